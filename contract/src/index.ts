@@ -1,0 +1,217 @@
+// The records that travel between the app and the server, defined once. The server
+// validates requests and serialises answers with these schemas; the app imports the
+// inferred types only (`import type`), so the schemas never reach its bundle.
+import { Type, type Static } from '@sinclair/typebox';
+import { LIMITS, SHARE_CODE_PATTERN } from './rules.js';
+
+export * from './rules.js';
+
+const closed = { additionalProperties: false } as const;
+
+/** Ids are opaque to the app; the server hands out 24 lower-case hex digits. */
+export const Id = Type.String({ minLength: 1, maxLength: 64 });
+
+/** ISO 8601 in UTC with milliseconds: "2027-01-15T00:00:00.000Z", 24 characters. */
+export const DateTimeText = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$',
+  minLength: 24,
+  maxLength: 24,
+});
+
+export const PriceCode = Type.Union([
+  Type.Literal('0'),
+  Type.Literal('1'),
+  Type.Literal('2'),
+  Type.Literal('3'),
+  Type.Literal('4'),
+  Type.Literal('5'),
+]);
+
+export const ClaimKind = Type.Union([Type.Literal('reserved'), Type.Literal('purchased')]);
+
+export const ItemAction = Type.Object(
+  {
+    personId: Type.String({ maxLength: 64 }),
+    action: Type.Union([Type.Literal(''), ClaimKind]),
+  },
+  closed,
+);
+export type ItemAction = Static<typeof ItemAction>;
+
+export const ItemLink = Type.Object(
+  {
+    _id: Type.Optional(Id),
+    linkDescription: Type.String({ maxLength: LIMITS.linkDescription }),
+    link: Type.String({ minLength: 1, maxLength: LIMITS.link }),
+  },
+  closed,
+);
+export type ItemLink = Static<typeof ItemLink>;
+
+export const ListItem = Type.Object(
+  {
+    _id: Id,
+    item: Type.String(),
+    detail: Type.String(),
+    price: Type.String(),
+    links: Type.Array(ItemLink),
+    actions: ItemAction,
+  },
+  closed,
+);
+export type ListItem = Static<typeof ListItem>;
+
+export const GiftList = Type.Object(
+  {
+    _id: Id,
+    listName: Type.String(),
+    occasionDate: DateTimeText,
+    listItems: Type.Array(ListItem),
+  },
+  closed,
+);
+export type GiftList = Static<typeof GiftList>;
+
+/** A row of `GET /lists`: the list without its items. */
+export const GiftListSummary = Type.Omit(GiftList, ['listItems'], closed);
+export type GiftListSummary = Static<typeof GiftListSummary>;
+
+export const UserProfile = Type.Object(
+  {
+    _id: Id,
+    forename: Type.String(),
+    surname: Type.String(),
+    email: Type.String(),
+  },
+  closed,
+);
+export type UserProfile = Static<typeof UserProfile>;
+
+export const AuthResponse = Type.Object({ token: Type.String(), user: UserProfile }, closed);
+export type AuthResponse = Static<typeof AuthResponse>;
+
+export const SubscribedFriend = Type.Object(
+  {
+    _id: Id,
+    forename: Type.String(),
+    email: Type.String(),
+    lists: Type.Array(GiftList),
+  },
+  closed,
+);
+export type SubscribedFriend = Static<typeof SubscribedFriend>;
+
+export const ShoppingGroup = Type.Object(
+  {
+    listId: Id,
+    listName: Type.String(),
+    items: Type.Array(ListItem),
+  },
+  closed,
+);
+export type ShoppingGroup = Static<typeof ShoppingGroup>;
+
+export const ShoppingFriend = Type.Object(
+  {
+    _id: Id,
+    forename: Type.String(),
+    email: Type.String(),
+    lists: Type.Array(ShoppingGroup),
+  },
+  closed,
+);
+export type ShoppingFriend = Static<typeof ShoppingFriend>;
+
+// ---- request bodies -------------------------------------------------------------
+
+const Email = Type.String({ minLength: 1, maxLength: LIMITS.email });
+const Password = Type.String({ maxLength: LIMITS.passwordMax });
+const PersonName = Type.String({ maxLength: LIMITS.name });
+
+export const LoginBody = Type.Object({ email: Email, password: Password }, closed);
+export type LoginBody = Static<typeof LoginBody>;
+
+export const SignUpBody = Type.Object(
+  { forename: PersonName, surname: PersonName, email: Email, password: Password },
+  closed,
+);
+export type SignUpBody = Static<typeof SignUpBody>;
+
+export const ResetPasswordBody = Type.Object({ email: Email }, closed);
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+
+export const UpdateProfileBody = Type.Object(
+  { forename: PersonName, surname: PersonName, email: Email },
+  closed,
+);
+export type UpdateProfileBody = Static<typeof UpdateProfileBody>;
+
+export const EmptyBody = Type.Object({}, closed);
+export type EmptyBody = Static<typeof EmptyBody>;
+
+export const ListBody = Type.Object(
+  {
+    listName: Type.String({ maxLength: LIMITS.listName }),
+    occasionDate: DateTimeText,
+  },
+  closed,
+);
+export type ListBody = Static<typeof ListBody>;
+
+const ItemText = Type.String({ minLength: 1, maxLength: LIMITS.item });
+const Detail = Type.String({ maxLength: LIMITS.detail });
+
+export const NewLink = Type.Omit(ItemLink, ['_id'], closed);
+export type NewLink = Static<typeof NewLink>;
+
+export const NewItemBody = Type.Object(
+  {
+    item: ItemText,
+    detail: Detail,
+    price: PriceCode,
+    links: Type.Array(NewLink, { maxItems: LIMITS.linksPerItem }),
+    actions: Type.Object(
+      { personId: Type.Literal(''), action: Type.Literal('') },
+      closed,
+    ),
+  },
+  closed,
+);
+export type NewItemBody = Static<typeof NewItemBody>;
+
+export const UpdateItemBody = Type.Object(
+  {
+    item: ItemText,
+    detail: Detail,
+    price: PriceCode,
+    links: Type.Array(ItemLink, { maxItems: LIMITS.linksPerItem }),
+  },
+  closed,
+);
+export type UpdateItemBody = Static<typeof UpdateItemBody>;
+
+/** A claim, a change of its kind, or (both empty) its release. */
+export const ClaimBody = ItemAction;
+export type ClaimBody = ItemAction;
+
+export const ShareCodeBody = Type.Object(
+  { listId: Id, shareCode: Type.String({ pattern: SHARE_CODE_PATTERN }) },
+  closed,
+);
+export type ShareCodeBody = Static<typeof ShareCodeBody>;
+
+export const SubscribeBody = Type.Object(
+  { shareCode: Type.String({ maxLength: LIMITS.shareCodeInput }) },
+  closed,
+);
+export type SubscribeBody = Static<typeof SubscribeBody>;
+
+/**
+ * Every refusal has this shape. `message` at the top level appears only where the
+ * app reads it: a sign-up refused for the word "password" in the password.
+ */
+export const ErrorBody = Type.Object({
+  error: Type.Object({ code: Type.String(), message: Type.String() }),
+  message: Type.Optional(Type.String()),
+});
+export type ErrorBody = Static<typeof ErrorBody>;

@@ -1,0 +1,45 @@
+// Rules that the app and the server must apply identically. This file has no
+// dependencies so the app can import it at run time without pulling in the schemas.
+
+/** Alphabet and length of a share code. */
+export const SHARE_CODE_ALPHABET = '1234567890abcdef';
+export const SHARE_CODE_LENGTH = 10;
+export const SHARE_CODE_PATTERN = '^[0-9a-f]{10}$';
+
+/**
+ * The link rule: an absolute http or https address with a host, optionally a port,
+ * path, query and fragment, and no white space anywhere. Every other scheme
+ * (javascript:, data:, file:, ...) fails, and so do addresses with user info
+ * ("https://shop.example@evil.example"), whose shown host is not the real one.
+ */
+const LABEL = String.raw`[^\s/?#@\[\]:.\\]+`;
+const HOST = String.raw`(?:${LABEL}(?:\.${LABEL})*|\[[0-9a-fA-F:.]+\])`;
+const WEB_URL = new RegExp(String.raw`^https?://${HOST}(?::\d{1,5})?(?:[/?#]\S*)?$`, 'i');
+
+export function isWebUrl(text: string): boolean {
+  return WEB_URL.test(text);
+}
+
+/** Limits on what anyone may store; the app's forms stay well inside them. */
+export const LIMITS = {
+  name: 100,
+  email: 254,
+  passwordMin: 7,
+  passwordMax: 256,
+  listName: 200,
+  item: 500,
+  detail: 2000,
+  linkDescription: 500,
+  link: 2000,
+  linksPerItem: 200,
+  itemsPerList: 1000,
+  shareCodeInput: 64,
+} as const;
+
+/** A password is refused when shorter than the minimum or when it holds the word "password". */
+export function passwordProblem(password: string): 'short' | 'word' | 'long' | null {
+  if (password.length < LIMITS.passwordMin) return 'short';
+  if (password.length > LIMITS.passwordMax) return 'long';
+  if (password.toLowerCase().includes('password')) return 'word';
+  return null;
+}
