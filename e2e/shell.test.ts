@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { baseUrl, createUser, launchBrowser, openSignedIn, phoneContext, screenshot } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('app shell', () => {
+  it('opens on Login with its header', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(baseUrl());
+    await expect.poll(() => page.getByRole('heading', { name: 'Login' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByLabel('Username').isVisible()).toBe(true);
+    await screenshot(page, 'login');
+    await context.close();
+  });
+
+  it('with a stored token lands on Home with My Lists selected, and back cannot return to Login', async () => {
+    const user = await createUser();
+    const context = await phoneContext(browser);
+    const page = await openSignedIn(context, user);
+    const myListsTab = page.getByTestId('tab-My Lists');
+    await expect.poll(() => myListsTab.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.getByRole('heading', { name: 'My Lists' }).isVisible()).toBe(true);
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Login' }).count()).toBe(0);
+
+    for (const tab of ['My Lists', "Friends' Lists", 'Settings']) {
+      await expect.poll(() => page.getByTestId(`tab-${tab}`).innerText()).toContain(tab);
+    }
+    await page.getByTestId("tab-Friends' Lists").click();
+    for (const name of ['Subscribed Lists', 'Shopping List']) {
+      await expect.poll(() => page.getByRole('tab', { name }).first().isVisible()).toBe(true);
+    }
+    await screenshot(page, 'friends-tabs');
+    await context.close();
+  });
+});

@@ -1,0 +1,86 @@
+// Chromium through playwright-core, at phone size, plus shortcuts to set up users over
+// the API so each journey starts from the state it is about.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const baseUrl = () => inject('baseUrl');
+export const outbox = () => inject('outbox');
+const artifacts = resolve(import.meta.dirname, '..', 'artifacts');
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM;
+  if (!executablePath) throw new Error('Set CHROMIUM to the Chromium executable (npm test finds it on PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export async function phoneContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-GB',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+  });
+}
+
+let counter = 0;
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}.${counter}@example.com`;
+}
+
+export interface TestUser {
+  token: string;
+  id: string;
+  email: string;
+  password: string;
+  forename: string;
+  surname: string;
+}
+
+export async function api<T = unknown>(method: string, path: string, token?: string, body?: object): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (body) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${baseUrl()}/dev${path}`, { method, headers, body: body ? JSON.stringify(body) : undefined });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+export async function createUser(forename = 'Ann', surname = 'Lee'): Promise<TestUser> {
+  const email = uniqueEmail(forename.toLowerCase());
+  const password = 'correct-horse-7';
+  const answer = await api<{ token: string; user: { _id: string } }>('POST', '/users', undefined, { forename, surname, email, password });
+  return { token: answer.token, id: answer.user._id, email, password, forename, surname };
+}
+
+/** A page of the app with the user already signed in, as after an earlier session. */
+export async function openSignedIn(context: BrowserContext, user: TestUser): Promise<Page> {
+  await context.addInitScript(
+    ([token, id]) => {
+      if (!window.localStorage.getItem('token')) {
+        window.localStorage.setItem('token', token as string);
+        window.localStorage.setItem('userId', id as string);
+      }
+    },
+    [user.token, user.id],
+  );
+  const page = await context.newPage();
+  await page.goto(baseUrl());
+  return page;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifacts, { recursive: true });
+  const path = join(artifacts, `${name}.png`);
+  await page.waitForTimeout(350); // let fades and fonts settle
+  await page.screenshot({ path });
+  return path;
+}

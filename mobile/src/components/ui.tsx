@@ -1,0 +1,201 @@
+// The few building blocks the screens share, so that every screen looks and reads alike.
+import type { ReactNode } from 'react';
+import {
+  Keyboard,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableWithoutFeedback,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Backdrop, Palette } from '../theme/palette';
+
+/** The band in the primary colour under the header, over which the screen is laid. */
+export function BandScreen(props: { children: ReactNode; dismissKeyboard?: boolean; scroll?: boolean }) {
+  const body = (
+    <View style={styles.screen}>
+      <View style={styles.band} />
+      {props.scroll === false ? (
+        <View style={styles.bandContent}>{props.children}</View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.bandContent} keyboardShouldPersistTaps={props.dismissKeyboard ? 'never' : 'handled'}>
+          {props.children}
+        </ScrollView>
+      )}
+    </View>
+  );
+  if (!props.dismissKeyboard) return body;
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      {body}
+    </TouchableWithoutFeedback>
+  );
+}
+
+export function Card(props: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.card, props.style]}>{props.children}</View>;
+}
+
+/** A label over a text field; the field's accessible name is the label without ":" or "*". */
+export function Field(
+  props: {
+    label: string;
+    required?: boolean;
+    value: string;
+    onChangeText: (text: string) => void;
+    accessibilityLabel?: string;
+    labelStyle?: StyleProp<TextStyle>;
+    trailing?: ReactNode;
+  } & Omit<TextInputProps, 'value' | 'onChangeText'>,
+) {
+  const { label, required, accessibilityLabel, labelStyle, trailing, style, ...input } = props;
+  const name = accessibilityLabel ?? label.replace(/[:*]\s*$/, '').trim();
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, labelStyle]}>
+        {label}
+        {required ? <Text style={styles.required}> *</Text> : null}
+      </Text>
+      <View style={styles.inputRow}>
+        <TextInput
+          accessibilityLabel={name}
+          placeholderTextColor={Palette.textGrey}
+          style={[styles.input, input.multiline ? styles.multiline : null, style]}
+          {...input}
+        />
+        {trailing}
+      </View>
+    </View>
+  );
+}
+
+type ButtonKind = 'filled' | 'primary' | 'delete' | 'light';
+
+export function Button(props: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  kind?: ButtonKind;
+  icon?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}) {
+  const kind = props.kind ?? 'filled';
+  // A disabled button looks like an enabled one; it only stops responding.
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? props.title}
+      accessibilityState={{ disabled: !!props.disabled }}
+      onPress={props.disabled ? undefined : props.onPress}
+      style={({ pressed }) => [styles.button, buttonStyles[kind], pressed && !props.disabled ? styles.pressed : null, props.style]}
+    >
+      <Text style={[styles.buttonText, buttonTextStyles[kind]]}>{props.title}</Text>
+      {props.icon ? <View style={styles.buttonIcon}>{props.icon}</View> : null}
+    </Pressable>
+  );
+}
+
+export function LinkText(props: { title: string; onPress: () => void; colour: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text accessibilityRole="link" onPress={props.onPress} style={[styles.link, { color: props.colour }, props.style]}>
+      {props.title}
+    </Text>
+  );
+}
+
+export function ErrorLine(props: { message: string; colour?: string; style?: StyleProp<TextStyle> }) {
+  if (!props.message) return null;
+  return (
+    <Text accessibilityLiveRegion="polite" style={[styles.error, { color: props.colour ?? Palette.textError }, props.style]}>
+      {props.message}
+    </Text>
+  );
+}
+
+/** A modal dialog over the half-transparent black backdrop. */
+export function Dialog(props: { visible: boolean; children: ReactNode; onRequestClose?: () => void; label?: string }) {
+  return (
+    <Modal transparent animationType="fade" visible={props.visible} onRequestClose={props.onRequestClose ?? (() => {})}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityViewIsModal accessibilityLabel={props.label} role="dialog">
+          {props.children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export const ui = StyleSheet.create({
+  title: { color: Palette.textDark, fontWeight: 'bold', fontSize: 17 },
+  body: { color: Palette.primary, fontSize: 15 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  buttonRow: { flexDirection: 'row', gap: 12, marginTop: 16 },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 180, backgroundColor: Palette.primary },
+  bandContent: { padding: 20, paddingTop: 24, gap: 16 },
+  card: {
+    backgroundColor: Palette.secondary,
+    borderRadius: 14,
+    padding: 20,
+    gap: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  field: { marginBottom: 12 },
+  label: { color: Palette.textDark, fontWeight: '600', fontSize: 15, marginBottom: 6 },
+  required: { color: Palette.textDelete },
+  inputRow: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    flex: 1,
+    backgroundColor: Palette.background,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: Palette.textDark,
+  },
+  multiline: { minHeight: 64, textAlignVertical: 'top' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: 16, fontWeight: 'bold' },
+  buttonIcon: { marginLeft: 8 },
+  link: { textDecorationLine: 'underline', fontSize: 15 },
+  error: { textAlign: 'center', fontSize: 15, fontWeight: '600' },
+  backdrop: { flex: 1, backgroundColor: Backdrop, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { backgroundColor: Palette.secondary, borderRadius: 14, padding: 24, width: '100%', maxWidth: 420 },
+});
+
+const buttonStyles = StyleSheet.create({
+  filled: { backgroundColor: Palette.button },
+  primary: { backgroundColor: Palette.primary },
+  delete: { backgroundColor: Palette.deleteButton },
+  light: { backgroundColor: Palette.newLinkButton },
+});
+
+const buttonTextStyles = StyleSheet.create({
+  filled: { color: Palette.textLight },
+  primary: { color: Palette.textLight },
+  delete: { color: Palette.textDelete },
+  light: { color: Palette.primary },
+});

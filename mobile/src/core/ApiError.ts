@@ -1,0 +1,26 @@
+/**
+ * A failed request as a screen sees it. `status` and `body` are both absent when no
+ * response arrived (no connection, name or TLS failure, connection lost).
+ */
+export class ApiError extends Error {
+  readonly status?: number;
+  readonly body?: unknown;
+
+  constructor(message: string, status?: number, body?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    if (status !== undefined) this.status = status;
+    if (body !== undefined) this.body = body;
+  }
+
+  get hasResponse(): boolean {
+    return this.status !== undefined;
+  }
+}
+
+/** The body of a refusal has a non-empty top-level `message`. */
+export function bodyMessage(error: unknown): string | undefined {
+  if (!(error instanceof ApiError) || error.body === null || typeof error.body !== 'object') return undefined;
+  const message = (error.body as { message?: unknown }).message;
+  return typeof message === 'string' && message.length > 0 ? message : undefined;
+}

@@ -1,0 +1,49 @@
+import type { GiftList, ListItem, ShoppingFriend, SubscribedFriend } from '@giftlists/contract';
+
+/** One friend's list, as the friends' screens show it. */
+export interface FriendListEntry {
+  list: string;
+  id: string;
+  data: ListItem[];
+}
+
+/** One friend with their lists, for a sectioned list. */
+export interface FriendSection {
+  title: string;
+  _id: string;
+  email: string;
+  data: FriendListEntry[];
+}
+
+// Answers are read defensively: a missing array counts as empty.
+type Loose<T> = { [K in keyof T]?: T[K] | null };
+
+export function entryFromGiftList(list: Loose<GiftList>): FriendListEntry {
+  return { list: list.listName ?? '', id: list._id ?? '', data: list.listItems ?? [] };
+}
+
+/** Every friend and every list, in the server's order. */
+export function sectionsFromSubscribed(friends: readonly Loose<SubscribedFriend>[] | null | undefined): FriendSection[] {
+  return (friends ?? []).map((friend) => ({
+    title: friend.forename ?? '',
+    _id: friend._id ?? '',
+    email: friend.email ?? '',
+    data: (friend.lists ?? []).map(entryFromGiftList),
+  }));
+}
+
+/** Only friends with at least one item in one of their lists; all their lists kept. */
+export function sectionsFromShopping(friends: readonly Loose<ShoppingFriend>[] | null | undefined): FriendSection[] {
+  return (friends ?? [])
+    .filter((friend) => (friend.lists ?? []).some((group) => (group.items ?? []).length > 0))
+    .map((friend) => ({
+      title: friend.forename ?? '',
+      _id: friend._id ?? '',
+      email: friend.email ?? '',
+      data: (friend.lists ?? []).map((group) => ({
+        list: group.listName ?? '',
+        id: group.listId ?? '',
+        data: group.items ?? [],
+      })),
+    }));
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { harness, settle } from '../../testing/fakes';
+import { LoginModel, LoginTexts } from './LoginModel';
+
+const user = { _id: 'u1', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' };
+
+describe('LoginModel.checkToken', () => {
+  it.each([
+    ['a stored token', 'tok', [{ op: 'resetTo', name: 'Home' }]],
+    ['an empty stored token', '', []],
+    ['no stored token', undefined, []],
+  ])('with %s', async (_, token, calls) => {
+    const h = harness(undefined, { token: token as string | undefined });
+    new LoginModel(h.deps).start();
+    await settle();
+    expect(h.nav.calls).toEqual(calls);
+    expect(h.server.sent).toEqual([]);
+  });
+
+  it('stays on Login when the store cannot be read', async () => {
+    const h = harness(undefined, { token: 'tok' });
+    h.auth.failNext.loadToken = new Error('keychain locked');
+    new LoginModel(h.deps).start();
+    await settle();
+    expect(h.nav.calls).toEqual([]);
+    expect(h.log.lines).toHaveLength(1);
+  });
+
+  it('ignores a token that arrives after the screen closed', async () => {
+    const h = harness(undefined, { token: 'tok' });
+    const model = new LoginModel(h.deps);
+    model.start();
+    model.dispose();
+    await settle();
+    expect(h.nav.calls).toEqual([]);
+  });
+});
+
+describe('LoginModel.onSubmitEditing', () => {
+  it.each([
+    ['a@b.co', '123456', LoginTexts.shortPassword],
+    ['a@b.co', '', LoginTexts.shortPassword],
+    ['not-an-address', '123456', LoginTexts.shortPassword],
+    ['not-an-address', '1234567', LoginTexts.invalidEmail],
+    ['', '1234567', LoginTexts.missingUsername],
+    ['', '', LoginTexts.missingUsername],
+  ])('%j / %j shows %j and sends nothing', async (email, password, message) => {
+    const h = harness(undefined, {});
+    const model = new LoginModel(h.deps);
+    model.setEmail(email);
+    model.setPassword(password);
+    model.onSubmitEditing();
+    await settle();
+    expect(model.state.errorMessage).toBe(message);
+    expect(h.server.sent).toEqual([]);
+  });
+
+  it('signs in with the texts as typed, stores token then id, then resets to Home', async () => {
+    const h = harness(undefined, {});
+    h.server.on('POST', '/users/login', { status: 200, body: { token: 'new-token', user } });
+    const model = new LoginModel(h.deps);
+    model.setEmail('  ann@example.com ');
+    model.setPassword('1234567');
+    model.onSubmitEditing();
+    await settle();
+    expect(h.server.sent).toEqual([
+      { method: 'POST', path: '/users/login', token: undefined, body: { email: '  ann@example.com ', password: '1234567' } },
+    ]);
+    expect(h.auth.calls).toEqual(['saveToken', 'saveUserId']);
+    expect(h.auth.token).toBe('new-token');
+    expect(h.auth.userId).toBe('u1');
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'Home' }]);
+  });
+
+  it.each([
+    ['a refusal', { status: 401, body: { error: { code: 'bad_credentials', message: 'x' } } }],
+    ['no connection', 'no-response' as const],
+  ])('shows the failure message after %s and keeps the fields', async (_, reply) => {
+    const h = harness(undefined, {});
+    h.server.on('POST', '/users/login', reply);
+    const model = new LoginModel(h.deps);
+    model.setEmail('ann@example.com');
+    model.setPassword('1234567');
+    model.onSubmitEditing();
+    await settle();
+    expect(model.state).toEqual({ email: 'ann@example.com', password: '1234567', errorMessage: LoginTexts.loginFailed });
+    expect(h.nav.calls).toEqual([]);
+    expect(h.log.lines).toHaveLength(1);
+  });
+
+  it('keeps an old message while the fields are corrected', () => {
+    const h = harness(undefined, {});
+    const model = new LoginModel(h.deps);
+    model.onSubmitEditing();
+    model.setEmail('ann@example.com');
+    expect(model.state.errorMessage).toBe(LoginTexts.missingUsername);
+  });
+
+  it('fails as a whole when the id cannot be stored, keeping the stored token', async () => {
+    const h = harness(undefined, {});
+    h.server.on('POST', '/users/login', { status: 200, body: { token: 'new-token', user } });
+    h.auth.failNext.saveUserId = new Error('disk full');
+    const model = new LoginModel(h.deps);
+    model.setEmail('ann@example.com');
+    model.setPassword('1234567');
+    model.onSubmitEditing();
+    await settle();
+    expect(model.state.errorMessage).toBe(LoginTexts.loginFailed);
+    expect(h.auth.token).toBe('new-token');
+    expect(h.nav.calls).toEqual([]);
+  });
+});
+
+describe('LoginModel links', () => {
+  it('hands the typed address to Reset Password', () => {
+    const h = harness(undefined, {});
+    const model = new LoginModel(h.deps);
+    model.setEmail('ann@');
+    model.openResetPassword();
+    model.openSignUp();
+    expect(h.nav.calls).toEqual([
+      { op: 'open', name: 'Reset Password', params: { email: 'ann@' } },
+      { op: 'open', name: 'Sign Up' },
+    ]);
+  });
+});

@@ -1,0 +1,89 @@
+import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { validateEmail } from '../../theme/validation';
+
+export const LoginTexts = {
+  signUpLink: 'Sign Up',
+  usernameLabel: 'Username',
+  passwordLabel: 'Password',
+  forgotPassword: 'Forgot password?',
+  loginButton: 'Login',
+  invalidEmail: 'Please enter a valid email address',
+  shortPassword: 'Please enter a password of at least 7 characters',
+  missingUsername: 'Please enter a valid username',
+  loginFailed: 'Please enter a valid username and password.',
+} as const;
+
+export interface LoginState {
+  email: string;
+  password: string;
+  errorMessage: string;
+}
+
+export class LoginModel extends ScreenModel<LoginState> {
+  constructor(deps: ScreenDeps) {
+    super(deps, { email: '', password: '', errorMessage: '' });
+  }
+
+  override start(): void {
+    void this.checkToken();
+  }
+
+  setEmail(email: string): void {
+    this.set({ email });
+  }
+
+  setPassword(password: string): void {
+    this.set({ password });
+  }
+
+  /** A stored token, whatever its value, counts as signed in; the server is not asked. */
+  async checkToken(): Promise<void> {
+    let token: string | undefined;
+    try {
+      token = await this.auth.loadToken();
+    } catch (error) {
+      this.fail('checkToken', error);
+      return;
+    }
+    if (token) this.nav.resetTo('Home');
+  }
+
+  validateEmail(): boolean {
+    return validateEmail(this.state.email);
+  }
+
+  onSubmitEditing(): void {
+    const { email, password } = this.state;
+    if (password.length > 6 && email.length > 0) {
+      if (this.validateEmail()) void this.login();
+      else this.set({ errorMessage: LoginTexts.invalidEmail });
+    } else if (password.length < 7 && email.length > 0) {
+      this.set({ errorMessage: LoginTexts.shortPassword });
+    } else {
+      this.set({ errorMessage: LoginTexts.missingUsername });
+    }
+  }
+
+  async login(): Promise<void> {
+    const { email, password } = this.state;
+    const answer = await this.api.login({ email, password });
+    try {
+      if (!answer.ok) throw answer.error;
+      await this.auth.saveToken(answer.value.token);
+      await this.auth.saveUserId(answer.value.user._id);
+    } catch (error) {
+      this.fail('login', error);
+      this.set({ errorMessage: LoginTexts.loginFailed });
+      return;
+    }
+    this.nav.resetTo('Home');
+  }
+
+  openSignUp(): void {
+    this.nav.open('Sign Up');
+  }
+
+  openResetPassword(): void {
+    this.nav.open('Reset Password', { email: this.state.email });
+  }
+}

@@ -1,0 +1,176 @@
+// Test doubles for screen models: a scripted server behind the real Api class (so tests
+// see the exact requests), a memory AuthStore, a recording log and navigator.
+import { Api } from '../core/api';
+import type { ApiClient, HttpMethod } from '../core/ApiClient';
+import { ApiError } from '../core/ApiError';
+import type { AuthStore } from '../core/AuthStore';
+import type { Log } from '../core/Log';
+import type { HeaderButton, ScreenNavigator } from '../app/ScreenNavigator';
+import type { ScreenDeps } from '../app/ScreenModel';
+
+export interface SentRequest {
+  method: HttpMethod;
+  path: string;
+  token: string | undefined;
+  body: object | undefined;
+}
+
+export type Reply = { status: number; body?: unknown } | 'no-response' | Promise<{ status: number; body?: unknown } | 'no-response'>;
+type Route = (req: SentRequest) => Reply | undefined;
+
+/** A fake server: answers by the first matching route; unmatched requests get 404. */
+export class FakeServer implements ApiClient {
+  readonly sent: SentRequest[] = [];
+  private readonly routes: Route[] = [];
+
+  on(method: HttpMethod, path: string | RegExp, reply: Reply | ((req: SentRequest) => Reply)): this {
+    this.routes.unshift((req) => {
+      const hit = req.method === method && (typeof path === 'string' ? req.path === path : path.test(req.path));
+      if (!hit) return undefined;
+      return typeof reply === 'function' ? reply(req) : reply;
+    });
+    return this;
+  }
+
+  async sendRequest<T>(method: HttpMethod, path: string, token?: string, body?: object): Promise<T> {
+    const req: SentRequest = { method, path, token, body: body === undefined ? undefined : structuredClone(body) };
+    this.sent.push(req);
+    let reply: Reply = { status: 404, body: { error: { code: 'not_found', message: 'Not found' } } };
+    for (const route of this.routes) {
+      const r = route(req);
+      if (r !== undefined) {
+        reply = r;
+        break;
+      }
+    }
+    const settled = await reply;
+    if (settled === 'no-response') throw new ApiError(`${method} ${path}: no response (offline)`);
+    if (settled.status < 200 || settled.status > 299) {
+      throw new ApiError(`${method} ${path}: status ${settled.status}`, settled.status, settled.body);
+    }
+    return settled.body as T;
+  }
+
+  requests(method?: HttpMethod, path?: string): SentRequest[] {
+    return this.sent.filter((r) => (!method || r.method === method) && (!path || r.path === path));
+  }
+}
+
+export class MemoryAuthStore implements AuthStore {
+  token: string | undefined;
+  userId: string | undefined;
+  failNext: Partial<Record<keyof AuthStore, Error>> = {};
+  readonly calls: string[] = [];
+
+  constructor(init: { token?: string; userId?: string } = {}) {
+    this.token = init.token;
+    this.userId = init.userId;
+  }
+
+  private check(op: keyof AuthStore) {
+    this.calls.push(op);
+    const error = this.failNext[op];
+    if (error) {
+      delete this.failNext[op];
+      throw error;
+    }
+  }
+
+  async loadToken() {
+    this.check('loadToken');
+    return this.token;
+  }
+  async saveToken(token: string) {
+    this.check('saveToken');
+    this.token = token;
+  }
+  async clearToken() {
+    this.check('clearToken');
+    this.token = undefined;
+  }
+  async loadUserId() {
+    this.check('loadUserId');
+    return this.userId;
+  }
+  async saveUserId(userId: string) {
+    this.check('saveUserId');
+    this.userId = userId;
+  }
+}
+
+export class RecordingLog implements Log {
+  readonly lines: { operation: string; error: unknown }[] = [];
+  failure(operation: string, error: unknown) {
+    this.lines.push({ operation, error });
+  }
+}
+
+export type NavCall =
+  | { op: 'open'; name: string; params?: object }
+  | { op: 'resetTo'; name: string; params?: object }
+  | { op: 'back' }
+  | { op: 'backToFirst' };
+
+export class RecordingNavigator<P extends object | undefined = object | undefined> implements ScreenNavigator<P> {
+  readonly calls: NavCall[] = [];
+  headerRight: HeaderButton | undefined;
+  private readonly focusActions: (() => void)[] = [];
+
+  constructor(public params: Readonly<P>) {}
+
+  open(name: string, params?: object) {
+    this.calls.push(params === undefined ? { op: 'open', name } : { op: 'open', name, params });
+  }
+  resetTo(name: string, params?: object) {
+    this.calls.push(params === undefined ? { op: 'resetTo', name } : { op: 'resetTo', name, params });
+  }
+  back() {
+    this.calls.push({ op: 'back' });
+  }
+  backToFirst() {
+    this.calls.push({ op: 'backToFirst' });
+  }
+  setHeaderRight(button: HeaderButton) {
+    this.headerRight = button;
+  }
+  onFocus(action: () => void) {
+    this.focusActions.push(action);
+    // The screen is on view when it registers, as on first show.
+    action();
+  }
+  /** Simulates the screen coming on view again. */
+  focus() {
+    for (const action of this.focusActions) action();
+  }
+}
+
+export interface Harness<P extends object | undefined> {
+  server: FakeServer;
+  auth: MemoryAuthStore;
+  log: RecordingLog;
+  nav: RecordingNavigator<P>;
+  deps: ScreenDeps<P>;
+}
+
+export function harness<P extends object | undefined = undefined>(
+  params: P = undefined as P,
+  init: { token?: string; userId?: string } = { token: 'tok-1', userId: 'me' },
+): Harness<P> {
+  const server = new FakeServer();
+  const auth = new MemoryAuthStore(init);
+  const log = new RecordingLog();
+  const nav = new RecordingNavigator<P>(params);
+  return { server, auth, log, nav, deps: { api: new Api(server, auth), auth, log, nav } };
+}
+
+/** Lets every pending promise chain run to its end. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
+
+/** A promise the test resolves by hand, to control the order in which replies arrive. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}

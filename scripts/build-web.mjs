@@ -1,0 +1,41 @@
+// Exports the web build of the app into mobile/dist when it is missing or older than
+// its sources. `--force` rebuilds regardless.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mobile = join(root, 'mobile');
+const dist = join(mobile, 'dist');
+const stamp = join(dist, 'index.html');
+
+function newest(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = info.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+export function webBuildIsFresh() {
+  if (!existsSync(stamp)) return false;
+  const sources = [join(mobile, 'src'), join(mobile, 'index.ts'), join(mobile, 'app.json'), join(root, 'contract', 'src'), join(root, 'package-lock.json')];
+  const built = statSync(stamp).mtimeMs;
+  return sources.every((source) => !existsSync(source) || newest(source) <= built);
+}
+
+export function buildWeb({ force = false } = {}) {
+  if (!force && webBuildIsFresh()) return;
+  console.log('Building the web app (expo export) ...');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: mobile,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (result.status !== 0) throw new Error('The web build failed');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildWeb({ force: process.argv.includes('--force') });
+}
