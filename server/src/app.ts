@@ -1,0 +1,126 @@
+import { readFileSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import swagger from '@fastify/swagger';
+import pino, { type DestinationStream } from 'pino';
+import type { Config } from './config.js';
+import { openDb, type Db } from './db/index.js';
+import { decorateAuth, requireUser } from './http/auth.js';
+import { installErrorHandling } from './http/errors.js';
+import { RateLimiter } from './http/rate-limit.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import type { Deps } from './deps.js';
+import { authRoutes } from './auth/auth.routes.js';
+import { resetPage } from './auth/reset-page.js';
+import { usersRoutes } from './users/users.routes.js';
+import { listsRoutes } from './lists/lists.routes.js';
+import { sharingRoutes } from './sharing/sharing.routes.js';
+import { webRoutes } from './web/web.js';
+
+export interface BuildOptions {
+  /** Where log lines go (stdout when absent); tests capture them here. */
+  logStream?: DestinationStream;
+  /** Replaces the mailer built from the settings. */
+  mailer?: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+/** A request's address without its query: reset links carry their secret there. */
+function pathOnly(url: string | undefined): string | undefined {
+  const q = url?.indexOf('?') ?? -1;
+  return q >= 0 ? `${url!.slice(0, q)}?…` : url;
+}
+
+export function createLogger(level: string, stream?: DestinationStream) {
+  return pino(
+    {
+      level,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', 'token', 'password'],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), ip: req.ip }),
+        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    stream,
+  );
+}
+
+/** Builds the whole application without listening: opens the database and migrates it. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const https = config.tlsCertFile && config.tlsKeyFile
+    ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
+    : null;
+  const app = Fastify({
+    loggerInstance: createLogger(config.logLevel, options.logStream),
+    ...(https ? { https } : {}),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: 'idle',
+    ajv: {
+      // Refuse what does not fit instead of quietly repairing it: no coercion, no
+      // stripping of unknown fields.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+  }) as unknown as FastifyInstance;
+
+  const db = await openDb(config.databaseUrl);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    await db.close();
+  });
+
+  installErrorHandling(app);
+  decorateAuth(app);
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Gift Lists API', version: '1.0.0' },
+      servers: [{ url: `${config.publicUrl}/${config.stage}` }],
+      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  const deps: Deps = {
+    config,
+    db,
+    limiter: new RateLimiter(db, config.rateLimits),
+    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log }),
+    signedIn: requireUser(db, config.sessionTtlDays),
+  };
+
+  app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
+    try {
+      await db.ping();
+      return { status: 'ok' };
+    } catch {
+      return reply.status(503).send({ status: 'unavailable' });
+    }
+  });
+
+  let auth!: ReturnType<typeof authRoutes>;
+  await app.register(
+    async (api) => {
+      auth = authRoutes(api, deps);
+      usersRoutes(api, deps);
+      listsRoutes(api, deps);
+      sharingRoutes(api, deps);
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+    },
+    { prefix: `/${config.stage}` },
+  );
+  await app.register(resetPage, { auth });
+  await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
+
+  await app.ready();
+  return app;
+}

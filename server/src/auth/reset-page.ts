@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import formbody from '@fastify/formbody';
+import { Type } from '@sinclair/typebox';
+import { LIMITS } from '@giftlists/contract';
+import { HttpError } from '../http/errors.js';
+import type { AuthService } from './auth.service.js';
+import { escapeHtml } from './reset-mail.js';
+
+const STYLE = `body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
+h1{font-size:1.4rem}label{display:block;margin:1rem 0 .3rem}input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}
+button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem}.error{color:#b00020}`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+}
+
+function form(token: string, error = ''): string {
+  return page(
+    'Choose a new password',
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password (at least ${LIMITS.passwordMin} characters)</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${LIMITS.passwordMin}" required>
+<button type="submit">Set password</button>
+</form>`,
+  );
+}
+
+const DEAD_LINK = page(
+  'This link no longer works',
+  '<p class="error" role="alert">The reset link is unknown, has expired or has already been used. Ask the app for a new one.</p>',
+);
+
+function html(reply: FastifyReply, status: number, text: string) {
+  // The token is in this page's address: keep it out of caches and Referer headers.
+  return reply
+    .status(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .send(text);
+}
+
+/** The page the reset e-mail links to; it lives outside the API prefix, at the site root. */
+export async function resetPage(app: FastifyInstance, opts: { auth: AuthService }): Promise<void> {
+  // The form posts urlencoded; the parser is registered only inside this plugin.
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  const token = Type.String({ maxLength: 200 });
+
+  app.get('/reset-password', {
+    schema: { hide: true, querystring: Type.Object({ token: Type.Optional(token) }) },
+  }, async (req, reply) => {
+    const t = (req.query as { token?: string }).token ?? '';
+    if (!t || !(await opts.auth.resetTokenIsLive(t))) return html(reply, 400, DEAD_LINK);
+    return html(reply, 200, form(t));
+  });
+
+  app.post('/reset-password', {
+    schema: {
+      hide: true,
+      body: Type.Object({ token, password: Type.String({ maxLength: LIMITS.passwordMax }) }),
+    },
+    errorHandler: (err, _req, reply) => {
+      if (err instanceof HttpError || (err as { validation?: unknown }).validation) {
+        return html(reply, 400, DEAD_LINK);
+      }
+      throw err;
+    },
+  }, async (req, reply) => {
+    const { token: t, password } = req.body as { token: string; password: string };
+    try {
+      if (!(await opts.auth.completeReset(t, password))) return html(reply, 400, DEAD_LINK);
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 400) return html(reply, 400, form(t, err.message));
+      throw err;
+    }
+    return html(
+      reply,
+      200,
+      page('Password changed', '<p role="status">Your new password is set. Sign in with it in the app; other devices have been signed out.</p>'),
+    );
+  });
+}

@@ -1,0 +1,132 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in the settings are taken from here, not from the cwd. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** `count` requests per `windowSeconds`, per key. */
+export interface RateRule {
+  count: number;
+  windowSeconds: number;
+}
+
+export interface RateLimits {
+  enabled: boolean;
+  loginPerAddress: RateRule;
+  loginPerIp: RateRule;
+  signupPerIp: RateRule;
+  resetPerAddress: RateRule;
+  resetPerIp: RateRule;
+  subscribePerUser: RateRule;
+  subscribePerIp: RateRule;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  databaseUrl: string;
+  stage: string;
+  publicUrl: string;
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  workers: number;
+  rateLimits: RateLimits;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  mailOutbox: string;
+  webDir: string;
+  logLevel: string;
+  trustProxy: boolean;
+  sessionTtlDays: number;
+  resetTtlMinutes: number;
+  maxListsPerUser: number;
+  maxShareCodesPerList: number;
+}
+
+export class ConfigError extends Error {}
+
+const DEFAULT_RATES: Record<Exclude<keyof RateLimits, 'enabled'>, [string, string]> = {
+  loginPerAddress: ['RATE_LIMIT_LOGIN_ADDRESS', '10/15m'],
+  loginPerIp: ['RATE_LIMIT_LOGIN_IP', '100/15m'],
+  signupPerIp: ['RATE_LIMIT_SIGNUP_IP', '20/1h'],
+  resetPerAddress: ['RATE_LIMIT_RESET_ADDRESS', '5/1h'],
+  resetPerIp: ['RATE_LIMIT_RESET_IP', '30/1h'],
+  subscribePerUser: ['RATE_LIMIT_SUBSCRIBE_USER', '30/1h'],
+  subscribePerIp: ['RATE_LIMIT_SUBSCRIBE_IP', '100/1h'],
+};
+
+const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+export function parseRateRule(name: string, text: string): RateRule {
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*([smhd]?)\s*$/.exec(text);
+  if (!m) throw new ConfigError(`${name} must look like "10/15m" (count/window), got "${text}"`);
+  const count = Number(m[1]);
+  const windowSeconds = Number(m[2]) * UNIT_SECONDS[m[3] || 's']!;
+  if (count < 1 || windowSeconds < 1) throw new ConfigError(`${name} needs a count and a window of at least 1`);
+  return { count, windowSeconds };
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+function resolveDatabaseUrl(raw: string): string {
+  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw;
+  if (raw.startsWith('sqlite:')) {
+    const path = raw.slice('sqlite:'.length);
+    if (path === '' ) throw new ConfigError('DATABASE_URL "sqlite:" needs a path');
+    return path === ':memory:' ? raw : `sqlite:${fromRoot(path)}`;
+  }
+  throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = env.HOST || '127.0.0.1';
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const stage = env.STAGE ?? 'dev';
+  if (!/^[A-Za-z0-9_-]+$/.test(stage)) throw new ConfigError('STAGE must be a single path segment');
+  const tlsCertFile = env.TLS_CERT_FILE || undefined;
+  const tlsKeyFile = env.TLS_KEY_FILE || undefined;
+  if (Boolean(tlsCertFile) !== Boolean(tlsKeyFile)) {
+    throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+  const scheme = tlsCertFile ? 'https' : 'http';
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const publicUrl = (env.PUBLIC_URL || `${scheme}://${urlHost}:${port}`).replace(/\/+$/, '');
+  const rateOff = (env.RATE_LIMIT ?? 'on').toLowerCase();
+  const rateLimits = { enabled: !['off', '0', 'false', 'no'].includes(rateOff) } as RateLimits;
+  for (const [key, [name, fallback]] of Object.entries(DEFAULT_RATES)) {
+    (rateLimits as unknown as Record<string, RateRule>)[key] = parseRateRule(name, env[name] || fallback);
+  }
+  return {
+    host,
+    port,
+    databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || 'sqlite:data/giftlists.db'),
+    stage,
+    publicUrl,
+    tlsCertFile: tlsCertFile && fromRoot(tlsCertFile),
+    tlsKeyFile: tlsKeyFile && fromRoot(tlsKeyFile),
+    workers: int(env, 'WORKERS', 1, 1, 256),
+    rateLimits,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Gift Lists <no-reply@localhost>',
+    mailOutbox: fromRoot(env.MAIL_OUTBOX || 'data/outbox'),
+    webDir: fromRoot(env.WEB_DIR || 'mobile/dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: ['1', 'true', 'yes', 'on'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
+    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 365, 1, 36500),
+    resetTtlMinutes: int(env, 'RESET_TTL_MINUTES', 60, 1, 24 * 60),
+    maxListsPerUser: int(env, 'MAX_LISTS_PER_USER', 500, 1, 1_000_000),
+    maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),
+  };
+}

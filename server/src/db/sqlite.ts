@@ -1,0 +1,99 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Db, Param, Queryable } from './db.js';
+
+/**
+ * better-sqlite3 is synchronous, so statements are prepared once and reused. One
+ * connection is shared by every request of this process; a transaction therefore has to
+ * keep other requests' statements out until it ends, which `tx` does with a queue.
+ */
+export class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const;
+  private readonly conn: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private txTail: Promise<void> = Promise.resolve();
+  private txOpen = false;
+  private readonly direct: Queryable;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.conn = new Database(path);
+    this.conn.pragma('journal_mode = WAL');
+    this.conn.pragma('busy_timeout = 5000');
+    this.conn.pragma('foreign_keys = ON');
+    this.conn.pragma('synchronous = NORMAL');
+    const prepare = (sql: string) => this.prepare(sql);
+    this.direct = {
+      dialect: 'sqlite',
+      all: async <T>(sql: string, params: readonly Param[] = []) => prepare(sql).all(params) as T[],
+      get: async <T>(sql: string, params: readonly Param[] = []) => prepare(sql).get(params) as T | undefined,
+      run: async (sql: string, params: readonly Param[] = []) => prepare(sql).run(params).changes,
+    };
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.conn.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  private async outsideTx(): Promise<void> {
+    while (this.txOpen) await this.txTail;
+  }
+
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    if (this.txOpen) await this.outsideTx();
+    return this.prepare(sql).all(params) as T[];
+  }
+
+  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    if (this.txOpen) await this.outsideTx();
+    return this.prepare(sql).get(params) as T | undefined;
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<number> {
+    if (this.txOpen) await this.outsideTx();
+    return this.prepare(sql).run(params).changes;
+  }
+
+  async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    const before = this.txTail;
+    let release!: () => void;
+    this.txTail = new Promise<void>((r) => (release = r));
+    await before;
+    this.txOpen = true;
+    try {
+      // IMMEDIATE takes the write lock up front, so two processes on one file cannot
+      // both read and then both write.
+      this.conn.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(this.direct);
+        this.conn.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.conn.inTransaction) this.conn.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.txOpen = false;
+      release();
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.conn.exec(sql);
+  }
+
+  async ping(): Promise<void> {
+    await this.get('SELECT 1 AS ok');
+  }
+
+  async close(): Promise<void> {
+    await this.outsideTx();
+    this.conn.close();
+  }
+}

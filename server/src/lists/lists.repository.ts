@@ -1,0 +1,179 @@
+import type { Queryable } from '../db/index.js';
+import { fromJson } from '../db/db.js';
+import type { GiftList, GiftListSummary, ItemLink, ListItem } from '@giftlists/contract';
+import { friendsSql, giftListSql } from './list-json.js';
+
+// The only file of this feature with SQL. Functions take the connection or a transaction.
+
+interface GiftListRow {
+  _id: string;
+  listName: string;
+  occasionDate: string;
+  listItems: unknown;
+}
+
+const toGiftList = (row: GiftListRow): GiftList => ({ ...row, listItems: fromJson<ListItem[]>(row.listItems) });
+
+export async function ownLists(q: Queryable, ownerId: string): Promise<GiftListSummary[]> {
+  return q.all<GiftListSummary>(
+    `SELECT id AS "_id", list_name AS "listName", occasion_date AS "occasionDate"
+     FROM lists WHERE owner_id = ? ORDER BY created_at, id`,
+    [ownerId],
+  );
+}
+
+export async function countOwnLists(q: Queryable, ownerId: string): Promise<number> {
+  const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM lists WHERE owner_id = ?', [ownerId]);
+  return Number(row?.n ?? 0);
+}
+
+export async function insertList(
+  q: Queryable,
+  row: { id: string; ownerId: string; listName: string; occasionDate: string; createdAt: number },
+): Promise<void> {
+  await q.run('INSERT INTO lists (id, owner_id, list_name, occasion_date, created_at) VALUES (?, ?, ?, ?, ?)', [
+    row.id,
+    row.ownerId,
+    row.listName,
+    row.occasionDate,
+    row.createdAt,
+  ]);
+}
+
+/** The list with items, links and claims, only if `ownerId` owns it. */
+export async function ownGiftList(q: Queryable, listId: string, ownerId: string): Promise<GiftList | undefined> {
+  const row = await q.get<GiftListRow>(giftListSql(q.dialect, 'l.id = ? AND l.owner_id = ?'), [listId, ownerId]);
+  return row && toGiftList(row);
+}
+
+/** The list as a subscriber sees it; the caller checks the subscription. */
+export async function giftList(q: Queryable, listId: string): Promise<GiftList | undefined> {
+  const row = await q.get<GiftListRow>(giftListSql(q.dialect, 'l.id = ?'), [listId]);
+  return row && toGiftList(row);
+}
+
+export async function updateList(
+  q: Queryable,
+  listId: string,
+  ownerId: string,
+  listName: string,
+  occasionDate: string,
+): Promise<boolean> {
+  return (
+    (await q.run('UPDATE lists SET list_name = ?, occasion_date = ? WHERE id = ? AND owner_id = ?', [
+      listName,
+      occasionDate,
+      listId,
+      ownerId,
+    ])) > 0
+  );
+}
+
+export async function deleteList(q: Queryable, listId: string, ownerId: string): Promise<boolean> {
+  return (await q.run('DELETE FROM lists WHERE id = ? AND owner_id = ?', [listId, ownerId])) > 0;
+}
+
+export async function isOwner(q: Queryable, listId: string, ownerId: string): Promise<boolean> {
+  return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ?', [listId, ownerId]));
+}
+
+export async function countItems(q: Queryable, listId: string): Promise<number> {
+  const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM items WHERE list_id = ?', [listId]);
+  return Number(row?.n ?? 0);
+}
+
+export async function insertItem(
+  q: Queryable,
+  row: { id: string; listId: string; item: string; detail: string; price: string },
+): Promise<void> {
+  await q.run(
+    `INSERT INTO items (id, list_id, position, item, detail, price, person_id, action)
+     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM items WHERE list_id = ?), ?, ?, ?, '', '')`,
+    [row.id, row.listId, row.listId, row.item, row.detail, row.price],
+  );
+}
+
+/** Writes an item's links in one statement, in the given order. */
+export async function insertLinks(q: Queryable, itemId: string, links: readonly Required<ItemLink>[]): Promise<void> {
+  if (links.length === 0) return;
+  const values = links.map(() => '(?, ?, ?, ?, ?)').join(', ');
+  const params = links.flatMap((l, i) => [l._id, itemId, i, l.linkDescription, l.link]);
+  await q.run(`INSERT INTO links (id, item_id, position, link_description, link) VALUES ${values}`, params);
+}
+
+export async function linkIdsOf(q: Queryable, itemId: string): Promise<Set<string>> {
+  const rows = await q.all<{ id: string }>('SELECT id FROM links WHERE item_id = ?', [itemId]);
+  return new Set(rows.map((r) => r.id));
+}
+
+export async function deleteLinksOf(q: Queryable, itemId: string): Promise<void> {
+  await q.run('DELETE FROM links WHERE item_id = ?', [itemId]);
+}
+
+/** Replaces the item's texts when `ownerId` owns its list; answers its claim, or nothing. */
+export async function updateItem(
+  q: Queryable,
+  key: { itemId: string; listId: string; ownerId: string },
+  fields: { item: string; detail: string; price: string },
+): Promise<{ person_id: string; action: string } | undefined> {
+  return q.get(
+    `UPDATE items SET item = ?, detail = ?, price = ?
+     WHERE id = ? AND list_id = ? AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)
+     RETURNING person_id, action`,
+    [fields.item, fields.detail, fields.price, key.itemId, key.listId, key.ownerId],
+  );
+}
+
+/** Deletes the item only while nobody holds a claim on it. */
+export async function deleteUnclaimedItem(
+  q: Queryable,
+  key: { itemId: string; listId: string; ownerId: string },
+): Promise<boolean> {
+  return (
+    (await q.run(
+      `DELETE FROM items WHERE id = ? AND list_id = ? AND person_id = ''
+       AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)`,
+      [key.itemId, key.listId, key.ownerId],
+    )) > 0
+  );
+}
+
+export async function itemExists(q: Queryable, itemId: string, listId: string): Promise<boolean> {
+  return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ?', [itemId, listId]));
+}
+
+/**
+ * The claim in one conditional statement: it changes the row only while the item is free
+ * or already the caller's, and only for a current subscriber. Twenty simultaneous callers
+ * therefore cannot both win, on either database.
+ */
+export async function setClaim(
+  q: Queryable,
+  key: { itemId: string; listId: string; callerId: string },
+  claim: { personId: string; action: string },
+): Promise<boolean> {
+  return (
+    (await q.run(
+      `UPDATE items SET person_id = ?, action = ?
+       WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = ?)
+       AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = ?)`,
+      [claim.personId, claim.action, key.itemId, key.listId, key.callerId, key.callerId, key.listId],
+    )) > 0
+  );
+}
+
+export async function isSubscribed(q: Queryable, userId: string, listId: string): Promise<boolean> {
+  return Boolean(await q.get('SELECT 1 AS ok FROM subscriptions WHERE user_id = ? AND list_id = ?', [userId, listId]));
+}
+
+interface FriendRow {
+  _id: string;
+  forename: string;
+  email: string;
+  lists: unknown;
+}
+
+export async function friendsWithLists<L>(q: Queryable, userId: string, shopping: boolean) {
+  const rows = await q.all<FriendRow>(friendsSql(q.dialect, shopping), shopping ? [userId, userId] : [userId]);
+  return rows.map((r) => ({ _id: r._id, forename: r.forename, email: r.email, lists: fromJson<L[]>(r.lists) }));
+}

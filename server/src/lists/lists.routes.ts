@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { GiftList, GiftListSummary, ListBody, ListItem, NewItemBody, UpdateItemBody } from '@giftlists/contract';
+import type { Deps } from '../deps.js';
+import { answers, bearer, ItemParams, ListParams, NoContent } from '../http/schemas.js';
+import { ListsService } from './lists.service.js';
+
+/** The owner's own lists and items. Every statement is scoped to the caller as owner. */
+export function listsRoutes(app: FastifyInstance, deps: Deps): void {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const lists = new ListsService(deps.db, deps.config);
+  const tags = ['lists'];
+  const auth = { onRequest: deps.signedIn };
+
+  r.get('/lists', {
+    ...auth,
+    schema: { tags, security: bearer, summary: "The caller's own lists", response: answers({ 200: Type.Array(GiftListSummary) }) },
+  }, (req) => lists.ownLists(req.userId));
+
+  r.post('/lists', {
+    ...auth,
+    schema: { tags, security: bearer, summary: 'Create a list', body: ListBody, response: answers({ 201: GiftList }) },
+  }, async (req, reply) => reply.status(201).send(await lists.create(req.userId, req.body)));
+
+  r.get('/lists/:listId', {
+    ...auth,
+    schema: { tags, security: bearer, summary: 'One own list with items, links and claims', params: ListParams, response: answers({ 200: GiftList }) },
+  }, (req) => lists.get(req.params.listId, req.userId));
+
+  r.patch('/lists/:listId', {
+    ...auth,
+    schema: { tags, security: bearer, summary: "Rename a list or move its date", params: ListParams, body: ListBody, response: answers({ 200: GiftListSummary }) },
+  }, (req) => lists.update(req.params.listId, req.userId, req.body));
+
+  r.delete('/lists/:listId', {
+    ...auth,
+    schema: { tags, security: bearer, summary: 'Delete a list with its items', params: ListParams, response: answers({ 204: NoContent }) },
+  }, async (req, reply) => {
+    await lists.remove(req.params.listId, req.userId);
+    return reply.status(204).send(null);
+  });
+
+  r.post('/lists/:listId', {
+    ...auth,
+    schema: { tags, security: bearer, summary: 'Append an item', params: ListParams, body: NewItemBody, response: answers({ 201: ListItem }) },
+  }, async (req, reply) => reply.status(201).send(await lists.addItem(req.params.listId, req.userId, req.body)));
+
+  r.patch('/lists/:listId/listItem/:itemId', {
+    ...auth,
+    schema: { tags, security: bearer, summary: "Replace an item's texts and its whole set of links", params: ItemParams, body: UpdateItemBody, response: answers({ 200: ListItem }) },
+  }, (req) => lists.updateItem(req.params.listId, req.params.itemId, req.userId, req.body));
+
+  r.delete('/lists/:listId/listItem/:itemId', {
+    ...auth,
+    schema: { tags, security: bearer, summary: 'Delete an unclaimed item', params: ItemParams, response: answers({ 204: NoContent }) },
+  }, async (req, reply) => {
+    await lists.removeItem(req.params.listId, req.params.itemId, req.userId);
+    return reply.status(204).send(null);
+  });
+}

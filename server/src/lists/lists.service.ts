@@ -1,0 +1,123 @@
+import {
+  isWebUrl,
+  LIMITS,
+  type GiftList,
+  type GiftListSummary,
+  type ListBody,
+  type ListItem,
+  type NewItemBody,
+  type UpdateItemBody,
+} from '@giftlists/contract';
+import type { Db } from '../db/index.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { newId } from '../http/crypto.js';
+import * as repo from './lists.repository.js';
+
+const listNotFound = () => notFound('No such list');
+const itemNotFound = () => notFound('No such item');
+
+function checkLinks(links: ReadonlyArray<{ link: string }>): void {
+  for (const { link } of links) {
+    if (!isWebUrl(link)) throw new HttpError(400, 'bad_link', 'A link must be an http or https address');
+  }
+}
+
+export class ListsService {
+  constructor(
+    private readonly db: Db,
+    private readonly limits: { maxListsPerUser: number },
+  ) {}
+
+  ownLists(ownerId: string): Promise<GiftListSummary[]> {
+    return repo.ownLists(this.db, ownerId);
+  }
+
+  async create(ownerId: string, body: ListBody): Promise<GiftList> {
+    const list = { id: newId(), ownerId, listName: body.listName, occasionDate: body.occasionDate, createdAt: Date.now() };
+    await this.db.tx(async (q) => {
+      if ((await repo.countOwnLists(q, ownerId)) >= this.limits.maxListsPerUser) {
+        throw new HttpError(409, 'limit_reached', `At most ${this.limits.maxListsPerUser} lists per account`);
+      }
+      await repo.insertList(q, list);
+    });
+    return { _id: list.id, listName: list.listName, occasionDate: list.occasionDate, listItems: [] };
+  }
+
+  async get(listId: string, ownerId: string): Promise<GiftList> {
+    const list = await repo.ownGiftList(this.db, listId, ownerId);
+    if (!list) throw listNotFound();
+    return list;
+  }
+
+  async update(listId: string, ownerId: string, body: ListBody): Promise<GiftListSummary> {
+    if (!(await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate))) throw listNotFound();
+    return { _id: listId, listName: body.listName, occasionDate: body.occasionDate };
+  }
+
+  async remove(listId: string, ownerId: string): Promise<void> {
+    // Items, links, share codes and subscriptions go with it (ON DELETE CASCADE).
+    if (!(await repo.deleteList(this.db, listId, ownerId))) throw listNotFound();
+  }
+
+  async addItem(listId: string, ownerId: string, body: NewItemBody): Promise<ListItem> {
+    checkLinks(body.links);
+    const item: ListItem = {
+      _id: newId(),
+      item: body.item,
+      detail: body.detail,
+      price: body.price,
+      links: body.links.map((l) => ({ _id: newId(), linkDescription: l.linkDescription, link: l.link })),
+      actions: { personId: '', action: '' },
+    };
+    await this.db.tx(async (q) => {
+      if (!(await repo.isOwner(q, listId, ownerId))) throw listNotFound();
+      if ((await repo.countItems(q, listId)) >= LIMITS.itemsPerList) {
+        throw new HttpError(409, 'limit_reached', `At most ${LIMITS.itemsPerList} items per list`);
+      }
+      await repo.insertItem(q, { id: item._id, listId, item: item.item, detail: item.detail, price: item.price });
+      await repo.insertLinks(q, item._id, item.links as Required<(typeof item.links)[number]>[]);
+    });
+    return item;
+  }
+
+  /**
+   * The sent links become the whole set, in order. A sent `_id` is kept only when it is
+   * one of this item's links (and only once); anything else is stored as a new link, so a
+   * body can never adopt another item's link.
+   */
+  async updateItem(listId: string, itemId: string, ownerId: string, body: UpdateItemBody): Promise<ListItem> {
+    checkLinks(body.links);
+    return this.db.tx(async (q) => {
+      const claim = await repo.updateItem(q, { itemId, listId, ownerId }, body);
+      if (!claim) throw itemNotFound();
+      const existing = await repo.linkIdsOf(q, itemId);
+      const seen = new Set<string>();
+      const links = body.links.map((l) => {
+        const keep = l._id !== undefined && existing.has(l._id) && !seen.has(l._id);
+        const _id = keep ? l._id! : newId();
+        seen.add(_id);
+        return { _id, linkDescription: l.linkDescription, link: l.link };
+      });
+      await repo.deleteLinksOf(q, itemId);
+      await repo.insertLinks(q, itemId, links);
+      return {
+        _id: itemId,
+        item: body.item,
+        detail: body.detail,
+        price: body.price,
+        links,
+        actions: { personId: claim.person_id, action: claim.action as ListItem['actions']['action'] },
+      };
+    });
+  }
+
+  async removeItem(listId: string, itemId: string, ownerId: string): Promise<void> {
+    await this.db.tx(async (q) => {
+      if (await repo.deleteUnclaimedItem(q, { itemId, listId, ownerId })) return;
+      if (!(await repo.isOwner(q, listId, ownerId)) || !(await repo.itemExists(q, itemId, listId))) {
+        throw itemNotFound();
+      }
+      throw new HttpError(409, 'item_claimed', 'Somebody has claimed this item; it cannot be deleted');
+    });
+  }
+}

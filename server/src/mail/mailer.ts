@@ -1,0 +1,43 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface Message {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface Mailer {
+  send(message: Message): Promise<void>;
+}
+
+/**
+ * With SMTP_URL the message goes out over SMTP; without it each message is written as an
+ * .eml file, so a development machine needs no mail server. Logs say where a message went,
+ * never what it holds: a reset message carries a live credential.
+ */
+export function createMailer(opts: { smtpUrl?: string; from: string; outbox: string; log: FastifyBaseLogger }): Mailer {
+  if (opts.smtpUrl) {
+    const transport = nodemailer.createTransport(opts.smtpUrl);
+    return {
+      async send(message) {
+        await transport.sendMail({ from: opts.from, ...message });
+        opts.log.info('mail handed to the SMTP server');
+      },
+    };
+  }
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  let seq = 0;
+  return {
+    async send(message) {
+      const info = await transport.sendMail({ from: opts.from, ...message });
+      await mkdir(opts.outbox, { recursive: true });
+      const file = join(opts.outbox, `${Date.now()}-${process.pid}-${++seq}.eml`);
+      await writeFile(file, info.message as Buffer, { mode: 0o600 });
+      opts.log.info({ file }, 'mail written to the outbox');
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import cluster from 'node:cluster';
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { openDb } from './db/index.js';
+
+async function runWorker(config: Config): Promise<void> {
+  const app = await buildApp(config);
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down: finishing requests in flight');
+    // close() stops accepting, waits for requests in flight, then closes the database.
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  // In a cluster the primary asks a worker to stop by disconnecting it.
+  if (cluster.isWorker) process.on('disconnect', () => shutdown('disconnect'));
+  await app.listen({ host: config.host, port: config.port });
+  if (!cluster.isWorker) printAddress(config);
+  else process.send?.({ listening: true });
+}
+
+function printAddress(config: Config): void {
+  const scheme = config.tlsCertFile ? 'https' : 'http';
+  const local = `${scheme}://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  const extra = config.publicUrl !== local ? ` (listening on ${local})` : '';
+  process.stdout.write(`Gift Lists is running: open ${config.publicUrl}/${extra}\n`);
+}
+
+async function runPrimary(config: Config): Promise<void> {
+  // Migrate once before forking so the workers do not race each other to it.
+  await (await openDb(config.databaseUrl)).close();
+  let ready = 0;
+  let stopping = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (msg: { listening?: boolean }) => {
+      if (msg?.listening && ++ready === config.workers) printAddress(config);
+    });
+  };
+  for (let i = 0; i < config.workers; i++) fork();
+  cluster.on('exit', (_worker, code) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    process.stderr.write(`a worker exited (code ${code}); starting another\n`);
+    fork();
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.disconnect();
+    setTimeout(() => process.exit(1), 15_000).unref();
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
+  else await runWorker(config);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`${err instanceof ConfigError ? err.message : (err as Error)?.stack ?? String(err)}\n`);
+  process.exit(1);
+});

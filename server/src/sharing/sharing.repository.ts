@@ -1,0 +1,42 @@
+import type { Queryable } from '../db/index.js';
+
+export async function countCodes(q: Queryable, listId: string): Promise<number> {
+  const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM share_codes WHERE list_id = ?', [listId]);
+  return Number(row?.n ?? 0);
+}
+
+export async function insertCode(q: Queryable, code: string, listId: string): Promise<boolean> {
+  return (
+    (await q.run('INSERT INTO share_codes (code, list_id, created_at) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING', [
+      code,
+      listId,
+      Date.now(),
+    ])) > 0
+  );
+}
+
+/** Codes are compared exactly as typed: no trimming, no case folding. */
+export async function listForCode(q: Queryable, code: string): Promise<{ id: string; owner_id: string } | undefined> {
+  return q.get(
+    'SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ?',
+    [code],
+  );
+}
+
+export async function insertSubscription(q: Queryable, userId: string, listId: string): Promise<boolean> {
+  return (
+    (await q.run(
+      'INSERT INTO subscriptions (user_id, list_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, list_id) DO NOTHING',
+      [userId, listId, Date.now()],
+    )) > 0
+  );
+}
+
+export async function deleteSubscription(q: Queryable, userId: string, ownerId: string, listId: string): Promise<boolean> {
+  return (
+    (await q.run(
+      'DELETE FROM subscriptions WHERE user_id = ? AND list_id = ? AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)',
+      [userId, listId, ownerId],
+    )) > 0
+  );
+}

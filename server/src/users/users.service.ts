@@ -1,0 +1,37 @@
+import type { UpdateProfileBody, UserProfile } from '@giftlists/contract';
+import type { Db } from '../db/index.js';
+import { isUniqueViolation } from '../db/db.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { checkEmail } from '../auth/auth.service.js';
+import * as users from './users.repository.js';
+
+const taken = () => new HttpError(409, 'email_taken', 'Another account has that e-mail address');
+
+export class UsersService {
+  constructor(private readonly db: Db) {}
+
+  async me(userId: string): Promise<UserProfile> {
+    const user = await users.profile(this.db, userId);
+    if (!user) throw notFound('No such user');
+    return user;
+  }
+
+  async update(userId: string, body: UpdateProfileBody): Promise<UserProfile> {
+    checkEmail(body.email);
+    const user: UserProfile = { _id: userId, ...body };
+    try {
+      await this.db.tx(async (q) => {
+        if (await users.emailTakenByOther(q, body.email, userId)) throw taken();
+        if (!(await users.updateProfile(q, user))) throw notFound('No such user');
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw taken();
+      throw err;
+    }
+    return user;
+  }
+
+  remove(userId: string): Promise<void> {
+    return this.db.tx((q) => users.deleteUser(q, userId));
+  }
+}

@@ -1,0 +1,44 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { errorBody } from '../http/errors.js';
+
+/**
+ * The exported web build, served at the site root. It is a single-page app, so an
+ * unknown non-API path that asks for HTML gets index.html and the app routes it.
+ */
+export async function webRoutes(app: FastifyInstance, opts: { webDir: string; stage: string }): Promise<void> {
+  const hasBuild = existsSync(join(opts.webDir, 'index.html'));
+  const apiPrefix = `/${opts.stage}/`;
+  const isApi = (url: string) => url === `/${opts.stage}` || url.startsWith(apiPrefix) || url.startsWith('/health');
+
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root: opts.webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Expo fingerprints bundle names, so those can be cached for good; index.html never.
+        if (path.includes('/_expo/static/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', { schema: { hide: true } }, async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The web build of the app is missing (looked in ${opts.webDir}). Build it with "npm run build:web"; the API is up under /${opts.stage}.\n`),
+    );
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]!;
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
+    if (hasBuild && wantsPage && !isApi(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send(errorBody('not_found', 'Not found'));
+  });
+}
