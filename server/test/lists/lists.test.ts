@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+
+describe.each(dialects)('own lists and items on $name', (dialect) => {
+  let server: TestServer;
+  let drop: () => Promise<void>;
+  let c: ReturnType<typeof client>;
+  let owner: User;
+
+  beforeAll(async () => {
+    const db = await dialect.createDatabase();
+    drop = db.drop;
+    server = await startServer(db.url);
+    c = client(server);
+    owner = await c.signUp('Olivia');
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await drop?.();
+  });
+
+  it('creates, lists, renames and deletes a list, keeping the date text exactly', async () => {
+    const dates = ['2027-01-14T23:30:00.000Z', '1999-12-31T00:00:00.001Z'];
+    const id = await c.createList(owner, 'Wedding', dates[0]);
+    const second = await c.createList(owner, 'Second', dates[1]);
+
+    const all = await c.as(owner).get('/lists');
+    expect(all.status).toBe(200);
+    expect(all.body).toEqual([
+      { _id: id, listName: 'Wedding', occasionDate: dates[0] },
+      { _id: second, listName: 'Second', occasionDate: dates[1] },
+    ]);
+
+    const renamed = await c.as(owner).patch(`/lists/${id}`, { listName: '  Wedding 2 ', occasionDate: dates[1] });
+    expect(renamed.status).toBe(200);
+    const one = await c.as(owner).get(`/lists/${id}`);
+    expect(one.body).toEqual({ _id: id, listName: '  Wedding 2 ', occasionDate: dates[1], listItems: [] });
+
+    expect((await c.as(owner).delete(`/lists/${second}`)).status).toBe(204);
+    expect((await c.as(owner).get(`/lists/${second}`)).status).toBe(404);
+    expect((await c.as(owner).get('/lists')).body.map((l: { _id: string }) => l._id)).toEqual([id]);
+  });
+
+  it('refuses a date that is not the 24-character UTC form', async () => {
+    for (const occasionDate of ['2027-01-15', '2027-01-15T00:00:00Z', '2027-01-15T00:00:00.000+01:00', 123]) {
+      const r = await c.as(owner).post('/lists', { listName: 'x', occasionDate });
+      expect(r.status, String(occasionDate)).toBe(400);
+      expect(r.body.error.code).toBe('bad_request');
+    }
+  });
+
+  it('appends items in order with ids for the item and every link, and an empty claim', async () => {
+    const listId = await c.createList(owner);
+    const first = await c.as(owner).post(`/lists/${listId}`, {
+      item: 'Book',
+      detail: 'hardback',
+      price: '3',
+      links: [
+        { linkDescription: 'shop', link: 'https://shop.example/book' },
+        { linkDescription: '', link: 'http://other.example' },
+      ],
+      actions: { personId: '', action: '' },
+    });
+    expect(first.status).toBe(201);
+    await c.addItem(owner, listId, 'Socks');
+
+    const list = (await c.as(owner).get(`/lists/${listId}`)).body;
+    expect(list.listItems.map((i: { item: string }) => i.item)).toEqual(['Book', 'Socks']);
+    const [book, socks] = list.listItems;
+    expect(book).toMatchObject({ detail: 'hardback', price: '3', actions: { personId: '', action: '' } });
+    expect(book.links.map((l: { link: string }) => l.link)).toEqual(['https://shop.example/book', 'http://other.example']);
+    for (const id of [book._id, socks._id, ...book.links.map((l: { _id: string }) => l._id)]) {
+      expect(id).toMatch(/^[0-9a-f]{24}$/);
+    }
+    expect(socks).toEqual({ _id: socks._id, item: 'Socks', detail: '', price: '2', links: [], actions: { personId: '', action: '' } });
+  });
+
+  it('refuses a new item that arrives with a claim, and links that are not http(s)', async () => {
+    const listId = await c.createList(owner);
+    const base = { item: 'X', detail: '', price: '1', links: [], actions: { personId: '', action: '' } };
+    const cases: [string, unknown][] = [
+      ['claimed', { ...base, actions: { personId: owner.id, action: 'reserved' } }],
+      ['javascript link', { ...base, links: [{ linkDescription: '', link: 'javascript:alert(1)' }] }],
+      ['data link', { ...base, links: [{ linkDescription: '', link: 'data:text/html,hi' }] }],
+      ['user-info link', { ...base, links: [{ linkDescription: '', link: 'https://shop.example@evil.example/' }] }],
+      ['empty item', { ...base, item: '' }],
+      ['price out of range', { ...base, price: '6' }],
+      ['link with an id', { ...base, links: [{ _id: 'abc', linkDescription: '', link: 'https://a.example' }] }],
+    ];
+    for (const [name, body] of cases) {
+      const r = await c.as(owner).post(`/lists/${listId}`, body);
+      expect(r.status, name).toBe(400);
+    }
+    expect((await c.as(owner).get(`/lists/${listId}`)).body.listItems).toEqual([]);
+  });
+
+  it('replaces the link set as a whole: kept ids stay, new links get ids, missing ones go, order follows the body', async () => {
+    const listId = await c.createList(owner);
+    const itemId = await c.addItem(owner, listId, 'Lamp', [
+      { linkDescription: 'a', link: 'https://a.example' },
+      { linkDescription: 'b', link: 'https://b.example' },
+      { linkDescription: 'c', link: 'https://c.example' },
+    ]);
+    const before = (await c.as(owner).get(`/lists/${listId}`)).body.listItems[0].links;
+    const [a, , cLink] = before;
+
+    const r = await c.as(owner).patch(`/lists/${listId}/listItem/${itemId}`, {
+      item: 'Desk lamp',
+      detail: 'brass',
+      price: '4',
+      links: [
+        { _id: cLink._id, linkDescription: 'c2', link: 'https://c.example/2' },
+        { linkDescription: 'new', link: 'https://new.example' },
+        { _id: a._id, linkDescription: 'a', link: 'https://a.example' },
+      ],
+    });
+    expect(r.status).toBe(200);
+    const item = (await c.as(owner).get(`/lists/${listId}`)).body.listItems[0];
+    expect(item).toMatchObject({ item: 'Desk lamp', detail: 'brass', price: '4' });
+    expect(item.links.map((l: { _id: string; link: string }) => [l._id === cLink._id, l._id === a._id, l.link])).toEqual([
+      [true, false, 'https://c.example/2'],
+      [false, false, 'https://new.example'],
+      [false, true, 'https://a.example'],
+    ]);
+    expect(item.links[1]._id).toMatch(/^[0-9a-f]{24}$/);
+    expect(new Set(item.links.map((l: { _id: string }) => l._id)).size).toBe(3);
+    expect(r.body).toEqual(item);
+
+    // An empty set removes every link.
+    await c.as(owner).patch(`/lists/${listId}/listItem/${itemId}`, { item: 'Lamp', detail: '', price: '0', links: [] });
+    expect((await c.as(owner).get(`/lists/${listId}`)).body.listItems[0].links).toEqual([]);
+  });
+
+  it("never lets an edit adopt another item's link id", async () => {
+    const listId = await c.createList(owner);
+    const one = await c.addItem(owner, listId, 'One', [{ linkDescription: '', link: 'https://one.example' }]);
+    const two = await c.addItem(owner, listId, 'Two');
+    const oneLink = (await c.as(owner).get(`/lists/${listId}`)).body.listItems[0].links[0]._id;
+
+    await c.as(owner).patch(`/lists/${listId}/listItem/${two}`, {
+      item: 'Two',
+      detail: '',
+      price: '1',
+      links: [{ _id: oneLink, linkDescription: '', link: 'https://two.example' }],
+    });
+    const items = (await c.as(owner).get(`/lists/${listId}`)).body.listItems;
+    expect(items[0]).toMatchObject({ _id: one, links: [{ _id: oneLink, link: 'https://one.example' }] });
+    expect(items[1].links).toHaveLength(1);
+    expect(items[1].links[0]._id).not.toBe(oneLink);
+  });
+
+  it('keeps the claim when the owner edits an item, and refuses to delete a claimed item', async () => {
+    const friend = await c.signUp('Frank');
+    const listId = await c.createList(owner);
+    const itemId = await c.addItem(owner, listId, 'Kettle');
+    const freeId = await c.addItem(owner, listId, 'Mug');
+    await c.share(owner, listId, friend);
+    const claim = await c.as(friend).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: friend.id, action: 'reserved' });
+    expect(claim.status).toBe(200);
+
+    const edit = await c.as(owner).patch(`/lists/${listId}/listItem/${itemId}`, { item: 'Kettle 2', detail: '', price: '1', links: [] });
+    expect(edit.body.actions).toEqual({ personId: friend.id, action: 'reserved' });
+
+    const refused = await c.as(owner).delete(`/lists/${listId}/listItem/${itemId}`);
+    expect(refused.status).toBe(409);
+    expect(refused.body.error.code).toBe('item_claimed');
+    expect((await c.as(owner).delete(`/lists/${listId}/listItem/${freeId}`)).status).toBe(204);
+    const items = (await c.as(owner).get(`/lists/${listId}`)).body.listItems;
+    expect(items.map((i: { _id: string; actions: unknown }) => [i._id, i.actions])).toEqual([
+      [itemId, { personId: friend.id, action: 'reserved' }],
+    ]);
+  });
+
+  it('answers 404 for ids that name nothing, however odd they look', async () => {
+    const listId = await c.createList(owner);
+    const itemId = await c.addItem(owner, listId);
+    const paths = [
+      ['GET', '/lists/000000000000000000000000'],
+      ['GET', `/lists/${'x'.repeat(300)}`],
+      ['GET', "/lists/1'%20OR%20'1'='1"],
+      ['DELETE', `/lists/${listId}/listItem/nope`],
+      ['PATCH', `/lists/nope/listItem/${itemId}`],
+      ['DELETE', `/lists/${itemId}`],
+    ] as const;
+    for (const [method, path] of paths) {
+      const body = method === 'PATCH' ? { item: 'a', detail: '', price: '1', links: [] } : undefined;
+      const r = await c.api(method, path, { token: owner.token, body });
+      expect(r.status, `${method} ${path}`).toBe(404);
+      expect(r.body.error.code).toBe('not_found');
+    }
+    expect((await c.as(owner).get(`/lists/${listId}`)).body.listItems).toHaveLength(1);
+  });
+});

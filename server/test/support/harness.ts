@@ -1,0 +1,186 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
+
+export interface DialectCase {
+  name: 'sqlite' | 'postgres';
+  /** A fresh, empty database for one test file. */
+  createDatabase(): Promise<{ url: string; drop(): Promise<void> }>;
+}
+
+const sqlite: DialectCase = {
+  name: 'sqlite',
+  async createDatabase() {
+    const dir = mkdtempSync(join(tmpdir(), 'giftlists-test-'));
+    return { url: `sqlite:${join(dir, 'test.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  },
+};
+
+const postgres = (adminUrl: string): DialectCase => ({
+  name: 'postgres',
+  async createDatabase() {
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    return {
+      url: url.toString(),
+      async drop() {
+        const c = new pg.Client({ connectionString: adminUrl });
+        await c.connect();
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await c.end();
+      },
+    };
+  },
+});
+
+/** SQLite always; PostgreSQL too when the test run provides a throwaway cluster. */
+export const dialects: DialectCase[] = process.env.TEST_PG_URL ? [sqlite, postgres(process.env.TEST_PG_URL)] : [sqlite];
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  api: string;
+  logs: string[];
+  outbox: string;
+  stop(): Promise<void>;
+}
+
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** Starts the real app on a free port. `env` overrides settings (RATE_LIMIT is off unless given). */
+export async function startServer(databaseUrl: string, env: Record<string, string> = {}): Promise<TestServer> {
+  const scratch = mkdtempSync(join(tmpdir(), 'giftlists-srv-'));
+  const outbox = join(scratch, 'outbox');
+  const config = loadConfig({
+    DATABASE_URL: databaseUrl,
+    RATE_LIMIT: 'off',
+    MAIL_OUTBOX: outbox,
+    WEB_DIR: join(scratch, 'no-web-build'),
+    LOG_LEVEL: 'info',
+    ...env,
+  });
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp(config, { logStream });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}`;
+  const stage = config.stage;
+  // publicUrl is only known once a port is chosen; reset links in tests point here.
+  config.publicUrl = base;
+  return {
+    app,
+    base,
+    api: `${base}/${stage}`,
+    logs,
+    outbox,
+    async stop() {
+      await app.close();
+      rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function call<T = any>(
+  url: string,
+  method: string,
+  opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+  let body: string | undefined;
+  if (opts.raw !== undefined) {
+    body = opts.raw;
+    headers['content-type'] ??= 'application/json';
+  } else if (opts.body !== undefined) {
+    body = JSON.stringify(opts.body);
+    headers['content-type'] = 'application/json';
+  }
+  const res = await fetch(url, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  if ((res.headers.get('content-type') ?? '').includes('json') && text) parsed = JSON.parse(text);
+  return { status: res.status, body: parsed as T, headers: res.headers };
+}
+
+export interface User {
+  id: string;
+  token: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** A client of the API bound to one server, with helpers for the common set-ups. */
+export function client(server: TestServer) {
+  const api = (method: string, path: string, opts?: Parameters<typeof call>[2]) => call(server.api + path, method, opts);
+  const as = (user: User | undefined) => ({
+    get: (path: string) => api('GET', path, { token: user?.token }),
+    post: (path: string, body: unknown = {}) => api('POST', path, { token: user?.token, body }),
+    patch: (path: string, body?: unknown) => api('PATCH', path, { token: user?.token, body }),
+    delete: (path: string) => api('DELETE', path, { token: user?.token }),
+  });
+
+  async function signUp(forename = 'Test'): Promise<User> {
+    const email = `${forename.toLowerCase()}.${++counter}.${randomBytes(3).toString('hex')}@example.com`;
+    const password = 'correct horse';
+    const r = await api('POST', '/users', { body: { forename, surname: 'Tester', email, password } });
+    if (r.status !== 201) throw new Error(`sign-up failed: ${r.status} ${JSON.stringify(r.body)}`);
+    return { id: r.body.user._id, token: r.body.token, email, password };
+  }
+
+  async function createList(owner: User, listName = 'Birthday', occasionDate = '2027-01-15T00:00:00.000Z') {
+    const r = await as(owner).post('/lists', { listName, occasionDate });
+    if (r.status !== 201) throw new Error(`create list failed: ${r.status} ${JSON.stringify(r.body)}`);
+    return r.body._id as string;
+  }
+
+  async function addItem(owner: User, listId: string, item = 'Scarf', links: { linkDescription: string; link: string }[] = []) {
+    const r = await as(owner).post(`/lists/${listId}`, {
+      item,
+      detail: '',
+      price: '2',
+      links,
+      actions: { personId: '', action: '' },
+    });
+    if (r.status !== 201) throw new Error(`add item failed: ${r.status} ${JSON.stringify(r.body)}`);
+    return r.body._id as string;
+  }
+
+  let codeSeq = 0;
+  /** Registers a fresh share code for the list and subscribes `friend` with it. */
+  async function share(owner: User, listId: string, ...friends: User[]) {
+    const shareCode = (randomBytes(4).toString('hex') + (++codeSeq % 256).toString(16).padStart(2, '0')).slice(0, 10);
+    const r = await as(owner).post('/shareCodes', { listId, shareCode });
+    if (r.status !== 201) throw new Error(`share failed: ${r.status} ${JSON.stringify(r.body)}`);
+    for (const f of friends) {
+      const s = await as(f).patch('/users/me/subscribedLists', { shareCode });
+      if (s.status !== 204) throw new Error(`subscribe failed: ${s.status} ${JSON.stringify(s.body)}`);
+    }
+    return shareCode;
+  }
+
+  return { api, as, signUp, createList, addItem, share };
+}
