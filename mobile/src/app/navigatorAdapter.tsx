@@ -1,12 +1,12 @@
 import {
   CommonActions,
   StackActions,
-  TabActions,
   type NavigationProp,
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 import { HeaderIconButton } from './HeaderButtons';
+import { openAction } from './openAction';
 import type { HeaderButton, ScreenNavigator } from './ScreenNavigator';
 
 type AnyNavigation = NavigationProp<ParamListBase>;
@@ -62,11 +62,7 @@ export function createScreenNavigator<P extends object | undefined>(
   };
 }
 
-/**
- * React Navigation 7's `navigate` pushes instead of returning to an existing route, so
- * the stack case is spelled out: keep the routes up to the topmost one of that name
- * (their keys, and so their screens, stay) and merge the new params into it.
- */
+/** Finds the nearest navigator, from the calling screen outwards, that knows the route. */
 export function openRoute(navigation: AnyNavigation, name: string, params?: object): void {
   let current: AnyNavigation | undefined = navigation;
   while (current) {
@@ -78,19 +74,4 @@ export function openRoute(navigation: AnyNavigation, name: string, params?: obje
     current = current.getParent();
   }
   throw new Error(`No navigator knows the route "${name}"`);
-}
-
-export function openAction(state: NavigationState, name: string, params?: object) {
-  if (state.type !== 'stack') return { ...TabActions.jumpTo(name, params), target: state.key };
-  const index = findLastIndex(state.routes, (route) => route.name === name);
-  if (index < 0) return { ...StackActions.push(name, params), target: state.key };
-  const routes = state.routes.slice(0, index + 1).map((route, i) =>
-    i === index && params ? { ...route, params: { ...(route.params ?? {}), ...params } } : route,
-  );
-  return { ...CommonActions.reset({ ...state, routes, index }), target: state.key };
-}
-
-function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {
-  for (let i = items.length - 1; i >= 0; i--) if (test(items[i] as T)) return i;
-  return -1;
 }

@@ -10,7 +10,7 @@ describe('LoginModel.checkToken', () => {
     ['an empty stored token', '', []],
     ['no stored token', undefined, []],
   ])('with %s', async (_, token, calls) => {
-    const h = harness(undefined, { token: token as string | undefined });
+    const h = harness(undefined, { token });
     new LoginModel(h.deps).start();
     await settle();
     expect(h.nav.calls).toEqual(calls);
