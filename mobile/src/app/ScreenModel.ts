@@ -54,7 +54,8 @@ export abstract class ScreenModel<S extends object, P extends object | undefined
     this.listeners.clear();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
+  // Not `subscribe`: that name belongs to an operation of the Subscribed Lists screen.
+  listen = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };

@@ -38,6 +38,6 @@ export function useScreenModel<M extends ScreenModel<object, P>, P extends objec
     }
   }, [model, route.params]);
 
-  useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  useSyncExternalStore(model.listen, model.getSnapshot, model.getSnapshot);
   return model;
 }
