@@ -20,13 +20,16 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function phoneContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'en-GB',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
+  // Fail a missing element in seconds rather than hanging until the test's time-out.
+  context.setDefaultTimeout(15_000);
+  return context;
 }
 
 let counter = 0;
@@ -62,7 +65,7 @@ export async function createUser(forename = 'Ann', surname = 'Lee'): Promise<Tes
 }
 
 /** A page of the app with the user already signed in, as after an earlier session. */
-export async function openSignedIn(context: BrowserContext, user: TestUser): Promise<Page> {
+export async function openSignedIn(context: BrowserContext, user: TestUser, options: { from?: string } = {}): Promise<Page> {
   await context.addInitScript(
     ([token, id]) => {
       if (!window.localStorage.getItem('token')) {
@@ -73,6 +76,7 @@ export async function openSignedIn(context: BrowserContext, user: TestUser): Pro
     [user.token, user.id],
   );
   const page = await context.newPage();
+  if (options.from) await page.goto(options.from);
   await page.goto(baseUrl());
   return page;
 }
