@@ -63,7 +63,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // A long, made-up id should read as "no such thing" (404), not as a malformed address.
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
     forceCloseConnections: 'idle',
     ajv: {
       // Refuse what does not fit instead of quietly repairing it: no coercion, no

@@ -19,10 +19,11 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir: string; st
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, path) {
         // Expo fingerprints bundle names, so those can be cached for good; index.html never.
         if (path.includes('/_expo/static/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        else res.setHeader('cache-control', 'no-cache');
       },
     });
   } else {

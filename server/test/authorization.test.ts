@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { client, dialects, startServer, type TestServer, type User } from './support/harness.js';
+
+type Role = 'anonymous' | 'stranger' | 'subscriber' | 'owner';
+
+/**
+ * Every endpoint against every kind of caller. The owner-only operations must look
+ * exactly like a missing list to anyone else (404), claims belong to subscribers.
+ */
+describe.each(dialects)('who may do what on $name', (dialect) => {
+  let server: TestServer;
+  let drop: () => Promise<void>;
+  let c: ReturnType<typeof client>;
+  let users: Record<Exclude<Role, 'anonymous'>, User>;
+  let listId: string;
+  let itemId: string;
+
+  beforeAll(async () => {
+    const db = await dialect.createDatabase();
+    drop = db.drop;
+    server = await startServer(db.url);
+    c = client(server);
+    users = { owner: await c.signUp('Owner'), subscriber: await c.signUp('Sub'), stranger: await c.signUp('Stranger') };
+    listId = await c.createList(users.owner, 'Guarded');
+    itemId = await c.addItem(users.owner, listId, 'Guarded item');
+    await c.share(users.owner, listId, users.subscriber);
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await drop?.();
+  });
+
+  const item = { item: 'Changed', detail: '', price: '1', links: [] };
+  // [method, path, body, expected status for anonymous, stranger, subscriber, owner]
+  const table = (): [string, string, unknown, number, number, number, number][] => [
+    ['GET', `/lists/${listId}`, undefined, 401, 404, 404, 200],
+    ['PATCH', `/lists/${listId}`, { listName: 'Hacked', occasionDate: '2030-01-01T00:00:00.000Z' }, 401, 404, 404, 200],
+    ['POST', `/lists/${listId}`, { ...item, actions: { personId: '', action: '' } }, 401, 404, 404, 201],
+    ['PATCH', `/lists/${listId}/listItem/${itemId}`, item, 401, 404, 404, 200],
+    ['POST', '/shareCodes', { listId, shareCode: 'c0ffee0000' }, 401, 404, 404, 201],
+    ['PATCH', `/lists/${listId}/listItem/${itemId}/actions`, { personId: 'SELF', action: 'reserved' }, 401, 404, 200, 403],
+    ['DELETE', `/lists/${listId}/listItem/${itemId}`, undefined, 401, 404, 404, 409],
+    ['GET', '/lists', undefined, 401, 200, 200, 200],
+    ['POST', '/lists', { listName: 'Own', occasionDate: '2030-01-01T00:00:00.000Z' }, 401, 201, 201, 201],
+    ['GET', '/users/me', undefined, 401, 200, 200, 200],
+    ['PATCH', '/users/me', 'PROFILE', 401, 200, 200, 200],
+    ['GET', '/users/me/subscribedLists', undefined, 401, 200, 200, 200],
+    ['GET', '/users/me/shoppingList', undefined, 401, 200, 200, 200],
+    ['PATCH', '/users/me/subscribedLists', { shareCode: 'c0ffee0000' }, 401, 204, 409, 403],
+    ['DELETE', `/lists/${listId}`, undefined, 401, 404, 404, 204],
+  ];
+
+  it('answers each endpoint for each caller as the table says, in this order', async () => {
+    const roles: Role[] = ['anonymous', 'stranger', 'subscriber', 'owner'];
+    const got: string[] = [];
+    const want: string[] = [];
+    for (const [method, path, body, ...statuses] of table()) {
+      for (const [i, role] of roles.entries()) {
+        const user = role === 'anonymous' ? undefined : users[role];
+        let sent = body;
+        if (body && typeof body === 'object' && 'personId' in body) sent = { ...body, personId: user?.id ?? 'x' };
+        if (body === 'PROFILE') sent = { forename: role, surname: 'S', email: user?.email ?? 'a@b.co' };
+        const r = await c.api(method, path, { token: user?.token, body: sent });
+        got.push(`${method} ${path} as ${role}: ${r.status}`);
+        want.push(`${method} ${path} as ${role}: ${statuses[i]}`);
+        if (r.status >= 400) expect(r.body.error.code, `${method} ${path} as ${role}`).toBeTypeOf('string');
+      }
+    }
+    expect(got).toEqual(want);
+  });
+
+  it('left the list untouched by everyone but its owner', async () => {
+    // After the table the owner renamed and finally deleted it; before that, nobody else's write landed.
+    const owner = users.owner;
+    const fresh = await c.createList(owner, 'Fresh');
+    const sub = users.subscriber;
+    await c.as(sub).patch(`/lists/${fresh}`, { listName: 'Hacked', occasionDate: '2030-01-01T00:00:00.000Z' });
+    await c.as(sub).post(`/lists/${fresh}`, { ...item, actions: { personId: '', action: '' } });
+    await c.as(users.stranger).delete(`/lists/${fresh}`);
+    expect((await c.as(owner).get(`/lists/${fresh}`)).body).toMatchObject({ listName: 'Fresh', listItems: [] });
+  });
+
+  it('does not let a subscriber unsubscribe from a list under the wrong owner', async () => {
+    const l = await c.createList(users.owner, 'Again');
+    await c.share(users.owner, l, users.subscriber);
+    const wrong = await c.as(users.subscriber).patch(`/users/me/subscribedLists/${users.stranger.id}/lists/${l}`);
+    expect(wrong.status).toBe(404);
+    expect((await c.as(users.subscriber).get('/users/me/subscribedLists')).body[0].lists.map((x: { _id: string }) => x._id)).toContain(l);
+  });
+});

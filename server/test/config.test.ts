@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, parseRateRule, REPO_ROOT } from '../src/config.js';
+import { join } from 'node:path';
+
+describe('settings', () => {
+  it('has defaults that run on a fresh clone', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      stage: 'dev',
+      publicUrl: 'http://127.0.0.1:8080',
+      workers: 1,
+      databaseUrl: `sqlite:${join(REPO_ROOT, 'data/giftlists.db')}`,
+      webDir: join(REPO_ROOT, 'mobile/dist'),
+      mailOutbox: join(REPO_ROOT, 'data/outbox'),
+    });
+    expect(c.rateLimits.enabled).toBe(true);
+  });
+
+  it('reads each setting and refuses nonsense', () => {
+    const c = loadConfig({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u@h/db',
+      STAGE: 'prod',
+      PUBLIC_URL: 'https://gifts.example/',
+      WORKERS: '4',
+      RATE_LIMIT: 'off',
+      RATE_LIMIT_LOGIN_ADDRESS: '5/30m',
+    });
+    expect(c).toMatchObject({ port: 9000, databaseUrl: 'postgres://u@h/db', stage: 'prod', publicUrl: 'https://gifts.example', workers: 4 });
+    expect(c.rateLimits.enabled).toBe(false);
+    expect(c.rateLimits.loginPerAddress).toEqual({ count: 5, windowSeconds: 1800 });
+    for (const env of [
+      { PORT: 'eighty' },
+      { WORKERS: '0' },
+      { DATABASE_URL: 'mysql://x' },
+      { STAGE: 'a/b' },
+      { TLS_CERT_FILE: 'cert.pem' },
+      { RATE_LIMIT_SIGNUP_IP: 'lots' },
+    ]) {
+      expect(() => loadConfig(env), JSON.stringify(env)).toThrow(ConfigError);
+    }
+  });
+
+  it('parses rate rules with units', () => {
+    expect(parseRateRule('X', '10/15m')).toEqual({ count: 10, windowSeconds: 900 });
+    expect(parseRateRule('X', '3/2h')).toEqual({ count: 3, windowSeconds: 7200 });
+    expect(parseRateRule('X', '7/45')).toEqual({ count: 7, windowSeconds: 45 });
+    expect(() => parseRateRule('X', '0/1h')).toThrow(ConfigError);
+  });
+
+  it('uses https in the default public address when TLS is configured', () => {
+    expect(loadConfig({ TLS_CERT_FILE: '/c.pem', TLS_KEY_FILE: '/k.pem', PORT: '8443' }).publicUrl).toBe('https://127.0.0.1:8443');
+  });
+});
