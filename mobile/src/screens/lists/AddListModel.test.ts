@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { harness, settle } from '../../testing/fakes';
+import { AddListModel } from './AddListModel';
+
+const openedAt = new Date('2027-01-14T11:30:00.000Z');
+const clock = () => new Date(openedAt);
+
+describe('AddListModel', () => {
+  it('holds "Create List" back exactly while the name is empty', () => {
+    const h = harness();
+    const model = new AddListModel(h.deps, clock);
+    const seen: boolean[] = [model.disabled];
+    for (const text of ['a', '', ' ', '   ']) {
+      model.setListName(text);
+      seen.push(model.disabled);
+    }
+    expect(seen).toEqual([true, false, true, false, false]);
+  });
+
+  it('sends nothing while disabled', async () => {
+    const h = harness();
+    await new AddListModel(h.deps, clock).addListToMyLists();
+    expect(h.server.sent).toEqual([]);
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  it('without touching the picker sends the moment the screen opened, and the name as typed', async () => {
+    const h = harness();
+    h.server.on('POST', '/lists', { status: 201, body: { _id: 'l9' } });
+    const model = new AddListModel(h.deps, clock);
+    model.setListName('  ');
+    await model.addListToMyLists();
+    expect(h.server.sent).toEqual([
+      { method: 'POST', path: '/lists', token: 'tok-1', body: { listName: '  ', occasionDate: '2027-01-14T11:30:00.000Z' } },
+    ]);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
+  });
+
+  it('sends the picked instant', async () => {
+    const h = harness();
+    h.server.on('POST', '/lists', { status: 201 });
+    const model = new AddListModel(h.deps, clock);
+    model.setListName('Wedding');
+    model.setOccasionDate(new Date('2028-06-03T10:00:00.000Z'));
+    await model.addListToMyLists();
+    expect(h.server.sent[0]?.body).toEqual({ listName: 'Wedding', occasionDate: '2028-06-03T10:00:00.000Z' });
+  });
+
+  it.each([
+    ['a refusal', { status: 400, body: { error: { code: 'bad_request', message: 'x' } } }],
+    ['no connection', 'no-response' as const],
+  ])('after %s logs, keeps the input and lets the user tap again', async (_, reply) => {
+    const h = harness();
+    h.server.on('POST', '/lists', reply);
+    const model = new AddListModel(h.deps, clock);
+    model.setListName('Wedding');
+    await model.addListToMyLists();
+    expect(h.nav.calls).toEqual([]);
+    expect(model.state).toEqual({ listName: 'Wedding', occasionDate: openedAt });
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['addListToMyLists']);
+    h.server.on('POST', '/lists', { status: 201 });
+    await model.addListToMyLists();
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
+  });
+
+  it('two quick taps send two requests and each success resets', async () => {
+    const h = harness();
+    h.server.on('POST', '/lists', { status: 201 });
+    const model = new AddListModel(h.deps, clock);
+    model.setListName('Wedding');
+    void model.addListToMyLists();
+    void model.addListToMyLists();
+    await settle();
+    expect(h.server.requests('POST', '/lists')).toHaveLength(2);
+    expect(h.nav.calls).toHaveLength(2);
+  });
+});

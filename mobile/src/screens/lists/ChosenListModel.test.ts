@@ -1,0 +1,368 @@
+import type { GiftList, ListItem } from '@giftlists/contract';
+import { describe, expect, it } from 'vitest';
+import { deferred, harness, settle } from '../../testing/fakes';
+import {
+  ChosenListModel,
+  drawShareCode,
+  itemRow,
+  shareMessageText,
+  type ChosenListDevice,
+  type ChosenListParams,
+  type ShareOutcome,
+} from './ChosenListModel';
+
+const links = { IOS_STORE_URL: 'https://ios.example/app', ANDROID_STORE_URL: 'https://android.example/app', WEBSITE_URL: 'https://giftorra.example' };
+
+function item(id: string, extra: Partial<ListItem> = {}): ListItem {
+  return { _id: id, item: `Item ${id}`, detail: '', price: '2', links: [], actions: { personId: '', action: '' }, ...extra };
+}
+
+const list: GiftList = {
+  _id: 'l1',
+  listName: 'Birthday',
+  occasionDate: '2027-01-14T11:30:00.000Z',
+  listItems: [item('a'), item('b'), item('c')],
+};
+
+const params: ChosenListParams = { listId: 'l1', listName: 'Birthday', listDate: '2027-01-14T11:30:00.000Z' };
+
+class FakeDevice implements ChosenListDevice {
+  readonly shared: string[] = [];
+  readonly copied: string[] = [];
+  readonly opened: string[] = [];
+  outcome: ShareOutcome | Error = 'shared';
+  openFails = false;
+  private seed = 0;
+  links = links;
+
+  // Bytes that use the high bits as well, so a code built without masking goes wrong.
+  randomBytes = (count: number) => {
+    this.seed += 1;
+    return Uint8Array.from({ length: count }, (_, i) => (this.seed * 37 + i * 101) % 256);
+  };
+  share = async (message: string) => {
+    this.shared.push(message);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  };
+  copyText = async (text: string) => {
+    this.copied.push(text);
+  };
+  openUrl = async (url: string) => {
+    this.opened.push(url);
+    if (this.openFails) throw new Error('no browser');
+  };
+}
+
+function started(p: ChosenListParams = params, body: GiftList = list) {
+  const h = harness(p);
+  h.server.on('GET', `/lists/${p.listId}`, { status: 200, body });
+  h.server.on('GET', '/users/me', { status: 200, body: { _id: 'me', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' } });
+  h.server.on('POST', '/shareCodes', { status: 201 });
+  const device = new FakeDevice();
+  const model = new ChosenListModel(h.deps, device);
+  model.start();
+  return { ...h, device, model };
+}
+
+const codeIn = (message: string) => /enter code (\S+) into/.exec(message)?.[1];
+
+describe('ChosenListModel first show', () => {
+  it('sets the edit mark and fetches the list and the name side by side, in either order', async () => {
+    const h = harness(params);
+    const listReply = deferred<{ status: number; body: unknown }>();
+    const meReply = deferred<{ status: number; body: unknown }>();
+    h.server.on('GET', '/lists/l1', listReply.promise);
+    h.server.on('GET', '/users/me', meReply.promise);
+    const model = new ChosenListModel(h.deps, new FakeDevice());
+    model.start();
+    expect(h.nav.headerRight).toMatchObject({ icon: 'edit', label: 'Edit list' });
+    await settle();
+    expect(h.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /lists/l1', 'GET /users/me']);
+    meReply.resolve({ status: 200, body: { _id: 'me', forename: 'Ann', surname: 'Lee', email: 'a@b.co' } });
+    await settle();
+    expect(model.state.myName).toBe('Ann');
+    expect(model.state.currentList).toBeUndefined();
+    listReply.resolve({ status: 200, body: list });
+    await settle();
+    expect(model.state.currentList).toEqual(list);
+    h.nav.focus();
+    await settle();
+    expect(h.server.sent).toHaveLength(2);
+  });
+
+  it('logs failed fetches and leaves the body empty and the name unset', async () => {
+    const h = harness(params);
+    h.server.on('GET', '/lists/l1', 'no-response');
+    h.server.on('GET', '/users/me', { status: 401, body: { error: { code: 'unauthorised', message: 'x' } } });
+    const model = new ChosenListModel(h.deps, new FakeDevice());
+    model.start();
+    await settle();
+    expect(model.state.currentList).toBeUndefined();
+    expect(model.state.myName).toBeUndefined();
+    expect(h.log.lines.map((l) => l.operation).sort()).toEqual(['fetchData', 'fetchMyName']);
+  });
+
+  it('treats a list received without listItems as having none', async () => {
+    const { model } = started(params, { _id: 'l1', listName: 'Birthday', occasionDate: list.occasionDate } as GiftList);
+    await settle();
+    expect(model.rows).toEqual([]);
+  });
+});
+
+describe('ChosenListModel when opened again with new params', () => {
+  it('refetches only when listId changes, keeping the old list until the new one arrives', async () => {
+    const { model, server, nav } = started();
+    await settle();
+    const other: GiftList = { ...list, _id: 'l2', listName: 'Wedding', listItems: [] };
+    const reply = deferred<{ status: number; body: unknown }>();
+    server.on('GET', '/lists/l2', reply.promise);
+
+    const before = nav.params;
+    nav.params = { ...params, listName: 'Birthday!' };
+    model.paramsChanged(before);
+    await settle();
+    expect(server.requests('GET', '/lists/l1')).toHaveLength(1);
+
+    const previous = nav.params;
+    nav.params = { listId: 'l2', listName: 'Wedding', listDate: '2028-06-03T10:00:00.000Z' };
+    model.paramsChanged(previous);
+    await settle();
+    expect(model.state.currentList?._id).toBe('l1');
+    reply.resolve({ status: 200, body: other });
+    await settle();
+    expect(model.state.currentList).toEqual(other);
+    expect(server.requests('GET', '/users/me')).toHaveLength(1);
+
+    nav.headerRight?.onPress();
+    expect(nav.calls.at(-1)).toEqual({
+      op: 'open',
+      name: 'Edit List',
+      params: { oldListId: 'l2', oldListName: 'Wedding', oldListDate: '2028-06-03T10:00:00.000Z' },
+    });
+  });
+
+  it('ignores a late answer for the list it showed before', async () => {
+    const h = harness(params);
+    const old = deferred<{ status: number; body: unknown }>();
+    h.server.on('GET', '/lists/l1', old.promise);
+    h.server.on('GET', '/lists/l2', { status: 200, body: { ...list, _id: 'l2', listName: 'Wedding' } });
+    const model = new ChosenListModel(h.deps, new FakeDevice());
+    model.start();
+    h.nav.params = { listId: 'l2', listName: 'Wedding' };
+    model.paramsChanged(params);
+    await settle();
+    old.resolve({ status: 200, body: list });
+    await settle();
+    expect(model.state.currentList?._id).toBe('l2');
+  });
+});
+
+describe('ChosenListModel rows', () => {
+  it('expands one row at a time and collapses it on a second tap', async () => {
+    const { model } = started();
+    await settle();
+    const expanded = () => model.rows.filter((r) => r.expanded).map((r) => r.itemId);
+    model.toggleItem('a');
+    expect(expanded()).toEqual(['a']);
+    model.toggleItem('b');
+    expect(expanded()).toEqual(['b']);
+    model.toggleItem('b');
+    expect(expanded()).toEqual([]);
+  });
+
+  it('the edit mark expands a collapsed row, leaves an expanded one, and hands Edit Item the whole list', async () => {
+    const { model, nav } = started();
+    await settle();
+    model.editItem('b');
+    expect(model.state.toggleDetail).toBe('b');
+    model.editItem('b');
+    expect(model.state.toggleDetail).toBe('b');
+    expect(nav.calls).toEqual([
+      { op: 'open', name: 'Edit Item', params: { data: list, itemId: 'b', listId: 'l1' } },
+      { op: 'open', name: 'Edit Item', params: { data: list, itemId: 'b', listId: 'l1' } },
+    ]);
+  });
+
+  it.each([
+    ['"0"', { price: '0' }, '£ Not specified'],
+    ['a known code', { price: '5' }, 'Over £100'],
+    ['an empty price', { price: '' }, undefined],
+    ['an unknown code', { price: '9' }, undefined],
+  ])('price line for %s', (_, extra, line) => {
+    expect(itemRow(item('a', extra), '').priceLine).toBe(line);
+  });
+
+  it('shows the detail only when there is one, and names links without a description "Link"', () => {
+    const row = itemRow(
+      item('a', {
+        detail: 'Size M',
+        links: [
+          { _id: 'k1', linkDescription: 'Shop', link: 'https://shop.example/a' },
+          { _id: 'k2', linkDescription: '', link: 'https://shop.example/b' },
+        ],
+      }),
+      'a',
+    );
+    expect(row).toMatchObject({ expanded: true, detailLine: 'Size M' });
+    expect(row.links).toEqual([
+      { key: 'k1', text: 'Shop', url: 'https://shop.example/a' },
+      { key: 'k2', text: 'Link', url: 'https://shop.example/b' },
+    ]);
+    expect(itemRow(item('a'), 'a').detailLine).toBeUndefined();
+    expect(itemRow({ ...item('a'), links: undefined } as unknown as ListItem, 'a').links).toEqual([]);
+  });
+
+  it('opens a link without changing the expansion; a link that cannot open is only logged', async () => {
+    const { model, device, log } = started();
+    await settle();
+    model.toggleItem('a');
+    device.openFails = true;
+    await model.openLink('https://shop.example/a');
+    expect(device.opened).toEqual(['https://shop.example/a']);
+    expect(model.state.toggleDetail).toBe('a');
+    expect(log.lines.map((l) => l.operation)).toEqual(['openLink']);
+  });
+});
+
+describe('ChosenListModel routes', () => {
+  it('"Add a new item" hands on the route id and the fetched name', async () => {
+    const { model, nav } = started({ listId: 'l1', listName: 'old name' });
+    await settle();
+    model.openAddItem();
+    expect(nav.calls).toEqual([{ op: 'open', name: 'Add New Item', params: { listId: 'l1', listName: 'Birthday' } }]);
+  });
+
+  it.each([
+    ['the date from My Lists', params, '2027-01-14T11:30:00.000Z'],
+    ['the fetched date when the route holds none', { listId: 'l1', listName: 'Birthday' }, list.occasionDate],
+  ])('the header edit mark hands Edit List %s', async (_, p, date) => {
+    const { nav } = started(p, { ...list, occasionDate: list.occasionDate });
+    await settle();
+    nav.headerRight?.onPress();
+    expect(nav.calls).toEqual([{ op: 'open', name: 'Edit List', params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: date } }]);
+  });
+
+  it('never hands on the date of a list it no longer shows', async () => {
+    const { model, nav } = started({ listId: 'l1', listName: 'Birthday' });
+    await settle();
+    nav.params = { listId: 'l2', listName: 'Wedding' };
+    model.openEditList();
+    expect(nav.calls.at(-1)).toEqual({ op: 'open', name: 'Edit List', params: { oldListId: 'l2', oldListName: 'Wedding', oldListDate: undefined } });
+  });
+});
+
+describe('sharing', () => {
+  it('draws ten characters from the alphabet, uniformly, whatever the bytes', () => {
+    const counts = new Map<string, number>();
+    let i = 0;
+    const everyByte = (count: number) => Uint8Array.from({ length: count }, () => i++ % 256);
+    for (let round = 0; round < 256; round++) {
+      const code = drawShareCode(everyByte);
+      expect(code).toMatch(/^[1234567890abcdef]{10}$/);
+      for (const c of code) counts.set(c, (counts.get(c) ?? 0) + 1);
+    }
+    // 2560 bytes covering 0..255 ten times: each character exactly 160 times.
+    expect([...counts.values()]).toEqual(new Array(16).fill(160));
+  });
+
+  it('refuses a random source that gives too few bytes', () => {
+    expect(() => drawShareCode(() => new Uint8Array(9))).toThrow();
+  });
+
+  it('writes the five lines exactly, with no line feed after the last', () => {
+    expect(shareMessageText('Ann', '0a1b2c3d4e', links)).toBe(
+      "To see Ann's gift list, please enter code 0a1b2c3d4e into your app.\n" +
+        'Download Giftorra here for:\n' +
+        'iOS: https://ios.example/app\n' +
+        'Android: https://android.example/app\n' +
+        'or find it online at https://giftorra.example',
+    );
+    expect(shareMessageText(undefined, '0a1b2c3d4e', links).split('\n')[0]).toBe(
+      'To see my gift list, please enter code 0a1b2c3d4e into your app.',
+    );
+  });
+
+  it('registers a fresh code each time before opening the sheet with that code', async () => {
+    const { model, server, device } = started();
+    await settle();
+    await model.openShare();
+    await model.openShare();
+    const registered = server.requests('POST', '/shareCodes').map((r) => r.body as { listId: string; shareCode: string });
+    expect(registered.map((b) => b.listId)).toEqual(['l1', 'l1']);
+    expect(registered[0]!.shareCode).not.toBe(registered[1]!.shareCode);
+    expect(device.shared.map(codeIn)).toEqual(registered.map((b) => b.shareCode));
+    expect(device.shared[0]).toBe(shareMessageText('Ann', registered[0]!.shareCode, links));
+    expect(model.state.shareMessage).toBe('');
+  });
+
+  it('opens the sheet only after the code is registered', async () => {
+    const h = harness(params);
+    const reply = deferred<{ status: number }>();
+    h.server.on('POST', '/shareCodes', reply.promise);
+    const device = new FakeDevice();
+    const model = new ChosenListModel(h.deps, device);
+    const sharing = model.openShare();
+    await settle();
+    expect(h.server.requests('POST', '/shareCodes')).toHaveLength(1);
+    expect(device.shared).toEqual([]);
+    reply.resolve({ status: 201 });
+    await sharing;
+    expect(device.shared).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', { status: 500, body: { error: { code: 'internal', message: 'x' } } }],
+    ['no connection', 'no-response' as const],
+  ])('after %s opens no sheet and shows nothing', async (_, reply) => {
+    const { model, server, device, log } = started();
+    server.on('POST', '/shareCodes', reply);
+    await settle();
+    await model.openShare();
+    expect(device.shared).toEqual([]);
+    expect(model.state.shareMessage).toBe('');
+    expect(log.lines.map((l) => l.operation)).toEqual(['openShare']);
+  });
+
+  it('shows the message in its own dialog when no sheet can take it, copies it, and closes', async () => {
+    const { model, device } = started();
+    device.outcome = 'unavailable';
+    await settle();
+    await model.openShare();
+    const shown = model.state.shareMessage;
+    expect(codeIn(shown)).toMatch(/^[0-9a-f]{10}$/);
+    await model.copyShareMessage();
+    expect(device.copied).toEqual([shown]);
+    expect(model.state.shareCopied).toBe(true);
+    model.closeShareDialog();
+    expect(model.state).toMatchObject({ shareMessage: '', shareCopied: false });
+  });
+
+  it.each([
+    ['dismissed', 'dismissed' as const, 0],
+    ['failed', new Error('sheet broke'), 1],
+  ])('a sheet that is %s ends the operation with nothing shown', async (_, outcome, logged) => {
+    const { model, device, log } = started();
+    device.outcome = outcome;
+    await settle();
+    await model.openShare();
+    expect(model.state.shareMessage).toBe('');
+    expect(log.lines).toHaveLength(logged);
+  });
+
+  it('uses the name in the message once it has arrived', async () => {
+    const h = harness(params);
+    const me = deferred<{ status: number; body: unknown }>();
+    h.server.on('GET', '/lists/l1', { status: 200, body: list });
+    h.server.on('GET', '/users/me', me.promise);
+    h.server.on('POST', '/shareCodes', { status: 201 });
+    const device = new FakeDevice();
+    const model = new ChosenListModel(h.deps, device);
+    model.start();
+    await model.openShare();
+    me.resolve({ status: 200, body: { _id: 'me', forename: 'Ann', surname: 'Lee', email: 'a@b.co' } });
+    await settle();
+    await model.openShare();
+    expect(device.shared.map((m) => m.split('\n')[0]?.slice(0, 16))).toEqual(['To see my gift l', "To see Ann's gif"]);
+  });
+});

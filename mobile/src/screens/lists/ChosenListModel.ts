@@ -1,0 +1,232 @@
+import type { GiftList, ListItem } from '@giftlists/contract';
+import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '@giftlists/contract/rules';
+import type { MyListStackParams } from '../../app/routes';
+import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { priceDisplayLabel } from '../../theme/priceRange';
+
+export const ChosenListTexts = {
+  shareButton: 'Share this list',
+  noItems: 'There are no items on your list',
+  addItem: 'Add a new item',
+  editList: 'Edit list',
+  editItem: 'Edit item',
+  unnamedLink: 'Link',
+  shareDialogTitle: 'Share this list',
+  copy: 'Copy',
+  copied: 'Copied to the clipboard',
+  close: 'Close',
+} as const;
+
+export type ChosenListParams = MyListStackParams['Chosen List'];
+
+/** How the system share sheet ended; "unavailable" asks the screen to show the message itself. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
+export interface StoreLinks {
+  IOS_STORE_URL: string;
+  ANDROID_STORE_URL: string;
+  WEBSITE_URL: string;
+}
+
+/** What Chosen List needs from the device, handed in so tests can fix it. */
+export interface ChosenListDevice {
+  /** Cryptographically secure random bytes. */
+  randomBytes: (count: number) => Uint8Array;
+  share: (message: string) => Promise<ShareOutcome>;
+  copyText: (text: string) => Promise<unknown>;
+  openUrl: (url: string) => Promise<unknown>;
+  links: StoreLinks;
+}
+
+export interface ChosenListState {
+  /** The fetched list, whole, since Edit Item reads more of it than this screen. */
+  currentList: GiftList | undefined;
+  /** The `_id` of the one expanded row, or "" when none is. */
+  toggleDetail: string;
+  myName: string | undefined;
+  /** The invitation shown in the screen's own dialog when no share sheet could take it; "" hides it. */
+  shareMessage: string;
+  shareCopied: boolean;
+}
+
+export interface ItemLinkLine {
+  key: string;
+  text: string;
+  url: string;
+}
+
+/** What one item row draws. The claim (`actions`) is deliberately absent: the owner never sees it. */
+export interface ItemRow {
+  itemId: string;
+  listItem: string;
+  expanded: boolean;
+  priceLine: string | undefined;
+  detailLine: string | undefined;
+  links: ItemLinkLine[];
+}
+
+export function itemRow(item: ListItem, toggleDetail: string): ItemRow {
+  return {
+    itemId: item._id,
+    listItem: item.item,
+    expanded: toggleDetail !== '' && item._id === toggleDetail,
+    priceLine: priceDisplayLabel(item.price),
+    detailLine: item.detail ? item.detail : undefined,
+    links: (item.links ?? []).map((link, index) => ({
+      key: link._id ?? `#${index}`,
+      text: link.linkDescription ? link.linkDescription : ChosenListTexts.unnamedLink,
+      url: link.link,
+    })),
+  };
+}
+
+/**
+ * Ten characters from the sixteen of the alphabet. Sixteen divides 256, so the low
+ * four bits of a uniform byte are uniform over the alphabet: no bias, no rejection.
+ */
+export function drawShareCode(randomBytes: (count: number) => Uint8Array): string {
+  const bytes = randomBytes(SHARE_CODE_LENGTH);
+  if (bytes.length < SHARE_CODE_LENGTH) throw new Error('The random source gave too few bytes');
+  let code = '';
+  for (let i = 0; i < SHARE_CODE_LENGTH; i++) code += SHARE_CODE_ALPHABET[(bytes[i] as number) & 15];
+  return code;
+}
+
+export function shareMessageText(myName: string | undefined, shareCode: string, links: StoreLinks): string {
+  // Without the name (not fetched yet, or the fetch failed) the first person still reads well.
+  const whose = myName ? `${myName}'s` : 'my';
+  return [
+    `To see ${whose} gift list, please enter code ${shareCode} into your app.`,
+    'Download Giftorra here for:',
+    `iOS: ${links.IOS_STORE_URL}`,
+    `Android: ${links.ANDROID_STORE_URL}`,
+    `or find it online at ${links.WEBSITE_URL}`,
+  ].join('\n');
+}
+
+export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListParams> {
+  constructor(
+    deps: ScreenDeps<ChosenListParams>,
+    private readonly device: ChosenListDevice,
+  ) {
+    super(deps, { currentList: undefined, toggleDetail: '', myName: undefined, shareMessage: '', shareCopied: false });
+  }
+
+  override start(): void {
+    this.nav.setHeaderRight({ icon: 'edit', label: ChosenListTexts.editList, onPress: () => this.openEditList() });
+    void this.fetchData();
+    void this.fetchMyName();
+  }
+
+  override paramsChanged(previous: Readonly<ChosenListParams>): void {
+    if (previous.listId !== this.nav.params.listId) void this.fetchData();
+  }
+
+  get rows(): ItemRow[] {
+    const { currentList, toggleDetail } = this.state;
+    return (currentList?.listItems ?? []).map((item) => itemRow(item, toggleDetail));
+  }
+
+  async fetchData(): Promise<void> {
+    const listId = this.nav.params.listId;
+    const answer = await this.api.getList(listId);
+    if (!answer.ok) {
+      this.fail('fetchData', answer.error);
+      return;
+    }
+    // An answer for a list this screen no longer shows must not overwrite the newer one.
+    if (listId !== this.nav.params.listId) return;
+    this.set({ currentList: answer.value });
+  }
+
+  async fetchMyName(): Promise<void> {
+    const answer = await this.api.getMe();
+    if (!answer.ok) {
+      this.fail('fetchMyName', answer.error);
+      return;
+    }
+    this.set({ myName: answer.value.forename });
+  }
+
+  /** A tap on a row: expands it, or collapses it when it is the expanded one. */
+  toggleItem(itemId: string): void {
+    this.setToggleDetail(this.state.toggleDetail === itemId ? '' : itemId);
+  }
+
+  setToggleDetail(toggleDetail: string): void {
+    this.set({ toggleDetail });
+  }
+
+  /** The row's edit mark; the row is expanded when the user comes back. */
+  editItem(itemId: string): void {
+    const list = this.state.currentList;
+    if (!list) return;
+    if (this.state.toggleDetail !== itemId) this.setToggleDetail(itemId);
+    this.nav.open('Edit Item', { data: list, itemId, listId: list._id });
+  }
+
+  async openLink(url: string): Promise<void> {
+    try {
+      await this.device.openUrl(url);
+    } catch (error) {
+      this.fail('openLink', error);
+    }
+  }
+
+  openEditList(): void {
+    const { listId, listName, listDate } = this.nav.params;
+    // A Chosen List that an item screen reset to holds no date from My Lists; the fetched
+    // list's own date keeps a save in Edit List from overwriting the stored one.
+    const fetched = this.state.currentList;
+    const oldListDate = listDate ?? (fetched && fetched._id === listId ? fetched.occasionDate : undefined);
+    this.nav.open('Edit List', { oldListId: listId, oldListName: listName, oldListDate });
+  }
+
+  openAddItem(): void {
+    const list = this.state.currentList;
+    if (!list) return;
+    const { listId, listName } = this.nav.params;
+    // While another list is on its way the shown one is the old one: never pair its name with the new id.
+    this.nav.open('Add New Item', { listId, listName: list._id === listId ? list.listName : listName });
+  }
+
+  async openShare(): Promise<void> {
+    const listId = this.nav.params.listId;
+    let shareCode: string;
+    try {
+      shareCode = drawShareCode(this.device.randomBytes);
+    } catch (error) {
+      this.fail('openShare', error);
+      return;
+    }
+    const registered = await this.api.registerShareCode({ listId, shareCode });
+    if (!registered.ok) {
+      this.fail('openShare', registered.error);
+      return;
+    }
+    if (this.disposed) return;
+    const message = shareMessageText(this.state.myName, shareCode, this.device.links);
+    let outcome: ShareOutcome;
+    try {
+      outcome = await this.device.share(message);
+    } catch (error) {
+      this.fail('openShare', error);
+      return;
+    }
+    if (outcome === 'unavailable') this.set({ shareMessage: message, shareCopied: false });
+  }
+
+  async copyShareMessage(): Promise<void> {
+    try {
+      await this.device.copyText(this.state.shareMessage);
+    } catch (error) {
+      this.fail('copyShareMessage', error);
+      return;
+    }
+    this.set({ shareCopied: true });
+  }
+
+  closeShareDialog(): void {
+    this.set({ shareMessage: '', shareCopied: false });
+  }
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { harness } from '../../testing/fakes';
+import { EditListModel, type EditListParams } from './EditListModel';
+
+const params: EditListParams = { oldListId: 'l1', oldListName: 'Birthday', oldListDate: '2027-01-14T11:30:00.000Z' };
+const today = new Date('2026-05-01T08:00:00.000Z');
+const clock = () => new Date(today);
+
+describe('EditListModel', () => {
+  it('starts from the old name and date, and saving unchanged still sends both fields', async () => {
+    const h = harness(params);
+    h.server.on('PATCH', '/lists/l1', { status: 200 });
+    const model = new EditListModel(h.deps, clock);
+    expect(model.disabled).toBe(false);
+    await model.EditList();
+    expect(h.server.sent).toEqual([
+      { method: 'PATCH', path: '/lists/l1', token: 'tok-1', body: { listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z' } },
+    ]);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
+  });
+
+  it('sends the new name and picked date to the old id', async () => {
+    const h = harness(params);
+    h.server.on('PATCH', '/lists/l1', { status: 200 });
+    const model = new EditListModel(h.deps, clock);
+    model.setListName('Birthday 40');
+    model.setOccasionDate(new Date('2027-02-01T11:30:00.000Z'));
+    await model.EditList();
+    expect(h.server.sent[0]?.body).toEqual({ listName: 'Birthday 40', occasionDate: '2027-02-01T11:30:00.000Z' });
+  });
+
+  it.each([
+    ['no date', undefined],
+    ['an unreadable date', 'soon'],
+  ])('with %s starts from today rather than failing', (_, oldListDate) => {
+    const h = harness({ ...params, oldListDate });
+    expect(new EditListModel(h.deps, clock).state.occasionDate).toEqual(today);
+  });
+
+  it('an empty name disables saving, yet delete still works', async () => {
+    const h = harness(params);
+    h.server.on('DELETE', '/lists/l1', { status: 204 });
+    const model = new EditListModel(h.deps, clock);
+    model.setListName('');
+    expect(model.disabled).toBe(true);
+    await model.EditList();
+    await model.deleteListFromMyLists();
+    expect(h.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /lists/l1']);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
+  });
+
+  it('a failed save logs and stays with the input', async () => {
+    const h = harness(params);
+    h.server.on('PATCH', '/lists/l1', 'no-response');
+    const model = new EditListModel(h.deps, clock);
+    model.setListName('Birthday 40');
+    await model.EditList();
+    expect(h.nav.calls).toEqual([]);
+    expect(model.state.listName).toBe('Birthday 40');
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['EditList']);
+  });
+
+  it.each([
+    ['a refusal', { status: 404, body: { error: { code: 'not_found', message: 'x' } } }],
+    ['no connection', 'no-response' as const],
+  ])('a delete that meets %s is logged and still returns to My Lists', async (_, reply) => {
+    const h = harness(params);
+    h.server.on('DELETE', '/lists/l1', reply);
+    await new EditListModel(h.deps, clock).deleteListFromMyLists();
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['deleteListFromMyLists']);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
+  });
+});

@@ -1,0 +1,57 @@
+import type { MyListStackParams } from '../../app/routes';
+import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { parseOccasionText, toOccasionText } from './occasionDate';
+
+export const EditListTexts = {
+  listNameLabel: 'List Name',
+  dateLabel: 'Date of Occasion',
+  deleteButton: 'Delete this list',
+  saveButton: 'Save Changes',
+} as const;
+
+export type EditListParams = MyListStackParams['Edit List'];
+
+export interface EditListState {
+  listName: string;
+  occasionDate: Date;
+}
+
+export class EditListModel extends ScreenModel<EditListState, EditListParams> {
+  constructor(deps: ScreenDeps<EditListParams>, now: () => Date = () => new Date()) {
+    const { oldListName, oldListDate } = deps.nav.params;
+    // Chosen List hands on the fetched list's date when it has none from My Lists, so a
+    // missing date only happens when the list never arrived; today is then the best guess.
+    super(deps, { listName: oldListName, occasionDate: parseOccasionText(oldListDate) ?? now() });
+  }
+
+  get disabled(): boolean {
+    return this.state.listName.length === 0;
+  }
+
+  setListName(listName: string): void {
+    this.set({ listName });
+  }
+
+  setOccasionDate(occasionDate: Date): void {
+    this.set({ occasionDate });
+  }
+
+  /** The save operation; both fields go out whether changed or not. */
+  async EditList(): Promise<void> {
+    if (this.disabled) return;
+    const { listName, occasionDate } = this.state;
+    const answer = await this.api.updateList(this.nav.params.oldListId, { listName, occasionDate: toOccasionText(occasionDate) });
+    if (!answer.ok) {
+      this.fail('EditList', answer.error);
+      return;
+    }
+    this.nav.resetTo('My Lists');
+  }
+
+  /** One tap deletes; whatever the server said, My Lists then shows what is left. */
+  async deleteListFromMyLists(): Promise<void> {
+    const answer = await this.api.deleteList(this.nav.params.oldListId);
+    if (!answer.ok) this.fail('deleteListFromMyLists', answer.error);
+    this.nav.resetTo('My Lists');
+  }
+}

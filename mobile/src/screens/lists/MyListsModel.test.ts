@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { deferred, harness, settle } from '../../testing/fakes';
+import { MyListsModel } from './MyListsModel';
+
+const lists = [
+  { _id: 'l2', listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z' },
+  { _id: 'l1', listName: 'Birthday', occasionDate: '2026-12-24T09:00:00.000Z' },
+];
+
+describe('MyListsModel', () => {
+  it('fetches once on first show and keeps the rows in the order received', async () => {
+    const h = harness();
+    h.server.on('GET', '/lists', { status: 200, body: lists });
+    const model = new MyListsModel(h.deps);
+    model.start();
+    await settle();
+    expect(model.state.data).toEqual(lists);
+    expect(h.server.sent).toEqual([{ method: 'GET', path: '/lists', token: 'tok-1', body: undefined }]);
+    h.nav.focus();
+    await settle();
+    expect(h.server.sent).toHaveLength(1);
+  });
+
+  it('opens each of two same-named lists by its own id, handing the date on untouched', () => {
+    const h = harness();
+    const model = new MyListsModel(h.deps);
+    model.openList(lists[0]!);
+    model.openList(lists[1]!);
+    model.openAddList();
+    expect(h.nav.calls).toEqual([
+      { op: 'open', name: 'Chosen List', params: { listId: 'l2', listName: 'Birthday', listDate: '2027-01-14T11:30:00.000Z' } },
+      { op: 'open', name: 'Chosen List', params: { listId: 'l1', listName: 'Birthday', listDate: '2026-12-24T09:00:00.000Z' } },
+      { op: 'open', name: 'Add New List' },
+    ]);
+  });
+
+  it.each([
+    ['a refusal', { status: 500, body: { error: { code: 'internal', message: 'x' } } }],
+    ['no connection', 'no-response' as const],
+  ])('logs %s and stays empty', async (_, reply) => {
+    const h = harness();
+    h.server.on('GET', '/lists', reply);
+    const model = new MyListsModel(h.deps);
+    model.start();
+    await settle();
+    expect(model.state.data).toEqual([]);
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['fetchData']);
+  });
+
+  it('drops an answer that arrives after the screen closed', async () => {
+    const h = harness();
+    const reply = deferred<{ status: number; body: unknown }>();
+    h.server.on('GET', '/lists', reply.promise);
+    const model = new MyListsModel(h.deps);
+    model.start();
+    model.dispose();
+    reply.resolve({ status: 200, body: lists });
+    await settle();
+    expect(model.state.data).toEqual([]);
+  });
+});
