@@ -1,0 +1,121 @@
+// The state that links a screen's claim controls to its two dialogs, and `updateAction`.
+// Composed into each screen model that shows friends' items, so the rules live once.
+import type { ListItem } from '@giftlists/contract';
+import type { Api } from '../../core/api';
+import { statusOf } from '../../core/api';
+import { entryFromGiftList, type FriendListEntry } from '../../core/friends';
+import { EMPTY_ITEM, claimBody, dialogTexts, pressClaimControl, type ClaimKind, type DialogTexts } from './claims';
+
+export interface ClaimDialogState {
+  currentItem: ListItem;
+  reservedModalVisible: boolean;
+  purchasedModalVisible: boolean;
+  userId: string;
+}
+
+export const initialClaimState = (): ClaimDialogState => ({
+  currentItem: EMPTY_ITEM,
+  reservedModalVisible: false,
+  purchasedModalVisible: false,
+  userId: '',
+});
+
+export interface UpdateActionArgs {
+  item: ListItem;
+  action: ClaimKind;
+  userId: string;
+  listId: string;
+  setData?: (entry: FriendListEntry) => void;
+  setModalVisible: (visible: boolean) => void;
+}
+
+/** What the owning screen lends the controller. Its `set` and `fail` are already no-ops once the screen has closed. */
+export interface ClaimHost {
+  api: Api;
+  state(): Readonly<ClaimDialogState>;
+  set(patch: Partial<ClaimDialogState>): void;
+  fail(operation: string, error: unknown): void;
+  /** The list the dialogs act on. */
+  listId(): string;
+  /** Replaces the shown list with a claim's answer; absent where nothing is replaced. */
+  setData?: (entry: FriendListEntry) => void;
+  /** Puts the pressed item into the state; a screen may react to the change. */
+  setCurrentItem?: (item: ListItem) => void;
+  setListId?: (listId: string) => void;
+  /**
+   * Another giver took the item between the fetch and the press (409). The screen shows
+   * the list as it now stands, so the item appears as taken instead of a dialog whose
+   * button can never succeed.
+   */
+  showListAsItStands(): void;
+}
+
+export class ClaimController {
+  constructor(private readonly host: ClaimHost) {}
+
+  get state(): Readonly<ClaimDialogState> {
+    return this.host.state();
+  }
+
+  setReservedModalVisible = (visible: boolean): void => this.host.set({ reservedModalVisible: visible });
+  setPurchasedModalVisible = (visible: boolean): void => this.host.set({ purchasedModalVisible: visible });
+
+  setCurrentItem = (item: ListItem): void => {
+    if (this.host.setCurrentItem) this.host.setCurrentItem(item);
+    else this.host.set({ currentItem: item });
+  };
+
+  private modalSetter(kind: ClaimKind) {
+    return kind === 'reserved' ? this.setReservedModalVisible : this.setPurchasedModalVisible;
+  }
+
+  /** A press on a row's reserve or purchase control. */
+  press(kind: ClaimKind, item: ListItem, listId: string): void {
+    pressClaimControl({
+      item,
+      userId: this.state.userId,
+      listId,
+      setModalVisible: this.modalSetter(kind),
+      setCurrentItem: this.setCurrentItem,
+      ...(this.host.setListId ? { setListId: this.host.setListId } : {}),
+    });
+  }
+
+  dialogTexts(kind: ClaimKind): DialogTexts {
+    return dialogTexts(kind, this.state.currentItem, this.state.userId);
+  }
+
+  /** The dialog's action button. */
+  confirm(kind: ClaimKind): Promise<void> {
+    const { currentItem, userId } = this.state;
+    return this.updateAction({
+      item: currentItem,
+      action: kind,
+      userId,
+      listId: this.host.listId(),
+      ...(this.host.setData ? { setData: this.host.setData } : {}),
+      setModalVisible: this.modalSetter(kind),
+    });
+  }
+
+  /** "Cancel": the current item keeps its value. */
+  cancel(kind: ClaimKind): void {
+    this.modalSetter(kind)(false);
+  }
+
+  async updateAction({ item, action, userId, listId, setData, setModalVisible }: UpdateActionArgs): Promise<void> {
+    const body = claimBody(item.actions, action, userId);
+    if (!body) return;
+    const answer = await this.host.api.setClaim(listId, item._id, body);
+    if (!answer.ok) {
+      this.host.fail('updateAction', answer.error);
+      if (statusOf(answer.error) === 409) {
+        setModalVisible(false);
+        this.host.showListAsItStands();
+      }
+      return;
+    }
+    setData?.(entryFromGiftList(answer.value));
+    setModalVisible(false);
+  }
+}

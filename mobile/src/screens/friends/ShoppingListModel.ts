@@ -1,0 +1,110 @@
+import type { ListItem } from '@giftlists/contract';
+import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { sectionsFromShopping, type FriendListEntry, type FriendSection } from '../../core/friends';
+import { ClaimController, initialClaimState, type ClaimDialogState } from './ClaimController';
+import { itemDetails, type ItemDetails } from './itemDetails';
+
+export const ShoppingListTexts = {
+  sectionTitle: (forename: string) => `${forename}'s Gifts`,
+} as const;
+
+export interface ShoppingListState extends ClaimDialogState {
+  sections: FriendSection[];
+  /** The `_id` of the expanded item, across the whole screen; undefined when none is. */
+  toggleDetail: string | undefined;
+  /** The list of the claim control pressed last. */
+  listId: string;
+}
+
+export interface ShoppingRow {
+  item: ListItem;
+  expanded: boolean;
+  details: ItemDetails;
+}
+
+export interface ShoppingBlock {
+  entry: FriendListEntry;
+  rows: ShoppingRow[];
+}
+
+export interface ShoppingSection {
+  friend: FriendSection;
+  title: string;
+  blocks: ShoppingBlock[];
+}
+
+export class ShoppingListModel extends ScreenModel<ShoppingListState> {
+  readonly claims: ClaimController;
+
+  constructor(deps: ScreenDeps) {
+    super(deps, { ...initialClaimState(), sections: [], toggleDetail: undefined, listId: '' });
+    this.claims = new ClaimController({
+      api: this.api,
+      state: () => this.state,
+      set: (patch) => this.set(patch),
+      fail: (operation, error) => this.fail(operation, error),
+      listId: () => this.state.listId,
+      setCurrentItem: (item) => this.setCurrentItem(item),
+      setListId: (listId) => this.setListId(listId),
+      showListAsItStands: () => void this.fetchData(),
+    });
+  }
+
+  override start(): void {
+    void this.fetchUserId();
+    // Runs on the first show too.
+    this.nav.onFocus(() => void this.fetchData());
+  }
+
+  async fetchData(): Promise<void> {
+    const answer = await this.api.getShoppingList();
+    if (!answer.ok) {
+      this.fail('fetchData', answer.error);
+      return;
+    }
+    this.set({ sections: sectionsFromShopping(answer.value) });
+  }
+
+  async fetchUserId(): Promise<void> {
+    try {
+      this.set({ userId: (await this.auth.loadUserId()) ?? '' });
+    } catch (error) {
+      this.fail('fetchUserId', error);
+    }
+  }
+
+  /**
+   * Every fetch hands out new item records, so the first press after a fetch always
+   * fetches again and the rows catch up with other givers' claims; a second press on
+   * the same record does not.
+   */
+  setCurrentItem(item: ListItem): void {
+    if (item === this.state.currentItem) return;
+    this.set({ currentItem: item });
+    void this.fetchData();
+  }
+
+  setListId(listId: string): void {
+    this.set({ listId });
+  }
+
+  /** At most one item on the whole screen is expanded. */
+  setToggleDetail(itemId: string): void {
+    this.set({ toggleDetail: this.state.toggleDetail === itemId ? undefined : itemId });
+  }
+
+  /** What the view draws: lists without items are left out entirely. */
+  get shownSections(): ShoppingSection[] {
+    const { sections, toggleDetail } = this.state;
+    return sections.map((friend) => ({
+      friend,
+      title: ShoppingListTexts.sectionTitle(friend.title),
+      blocks: friend.data
+        .filter((entry) => (entry.data ?? []).length > 0)
+        .map((entry) => ({
+          entry,
+          rows: entry.data.map((item) => ({ item, expanded: item._id === toggleDetail, details: itemDetails(item) })),
+        })),
+    }));
+  }
+}

@@ -1,0 +1,259 @@
+import type { GiftList, ItemAction, ListItem } from '@giftlists/contract';
+import { describe, expect, it } from 'vitest';
+import type { FriendListEntry } from '../../core/friends';
+import { deferred, harness, settle } from '../../testing/fakes';
+import { EMPTY_ITEM } from './claims';
+import { SubscribedToListModel, SubscribedToListTexts as T, type SubscribedToListParams } from './SubscribedToListModel';
+
+const item = (id: string, actions: ItemAction = { personId: '', action: '' }, extra: Partial<ListItem> = {}): ListItem => ({
+  _id: id,
+  item: `Item ${id}`,
+  detail: '',
+  price: '',
+  links: [],
+  actions,
+  ...extra,
+});
+
+const entry = (items: ListItem[]): FriendListEntry => ({ list: 'Birthday', id: 'L1', data: items });
+const params = (items: ListItem[]): SubscribedToListParams => ({
+  ownerId: 'O1',
+  ownerName: 'Ann',
+  listId: 'L1',
+  listName: 'Birthday',
+  data: entry(items),
+});
+const answer = (items: ListItem[]): GiftList => ({
+  _id: 'L1',
+  listName: 'Birthday',
+  occasionDate: '2030-01-01T00:00:00.000Z',
+  listItems: items,
+});
+const CLAIM = '/lists/L1/listItem/i1/actions';
+
+async function started(items: ListItem[], userId = 'me') {
+  const h = harness(params(items), { token: 'tok', userId });
+  const model = new SubscribedToListModel(h.deps);
+  model.start();
+  await settle();
+  return { ...h, model };
+}
+
+describe('SubscribedToListModel start', () => {
+  it('starts from the handed-over list, sets the bin and reads the user id without fetching', async () => {
+    const { model, nav, server } = await started([item('i1')]);
+    expect(model.state).toMatchObject({
+      data: entry([item('i1')]),
+      reservedModalVisible: false,
+      purchasedModalVisible: false,
+      deleteModalVisible: false,
+      errorMessage: '',
+      currentItem: EMPTY_ITEM,
+      userId: 'me',
+      toggleDetail: undefined,
+    });
+    expect(nav.headerRight).toMatchObject({ icon: 'bin', label: 'Unsubscribe' });
+    expect(server.sent).toEqual([]);
+    nav.headerRight!.onPress();
+    expect(model.state.deleteModalVisible).toBe(true);
+  });
+
+  it('treats a list handed over without items as empty', async () => {
+    const h = harness({ ...params([]), data: { list: 'Birthday', id: 'L1' } as unknown as FriendListEntry });
+    const model = new SubscribedToListModel(h.deps);
+    expect(model.rows).toEqual([]);
+  });
+});
+
+describe('SubscribedToListModel rows', () => {
+  it('tells taken rows from open ones by who holds the claim', async () => {
+    const { model } = await started([
+      item('a', { personId: 'other', action: 'reserved' }),
+      item('b', { personId: 'me', action: 'purchased' }),
+      item('c', { personId: 'stale', action: '' }),
+      item('d', { personId: 'other', action: 'purchased' }),
+    ]);
+    expect(model.rows.map((r) => (r.kind === 'taken' ? `taken:${r.actionWord}` : 'open'))).toEqual([
+      'taken:reserved',
+      'open',
+      'open',
+      'taken:purchased',
+    ]);
+  });
+
+  it('expands one row at a time and collapses it on a second press', async () => {
+    const { model } = await started([item('a'), item('b')]);
+    const expanded = () => model.rows.map((r) => r.kind === 'open' && r.expanded);
+    model.setToggleDetail('a');
+    expect(expanded()).toEqual([true, false]);
+    model.setToggleDetail('b');
+    expect(expanded()).toEqual([false, true]);
+    model.setToggleDetail('b');
+    expect(expanded()).toEqual([false, false]);
+  });
+
+  it('shows price, detail and links only where there is something to show', async () => {
+    const { model } = await started([
+      item('a', undefined, {
+        price: '0',
+        detail: 'Size M',
+        links: [
+          { _id: 'k1', linkDescription: '', link: 'https://shop.example/a' },
+          { _id: 'k2', linkDescription: 'Shop', link: 'https://shop.example/b' },
+        ],
+      }),
+      item('b', undefined, { price: '9' }),
+      { ...item('c'), links: undefined } as unknown as ListItem,
+    ]);
+    const details = model.rows.map((r) => (r.kind === 'open' ? r.details : undefined));
+    expect(details).toEqual([
+      {
+        price: '£ Not specified',
+        detail: 'Size M',
+        links: [
+          { title: 'Link', url: 'https://shop.example/a' },
+          { title: 'Shop', url: 'https://shop.example/b' },
+        ],
+      },
+      { links: [] },
+      { links: [] },
+    ]);
+  });
+});
+
+describe('SubscribedToListModel claims', () => {
+  it('reserving replaces the list with the answer, hides the dialog and keeps the row expanded', async () => {
+    const { model, server } = await started([item('i1'), item('i2')]);
+    const reserved = item('i1', { personId: 'me', action: 'reserved' });
+    server.on('PATCH', CLAIM, { status: 200, body: answer([reserved, item('i2')]) });
+    model.setToggleDetail('i1');
+    model.claims.press('reserved', model.state.data.data[0]!, model.state.data.id);
+    expect(model.state.reservedModalVisible).toBe(true);
+    expect(model.claims.dialogTexts('reserved').actionButton).toBe('Reserve');
+    await model.claims.confirm('reserved');
+    expect(server.sent).toEqual([{ method: 'PATCH', path: CLAIM, token: 'tok', body: { personId: 'me', action: 'reserved' } }]);
+    expect(model.state.data).toEqual(entry([reserved, item('i2')]));
+    expect(model.state.reservedModalVisible).toBe(false);
+    expect(model.state.toggleDetail).toBe('i1');
+    // The next press picks up the fresh record and offers the release.
+    model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+    expect(model.claims.dialogTexts('reserved').title).toBe('Release this item');
+  });
+
+  it('turns my reservation into a purchase in one request', async () => {
+    const { model, server } = await started([item('i1', { personId: 'me', action: 'reserved' })]);
+    server.on('PATCH', CLAIM, { status: 200, body: answer([item('i1', { personId: 'me', action: 'purchased' })]) });
+    model.claims.press('purchased', model.state.data.data[0]!, 'L1');
+    expect(model.claims.dialogTexts('purchased')).toMatchObject({ title: 'Purchase this item', actionButton: 'Purchase' });
+    await model.claims.confirm('purchased');
+    expect(server.sent.map((r) => r.body)).toEqual([{ personId: 'me', action: 'purchased' }]);
+    expect(model.state.purchasedModalVisible).toBe(false);
+  });
+
+  it.each([
+    ['an error status', { status: 500, body: { error: { code: 'x', message: 'x' } } }],
+    ['no connection', 'no-response' as const],
+  ])('after %s logs, keeps the dialog and the list, and a second press sends the same body', async (_, reply) => {
+    const { model, server, log } = await started([item('i1', { personId: 'me', action: 'purchased' })]);
+    server.on('PATCH', CLAIM, reply);
+    model.claims.press('purchased', model.state.data.data[0]!, 'L1');
+    await model.claims.confirm('purchased');
+    await model.claims.confirm('purchased');
+    expect(server.sent.map((r) => r.body)).toEqual([
+      { personId: '', action: '' },
+      { personId: '', action: '' },
+    ]);
+    expect(model.state.purchasedModalVisible).toBe(true);
+    expect(model.state.data).toEqual(entry([item('i1', { personId: 'me', action: 'purchased' })]));
+    expect(log.lines.map((l) => l.operation)).toEqual(['updateAction', 'updateAction']);
+  });
+
+  it('on a 409 closes the dialog and shows this list as it now stands', async () => {
+    const { model, server } = await started([item('i1'), item('i2')]);
+    server.on('PATCH', CLAIM, { status: 409, body: { error: { code: 'claimed_by_another', message: 'x' } } });
+    const taken = item('i1', { personId: 'other', action: 'reserved' });
+    server.on('GET', '/users/me/subscribedLists', {
+      status: 200,
+      body: [
+        { _id: 'O2', forename: 'Bob', email: 'b@x.io', lists: [{ ...answer([]), _id: 'L9' }] },
+        { _id: 'O1', forename: 'Ann', email: 'a@x.io', lists: [answer([taken, item('i2')])] },
+      ],
+    });
+    model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+    await model.claims.confirm('reserved');
+    expect(model.state.reservedModalVisible).toBe(false);
+    await settle();
+    expect(model.state.data).toEqual(entry([taken, item('i2')]));
+    expect(model.rows[0]).toMatchObject({ kind: 'taken', actionWord: 'reserved' });
+  });
+
+  it('on a 409 keeps the shown list when the refetch fails or no longer holds it', async () => {
+    for (const reply of ['no-response' as const, { status: 200, body: [] }]) {
+      const { model, server } = await started([item('i1')]);
+      server.on('PATCH', CLAIM, { status: 409 });
+      server.on('GET', '/users/me/subscribedLists', reply);
+      model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+      await model.claims.confirm('reserved');
+      await settle();
+      expect(model.state.data).toEqual(entry([item('i1')]));
+      expect(model.state.reservedModalVisible).toBe(false);
+    }
+  });
+
+  it('applies answers in the order they arrive', async () => {
+    const { model, server } = await started([item('i1')]);
+    const first = deferred<{ status: number; body?: unknown }>();
+    const second = deferred<{ status: number; body?: unknown }>();
+    const replies = [first.promise, second.promise];
+    server.on('PATCH', CLAIM, () => replies.shift()!);
+    model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+    const a = model.claims.confirm('reserved');
+    const b = model.claims.confirm('reserved');
+    await settle();
+    second.resolve({ status: 200, body: answer([item('i1', { personId: 'me', action: 'reserved' }), item('x')]) });
+    await settle();
+    expect(model.state.data.data.map((i) => i._id)).toEqual(['i1', 'x']);
+    first.resolve({ status: 200, body: answer([item('i1', { personId: 'me', action: 'reserved' })]) });
+    await Promise.all([a, b]);
+    expect(model.state.data.data.map((i) => i._id)).toEqual(['i1']);
+  });
+
+  it('a late answer after the screen closed changes nothing', async () => {
+    const { model, server, log } = await started([item('i1')]);
+    server.on('PATCH', CLAIM, 'no-response');
+    model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+    const pending = model.claims.confirm('reserved');
+    model.dispose();
+    await pending;
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('SubscribedToListModel unsubscribe', () => {
+  it('ends the subscription and returns to the existing Subscribed Lists', async () => {
+    const { model, server, nav } = await started([]);
+    server.on('PATCH', '/users/me/subscribedLists/O1/lists/L1', { status: 200 });
+    model.openUnsubscribe();
+    await model.confirmUnsubscribe();
+    expect(server.sent).toEqual([{ method: 'PATCH', path: '/users/me/subscribedLists/O1/lists/L1', token: 'tok', body: undefined }]);
+    expect(model.state.deleteModalVisible).toBe(false);
+    expect(nav.calls).toEqual([{ op: 'open', name: 'Subscribed Lists' }]);
+  });
+
+  it('keeps the failure message across Cancel and reopening', async () => {
+    const { model, server, nav, log } = await started([item('i1')]);
+    server.on('PATCH', '/users/me/subscribedLists/O1/lists/L1', { status: 404 });
+    model.openUnsubscribe();
+    await model.confirmUnsubscribe();
+    expect(model.state).toMatchObject({ deleteModalVisible: true, errorMessage: T.unsubscribeFailed });
+    model.cancelUnsubscribe();
+    nav.headerRight!.onPress();
+    expect(model.state).toMatchObject({ deleteModalVisible: true, errorMessage: 'Error! Cannot be deleted.' });
+    expect(nav.calls).toEqual([]);
+    expect(log.lines).toHaveLength(1);
+  });
+
+  it('words the dialog lines exactly', () => {
+    expect([T.unsubscribeFrom, T.ownerLine('Ann'), T.listLine('Birthday')]).toEqual(['Unsubscribe from', "Ann's list", 'Birthday?']);
+  });
+});

@@ -1,0 +1,134 @@
+import type { ListItem } from '@giftlists/contract';
+import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import type { SubscribedListsStackParams } from '../../app/routes';
+import { sectionsFromSubscribed, type FriendListEntry } from '../../core/friends';
+import { ClaimController, initialClaimState, type ClaimDialogState } from './ClaimController';
+import { isTaken } from './claims';
+import { itemDetails, type ItemDetails } from './itemDetails';
+
+export type SubscribedToListParams = SubscribedListsStackParams['Subscribed To List'];
+
+export const SubscribedToListTexts = {
+  empty: 'There are no items on this list',
+  unsubscribeLabel: 'Unsubscribe',
+  unsubscribeFrom: 'Unsubscribe from',
+  ownerLine: (ownerName: string) => `${ownerName}'s list`,
+  listLine: (listName: string) => `${listName}?`,
+  unsubscribeButton: 'Unsubscribe',
+  cancel: 'Cancel',
+  unsubscribeFailed: 'Error! Cannot be deleted.',
+} as const;
+
+export interface SubscribedToListState extends ClaimDialogState {
+  data: FriendListEntry;
+  deleteModalVisible: boolean;
+  errorMessage: string;
+  /** The `_id` of the expanded item; undefined when none is. */
+  toggleDetail: string | undefined;
+}
+
+/** One row as the view draws it. */
+export type ItemRow =
+  | { kind: 'taken'; item: ListItem; actionWord: string }
+  | { kind: 'open'; item: ListItem; expanded: boolean; details: ItemDetails };
+
+/** A list handed over without its items counts as a list with no items. */
+const shown = (entry: FriendListEntry): FriendListEntry => ({ ...entry, data: entry.data ?? [] });
+
+export class SubscribedToListModel extends ScreenModel<SubscribedToListState, SubscribedToListParams> {
+  readonly claims: ClaimController;
+
+  constructor(deps: ScreenDeps<SubscribedToListParams>) {
+    super(deps, {
+      ...initialClaimState(),
+      data: shown(deps.nav.params.data),
+      deleteModalVisible: false,
+      errorMessage: '',
+      toggleDetail: undefined,
+    });
+    this.claims = new ClaimController({
+      api: this.api,
+      state: () => this.state,
+      set: (patch) => this.set(patch),
+      fail: (operation, error) => this.fail(operation, error),
+      listId: () => this.state.data.id,
+      setData: (data) => this.setData(data),
+      showListAsItStands: () => void this.refetchList(),
+    });
+  }
+
+  override start(): void {
+    this.nav.setHeaderRight({ icon: 'bin', label: SubscribedToListTexts.unsubscribeLabel, onPress: () => this.openUnsubscribe() });
+    void this.fetchUserId();
+  }
+
+  async fetchUserId(): Promise<void> {
+    try {
+      this.set({ userId: (await this.auth.loadUserId()) ?? '' });
+    } catch (error) {
+      this.fail('fetchUserId', error);
+    }
+  }
+
+  setData(data: FriendListEntry): void {
+    this.set({ data: shown(data) });
+  }
+
+  get rows(): ItemRow[] {
+    const { data, userId, toggleDetail } = this.state;
+    return data.data.map((item) =>
+      isTaken(item.actions, userId)
+        ? { kind: 'taken', item, actionWord: item.actions.action }
+        : { kind: 'open', item, expanded: item._id === toggleDetail, details: itemDetails(item) },
+    );
+  }
+
+  /** At most one row is expanded; a second press on it collapses it. */
+  setToggleDetail(itemId: string): void {
+    this.set({ toggleDetail: this.state.toggleDetail === itemId ? undefined : itemId });
+  }
+
+  /**
+   * After another giver took the item first: the claim's answer is not there to show,
+   * so take this list from a fresh copy of the subscribed lists.
+   */
+  async refetchList(): Promise<void> {
+    const answer = await this.api.getSubscribedLists();
+    if (!answer.ok) {
+      this.fail('refetchList', answer.error);
+      return;
+    }
+    const id = this.state.data.id;
+    for (const section of sectionsFromSubscribed(answer.value)) {
+      const entry = section.data.find((list) => list.id === id);
+      if (entry) {
+        this.setData(entry);
+        return;
+      }
+    }
+  }
+
+  openUnsubscribe(): void {
+    this.set({ deleteModalVisible: true });
+  }
+
+  /** The message of a failed attempt stays until the screen closes. */
+  cancelUnsubscribe(): void {
+    this.set({ deleteModalVisible: false });
+  }
+
+  async unsubscribe(ownerId: string, listId: string): Promise<void> {
+    const answer = await this.api.unsubscribe(ownerId, listId);
+    if (!answer.ok) {
+      this.fail('unsubscribe', answer.error);
+      this.set({ errorMessage: SubscribedToListTexts.unsubscribeFailed });
+      return;
+    }
+    this.set({ deleteModalVisible: false });
+    this.nav.open('Subscribed Lists');
+  }
+
+  confirmUnsubscribe(): Promise<void> {
+    return this.unsubscribe(this.nav.params.ownerId, this.nav.params.listId);
+  }
+}

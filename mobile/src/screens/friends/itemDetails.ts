@@ -1,0 +1,29 @@
+// What an expanded row of a friend's item shows under its title, on both friends' screens.
+import type { ListItem } from '@giftlists/contract';
+import { priceDisplayLabel } from '../../theme/priceRange';
+
+export const ItemDetailTexts = { link: 'Link' } as const;
+
+export interface LinkLine {
+  title: string;
+  url: string;
+}
+
+export interface ItemDetails {
+  /** Absent when the price code has no display label. */
+  price?: string;
+  detail?: string;
+  links: LinkLine[];
+}
+
+export function itemDetails(item: ListItem): ItemDetails {
+  const price = priceDisplayLabel(item.price);
+  return {
+    ...(price ? { price } : {}),
+    ...(item.detail ? { detail: item.detail } : {}),
+    links: (item.links ?? []).map((link) => ({
+      title: link.linkDescription ? link.linkDescription : ItemDetailTexts.link,
+      url: link.link,
+    })),
+  };
+}
