@@ -65,7 +65,8 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService 
     },
     errorHandler: (err, _req, reply) => {
       if (err instanceof HttpError || (err as { validation?: unknown }).validation) {
-        return html(reply, 400, DEAD_LINK);
+        void html(reply, 400, DEAD_LINK);
+        return;
       }
       throw err;
     },

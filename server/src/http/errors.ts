@@ -38,7 +38,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       if (err.extra?.topLevelMessage) body.message = err.extra.topLevelMessage;
       return reply.status(err.status).send(body);
     }
-    const fe = err as FastifyError;
+    const fe = err;
     if (fe.validation) {
       // A path segment that does not fit is an address that names nothing.
       if (fe.validationContext === 'params') return reply.status(404).send(errorBody('not_found', 'Not found'));

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-unsafe-call -- response bodies are parsed JSON, checked by the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
 

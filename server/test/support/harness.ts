@@ -56,6 +56,8 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+// Response bodies are parsed JSON; the tests' assertions, not the types, check them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Reply<T = any> {
   status: number;
   body: T;
@@ -102,6 +104,7 @@ export async function startServer(databaseUrl: string, env: Record<string, strin
   };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function call<T = any>(
   url: string,
   method: string,
@@ -135,7 +138,7 @@ let counter = 0;
 
 /** A client of the API bound to one server, with helpers for the common set-ups. */
 export function client(server: TestServer) {
-  const api = (method: string, path: string, opts?: Parameters<typeof call>[2]) => call(server.api + path, method, opts);
+  const api = <T = any>(method: string, path: string, opts?: Parameters<typeof call>[2]) => call<T>(server.api + path, method, opts); // eslint-disable-line @typescript-eslint/no-explicit-any
   const as = (user: User | undefined) => ({
     get: (path: string) => api('GET', path, { token: user?.token }),
     post: (path: string, body: unknown = {}) => api('POST', path, { token: user?.token, body }),
@@ -146,27 +149,24 @@ export function client(server: TestServer) {
   async function signUp(forename = 'Test'): Promise<User> {
     const email = `${forename.toLowerCase()}.${++counter}.${randomBytes(3).toString('hex')}@example.com`;
     const password = 'correct horse';
-    const r = await api('POST', '/users', { body: { forename, surname: 'Tester', email, password } });
+    const r = await api<{ token: string; user: { _id: string } }>('POST', '/users', { body: { forename, surname: 'Tester', email, password } });
     if (r.status !== 201) throw new Error(`sign-up failed: ${r.status} ${JSON.stringify(r.body)}`);
     return { id: r.body.user._id, token: r.body.token, email, password };
   }
 
   async function createList(owner: User, listName = 'Birthday', occasionDate = '2027-01-15T00:00:00.000Z') {
-    const r = await as(owner).post('/lists', { listName, occasionDate });
+    const r = await api<{ _id: string }>('POST', '/lists', { token: owner.token, body: { listName, occasionDate } });
     if (r.status !== 201) throw new Error(`create list failed: ${r.status} ${JSON.stringify(r.body)}`);
-    return r.body._id as string;
+    return r.body._id;
   }
 
   async function addItem(owner: User, listId: string, item = 'Scarf', links: { linkDescription: string; link: string }[] = []) {
-    const r = await as(owner).post(`/lists/${listId}`, {
-      item,
-      detail: '',
-      price: '2',
-      links,
-      actions: { personId: '', action: '' },
+    const r = await api<{ _id: string }>('POST', `/lists/${listId}`, {
+      token: owner.token,
+      body: { item, detail: '', price: '2', links, actions: { personId: '', action: '' } },
     });
     if (r.status !== 201) throw new Error(`add item failed: ${r.status} ${JSON.stringify(r.body)}`);
-    return r.body._id as string;
+    return r.body._id;
   }
 
   let codeSeq = 0;
