@@ -1,0 +1,60 @@
+import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { validateEmail } from '../../theme/validation';
+import type { RootStackParams } from '../../app/routes';
+
+export const ResetPasswordTexts = {
+  usernameLabel: 'Username',
+  resetButton: 'Reset password',
+  invalidEmail: 'Please enter a valid email address',
+  userNotFound: 'User not found',
+  sentTo: 'An email to reset your password has been sent to ',
+  close: 'Close',
+} as const;
+
+export interface ResetPasswordState {
+  email: string;
+  errorMessage: string;
+  visible: boolean;
+}
+
+type Params = RootStackParams['Reset Password'];
+
+export class ResetPasswordModel extends ScreenModel<ResetPasswordState, Params> {
+  constructor(deps: ScreenDeps<Params>) {
+    super(deps, { email: deps.nav.params?.email ?? '', errorMessage: '', visible: false });
+  }
+
+  setEmail(email: string): void {
+    this.set({ email });
+  }
+
+  /** The address exactly as typed, blanks included. */
+  get confirmation(): string {
+    return ResetPasswordTexts.sentTo + this.state.email;
+  }
+
+  validateEmail(): boolean {
+    return validateEmail(this.state.email);
+  }
+
+  onSubmitEditing(): void {
+    if (this.validateEmail()) void this.reset();
+    else this.set({ errorMessage: ResetPasswordTexts.invalidEmail });
+  }
+
+  async reset(): Promise<void> {
+    const answer = await this.api.requestPasswordReset(this.state.email);
+    if (!answer.ok) {
+      this.fail('reset', answer.error);
+      this.set({ errorMessage: ResetPasswordTexts.userNotFound });
+      return;
+    }
+    this.set({ visible: true });
+  }
+
+  /** A fresh Login: the text typed on the earlier one is gone. */
+  close(): void {
+    this.set({ visible: false });
+    this.nav.resetTo('Login');
+  }
+}

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { deferred, harness, settle, type Reply } from '../../testing/fakes';
+import { SettingsModel, SettingsTexts as T } from './SettingsModel';
+
+const me = { _id: 'me', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' };
+
+async function opened(profile: Reply = { status: 200, body: me }) {
+  const h = harness();
+  h.server.on('GET', '/users/me', profile);
+  const model = new SettingsModel(h.deps);
+  model.start();
+  await settle();
+  return { h, model };
+}
+
+describe('SettingsModel.fetchUserDetails', () => {
+  it('fills the fields once, with the bearer token', async () => {
+    const { h, model } = await opened();
+    expect(model.state).toEqual({ forename: 'Ann', surname: 'Lee', email: 'ann@example.com', errorMessage: '', visible: false });
+    expect(h.server.sent).toEqual([{ method: 'GET', path: '/users/me', token: 'tok-1', body: undefined }]);
+  });
+
+  it('leaves a field the answer lacks empty, and overwrites what was typed before it arrived', async () => {
+    const h = harness();
+    const reply = deferred<Reply>();
+    h.server.on('GET', '/users/me', () => reply.promise);
+    const model = new SettingsModel(h.deps);
+    model.start();
+    model.setForename('typed');
+    model.setSurname('typed');
+    reply.resolve({ status: 200, body: { _id: 'me', forename: 'Ann', email: 'ann@example.com' } });
+    await settle();
+    expect(model.state).toMatchObject({ forename: 'Ann', surname: '', email: 'ann@example.com' });
+    expect(model.disabled).toBe(true);
+  });
+
+  it.each([
+    ['no connection', 'no-response' as const],
+    ['a refusal', { status: 401 }],
+  ])('after %s logs and leaves the fields as they are', async (_, reply) => {
+    const { h, model } = await opened(reply);
+    expect(model.state).toMatchObject({ forename: '', surname: '', email: '', errorMessage: '' });
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['fetchUserDetails']);
+  });
+});
+
+describe('SettingsModel.saveChanges', () => {
+  it('ignores taps until the details have arrived', async () => {
+    const h = harness();
+    const reply = deferred<Reply>();
+    h.server.on('GET', '/users/me', () => reply.promise);
+    const model = new SettingsModel(h.deps);
+    model.start();
+    expect(model.disabled).toBe(true);
+    await model.saveChanges();
+    expect(h.server.requests('PATCH')).toEqual([]);
+    reply.resolve({ status: 200, body: me });
+    await settle();
+    expect(model.disabled).toBe(false);
+  });
+
+  it.each(['forename', 'surname', 'email'] as const)('is disabled exactly while the %s is empty', async (field) => {
+    const { h, model } = await opened();
+    const setter = { forename: model.setForename, surname: model.setSurname, email: model.setEmail }[field].bind(model);
+    setter('');
+    expect(model.disabled).toBe(true);
+    await model.saveChanges();
+    expect(h.server.requests('PATCH')).toEqual([]);
+    setter(' ');
+    expect(model.disabled).toBe(false);
+  });
+
+  it.each(['ann.example.com', 'ann@example', 'ann@examplecom.'])('refuses %j with its full stop and sends nothing', async (email) => {
+    const { h, model } = await opened();
+    model.setEmail(email);
+    await model.saveChanges();
+    expect(model.state.errorMessage).toBe('Please enter a valid email address.');
+    expect(h.server.requests('PATCH')).toEqual([]);
+  });
+
+  it('keeps the message while the address is corrected, and clears it only on a successful save', async () => {
+    const { h, model } = await opened();
+    h.server.on('PATCH', '/users/me', 'no-response');
+    model.setEmail('ann');
+    await model.saveChanges();
+    model.setEmail('ann@new.example');
+    expect(model.state.errorMessage).toBe(T.invalidEmail);
+    await model.saveChanges();
+    expect(model.state.errorMessage).toBe(T.invalidEmail);
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['saveChanges']);
+
+    h.server.on('PATCH', '/users/me', { status: 204 });
+    model.setForename(' Anna ');
+    await model.saveChanges();
+    expect(model.state).toMatchObject({ forename: ' Anna ', email: 'ann@new.example', errorMessage: '' });
+    expect(h.server.requests('PATCH').at(-1)).toEqual({
+      method: 'PATCH',
+      path: '/users/me',
+      token: 'tok-1',
+      body: { forename: ' Anna ', surname: 'Lee', email: 'ann@new.example' },
+    });
+  });
+});
+
+describe('SettingsModel.logout', () => {
+  it('sends the empty object with the token, then clears the token and opens Login, keeping the user id', async () => {
+    const { h, model } = await opened();
+    h.server.on('POST', '/users/logout', { status: 204 });
+    await model.logout();
+    expect(h.server.requests('POST', '/users/logout')).toEqual([{ method: 'POST', path: '/users/logout', token: 'tok-1', body: {} }]);
+    expect(h.auth.token).toBeUndefined();
+    expect(h.auth.userId).toBe('me');
+    expect(h.nav.calls).toEqual([{ op: 'open', name: 'Login' }]);
+  });
+
+  it('treats a token the server no longer accepts as signed out', async () => {
+    const { h, model } = await opened();
+    h.server.on('POST', '/users/logout', { status: 401, body: { error: { code: 'unauthorized', message: 'x' } } });
+    await model.logout();
+    expect(h.auth.token).toBeUndefined();
+    expect(h.nav.calls).toEqual([{ op: 'open', name: 'Login' }]);
+  });
+
+  it.each([
+    ['no connection', 'no-response' as const],
+    ['a forbidden answer', { status: 403 }],
+    ['a server error', { status: 500 }],
+  ])('after %s keeps the user signed in on Settings, silently', async (_, reply) => {
+    const { h, model } = await opened();
+    h.server.on('POST', '/users/logout', reply);
+    await model.logout();
+    expect(h.auth.token).toBe('tok-1');
+    expect(h.nav.calls).toEqual([]);
+    expect(model.state.errorMessage).toBe('');
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['logout']);
+  });
+
+  it('stays signed in when the token cannot be removed', async () => {
+    const { h, model } = await opened();
+    h.server.on('POST', '/users/logout', { status: 204 });
+    h.auth.failNext.clearToken = new Error('keychain locked');
+    await model.logout();
+    expect(h.nav.calls).toEqual([]);
+    expect(h.log.lines).toHaveLength(1);
+  });
+});
+
+describe('SettingsModel delete account', () => {
+  it('"Cancel" closes the dialog and sends nothing', async () => {
+    const { h, model } = await opened();
+    model.openDeleteDialog();
+    expect(model.state.visible).toBe(true);
+    model.closeDeleteDialog();
+    expect(model.state.visible).toBe(false);
+    expect(h.server.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['the server accepted', { status: 204 }, 0],
+    ['the server refused', { status: 500 }, 1],
+    ['no response came', 'no-response' as const, 1],
+  ])('when %s: token cleared, dialog closed, Sign Up opened', async (_, reply, logged) => {
+    const { h, model } = await opened();
+    h.server.on('DELETE', '/users/me', reply);
+    model.openDeleteDialog();
+    await model.deleteAccount();
+    expect(h.server.requests('DELETE')).toEqual([{ method: 'DELETE', path: '/users/me', token: 'tok-1', body: undefined }]);
+    expect(h.auth.token).toBeUndefined();
+    expect(h.auth.userId).toBe('me');
+    expect(model.state.visible).toBe(false);
+    expect(h.nav.calls).toEqual([{ op: 'open', name: 'Sign Up' }]);
+    expect(h.log.lines).toHaveLength(logged);
+  });
+});
+
+describe('SettingsModel after the screen closed', () => {
+  it('drops late answers', async () => {
+    const h = harness();
+    const reply = deferred<Reply>();
+    h.server.on('GET', '/users/me', () => reply.promise);
+    h.server.on('POST', '/users/logout', { status: 204 });
+    const model = new SettingsModel(h.deps);
+    model.start();
+    const out = model.logout();
+    model.dispose();
+    reply.resolve({ status: 200, body: me });
+    await out;
+    await settle();
+    expect(model.state.forename).toBe('');
+    expect(h.nav.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { harness, settle } from '../../testing/fakes';
+import { SignUpModel, SignUpTexts as T } from './SignUpModel';
+
+const user = { _id: 'u9', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' };
+
+function filled(h = harness(undefined, {}), password = '1234567') {
+  const model = new SignUpModel(h.deps);
+  model.setForename('Ann');
+  model.setSurname('Lee');
+  model.setEmail('ann@example.com');
+  model.setPassword(password);
+  return { h, model };
+}
+
+type Step = ['forename' | 'surname' | 'email' | 'password', string];
+const setters = {
+  forename: (m: SignUpModel, t: string) => m.setForename(t),
+  surname: (m: SignUpModel, t: string) => m.setSurname(t),
+  email: (m: SignUpModel, t: string) => m.setEmail(t),
+  password: (m: SignUpModel, t: string) => m.setPassword(t),
+};
+
+describe('SignUpModel.checkInput', () => {
+  it('starts empty, disabled and silent', () => {
+    const model = new SignUpModel(harness(undefined, {}).deps);
+    expect(model.state).toEqual({ forename: '', surname: '', email: '', password: '', disabled: true, errorMessage: '' });
+  });
+
+  it.each<[string, Step[]]>([
+    ['password last', [['forename', 'A'], ['surname', 'L'], ['email', 'a'], ['password', '123456'], ['password', '1234567']]],
+    ['forename last', [['password', '1234567'], ['email', 'a'], ['surname', 'L'], ['forename', 'A']]],
+    ['email last', [['surname', 'L'], ['password', '1234567'], ['forename', 'A'], ['email', 'a']]],
+  ])('enables the button and clears the message at the keystroke that completes the form (%s)', (_, steps) => {
+    const model = new SignUpModel(harness(undefined, {}).deps);
+    model.validatePassword(); // a message that the completing keystroke must clear
+    steps.forEach(([field, text], i) => {
+      setters[field](model, text);
+      const last = i === steps.length - 1;
+      expect(model.state.disabled).toBe(!last);
+      expect(model.state.errorMessage).toBe(last ? '' : T.shortPassword);
+    });
+  });
+
+  it('keeps the button disabled with a password of 6 characters', () => {
+    const { model } = filled(undefined, '123456');
+    expect(model.state.disabled).toBe(true);
+  });
+
+  it.each(['forename', 'surname', 'email', 'password'] as const)(
+    'emptying the %s of a complete form disables it without touching the message',
+    async (field) => {
+      const { model } = filled();
+      model.setEmail('not-an-address');
+      model.onSubmitEditing();
+      expect(model.state.errorMessage).toBe(T.invalidEmail);
+      setters[field](model, '');
+      expect(model.state.disabled).toBe(true);
+      expect(model.state.errorMessage).toBe(T.invalidEmail);
+    },
+  );
+});
+
+describe('SignUpModel.validatePassword', () => {
+  it.each([
+    ['', T.shortPassword],
+    ['123456', T.shortPassword],
+    ['1234567', ''],
+  ])('leaving the field with %j shows %j', (password, message) => {
+    const model = new SignUpModel(harness(undefined, {}).deps);
+    model.setPassword(password);
+    model.validatePassword();
+    expect(model.state.errorMessage).toBe(message);
+  });
+
+  it('leaves an earlier message alone when the password is long enough', () => {
+    const { model } = filled();
+    model.setEmail('bad');
+    model.onSubmitEditing();
+    model.validatePassword();
+    expect(model.state.errorMessage).toBe(T.invalidEmail);
+  });
+});
+
+describe('SignUpModel.onSubmitEditing', () => {
+  it('ignores presses while disabled', async () => {
+    const h = harness(undefined, {});
+    const model = new SignUpModel(h.deps);
+    model.setEmail('ann@example.com');
+    model.onSubmitEditing();
+    await settle();
+    expect(h.server.sent).toEqual([]);
+    expect(model.state.errorMessage).toBe('');
+  });
+
+  it('refuses an address that fails the rule, and the next completing keystroke clears it', async () => {
+    const { h, model } = filled();
+    model.setEmail('ann@example');
+    model.onSubmitEditing();
+    await settle();
+    expect(model.state.errorMessage).toBe(T.invalidEmail);
+    expect(h.server.sent).toEqual([]);
+    model.setEmail('ann@example.');
+    expect(model.state.errorMessage).toBe('');
+  });
+
+  it('creates the account with the texts as typed, stores token then id, then resets to Home', async () => {
+    const h = harness(undefined, {});
+    h.server.on('POST', '/users', { status: 201, body: { token: 'fresh', user } });
+    const model = new SignUpModel(h.deps);
+    model.setForename(' Ann ');
+    model.setSurname('Lee');
+    model.setEmail(' ann@example.com');
+    model.setPassword('seven77');
+    model.onSubmitEditing();
+    await settle();
+    expect(h.server.sent).toEqual([
+      { method: 'POST', path: '/users', token: undefined, body: { forename: ' Ann ', surname: 'Lee', email: ' ann@example.com', password: 'seven77' } },
+    ]);
+    expect(h.auth.calls).toEqual(['saveToken', 'saveUserId']);
+    expect([h.auth.token, h.auth.userId]).toEqual(['fresh', 'u9']);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'Home' }]);
+  });
+});
+
+describe('SignUpModel.signup failures', () => {
+  it.each([
+    ['a body with a message', { status: 400, body: { message: 'no "password" in passwords' } }, T.passwordRefused],
+    ['a body with an empty message', { status: 409, body: { message: '' } }, T.accountExists],
+    ['a body whose error is nested', { status: 409, body: { error: { code: 'email_taken', message: 'taken' } } }, T.accountExists],
+    ['a response without a body', { status: 500 }, T.accountExists],
+  ])('after %s shows the right message and keeps the fields', async (_, reply, message) => {
+    const h = harness(undefined, {});
+    h.server.on('POST', '/users', reply);
+    const { model } = filled(h);
+    model.onSubmitEditing();
+    await settle();
+    expect(model.state).toMatchObject({ forename: 'Ann', surname: 'Lee', email: 'ann@example.com', password: '1234567', errorMessage: message });
+    expect(h.nav.calls).toEqual([]);
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['signup']);
+  });
+
+  it('changes nothing on the screen without a connection', async () => {
+    const h = harness(undefined, {});
+    h.server.on('POST', '/users', { status: 400, body: { message: 'contains password' } });
+    const { model } = filled(h);
+    model.onSubmitEditing();
+    await settle();
+    h.server.on('POST', '/users', 'no-response');
+    model.onSubmitEditing();
+    await settle();
+    expect(h.server.sent).toHaveLength(2);
+    expect(model.state.errorMessage).toBe(T.passwordRefused);
+    expect(h.nav.calls).toEqual([]);
+    expect(h.log.lines).toHaveLength(2);
+  });
+
+  it('says nothing when the id cannot be stored, keeping the stored token', async () => {
+    const h = harness(undefined, {});
+    h.server.on('POST', '/users', { status: 201, body: { token: 'fresh', user } });
+    h.auth.failNext.saveUserId = new Error('disk full');
+    const { model } = filled(h);
+    model.onSubmitEditing();
+    await settle();
+    expect(model.state.errorMessage).toBe('');
+    expect(h.auth.token).toBe('fresh');
+    expect(h.nav.calls).toEqual([]);
+    expect(h.log.lines).toHaveLength(1);
+  });
+});
+
+describe('SignUpModel.openLogin', () => {
+  it('resets the root stack to a fresh Login whatever has been typed', () => {
+    const { h, model } = filled();
+    model.openLogin();
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'Login' }]);
+  });
+});

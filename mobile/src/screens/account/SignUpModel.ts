@@ -1,0 +1,104 @@
+import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { ApiError, bodyMessage } from '../../core/ApiError';
+import { validateEmail } from '../../theme/validation';
+
+export const SignUpTexts = {
+  loginLink: 'Login',
+  forenameLabel: 'Forename',
+  surnameLabel: 'Surname',
+  emailLabel: 'Email address',
+  passwordLabel: 'Password',
+  signUpButton: 'Sign Up',
+  shortPassword: 'Your password must have at least 7 characters',
+  invalidEmail: 'Please enter a valid email address',
+  passwordRefused: 'Your password cannot contain the word password',
+  accountExists: 'An account with this email address already exists',
+} as const;
+
+export interface SignUpState {
+  forename: string;
+  surname: string;
+  email: string;
+  password: string;
+  disabled: boolean;
+  errorMessage: string;
+}
+
+type FieldName = 'forename' | 'surname' | 'email' | 'password';
+
+export class SignUpModel extends ScreenModel<SignUpState> {
+  constructor(deps: ScreenDeps) {
+    super(deps, { forename: '', surname: '', email: '', password: '', disabled: true, errorMessage: '' });
+  }
+
+  setForename(forename: string): void {
+    this.change('forename', forename);
+  }
+
+  setSurname(surname: string): void {
+    this.change('surname', surname);
+  }
+
+  setEmail(email: string): void {
+    this.change('email', email);
+  }
+
+  setPassword(password: string): void {
+    this.change('password', password);
+  }
+
+  private change(field: FieldName, text: string): void {
+    this.set({ [field]: text });
+    this.checkInput();
+  }
+
+  /** Runs after every keystroke; only a complete form clears the message. */
+  checkInput(): void {
+    const { forename, surname, email, password } = this.state;
+    if (email.length > 0 && password.length > 6 && forename.length > 0 && surname.length > 0) {
+      this.set({ disabled: false, errorMessage: '' });
+    } else {
+      this.set({ disabled: true });
+    }
+  }
+
+  /** Runs when the password field loses focus. */
+  validatePassword(): void {
+    if (this.state.password.length < 7) this.set({ errorMessage: SignUpTexts.shortPassword });
+  }
+
+  validateEmail(): boolean {
+    return validateEmail(this.state.email);
+  }
+
+  onSubmitEditing(): void {
+    if (this.state.disabled) return;
+    if (this.validateEmail()) void this.signup();
+    else this.set({ errorMessage: SignUpTexts.invalidEmail });
+  }
+
+  async signup(): Promise<void> {
+    const { forename, surname, email, password } = this.state;
+    const answer = await this.api.signUp({ forename, surname, email, password });
+    if (!answer.ok) {
+      this.fail('signup', answer.error);
+      // The server tells a refused password (a `message` in the body) from a taken
+      // address (any other refusal); without a response the screen says nothing.
+      if (bodyMessage(answer.error) !== undefined) this.set({ errorMessage: SignUpTexts.passwordRefused });
+      else if (answer.error instanceof ApiError && answer.error.hasResponse) this.set({ errorMessage: SignUpTexts.accountExists });
+      return;
+    }
+    try {
+      await this.auth.saveToken(answer.value.token);
+      await this.auth.saveUserId(answer.value.user._id);
+    } catch (error) {
+      this.fail('signup', error);
+      return;
+    }
+    this.nav.resetTo('Home');
+  }
+
+  openLogin(): void {
+    this.nav.resetTo('Login');
+  }
+}
