@@ -1,6 +1,58 @@
-import { Placeholder } from '../../components/Placeholder';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
+import { useScreenModel } from '../../app/useScreenModel';
+import { Card } from '../../components/ui';
+import { Palette } from '../../theme/palette';
+import { FriendItemRow, rowStyles } from './FriendItemRow';
+import { PurchaseModal } from './PurchaseModal';
+import { ReserveModal } from './ReserveModal';
+import { ShoppingListModel } from './ShoppingListModel';
 
-// Placeholder until this screen is built.
 export function ShoppingListScreen() {
-  return <Placeholder name="Shopping List" />;
+  const model = useScreenModel((deps) => new ShoppingListModel(deps));
+  const { userId } = model.state;
+  const sections = model.shownSections.map((section) => ({ ...section, key: section.friend._id, data: section.blocks }));
+  return (
+    <View style={styles.screen}>
+      <SectionList
+        sections={sections}
+        keyExtractor={(block, index) => `${block.entry.id}:${index}`}
+        stickySectionHeadersEnabled={false}
+        contentContainerStyle={styles.content}
+        renderSectionHeader={({ section }) => (
+          <Text accessibilityRole="header" style={styles.sectionTitle}>
+            {section.title}
+          </Text>
+        )}
+        renderItem={({ item: block }) => (
+          <Card style={styles.card}>
+            <Text style={styles.listName}>{block.entry.list}</Text>
+            {block.rows.map((row, index) => (
+              <View key={row.item._id}>
+                {index > 0 ? <View style={rowStyles.separator} /> : null}
+                <FriendItemRow
+                  item={row.item}
+                  userId={userId}
+                  expanded={row.expanded}
+                  details={row.details}
+                  onToggle={() => model.setToggleDetail(row.item._id)}
+                  onReserve={() => model.claims.press('reserved', row.item, block.entry.id)}
+                  onPurchase={() => model.claims.press('purchased', row.item, block.entry.id)}
+                />
+              </View>
+            ))}
+          </Card>
+        )}
+      />
+      <ReserveModal claims={model.claims} />
+      <PurchaseModal claims={model.claims} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  content: { padding: 20, paddingTop: 12 },
+  sectionTitle: { color: Palette.primary, fontSize: 20, fontWeight: 'bold', marginTop: 12, marginBottom: 10 },
+  card: { padding: 0, paddingTop: 14, paddingBottom: 4, marginBottom: 14 },
+  listName: { color: Palette.textDark, fontSize: 16, fontWeight: 'bold', paddingHorizontal: 16, marginBottom: 2 },
+});

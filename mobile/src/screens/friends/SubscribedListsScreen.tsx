@@ -1,6 +1,113 @@
-import { Placeholder } from '../../components/Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { useScreenModel } from '../../app/useScreenModel';
+import { Button, Card, Dialog, ErrorLine, Field } from '../../components/ui';
+import { Palette } from '../../theme/palette';
+import { rowStyles } from './FriendItemRow';
+import { SubscribedListsModel, SubscribedListsTexts as T } from './SubscribedListsModel';
 
-// Placeholder until this screen is built.
 export function SubscribedListsScreen() {
-  return <Placeholder name="Subscribed Lists" />;
+  const model = useScreenModel((deps) => new SubscribedListsModel(deps));
+  const { sections, modalVisible, shareCode, errorMessage } = model.state;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.band} />
+      {sections.length > 0 ? (
+        <SectionList
+          sections={sections}
+          keyExtractor={(entry, index) => `${entry.id}:${index}`}
+          showsVerticalScrollIndicator={false}
+          stickySectionHeadersEnabled={false}
+          contentContainerStyle={styles.content}
+          renderSectionHeader={({ section }) => (
+            <View style={styles.sectionHeader}>
+              <Text accessibilityRole="header" style={styles.sectionTitle}>
+                {T.sectionTitle(section.title)}
+              </Text>
+            </View>
+          )}
+          renderItem={({ item, section, index }) => (
+            <View style={styles.rowBox}>
+              {index > 0 ? <View style={rowStyles.separator} /> : null}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={item.list}
+                onPress={() => model.openList(section, item)}
+                style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+              >
+                <Text style={styles.rowText} numberOfLines={2} ellipsizeMode="tail">
+                  {item.list}
+                </Text>
+                <Ionicons name="chevron-forward" size={20} color={Palette.textGrey} />
+              </Pressable>
+            </View>
+          )}
+          renderSectionFooter={() => <View style={styles.sectionFooter} />}
+        />
+      ) : (
+        <View style={styles.content}>
+          <Card style={styles.emptyCard}>
+            <Ionicons name="gift-outline" size={40} color={Palette.button} />
+            <Text style={styles.empty}>{T.empty}</Text>
+          </Card>
+        </View>
+      )}
+      <Dialog visible={modalVisible} label={T.heading} onRequestClose={() => model.closeDialog()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={T.closeLabel}
+          onPress={() => model.closeDialog()}
+          hitSlop={10}
+          style={styles.cross}
+        >
+          <Ionicons name="close" size={26} color={Palette.textDark} />
+        </Pressable>
+        <Field
+          label={T.heading}
+          accessibilityLabel={T.fieldLabel}
+          labelStyle={styles.heading}
+          value={shareCode}
+          onChangeText={(text) => model.setShareCode(text)}
+          placeholder={T.placeholder}
+          autoCorrect={false}
+          autoCapitalize="none"
+          textAlign="center"
+          onSubmitEditing={() => void model.subscribe()}
+        />
+        <ErrorLine message={errorMessage} colour={Palette.primary} style={styles.error} />
+        <Button title={T.subscribeButton} onPress={() => void model.subscribe()} />
+      </Dialog>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 120, backgroundColor: Palette.primary },
+  content: { padding: 20, paddingTop: 16 },
+  sectionHeader: {
+    backgroundColor: Palette.secondary,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 6,
+  },
+  sectionTitle: { color: Palette.primary, fontSize: 18, fontWeight: 'bold' },
+  rowBox: { backgroundColor: Palette.secondary },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 8 },
+  pressed: { backgroundColor: Palette.newLinkButton },
+  rowText: { flex: 1, color: Palette.textDark, fontSize: 16 },
+  sectionFooter: {
+    backgroundColor: Palette.secondary,
+    borderBottomLeftRadius: 14,
+    borderBottomRightRadius: 14,
+    height: 10,
+    marginBottom: 18,
+  },
+  emptyCard: { alignItems: 'center', gap: 12, paddingVertical: 32 },
+  empty: { color: Palette.primary, fontSize: 16, textAlign: 'center' },
+  cross: { alignSelf: 'flex-end', marginTop: -8, marginRight: -8 },
+  heading: { fontSize: 18, color: Palette.primary, textAlign: 'center', marginBottom: 12 },
+  error: { marginBottom: 12 },
+});

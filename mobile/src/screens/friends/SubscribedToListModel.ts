@@ -70,6 +70,11 @@ export class SubscribedToListModel extends ScreenModel<SubscribedToListState, Su
     }
   }
 
+  /** The owner's and the list's names, for the unsubscribe dialog. */
+  get names(): { ownerName: string; listName: string } {
+    return { ownerName: this.nav.params.ownerName, listName: this.nav.params.listName };
+  }
+
   setData(data: FriendListEntry): void {
     this.set({ data: shown(data) });
   }

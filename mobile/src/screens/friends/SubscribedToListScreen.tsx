@@ -1,6 +1,70 @@
-import { Placeholder } from '../../components/Placeholder';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useScreenModel } from '../../app/useScreenModel';
+import { Card } from '../../components/ui';
+import { Palette } from '../../theme/palette';
+import { DeleteListModal } from './DeleteListModal';
+import { FriendItemRow, TakenItemRow, rowStyles } from './FriendItemRow';
+import { PurchaseModal } from './PurchaseModal';
+import { ReserveModal } from './ReserveModal';
+import { SubscribedToListModel, SubscribedToListTexts as T, type SubscribedToListParams } from './SubscribedToListModel';
 
-// Placeholder until this screen is built.
 export function SubscribedToListScreen() {
-  return <Placeholder name="Subscribed To List" />;
+  const model = useScreenModel<SubscribedToListModel, SubscribedToListParams>((deps) => new SubscribedToListModel(deps));
+  const { data, userId, deleteModalVisible, errorMessage } = model.state;
+  const { ownerName, listName } = model.names;
+  const rows = model.rows;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.band} />
+      <View style={styles.content}>
+        {rows.length > 0 ? (
+          <Card style={styles.card}>
+            <FlatList
+              data={rows}
+              keyExtractor={(row) => row.item._id}
+              ItemSeparatorComponent={() => <View style={rowStyles.separator} />}
+              renderItem={({ item: row }) =>
+                row.kind === 'taken' ? (
+                  <TakenItemRow item={row.item} actionWord={row.actionWord} />
+                ) : (
+                  <FriendItemRow
+                    item={row.item}
+                    userId={userId}
+                    expanded={row.expanded}
+                    details={row.details}
+                    onToggle={() => model.setToggleDetail(row.item._id)}
+                    onReserve={() => model.claims.press('reserved', row.item, data.id)}
+                    onPurchase={() => model.claims.press('purchased', row.item, data.id)}
+                  />
+                )
+              }
+            />
+          </Card>
+        ) : (
+          <Card style={styles.emptyCard}>
+            <Text style={styles.empty}>{T.empty}</Text>
+          </Card>
+        )}
+      </View>
+      <ReserveModal claims={model.claims} />
+      <PurchaseModal claims={model.claims} />
+      <DeleteListModal
+        visible={deleteModalVisible}
+        ownerName={ownerName}
+        listName={listName}
+        errorMessage={errorMessage}
+        onUnsubscribe={() => void model.confirmUnsubscribe()}
+        onCancel={() => model.cancelUnsubscribe()}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 120, backgroundColor: Palette.primary },
+  content: { flex: 1, padding: 20, paddingTop: 16 },
+  card: { padding: 0, paddingVertical: 6, flexShrink: 1 },
+  emptyCard: { alignItems: 'center', paddingVertical: 32 },
+  empty: { color: Palette.primary, fontSize: 16, textAlign: 'center' },
+});

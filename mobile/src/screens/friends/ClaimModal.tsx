@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, ui } from '../../components/ui';
+import { Palette } from '../../theme/palette';
+import type { ClaimController } from './ClaimController';
+import { ClaimTexts, type ClaimKind } from './claims';
+
+/** One claim dialog, drawn from the screen's current item at the moment it is drawn. */
+export function ClaimModal(props: { kind: ClaimKind; claims: ClaimController }) {
+  const { kind, claims } = props;
+  const visible = kind === 'reserved' ? claims.state.reservedModalVisible : claims.state.purchasedModalVisible;
+  const texts = claims.dialogTexts(kind);
+  return (
+    <Dialog visible={visible} label={texts.title} onRequestClose={() => claims.cancel(kind)}>
+      <Text style={styles.title}>{texts.title}</Text>
+      <Text style={styles.item}>{texts.itemLine}</Text>
+      <View style={ui.buttonRow}>
+        <Button title={texts.actionButton} onPress={() => void claims.confirm(kind)} style={styles.button} />
+        <Button title={ClaimTexts.cancel} kind="light" onPress={() => claims.cancel(kind)} style={styles.button} />
+      </View>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { ...ui.title, fontSize: 19, textAlign: 'center', color: Palette.primary },
+  item: { ...ui.body, textAlign: 'center', marginTop: 10, color: Palette.textDark },
+  button: { flex: 1 },
+});
