@@ -15,15 +15,17 @@ export interface SentRequest {
   body: object | undefined;
 }
 
-export type Reply = { status: number; body?: unknown } | 'no-response' | Promise<{ status: number; body?: unknown } | 'no-response'>;
-type Route = (req: SentRequest) => Reply | undefined;
+export type Settled = { status: number; body?: unknown } | 'no-response';
+export type Reply = Settled | Promise<Settled>;
+type Route = (req: SentRequest) => Reply | Promise<Reply> | undefined;
 
 /** A fake server: answers by the first matching route; unmatched requests get 404. */
 export class FakeServer implements ApiClient {
   readonly sent: SentRequest[] = [];
   private readonly routes: Route[] = [];
 
-  on(method: HttpMethod, path: string | RegExp, reply: Reply | ((req: SentRequest) => Reply)): this {
+  on(method: HttpMethod, path: string | RegExp, reply: Reply | ((req: SentRequest) => Reply | Promise<Reply>)): this {
+    // A reply may be a promise (of a promise) so tests can hold an answer back.
     this.routes.unshift((req) => {
       const hit = req.method === method && (typeof path === 'string' ? req.path === path : path.test(req.path));
       if (!hit) return undefined;
@@ -35,7 +37,7 @@ export class FakeServer implements ApiClient {
   async sendRequest<T>(method: HttpMethod, path: string, token?: string, body?: object): Promise<T> {
     const req: SentRequest = { method, path, token, body: body === undefined ? undefined : structuredClone(body) };
     this.sent.push(req);
-    let reply: Reply = { status: 404, body: { error: { code: 'not_found', message: 'Not found' } } };
+    let reply: Reply | Promise<Reply> = { status: 404, body: { error: { code: 'not_found', message: 'Not found' } } };
     for (const route of this.routes) {
       const r = route(req);
       if (r !== undefined) {
@@ -43,7 +45,7 @@ export class FakeServer implements ApiClient {
         break;
       }
     }
-    const settled = await reply;
+    const settled: Settled = await reply;
     if (settled === 'no-response') throw new ApiError(`${method} ${path}: no response (offline)`);
     if (settled.status < 200 || settled.status > 299) {
       throw new ApiError(`${method} ${path}: status ${settled.status}`, settled.status, settled.body);
