@@ -2,40 +2,43 @@ import { StyleSheet, View } from 'react-native';
 import { BandScreen, Button, Card, ErrorLine, Field, LinkText } from '../../components/ui';
 import { useScreenModel } from '../../app/useScreenModel';
 import { Palette } from '../../theme/palette';
+import { KeyboardTaps } from './KeyboardTaps';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 
 export function LoginScreen() {
   const model = useScreenModel((deps) => new LoginModel(deps));
   const { email, password, errorMessage } = model.state;
   return (
-    <BandScreen dismissKeyboard>
-      <LinkText title={T.signUpLink} colour={Palette.textLight} onPress={() => model.openSignUp()} style={styles.signUp} />
-      <ErrorLine message={errorMessage} style={styles.error} />
-      <Card>
-        <Field
-          label={T.usernameLabel}
-          value={email}
-          onChangeText={(text) => model.setEmail(text)}
-          keyboardType="email-address"
-          autoCorrect={false}
-          autoCapitalize="none"
-          autoComplete="email"
-        />
-        <Field
-          label={T.passwordLabel}
-          value={password}
-          onChangeText={(text) => model.setPassword(text)}
-          secureTextEntry
-          autoCorrect={false}
-          autoCapitalize="none"
-          autoComplete="password"
-        />
-        <View style={styles.forgot}>
-          <LinkText title={T.forgotPassword} colour={Palette.textDark} onPress={() => model.openResetPassword()} />
-        </View>
-      </Card>
-      <Button title={T.loginButton} onPress={() => model.onSubmitEditing()} />
-    </BandScreen>
+    <KeyboardTaps mode="dismiss">
+      <BandScreen dismissKeyboard>
+        <LinkText title={T.signUpLink} colour={Palette.textLight} onPress={() => model.openSignUp()} style={styles.signUp} />
+        <ErrorLine message={errorMessage} style={styles.error} />
+        <Card>
+          <Field
+            label={T.usernameLabel}
+            value={email}
+            onChangeText={(text) => model.setEmail(text)}
+            keyboardType="email-address"
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="email"
+          />
+          <Field
+            label={T.passwordLabel}
+            value={password}
+            onChangeText={(text) => model.setPassword(text)}
+            secureTextEntry
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="password"
+          />
+          <View style={styles.forgot}>
+            <LinkText title={T.forgotPassword} colour={Palette.textDark} onPress={() => model.openResetPassword()} />
+          </View>
+        </Card>
+        <Button title={T.loginButton} onPress={() => model.onSubmitEditing()} />
+      </BandScreen>
+    </KeyboardTaps>
   );
 }
 

@@ -1,6 +1,39 @@
-import { Placeholder } from '../../components/Placeholder';
+import { StyleSheet, Text } from 'react-native';
+import type { RootStackParams } from '../../app/routes';
+import { useScreenModel } from '../../app/useScreenModel';
+import { BandScreen, Button, Card, Dialog, ErrorLine, Field, ui } from '../../components/ui';
+import { KeyboardTaps } from './KeyboardTaps';
+import { ResetPasswordModel, ResetPasswordTexts as T } from './ResetPasswordModel';
 
-// Placeholder until this screen is built.
 export function ResetPasswordScreen() {
-  return <Placeholder name="Reset Password" />;
+  const model = useScreenModel<ResetPasswordModel, RootStackParams['Reset Password']>((deps) => new ResetPasswordModel(deps));
+  const { email, errorMessage, visible } = model.state;
+  return (
+    <KeyboardTaps mode="persist">
+      <BandScreen>
+        <Card>
+          <ErrorLine message={errorMessage} style={styles.error} />
+          <Field
+            label={T.usernameLabel}
+            value={email}
+            onChangeText={(t) => model.setEmail(t)}
+            keyboardType="email-address"
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="email"
+          />
+        </Card>
+        <Button title={T.resetButton} onPress={() => model.onSubmitEditing()} />
+      </BandScreen>
+      <Dialog visible={visible} label={T.resetButton}>
+        <Text style={[ui.body, styles.message]}>{model.confirmation}</Text>
+        <Button title={T.close} onPress={() => model.close()} />
+      </Dialog>
+    </KeyboardTaps>
+  );
 }
+
+const styles = StyleSheet.create({
+  error: { marginBottom: 8 },
+  message: { fontSize: 16, lineHeight: 23, marginBottom: 20, textAlign: 'center' },
+});

@@ -1,6 +1,50 @@
-import { Placeholder } from '../../components/Placeholder';
+import { StyleSheet, Text, View } from 'react-native';
+import { useScreenModel } from '../../app/useScreenModel';
+import { BandScreen, Button, Card, Dialog, ErrorLine, Field, ui } from '../../components/ui';
+import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 
-// Placeholder until this screen is built.
 export function SettingsScreen() {
-  return <Placeholder name="Settings" />;
+  const model = useScreenModel((deps) => new SettingsModel(deps));
+  const { forename, surname, email, errorMessage, visible } = model.state;
+  return (
+    <>
+      <BandScreen>
+        <Card>
+          <Field label={T.forenameLabel} value={forename} onChangeText={(t) => model.setForename(t)} autoCapitalize="words" />
+          <Field label={T.surnameLabel} value={surname} onChangeText={(t) => model.setSurname(t)} autoCapitalize="words" />
+          <Field
+            label={T.emailLabel}
+            value={email}
+            onChangeText={(t) => model.setEmail(t)}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+          />
+          <ErrorLine message={errorMessage} style={styles.error} />
+          <Button title={T.saveChanges} disabled={model.disabled} onPress={() => void model.saveChanges()} />
+        </Card>
+        <Card style={styles.actions}>
+          <Button title={T.logout} kind="light" onPress={() => void model.logout()} />
+          <Button title={T.deleteAccount} kind="delete" onPress={() => model.openDeleteDialog()} />
+        </Card>
+      </BandScreen>
+      <Dialog visible={visible} label={T.deleteAccount}>
+        <Text style={[ui.title, styles.question]}>{T.deleteQuestion}</Text>
+        <Text style={[ui.body, styles.consequence]}>{T.deleteConsequence}</Text>
+        <View style={ui.buttonRow}>
+          <Button title={T.deleteConfirm} kind="delete" style={styles.half} onPress={() => void model.deleteAccount()} />
+          <Button title={T.deleteCancel} kind="light" style={styles.half} onPress={() => model.closeDeleteDialog()} />
+        </View>
+      </Dialog>
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  error: { marginBottom: 12 },
+  actions: { gap: 12 },
+  question: { textAlign: 'center', marginBottom: 8 },
+  consequence: { textAlign: 'center', lineHeight: 21 },
+  half: { flex: 1 },
+});

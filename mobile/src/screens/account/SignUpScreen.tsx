@@ -1,6 +1,52 @@
-import { Placeholder } from '../../components/Placeholder';
+import { StyleSheet } from 'react-native';
+import { useScreenModel } from '../../app/useScreenModel';
+import { BandScreen, Button, Card, ErrorLine, Field, LinkText } from '../../components/ui';
+import { Palette } from '../../theme/palette';
+import { KeyboardTaps } from './KeyboardTaps';
+import { SignUpModel, SignUpTexts as T } from './SignUpModel';
 
-// Placeholder until this screen is built.
 export function SignUpScreen() {
-  return <Placeholder name="Sign Up" />;
+  const model = useScreenModel((deps) => new SignUpModel(deps));
+  const { forename, surname, email, password, disabled, errorMessage } = model.state;
+  return (
+    <KeyboardTaps mode="persist">
+      <BandScreen>
+        <LinkText title={T.loginLink} colour={Palette.textLight} onPress={() => model.openLogin()} style={styles.link} />
+        <ErrorLine message={errorMessage} style={styles.error} />
+        <Card>
+          <Field label={T.forenameLabel} value={forename} onChangeText={(t) => model.setForename(t)} autoCapitalize="words" autoCorrect={false} autoComplete="given-name" />
+          <Field label={T.surnameLabel} value={surname} onChangeText={(t) => model.setSurname(t)} autoCapitalize="words" autoCorrect={false} autoComplete="family-name" />
+          <Field
+            label={T.emailLabel}
+            value={email}
+            onChangeText={(t) => model.setEmail(t)}
+            keyboardType="email-address"
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="email"
+          />
+          <Field
+            label={T.passwordLabel}
+            value={password}
+            onChangeText={(t) => model.setPassword(t)}
+            onBlur={() => model.validatePassword()}
+            secureTextEntry
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="new-password"
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+          />
+        </Card>
+        <Button title={T.signUpButton} kind="primary" disabled={disabled} onPress={() => model.onSubmitEditing()} style={styles.button} />
+      </BandScreen>
+    </KeyboardTaps>
+  );
 }
+
+const styles = StyleSheet.create({
+  link: { alignSelf: 'flex-end', fontSize: 16, fontWeight: '600' },
+  error: { backgroundColor: Palette.secondary, borderRadius: 8, padding: 8 },
+  // The primary fill would vanish into the band if the button ever rose onto it.
+  button: { borderWidth: 1, borderColor: Palette.secondary },
+});

@@ -1,0 +1,223 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { api, baseUrl, createUser, launchBrowser, openSignedIn, outbox, phoneContext, screenshot, uniqueEmail } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Screens below the top one stay in the page, hidden; only the one on view counts.
+const shown = (locator: Locator) => locator.filter({ visible: true });
+const field = (page: Page, name: string) => shown(page.getByLabel(name, { exact: true }));
+const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const link = (page: Page, name: string) => shown(page.getByRole('link', { name, exact: true }));
+const heading = (page: Page, name: string) => shown(page.getByRole('heading', { name, exact: true }));
+const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+
+async function onView(locator: Locator) {
+  await expect.poll(() => locator.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+}
+
+async function atHome(page: Page) {
+  await expect.poll(() => page.getByTestId('tab-My Lists').getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
+  await onView(heading(page, 'My Lists'));
+}
+
+/** The first tap with a field focused only closes the keyboard: leave the field first. */
+async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Username').fill(email);
+  await field(page, 'Password').fill(password);
+  await field(page, 'Password').blur();
+  await button(page, 'Login').click();
+}
+
+async function openApp(page: Page) {
+  await page.goto(baseUrl());
+  await onView(field(page, 'Username'));
+}
+
+/** Decodes the quoted-printable parts of a message well enough to find a link in it. */
+function plainText(eml: string): string {
+  return eml.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+async function resetMailTo(address: string): Promise<string> {
+  let found: string | undefined;
+  await expect
+    .poll(
+      () => {
+        const files = (() => {
+          try {
+            return readdirSync(outbox()).filter((f) => f.endsWith('.eml'));
+          } catch {
+            return [];
+          }
+        })();
+        found = files.map((f) => plainText(readFileSync(join(outbox(), f), 'utf8'))).find((m) => m.includes(`To: ${address}`));
+        return found !== undefined;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+describe('account screens', () => {
+  it('signs up in the app, stays signed in over a reload, signs out and in again', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await screenshot(page, 'login');
+    await link(page, 'Sign Up').click();
+    await onView(heading(page, 'Sign Up'));
+
+    const email = uniqueEmail('new');
+    await field(page, 'Forename').fill('Nora');
+    await field(page, 'Surname').fill('Quinn');
+    await field(page, 'Email address').fill(email);
+    await field(page, 'Password').fill('sunlit-7');
+    // The button is taken at once, keyboard open or not.
+    await button(page, 'Sign Up').click();
+    await atHome(page);
+
+    await page.reload();
+    await atHome(page);
+
+    await page.getByTestId('tab-Settings').click();
+    await expect.poll(() => field(page, 'First Name').inputValue(), { timeout: 10_000 }).toBe('Nora');
+    expect(await field(page, 'Last Name').inputValue()).toBe('Quinn');
+    expect(await field(page, 'Email').inputValue()).toBe(email);
+    await button(page, 'Logout').click();
+    await onView(heading(page, 'Login'));
+    expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
+
+    // With the keyboard open, the first tap only closes it: nothing is checked or sent.
+    await field(page, 'Password').fill('sunlit-7');
+    await button(page, 'Login').click();
+    await page.waitForTimeout(400);
+    expect(await text(page, 'Please enter a valid username').count()).toBe(0);
+    await button(page, 'Login').click();
+    await onView(text(page, 'Please enter a valid username'));
+
+    await signIn(page, email, 'wrong-password-7');
+    await onView(text(page, 'Please enter a valid username and password.'));
+    await signIn(page, email, 'sunlit-7');
+    await atHome(page);
+    await context.close();
+  });
+
+  it('shows why the server refused a sign-up, and the password check on leaving the field', async () => {
+    const taken = await createUser('Tara', 'Kent');
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await link(page, 'Sign Up').click();
+    await onView(heading(page, 'Sign Up'));
+
+    await field(page, 'Password').fill('short');
+    await field(page, 'Forename').focus();
+    await onView(text(page, 'Your password must have at least 7 characters'));
+
+    await field(page, 'Forename').fill('Tara');
+    await field(page, 'Surname').fill('Kent');
+    await field(page, 'Email address').fill(uniqueEmail('refused'));
+    await field(page, 'Password').fill('mypassword1');
+    // The keystroke that completed the form cleared the earlier message.
+    expect(await text(page, 'Your password must have at least 7 characters').count()).toBe(0);
+    await button(page, 'Sign Up').click();
+    await onView(text(page, 'Your password cannot contain the word password'));
+    await screenshot(page, 'signup');
+
+    await field(page, 'Email address').fill(taken.email);
+    await field(page, 'Password').fill('different-7');
+    await button(page, 'Sign Up').click();
+    await onView(text(page, 'An account with this email address already exists'));
+    expect(await heading(page, 'Sign Up').count()).toBe(1);
+
+    await link(page, 'Login').click();
+    await onView(heading(page, 'Login'));
+    await context.close();
+  });
+
+  it('sends the reset e-mail, whose link sets a new password that then signs in', async () => {
+    const user = await createUser('Rita', 'Voss');
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await field(page, 'Username').fill(user.email);
+    await field(page, 'Username').blur();
+    await link(page, 'Forgot password?').click();
+    await onView(heading(page, 'Reset Password'));
+    expect(await field(page, 'Username').inputValue()).toBe(user.email);
+
+    await field(page, 'Username').fill(`nobody.${user.email}`);
+    await button(page, 'Reset password').click();
+    await onView(text(page, 'User not found'));
+
+    await field(page, 'Username').fill(user.email);
+    await button(page, 'Reset password').click();
+    await onView(text(page, `An email to reset your password has been sent to ${user.email}`));
+    await screenshot(page, 'reset-password');
+
+    const mail = await resetMailTo(user.email);
+    const resetLink = mail.match(new RegExp(`${baseUrl().replace(/[.]/g, '\\.')}/reset-password\\?token=[A-Za-z0-9%_.~-]+`))?.[0];
+    expect(resetLink).toBeDefined();
+
+    await button(page, 'Close').click();
+    await onView(heading(page, 'Login'));
+    expect(await field(page, 'Username').inputValue()).toBe('');
+
+    const serverPage = await context.newPage();
+    await serverPage.goto(resetLink!);
+    await serverPage.getByLabel('New password').fill('brand-new-7');
+    await serverPage.getByRole('button', { name: 'Set password' }).click();
+    await expect.poll(() => serverPage.getByRole('heading', { name: 'Password changed' }).isVisible()).toBe(true);
+    await serverPage.close();
+
+    await signIn(page, user.email, user.password);
+    await onView(text(page, 'Please enter a valid username and password.'));
+    await signIn(page, user.email, 'brand-new-7');
+    await atHome(page);
+    await context.close();
+  });
+
+  it('edits the name in Settings and deletes the account', async () => {
+    const user = await createUser('Ella', 'Hart');
+    const context = await phoneContext(browser);
+    const page = await openSignedIn(context, user);
+    await atHome(page);
+    await page.getByTestId('tab-Settings').click();
+    await expect.poll(() => field(page, 'First Name').inputValue(), { timeout: 10_000 }).toBe('Ella');
+
+    await field(page, 'Email').fill('ella-at-example');
+    await button(page, 'Save Changes').click();
+    await onView(text(page, 'Please enter a valid email address.'));
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'First Name').fill('Eleanor');
+    await button(page, 'Save Changes').click();
+    await expect.poll(() => text(page, 'Please enter a valid email address.').count()).toBe(0);
+    const profile = await api<{ forename: string; surname: string }>('GET', '/users/me', user.token);
+    expect(profile).toMatchObject({ forename: 'Eleanor', surname: 'Hart' });
+    await screenshot(page, 'settings');
+
+    await button(page, 'Delete my Account').click();
+    await onView(text(page, 'Are you sure you want to delete your account?'));
+    await onView(text(page, "This will remove all your lists and your friends' access to your lists."));
+    await screenshot(page, 'settings-delete-dialog');
+    await button(page, 'Cancel').click();
+    await expect.poll(() => text(page, 'Are you sure you want to delete your account?').count()).toBe(0);
+
+    await button(page, 'Delete my Account').click();
+    await button(page, 'Delete').click();
+    await onView(heading(page, 'Sign Up'));
+    expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
+    await expect(api('POST', '/users/login', undefined, { email: user.email, password: user.password })).rejects.toThrow(/401/);
+    await context.close();
+  });
+});
