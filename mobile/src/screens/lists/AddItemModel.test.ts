@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { harness, settle } from '../../testing/fakes';
+import { AddItemModel } from './AddItemModel';
+import { ItemFormTexts as T } from './itemForm';
+
+const params = { listId: 'L1', listName: 'Birthday' };
+
+function setup() {
+  const h = harness(params);
+  h.server.on('POST', '/lists/L1', { status: 201, body: {} });
+  return { ...h, model: new AddItemModel(h.deps) };
+}
+
+describe('AddItemModel', () => {
+  it('opens empty, with both buttons held back and no message', () => {
+    const { model } = setup();
+    expect(model.state).toEqual({
+      description: '',
+      detail: '',
+      price: '',
+      links: [],
+      newLinkDescription: '',
+      newLinkUrl: '',
+      linkAreaOpen: false,
+      linkError: '',
+      formError: '',
+    });
+    expect(model.saveItemEnabled).toBe(false);
+    expect(model.saveLinkEnabled).toBe(false);
+  });
+
+  it.each([
+    ['', false],
+    [' ', true],
+    ['Scarf', true],
+  ])('description %j enables "Save Item": %s', (description, enabled) => {
+    const { model } = setup();
+    model.setDescription(description);
+    expect(model.saveItemEnabled).toBe(enabled);
+  });
+
+  it('refuses to save without a price and sends nothing', async () => {
+    const { model, server } = setup();
+    model.setDescription('Scarf');
+    await model.addItemToList();
+    expect(model.state.formError).toBe(T.missingFields);
+    expect(server.sent).toEqual([]);
+  });
+
+  it('sends the item with its links in order, unclaimed, then resets to Chosen List with id and name only', async () => {
+    const { model, server, nav } = setup();
+    model.setDescription('Scarf ');
+    model.setDetail('Blue, wool');
+    model.choosePrice('3');
+    for (const [linkDescription, url] of [
+      ['Shop A', 'https://a.example/scarf'],
+      ['', 'https://b.example/s?c=blue'],
+    ] as const) {
+      model.openLinkArea();
+      model.setNewLinkDescription(linkDescription);
+      model.setNewLinkUrl(url);
+      model.updateLinks();
+    }
+    // Text left in the entry area is not part of the item.
+    model.openLinkArea();
+    model.setNewLinkUrl('https://c.example/unsaved');
+    await model.addItemToList();
+    expect(server.sent).toEqual([
+      {
+        method: 'POST',
+        path: '/lists/L1',
+        token: 'tok-1',
+        body: {
+          item: 'Scarf ',
+          detail: 'Blue, wool',
+          price: '3',
+          links: [
+            { linkDescription: 'Shop A', link: 'https://a.example/scarf' },
+            { linkDescription: '', link: 'https://b.example/s?c=blue' },
+          ],
+          actions: { personId: '', action: '' },
+        },
+      },
+    ]);
+    expect(nav.calls).toEqual([{ op: 'resetTo', name: 'Chosen List', params: { listId: 'L1', listName: 'Birthday' } }]);
+    expect(model.state).toMatchObject({ description: '', detail: '', price: '', links: [], formError: '' });
+  });
+
+  it('sends an empty detail and an empty links array for a bare item', async () => {
+    const { model, server } = setup();
+    model.setDescription('Socks');
+    model.choosePrice('0');
+    await model.addItemToList();
+    expect(server.sent[0]?.body).toEqual({ item: 'Socks', detail: '', price: '0', links: [], actions: { personId: '', action: '' } });
+  });
+
+  it.each([
+    ['a refusal', { status: 500, body: { error: { code: 'internal', message: 'x' } } }],
+    ['no connection', 'no-response' as const],
+  ])('after %s keeps everything as it was, shows nothing and logs the failure', async (_, reply) => {
+    const { model, server, nav, log } = setup();
+    server.on('POST', '/lists/L1', reply);
+    model.setDescription('Scarf');
+    model.choosePrice('1');
+    model.openLinkArea();
+    model.setNewLinkUrl('https://a.example');
+    model.updateLinks();
+    const before = model.state;
+    await model.addItemToList();
+    await settle();
+    expect(model.state).toEqual(before);
+    expect(nav.calls).toEqual([]);
+    expect(log.lines.map((l) => l.operation)).toEqual(['addItemToList']);
+  });
+
+  it('fails like a request when the token cannot be read', async () => {
+    const { model, server, auth, log } = setup();
+    auth.failNext.loadToken = new Error('keychain locked');
+    model.setDescription('Scarf');
+    model.choosePrice('1');
+    await model.addItemToList();
+    expect(server.sent).toEqual([]);
+    expect(log.lines).toHaveLength(1);
+    expect(model.state.description).toBe('Scarf');
+  });
+});

@@ -1,0 +1,44 @@
+import type { MyListStackParams } from '../../app/routes';
+import type { ScreenDeps } from '../../app/ScreenModel';
+import { emptyItemForm, ItemFormModel, type ItemFormState } from './itemForm';
+
+export const AddItemTexts = {
+  saveItem: 'Save Item',
+} as const;
+
+export type AddItemParams = MyListStackParams['Add New Item'];
+export type AddItemState = ItemFormState;
+
+export class AddItemModel extends ItemFormModel<AddItemState, AddItemParams> {
+  constructor(deps: ScreenDeps<AddItemParams>) {
+    super(deps, emptyItemForm());
+  }
+
+  /** "Save Item" responds to a description alone; a missing price is reported on the tap. */
+  get saveItemEnabled(): boolean {
+    return this.hasDescription;
+  }
+
+  updateLinks(): void {
+    this.saveLinkFromEntry();
+  }
+
+  async addItemToList(): Promise<void> {
+    if (!this.saveItemEnabled) return;
+    const complete = this.completeItem();
+    if (!complete) return;
+    const { listId, listName } = this.nav.params;
+    const answer = await this.api.addItem(listId, {
+      ...complete,
+      // Links composed here never carry an `_id`; the server gives them one.
+      links: complete.links.map((l) => ({ linkDescription: l.linkDescription, link: l.link })),
+      actions: { personId: '', action: '' },
+    });
+    if (!answer.ok) {
+      this.fail('addItemToList', answer.error);
+      return;
+    }
+    this.set({ description: '', detail: '', links: [], price: '', formError: '' });
+    this.nav.resetTo('Chosen List', { listId, listName });
+  }
+}

@@ -1,0 +1,157 @@
+import type { ListItem } from '@giftlists/contract';
+import { statusOf } from '../../core/api';
+import type { MyListStackParams } from '../../app/routes';
+import type { ScreenDeps } from '../../app/ScreenModel';
+import { isValidUrl } from '../../theme/validation';
+import { emptyItemForm, ItemFormModel, ItemFormTexts, type ItemFormState } from './itemForm';
+
+export const EditItemTexts = {
+  saveChanges: 'Save Changes',
+  deleteItem: 'Delete this item',
+  editLink: 'Edit link',
+  dialogTitle: 'Edit Link',
+  deleteLink: 'Delete this link',
+  cancel: 'Cancel',
+  reserved: 'Cannot be deleted. This item has been reserved.',
+} as const;
+
+export type EditItemParams = MyListStackParams['Edit Item'];
+
+export interface EditItemState extends ItemFormState {
+  dialogOpen: boolean;
+  dialogDescription: string;
+  dialogUrl: string;
+  /**
+   * The place in `links` of the link whose edit icon opened the dialog, or -1. Links
+   * added on this screen have no `_id` yet, so the place is what tells them apart.
+   */
+  editedLinkIndex: number;
+  deleteRefusal: string;
+}
+
+export function editedItem(params: EditItemParams): ListItem | undefined {
+  return params.data.listItems?.find((item) => item._id === params.itemId);
+}
+
+export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> {
+  constructor(deps: ScreenDeps<EditItemParams>) {
+    const item = editedItem(deps.nav.params);
+    super(deps, {
+      ...emptyItemForm(),
+      description: item?.item ?? '',
+      detail: item?.detail ?? '',
+      price: item?.price ?? '',
+      // Copies, so that the list Chosen List still holds never sees unsaved edits.
+      links: (item?.links ?? []).map((link) => ({ ...link, linkDescription: link.linkDescription ?? '' })),
+      dialogOpen: false,
+      dialogDescription: '',
+      dialogUrl: '',
+      editedLinkIndex: -1,
+      deleteRefusal: '',
+    });
+  }
+
+  /** One rule for both: without a description neither saving nor deleting responds. */
+  get saveChangesEnabled(): boolean {
+    return this.hasDescription;
+  }
+
+  get deleteItemEnabled(): boolean {
+    return this.hasDescription;
+  }
+
+  saveNewLinkToArray(): void {
+    this.saveLinkFromEntry();
+  }
+
+  setDialogDescription(dialogDescription: string): void {
+    this.set({ dialogDescription });
+  }
+
+  setDialogUrl(dialogUrl: string): void {
+    this.set({ dialogUrl });
+  }
+
+  /** The dialog starts clean: a message left by the entry area does not follow it in. */
+  openEditLink(index: number): void {
+    const link = this.state.links[index];
+    if (!link) return;
+    this.set({
+      dialogOpen: true,
+      dialogDescription: link.linkDescription ?? '',
+      dialogUrl: link.link,
+      editedLinkIndex: index,
+      linkError: '',
+    });
+  }
+
+  editExistingLinkInArray(): void {
+    const { dialogDescription, dialogUrl, editedLinkIndex, links } = this.state;
+    if (!isValidUrl(dialogUrl)) {
+      this.set({ linkError: ItemFormTexts.invalidUrl });
+      return;
+    }
+    const edited = links[editedLinkIndex];
+    if (!edited) return;
+    const next = links.slice();
+    next[editedLinkIndex] = { ...edited, linkDescription: dialogDescription, link: dialogUrl };
+    this.set({ links: next, ...closedDialog });
+  }
+
+  deleteLinkFromArray(): void {
+    const { editedLinkIndex, links } = this.state;
+    const next = editedLinkIndex >= 0 ? links.filter((_, i) => i !== editedLinkIndex) : links;
+    this.set({ links: next, ...closedDialog });
+  }
+
+  cancelEditLink(): void {
+    this.set(closedDialog);
+  }
+
+  async saveItemChanges(): Promise<void> {
+    if (!this.saveChangesEnabled) return;
+    const complete = this.completeItem();
+    if (!complete) return;
+    const { listId, itemId } = this.nav.params;
+    // No `actions`: editing never touches the claim.
+    const answer = await this.api.updateItem(listId, itemId, complete);
+    if (!answer.ok) {
+      this.fail('saveItemChanges', answer.error);
+      return;
+    }
+    this.backToChosenList();
+  }
+
+  async deleteItemFromChosenList(): Promise<void> {
+    if (!this.deleteItemEnabled) return;
+    const { listId, itemId } = this.nav.params;
+    // The claim as Chosen List last loaded it; the server has the final word (409).
+    if (editedItem(this.nav.params)?.actions?.action) {
+      this.set({ deleteRefusal: EditItemTexts.reserved });
+      return;
+    }
+    const answer = await this.api.deleteItem(listId, itemId);
+    if (!answer.ok) {
+      this.fail('deleteItemFromChosenList', answer.error);
+      // Claimed since the list was loaded: say so rather than fail silently.
+      if (statusOf(answer.error) === 409) this.set({ deleteRefusal: EditItemTexts.reserved });
+      return;
+    }
+    this.backToChosenList();
+  }
+
+  private backToChosenList(): void {
+    const { listId, data } = this.nav.params;
+    this.nav.resetTo('Chosen List', { listId, listName: data.listName });
+  }
+}
+
+// Every way out of the dialog leaves it empty and without a message, so the next
+// editor (the dialog again, or the entry area) starts clean.
+const closedDialog = {
+  dialogOpen: false,
+  dialogDescription: '',
+  dialogUrl: '',
+  editedLinkIndex: -1,
+  linkError: '',
+} as const;
