@@ -120,8 +120,13 @@ describe('account screens', () => {
     await link(page, 'Sign Up').click();
     await onView(heading(page, 'Sign Up'));
 
+    // A tap on the (still disabled) button leaves the keyboard open, so the password is
+    // not checked yet; a tap on empty space closes it and the check runs.
     await field(page, 'Password').fill('short');
-    await field(page, 'Forename').focus();
+    await button(page, 'Sign Up').click();
+    await page.waitForTimeout(300);
+    expect(await text(page, 'Your password must have at least 7 characters').count()).toBe(0);
+    await page.mouse.click(195, 760);
     await onView(text(page, 'Your password must have at least 7 characters'));
 
     await field(page, 'Forename').fill('Tara');
@@ -218,6 +223,19 @@ describe('account screens', () => {
     await onView(heading(page, 'Sign Up'));
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
     await expect(api('POST', '/users/login', undefined, { email: user.email, password: user.password })).rejects.toThrow(/401/);
+    await context.close();
+  });
+
+  it('signs out a user whose token the server has already revoked', async () => {
+    const user = await createUser('Owen', 'Pike');
+    const context = await phoneContext(browser);
+    const page = await openSignedIn(context, user);
+    await atHome(page);
+    await api('POST', '/users/logout', user.token, {});
+    await page.getByTestId('tab-Settings').click();
+    await button(page, 'Logout').click();
+    await onView(heading(page, 'Login'));
+    expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
     await context.close();
   });
 });

@@ -2,6 +2,9 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { KeyboardTapMode } from './KeyboardTaps';
 
+const isControl = (target: EventTarget | null): boolean =>
+  target instanceof Element && target.closest('[role="button"], [role="link"], button, a') !== null;
+
 const isTextField = (target: EventTarget | null): boolean =>
   target instanceof HTMLElement && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable);
 
@@ -27,7 +30,8 @@ export function KeyboardTaps(props: { mode: KeyboardTapMode; children: ReactNode
       if (swallowClick) (document.activeElement as HTMLElement).blur();
     };
     const onMouseDown = (event: MouseEvent) => {
-      if (mode === 'persist' && keyboardOpen(event.target)) event.preventDefault();
+      // A tap on empty space still closes the keyboard, as on the phone.
+      if (mode === 'persist' && keyboardOpen(event.target) && isControl(event.target)) event.preventDefault();
     };
     const onClick = (event: MouseEvent) => {
       if (!swallowClick) return;

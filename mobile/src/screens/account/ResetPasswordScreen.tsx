@@ -25,7 +25,7 @@ export function ResetPasswordScreen() {
         </Card>
         <Button title={T.resetButton} onPress={() => model.onSubmitEditing()} />
       </BandScreen>
-      <Dialog visible={visible} label={T.resetButton}>
+      <Dialog visible={visible}>
         <Text style={[ui.body, styles.message]}>{model.confirmation}</Text>
         <Button title={T.close} onPress={() => model.close()} />
       </Dialog>
