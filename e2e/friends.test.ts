@@ -64,6 +64,15 @@ async function openFriends(user: TestUser): Promise<Page> {
 // what is on view.
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).filter({ visible: true });
+/** Waits for the top tabs' slide to end: the header bin back at the right edge. */
+async function settledTab(page: Page) {
+  await expect
+    .poll(async () => {
+      const box = await button(page, 'Unsubscribe').first().boundingBox();
+      return box ? Math.round(box.x + box.width) : 0;
+    })
+    .toBeGreaterThan(360);
+}
 const visible = (page: Page, name: string) => button(page, name).first().isVisible();
 const textVisible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible();
 
@@ -133,6 +142,7 @@ describe("friends' lists", () => {
     await expect.poll(() => visible(a, 'Release purchase of Blue scarf')).toBe(true);
     expect(await button(a, /^(Reserve|Release reservation of) Blue scarf$/).count()).toBe(0);
     expect(await claimOf(owner, listId, 'Blue scarf')).toEqual({ personId: alex.id, action: 'purchased' });
+    await screenshot(a, 'friends-subscribed-to-list-purchased');
 
     // Bea comes back to the list and sees the purchase.
     await button(b, 'Back').click();
@@ -177,6 +187,7 @@ describe("friends' lists", () => {
     // Alex unsubscribes and the list leaves Subscribed Lists.
     await a.getByRole('tab', { name: 'Subscribed Lists' }).first().click();
     await expect.poll(() => visible(a, 'Unsubscribe')).toBe(true);
+    await settledTab(a);
     await button(a, 'Unsubscribe').first().click();
     await expect.poll(() => textVisible(a, 'Unsubscribe from')).toBe(true);
     await expect.poll(() => textVisible(a, "Olivia's list")).toBe(true);

@@ -72,6 +72,7 @@ export function SubscribedListsScreen() {
           autoCorrect={false}
           autoCapitalize="none"
           textAlign="center"
+          style={styles.code}
           onSubmitEditing={() => void model.subscribe()}
         />
         <ErrorLine message={errorMessage} colour={Palette.primary} style={styles.error} />
@@ -110,4 +111,5 @@ const styles = StyleSheet.create({
   cross: { alignSelf: 'flex-end', marginTop: -8, marginRight: -8 },
   heading: { fontSize: 18, color: Palette.primary, textAlign: 'center', marginBottom: 12 },
   error: { marginBottom: 12 },
+  code: { textAlign: 'center' },
 });

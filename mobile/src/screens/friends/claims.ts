@@ -26,14 +26,14 @@ export const ClaimTexts = {
 } as const;
 
 /** Stands in for "no item pressed yet". */
-export const EMPTY_ITEM: ListItem = Object.freeze({
+export const EMPTY_ITEM: Readonly<ListItem> = Object.freeze({
   _id: '',
-  actions: Object.freeze({ personId: '', action: '' }) as ItemAction,
+  actions: Object.freeze({ personId: '', action: '' as const }),
   detail: '',
   item: '',
-  links: [],
+  links: Object.freeze([]) as unknown as ListItem['links'],
   price: '',
-}) as ListItem;
+});
 
 const mine = (actions: ItemAction, userId: string, kind: ClaimKind) =>
   actions.personId === userId && actions.action === kind;
