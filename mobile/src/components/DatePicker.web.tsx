@@ -32,6 +32,8 @@ const style: CSSProperties = {
   backgroundColor: Palette.background,
   color: Palette.textDark,
   fontSize: 16,
-  fontFamily: 'inherit',
+  // A bare input takes the browser's serif default; match the text fields beside it.
+  fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  outlineColor: Palette.button,
   accentColor: Palette.button,
 };

@@ -20,5 +20,5 @@ export async function shareThrough(target: WebShare | undefined, message: string
 }
 
 export function openShareSheet(message: string): Promise<ShareOutcome> {
-  return shareThrough(typeof navigator === 'undefined' ? undefined : (navigator as WebShare), message);
+  return shareThrough(typeof navigator === 'undefined' ? undefined : navigator, message);
 }
