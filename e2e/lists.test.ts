@@ -168,6 +168,21 @@ describe('the owner looks at items and shares a list', () => {
     await gone(page.getByText('£ Not specified'));
     await page.getByRole('button', { name: 'Scarf' }).click();
     await gone(page.getByText('Green', { exact: true }));
+
+    // A link opens in a new tab and leaves the row as it was.
+    await page.getByRole('button', { name: 'Walking boots' }).click();
+    await context.route('https://boots.example/**', (route) => route.fulfill({ body: 'boots', contentType: 'text/plain' }));
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name: 'Boot shop' }).click()]);
+    await expect.poll(() => tab.url()).toBe('https://boots.example/walking');
+    await tab.close();
+    await shown(page.getByText('Size 6, brown leather'));
+
+    // The edit mark of a collapsed row opens Edit Item; coming back, that row is the expanded one.
+    await page.getByRole('button', { name: 'Edit item' }).nth(1).click();
+    await shown(page.getByRole('heading', { name: 'Edit Item' }));
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await shown(page.getByText('£10-£20'));
+    await gone(page.getByText('Size 6, brown leather'));
     await context.close();
   });
 
