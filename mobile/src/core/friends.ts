@@ -1,4 +1,4 @@
-import type { GiftList, ListItem, ShoppingFriend, SubscribedFriend } from '@giftlists/contract';
+import type { GiftList, ListItem, ShoppingFriend, ShoppingGroup, SubscribedFriend } from '@giftlists/contract';
 
 /** One friend's list, as the friends' screens show it. */
 export interface FriendListEntry {
@@ -15,15 +15,18 @@ export interface FriendSection {
   data: FriendListEntry[];
 }
 
-// Answers are read defensively: a missing array counts as empty.
+// Answers are read defensively: a missing field or array counts as empty.
 type Loose<T> = { [K in keyof T]?: T[K] | null };
+type LooseGiftList = Loose<GiftList>;
+type LooseSubscribedFriend = Loose<Omit<SubscribedFriend, 'lists'>> & { lists?: LooseGiftList[] | null };
+type LooseShoppingFriend = Loose<Omit<ShoppingFriend, 'lists'>> & { lists?: Loose<ShoppingGroup>[] | null };
 
-export function entryFromGiftList(list: Loose<GiftList>): FriendListEntry {
+export function entryFromGiftList(list: LooseGiftList): FriendListEntry {
   return { list: list.listName ?? '', id: list._id ?? '', data: list.listItems ?? [] };
 }
 
 /** Every friend and every list, in the server's order. */
-export function sectionsFromSubscribed(friends: readonly Loose<SubscribedFriend>[] | null | undefined): FriendSection[] {
+export function sectionsFromSubscribed(friends: readonly LooseSubscribedFriend[] | null | undefined): FriendSection[] {
   return (friends ?? []).map((friend) => ({
     title: friend.forename ?? '',
     _id: friend._id ?? '',
@@ -33,7 +36,7 @@ export function sectionsFromSubscribed(friends: readonly Loose<SubscribedFriend>
 }
 
 /** Only friends with at least one item in one of their lists; all their lists kept. */
-export function sectionsFromShopping(friends: readonly Loose<ShoppingFriend>[] | null | undefined): FriendSection[] {
+export function sectionsFromShopping(friends: readonly LooseShoppingFriend[] | null | undefined): FriendSection[] {
   return (friends ?? [])
     .filter((friend) => (friend.lists ?? []).some((group) => (group.items ?? []).length > 0))
     .map((friend) => ({
