@@ -1,6 +1,17 @@
-import { Placeholder } from '../../components/Placeholder';
+import { useScreenModel } from '../../app/useScreenModel';
+import { ItemForm } from '../../components/ItemForm';
+import { AddItemModel, AddItemTexts as T, type AddItemParams } from './AddItemModel';
 
-// Placeholder until this screen is built.
 export function AddItemScreen() {
-  return <Placeholder name="New item" />;
+  const model = useScreenModel<AddItemModel, AddItemParams>((deps) => new AddItemModel(deps));
+  return (
+    <ItemForm
+      model={model}
+      state={model.state}
+      detailAutoCorrect
+      clearableLinkFields={false}
+      onSaveLink={() => model.updateLinks()}
+      submit={{ title: T.saveItem, enabled: model.saveItemEnabled, onPress: () => void model.addItemToList() }}
+    />
+  );
 }

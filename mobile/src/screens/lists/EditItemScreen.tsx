@@ -1,6 +1,55 @@
-import { Placeholder } from '../../components/Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet } from 'react-native';
+import { useScreenModel } from '../../app/useScreenModel';
+import { ItemForm } from '../../components/ItemForm';
+import { LinkEditor } from '../../components/LinkEditor';
+import { Button, ErrorLine } from '../../components/ui';
+import { Palette } from '../../theme/palette';
+import { EditItemModel, EditItemTexts as T, type EditItemParams } from './EditItemModel';
 
-// Placeholder until this screen is built.
+const editorTexts = { title: T.dialogTitle, deleteLink: T.deleteLink, save: T.saveChanges, cancel: T.cancel };
+
 export function EditItemScreen() {
-  return <Placeholder name="Edit Item" />;
+  const model = useScreenModel<EditItemModel, EditItemParams>((deps) => new EditItemModel(deps));
+  const { state } = model;
+  return (
+    <>
+      <ItemForm
+        model={model}
+        state={state}
+        detailAutoCorrect={false}
+        clearableLinkFields
+        onSaveLink={() => model.saveNewLinkToArray()}
+        onEditLink={(index) => model.openEditLink(index)}
+        editLinkLabel={T.editLink}
+        submit={{ title: T.saveChanges, enabled: model.saveChangesEnabled, onPress: () => void model.saveItemChanges() }}
+      >
+        <Button
+          title={T.deleteItem}
+          kind="delete"
+          disabled={!model.deleteItemEnabled}
+          icon={<Ionicons name="trash-outline" size={20} color={Palette.textDelete} />}
+          onPress={() => void model.deleteItemFromChosenList()}
+        />
+        <ErrorLine message={state.deleteRefusal} colour={Palette.textDelete} style={styles.refusal} />
+      </ItemForm>
+      <LinkEditor
+        visible={state.dialogOpen}
+        texts={editorTexts}
+        itemDescription={state.description}
+        description={state.dialogDescription}
+        url={state.dialogUrl}
+        error={state.linkError}
+        onDescription={(text) => model.setDialogDescription(text)}
+        onUrl={(text) => model.setDialogUrl(text)}
+        onSave={() => model.editExistingLinkInArray()}
+        onDelete={() => model.deleteLinkFromArray()}
+        onCancel={() => model.cancelEditLink()}
+      />
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  refusal: { fontWeight: 'bold' },
+});

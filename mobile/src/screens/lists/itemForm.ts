@@ -131,3 +131,9 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
     return { item: description, detail, price, links };
   }
 }
+
+/** What the shared form view may call on either screen's model. */
+export type ItemFormControls = Pick<
+  ItemFormModel<ItemFormState, undefined>,
+  'setDescription' | 'setDetail' | 'choosePrice' | 'setNewLinkDescription' | 'setNewLinkUrl' | 'openLinkArea' | 'saveLinkEnabled'
+>;

@@ -1,0 +1,78 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ItemFormTexts as T } from '../screens/lists/itemForm';
+import { Palette } from '../theme/palette';
+import { ClearCross, LinkErrorLine } from './ItemForm';
+import { Button, Dialog, Field } from './ui';
+
+export interface LinkEditorTexts {
+  title: string;
+  deleteLink: string;
+  save: string;
+  cancel: string;
+}
+
+/** The edit-link dialog of Edit Item: change or remove one link of the working list. */
+export function LinkEditor(props: {
+  visible: boolean;
+  texts: LinkEditorTexts;
+  itemDescription: string;
+  description: string;
+  url: string;
+  error: string;
+  onDescription: (text: string) => void;
+  onUrl: (text: string) => void;
+  onSave: () => void;
+  onDelete: () => void;
+  onCancel: () => void;
+}) {
+  const { texts } = props;
+  return (
+    <Dialog visible={props.visible} onRequestClose={props.onCancel} label={texts.title}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} role="heading">
+          {texts.title}
+        </Text>
+        <Text style={styles.item}>{props.itemDescription}</Text>
+        <Field
+          label={T.linkDescriptionLabel}
+          value={props.description}
+          onChangeText={props.onDescription}
+          multiline
+          autoCorrect={false}
+          trailing={<ClearCross value={props.description} label={T.clearLinkDescription} onClear={() => props.onDescription('')} />}
+        />
+        <Field
+          label={T.linkLabel}
+          value={props.url}
+          onChangeText={props.onUrl}
+          multiline
+          keyboardType="email-address"
+          autoCorrect={false}
+          autoCapitalize="none"
+          trailing={<ClearCross value={props.url} label={T.clearLink} onClear={() => props.onUrl('')} />}
+        />
+        <LinkErrorLine message={props.error} />
+        <Button
+          title={texts.deleteLink}
+          kind="delete"
+          icon={<Ionicons name="trash-outline" size={20} color={Palette.textDelete} />}
+          onPress={props.onDelete}
+        />
+        <View style={styles.buttons}>
+          <Button title={texts.save} onPress={props.onSave} style={styles.half} />
+          <Button title={texts.cancel} kind="light" onPress={props.onCancel} style={styles.half} />
+        </View>
+      </ScrollView>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { maxHeight: 640 },
+  content: { gap: 4 },
+  title: { color: Palette.textDark, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginBottom: 4 },
+  item: { color: Palette.primary, fontSize: 15, textAlign: 'center', marginBottom: 12 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  half: { flex: 1 },
+});
