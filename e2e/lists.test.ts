@@ -157,6 +157,7 @@ describe('the owner looks at items and shares a list', () => {
     await shown(page.getByText(list.listName, { exact: true }).filter({ visible: true }).first());
     expect(await page.getByText('£ Not specified').count()).toBe(0);
     await boots.click();
+    await expect.poll(() => boots.getAttribute('aria-expanded')).toBe('true');
     await shown(page.getByText('£ Not specified'));
     await shown(page.getByText('Size 6, brown leather'));
     await shown(page.getByRole('link', { name: 'Boot shop' }));
@@ -166,6 +167,7 @@ describe('the owner looks at items and shares a list', () => {
     await page.getByRole('button', { name: 'Scarf' }).click();
     await shown(page.getByText('Green', { exact: true }));
     await gone(page.getByText('£ Not specified'));
+    expect(await boots.getAttribute('aria-expanded')).toBe('false');
     await page.getByRole('button', { name: 'Scarf' }).click();
     await gone(page.getByText('Green', { exact: true }));
 

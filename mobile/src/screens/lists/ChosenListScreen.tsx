@@ -18,7 +18,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={row.listItem}
-          accessibilityState={{ expanded: row.expanded }}
+          aria-expanded={row.expanded}
           onPress={props.onToggle}
           style={styles.titleButton}
         >
