@@ -14,9 +14,10 @@ export interface DatePickerProps {
 /** An inline calendar for a day; no earliest or latest date. */
 export function DatePicker(props: DatePickerProps) {
   return (
-    <View style={styles.box} accessibilityLabel={props.accessibilityLabel}>
+    <View style={styles.box}>
       <DateTimePicker
         value={props.value}
+        accessibilityLabel={props.accessibilityLabel}
         mode="date"
         display="inline"
         accentColor={Palette.button}
