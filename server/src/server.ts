@@ -13,6 +13,11 @@ async function runWorker(config: Config): Promise<void> {
     // close() stops accepting, waits for requests in flight, then closes the database.
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
+    // close() hangs up on sockets that are idle at that moment only; one busy with a request
+    // stays in keep-alive after its answer (72 s) and would hold the exit until the force
+    // timer. Hang up on each as soon as it falls idle.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -39,7 +44,11 @@ async function runPrimary(config: Config): Promise<void> {
   await (await openDb(config.databaseUrl)).close();
   let ready = 0;
   let stopping = false;
+  // Counted here: cluster.workers forgets a worker as soon as it is told to stop, long
+  // before it has finished its requests and exited.
+  let alive = 0;
   const fork = () => {
+    alive++;
     const worker = cluster.fork();
     worker.on('message', (msg: { listening?: boolean }) => {
       if (msg?.listening && ++ready === config.workers) printAddress(config);
@@ -47,8 +56,9 @@ async function runPrimary(config: Config): Promise<void> {
   };
   for (let i = 0; i < config.workers; i++) fork();
   cluster.on('exit', (_worker, code) => {
+    alive--;
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (alive === 0) process.exit(0);
       return;
     }
     process.stderr.write(`a worker exited (code ${code}); starting another\n`);
@@ -57,7 +67,10 @@ async function runPrimary(config: Config): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.disconnect();
+    // Each worker runs its own shutdown: it finishes its requests in flight and closes
+    // the database. (disconnect() would first wait, with the database still open, for
+    // every kept-alive socket to go.)
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     setTimeout(() => process.exit(1), 15_000).unref();
   };
   process.on('SIGTERM', stop);
