@@ -68,6 +68,7 @@ describe('the owner keeps the items of a list', () => {
     await page.getByRole('button', { name: 'Save Item' }).click();
     const missing = page.getByText('Please complete all required fields, marked with a *.');
     await shown(missing);
+    await screenshot(page, 'add-item-missing-price');
     await page.getByLabel('Price Range').selectOption({ label: '£20-£50' });
     await gone(missing);
 
@@ -82,6 +83,7 @@ describe('the owner keeps the items of a list', () => {
     await shown(page.getByText('https://store.example/p/42?colour=navy'));
     // Left in the entry area, never saved: not part of the item.
     await typeLink(page, 'Unsaved', 'https://unsaved.example');
+    await page.getByRole('button', { name: 'Save Link' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'add-item');
     await page.getByRole('button', { name: 'Save Item' }).click();
 
@@ -138,6 +140,7 @@ describe('the owner keeps the items of a list', () => {
     await page.getByLabel('Link Description', { exact: true }).fill('Half typed');
     await shown(page.getByRole('button', { name: 'Clear Link Description' }));
     expect(await page.getByRole('button', { name: 'Clear Link', exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Delete this item' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'edit-item');
     await page.getByRole('button', { name: 'Save Changes' }).click();
 

@@ -138,7 +138,7 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
         </Card>
 
         {props.children}
-        <ErrorLine message={state.formError} colour={Palette.textDelete} />
+        <ErrorLine message={state.formError} colour={Palette.textDelete} style={styles.formError} />
       </ScrollView>
 
       <View style={styles.bar}>
@@ -171,6 +171,8 @@ const styles = StyleSheet.create({
   addLink: { marginTop: 8 },
   linkError: { textAlign: 'left', fontWeight: 'normal', marginBottom: 10 },
   cross: { marginLeft: 8 },
+  // Plainer than the bold delete refusal that may stand above it.
+  formError: { fontWeight: 'normal' },
   bar: {
     position: 'absolute',
     left: 0,

@@ -74,5 +74,6 @@ const styles = StyleSheet.create({
   title: { color: Palette.textDark, fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginBottom: 4 },
   item: { color: Palette.primary, fontSize: 15, textAlign: 'center', marginBottom: 12 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  half: { flex: 1 },
+  // Two buttons side by side in a phone-wide dialog: narrow padding keeps "Save Changes" on one line.
+  half: { flex: 1, paddingHorizontal: 6 },
 });
