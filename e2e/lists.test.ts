@@ -120,6 +120,65 @@ describe('the owner keeps a list', () => {
   });
 });
 
+describe('a Chosen List that an item screen reset the stack to', () => {
+  async function addItemThroughTheForm(page: Page, description: string) {
+    await page.getByRole('button', { name: 'Add a new item' }).click();
+    await shown(page.getByRole('heading', { name: 'New item' }));
+    await page.getByLabel('Item Description').fill(description);
+    await page.getByLabel('Price Range').selectOption({ label: '£20-£50' });
+    await page.getByRole('button', { name: 'Save Item' }).click();
+    await shown(page.getByRole('button', { name: description }));
+  }
+
+  it('keeps the stored date through Edit List, and its back button opens My Lists above it', async () => {
+    const timezoneId = 'Pacific/Auckland';
+    const user = await createUser();
+    const storedDate = '2027-05-20T09:00:00.000Z';
+    await api('POST', '/lists', user.token, { listName: 'Garden party', occasionDate: storedDate });
+    await api('POST', '/lists', user.token, { listName: 'Housewarming', occasionDate: '2027-08-01T09:00:00.000Z' });
+    const context = await phoneContext(browser, { timezoneId });
+    const page = await openSignedIn(context, user);
+    let listFetches = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/dev/lists') listFetches += 1;
+    });
+    await openMyLists(page);
+    await page.getByRole('button', { name: 'Garden party' }).click();
+    await addItemThroughTheForm(page, 'Deck chair');
+
+    // No date came from My Lists: Edit List starts from the fetched list's own, and an unchanged save keeps it.
+    await page.getByRole('button', { name: 'Edit list' }).click();
+    await shown(page.getByRole('heading', { name: 'Edit List' }));
+    expect(await page.getByLabel('Date of Occasion').inputValue()).toBe(dayIn(timezoneId, storedDate));
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await openMyLists(page);
+    await expect.poll(async () => (await ownLists(user)).find((l) => l.listName === 'Garden party')?.occasionDate).toBe(storedDate);
+
+    await page.getByRole('button', { name: 'Garden party' }).click();
+    await addItemThroughTheForm(page, 'Parasol');
+    const fetchesBefore = listFetches;
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await openMyLists(page);
+    await expect.poll(() => listFetches).toBe(fetchesBefore + 1);
+    // This My Lists lies above Chosen List, so it has a back button of its own.
+    await shown(page.getByRole('button', { name: 'Housewarming' }));
+    // This My Lists lies above Chosen List, so it has the standard back button, which returns there.
+    await shown(page.getByRole('button', { name: 'Housewarming' }));
+    await page.getByRole('link', { name: 'Garden party, back' }).click();
+    await shown(page.getByRole('button', { name: 'Parasol' }));
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await openMyLists(page);
+    await expect.poll(() => listFetches).toBe(fetchesBefore + 2);
+
+    // Opening another list returns to the Chosen List beneath, which shows and fetches the new one.
+    await page.getByRole('button', { name: 'Housewarming' }).click();
+    await shown(page.getByText('There are no items on your list'));
+    await shown(page.getByText('Housewarming', { exact: true }).filter({ visible: true }));
+    await gone(page.getByRole('button', { name: 'Parasol' }));
+    await context.close();
+  });
+});
+
 describe('the owner looks at items and shares a list', () => {
   async function listWithItems(user: TestUser): Promise<GiftList> {
     const list = await api<GiftList>('POST', '/lists', user.token, {
