@@ -1,0 +1,117 @@
+// One walk through the app with realistic data, taking the pictures the README shows.
+// `npm run screenshots` writes them into docs/screenshots; an ordinary run keeps them
+// with the other artifacts so that the tree stays clean.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { api, baseUrl, createUser, launchBrowser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
+
+const docs = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function picture(page: Page, name: string) {
+  const path = await screenshot(page, `tour-${name}`);
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    mkdirSync(docs, { recursive: true });
+    copyFileSync(path, join(docs, `${name}.png`));
+  }
+}
+
+const shown = async (locator: Locator) => {
+  await expect.poll(() => locator.first().isVisible(), { timeout: 15_000 }).toBe(true);
+  return locator.first();
+};
+const onView = (page: Page, role: 'button' | 'heading' | 'tab', name: string) =>
+  page.getByRole(role, { name, exact: true }).filter({ visible: true });
+
+async function listWithItems(owner: TestUser) {
+  await api('POST', '/lists', owner.token, { listName: "Maya's 30th birthday", occasionDate: '2027-06-12T00:00:00.000Z' });
+  await api('POST', '/lists', owner.token, { listName: 'Christmas 2027', occasionDate: '2027-12-25T00:00:00.000Z' });
+  await api('POST', '/lists', owner.token, { listName: 'New flat', occasionDate: '2027-09-01T00:00:00.000Z' });
+  const lists = await api<{ _id: string; listName: string }[]>('GET', '/lists', owner.token);
+  const listId = lists[0]!._id;
+  const add = (item: string, price: string, detail: string, links: { linkDescription: string; link: string }[]) =>
+    api('POST', `/lists/${listId}`, owner.token, { item, detail, price, links, actions: { personId: '', action: '' } });
+  await add('Walking boots', '4', 'Size 6, brown leather, waterproof', [
+    { linkDescription: 'Outdoor shop', link: 'https://outdoor.example/boots/trail-6' },
+    { linkDescription: '', link: 'https://market.example/boots' },
+  ]);
+  await add('Pottery class voucher', '3', 'Evening course, any weekday', [
+    { linkDescription: 'Studio', link: 'https://studio.example/vouchers' },
+  ]);
+  await add('Linen scarf', '2', 'Something green', []);
+  await add('Surprise!', '0', '', []);
+  const code = randomBytes(5).toString('hex');
+  await api('POST', '/shareCodes', owner.token, { listId, shareCode: code });
+  return { listId, code };
+}
+
+describe('a walk through the app', () => {
+  it('shows each main screen with data in it', async () => {
+    const maya = await createUser('Maya', 'Patel');
+    const sam = await createUser('Sam', 'Okafor');
+    const { listId, code } = await listWithItems(maya);
+    await api('PATCH', '/users/me/subscribedLists', sam.token, { shareCode: code });
+    const items = (await api<{ listItems: { _id: string; item: string }[] }>('GET', `/lists/${listId}`, maya.token)).listItems;
+    const scarf = items.find((i) => i.item === 'Linen scarf')!;
+    const other = await createUser('Leo', 'Brandt');
+    await api('PATCH', '/users/me/subscribedLists', other.token, { shareCode: code });
+    await api('PATCH', `/lists/${listId}/listItem/${scarf._id}/actions`, other.token, { personId: other.id, action: 'reserved' });
+
+    // Signed out: the Login screen.
+    const outside = await phoneContext(browser);
+    const login = await outside.newPage();
+    await login.goto(baseUrl());
+    await shown(login.getByLabel('Username', { exact: true }));
+    await picture(login, 'login');
+    await outside.close();
+
+    // The owner: her lists, one list with an item opened, a new item being written.
+    const owner = await openSignedIn(await phoneContext(browser), maya);
+    await (await shown(onView(owner, 'button', "Maya's 30th birthday"))).waitFor();
+    await picture(owner, 'my-lists');
+    await onView(owner, 'button', "Maya's 30th birthday").first().click();
+    await (await shown(onView(owner, 'button', 'Walking boots'))).click();
+    await shown(owner.getByText('Size 6, brown leather, waterproof'));
+    await picture(owner, 'chosen-list');
+    await onView(owner, 'button', 'Add a new item').first().click();
+    await shown(onView(owner, 'heading', 'New item'));
+    await owner.getByLabel('Item Description', { exact: true }).fill('Coffee grinder');
+    await owner.getByLabel('Item Detail', { exact: true }).fill('Hand-cranked, ceramic burrs');
+    await owner.getByLabel('Price Range', { exact: true }).selectOption({ label: '£20-£50' });
+    await onView(owner, 'button', 'Add a link').first().click();
+    await owner.getByLabel('Link Description', { exact: true }).fill('Coffee corner');
+    await owner.getByLabel('Link', { exact: true }).fill('https://coffee.example/grinders/hand');
+    await picture(owner, 'add-item');
+    await owner.context().close();
+
+    // A friend: the lists he follows, the list with a claim dialog, the shopping list.
+    const friend = await openSignedIn(await phoneContext(browser), sam);
+    await friend.getByTestId("tab-Friends' Lists").click();
+    await shown(friend.getByText("Maya's Lists", { exact: true }));
+    await picture(friend, 'subscribed-lists');
+    await onView(friend, 'button', "Maya's 30th birthday").first().click();
+    await shown(friend.getByText('reserved', { exact: true }));
+    await (await shown(onView(friend, 'button', 'Pottery class voucher'))).click();
+    await (await shown(onView(friend, 'button', 'Reserve Pottery class voucher'))).click();
+    await shown(friend.getByText('Reserve this item', { exact: true }));
+    await picture(friend, 'subscribed-to-list');
+    await onView(friend, 'button', 'Reserve').first().click();
+    await shown(onView(friend, 'button', 'Release reservation of Pottery class voucher'));
+    await onView(friend, 'tab', 'Shopping List').first().click();
+    await shown(friend.getByText("Maya's Gifts", { exact: true }));
+    await picture(friend, 'shopping-list');
+    await friend.getByTestId('tab-Settings').click();
+    await expect.poll(() => friend.getByLabel('First Name', { exact: true }).inputValue()).toBe('Sam');
+    await picture(friend, 'settings');
+    await friend.context().close();
+  });
+});
