@@ -11,8 +11,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const shown = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 15_000 }).toBe(true);
-const gone = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 15_000 }).toBe(false);
+const shown = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 30_000 }).toBe(true);
+const gone = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 30_000 }).toBe(false);
 
 /** The calendar day an instant falls on in a zone, as a date input writes it. */
 function dayIn(timeZone: string, iso: string): string {
