@@ -40,6 +40,6 @@ export function BackButton(props: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   button: { paddingHorizontal: 8, paddingVertical: 4 },
-  back: { flexDirection: 'row', alignItems: 'center', paddingRight: 12, paddingVertical: 4 },
+  back: { flexDirection: 'row', alignItems: 'center', paddingLeft: Platform.OS === 'web' ? 12 : 0, paddingRight: 12, paddingVertical: 4 },
   backText: { color: Palette.textLight, fontSize: 17 },
 });

@@ -20,9 +20,9 @@ function stack(routes: { name: string; params?: object }[]): NavigationState<Par
 function apply(state: NavigationState<ParamListBase>, name: string, params?: object) {
   const router = StackRouter({});
   const action = openAction(state, name, params);
-  const next = router.getStateForAction(state as never, action as never, options as never);
+  const next = router.getStateForAction(state as never, action as never, options);
   if (next === null) throw new Error('action not handled');
-  return router.getRehydratedState(next as never, options as never);
+  return router.getRehydratedState(next, options);
 }
 
 describe('open in a stack', () => {
@@ -57,8 +57,8 @@ describe('open in tabs', () => {
     const tabNames = ['My Lists', "Friends' Lists", 'Settings'];
     const tabOptions = { routeNames: tabNames, routeParamList: {}, routeGetIdList: {} };
     const router = TabRouter({});
-    const state = router.getInitialState(tabOptions as never);
-    const next = router.getStateForAction(state, openAction(state as never, 'Settings') as never, tabOptions as never);
+    const state = router.getInitialState(tabOptions);
+    const next = router.getStateForAction(state, openAction(state, 'Settings') as never, tabOptions);
     expect(next?.routes[next.index ?? -1]?.name).toBe('Settings');
   });
 });

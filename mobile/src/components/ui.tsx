@@ -94,6 +94,7 @@ export function Button(props: {
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.title}
       accessibilityState={{ disabled: !!props.disabled }}
+      aria-disabled={!!props.disabled}
       onPress={props.disabled ? undefined : props.onPress}
       style={({ pressed }) => [styles.button, buttonStyles[kind], pressed && !props.disabled ? styles.pressed : null, props.style]}
     >
