@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import swagger from '@fastify/swagger';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { decorateAuth, requireUser } from './http/auth.js';
-import { installErrorHandling } from './http/errors.js';
+import { errorBody, installErrorHandling } from './http/errors.js';
+import { refuseNul } from './http/nul-guard.js';
 import { RateLimiter } from './http/rate-limit.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import type { Deps } from './deps.js';
@@ -65,6 +66,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A long, made-up id should read as "no such thing" (404), not as a malformed address.
     routerOptions: { maxParamLength: 1000 },
     forceCloseConnections: 'idle',
+    // Addresses the router cannot even read (a broken %-escape, a segment past
+    // maxParamLength) name nothing: the same 404, in the same shape, as an unknown id.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const unreadable = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply
+        .status(unreadable ? 404 : 400)
+        .send(unreadable ? errorBody('not_found', 'Not found') : errorBody('bad_request', err.message));
+    },
     ajv: {
       // Refuse what does not fit instead of quietly repairing it: no coercion, no
       // stripping of unknown fields.
@@ -79,6 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installErrorHandling(app);
+  refuseNul(app);
   decorateAuth(app);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');

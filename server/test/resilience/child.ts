@@ -56,8 +56,8 @@ export async function startChild(databaseUrl: string, env: Record<string, string
     },
   });
   let out = '';
-  proc.stdout!.on('data', (d) => (out += String(d)));
-  proc.stderr!.on('data', (d) => (out += String(d)));
+  proc.stdout.on('data', (d) => (out += String(d)));
+  proc.stderr.on('data', (d) => (out += String(d)));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
     proc.once('exit', (code, signal) => {
       rmSync(scratch, { recursive: true, force: true });
@@ -73,7 +73,7 @@ export async function startChild(databaseUrl: string, env: Record<string, string
         ready();
       }
     };
-    proc.stdout!.on('data', onData);
+    proc.stdout.on('data', onData);
     void exited.then(({ code, signal }) => {
       clearTimeout(timer);
       fail(new Error(`the server exited (${code ?? signal}) before listening:\n${out}`));

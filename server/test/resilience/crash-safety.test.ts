@@ -43,27 +43,35 @@ describe.each(dialects)('a server killed mid-burst on $name', (dialect) => {
     await c.share(owner, shared, friend);
 
     const done: Confirmed = { lists: [shared], items: [], claims: [] };
-    let failedInFlight = 0;
-    let killed = false;
+    let open = 0;
     const api = first.api;
-    const post = (path: string, user: User, method: string, body: unknown) => call(api + path, method, { token: user.token, body });
+    const post = async (path: string, user: User, method: string, body: unknown) => {
+      open++;
+      try {
+        return await call(api + path, method, { token: user.token, body });
+      } finally {
+        open--;
+      }
+    };
 
     // Each step is one write; which one depends on the step number, so lists, items and
     // claims interleave across the concurrent loops.
     let step = 0;
+    // Each loop runs until the server is gone under it.
     async function loop(): Promise<void> {
-      while (!killed) {
+      for (;;) {
         const n = step++;
         try {
           if (n % 3 === 0) {
             const r = await post('/lists', owner, 'POST', { listName: `Burst ${n}`, occasionDate: '2027-03-01T00:00:00.000Z' });
-            if (r.status === 201) done.lists.push(r.body._id);
+            if (r.status === 201) done.lists.push((r.body as { _id: string })._id);
           } else if (n % 3 === 1 || claimable.length === 0) {
             const listId = done.lists[n % done.lists.length]!;
             const body = { item: `Item ${n}`, detail: 'd'.repeat(500), price: '3', links: LINKS, actions: { personId: '', action: '' } };
             const r = await post(`/lists/${listId}`, owner, 'POST', body);
             if (r.status === 201) {
-              done.items.push({ listId, itemId: r.body._id, linkIds: r.body.links.map((l: { _id: string }) => l._id) });
+              const item = r.body as { _id: string; links: { _id: string }[] };
+              done.items.push({ listId, itemId: item._id, linkIds: item.links.map((l) => l._id) });
             }
           } else {
             const itemId = claimable.pop()!;
@@ -72,7 +80,6 @@ describe.each(dialects)('a server killed mid-burst on $name', (dialect) => {
           }
         } catch {
           // The connection died with the process: this write may or may not have landed.
-          failedInFlight++;
           return;
         }
       }
@@ -81,11 +88,11 @@ describe.each(dialects)('a server killed mid-burst on $name', (dialect) => {
     const loops = Array.from({ length: 12 }, loop);
     while (done.lists.length + done.items.length + done.claims.length < 90) await new Promise((r) => setTimeout(r, 2));
     first.proc.kill('SIGKILL');
-    killed = true;
+    // The kill lands while requests are open, not after the burst has drained.
+    const openAtKill = open;
+    expect(openAtKill).toBeGreaterThan(0);
     expect((await first.exited).signal).toBe('SIGKILL');
     await Promise.all(loops);
-    // The kill landed while requests were still open, not after the burst had drained.
-    expect(failedInFlight).toBeGreaterThan(0);
 
     second = await startChild(url);
     const again = client(second as unknown as TestServer);
@@ -95,11 +102,12 @@ describe.each(dialects)('a server killed mid-burst on $name', (dialect) => {
     const present = new Set((lists as { _id: string }[]).map((l) => l._id));
     expect(done.lists.filter((id) => !present.has(id))).toEqual([]);
 
-    const itemsByList = new Map<string, { _id: string; links: { _id: string }[]; actions: { personId: string } }[]>();
+    type Item = { _id: string; links: { _id: string }[]; actions: { personId: string } };
+    const itemsByList = new Map<string, Item[]>();
     for (const listId of present) {
       const r = await asOwner.get(`/lists/${listId}`);
       expect(r.status).toBe(200);
-      itemsByList.set(listId, r.body.listItems);
+      itemsByList.set(listId, (r.body as { listItems: Item[] }).listItems);
     }
     const allItems = [...itemsByList.values()].flat();
     // Every item that survived, answered or not, has its whole set of links.

@@ -20,13 +20,12 @@ function halfSent(base: string, path: string, token: string, body: unknown) {
   const agent = new Agent({ keepAlive: true });
   const text = JSON.stringify(body);
   const cut = Math.floor(text.length / 2);
-  let answer!: Promise<{ status: number; body: string }>;
   const req = request(`${base}${path}`, {
     method: 'POST',
     agent,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
   });
-  answer = new Promise((done, fail) => {
+  const answer = new Promise<{ status: number; body: string }>((done, fail) => {
     req.on('response', (res) => {
       let data = '';
       res.on('data', (d) => (data += String(d)));
@@ -61,7 +60,7 @@ describe.each(dialects)('SIGTERM on $name', (dialect) => {
     });
     expect(signUp.status).toBe(201);
 
-    const inFlight = halfSent(server.base, '/dev/lists', signUp.body.token, { listName: 'Sent during shutdown', occasionDate: '2027-05-01T00:00:00.000Z' });
+    const inFlight = halfSent(server.base, '/dev/lists', (signUp.body as { token: string }).token, { listName: 'Sent during shutdown', occasionDate: '2027-05-01T00:00:00.000Z' });
     await sleep(200);
     server.proc.kill('SIGTERM');
     await sleep(400);

@@ -69,8 +69,8 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
       expect(statuses.filter((s) => s === 409)).toHaveLength(49);
       const winner = givers[statuses.indexOf(200)]!;
       const seen = await onB.as(owner).get(`/lists/${listId}`);
-      const held = seen.body.listItems.find((i: { _id: string }) => i._id === itemId);
-      expect(held.actions).toEqual({ personId: winner.id, action: 'reserved' });
+      const held = (seen.body as { listItems: { _id: string; actions: unknown }[] }).listItems.find((i) => i._id === itemId);
+      expect(held?.actions).toEqual({ personId: winner.id, action: 'reserved' });
     }
   });
 
