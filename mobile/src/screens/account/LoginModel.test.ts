@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harness, settle } from '../../testing/fakes';
+import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { LoginModel, LoginTexts } from './LoginModel';
 
 const user = { _id: 'u1', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' };
@@ -107,6 +107,22 @@ describe('LoginModel.onSubmitEditing', () => {
     await settle();
     expect(model.state.errorMessage).toBe(LoginTexts.loginFailed);
     expect(h.auth.token).toBe('new-token');
+    expect(h.nav.calls).toEqual([]);
+  });
+
+  it('stores nothing when the answer comes after the screen closed', async () => {
+    const h = harness(undefined, { token: 'newer', userId: 'other' });
+    const reply = deferred<Reply>();
+    h.server.on('POST', '/users/login', () => reply.promise);
+    const model = new LoginModel(h.deps);
+    model.setEmail('ann@example.com');
+    model.setPassword('1234567');
+    model.onSubmitEditing();
+    model.dispose();
+    reply.resolve({ status: 200, body: { token: 'late', user } });
+    await settle();
+    expect([h.auth.token, h.auth.userId]).toEqual(['newer', 'other']);
+    expect(h.auth.calls).toEqual([]);
     expect(h.nav.calls).toEqual([]);
   });
 });

@@ -67,6 +67,8 @@ export class LoginModel extends ScreenModel<LoginState> {
   async login(): Promise<void> {
     const { email, password } = this.state;
     const answer = await this.api.login({ email, password });
+    // An answer after the screen closed stores nothing: the store may belong to a newer sign-in by then.
+    if (this.disposed) return;
     try {
       if (!answer.ok) throw answer.error;
       await this.auth.saveToken(answer.value.token);

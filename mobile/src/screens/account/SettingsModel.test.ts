@@ -189,4 +189,21 @@ describe('SettingsModel after the screen closed', () => {
     expect(model.state.forename).toBe('');
     expect(h.nav.calls).toEqual([]);
   });
+
+  // By then the user may have signed in again: the stored token is that newer one.
+  it.each([
+    ['logout', 'POST', '/users/logout'],
+    ['deleteAccount', 'DELETE', '/users/me'],
+  ] as const)('a late %s answer leaves the stored token alone', async (operation, method, path) => {
+    const { h, model } = await opened();
+    const reply = deferred<Reply>();
+    h.server.on(method, path, () => reply.promise);
+    const out = model[operation]();
+    model.dispose();
+    reply.resolve({ status: 204 });
+    await out;
+    expect(h.auth.token).toBe('tok-1');
+    expect(h.auth.calls).not.toContain('clearToken');
+    expect(h.nav.calls).toEqual([]);
+  });
 });

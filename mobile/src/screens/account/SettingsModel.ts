@@ -85,6 +85,8 @@ export class SettingsModel extends ScreenModel<SettingsState> {
 
   async logout(): Promise<void> {
     const answer = await this.api.logout();
+    // Once the screen has closed the user may have signed in again: that token is not ours to clear.
+    if (this.disposed) return;
     if (!answer.ok) {
       this.fail('logout', answer.error);
       // A 401 means the server no longer accepts this token: the user is already signed
@@ -111,6 +113,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
   /** Signs out on the phone whatever the server answered. */
   async deleteAccount(): Promise<void> {
     const answer = await this.api.deleteMe();
+    if (this.disposed) return;
     if (!answer.ok) this.fail('deleteAccount', answer.error);
     try {
       await this.auth.clearToken();

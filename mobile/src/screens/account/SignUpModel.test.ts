@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harness, settle } from '../../testing/fakes';
+import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { SignUpModel, SignUpTexts as T } from './SignUpModel';
 
 const user = { _id: 'u9', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' };
@@ -173,6 +173,20 @@ describe('SignUpModel.openLogin', () => {
   it('resets the root stack to a fresh Login whatever has been typed', () => {
     const { h, model } = filled();
     model.openLogin();
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'Login' }]);
+  });
+
+  it('an account created after "Login" replaced the screen does not sign the phone in', async () => {
+    const h = harness(undefined, {});
+    const reply = deferred<Reply>();
+    h.server.on('POST', '/users', () => reply.promise);
+    const { model } = filled(h);
+    model.onSubmitEditing();
+    model.openLogin();
+    model.dispose();
+    reply.resolve({ status: 201, body: { token: 'late', user } });
+    await settle();
+    expect([h.auth.token, h.auth.userId]).toEqual([undefined, undefined]);
     expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'Login' }]);
   });
 });

@@ -80,6 +80,8 @@ export class SignUpModel extends ScreenModel<SignUpState> {
   async signup(): Promise<void> {
     const { forename, surname, email, password } = this.state;
     const answer = await this.api.signUp({ forename, surname, email, password });
+    // After "Login" has replaced this screen, a late account must not sign the phone in behind the user's back.
+    if (this.disposed) return;
     if (!answer.ok) {
       this.fail('signup', answer.error);
       // The server tells a refused password (a `message` in the body) from a taken
