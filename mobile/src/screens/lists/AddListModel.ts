@@ -1,34 +1,16 @@
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import type { ScreenDeps } from '../../app/ScreenModel';
+import { ListFormModel, ListFormTexts } from './listForm';
 import { toOccasionText } from './occasionDate';
 
 export const AddListTexts = {
-  listNameLabel: 'List Name',
-  dateLabel: 'Date of Occasion',
+  ...ListFormTexts,
   createButton: 'Create List',
 } as const;
 
-export interface AddListState {
-  listName: string;
-  /** The instant the picker holds; until the user picks a day, the moment the screen opened. */
-  occasionDate: Date;
-}
-
-export class AddListModel extends ScreenModel<AddListState> {
+export class AddListModel extends ListFormModel {
   constructor(deps: ScreenDeps, now: () => Date = () => new Date()) {
+    // Until the user picks a day, the moment the screen opened.
     super(deps, { listName: '', occasionDate: now() });
-  }
-
-  /** A name of blanks only counts as filled; only an empty one holds the button back. */
-  get disabled(): boolean {
-    return this.state.listName.length === 0;
-  }
-
-  setListName(listName: string): void {
-    this.set({ listName });
-  }
-
-  setOccasionDate(occasionDate: Date): void {
-    this.set({ occasionDate });
   }
 
   async addListToMyLists(): Promise<void> {

@@ -1,39 +1,22 @@
 import type { MyListStackParams } from '../../app/routes';
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import type { ScreenDeps } from '../../app/ScreenModel';
+import { ListFormModel, ListFormTexts } from './listForm';
 import { parseOccasionText, toOccasionText } from './occasionDate';
 
 export const EditListTexts = {
-  listNameLabel: 'List Name',
-  dateLabel: 'Date of Occasion',
+  ...ListFormTexts,
   deleteButton: 'Delete this list',
   saveButton: 'Save Changes',
 } as const;
 
 export type EditListParams = MyListStackParams['Edit List'];
 
-export interface EditListState {
-  listName: string;
-  occasionDate: Date;
-}
-
-export class EditListModel extends ScreenModel<EditListState, EditListParams> {
+export class EditListModel extends ListFormModel<EditListParams> {
   constructor(deps: ScreenDeps<EditListParams>, now: () => Date = () => new Date()) {
     const { oldListName, oldListDate } = deps.nav.params;
     // Chosen List hands on the fetched list's date when it has none from My Lists, so a
     // missing date only happens when the list never arrived; today is then the best guess.
     super(deps, { listName: oldListName, occasionDate: parseOccasionText(oldListDate) ?? now() });
-  }
-
-  get disabled(): boolean {
-    return this.state.listName.length === 0;
-  }
-
-  setListName(listName: string): void {
-    this.set({ listName });
-  }
-
-  setOccasionDate(occasionDate: Date): void {
-    this.set({ occasionDate });
   }
 
   /** The save operation; both fields go out whether changed or not. */
