@@ -202,6 +202,14 @@ describe('EditItemModel.saveItemChanges', () => {
     expect(nav.calls).toEqual([resetToChosenList]);
   });
 
+  it('sends a link with its _id, description and address only, whatever else its record held', async () => {
+    const data = giftList();
+    data.listItems[1]!.links = [{ ...saved[0]!, clicks: 3 } as never];
+    const { model, server } = setup(data);
+    await model.saveItemChanges();
+    expect((server.sent[0]?.body as { links: unknown }).links).toEqual([saved[0]]);
+  });
+
   it('refuses an item without a price code and sends nothing', async () => {
     const { model, server } = setup(giftList(undefined, ''));
     await model.saveItemChanges();

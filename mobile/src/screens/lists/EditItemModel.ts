@@ -113,8 +113,12 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
     const complete = this.completeItem();
     if (!complete) return;
     const { listId, itemId } = this.nav.params;
-    // No `actions`: editing never touches the claim.
-    const answer = await this.api.updateItem(listId, itemId, complete);
+    // No `actions`: editing never touches the claim. Each link goes out with its `_id`,
+    // description and address only, whatever else the record it came from carried.
+    const links = complete.links.map(({ _id, linkDescription, link }) =>
+      _id === undefined ? { linkDescription, link } : { _id, linkDescription, link },
+    );
+    const answer = await this.api.updateItem(listId, itemId, { ...complete, links });
     if (!answer.ok) {
       this.fail('saveItemChanges', answer.error);
       return;
