@@ -311,6 +311,20 @@ describe('sharing', () => {
     expect(device.shared).toHaveLength(1);
   });
 
+  it('opens no sheet when the code is registered after the screen closed', async () => {
+    const h = harness(params);
+    const reply = deferred<{ status: number }>();
+    h.server.on('POST', '/shareCodes', reply.promise);
+    const device = new FakeDevice();
+    const model = new ChosenListModel(h.deps, device);
+    const sharing = model.openShare();
+    await settle();
+    model.dispose();
+    reply.resolve({ status: 201 });
+    await sharing;
+    expect(device.shared).toEqual([]);
+  });
+
   it.each([
     ['a refusal', { status: 500, body: { error: { code: 'internal', message: 'x' } } }],
     ['no connection', 'no-response' as const],
