@@ -296,7 +296,10 @@ describe('sharing', () => {
     expect(model.state.shareMessage).toBe('');
   });
 
-  it('opens the sheet only after the code is registered', async () => {
+  it.each([
+    ['opens the sheet only once the code is registered', false, 1],
+    ['opens no sheet when the code is registered after the screen closed', true, 0],
+  ])('%s', async (_, closeFirst, sheets) => {
     const h = harness(params);
     const reply = deferred<{ status: number }>();
     h.server.on('POST', '/shareCodes', reply.promise);
@@ -306,23 +309,10 @@ describe('sharing', () => {
     await settle();
     expect(h.server.requests('POST', '/shareCodes')).toHaveLength(1);
     expect(device.shared).toEqual([]);
+    if (closeFirst) model.dispose();
     reply.resolve({ status: 201 });
     await sharing;
-    expect(device.shared).toHaveLength(1);
-  });
-
-  it('opens no sheet when the code is registered after the screen closed', async () => {
-    const h = harness(params);
-    const reply = deferred<{ status: number }>();
-    h.server.on('POST', '/shareCodes', reply.promise);
-    const device = new FakeDevice();
-    const model = new ChosenListModel(h.deps, device);
-    const sharing = model.openShare();
-    await settle();
-    model.dispose();
-    reply.resolve({ status: 201 });
-    await sharing;
-    expect(device.shared).toEqual([]);
+    expect(device.shared).toHaveLength(sheets);
   });
 
   it.each([
