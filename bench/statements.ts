@@ -1,0 +1,59 @@
+// SQL statements per request, counted where every statement passes: the app's Db object.
+// The app is built in this process so that object can be wrapped; requests still go over
+// real HTTP, and the answer is checked to hold the lists it should.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import type { Param, Queryable } from '../server/src/db/index.js';
+import { Api, subscribedTo } from './seed.js';
+
+function countStatements(db: Queryable & { tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> }) {
+  const counter = { n: 0 };
+  const wrap = (q: Queryable): Queryable => ({
+    dialect: q.dialect,
+    all: <T>(sql: string, p?: readonly Param[]) => (counter.n++, q.all<T>(sql, p)),
+    get: <T>(sql: string, p?: readonly Param[]) => (counter.n++, q.get<T>(sql, p)),
+    run: (sql: string, p?: readonly Param[]) => (counter.n++, q.run(sql, p)),
+  });
+  const direct = wrap({ dialect: db.dialect, all: db.all.bind(db), get: db.get.bind(db), run: db.run.bind(db) });
+  const tx = db.tx.bind(db);
+  db.all = (sql, p) => direct.all(sql, p);
+  db.get = (sql, p) => direct.get(sql, p);
+  db.run = (sql, p) => direct.run(sql, p);
+  // BEGIN and COMMIT are statements too.
+  db.tx = <T>(fn: (q: Queryable) => Promise<T>) => ((counter.n += 2), tx((q) => fn(wrap(q))));
+  return counter;
+}
+
+/** Statements per `GET /users/me/subscribedLists` for each size (lists, owners). */
+export async function subscribedListStatements(databaseUrl: string, sizes: ReadonlyArray<[lists: number, owners: number]>): Promise<number[]> {
+  const scratch = mkdtempSync(join(tmpdir(), 'giftlists-bench-count-'));
+  const app = await buildApp(
+    loadConfig({ DATABASE_URL: databaseUrl, RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAIL_OUTBOX: join(scratch, 'outbox'), WEB_DIR: join(scratch, 'none') }),
+  );
+  try {
+    const counter = countStatements(app.db);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const api = new Api(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/dev`);
+    const out: number[] = [];
+    for (const [lists, owners] of sizes) {
+      const subscriber = await api.signUp('counted');
+      await subscribedTo(api, subscriber, owners, lists, 3, 2);
+      const n = 5;
+      const before = counter.n;
+      for (let i = 0; i < n; i++) {
+        const answer = await api.must<{ lists: unknown[] }[]>('GET', '/users/me/subscribedLists', subscriber.token);
+        const seen = answer.reduce((sum, f) => sum + f.lists.length, 0);
+        if (answer.length !== owners || seen !== lists) throw new Error(`expected ${lists} lists of ${owners} owners, got ${seen} of ${answer.length}`);
+      }
+      out.push((counter.n - before) / n);
+    }
+    return out;
+  } finally {
+    await app.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
