@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../app/useScreenModel';
 import { ShareDialog } from '../../components/ShareDialog';
 import { Button, Card, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { chosenListDevice } from './ChosenListDevice';
 import { ChosenListModel, ChosenListTexts as T, type ChosenListParams, type ItemRow } from './ChosenListModel';
+import { BandColumn, FootButton, Rows, rowStyles } from './RowScreen';
 
 const dialogTexts = { title: T.shareDialogTitle, copy: T.copy, copied: T.copied, close: T.close };
 
@@ -13,7 +14,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
   const { row } = props;
   return (
     // The whole card toggles; the edit mark and the links take their own taps.
-    <Pressable accessible={false} onPress={props.onToggle} style={styles.row}>
+    <Pressable accessible={false} onPress={props.onToggle} style={[rowStyles.card, styles.row]}>
       <View style={styles.titleLine}>
         <Pressable
           accessibilityRole="button"
@@ -22,7 +23,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
           onPress={props.onToggle}
           style={styles.titleButton}
         >
-          <Text style={styles.itemText}>{row.listItem}</Text>
+          <Text style={rowStyles.title}>{row.listItem}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel={T.editItem} onPress={props.onEdit} hitSlop={10} style={styles.editMark}>
           <Ionicons name="pencil" size={20} color={Palette.textDark} />
@@ -46,8 +47,7 @@ export function ChosenListScreen() {
   const { currentList, shareMessage, shareCopied } = model.state;
   const rows = model.rows;
   return (
-    <View style={styles.screen}>
-      <View style={styles.band} />
+    <BandColumn>
       {currentList ? (
         <View style={styles.body}>
           <Button
@@ -58,13 +58,10 @@ export function ChosenListScreen() {
             style={styles.share}
           />
           {rows.length > 0 ? (
-            <FlatList
-              style={styles.list}
-              contentContainerStyle={styles.listContent}
+            <Rows
               data={rows}
-              keyExtractor={(row) => row.itemId}
-              showsVerticalScrollIndicator={false}
-              renderItem={({ item: row }) => (
+              keyOf={(row) => row.itemId}
+              renderRow={(row) => (
                 <Item
                   row={row}
                   onToggle={() => model.toggleItem(row.itemId)}
@@ -74,15 +71,13 @@ export function ChosenListScreen() {
               )}
             />
           ) : (
-            <View style={styles.list}>
+            <View style={rowStyles.fill}>
               <Card style={styles.empty}>
                 <Text style={styles.emptyText}>{T.noItems}</Text>
               </Card>
             </View>
           )}
-          <View style={styles.footer}>
-            <Button title={T.addItem} onPress={() => model.openAddItem()} />
-          </View>
+          <FootButton title={T.addItem} onPress={() => model.openAddItem()} />
         </View>
       ) : null}
       <ShareDialog
@@ -92,31 +87,16 @@ export function ChosenListScreen() {
         onCopy={() => void model.copyShareMessage()}
         onClose={() => model.closeShareDialog()}
       />
-    </View>
+    </BandColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.background },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 120, backgroundColor: Palette.primary },
   body: { flex: 1 },
   share: { marginHorizontal: 20, marginTop: 24 },
-  list: { flex: 1 },
-  listContent: { padding: 20, gap: 12 },
-  row: {
-    backgroundColor: Palette.secondary,
-    borderRadius: 14,
-    paddingVertical: 16,
-    paddingHorizontal: 20,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 3,
-  },
+  row: { paddingVertical: 16 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titleButton: { flex: 1 },
-  itemText: { color: Palette.textDark, fontWeight: 'bold', fontSize: 17 },
   editMark: { padding: 4 },
   details: { marginTop: 10, gap: 6 },
   price: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
@@ -124,5 +104,4 @@ const styles = StyleSheet.create({
   link: { fontSize: 15 },
   empty: { margin: 20, alignItems: 'center' },
   emptyText: { color: Palette.textDark, fontSize: 16, textAlign: 'center' },
-  footer: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20 },
 });

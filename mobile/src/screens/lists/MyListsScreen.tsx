@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { useScreenModel } from '../../app/useScreenModel';
-import { Button } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { MyListsModel, MyListsTexts as T } from './MyListsModel';
+import { BandColumn, FootButton, Rows, rowStyles } from './RowScreen';
 
 function Item(props: { listName: string; listId: string; listDate: string; onOpen: () => void }) {
   return (
@@ -11,9 +11,9 @@ function Item(props: { listName: string; listId: string; listDate: string; onOpe
       accessibilityRole="button"
       accessibilityLabel={props.listName}
       onPress={props.onOpen}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [rowStyles.card, styles.row, pressed ? styles.pressed : null]}
     >
-      <Text style={styles.name}>{props.listName}</Text>
+      <Text style={[rowStyles.title, styles.name]}>{props.listName}</Text>
       <Ionicons name="chevron-forward" size={22} color={Palette.textDark} />
     </Pressable>
   );
@@ -21,47 +21,24 @@ function Item(props: { listName: string; listId: string; listDate: string; onOpe
 
 export function MyListsScreen() {
   const model = useScreenModel((deps) => new MyListsModel(deps));
-  const { data } = model.state;
   return (
-    <View style={styles.screen}>
-      <View style={styles.band} />
-      <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={data}
-        keyExtractor={(list) => list._id}
-        showsVerticalScrollIndicator={false}
-        renderItem={({ item: list }) => (
+    <BandColumn>
+      <Rows
+        data={model.state.data}
+        keyOf={(list) => list._id}
+        contentStyle={styles.rowsContent}
+        renderRow={(list) => (
           <Item listName={list.listName} listId={list._id} listDate={list.occasionDate} onOpen={() => model.openList(list)} />
         )}
       />
-      <View style={styles.footer}>
-        <Button title={T.addList} onPress={() => model.openAddList()} />
-      </View>
-    </View>
+      <FootButton title={T.addList} onPress={() => model.openAddList()} />
+    </BandColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.background },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 120, backgroundColor: Palette.primary },
-  list: { flex: 1 },
-  listContent: { padding: 20, paddingTop: 24, gap: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: Palette.secondary,
-    borderRadius: 14,
-    paddingVertical: 18,
-    paddingHorizontal: 20,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 3,
-  },
+  rowsContent: { paddingTop: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 18 },
   pressed: { opacity: 0.85 },
-  name: { flex: 1, color: Palette.textDark, fontWeight: 'bold', fontSize: 17 },
-  footer: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20 },
+  name: { flex: 1 },
 });
