@@ -1,35 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { GiftList, GiftListSummary } from '@giftlists/contract';
-import { api, createUser, launchBrowser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
+import { addItem, createList, getList, gone, openList, shown, useBrowser } from './support/owner';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const shown = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 15_000 }).toBe(true);
-const gone = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 15_000 }).toBe(false);
-
-async function createList(user: TestUser, listName: string): Promise<string> {
-  await api('POST', '/lists', user.token, { listName, occasionDate: '2027-01-15T12:00:00.000Z' });
-  const lists = await api<GiftListSummary[]>('GET', '/lists', user.token);
-  return lists.find((l) => l.listName === listName)!._id;
-}
-
-async function addItem(user: TestUser, listId: string, item: string) {
-  await api('POST', `/lists/${listId}`, user.token, { item, detail: '', price: '1', links: [], actions: { personId: '', action: '' } });
-}
-
-const getList = (user: TestUser, listId: string) => api<GiftList>('GET', `/lists/${listId}`, user.token);
-
-async function openList(page: Page, listName: string) {
-  await page.getByRole('button', { name: listName }).click();
-  await shown(page.getByRole('button', { name: 'Add a new item' }));
-}
+const browser = useBrowser();
 
 /** The row edit mark of the item at `index` on Chosen List. */
 const editMark = (page: Page, index: number) => page.getByRole('button', { name: 'Edit item' }).nth(index);
@@ -55,8 +29,8 @@ async function claimAsFriend(owner: TestUser, listId: string, itemId: string, fr
 describe('the owner keeps the items of a list', () => {
   it('adds an item with links and a price, edits its links, then deletes an unclaimed item', async () => {
     const owner = await createUser();
-    const listId = await createList(owner, 'Birthday 2027');
-    const context = await phoneContext(browser);
+    const { _id: listId } = await createList(owner, 'Birthday 2027');
+    const context = await phoneContext(browser());
     const page = await openSignedIn(context, owner);
     await openList(page, 'Birthday 2027');
 
@@ -171,13 +145,13 @@ describe('the owner keeps the items of a list', () => {
 
   it('refuses to delete a claimed item, also one claimed after the list was loaded', async () => {
     const owner = await createUser();
-    const listId = await createList(owner, 'Wedding');
+    const { _id: listId } = await createList(owner, 'Wedding');
     await addItem(owner, listId, 'Teapot');
     await addItem(owner, listId, 'Vase');
     const [teapot, vase] = (await getList(owner, listId)).listItems;
     const friend = await claimAsFriend(owner, listId, teapot!._id);
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await openSignedIn(context, owner);
     await openList(page, 'Wedding');
     const refusal = page.getByText('Cannot be deleted. This item has been reserved.');

@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { GiftList, GiftListSummary, ListItem, SubscribedFriend } from '@giftlists/contract';
-import { api, createUser, launchBrowser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { GiftList, SubscribedFriend } from '@giftlists/contract';
+import { api, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
+import { addItem, countRequests, createList, gone, openList, openMyLists, ownLists, shown, useBrowser } from './support/owner';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const shown = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 30_000 }).toBe(true);
-const gone = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 30_000 }).toBe(false);
+const browser = useBrowser();
 
 /** The calendar day an instant falls on in a zone, as a date input writes it. */
 function dayIn(timeZone: string, iso: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(iso));
-}
-
-async function ownLists(user: TestUser) {
-  return api<GiftListSummary[]>('GET', '/lists', user.token);
-}
-
-async function openMyLists(page: Page) {
-  await shown(page.getByRole('heading', { name: 'My Lists' }));
 }
 
 describe('the owner keeps a list', () => {
@@ -33,7 +17,7 @@ describe('the owner keeps a list', () => {
     ['America/Los_Angeles', false],
   ])('creates, opens, renames, re-dates and deletes a list in %s', async (timezoneId, pictures) => {
     const user = await createUser();
-    const context = await phoneContext(browser, { timezoneId });
+    const context = await phoneContext(browser(), { timezoneId });
     const page = await openSignedIn(context, user);
     await openMyLists(page);
 
@@ -92,21 +76,18 @@ describe('the owner keeps a list', () => {
 
   it('keeps My Lists as it was when going back from Chosen List', async () => {
     const user = await createUser();
-    await api('POST', '/lists', user.token, { listName: 'Christmas', occasionDate: '2026-12-24T12:00:00.000Z' });
-    const context = await phoneContext(browser);
+    await createList(user, 'Christmas', '2026-12-24T12:00:00.000Z');
+    const context = await phoneContext(browser());
     const page = await openSignedIn(context, user);
-    let listFetches = 0;
-    page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/dev/lists') listFetches += 1;
-    });
+    const listFetches = countRequests(page, 'GET', '/lists');
     await openMyLists(page);
-    await page.getByRole('button', { name: 'Christmas' }).click();
+    await openList(page, 'Christmas');
     await shown(page.getByText('There are no items on your list'));
     await page.getByRole('button', { name: 'Back' }).click();
     await openMyLists(page);
     await shown(page.getByRole('button', { name: 'Christmas' }));
     await page.waitForTimeout(300);
-    expect(listFetches).toBe(1);
+    expect(listFetches()).toBe(1);
 
     // Edit List's back button returns to the first route, past Chosen List.
     await page.getByRole('button', { name: 'Christmas' }).click();
@@ -115,7 +96,7 @@ describe('the owner keeps a list', () => {
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await openMyLists(page);
     await gone(page.getByText('There are no items on your list'));
-    expect(listFetches).toBe(1);
+    expect(listFetches()).toBe(1);
     await context.close();
   });
 });
@@ -134,14 +115,11 @@ describe('a Chosen List that an item screen reset the stack to', () => {
     const timezoneId = 'Pacific/Auckland';
     const user = await createUser();
     const storedDate = '2027-05-20T09:00:00.000Z';
-    await api('POST', '/lists', user.token, { listName: 'Garden party', occasionDate: storedDate });
-    await api('POST', '/lists', user.token, { listName: 'Housewarming', occasionDate: '2027-08-01T09:00:00.000Z' });
-    const context = await phoneContext(browser, { timezoneId });
+    await createList(user, 'Garden party', storedDate);
+    await createList(user, 'Housewarming', '2027-08-01T09:00:00.000Z');
+    const context = await phoneContext(browser(), { timezoneId });
     const page = await openSignedIn(context, user);
-    let listFetches = 0;
-    page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/dev/lists') listFetches += 1;
-    });
+    const listFetches = countRequests(page, 'GET', '/lists');
     await openMyLists(page);
     await page.getByRole('button', { name: 'Garden party' }).click();
     await addItemThroughTheForm(page, 'Deck chair');
@@ -156,19 +134,17 @@ describe('a Chosen List that an item screen reset the stack to', () => {
 
     await page.getByRole('button', { name: 'Garden party' }).click();
     await addItemThroughTheForm(page, 'Parasol');
-    const fetchesBefore = listFetches;
+    const fetchesBefore = listFetches();
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await openMyLists(page);
-    await expect.poll(() => listFetches).toBe(fetchesBefore + 1);
-    // This My Lists lies above Chosen List, so it has a back button of its own.
-    await shown(page.getByRole('button', { name: 'Housewarming' }));
+    await expect.poll(listFetches).toBe(fetchesBefore + 1);
     // This My Lists lies above Chosen List, so it has the standard back button, which returns there.
     await shown(page.getByRole('button', { name: 'Housewarming' }));
     await page.getByRole('link', { name: 'Garden party, back' }).click();
     await shown(page.getByRole('button', { name: 'Parasol' }));
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await openMyLists(page);
-    await expect.poll(() => listFetches).toBe(fetchesBefore + 2);
+    await expect.poll(listFetches).toBe(fetchesBefore + 2);
 
     // Opening another list returns to the Chosen List beneath, which shows and fetches the new one.
     await page.getByRole('button', { name: 'Housewarming' }).click();
@@ -181,30 +157,24 @@ describe('a Chosen List that an item screen reset the stack to', () => {
 
 describe('the owner looks at items and shares a list', () => {
   async function listWithItems(user: TestUser): Promise<GiftList> {
-    const list = await api<GiftList>('POST', '/lists', user.token, {
-      listName: "Ann's fortieth birthday party at the lake house",
-      occasionDate: '2027-01-15T12:00:00.000Z',
-    });
-    const none = { personId: '', action: '' };
-    await api<ListItem>('POST', `/lists/${list._id}`, user.token, {
-      item: 'Walking boots',
+    const list = await createList(user, "Ann's fortieth birthday party at the lake house");
+    await addItem(user, list._id, 'Walking boots', {
       detail: 'Size 6, brown leather',
       price: '0',
       links: [
         { linkDescription: 'Boot shop', link: 'https://boots.example/walking' },
         { linkDescription: '', link: 'https://shoes.example/b' },
       ],
-      actions: none,
     });
-    await api<ListItem>('POST', `/lists/${list._id}`, user.token, { item: 'A good novel', detail: '', price: '2', links: [], actions: none });
-    await api<ListItem>('POST', `/lists/${list._id}`, user.token, { item: 'Scarf', detail: 'Green', price: '3', links: [], actions: none });
+    await addItem(user, list._id, 'A good novel', { price: '2' });
+    await addItem(user, list._id, 'Scarf', { detail: 'Green', price: '3' });
     return list;
   }
 
   it('expands one row at a time and shows price, detail and links', async () => {
     const user = await createUser();
     const list = await listWithItems(user);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await openSignedIn(context, user);
     await openMyLists(page);
     await page.getByRole('button', { name: list.listName }).click();
@@ -250,7 +220,7 @@ describe('the owner looks at items and shares a list', () => {
   it('registers the code it shows, a fresh one each time, and a friend can subscribe with it', async () => {
     const owner = await createUser('Ann');
     const list = await listWithItems(owner);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await openSignedIn(context, owner);
     await openMyLists(page);
