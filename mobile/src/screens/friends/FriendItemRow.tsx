@@ -1,7 +1,8 @@
 import type { ListItem } from '@giftlists/contract';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
+import type { FriendItemsModel, FriendItemsState } from './FriendItemsModel';
 import type { ItemDetails } from './itemDetails';
 import { ItemPurchase } from './ItemPurchase';
 import { ItemReserve } from './ItemReserve';
@@ -11,23 +12,22 @@ import { ItemReserve } from './ItemReserve';
  * controls stand apart so that a press on them never does.
  */
 export function FriendItemRow(props: {
-  item: ListItem;
-  userId: string;
-  expanded: boolean;
-  details: ItemDetails;
-  onToggle: () => void;
-  onReserve: () => void;
-  onPurchase: () => void;
+  model: FriendItemsModel<FriendItemsState>;
+  row: { item: ListItem; expanded: boolean; details: ItemDetails };
+  /** The list that holds the item. */
+  listId: string;
 }) {
-  const { item, expanded, details } = props;
+  const { model, listId } = props;
+  const { item, expanded, details } = props.row;
+  const { userId } = model.state;
   return (
     <View style={styles.row}>
       <View style={styles.text}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={item.item}
-          accessibilityState={{ expanded }}
-          onPress={props.onToggle}
+          aria-expanded={expanded}
+          onPress={() => model.setToggleDetail(item._id)}
           style={styles.toggle}
         >
           <Text style={expanded ? styles.titleExpanded : styles.title}>{item.item}</Text>
@@ -40,15 +40,15 @@ export function FriendItemRow(props: {
                 key={`${i}:${link.url}`}
                 title={link.title}
                 colour={Palette.button}
-                onPress={() => void Linking.openURL(link.url)}
+                onPress={() => void model.openLink(link.url)}
                 style={styles.link}
               />
             ))
           : null}
       </View>
       <View style={styles.controls}>
-        <ItemReserve item={item} userId={props.userId} onPress={props.onReserve} />
-        <ItemPurchase item={item} userId={props.userId} onPress={props.onPurchase} />
+        <ItemReserve item={item} userId={userId} onPress={() => model.claims.press('reserved', item, listId)} />
+        <ItemPurchase item={item} userId={userId} onPress={() => model.claims.press('purchased', item, listId)} />
       </View>
     </View>
   );

@@ -1,28 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ListItem } from '@giftlists/contract';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ClaimIconColour, Palette } from '../../theme/palette';
+import { ClaimControl } from './ClaimControl';
 import { controlLabel, purchaseIcon } from './claims';
-import { CLAIM_ICON_SIZE, claimControlStyles } from './ItemReserve';
 
 /** The cart beside an item; my own purchase carries a remove mark. */
 export function ItemPurchase(props: { item: ListItem; userId: string; onPress: () => void }) {
   const removes = purchaseIcon(props.item.actions, props.userId) === 'cart-remove';
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={controlLabel('purchased', props.item, props.userId)}
-      onPress={props.onPress}
-      hitSlop={6}
-      style={({ pressed }) => [claimControlStyles.slot, pressed ? claimControlStyles.pressed : null]}
-    >
-      <Ionicons name="cart" size={CLAIM_ICON_SIZE} color={ClaimIconColour} />
+    <ClaimControl icon="cart" label={controlLabel('purchased', props.item, props.userId)} onPress={props.onPress}>
       {removes ? (
         <View style={styles.badge}>
           <Ionicons name="close-circle" size={14} color={ClaimIconColour} />
         </View>
       ) : null}
-    </Pressable>
+    </ClaimControl>
   );
 }
 

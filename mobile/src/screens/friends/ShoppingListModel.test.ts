@@ -20,10 +20,12 @@ const friends = (): ShoppingFriend[] => [
   { _id: 'O3', forename: 'Cy', email: 'c@x.io', lists: [group('L5', [item('c', { personId: 'other', action: 'reserved' })])] },
 ];
 
+const noBrowser = async () => undefined;
+
 async function started(body: unknown = friends(), userId = 'me') {
   const h = harness(undefined, { token: 'tok', userId });
   h.server.on('GET', PATH, () => ({ status: 200, body: structuredClone(body) }));
-  const model = new ShoppingListModel(h.deps);
+  const model = new ShoppingListModel(h.deps, noBrowser);
   model.start();
   await settle();
   return { ...h, model };
@@ -96,7 +98,7 @@ describe('ShoppingListModel fetch rules', () => {
   it('ignores presses until the user id has been read', async () => {
     const h = harness(undefined, { token: 'tok', userId: 'me' });
     h.server.on('GET', PATH, { status: 200, body: friends() });
-    const model = new ShoppingListModel(h.deps);
+    const model = new ShoppingListModel(h.deps, noBrowser);
     model.start();
     model.claims.press('reserved', item('a'), 'L1');
     expect(model.state.reservedModalVisible).toBe(false);

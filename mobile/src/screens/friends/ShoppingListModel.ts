@@ -1,17 +1,15 @@
 import type { ListItem } from '@giftlists/contract';
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import type { ScreenDeps } from '../../app/ScreenModel';
 import { sectionsFromShopping, type FriendListEntry, type FriendSection } from '../../core/friends';
-import { ClaimController, initialClaimState, type ClaimDialogState } from './ClaimController';
+import { FriendItemsModel, initialFriendItemsState, type ClaimHooks, type FriendItemsState, type OpenUrl } from './FriendItemsModel';
 import { itemDetails, type ItemDetails } from './itemDetails';
 
 export const ShoppingListTexts = {
   sectionTitle: (forename: string) => `${forename}'s Gifts`,
 } as const;
 
-export interface ShoppingListState extends ClaimDialogState {
+export interface ShoppingListState extends FriendItemsState {
   sections: FriendSection[];
-  /** The `_id` of the expanded item, across the whole screen; undefined when none is. */
-  toggleDetail: string | undefined;
   /** The list of the claim control pressed last. */
   listId: string;
 }
@@ -33,21 +31,18 @@ export interface ShoppingSection {
   blocks: ShoppingBlock[];
 }
 
-export class ShoppingListModel extends ScreenModel<ShoppingListState> {
-  readonly claims: ClaimController;
+export class ShoppingListModel extends FriendItemsModel<ShoppingListState> {
+  constructor(deps: ScreenDeps, openUrl: OpenUrl) {
+    super(deps, { ...initialFriendItemsState(), sections: [], listId: '' }, openUrl);
+  }
 
-  constructor(deps: ScreenDeps) {
-    super(deps, { ...initialClaimState(), sections: [], toggleDetail: undefined, listId: '' });
-    this.claims = new ClaimController({
-      api: this.api,
-      state: () => this.state,
-      set: (patch) => this.set(patch),
-      fail: (operation, error) => this.fail(operation, error),
+  protected claimHooks(): ClaimHooks {
+    return {
       listId: () => this.state.listId,
       setCurrentItem: (item) => this.setCurrentItem(item),
       setListId: (listId) => this.setListId(listId),
       showListAsItStands: () => void this.fetchData(),
-    });
+    };
   }
 
   override start(): void {
@@ -65,14 +60,6 @@ export class ShoppingListModel extends ScreenModel<ShoppingListState> {
     this.set({ sections: sectionsFromShopping(answer.value) });
   }
 
-  async fetchUserId(): Promise<void> {
-    try {
-      this.set({ userId: (await this.auth.loadUserId()) ?? '' });
-    } catch (error) {
-      this.fail('fetchUserId', error);
-    }
-  }
-
   /**
    * Every fetch hands out new item records, so the first press after a fetch always
    * fetches again and the rows catch up with other givers' claims; a second press on
@@ -86,11 +73,6 @@ export class ShoppingListModel extends ScreenModel<ShoppingListState> {
 
   setListId(listId: string): void {
     this.set({ listId });
-  }
-
-  /** At most one item on the whole screen is expanded. */
-  setToggleDetail(itemId: string): void {
-    this.set({ toggleDetail: this.state.toggleDetail === itemId ? undefined : itemId });
   }
 
   /** What the view draws: lists without items are left out entirely. */

@@ -3,13 +3,13 @@ import { useScreenModel } from '../../app/useScreenModel';
 import { Card } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { FriendItemRow, rowStyles } from './FriendItemRow';
+import { openInBrowser } from './openInBrowser';
 import { PurchaseModal } from './PurchaseModal';
 import { ReserveModal } from './ReserveModal';
 import { ShoppingListModel } from './ShoppingListModel';
 
 export function ShoppingListScreen() {
-  const model = useScreenModel((deps) => new ShoppingListModel(deps));
-  const { userId } = model.state;
+  const model = useScreenModel((deps) => new ShoppingListModel(deps, openInBrowser));
   const sections = model.shownSections.map((section) => ({ ...section, key: section.friend._id, data: section.blocks }));
   return (
     <View style={styles.screen}>
@@ -29,15 +29,7 @@ export function ShoppingListScreen() {
             {block.rows.map((row, index) => (
               <View key={row.item._id}>
                 {index > 0 ? <View style={rowStyles.separator} /> : null}
-                <FriendItemRow
-                  item={row.item}
-                  userId={userId}
-                  expanded={row.expanded}
-                  details={row.details}
-                  onToggle={() => model.setToggleDetail(row.item._id)}
-                  onReserve={() => model.claims.press('reserved', row.item, block.entry.id)}
-                  onPurchase={() => model.claims.press('purchased', row.item, block.entry.id)}
-                />
+                <FriendItemRow model={model} row={row} listId={block.entry.id} />
               </View>
             ))}
           </Card>

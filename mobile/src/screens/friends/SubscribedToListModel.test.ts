@@ -31,9 +31,9 @@ const answer = (items: ListItem[]): GiftList => ({
 });
 const CLAIM = '/lists/L1/listItem/i1/actions';
 
-async function started(items: ListItem[], userId = 'me') {
+async function started(items: ListItem[], userId = 'me', openUrl: (url: string) => Promise<unknown> = async () => undefined) {
   const h = harness(params(items), { token: 'tok', userId });
-  const model = new SubscribedToListModel(h.deps);
+  const model = new SubscribedToListModel(h.deps, openUrl);
   model.start();
   await settle();
   return { ...h, model };
@@ -60,7 +60,7 @@ describe('SubscribedToListModel start', () => {
 
   it('treats a list handed over without items as empty', async () => {
     const h = harness({ ...params([]), data: { list: 'Birthday', id: 'L1' } as unknown as FriendListEntry });
-    const model = new SubscribedToListModel(h.deps);
+    const model = new SubscribedToListModel(h.deps, async () => undefined);
     expect(model.rows).toEqual([]);
   });
 });
@@ -226,6 +226,20 @@ describe('SubscribedToListModel claims', () => {
     model.dispose();
     await pending;
     expect(log.lines).toEqual([]);
+  });
+});
+
+describe('SubscribedToListModel links', () => {
+  it('opens a link in the browser and logs when the browser cannot open it', async () => {
+    const opened: string[] = [];
+    const { model, log } = await started([item('i1')], 'me', async (url) => {
+      opened.push(url);
+      if (url.startsWith('weird:')) throw new Error('no handler');
+    });
+    await model.openLink('https://shop.example/a');
+    await model.openLink('weird:thing');
+    expect(opened).toEqual(['https://shop.example/a', 'weird:thing']);
+    expect(log.lines.map((l) => l.operation)).toEqual(['openLink']);
   });
 });
 

@@ -1,9 +1,9 @@
 import type { ListItem } from '@giftlists/contract';
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import type { ScreenDeps } from '../../app/ScreenModel';
 import type { SubscribedListsStackParams } from '../../app/routes';
 import { sectionsFromSubscribed, type FriendListEntry } from '../../core/friends';
-import { ClaimController, initialClaimState, type ClaimDialogState } from './ClaimController';
 import { isTaken } from './claims';
+import { FriendItemsModel, initialFriendItemsState, type ClaimHooks, type FriendItemsState, type OpenUrl } from './FriendItemsModel';
 import { itemDetails, type ItemDetails } from './itemDetails';
 
 export type SubscribedToListParams = SubscribedListsStackParams['Subscribed To List'];
@@ -19,12 +19,10 @@ export const SubscribedToListTexts = {
   unsubscribeFailed: 'Error! Cannot be deleted.',
 } as const;
 
-export interface SubscribedToListState extends ClaimDialogState {
+export interface SubscribedToListState extends FriendItemsState {
   data: FriendListEntry;
   deleteModalVisible: boolean;
   errorMessage: string;
-  /** The `_id` of the expanded item; undefined when none is. */
-  toggleDetail: string | undefined;
 }
 
 /** One row as the view draws it. */
@@ -35,39 +33,26 @@ export type ItemRow =
 /** A list handed over without its items counts as a list with no items. */
 const shown = (entry: FriendListEntry): FriendListEntry => ({ ...entry, data: entry.data ?? [] });
 
-export class SubscribedToListModel extends ScreenModel<SubscribedToListState, SubscribedToListParams> {
-  readonly claims: ClaimController;
+export class SubscribedToListModel extends FriendItemsModel<SubscribedToListState, SubscribedToListParams> {
+  constructor(deps: ScreenDeps<SubscribedToListParams>, openUrl: OpenUrl) {
+    super(
+      deps,
+      { ...initialFriendItemsState(), data: shown(deps.nav.params.data), deleteModalVisible: false, errorMessage: '' },
+      openUrl,
+    );
+  }
 
-  constructor(deps: ScreenDeps<SubscribedToListParams>) {
-    super(deps, {
-      ...initialClaimState(),
-      data: shown(deps.nav.params.data),
-      deleteModalVisible: false,
-      errorMessage: '',
-      toggleDetail: undefined,
-    });
-    this.claims = new ClaimController({
-      api: this.api,
-      state: () => this.state,
-      set: (patch) => this.set(patch),
-      fail: (operation, error) => this.fail(operation, error),
+  protected claimHooks(): ClaimHooks {
+    return {
       listId: () => this.state.data.id,
       setData: (data) => this.setData(data),
       showListAsItStands: () => void this.refetchList(),
-    });
+    };
   }
 
   override start(): void {
     this.nav.setHeaderRight({ icon: 'bin', label: SubscribedToListTexts.unsubscribeLabel, onPress: () => this.openUnsubscribe() });
     void this.fetchUserId();
-  }
-
-  async fetchUserId(): Promise<void> {
-    try {
-      this.set({ userId: (await this.auth.loadUserId()) ?? '' });
-    } catch (error) {
-      this.fail('fetchUserId', error);
-    }
   }
 
   /** The owner's and the list's names, for the unsubscribe dialog. */
@@ -86,11 +71,6 @@ export class SubscribedToListModel extends ScreenModel<SubscribedToListState, Su
         ? { kind: 'taken', item, actionWord: item.actions.action }
         : { kind: 'open', item, expanded: item._id === toggleDetail, details: itemDetails(item) },
     );
-  }
-
-  /** At most one row is expanded; a second press on it collapses it. */
-  setToggleDetail(itemId: string): void {
-    this.set({ toggleDetail: this.state.toggleDetail === itemId ? undefined : itemId });
   }
 
   /**

@@ -4,13 +4,14 @@ import { Card } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { DeleteListModal } from './DeleteListModal';
 import { FriendItemRow, TakenItemRow, rowStyles } from './FriendItemRow';
+import { openInBrowser } from './openInBrowser';
 import { PurchaseModal } from './PurchaseModal';
 import { ReserveModal } from './ReserveModal';
 import { SubscribedToListModel, SubscribedToListTexts as T, type SubscribedToListParams } from './SubscribedToListModel';
 
 export function SubscribedToListScreen() {
-  const model = useScreenModel<SubscribedToListModel, SubscribedToListParams>((deps) => new SubscribedToListModel(deps));
-  const { data, userId, deleteModalVisible, errorMessage } = model.state;
+  const model = useScreenModel<SubscribedToListModel, SubscribedToListParams>((deps) => new SubscribedToListModel(deps, openInBrowser));
+  const { data, deleteModalVisible, errorMessage } = model.state;
   const { ownerName, listName } = model.names;
   const rows = model.rows;
   return (
@@ -27,15 +28,7 @@ export function SubscribedToListScreen() {
                 row.kind === 'taken' ? (
                   <TakenItemRow item={row.item} actionWord={row.actionWord} />
                 ) : (
-                  <FriendItemRow
-                    item={row.item}
-                    userId={userId}
-                    expanded={row.expanded}
-                    details={row.details}
-                    onToggle={() => model.setToggleDetail(row.item._id)}
-                    onReserve={() => model.claims.press('reserved', row.item, data.id)}
-                    onPurchase={() => model.claims.press('purchased', row.item, data.id)}
-                  />
+                  <FriendItemRow model={model} row={row} listId={data.id} />
                 )
               }
             />

@@ -1,0 +1,68 @@
+// What the two screens that show a friend's items share: the claim controls and dialogs,
+// the current user's id, the one expanded row and the shop links.
+import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { ClaimController, initialClaimState, type ClaimDialogState, type ClaimHost } from './ClaimController';
+
+export interface FriendItemsState extends ClaimDialogState {
+  /** The `_id` of the expanded item; undefined when none is. */
+  toggleDetail: string | undefined;
+}
+
+export const initialFriendItemsState = (): FriendItemsState => ({ ...initialClaimState(), toggleDetail: undefined });
+
+/** Opens a shop link in the system browser. */
+export type OpenUrl = (url: string) => Promise<unknown>;
+
+/** The parts of the claim host that differ between the screens. */
+export type ClaimHooks = Omit<ClaimHost, 'api' | 'state' | 'set' | 'fail'>;
+
+export abstract class FriendItemsModel<
+  S extends FriendItemsState,
+  P extends object | undefined = object | undefined,
+> extends ScreenModel<S, P> {
+  private controller: ClaimController | undefined;
+
+  protected constructor(
+    deps: ScreenDeps<P>,
+    initial: S,
+    private readonly openUrl: OpenUrl,
+  ) {
+    super(deps, initial);
+  }
+
+  /** What the claim rules need from this screen beyond its state. */
+  protected abstract claimHooks(): ClaimHooks;
+
+  get claims(): ClaimController {
+    this.controller ??= new ClaimController({
+      api: this.api,
+      state: () => this.state,
+      set: (patch) => this.set(patch as Partial<S>),
+      fail: (operation, error) => this.fail(operation, error),
+      ...this.claimHooks(),
+    });
+    return this.controller;
+  }
+
+  /** Read once, on first show; until then presses on claim controls are ignored. */
+  async fetchUserId(): Promise<void> {
+    try {
+      this.set({ userId: (await this.auth.loadUserId()) ?? '' } as Partial<S>);
+    } catch (error) {
+      this.fail('fetchUserId', error);
+    }
+  }
+
+  /** At most one row is expanded; a second press on it collapses it. */
+  setToggleDetail(itemId: string): void {
+    this.set({ toggleDetail: this.state.toggleDetail === itemId ? undefined : itemId } as Partial<S>);
+  }
+
+  async openLink(url: string): Promise<void> {
+    try {
+      await this.openUrl(url);
+    } catch (error) {
+      this.fail('openLink', error);
+    }
+  }
+}
