@@ -168,6 +168,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 16,
     color: Palette.textDark,
+    // Browsers draw their own focus ring; keep it, in the app's colour.
+    outlineColor: Palette.button,
   },
   multiline: { minHeight: 64, textAlignVertical: 'top' },
   button: {
