@@ -51,13 +51,24 @@ async function ownerWithSharedList(owner: TestUser, listName: string) {
 const claimOf = async (owner: TestUser, listId: string, text: string) =>
   (await api<OwnList>('GET', `/lists/${listId}`, owner.token)).listItems.find((i) => i.item === text)!.actions;
 
-async function openFriends(user: TestUser): Promise<Page> {
+/** How many requests for `path` the page has sent since the call. */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(path)) count += 1;
+  });
+  return () => count;
+}
+
+/** The user's app on "Friends' Lists", and a count of the Shopping List's fetches. */
+async function openFriends(user: TestUser): Promise<{ page: Page; shoppingFetches: () => number }> {
   const context = await phoneContext(browser);
   contexts.push(context);
   const page = await openSignedIn(context, user);
+  const shoppingFetches = countRequests(page, '/users/me/shoppingList');
   await page.getByTestId("tab-Friends' Lists").click();
   await expect.poll(() => page.getByRole('heading', { name: 'Subscribed Lists' }).first().isVisible()).toBe(true);
-  return page;
+  return { page, shoppingFetches };
 }
 
 // Both top tabs stay mounted, so the same item can be in the page twice: look only at
@@ -85,7 +96,9 @@ describe("friends' lists", () => {
     await api('PATCH', '/users/me/subscribedLists', bea.token, { shareCode: code });
 
     // Alex subscribes through the plus dialog, after a wrong code first.
-    const a = await openFriends(alex);
+    const { page: a, shoppingFetches } = await openFriends(alex);
+    // The Shopping List is created off view beside Subscribed Lists, and fetches then.
+    await expect.poll(shoppingFetches).toBe(1);
     await expect.poll(() => textVisible(a, 'Subscribe to a list to start.')).toBe(true);
     await button(a, 'Subscribe to a list').click();
     await expect.poll(() => textVisible(a, 'Enter your share code:')).toBe(true);
@@ -128,7 +141,7 @@ describe("friends' lists", () => {
     expect(await claimOf(owner, listId, 'Blue scarf')).toEqual({ personId: alex.id, action: 'reserved' });
 
     // Bea sees the scarf as taken, with nothing to press on it.
-    const b = await openFriends(bea);
+    const { page: b } = await openFriends(bea);
     await button(b, 'Birthday 2030').click();
     await expect.poll(() => visible(b, 'Reserve Board game')).toBe(true);
     await expect.poll(() => textVisible(b, 'reserved')).toBe(true);
@@ -174,15 +187,25 @@ describe("friends' lists", () => {
     // The Shopping List gathers the friend's gifts; Alex reserves the tea there.
     await a.getByRole('tab', { name: 'Shopping List' }).first().click();
     await expect.poll(() => textVisible(a, "Olivia's Gifts")).toBe(true);
+    await expect.poll(shoppingFetches).toBe(2);
     await expect.poll(() => visible(a, 'Reserve Tea sampler')).toBe(true);
     await button(a, 'Tea sampler').click();
+    await expect.poll(() => button(a, 'Tea sampler').first().getAttribute('aria-expanded')).toBe('true');
     await expect.poll(() => textVisible(a, '£ Not specified')).toBe(true);
     await screenshot(a, 'friends-shopping-list');
     await button(a, 'Reserve Tea sampler').click();
     await expect.poll(() => textVisible(a, 'Reserve this item')).toBe(true);
+    await expect.poll(shoppingFetches).toBe(3);
     await button(a, 'Reserve').click();
     await expect.poll(() => textVisible(a, 'Reserve this item')).toBe(false);
     expect(await claimOf(owner, listId, 'Tea sampler')).toEqual({ personId: alex.id, action: 'reserved' });
+    // The row keeps the padlock of the last fetch; coming back to the tab fetches again.
+    expect(await visible(a, 'Reserve Tea sampler')).toBe(true);
+    await a.getByTestId('tab-My Lists').click();
+    await expect.poll(() => a.getByRole('heading', { name: 'My Lists' }).first().isVisible()).toBe(true);
+    await a.getByTestId("tab-Friends' Lists").click();
+    await expect.poll(() => visible(a, 'Release reservation of Tea sampler')).toBe(true);
+    expect(shoppingFetches()).toBe(4);
 
     // Alex unsubscribes and the list leaves Subscribed Lists.
     await a.getByRole('tab', { name: 'Subscribed Lists' }).first().click();

@@ -117,6 +117,8 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
   readonly calls: NavCall[] = [];
   headerRight: HeaderButton | undefined;
   private readonly focusActions: (() => void)[] = [];
+  /** Set to false before `start()` for a screen created off view, like a top tab not selected. */
+  onView = true;
 
   constructor(public params: Readonly<P>) {}
 
@@ -137,11 +139,12 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
   }
   onFocus(action: () => void) {
     this.focusActions.push(action);
-    // The screen is on view when it registers, as on first show.
-    action();
+    // A screen on view when it registers counts as just focused, as on first show.
+    if (this.onView) action();
   }
-  /** Simulates the screen coming on view again. */
+  /** Simulates the screen coming on view (again). */
   focus() {
+    this.onView = true;
     for (const action of this.focusActions) action();
   }
 }

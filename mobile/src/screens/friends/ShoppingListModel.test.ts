@@ -22,9 +22,10 @@ const friends = (): ShoppingFriend[] => [
 
 const noBrowser = async () => undefined;
 
-async function started(body: unknown = friends(), userId = 'me') {
+async function started(body: unknown = friends(), userId = 'me', { onView = true } = {}) {
   const h = harness(undefined, { token: 'tok', userId });
   h.server.on('GET', PATH, () => ({ status: 200, body: structuredClone(body) }));
+  h.nav.onView = onView;
   const model = new ShoppingListModel(h.deps, noBrowser);
   model.start();
   await settle();
@@ -75,6 +76,15 @@ describe('ShoppingListModel fetch rules', () => {
     await settle();
     expect(h.model.shownSections).toHaveLength(2);
     expect(h.log.lines.map((l) => l.operation)).toEqual(['fetchData']);
+  });
+
+  it('fetches when it is created off view, as beside the other top tab, and again when its tab is chosen', async () => {
+    const h = await started(friends(), 'me', { onView: false });
+    expect(fetches(h)).toBe(1);
+    expect(h.model.shownSections).toHaveLength(2);
+    h.nav.focus();
+    await settle();
+    expect(fetches(h)).toBe(2);
   });
 
   it('fetches when a press puts a different item record in, not for the same record again', async () => {

@@ -47,8 +47,14 @@ export class ShoppingListModel extends FriendItemsModel<ShoppingListState> {
 
   override start(): void {
     void this.fetchUserId();
-    // Runs on the first show too.
-    this.nav.onFocus(() => void this.fetchData());
+    // The screen is created together with the other top tab, usually off view: the
+    // first show fetches whether or not it is on view, and every later focus again.
+    void this.fetchData();
+    let firstShow = true;
+    this.nav.onFocus(() => {
+      if (!firstShow) void this.fetchData();
+    });
+    firstShow = false;
   }
 
   async fetchData(): Promise<void> {
