@@ -37,6 +37,46 @@ describe('app shell', () => {
     }
     await screenshot(page, 'friends-tabs');
 
+    // Without a bottom inset the bar is 95 high with 15 below the labels; the selected
+    // tab is drawn in textDark, the others in textGrey, on secondary.
+    const bar = await page.evaluate(() => {
+      const tabButton = (name: string) => document.querySelector(`[data-testid="tab-${name}"]`)!;
+      const label = (name: string) =>
+        [...tabButton(name).querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent === name)!;
+      let barElement: Element = tabButton('Settings');
+      while (barElement.getBoundingClientRect().height < 95 && barElement.parentElement) barElement = barElement.parentElement;
+      const box = barElement.getBoundingClientRect();
+      return {
+        height: box.height,
+        bottom: window.innerHeight - box.bottom,
+        spaceBelowLabels: box.bottom - label('Settings').getBoundingClientRect().bottom,
+        background: getComputedStyle(barElement).backgroundColor,
+        selected: getComputedStyle(label("Friends' Lists")).color,
+        other: getComputedStyle(label('Settings')).color,
+        weight: getComputedStyle(label('Settings')).fontWeight,
+      };
+    });
+    expect(bar).toEqual({
+      height: 95,
+      bottom: 0,
+      spaceBelowLabels: 15,
+      background: 'rgb(255, 255, 255)',
+      selected: 'rgb(63, 65, 109)',
+      other: 'rgb(155, 156, 179)',
+      weight: '700',
+    });
+    // Each top-tab label is drawn twice, the selected and the plain form cross-faded: the
+    // colour on view is the one of the copy that is not transparent.
+    const topTabColour = (name: string) =>
+      page.getByRole('tab', { name }).first().evaluate((tab) => {
+        const opaque = (e: Element | null): boolean =>
+          !e || e === tab || (getComputedStyle(e).opacity !== '0' && opaque(e.parentElement));
+        const leaves = [...tab.querySelectorAll('*')].filter((e) => e.children.length === 0 && e.textContent?.trim());
+        return leaves.filter((e) => opaque(e)).map((e) => getComputedStyle(e).color);
+      });
+    expect(await topTabColour('Subscribed Lists')).toEqual(['rgb(55, 39, 133)']);
+    expect(await topTabColour('Shopping List')).toEqual(['rgb(155, 156, 179)']);
+
     // The app keeps no history entry of its own: back leaves it for the page before,
     // and never shows Login again.
     await page.goBack();

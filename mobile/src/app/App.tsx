@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { NavigationContainer, DefaultTheme, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -189,6 +190,11 @@ function MyAppTabScreen() {
         tabBarAccessibilityLabel: route.name,
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarIcon: ({ color, size }) => <Ionicons name={TAB_ICONS[route.name]} color={color} size={size} />,
+        // The bar's bottom padding is the space below the labels only if each label sits at the
+        // foot of its button (the library's own button puts it at the top); the icon is centred
+        // in the room above.
+        tabBarButton: (props) => <PlatformPressable {...props} style={[props.style, styles.tabButton]} />,
+        tabBarIconStyle: styles.tabIcon,
       })}
     >
       <Tabs.Screen name="My Lists" component={MyListStackScreen} />
@@ -219,6 +225,8 @@ export function App() {
 
 const styles = StyleSheet.create({
   friends: { flex: 1, backgroundColor: Palette.primary },
+  tabButton: { justifyContent: 'flex-end', paddingBottom: 0 },
+  tabIcon: { flex: 1 },
   topTabBar: { backgroundColor: Palette.primary, elevation: 0, shadowOpacity: 0, paddingTop: Platform.OS === 'ios' ? 0 : 20 },
   topTabItem: { backgroundColor: Palette.background, borderColor: Palette.primary, borderWidth: 1 },
   topTabLabel: { fontWeight: 'bold', textTransform: 'none' },
