@@ -34,13 +34,20 @@ export abstract class FriendItemsModel<
   protected abstract claimHooks(): ClaimHooks;
 
   get claims(): ClaimController {
-    this.controller ??= new ClaimController({
-      api: this.api,
-      state: () => this.state,
-      set: (patch) => this.set(patch as Partial<S>),
-      fail: (operation, error) => this.fail(operation, error),
-      ...this.claimHooks(),
-    });
+    if (!this.controller) {
+      const hooks = this.claimHooks();
+      this.controller = new ClaimController({
+        api: this.api,
+        state: () => this.state,
+        set: (patch) => this.set(patch as Partial<S>),
+        fail: (operation, error) => this.fail(operation, error),
+        ...hooks,
+        // A refusal that arrives after the screen closed asks the backend for nothing more.
+        showListAsItStands: () => {
+          if (!this.disposed) hooks.showListAsItStands();
+        },
+      });
+    }
     return this.controller;
   }
 

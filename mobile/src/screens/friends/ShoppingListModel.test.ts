@@ -181,6 +181,22 @@ describe('ShoppingListModel claims', () => {
     ]);
   });
 
+  it('a 409 that arrives after the screen closed fetches nothing', async () => {
+    const h = await started();
+    const refusal = deferred<{ status: number; body?: unknown }>();
+    h.server.on('PATCH', '/lists/L1/listItem/a/actions', refusal.promise);
+    h.model.claims.press('purchased', h.model.shownSections[0]!.blocks[0]!.rows[0]!.item, 'L1');
+    await settle();
+    const before = fetches(h);
+    const pending = h.model.claims.confirm('purchased');
+    h.model.dispose();
+    refusal.resolve({ status: 409 });
+    await pending;
+    await settle();
+    expect(fetches(h)).toBe(before);
+    expect(h.log.lines).toEqual([]);
+  });
+
   it('on a 409 closes the dialog and fetches the list as it now stands', async () => {
     const h = await started();
     h.server.on('PATCH', '/lists/L1/listItem/a/actions', { status: 409 });
