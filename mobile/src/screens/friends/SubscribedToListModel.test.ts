@@ -140,6 +140,15 @@ describe('SubscribedToListModel claims', () => {
     expect(model.claims.dialogTexts('reserved').title).toBe('Release this item');
   });
 
+  it('collapses the expanded row when the new list no longer holds its item', async () => {
+    const { model, server } = await started([item('i1'), item('i2')]);
+    server.on('PATCH', CLAIM, { status: 200, body: answer([item('i1', { personId: 'me', action: 'reserved' })]) });
+    model.setToggleDetail('i2');
+    model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+    await model.claims.confirm('reserved');
+    expect(model.state.toggleDetail).toBeUndefined();
+  });
+
   it('turns my reservation into a purchase in one request', async () => {
     const { model, server } = await started([item('i1', { personId: 'me', action: 'reserved' })]);
     server.on('PATCH', CLAIM, { status: 200, body: answer([item('i1', { personId: 'me', action: 'purchased' })]) });

@@ -60,8 +60,12 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
     return { ownerName: this.nav.params.ownerName, listName: this.nav.params.listName };
   }
 
+  /** The expanded row stays expanded while the new list still holds its item. */
   setData(data: FriendListEntry): void {
-    this.set({ data: shown(data) });
+    const next = shown(data);
+    const { toggleDetail } = this.state;
+    const kept = toggleDetail !== undefined && next.data.some((item) => item._id === toggleDetail);
+    this.set({ data: next, toggleDetail: kept ? toggleDetail : undefined });
   }
 
   get rows(): ItemRow[] {
