@@ -78,6 +78,6 @@ const styles = StyleSheet.create({
   link: { fontSize: 14, marginTop: 4 },
   controls: { flexDirection: 'row', alignItems: 'center' },
   taken: { alignItems: 'center' },
-  takenTitle: { flex: 1, color: Palette.textGrey, paddingVertical: 10 },
+  takenTitle: { flex: 1, paddingVertical: 10 },
   actionWord: { color: Palette.textDark, fontWeight: 'bold', fontSize: 15, textAlign: 'right' },
 });
