@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { BandScreen, Button, Card, ErrorLine, Field, LinkText } from '../../components/ui';
+import { BandScreen, Button, Card, ErrorLine, LinkText } from '../../components/ui';
 import { useScreenModel } from '../../app/useScreenModel';
 import { Palette } from '../../theme/palette';
+import { EmailField, PasswordField } from './fields';
 import { KeyboardTaps } from './KeyboardTaps';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 
@@ -14,24 +15,8 @@ export function LoginScreen() {
         <LinkText title={T.signUpLink} colour={Palette.textLight} onPress={() => model.openSignUp()} style={styles.signUp} />
         <ErrorLine message={errorMessage} style={styles.error} />
         <Card>
-          <Field
-            label={T.usernameLabel}
-            value={email}
-            onChangeText={(text) => model.setEmail(text)}
-            keyboardType="email-address"
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="email"
-          />
-          <Field
-            label={T.passwordLabel}
-            value={password}
-            onChangeText={(text) => model.setPassword(text)}
-            secureTextEntry
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="password"
-          />
+          <EmailField label={T.usernameLabel} value={email} onChangeText={(text) => model.setEmail(text)} />
+          <PasswordField label={T.passwordLabel} value={password} onChangeText={(text) => model.setPassword(text)} autoComplete="password" />
           <View style={styles.forgot}>
             <LinkText title={T.forgotPassword} colour={Palette.textDark} onPress={() => model.openResetPassword()} />
           </View>

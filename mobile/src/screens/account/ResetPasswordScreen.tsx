@@ -1,7 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 import type { RootStackParams } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
-import { BandScreen, Button, Card, Dialog, ErrorLine, Field, ui } from '../../components/ui';
+import { BandScreen, Button, Card, Dialog, ErrorLine, ui } from '../../components/ui';
+import { EmailField } from './fields';
 import { KeyboardTaps } from './KeyboardTaps';
 import { ResetPasswordModel, ResetPasswordTexts as T } from './ResetPasswordModel';
 
@@ -13,15 +14,7 @@ export function ResetPasswordScreen() {
       <BandScreen>
         <Card>
           <ErrorLine message={errorMessage} style={styles.error} />
-          <Field
-            label={T.usernameLabel}
-            value={email}
-            onChangeText={(t) => model.setEmail(t)}
-            keyboardType="email-address"
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="email"
-          />
+          <EmailField label={T.usernameLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
         </Card>
         <Button title={T.resetButton} onPress={() => model.onSubmitEditing()} />
       </BandScreen>

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../app/useScreenModel';
 import { BandScreen, Button, Card, Dialog, ErrorLine, Field, ui } from '../../components/ui';
+import { EmailField } from './fields';
 import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 
 export function SettingsScreen() {
@@ -12,15 +13,7 @@ export function SettingsScreen() {
         <Card>
           <Field label={T.forenameLabel} value={forename} onChangeText={(t) => model.setForename(t)} autoCapitalize="words" />
           <Field label={T.surnameLabel} value={surname} onChangeText={(t) => model.setSurname(t)} autoCapitalize="words" />
-          <Field
-            label={T.emailLabel}
-            value={email}
-            onChangeText={(t) => model.setEmail(t)}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-          />
+          <EmailField label={T.emailLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
           <ErrorLine message={errorMessage} style={styles.error} />
           <Button title={T.saveChanges} disabled={model.disabled} onPress={() => void model.saveChanges()} />
         </Card>

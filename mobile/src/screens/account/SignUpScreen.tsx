@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { useScreenModel } from '../../app/useScreenModel';
 import { BandScreen, Button, Card, ErrorLine, Field, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
+import { EmailField, PasswordField } from './fields';
 import { KeyboardTaps } from './KeyboardTaps';
 import { SignUpModel, SignUpTexts as T } from './SignUpModel';
 
@@ -16,23 +17,12 @@ export function SignUpScreen() {
         <Card>
           <Field label={T.forenameLabel} value={forename} onChangeText={(t) => model.setForename(t)} autoCapitalize="words" autoCorrect={false} autoComplete="given-name" />
           <Field label={T.surnameLabel} value={surname} onChangeText={(t) => model.setSurname(t)} autoCapitalize="words" autoCorrect={false} autoComplete="family-name" />
-          <Field
-            label={T.emailLabel}
-            value={email}
-            onChangeText={(t) => model.setEmail(t)}
-            keyboardType="email-address"
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="email"
-          />
-          <Field
+          <EmailField label={T.emailLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
+          <PasswordField
             label={T.passwordLabel}
             value={password}
             onChangeText={(t) => model.setPassword(t)}
             onBlur={() => model.validatePassword()}
-            secureTextEntry
-            autoCorrect={false}
-            autoCapitalize="none"
             autoComplete="new-password"
             returnKeyType="done"
             submitBehavior="blurAndSubmit"
