@@ -11,6 +11,7 @@ import { Palette } from '../theme/palette';
 import { BackButton, CloseButton } from './HeaderButtons';
 import { CustomHeader, CustomHeaderSubscribed } from './Headers';
 import { createScreenNavigator } from './navigatorAdapter';
+import type { ScreenNavigator } from './ScreenNavigator';
 import type {
   FriendsTabParams,
   HomeTabParams,
@@ -55,6 +56,15 @@ type Nav = NavigationProp<ParamListBase>;
 // Header buttons act from their own route, like the screen's own navigator would.
 const from = (navigation: unknown) => createScreenNavigator(navigation as Nav, () => undefined);
 
+/** A back button of its own and a cross at the right, both running the same operation. */
+const backAndCross =
+  (go: (nav: ScreenNavigator) => void) =>
+  ({ navigation }: { navigation: unknown }): NativeStackNavigationOptions => ({
+    headerBackVisible: false,
+    headerLeft: () => <BackButton onPress={() => go(from(navigation))} />,
+    headerRight: () => <CloseButton onPress={() => go(from(navigation))} />,
+  });
+
 function MyListStackScreen() {
   return (
     <MyListStack.Navigator initialRouteName="My Lists" screenOptions={headerOptions}>
@@ -79,40 +89,11 @@ function MyListStackScreen() {
       <MyListStack.Screen
         name="Add New Item"
         component={AddItemScreen}
-        options={({ navigation }) => ({
-          title: 'New item',
-          headerBackVisible: false,
-          headerLeft: () => <BackButton onPress={() => from(navigation).back()} />,
-          headerRight: () => <CloseButton onPress={() => from(navigation).back()} />,
-        })}
+        options={(props) => ({ title: 'New item', ...backAndCross((nav) => nav.back())(props) })}
       />
-      <MyListStack.Screen
-        name="Edit List"
-        component={EditListScreen}
-        options={({ navigation }) => ({
-          headerBackVisible: false,
-          headerLeft: () => <BackButton onPress={() => from(navigation).backToFirst()} />,
-          headerRight: () => <CloseButton onPress={() => from(navigation).backToFirst()} />,
-        })}
-      />
-      <MyListStack.Screen
-        name="Edit Item"
-        component={EditItemScreen}
-        options={({ navigation }) => ({
-          headerBackVisible: false,
-          headerLeft: () => <BackButton onPress={() => from(navigation).back()} />,
-          headerRight: () => <CloseButton onPress={() => from(navigation).back()} />,
-        })}
-      />
-      <MyListStack.Screen
-        name="Share List"
-        component={ShareListScreen}
-        options={({ navigation }) => ({
-          headerBackVisible: false,
-          headerLeft: () => <BackButton onPress={() => from(navigation).back()} />,
-          headerRight: () => <CloseButton onPress={() => from(navigation).back()} />,
-        })}
-      />
+      <MyListStack.Screen name="Edit List" component={EditListScreen} options={backAndCross((nav) => nav.backToFirst())} />
+      <MyListStack.Screen name="Edit Item" component={EditItemScreen} options={backAndCross((nav) => nav.back())} />
+      <MyListStack.Screen name="Share List" component={ShareListScreen} options={backAndCross((nav) => nav.back())} />
     </MyListStack.Navigator>
   );
 }
