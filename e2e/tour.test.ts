@@ -29,6 +29,19 @@ const shown = async (locator: Locator) => {
   await expect.poll(() => locator.first().isVisible(), { timeout: 15_000 }).toBe(true);
   return locator.first();
 };
+/** Waits for a top-tab slide to end: the element keeps its place between two looks. */
+async function settled(locator: Locator) {
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      const x = (await locator.boundingBox())?.x ?? NaN;
+      const still = Math.abs(x - last) < 0.5 && x >= 0;
+      last = x;
+      return still;
+    })
+    .toBe(true);
+}
+
 const onView = (page: Page, role: 'button' | 'heading' | 'tab', name: string) =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true });
 
@@ -107,7 +120,8 @@ describe('a walk through the app', () => {
     await onView(friend, 'button', 'Reserve').first().click();
     await shown(onView(friend, 'button', 'Release reservation of Pottery class voucher'));
     await onView(friend, 'tab', 'Shopping List').first().click();
-    await shown(friend.getByText("Maya's Gifts", { exact: true }));
+    const heading = await shown(friend.getByText("Maya's Gifts", { exact: true }));
+    await settled(heading);
     await picture(friend, 'shopping-list');
     await friend.getByTestId('tab-Settings').click();
     await expect.poll(() => friend.getByLabel('First Name', { exact: true }).inputValue()).toBe('Sam');
