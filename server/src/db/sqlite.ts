@@ -41,22 +41,21 @@ export class SqliteDb implements Db {
     return stmt;
   }
 
-  private async outsideTx(): Promise<void> {
-    while (this.txOpen) await this.txTail;
-  }
-
+  // The wait and the statement must sit in the same function: each `await` in between
+  // lets a queued transaction begin, and a statement run then would join it and be
+  // rolled back with it after its caller was told it had succeeded.
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    if (this.txOpen) await this.outsideTx();
+    while (this.txOpen) await this.txTail;
     return this.prepare(sql).all(params) as T[];
   }
 
   async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
-    if (this.txOpen) await this.outsideTx();
+    while (this.txOpen) await this.txTail;
     return this.prepare(sql).get(params) as T | undefined;
   }
 
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
-    if (this.txOpen) await this.outsideTx();
+    while (this.txOpen) await this.txTail;
     return this.prepare(sql).run(params).changes;
   }
 
@@ -93,7 +92,7 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.outsideTx();
+    while (this.txOpen) await this.txTail;
     this.conn.close();
   }
 }
