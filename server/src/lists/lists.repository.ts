@@ -77,6 +77,16 @@ export async function isOwner(q: Queryable, listId: string, ownerId: string): Pr
   return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ?', [listId, ownerId]));
 }
 
+/**
+ * Like `isOwner`, and holds the list's row until the transaction ends, so that writes
+ * which count or number the list's rows before adding one (item positions, limits) take
+ * turns. SQLite's transactions already take the write lock when they begin.
+ */
+export async function lockOwnList(q: Queryable, listId: string, ownerId: string): Promise<boolean> {
+  const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
+  return Boolean(await q.get(`SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ?${lock}`, [listId, ownerId]));
+}
+
 export async function countItems(q: Queryable, listId: string): Promise<number> {
   const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM items WHERE list_id = ?', [listId]);
   return Number(row?.n ?? 0);

@@ -70,7 +70,7 @@ export class ListsService {
       actions: { personId: '', action: '' },
     };
     await this.db.tx(async (q) => {
-      if (!(await repo.isOwner(q, listId, ownerId))) throw listNotFound();
+      if (!(await repo.lockOwnList(q, listId, ownerId))) throw listNotFound();
       if ((await repo.countItems(q, listId)) >= LIMITS.itemsPerList) {
         throw new HttpError(409, 'limit_reached', `At most ${LIMITS.itemsPerList} items per list`);
       }

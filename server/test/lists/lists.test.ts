@@ -76,6 +76,20 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     expect(socks).toEqual({ _id: socks._id, item: 'Socks', detail: '', price: '2', links: [], actions: { personId: '', action: '' } });
   });
 
+  it('gives items added at the same moment each their own place in the list', async () => {
+    const listId = await c.createList(owner);
+    const ids = await Promise.all(Array.from({ length: 12 }, (_, i) => c.addItem(owner, listId, `Same moment ${i}`)));
+    const rows = await server.app.db.all<{ id: string; position: number }>(
+      'SELECT id, position FROM items WHERE list_id = ? ORDER BY position',
+      [listId],
+    );
+    expect(new Set(rows.map((r) => Number(r.position))).size).toBe(12);
+    // The list answers them in the order they were numbered.
+    const listed = (await c.as(owner).get(`/lists/${listId}`)).body.listItems.map((i: { _id: string }) => i._id);
+    expect(listed).toEqual(rows.map((r) => r.id));
+    expect([...listed].sort()).toEqual([...ids].sort());
+  });
+
   it('refuses a new item that arrives with a claim, and links that are not http(s)', async () => {
     const listId = await c.createList(owner);
     const base = { item: 'X', detail: '', price: '1', links: [], actions: { personId: '', action: '' } };
