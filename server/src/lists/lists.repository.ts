@@ -22,6 +22,11 @@ export async function ownLists(q: Queryable, ownerId: string): Promise<GiftListS
   );
 }
 
+/** Holds the user's row until the transaction ends, so that two new lists take turns at the cap. */
+export async function lockOwner(q: Queryable, ownerId: string): Promise<void> {
+  if (q.dialect === 'postgres') await q.get('SELECT 1 AS ok FROM users WHERE id = ? FOR UPDATE', [ownerId]);
+}
+
 export async function countOwnLists(q: Queryable, ownerId: string): Promise<number> {
   const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM lists WHERE owner_id = ?', [ownerId]);
   return Number(row?.n ?? 0);

@@ -35,6 +35,7 @@ export class ListsService {
   async create(ownerId: string, body: ListBody): Promise<GiftList> {
     const list = { id: newId(), ownerId, listName: body.listName, occasionDate: body.occasionDate, createdAt: Date.now() };
     await this.db.tx(async (q) => {
+      await repo.lockOwner(q, ownerId);
       if ((await repo.countOwnLists(q, ownerId)) >= this.limits.maxListsPerUser) {
         throw new HttpError(409, 'limit_reached', `At most ${this.limits.maxListsPerUser} lists per account`);
       }

@@ -15,7 +15,7 @@ export class SharingService {
   async registerCode(ownerId: string, listId: string, code: string): Promise<void> {
     try {
       await this.db.tx(async (q) => {
-        if (!(await lists.isOwner(q, listId, ownerId))) throw notFound('No such list');
+        if (!(await lists.lockOwnList(q, listId, ownerId))) throw notFound('No such list');
         if ((await repo.countCodes(q, listId)) >= this.config.maxShareCodesPerList) {
           throw new HttpError(409, 'limit_reached', 'This list has too many share codes');
         }

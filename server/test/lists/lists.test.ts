@@ -7,10 +7,12 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
   let drop: () => Promise<void>;
   let c: ReturnType<typeof client>;
   let owner: User;
+  let databaseUrl: string;
 
   beforeAll(async () => {
     const db = await dialect.createDatabase();
     drop = db.drop;
+    databaseUrl = db.url;
     server = await startServer(db.url);
     c = client(server);
     owner = await c.signUp('Olivia');
@@ -88,6 +90,27 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     const listed = (await c.as(owner).get(`/lists/${listId}`)).body.listItems.map((i: { _id: string }) => i._id);
     expect(listed).toEqual(rows.map((r) => r.id));
     expect([...listed].sort()).toEqual([...ids].sort());
+  });
+
+  it('holds the per-account list cap and the per-list share-code cap when requests race', async () => {
+    const capped = await startServer(databaseUrl, { MAX_LISTS_PER_USER: '3', MAX_SHARE_CODES_PER_LIST: '3' });
+    try {
+      const cc = client(capped);
+      const racer = await cc.signUp('Racer');
+      const listId = await cc.createList(racer);
+      const codes = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => cc.as(racer).post('/shareCodes', { listId, shareCode: `${i}`.padStart(10, 'e') })),
+      );
+      const lists = await Promise.all(
+        Array.from({ length: 10 }, () => cc.as(racer).post('/lists', { listName: 'Race', occasionDate: '2027-01-15T00:00:00.000Z' })),
+      );
+      expect(codes.filter((r) => r.status === 201)).toHaveLength(3);
+      expect(codes.filter((r) => r.status === 409)).toHaveLength(7);
+      expect(lists.filter((r) => r.status === 201)).toHaveLength(2);
+      expect((await cc.as(racer).get('/lists')).body).toHaveLength(3);
+    } finally {
+      await capped.stop();
+    }
   });
 
   it('refuses a new item that arrives with a claim, and links that are not http(s)', async () => {
