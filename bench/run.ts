@@ -3,7 +3,7 @@
 // are shared and noisy: absolute numbers drift, ratios hold). Prints one table and
 // rewrites bench/RESULTS.md.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -128,6 +128,27 @@ async function createPgDatabase(adminUrl: string, name: string): Promise<string>
   return u.toString();
 }
 
+/**
+ * Has PostgreSQL log every statement run in `database`, and answers the log file, or
+ * nothing when it cannot be read here. scripts/pg.mjs writes the log beside the data
+ * directory.
+ */
+async function statementLog(adminUrl: string, database: string): Promise<string | undefined> {
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  try {
+    await c.query(`ALTER DATABASE ${database} SET log_statement = 'all'`);
+    const { rows } = await c.query<{ data_directory: string }>('SHOW data_directory');
+    const file = join(rows[0]!.data_directory, '..', 'log');
+    readFileSync(file, { flag: 'r' });
+    return file;
+  } catch {
+    return undefined;
+  } finally {
+    await c.end();
+  }
+}
+
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-GB', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const ratio = (n: number) => `${n.toFixed(2)}×`;
 
@@ -201,10 +222,13 @@ async function main(): Promise<void> {
 
     log('SQL statements per GET /users/me/subscribedLists ...');
     const sizes: [number, number][] = [[2, 1], [20, 10], [200, 100]];
-    const counts = {
+    const countUrl = await createPgDatabase(cluster.url, 'bench_count');
+    const pgLog = await statementLog(cluster.url, 'bench_count');
+    const counted = {
       SQLite: await subscribedListStatements(`sqlite:${join(work, 'count.db')}`, sizes),
-      PostgreSQL: await subscribedListStatements(await createPgDatabase(cluster.url, 'bench_count'), sizes),
+      PostgreSQL: await subscribedListStatements(countUrl, sizes, pgLog),
     };
+    const counts = { SQLite: counted.SQLite.app, PostgreSQL: counted.PostgreSQL.app };
 
     log('The web app ...');
     if (!webBuildPresent()) {
@@ -228,7 +252,14 @@ async function main(): Promise<void> {
       table.push([`GET /users/me/subscribedLists (20 lists, 10 owners), ${d}`, `${fmt(m.rps)} req/s${bad(m.bad)}`, `${m.p50} / ${m.p99}`, ratio(m.rps / ceil.rps), 'ceiling']);
     }
     for (const d of dialects) {
-      table.push([`SQL statements per subscribedLists request, ${d}`, sizes.map(([l], i) => `${l} lists: ${counts[d][i]}`).join(', '), '', '', 'counted at the Db layer']);
+      const byServer = counted[d].server;
+      table.push([
+        `SQL statements per subscribedLists request, ${d}`,
+        sizes.map(([l], i) => `${l} lists: ${counts[d][i]}`).join(', '),
+        '',
+        '',
+        byServer ? `Db layer; PostgreSQL's own log: ${byServer.join(' / ')}` : 'counted at the Db layer',
+      ]);
     }
     for (const d of dialects) {
       const m = byName.get(`claims ${d}`)!;
@@ -245,7 +276,7 @@ async function main(): Promise<void> {
         table.push([`Scale-out, ${d} reads, ${w} process${w > 1 ? 'es' : ''}`, `${fmt(m.rps)} req/s${bad(m.bad)}`, `${m.p50} / ${m.p99}`, ratio(m.rps / one.rps), '1 process']);
       }
     }
-    table.push(['Web build JS (all bundles, no fonts)', `${fmt(js.raw / 1024, 1)} KB raw, ${fmt(js.gzip / 1024, 1)} KB gzip -9`, '', '', `${js.files} file(s)`]);
+    table.push(['Web build JS (all bundles, no fonts)', `${fmt(js.raw / 1024, 1)} KB raw, ${fmt(js.gzip / 1024, 1)} KB gzip -9`, '', ratio(js.gzip / (350 * 1024)), `350 KB gzip budget; ${js.files} file(s)`]);
     if (browser) {
       table.push(['Navigation → Login interactive, Chromium (cold)', `${fmt(browser.app)} ms`, '', ratio(browser.app / browser.blank), `blank page: ${fmt(browser.blank)} ms`]);
     } else {
@@ -254,7 +285,7 @@ async function main(): Promise<void> {
 
     const listS = byName.get('list SQLite')!.rps / ceil.rps;
     const listP = byName.get('list PostgreSQL')!.rps / ceil.rps;
-    const constant = dialects.every((d) => new Set(counts[d]).size === 1);
+    const constant = dialects.every((d) => new Set(counts[d]).size === 1 && new Set(counted[d].server ?? counts[d]).size === 1);
     const scaleS = scale.get('SQLite 4')!.rps / scale.get('SQLite 1')!.rps;
     const scaleP = scale.get('PostgreSQL 4')!.rps / scale.get('PostgreSQL 1')!.rps;
     const goals: [string, string, boolean][] = [
@@ -283,7 +314,7 @@ async function main(): Promise<void> {
       `- Machine: ${cores} cores, Node ${process.version}`,
       `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per round, ${ROUNDS} rounds interleaved, ${WARM_SECONDS} s warm-up per target; figures are medians over the rounds. Scale-out uses two load threads.`,
       '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with RATE_LIMIT=off, LOG_LEVEL=warn; PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs, fsync off).',
-      '- Data written through the API. Subscribed lists: 3 items × 2 links per list. SQL statements are counted by wrapping the app\'s Db object (every query goes through it; BEGIN/COMMIT count as two), with requests over HTTP and the answer checked to hold the expected lists.',
+      '- Data written through the API. Subscribed lists: 3 items × 2 links per list. SQL statements are counted by wrapping the app\'s Db object (every query goes through it; BEGIN/COMMIT count as two), with requests over HTTP and the answer checked to hold the expected lists; on PostgreSQL the database counts them too, from its own log (log_statement = all on the counting database).',
       '- Chromium: cold context per visit, time from navigation start until the Username field is on screen and enabled (then a `fill` checks it takes typing); the reference is a page holding only that field, served by the same server. Medians of 5.',
       `- Full run: ${minutes} min.`,
       '',

@@ -1,7 +1,7 @@
 // SQL statements per request, counted where every statement passes: the app's Db object.
 // The app is built in this process so that object can be wrapped; requests still go over
 // real HTTP, and the answer is checked to hold the lists it should.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
@@ -27,8 +27,28 @@ function countStatements(db: Queryable & { tx<T>(fn: (q: Queryable) => Promise<T
   return counter;
 }
 
-/** Statements per `GET /users/me/subscribedLists` for each size (lists, owners). */
-export async function subscribedListStatements(databaseUrl: string, sizes: ReadonlyArray<[lists: number, owners: number]>): Promise<number[]> {
+export interface Counts {
+  /** Counted at the app's Db object. */
+  app: number[];
+  /** Counted by PostgreSQL itself (log_statement = all on this database), when it applies. */
+  server?: number[];
+}
+
+/** Statements PostgreSQL logged since `offset` (simple and extended protocol alike). */
+function loggedSince(logFile: string, offset: number): number {
+  const text = readFileSync(logFile).subarray(offset).toString('utf8');
+  return (text.match(/LOG: {2}(statement|execute [^:]*):/g) ?? []).length;
+}
+
+/**
+ * Statements per `GET /users/me/subscribedLists` for each size (lists, owners). With
+ * `pgLogFile`, the database (which must have log_statement = all) counts them as well.
+ */
+export async function subscribedListStatements(
+  databaseUrl: string,
+  sizes: ReadonlyArray<[lists: number, owners: number]>,
+  pgLogFile?: string,
+): Promise<Counts> {
   const scratch = mkdtempSync(join(tmpdir(), 'giftlists-bench-count-'));
   const app = await buildApp(
     loadConfig({ DATABASE_URL: databaseUrl, RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAIL_OUTBOX: join(scratch, 'outbox'), WEB_DIR: join(scratch, 'none') }),
@@ -38,18 +58,23 @@ export async function subscribedListStatements(databaseUrl: string, sizes: Reado
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const api = new Api(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/dev`);
-    const out: number[] = [];
+    const out: Counts = { app: [], ...(pgLogFile ? { server: [] } : {}) };
     for (const [lists, owners] of sizes) {
       const subscriber = await api.signUp('counted');
       await subscribedTo(api, subscriber, owners, lists, 3, 2);
       const n = 5;
       const before = counter.n;
+      const logOffset = pgLogFile ? statSync(pgLogFile).size : 0;
       for (let i = 0; i < n; i++) {
         const answer = await api.must<{ lists: unknown[] }[]>('GET', '/users/me/subscribedLists', subscriber.token);
         const seen = answer.reduce((sum, f) => sum + f.lists.length, 0);
         if (answer.length !== owners || seen !== lists) throw new Error(`expected ${lists} lists of ${owners} owners, got ${seen} of ${answer.length}`);
       }
-      out.push((counter.n - before) / n);
+      out.app.push((counter.n - before) / n);
+      if (pgLogFile) {
+        await new Promise((r) => setTimeout(r, 300));
+        out.server!.push(loggedSince(pgLogFile, logOffset) / n);
+      }
     }
     return out;
   } finally {
