@@ -49,9 +49,19 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService 
   // The form posts urlencoded; the parser is registered only inside this plugin.
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   const token = Type.String({ maxLength: 200 });
+  // A token that does not even fit the form (too long, sent twice) is just another link
+  // that no longer works: the person following it gets the page, not an API error.
+  const deadLinkOnRefusal = (err: unknown, reply: FastifyReply) => {
+    if (err instanceof HttpError || (err as { validation?: unknown }).validation) {
+      void html(reply, 400, DEAD_LINK);
+      return;
+    }
+    throw err;
+  };
 
   app.get('/reset-password', {
     schema: { hide: true, querystring: Type.Object({ token: Type.Optional(token) }) },
+    errorHandler: (err, _req, reply) => deadLinkOnRefusal(err, reply),
   }, async (req, reply) => {
     const t = (req.query as { token?: string }).token ?? '';
     if (!t || !(await opts.auth.resetTokenIsLive(t))) return html(reply, 400, DEAD_LINK);
@@ -63,13 +73,7 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService 
       hide: true,
       body: Type.Object({ token, password: Type.String({ maxLength: LIMITS.passwordMax }) }),
     },
-    errorHandler: (err, _req, reply) => {
-      if (err instanceof HttpError || (err as { validation?: unknown }).validation) {
-        void html(reply, 400, DEAD_LINK);
-        return;
-      }
-      throw err;
-    },
+    errorHandler: (err, _req, reply) => deadLinkOnRefusal(err, reply),
   }, async (req, reply) => {
     const { token: t, password } = req.body as { token: string; password: string };
     try {

@@ -79,8 +79,12 @@ describe.each(dialects)('password reset through the outbox on $name', (dialect) 
     const expired = await submit(fresh, 'some new secret');
     expect(expired.status).toBe(400);
     expect(await expired.text()).toContain('no longer works');
-    expect((await fetch(`${server.base}/reset-password?token=made-up`)).status).toBe(400);
-    expect((await fetch(`${server.base}/reset-password`)).status).toBe(400);
+    for (const query of ['?token=made-up', '', `?token=${'a'.repeat(300)}`, '?token=a&token=b']) {
+      const dead = await fetch(`${server.base}/reset-password${query}`);
+      expect(dead.status, query).toBe(400);
+      expect(dead.headers.get('content-type'), query).toContain('text/html');
+      expect(await dead.text(), query).toContain('no longer works');
+    }
     expect((await c.api('POST', '/users/login', { body: { email: user.email, password: user.password } })).status).toBe(200);
   });
 
