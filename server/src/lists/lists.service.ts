@@ -22,6 +22,18 @@ function checkLinks(links: ReadonlyArray<{ link: string }>): void {
   }
 }
 
+/**
+ * The schema fixes the form; this refuses texts of that form that name no instant
+ * ("2027-02-30…", hour 24), which the app could not turn back into a date. A text that
+ * passes is stored and answered exactly as sent.
+ */
+function checkDate(text: string): void {
+  const at = new Date(text);
+  if (Number.isNaN(at.getTime()) || at.toISOString() !== text) {
+    throw new HttpError(400, 'bad_date', 'occasionDate is not a real date and time');
+  }
+}
+
 export class ListsService {
   constructor(
     private readonly db: Db,
@@ -33,6 +45,7 @@ export class ListsService {
   }
 
   async create(ownerId: string, body: ListBody): Promise<GiftList> {
+    checkDate(body.occasionDate);
     const list = { id: newId(), ownerId, listName: body.listName, occasionDate: body.occasionDate, createdAt: Date.now() };
     await this.db.tx(async (q) => {
       await repo.lockOwner(q, ownerId);
@@ -51,6 +64,7 @@ export class ListsService {
   }
 
   async update(listId: string, ownerId: string, body: ListBody): Promise<GiftListSummary> {
+    checkDate(body.occasionDate);
     if (!(await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate))) throw listNotFound();
     return { _id: listId, listName: body.listName, occasionDate: body.occasionDate };
   }

@@ -44,12 +44,20 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     expect((await c.as(owner).get('/lists')).body.map((l: { _id: string }) => l._id)).toEqual([id]);
   });
 
-  it('refuses a date that is not the 24-character UTC form', async () => {
+  it('refuses a date that is not the 24-character UTC form, or names no real instant', async () => {
     for (const occasionDate of ['2027-01-15', '2027-01-15T00:00:00Z', '2027-01-15T00:00:00.000+01:00', 123]) {
       const r = await c.as(owner).post('/lists', { listName: 'x', occasionDate });
       expect(r.status, String(occasionDate)).toBe(400);
       expect(r.body.error.code).toBe('bad_request');
     }
+    const listId = await c.createList(owner, 'Dated', '2028-02-29T23:59:59.999Z');
+    for (const occasionDate of ['2027-02-30T00:00:00.000Z', '2027-13-01T00:00:00.000Z', '2027-01-15T24:00:00.000Z']) {
+      const created = await c.as(owner).post('/lists', { listName: 'x', occasionDate });
+      const moved = await c.as(owner).patch(`/lists/${listId}`, { listName: 'x', occasionDate });
+      expect([created.status, moved.status], occasionDate).toEqual([400, 400]);
+      expect(created.body.error.code).toBe('bad_date');
+    }
+    expect((await c.as(owner).get(`/lists/${listId}`)).body).toMatchObject({ listName: 'Dated', occasionDate: '2028-02-29T23:59:59.999Z' });
   });
 
   it('appends items in order with ids for the item and every link, and an empty claim', async () => {
