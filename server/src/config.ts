@@ -19,6 +19,8 @@ export interface RateLimits {
   resetPerIp: RateRule;
   subscribePerUser: RateRule;
   subscribePerIp: RateRule;
+  shareCodePerUser: RateRule;
+  shareCodePerIp: RateRule;
 }
 
 export interface Config {
@@ -53,6 +55,10 @@ const DEFAULT_RATES: Record<Exclude<keyof RateLimits, 'enabled'>, [string, strin
   resetPerIp: ['RATE_LIMIT_RESET_IP', '30/1h'],
   subscribePerUser: ['RATE_LIMIT_SUBSCRIBE_USER', '30/1h'],
   subscribePerIp: ['RATE_LIMIT_SUBSCRIBE_IP', '100/1h'],
+  // Registering a code answers whether it was already in use, so it is a second way to
+  // test guessed codes and needs a limit of its own.
+  shareCodePerUser: ['RATE_LIMIT_SHARE_USER', '60/1h'],
+  shareCodePerIp: ['RATE_LIMIT_SHARE_IP', '300/1h'],
 };
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };

@@ -17,6 +17,10 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
     ...auth,
     schema: { tags: ['sharing'], security: bearer, summary: 'Register a share code for an own list', body: ShareCodeBody, response: answers({ 201: ShareCodeBody }) },
   }, async (req, reply) => {
+    await deps.limiter.hit('share', [
+      [rules.shareCodePerUser, req.userId],
+      [rules.shareCodePerIp, req.ip],
+    ]);
     await sharing.registerCode(req.userId, req.body.listId, req.body.shareCode);
     return reply.status(201).send(req.body);
   });

@@ -17,6 +17,7 @@ describe.each(dialects)('rate limits on $name', (dialect) => {
       RATE_LIMIT_SIGNUP_IP: '1000/1h',
       RATE_LIMIT_RESET_ADDRESS: '2/1h',
       RATE_LIMIT_SUBSCRIBE_USER: '4/1h',
+      RATE_LIMIT_SHARE_USER: '3/1h',
     };
     server = await startServer(db.url, env);
     // A second instance on the same database shares the counters.
@@ -58,6 +59,13 @@ describe.each(dialects)('rate limits on $name', (dialect) => {
       guesses.push((await c.as(user).patch('/users/me/subscribedLists', { shareCode: `00000000${i}0` })).status);
     }
     expect(guesses).toEqual([404, 404, 404, 404, 429]);
+    // Registering codes answers whether each is taken, so it is counted too: hits and misses alike.
+    const listId = await c.createList(user);
+    const shares = [];
+    for (const shareCode of ['aaaaaaaaa1', 'aaaaaaaaa1', 'aaaaaaaaa2', 'aaaaaaaaa3']) {
+      shares.push((await c.as(user).post('/shareCodes', { listId, shareCode })).status);
+    }
+    expect(shares).toEqual([201, 409, 201, 429]);
     // The table never holds the address itself.
     const rows = await server.app.db.all<{ bucket: string }>('SELECT bucket FROM rate_hits');
     expect(rows.some((r) => r.bucket.includes('@'))).toBe(false);
