@@ -15,10 +15,14 @@ export async function insertCode(q: Queryable, code: string, listId: string): Pr
   );
 }
 
-/** Codes are compared exactly as typed: no trimming, no case folding. */
+/**
+ * Codes are compared exactly as typed: no trimming, no case folding. Inside a transaction
+ * the list cannot be deleted until it ends (SQLite's transactions hold the write lock).
+ */
 export async function listForCode(q: Queryable, code: string): Promise<{ id: string; owner_id: string } | undefined> {
+  const lock = q.dialect === 'postgres' ? ' FOR KEY SHARE OF l' : '';
   return q.get(
-    'SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ?',
+    `SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ?${lock}`,
     [code],
   );
 }

@@ -29,13 +29,16 @@ export class SharingService {
     }
   }
 
+  /** One transaction: a list deleted between the look-up and the insert would otherwise fail the insert. */
   async subscribe(userId: string, code: string): Promise<void> {
-    const list = await repo.listForCode(this.db, code);
-    if (!list) throw notFound('No list has that share code');
-    if (list.owner_id === userId) throw new HttpError(403, 'own_list', 'This is your own list');
-    if (!(await repo.insertSubscription(this.db, userId, list.id))) {
-      throw new HttpError(409, 'already_subscribed', 'You already follow this list');
-    }
+    await this.db.tx(async (q) => {
+      const list = await repo.listForCode(q, code);
+      if (!list) throw notFound('No list has that share code');
+      if (list.owner_id === userId) throw new HttpError(403, 'own_list', 'This is your own list');
+      if (!(await repo.insertSubscription(q, userId, list.id))) {
+        throw new HttpError(409, 'already_subscribed', 'You already follow this list');
+      }
+    });
   }
 
   /** Ends the subscription; claims the user holds on the list stay (the gift may be bought). */

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-call -- response bodies are parsed JSON, checked by the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, dialects, startServer, type TestServer } from '../support/harness.js';
+import { SharingService } from '../../src/sharing/sharing.service.js';
 
 describe.each(dialects)('sharing, subscriptions and the friends views on $name', (dialect) => {
   let server: TestServer;
@@ -147,6 +148,18 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
     // A former subscriber can no longer claim or release.
     const late = await c.as(friend).patch(`/lists/${listId}/listItem/${item}/actions`, { personId: '', action: '' });
     expect(late.status).toBe(404);
+  });
+
+  it('answers a subscription whose list is deleted at that moment with 404, never a failure', async () => {
+    const owner = await c.signUp('Ivy');
+    const friend = await c.signUp('Jon');
+    const listId = await c.createList(owner);
+    const code = await c.share(owner, listId);
+    const sharing = new SharingService(server.app.db, { maxShareCodesPerList: 10 });
+    // Started together, the deletion may land before or after the subscription, never between.
+    const [outcome] = await Promise.allSettled([sharing.subscribe(friend.id, code), server.app.db.run('DELETE FROM lists WHERE id = ?', [listId])]);
+    if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ status: 404 });
+    expect((await c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
   });
 
   it('deleting a list removes it from every subscriber', async () => {
