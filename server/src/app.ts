@@ -96,7 +96,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Gift Lists API', version: '1.0.0' },
+      info: { title: 'Giftorra API', version: '1.0.0' },
       servers: [{ url: `${config.publicUrl}/${config.stage}` }],
       components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
     },

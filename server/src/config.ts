@@ -125,7 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: int(env, 'WORKERS', 1, 1, 256),
     rateLimits,
     smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM || 'Gift Lists <no-reply@localhost>',
+    mailFrom: env.MAIL_FROM || 'Giftorra <no-reply@localhost>',
     mailOutbox: fromRoot(env.MAIL_OUTBOX || 'data/outbox'),
     webDir: fromRoot(env.WEB_DIR || 'mobile/dist'),
     logLevel: env.LOG_LEVEL || 'info',

@@ -36,7 +36,7 @@ function printAddress(config: Config): void {
   const scheme = config.tlsCertFile ? 'https' : 'http';
   const local = `${scheme}://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   const extra = config.publicUrl !== local ? ` (listening on ${local})` : '';
-  process.stdout.write(`Gift Lists is running: open ${config.publicUrl}/${extra}\n`);
+  process.stdout.write(`Giftorra is running: open ${config.publicUrl}/${extra}\n`);
 }
 
 async function runPrimary(config: Config): Promise<void> {

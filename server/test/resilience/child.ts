@@ -68,7 +68,7 @@ export async function startChild(databaseUrl: string, env: Record<string, string
     const timer = setTimeout(() => fail(new Error(`the server did not start in time:\n${out}`)), 30_000);
     const onData = () => {
       // Printed once every worker is listening.
-      if (out.includes('Gift Lists is running')) {
+      if (out.includes('Giftorra is running')) {
         clearTimeout(timer);
         ready();
       }
