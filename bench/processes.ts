@@ -74,7 +74,7 @@ export async function startServer(databaseUrl: string, options: { workers?: numb
     WORKERS: String(options.workers ?? 1),
     WEB_DIR: options.webDir ?? join(ROOT, 'bench', 'no-web-build'),
     MAIL_OUTBOX: join(tmpdir(), 'giftlists-bench-outbox'),
-  }, 'Gift Lists is running', port);
+  }, 'Giftorra is running', port);
 }
 
 export async function startCeiling(bodyFile: string): Promise<Child> {
