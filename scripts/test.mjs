@@ -37,6 +37,7 @@ function vitest(title, project, env = {}) {
 
 try {
   step('Type check', 'npm', ['run', 'typecheck', '--silent']);
+  step('Lint', 'npx', ['eslint', '.']);
   vitest('Unit tests', 'unit');
 
   if (postgresAvailable()) {
