@@ -1,65 +1,105 @@
 import type { Dialect } from '../db/index.js';
 
 // Nested answers are built by the database in one statement per request, whatever the
-// number of lists, items and links: SQLite with json_group_array / json_object,
-// PostgreSQL with json_agg / json_build_object. `l` is the alias of the lists row.
+// number of lists, items and links, and come back as one JSON text that goes to the client
+// unchanged: parsing it only to serialise it again cost more than building it. The keys
+// follow the contract's schemas in order; every value is a text column, quoted by the
+// database itself (SQLite's json_quote, PostgreSQL's json_build_object), so no text is
+// ever spliced into the JSON unescaped. `l` is the alias of the lists row.
 
-function itemsOf(dialect: Dialect, itemFilter: string): string {
-  if (dialect === 'sqlite') {
-    return `(SELECT json_group_array(json_object(
-        '_id', i.id, 'item', i.item, 'detail', i.detail, 'price', i.price,
-        'links', json((SELECT json_group_array(json_object(
-            '_id', k.id, 'linkDescription', k.link_description, 'link', k.link) ORDER BY k.position)
-          FROM links k WHERE k.item_id = i.id)),
-        'actions', json_object('personId', i.person_id, 'action', i.action))
-      ORDER BY i.position, i.id)
-      FROM items i WHERE i.list_id = l.id ${itemFilter})`;
-  }
-  return `COALESCE((SELECT json_agg(json_build_object(
-        '_id', i.id, 'item', i.item, 'detail', i.detail, 'price', i.price,
-        'links', COALESCE((SELECT json_agg(json_build_object(
-            '_id', k.id, 'linkDescription', k.link_description, 'link', k.link) ORDER BY k.position)
-          FROM links k WHERE k.item_id = i.id), '[]'::json),
-        'actions', json_build_object('personId', i.person_id, 'action', i.action))
-      ORDER BY i.position, i.id)
-      FROM items i WHERE i.list_id = l.id ${itemFilter}), '[]'::json)`;
+/** The pieces of JSON text one dialect builds with. */
+interface JsonSql {
+  /** A text column as a JSON string. */
+  str(expr: string): string;
+  /** An object of already-JSON values, keys in this order. */
+  obj(pairs: ReadonlyArray<readonly [string, string]>): string;
+  /** The JSON values of `expr` over `from`, in `orderBy` order; `[]` when there are none. */
+  arr(expr: string, from: string, orderBy: string): string;
+  /** The outermost value as text. */
+  text(expr: string): string;
 }
 
-/** One `GiftList` as a row: `_id`, `listName`, `occasionDate`, `listItems` (JSON). */
+// SQLite: plain text concatenation. json_object would do as well, but a subquery's JSON
+// reaches its parent as text and would have to be parsed again with json() at every level.
+const sqlite: JsonSql = {
+  str: (expr) => `json_quote(${expr})`,
+  obj: (pairs) => `'{${pairs.map(([k, v], i) => `${i ? ',' : ''}"${k}":' || ${v} || '`).join('')}}'`,
+  arr: (expr, from, orderBy) => `COALESCE((SELECT '[' || group_concat(${expr}, ',' ORDER BY ${orderBy}) || ']' ${from}), '[]')`,
+  text: (expr) => expr,
+};
+
+const postgres: JsonSql = {
+  str: (expr) => expr,
+  obj: (pairs) => `json_build_object(${pairs.map(([k, v]) => `'${k}', ${v}`).join(', ')})`,
+  arr: (expr, from, orderBy) => `COALESCE((SELECT json_agg(${expr} ORDER BY ${orderBy}) ${from}), '[]'::json)`,
+  text: (expr) => `(${expr})::text`,
+};
+
+const jsonSql = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? sqlite : postgres);
+
+function itemsOf(j: JsonSql, itemFilter: string): string {
+  const link = j.obj([
+    ['_id', j.str('k.id')],
+    ['linkDescription', j.str('k.link_description')],
+    ['link', j.str('k.link')],
+  ]);
+  const item = j.obj([
+    ['_id', j.str('i.id')],
+    ['item', j.str('i.item')],
+    ['detail', j.str('i.detail')],
+    ['price', j.str('i.price')],
+    ['links', j.arr(link, 'FROM links k WHERE k.item_id = i.id', 'k.position')],
+    ['actions', j.obj([['personId', j.str('i.person_id')], ['action', j.str('i.action')]])],
+  ]);
+  return j.arr(item, `FROM items i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
+}
+
+function giftListOf(j: JsonSql): string {
+  return j.obj([
+    ['_id', j.str('l.id')],
+    ['listName', j.str('l.list_name')],
+    ['occasionDate', j.str('l.occasion_date')],
+    ['listItems', itemsOf(j, '')],
+  ]);
+}
+
+/** One `GiftList` as a single column `json` of JSON text. */
 export function giftListSql(dialect: Dialect, where: string): string {
-  return `SELECT l.id AS "_id", l.list_name AS "listName", l.occasion_date AS "occasionDate",
-    ${itemsOf(dialect, '')} AS "listItems"
-    FROM lists l WHERE ${where}`;
+  const j = jsonSql(dialect);
+  return `SELECT ${j.text(giftListOf(j))} AS "json" FROM lists l WHERE ${where}`;
 }
 
 /**
- * Lists the caller subscribes to, one row per owner with the lists as JSON. With
- * `shopping`, lists take the `ShoppingGroup` names and keep only the items the caller can
- * still act on: unclaimed ones and the caller's own claims. Parameters: caller id (twice
- * for `shopping`).
+ * The lists the caller subscribes to, grouped by owner, as one JSON array in a single
+ * column `json` (always one row). With `shopping`, lists take the `ShoppingGroup` names
+ * and keep only the items the caller can still act on: unclaimed ones and the caller's
+ * own claims. Parameters: caller id (twice for `shopping`).
  */
 export function friendsSql(dialect: Dialect, shopping: boolean): string {
-  const filter = shopping ? `AND (i.person_id = '' OR i.person_id = ?)` : '';
-  const items = itemsOf(dialect, filter);
-  const obj = dialect === 'sqlite' ? 'json_object' : 'json_build_object';
-  const listJson = shopping
-    ? `${obj}('listId', l.id, 'listName', l.list_name, 'items', ${dialect === 'sqlite' ? `json(${items})` : items})`
-    : `${obj}('_id', l.id, 'listName', l.list_name, 'occasionDate', l.occasion_date, 'listItems', ${
-        dialect === 'sqlite' ? `json(${items})` : items
-      })`;
-  const agg =
-    dialect === 'sqlite'
-      ? 'json_group_array(json(x.list) ORDER BY x.subscribed_at, x.list_id)'
-      : 'json_agg(x.list ORDER BY x.subscribed_at, x.list_id)';
-  return `SELECT x.owner_id AS "_id", x.forename AS "forename", x.email AS "email", ${agg} AS "lists"
-    FROM (
-      SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id,
-        ${listJson} AS list
+  const j = jsonSql(dialect);
+  const list = shopping
+    ? j.obj([
+        ['listId', j.str('l.id')],
+        ['listName', j.str('l.list_name')],
+        ['items', itemsOf(j, `AND (i.person_id = '' OR i.person_id = ?)`)],
+      ])
+    : giftListOf(j);
+  const owner = j.obj([
+    ['_id', j.str('o.owner_id')],
+    ['forename', j.str('o.forename')],
+    ['email', j.str('o.email')],
+    ['lists', j.arr('x.list', 'FROM x WHERE x.owner_id = o.owner_id', 'x.subscribed_at, x.list_id')],
+  ]);
+  // `x` is read once; each owner's lists are picked from it.
+  return `WITH x AS ${dialect === 'postgres' ? 'MATERIALIZED ' : ''}(
+      SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id, ${list} AS list
       FROM subscriptions s
       JOIN lists l ON l.id = s.list_id
       JOIN users o ON o.id = l.owner_id
       WHERE s.user_id = ?
-    ) x
-    GROUP BY x.owner_id, x.forename, x.email
-    ORDER BY MIN(x.subscribed_at), x.owner_id`;
+    ), o AS (
+      SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at
+      FROM x GROUP BY owner_id
+    )
+    SELECT ${j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id'))} AS "json"`;
 }

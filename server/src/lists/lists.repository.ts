@@ -1,18 +1,18 @@
 import type { Queryable } from '../db/index.js';
-import { fromJson } from '../db/db.js';
-import type { GiftList, GiftListSummary, ItemLink, ListItem } from '@giftlists/contract';
+import type { GiftListSummary, ItemLink } from '@giftlists/contract';
 import { friendsSql, giftListSql } from './list-json.js';
 
 // The only file of this feature with SQL. Functions take the connection or a transaction.
 
-interface GiftListRow {
-  _id: string;
-  listName: string;
-  occasionDate: string;
-  listItems: unknown;
-}
+/**
+ * JSON text built by the database in the shape of a contract record, answered to the
+ * client as it is (see list-json.ts).
+ */
+export type JsonText = string & { readonly __json: unique symbol };
 
-const toGiftList = (row: GiftListRow): GiftList => ({ ...row, listItems: fromJson<ListItem[]>(row.listItems) });
+interface JsonRow {
+  json: string;
+}
 
 export async function ownLists(q: Queryable, ownerId: string): Promise<GiftListSummary[]> {
   return q.all<GiftListSummary>(
@@ -45,16 +45,16 @@ export async function insertList(
   ]);
 }
 
-/** The list with items, links and claims, only if `ownerId` owns it. */
-export async function ownGiftList(q: Queryable, listId: string, ownerId: string): Promise<GiftList | undefined> {
-  const row = await q.get<GiftListRow>(giftListSql(q.dialect, 'l.id = ? AND l.owner_id = ?'), [listId, ownerId]);
-  return row && toGiftList(row);
+/** The `GiftList` with items, links and claims, only if `ownerId` owns it. */
+export async function ownGiftList(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
+  const row = await q.get<JsonRow>(giftListSql(q.dialect, 'l.id = ? AND l.owner_id = ?'), [listId, ownerId]);
+  return row?.json as JsonText | undefined;
 }
 
-/** The list as a subscriber sees it; the caller checks the subscription. */
-export async function giftList(q: Queryable, listId: string): Promise<GiftList | undefined> {
-  const row = await q.get<GiftListRow>(giftListSql(q.dialect, 'l.id = ?'), [listId]);
-  return row && toGiftList(row);
+/** The `GiftList` as a subscriber sees it; the caller checks the subscription. */
+export async function giftList(q: Queryable, listId: string): Promise<JsonText | undefined> {
+  const row = await q.get<JsonRow>(giftListSql(q.dialect, 'l.id = ?'), [listId]);
+  return row?.json as JsonText | undefined;
 }
 
 export async function updateList(
@@ -181,14 +181,8 @@ export async function isSubscribed(q: Queryable, userId: string, listId: string)
   return Boolean(await q.get('SELECT 1 AS ok FROM subscriptions WHERE user_id = ? AND list_id = ?', [userId, listId]));
 }
 
-interface FriendRow {
-  _id: string;
-  forename: string;
-  email: string;
-  lists: unknown;
-}
-
-export async function friendsWithLists<L>(q: Queryable, userId: string, shopping: boolean) {
-  const rows = await q.all<FriendRow>(friendsSql(q.dialect, shopping), shopping ? [userId, userId] : [userId]);
-  return rows.map((r) => ({ _id: r._id, forename: r.forename, email: r.email, lists: fromJson<L[]>(r.lists) }));
+/** `SubscribedFriend[]`, or `ShoppingFriend[]` with `shopping`. */
+export async function friendsWithLists(q: Queryable, userId: string, shopping: boolean): Promise<JsonText> {
+  const row = await q.get<JsonRow>(friendsSql(q.dialect, shopping), shopping ? [userId, userId] : [userId]);
+  return (row?.json ?? '[]') as JsonText;
 }

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { GiftList, GiftListSummary, ListBody, ListItem, NewItemBody, UpdateItemBody } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import { answers, bearer, ItemParams, ListParams, NoContent } from '../http/schemas.js';
+import { sendJsonText } from '../http/json-text.js';
 import { ListsService } from './lists.service.js';
 
 /** The owner's own lists and items. Every statement is scoped to the caller as owner. */
@@ -26,7 +27,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
   r.get('/lists/:listId', {
     ...auth,
     schema: { tags, security: bearer, summary: 'One own list with items, links and claims', params: ListParams, response: answers({ 200: GiftList }) },
-  }, (req) => lists.get(req.params.listId, req.userId));
+  }, async (req, reply) => sendJsonText(reply, await lists.get(req.params.listId, req.userId)));
 
   r.patch('/lists/:listId', {
     ...auth,

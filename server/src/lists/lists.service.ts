@@ -57,7 +57,7 @@ export class ListsService {
     return { _id: list.id, listName: list.listName, occasionDate: list.occasionDate, listItems: [] };
   }
 
-  async get(listId: string, ownerId: string): Promise<GiftList> {
+  async get(listId: string, ownerId: string): Promise<repo.JsonText> {
     const list = await repo.ownGiftList(this.db, listId, ownerId);
     if (!list) throw listNotFound();
     return list;

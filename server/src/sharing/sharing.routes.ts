@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { ClaimBody, GiftList, ShareCodeBody, ShoppingFriend, SubscribeBody, SubscribedFriend } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import { answers, bearer, ItemParams, NoContent, UnsubscribeParams } from '../http/schemas.js';
+import { sendJsonText } from '../http/json-text.js';
 import { SharingService } from './sharing.service.js';
 
 /** Share codes, subscriptions, the friends' views and claims. */
@@ -28,7 +29,7 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   r.get('/users/me/subscribedLists', {
     ...auth,
     schema: { tags: ['sharing'], security: bearer, summary: 'Subscribed lists grouped by owner', response: answers({ 200: Type.Array(SubscribedFriend) }) },
-  }, (req) => sharing.subscribedLists(req.userId));
+  }, async (req, reply) => sendJsonText(reply, await sharing.subscribedLists(req.userId)));
 
   r.patch('/users/me/subscribedLists', {
     ...auth,
@@ -53,10 +54,10 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   r.get('/users/me/shoppingList', {
     ...auth,
     schema: { tags: ['sharing'], security: bearer, summary: 'Items the caller can still give, grouped by friend', response: answers({ 200: Type.Array(ShoppingFriend) }) },
-  }, (req) => sharing.shoppingList(req.userId));
+  }, async (req, reply) => sendJsonText(reply, await sharing.shoppingList(req.userId)));
 
   r.patch('/lists/:listId/listItem/:itemId/actions', {
     ...auth,
     schema: { tags: ['claims'], security: bearer, summary: 'Claim, change or release an item; answers the whole list', params: ItemParams, body: ClaimBody, response: answers({ 200: GiftList }) },
-  }, (req) => sharing.claim(req.userId, req.params.listId, req.params.itemId, req.body));
+  }, async (req, reply) => sendJsonText(reply, await sharing.claim(req.userId, req.params.listId, req.params.itemId, req.body)));
 }

@@ -1,4 +1,4 @@
-import type { ClaimBody, GiftList, ShoppingFriend, ShoppingGroup, SubscribedFriend } from '@giftlists/contract';
+import type { ClaimBody } from '@giftlists/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/db.js';
@@ -46,19 +46,21 @@ export class SharingService {
     if (!(await repo.deleteSubscription(this.db, userId, ownerId, listId))) throw notFound('No such subscription');
   }
 
-  subscribedLists(userId: string): Promise<SubscribedFriend[]> {
-    return lists.friendsWithLists<GiftList>(this.db, userId, false);
+  /** `SubscribedFriend[]` as JSON text. */
+  subscribedLists(userId: string): Promise<lists.JsonText> {
+    return lists.friendsWithLists(this.db, userId, false);
   }
 
-  shoppingList(userId: string): Promise<ShoppingFriend[]> {
-    return lists.friendsWithLists<ShoppingGroup>(this.db, userId, true);
+  /** `ShoppingFriend[]` as JSON text. */
+  shoppingList(userId: string): Promise<lists.JsonText> {
+    return lists.friendsWithLists(this.db, userId, true);
   }
 
   /**
    * Takes, changes or releases a claim. The caller may only write their own id (or "" to
    * release), and the conditional update refuses an item someone else holds.
    */
-  async claim(callerId: string, listId: string, itemId: string, body: ClaimBody): Promise<GiftList> {
+  async claim(callerId: string, listId: string, itemId: string, body: ClaimBody): Promise<lists.JsonText> {
     if (body.personId !== '' && body.personId !== callerId) {
       throw new HttpError(400, 'bad_claim', 'A claim can only be made in your own name');
     }
