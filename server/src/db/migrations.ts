@@ -82,6 +82,15 @@ CREATE TABLE rate_hits (
 );
 `,
   },
+  {
+    // Items are read in (position, id) order; with id in the index that order needs no sort.
+    // The old index is a prefix of the new one.
+    id: '20261223000000_items_read_order',
+    sql: `
+CREATE INDEX items_list_order ON items(list_id, position, id);
+DROP INDEX items_list;
+`,
+  },
 ];
 
 const LEDGER = 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';

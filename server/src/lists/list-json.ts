@@ -21,10 +21,15 @@ interface JsonSql {
 
 // SQLite: plain text concatenation. json_object would do as well, but a subquery's JSON
 // reaches its parent as text and would have to be parsed again with json() at every level.
+// The elements are ordered by a subquery rather than by group_concat's own ORDER BY, which
+// always sorts in a temporary b-tree, even when an index already yields that order
+// (items_list_order, links_item): a third of the statement's time. SQLite does not flatten
+// an ordered subquery into an aggregate, so the aggregate sees the rows in that order.
 const sqlite: JsonSql = {
   str: (expr) => `json_quote(${expr})`,
   obj: (pairs) => `'{${pairs.map(([k, v], i) => `${i ? ',' : ''}"${k}":' || ${v} || '`).join('')}}'`,
-  arr: (expr, from, orderBy) => `COALESCE((SELECT '[' || group_concat(${expr}, ',' ORDER BY ${orderBy}) || ']' ${from}), '[]')`,
+  arr: (expr, from, orderBy) =>
+    `COALESCE((SELECT '[' || group_concat(e, ',') || ']' FROM (SELECT ${expr} AS e ${from} ORDER BY ${orderBy})), '[]')`,
   text: (expr) => expr,
 };
 
