@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, notFound } from './errors.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route refuses U+0000 in its path parameters itself (see refuseNul). */
+    checksNulInParams?: boolean;
+  }
+}
+
 /** Whether any string in the value (keys included) holds U+0000. Iterative: bodies can nest deeply. */
 export function holdsNul(value: unknown): boolean {
   const stack: unknown[] = [value];
@@ -27,6 +34,12 @@ export function holdsNul(value: unknown): boolean {
  */
 export function refuseNul(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
+    // A route that checks the session inside its own statement refuses U+0000 in its
+    // path itself, after that check, so an unknown token still meets 401 first.
+    if (req.routeOptions.config.checksNulInParams) {
+      if (holdsNul(req.query) || holdsNul(req.body)) throw new HttpError(400, 'bad_text', 'Text cannot contain the character U+0000');
+      return;
+    }
     if (holdsNul(req.params)) throw notFound();
     if (holdsNul(req.query) || holdsNul(req.body)) {
       throw new HttpError(400, 'bad_text', 'Text cannot contain the character U+0000');

@@ -45,10 +45,21 @@ export async function insertList(
   ]);
 }
 
-/** The `GiftList` with items, links and claims, only if `ownerId` owns it. */
-export async function ownGiftList(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
-  const row = await q.get<JsonRow>(giftListSql(q.dialect, 'l.id = ? AND l.owner_id = ?'), [listId, ownerId]);
-  return row?.json as JsonText | undefined;
+/**
+ * The `GiftList` with items, links and claims, and the session check, in one statement:
+ * no row when the token names no current session; a row without `json` when the session's
+ * user owns no such list.
+ */
+export async function ownGiftListForSession(
+  q: Queryable,
+  listId: string,
+  session: { tokenHash: string; cutoff: number },
+): Promise<{ userId: string; json: JsonText | null } | undefined> {
+  return q.get(
+    `SELECT s.user_id AS "userId", (${giftListSql(q.dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
+     FROM sessions s WHERE s.token_hash = ? AND s.created_at > ?`,
+    [listId, session.tokenHash, session.cutoff],
+  );
 }
 
 /** The `GiftList` as a subscriber sees it; the caller checks the subscription. */

@@ -5,6 +5,7 @@ import { GiftList, GiftListSummary, ListBody, ListItem, NewItemBody, UpdateItemB
 import type { Deps } from '../deps.js';
 import { answers, bearer, ItemParams, ListParams, NoContent } from '../http/schemas.js';
 import { sendJsonText } from '../http/json-text.js';
+import { requireBearer, sessionCheck } from '../http/auth.js';
 import { ListsService } from './lists.service.js';
 
 /** The owner's own lists and items. Every statement is scoped to the caller as owner. */
@@ -24,10 +25,13 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
     schema: { tags, security: bearer, summary: 'Create a list', body: ListBody, response: answers({ 201: GiftList }) },
   }, async (req, reply) => reply.status(201).send(await lists.create(req.userId, req.body)));
 
+  // The most read answer: the session is checked in the same statement as the read.
+  const session = sessionCheck(deps.config.sessionTtlDays);
   r.get('/lists/:listId', {
-    ...auth,
+    onRequest: requireBearer,
+    config: { checksNulInParams: true },
     schema: { tags, security: bearer, summary: 'One own list with items, links and claims', params: ListParams, response: answers({ 200: GiftList }) },
-  }, async (req, reply) => sendJsonText(reply, await lists.get(req.params.listId, req.userId)));
+  }, async (req, reply) => sendJsonText(reply, await lists.getForSession(req.params.listId, req.tokenHash, session)));
 
   r.patch('/lists/:listId', {
     ...auth,

@@ -10,6 +10,8 @@ import {
 } from '@giftlists/contract';
 import type { Db } from '../db/index.js';
 import { HttpError, notFound } from '../http/errors.js';
+import type { SessionCheck } from '../http/auth.js';
+import { holdsNul } from '../http/nul-guard.js';
 import { newId } from '../http/crypto.js';
 import * as repo from './lists.repository.js';
 
@@ -57,10 +59,18 @@ export class ListsService {
     return { _id: list.id, listName: list.listName, occasionDate: list.occasionDate, listItems: [] };
   }
 
-  async get(listId: string, ownerId: string): Promise<repo.JsonText> {
-    const list = await repo.ownGiftList(this.db, listId, ownerId);
-    if (!list) throw listNotFound();
-    return list;
+  /**
+   * The owner's list for a caller known only by a token hash, checked in the same
+   * statement: 401 when the token names no current session, then 404 for a list the
+   * caller does not own.
+   */
+  async getForSession(listId: string, tokenHash: string, session: SessionCheck): Promise<repo.JsonText> {
+    // PostgreSQL cannot even take U+0000 as a parameter; such an id names nothing.
+    const nul = holdsNul(listId);
+    const row = await repo.ownGiftListForSession(this.db, nul ? '' : listId, { tokenHash, cutoff: session.cutoff() });
+    if (!row) throw session.refuse();
+    if (nul || !row.json) throw listNotFound();
+    return row.json;
   }
 
   async update(listId: string, ownerId: string, body: ListBody): Promise<GiftListSummary> {

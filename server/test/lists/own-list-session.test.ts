@@ -1,0 +1,63 @@
+// GET /lists/{listId} checks the session inside its own read rather than in the shared
+// hook: the same refusals have to come out of it, in the same order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+import { sha256 } from '../../src/http/crypto.js';
+
+describe.each(dialects)('the owner\'s list read checks the session itself on $name', (dialect) => {
+  let server: TestServer;
+  let drop: () => Promise<void>;
+  let c: ReturnType<typeof client>;
+  let owner: User;
+  let other: User;
+  let listId: string;
+
+  beforeAll(async () => {
+    const db = await dialect.createDatabase();
+    drop = db.drop;
+    server = await startServer(db.url);
+    c = client(server);
+    owner = await c.signUp('Owner');
+    other = await c.signUp('Other');
+    listId = await c.createList(owner);
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await drop?.();
+  });
+
+  const get = (path: string, headers?: Record<string, string>) => call(`${server.api}${path}`, 'GET', { headers });
+  const as = (token: string) => ({ authorization: `Bearer ${token}` });
+
+  it('answers 401 before 404 and 404 for a list of someone else, U+0000 in the id included', async () => {
+    const unknown = as('abcdefghijklmnopqrstuvwxyz');
+    const cases: [string, string, Record<string, string> | undefined, number][] = [
+      ['no header', `/lists/${listId}`, undefined, 401],
+      ['malformed header', `/lists/${listId}`, { authorization: 'Bearer short' }, 401],
+      ['unknown token', `/lists/${listId}`, unknown, 401],
+      ['unknown token, U+0000 in the id', '/lists/a%00b', unknown, 401],
+      ['another user', `/lists/${listId}`, as(other.token), 404],
+      ['the owner, U+0000 in the id', '/lists/a%00b', as(owner.token), 404],
+      ['the owner, no such list', `/lists/${'0'.repeat(24)}`, as(owner.token), 404],
+      ['the owner', `/lists/${listId}`, as(owner.token), 200],
+    ];
+    for (const [name, path, headers, status] of cases) {
+      const r = await get(path, headers);
+      expect(r.status, name).toBe(status);
+      if (status !== 200) expect(r.body.error.code, name).toBe(status === 401 ? 'unauthorized' : 'not_found');
+    }
+  });
+
+  it('refuses a token at once after logout and one past its lifetime', async () => {
+    const login = async () => (await c.api('POST', '/users/login', { body: { email: owner.email, password: owner.password } })).body.token as string;
+    const revoked = await login();
+    expect((await get(`/lists/${listId}`, as(revoked))).status).toBe(200);
+    expect((await c.api('POST', '/users/logout', { token: revoked, body: {} })).status).toBe(204);
+    expect((await get(`/lists/${listId}`, as(revoked))).status).toBe(401);
+
+    const aged = await login();
+    await server.app.db.run('UPDATE sessions SET created_at = ? WHERE token_hash = ?', [Date.now() - 366 * 86_400_000, sha256(aged)]);
+    expect((await get(`/lists/${listId}`, as(aged))).status).toBe(401);
+    expect((await get(`/lists/${listId}`, as(owner.token))).status).toBe(200);
+  });
+});
