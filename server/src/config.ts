@@ -32,6 +32,8 @@ export interface Config {
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
   workers: number;
+  /** Connections each process keeps to PostgreSQL at most. */
+  pgPoolSize: number;
   rateLimits: RateLimits;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -123,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsCertFile: tlsCertFile && fromRoot(tlsCertFile),
     tlsKeyFile: tlsKeyFile && fromRoot(tlsKeyFile),
     workers: int(env, 'WORKERS', 1, 1, 256),
+    pgPoolSize: int(env, 'PG_POOL_SIZE', 24, 1, 1000),
     rateLimits,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Giftorra <no-reply@localhost>',

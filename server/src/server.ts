@@ -41,7 +41,7 @@ function printAddress(config: Config): void {
 
 async function runPrimary(config: Config): Promise<void> {
   // Migrate once before forking so the workers do not race each other to it.
-  await (await openDb(config.databaseUrl)).close();
+  await (await openDb(config.databaseUrl, { poolSize: 1 })).close();
   let ready = 0;
   let stopping = false;
   // Counted here: cluster.workers forgets a worker as soon as it is told to stop, long

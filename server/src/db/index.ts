@@ -5,9 +5,14 @@ import { SqliteDb } from './sqlite.js';
 
 export type { Db, Queryable, Param, Dialect } from './db.js';
 
+export interface OpenOptions {
+  /** PostgreSQL only: connections this process keeps at most. */
+  poolSize?: number;
+}
+
 /** Opens the database named by a resolved DATABASE_URL and brings its schema up to date. */
-export async function openDb(url: string): Promise<Db> {
-  const db: Db = url.startsWith('sqlite:') ? new SqliteDb(url.slice('sqlite:'.length)) : new PostgresDb(url);
+export async function openDb(url: string, options: OpenOptions = {}): Promise<Db> {
+  const db: Db = url.startsWith('sqlite:') ? new SqliteDb(url.slice('sqlite:'.length)) : new PostgresDb(url, options.poolSize);
   try {
     await migrate(db);
   } catch (err) {
