@@ -68,10 +68,21 @@ function giftListOf(j: JsonSql): string {
   ]);
 }
 
+// The statements are built once: rebuilding a few kilobytes of SQL on every read, and
+// hashing the new string again to find its prepared statement, showed in the profile.
+const built = new Map<string, string>();
+function once(key: string, build: () => string): string {
+  let sql = built.get(key);
+  if (sql === undefined) built.set(key, (sql = build()));
+  return sql;
+}
+
 /** One `GiftList` as a single column `json` of JSON text. */
 export function giftListSql(dialect: Dialect, where: string): string {
-  const j = jsonSql(dialect);
-  return `SELECT ${j.text(giftListOf(j))} AS "json" FROM lists l WHERE ${where}`;
+  return once(`list ${dialect} ${where}`, () => {
+    const j = jsonSql(dialect);
+    return `SELECT ${j.text(giftListOf(j))} AS "json" FROM lists l WHERE ${where}`;
+  });
 }
 
 /**
@@ -81,6 +92,10 @@ export function giftListSql(dialect: Dialect, where: string): string {
  * own claims. Parameters: caller id (twice for `shopping`).
  */
 export function friendsSql(dialect: Dialect, shopping: boolean): string {
+  return once(`friends ${dialect} ${shopping}`, () => buildFriendsSql(dialect, shopping));
+}
+
+function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
   const j = jsonSql(dialect);
   const list = shopping
     ? j.obj([

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/index.js';
+import type { Dialect, Queryable } from '../db/index.js';
 import type { GiftListSummary, ItemLink } from '@giftlists/contract';
 import { friendsSql, giftListSql } from './list-json.js';
 
@@ -55,12 +55,14 @@ export async function ownGiftListForSession(
   listId: string,
   session: { tokenHash: string; cutoff: number },
 ): Promise<{ userId: string; json: JsonText | null } | undefined> {
-  return q.get(
-    `SELECT s.user_id AS "userId", (${giftListSql(q.dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
-     FROM sessions s WHERE s.token_hash = ? AND s.created_at > ?`,
-    [listId, session.tokenHash, session.cutoff],
-  );
+  return q.get(OWN_LIST_FOR_SESSION[q.dialect], [listId, session.tokenHash, session.cutoff]);
 }
+
+// Built once per dialect, not on every read.
+const ownListForSession = (dialect: Dialect) =>
+  `SELECT s.user_id AS "userId", (${giftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
+     FROM sessions s WHERE s.token_hash = ? AND s.created_at > ?`;
+const OWN_LIST_FOR_SESSION: Record<Dialect, string> = { sqlite: ownListForSession('sqlite'), postgres: ownListForSession('postgres') };
 
 /** The `GiftList` as a subscriber sees it; the caller checks the subscription. */
 export async function giftList(q: Queryable, listId: string): Promise<JsonText | undefined> {
