@@ -87,9 +87,10 @@ export function giftListSql(dialect: Dialect, where: string): string {
 
 /**
  * The lists the caller subscribes to, grouped by owner, as one JSON array in a single
- * column `json` (always one row). With `shopping`, lists take the `ShoppingGroup` names
- * and keep only the items the caller can still act on: unclaimed ones and the caller's
- * own claims. Parameters: caller id (twice for `shopping`).
+ * column `json`, with the session check in the same statement: always one row, whose
+ * `userId` is null when the token names no current session. With `shopping`, lists take
+ * the `ShoppingGroup` names and keep only the items the caller can still act on: unclaimed
+ * ones and the caller's own claims. Parameters: token hash, session cutoff (epoch ms).
  */
 export function friendsSql(dialect: Dialect, shopping: boolean): string {
   return once(`friends ${dialect} ${shopping}`, () => buildFriendsSql(dialect, shopping));
@@ -101,7 +102,7 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
     ? j.obj([
         ['listId', j.str('l.id')],
         ['listName', j.str('l.list_name')],
-        ['items', itemsOf(j, `AND (i.person_id = '' OR i.person_id = ?)`)],
+        ['items', itemsOf(j, `AND (i.person_id = '' OR i.person_id = (SELECT user_id FROM me))`)],
       ])
     : giftListOf(j);
   const owner = j.obj([
@@ -110,16 +111,19 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
     ['email', j.str('o.email')],
     ['lists', j.arr('x.list', 'FROM x WHERE x.owner_id = o.owner_id', 'x.subscribed_at, x.list_id')],
   ]);
-  // `x` is read once; each owner's lists are picked from it.
-  return `WITH x AS ${dialect === 'postgres' ? 'MATERIALIZED ' : ''}(
+  // `me` is the session's user, evaluated once; `x` is read once and each owner's lists are
+  // picked from it.
+  return `WITH me AS (
+      SELECT user_id FROM sessions WHERE token_hash = ? AND created_at > ?
+    ), x AS ${dialect === 'postgres' ? 'MATERIALIZED ' : ''}(
       SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id, ${list} AS list
       FROM subscriptions s
       JOIN lists l ON l.id = s.list_id
       JOIN users o ON o.id = l.owner_id
-      WHERE s.user_id = ?
+      WHERE s.user_id = (SELECT user_id FROM me)
     ), o AS (
       SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at
       FROM x GROUP BY owner_id
     )
-    SELECT ${j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id'))} AS "json"`;
+    SELECT (SELECT user_id FROM me) AS "userId", ${j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id'))} AS "json"`;
 }

@@ -194,8 +194,15 @@ export async function isSubscribed(q: Queryable, userId: string, listId: string)
   return Boolean(await q.get('SELECT 1 AS ok FROM subscriptions WHERE user_id = ? AND list_id = ?', [userId, listId]));
 }
 
-/** `SubscribedFriend[]`, or `ShoppingFriend[]` with `shopping`. */
-export async function friendsWithLists(q: Queryable, userId: string, shopping: boolean): Promise<JsonText> {
-  const row = await q.get<JsonRow>(friendsSql(q.dialect, shopping), shopping ? [userId, userId] : [userId]);
-  return (row?.json ?? '[]') as JsonText;
+/**
+ * `SubscribedFriend[]`, or `ShoppingFriend[]` with `shopping`, and the session check in the
+ * same statement: `userId` is null when the token names no current session.
+ */
+export async function friendsForSession(
+  q: Queryable,
+  session: { tokenHash: string; cutoff: number },
+  shopping: boolean,
+): Promise<{ userId: string | null; json: JsonText }> {
+  const row = await q.get<{ userId: string | null; json: string | null }>(friendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff]);
+  return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
 }

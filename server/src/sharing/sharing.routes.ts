@@ -5,6 +5,7 @@ import { ClaimBody, GiftList, ShareCodeBody, ShoppingFriend, SubscribeBody, Subs
 import type { Deps } from '../deps.js';
 import { answers, bearer, ItemParams, NoContent, UnsubscribeParams } from '../http/schemas.js';
 import { sendJsonText } from '../http/json-text.js';
+import { requireBearer, sessionCheck } from '../http/auth.js';
 import { SharingService } from './sharing.service.js';
 
 /** Share codes, subscriptions, the friends' views and claims. */
@@ -26,10 +27,12 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
     return reply.status(201).send(req.body);
   });
 
+  // Read often: the session is checked in the same statement as the read.
+  const session = sessionCheck(deps.config.sessionTtlDays);
   r.get('/users/me/subscribedLists', {
-    ...auth,
+    onRequest: requireBearer,
     schema: { tags: ['sharing'], security: bearer, summary: 'Subscribed lists grouped by owner', response: answers({ 200: Type.Array(SubscribedFriend) }) },
-  }, async (req, reply) => sendJsonText(reply, await sharing.subscribedLists(req.userId)));
+  }, async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, session, false)));
 
   r.patch('/users/me/subscribedLists', {
     ...auth,
@@ -52,9 +55,9 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   r.get('/users/me/shoppingList', {
-    ...auth,
+    onRequest: requireBearer,
     schema: { tags: ['sharing'], security: bearer, summary: 'Items the caller can still give, grouped by friend', response: answers({ 200: Type.Array(ShoppingFriend) }) },
-  }, async (req, reply) => sendJsonText(reply, await sharing.shoppingList(req.userId)));
+  }, async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, session, true)));
 
   r.patch('/lists/:listId/listItem/:itemId/actions', {
     ...auth,

@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound } from '../http/errors.js';
+import type { SessionCheck } from '../http/auth.js';
 import * as lists from '../lists/lists.repository.js';
 import * as repo from './sharing.repository.js';
 
@@ -46,14 +47,14 @@ export class SharingService {
     if (!(await repo.deleteSubscription(this.db, userId, ownerId, listId))) throw notFound('No such subscription');
   }
 
-  /** `SubscribedFriend[]` as JSON text. */
-  subscribedLists(userId: string): Promise<lists.JsonText> {
-    return lists.friendsWithLists(this.db, userId, false);
-  }
-
-  /** `ShoppingFriend[]` as JSON text. */
-  shoppingList(userId: string): Promise<lists.JsonText> {
-    return lists.friendsWithLists(this.db, userId, true);
+  /**
+   * `SubscribedFriend[]` (or `ShoppingFriend[]` with `shopping`) as JSON text, for the
+   * session of the token; refuses a token that names no current session.
+   */
+  async friendsForSession(tokenHash: string, session: SessionCheck, shopping: boolean): Promise<lists.JsonText> {
+    const row = await lists.friendsForSession(this.db, { tokenHash, cutoff: session.cutoff() }, shopping);
+    if (!row.userId) throw session.refuse();
+    return row.json;
   }
 
   /**

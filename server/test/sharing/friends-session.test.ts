@@ -1,0 +1,72 @@
+// The friends' views check the session inside their own read rather than in the shared
+// hook: the same refusals have to come out of it, and the read must be the session's own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+import { sha256 } from '../../src/http/crypto.js';
+
+const views = ['/users/me/subscribedLists', '/users/me/shoppingList'];
+
+describe.each(dialects)('the friends\' views check the session themselves on $name', (dialect) => {
+  let server: TestServer;
+  let drop: () => Promise<void>;
+  let c: ReturnType<typeof client>;
+  let owner: User;
+  let friend: User;
+  let other: User;
+  let listId: string;
+
+  beforeAll(async () => {
+    const db = await dialect.createDatabase();
+    drop = db.drop;
+    server = await startServer(db.url);
+    c = client(server);
+    owner = await c.signUp('Owner');
+    friend = await c.signUp('Friend');
+    other = await c.signUp('Other');
+    listId = await c.createList(owner);
+    await c.addItem(owner, listId, 'Scarf');
+    const taken = await c.addItem(owner, listId, 'Hat');
+    await c.share(owner, listId, friend, other);
+    const claim = await c.as(other).patch(`/lists/${listId}/listItem/${taken}/actions`, { personId: other.id, action: 'purchased' });
+    expect(claim.status).toBe(200);
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await drop?.();
+  });
+
+  const get = (path: string, token?: string) => call(`${server.api}${path}`, 'GET', { headers: token === undefined ? undefined : { authorization: `Bearer ${token}` } });
+  const login = async (u: User) => (await c.api('POST', '/users/login', { body: { email: u.email, password: u.password } })).body.token as string;
+
+  it.each(views)('%s answers 401 to no, malformed, unknown, revoked and aged tokens', async (path) => {
+    const revoked = await login(friend);
+    expect((await c.api('POST', '/users/logout', { token: revoked, body: {} })).status).toBe(204);
+    const aged = await login(friend);
+    await server.app.db.run('UPDATE sessions SET created_at = ? WHERE token_hash = ?', [Date.now() - 366 * 86_400_000, sha256(aged)]);
+    const cases: [string, string | undefined][] = [
+      ['no header', undefined],
+      ['malformed', 'short'],
+      ['unknown', 'abcdefghijklmnopqrstuvwxyz'],
+      ['revoked', revoked],
+      ['aged', aged],
+    ];
+    for (const [name, token] of cases) {
+      const r = await get(path, token);
+      expect(r.status, name).toBe(401);
+      expect(r.body.error.code, name).toBe('unauthorized');
+    }
+    expect((await get(path, friend.token)).status).toBe(200);
+  });
+
+  it('reads for the session\'s own user: the shopping view keeps only what that user can still act on', async () => {
+    const subscribed = (await get(views[0]!, friend.token)).body as { _id: string; lists: { listItems: unknown[] }[] }[];
+    expect(subscribed.map((f) => f._id)).toEqual([owner.id]);
+    expect(subscribed[0]!.lists[0]!.listItems).toHaveLength(2);
+
+    const items = async (u: User) => ((await get(views[1]!, u.token)).body[0].lists[0].items as { item: string }[]).map((i) => i.item).sort();
+    expect(await items(friend)).toEqual(['Scarf']);
+    expect(await items(other)).toEqual(['Hat', 'Scarf']);
+    // The owner follows nothing: an empty array, not a refusal.
+    expect((await get(views[1]!, owner.token)).body).toEqual([]);
+  });
+});
