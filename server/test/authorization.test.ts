@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-unsafe-call -- response bodies are parsed JSON, checked by the assertions */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, dialects, startServer, type TestServer, type User } from './support/harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { dialects, serverForBlock, type User } from './support/harness.js';
 
 type Role = 'anonymous' | 'stranger' | 'subscriber' | 'owner';
 
@@ -9,26 +9,16 @@ type Role = 'anonymous' | 'stranger' | 'subscriber' | 'owner';
  * exactly like a missing list to anyone else (404), claims belong to subscribers.
  */
 describe.each(dialects)('who may do what on $name', (dialect) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
-  let c: ReturnType<typeof client>;
+  const srv = serverForBlock(dialect);
   let users: Record<Exclude<Role, 'anonymous'>, User>;
   let listId: string;
   let itemId: string;
 
   beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    server = await startServer(db.url);
-    c = client(server);
-    users = { owner: await c.signUp('Owner'), subscriber: await c.signUp('Sub'), stranger: await c.signUp('Stranger') };
-    listId = await c.createList(users.owner, 'Guarded');
-    itemId = await c.addItem(users.owner, listId, 'Guarded item');
-    await c.share(users.owner, listId, users.subscriber);
-  });
-  afterAll(async () => {
-    await server?.stop();
-    await drop?.();
+    users = { owner: await srv.c.signUp('Owner'), subscriber: await srv.c.signUp('Sub'), stranger: await srv.c.signUp('Stranger') };
+    listId = await srv.c.createList(users.owner, 'Guarded');
+    itemId = await srv.c.addItem(users.owner, listId, 'Guarded item');
+    await srv.c.share(users.owner, listId, users.subscriber);
   });
 
   const item = { item: 'Changed', detail: '', price: '1', links: [] };
@@ -61,7 +51,7 @@ describe.each(dialects)('who may do what on $name', (dialect) => {
         let sent = body;
         if (body && typeof body === 'object' && 'personId' in body) sent = { ...body, personId: user?.id ?? 'x' };
         if (body === 'PROFILE') sent = { forename: role, surname: 'S', email: user?.email ?? 'a@b.co' };
-        const r = await c.api(method, path, { token: user?.token, body: sent });
+        const r = await srv.c.api(method, path, { token: user?.token, body: sent });
         got.push(`${method} ${path} as ${role}: ${r.status}`);
         want.push(`${method} ${path} as ${role}: ${statuses[i]}`);
         if (r.status >= 400) expect(r.body.error.code, `${method} ${path} as ${role}`).toBeTypeOf('string');
@@ -73,19 +63,19 @@ describe.each(dialects)('who may do what on $name', (dialect) => {
   it('left the list untouched by everyone but its owner', async () => {
     // After the table the owner renamed and finally deleted it; before that, nobody else's write landed.
     const owner = users.owner;
-    const fresh = await c.createList(owner, 'Fresh');
+    const fresh = await srv.c.createList(owner, 'Fresh');
     const sub = users.subscriber;
-    await c.as(sub).patch(`/lists/${fresh}`, { listName: 'Hacked', occasionDate: '2030-01-01T00:00:00.000Z' });
-    await c.as(sub).post(`/lists/${fresh}`, { ...item, actions: { personId: '', action: '' } });
-    await c.as(users.stranger).delete(`/lists/${fresh}`);
-    expect((await c.as(owner).get(`/lists/${fresh}`)).body).toMatchObject({ listName: 'Fresh', listItems: [] });
+    await srv.c.as(sub).patch(`/lists/${fresh}`, { listName: 'Hacked', occasionDate: '2030-01-01T00:00:00.000Z' });
+    await srv.c.as(sub).post(`/lists/${fresh}`, { ...item, actions: { personId: '', action: '' } });
+    await srv.c.as(users.stranger).delete(`/lists/${fresh}`);
+    expect((await srv.c.as(owner).get(`/lists/${fresh}`)).body).toMatchObject({ listName: 'Fresh', listItems: [] });
   });
 
   it('does not let a subscriber unsubscribe from a list under the wrong owner', async () => {
-    const l = await c.createList(users.owner, 'Again');
-    await c.share(users.owner, l, users.subscriber);
-    const wrong = await c.as(users.subscriber).patch(`/users/me/subscribedLists/${users.stranger.id}/lists/${l}`);
+    const l = await srv.c.createList(users.owner, 'Again');
+    await srv.c.share(users.owner, l, users.subscriber);
+    const wrong = await srv.c.as(users.subscriber).patch(`/users/me/subscribedLists/${users.stranger.id}/lists/${l}`);
     expect(wrong.status).toBe(404);
-    expect((await c.as(users.subscriber).get('/users/me/subscribedLists')).body[0].lists.map((x: { _id: string }) => x._id)).toContain(l);
+    expect((await srv.c.as(users.subscriber).get('/users/me/subscribedLists')).body[0].lists.map((x: { _id: string }) => x._id)).toContain(l);
   });
 });

@@ -1,33 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, client, dialects, startServer, type TestServer, type User } from './support/harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, dialects, serverForBlock, type User } from './support/harness.js';
 
 /** Bodies that must all be refused with a JSON 4xx, leaving the data exactly as it was. */
 describe.each(dialects)('malformed requests on $name', (dialect) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
-  let c: ReturnType<typeof client>;
+  const srv = serverForBlock(dialect);
   let owner: User;
   let listId: string;
   let itemId: string;
 
   beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    server = await startServer(db.url);
-    c = client(server);
-    owner = await c.signUp('Val');
-    listId = await c.createList(owner, 'Kept');
-    itemId = await c.addItem(owner, listId, 'Kept item', [{ linkDescription: 'k', link: 'https://kept.example' }]);
-  });
-  afterAll(async () => {
-    await server?.stop();
-    await drop?.();
+    owner = await srv.c.signUp('Val');
+    listId = await srv.c.createList(owner, 'Kept');
+    itemId = await srv.c.addItem(owner, listId, 'Kept item', [{ linkDescription: 'k', link: 'https://kept.example' }]);
   });
 
   const snapshot = async () => ({
-    lists: (await c.as(owner).get('/lists')).body,
-    list: (await c.as(owner).get(`/lists/${listId}`)).body,
-    me: (await c.as(owner).get('/users/me')).body,
+    lists: (await srv.c.as(owner).get('/lists')).body,
+    list: (await srv.c.as(owner).get(`/lists/${listId}`)).body,
+    me: (await srv.c.as(owner).get('/users/me')).body,
   });
 
   it('refuses each with a 4xx JSON error and changes nothing', async () => {
@@ -63,7 +53,7 @@ describe.each(dialects)('malformed requests on $name', (dialect) => {
       ['POST', '/users/logout', { body: { token: 'x' } }, 400],
     ];
     for (const [method, path, opts, status] of cases) {
-      const r = await call(server.api + path, method, { token: owner.token, ...opts });
+      const r = await call(srv.server.api + path, method, { token: owner.token, ...opts });
       const label = `${method} ${path} ${JSON.stringify(opts).slice(0, 120)}`;
       expect(r.status, label).toBe(status);
       expect(r.body, label).toEqual({ error: { code: expect.any(String), message: expect.any(String) } });
@@ -80,17 +70,17 @@ describe.each(dialects)('malformed requests on $name', (dialect) => {
       ['/resetpassword', { email: '' }],
       ['/resetpassword', {}],
     ] as const) {
-      const r = await c.api('POST', path, { body });
+      const r = await srv.c.api('POST', path, { body });
       expect(r.status, `${path} ${JSON.stringify(body)}`).toBe(400);
     }
   });
 
   it('never lets text from a body or path change what SQL does', async () => {
     const evil = "x'); DROP TABLE lists; --";
-    const r = await c.as(owner).post('/lists', { listName: evil, occasionDate: '2027-01-15T00:00:00.000Z' });
+    const r = await srv.c.as(owner).post('/lists', { listName: evil, occasionDate: '2027-01-15T00:00:00.000Z' });
     expect(r.status).toBe(201);
-    expect((await c.as(owner).get(`/lists/${r.body._id}`)).body.listName).toBe(evil);
-    expect((await c.as(owner).get(`/lists/${encodeURIComponent("' OR 1=1 --")}`)).status).toBe(404);
-    expect((await c.as(owner).patch('/users/me/subscribedLists', { shareCode: "' OR '1'='1" })).status).toBe(404);
+    expect((await srv.c.as(owner).get(`/lists/${r.body._id}`)).body.listName).toBe(evil);
+    expect((await srv.c.as(owner).get(`/lists/${encodeURIComponent("' OR 1=1 --")}`)).status).toBe(404);
+    expect((await srv.c.as(owner).patch('/users/me/subscribedLists', { shareCode: "' OR '1'='1" })).status).toBe(404);
   });
 });

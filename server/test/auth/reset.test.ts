@@ -1,30 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+import { describe, expect, it } from 'vitest';
+import { call, dialects, serverForBlock, type User } from '../support/harness.js';
 
 describe.each(dialects)('password reset through the outbox on $name', (dialect) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
-  let c: ReturnType<typeof client>;
-
-  beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    server = await startServer(db.url);
-    c = client(server);
-  });
-  afterAll(async () => {
-    await server?.stop();
-    await drop?.();
-  });
+  const srv = serverForBlock(dialect);
 
   /** Asks for a reset and reads the link out of the newest .eml file for that address. */
   async function resetLink(user: User): Promise<string> {
-    const r = await c.api('POST', '/resetpassword', { body: { email: user.email } });
+    const r = await srv.c.api('POST', '/resetpassword', { body: { email: user.email } });
     expect(r.status).toBe(204);
-    const files = readdirSync(server.outbox).sort();
-    const mail = files.map((f) => readFileSync(join(server.outbox, f), 'utf8')).filter((m) => m.includes(user.email)).pop();
+    const files = readdirSync(srv.server.outbox).sort();
+    const mail = files.map((f) => readFileSync(join(srv.server.outbox, f), 'utf8')).filter((m) => m.includes(user.email)).pop();
     expect(mail, 'a message for the user').toBeDefined();
     const link = /(http:\/\/127\.0\.0\.1:\d+\/reset-password\?token=[A-Za-z0-9_%-]+)/.exec(mail!.replace(/=\r?\n/g, ''));
     expect(link).not.toBeNull();
@@ -32,14 +19,14 @@ describe.each(dialects)('password reset through the outbox on $name', (dialect) 
   }
 
   const submit = (token: string, password: string) =>
-    fetch(`${server.base}/reset-password`, {
+    fetch(`${srv.server.base}/reset-password`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ token, password }).toString(),
     });
 
   it('mails a single-use link whose page sets a new password and signs every device out', async () => {
-    const user = await c.signUp('Rita');
+    const user = await srv.c.signUp('Rita');
     const link = await resetLink(user);
     const token = new URL(link).searchParams.get('token')!;
 
@@ -59,54 +46,54 @@ describe.each(dialects)('password reset through the outbox on $name', (dialect) 
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('Password changed');
 
-    expect((await c.as(user).get('/users/me')).status).toBe(401);
-    expect((await c.api('POST', '/users/login', { body: { email: user.email, password: user.password } })).status).toBe(401);
-    expect((await c.api('POST', '/users/login', { body: { email: user.email, password: 'brand new secret' } })).status).toBe(200);
+    expect((await srv.c.as(user).get('/users/me')).status).toBe(401);
+    expect((await srv.c.api('POST', '/users/login', { body: { email: user.email, password: user.password } })).status).toBe(401);
+    expect((await srv.c.api('POST', '/users/login', { body: { email: user.email, password: 'brand new secret' } })).status).toBe(200);
 
     // Used once: both the page and the form now refuse it.
     expect((await fetch(link)).status).toBe(400);
     expect((await submit(token, 'another secret')).status).toBe(400);
-    expect((await c.api('POST', '/users/login', { body: { email: user.email, password: 'another secret' } })).status).toBe(401);
+    expect((await srv.c.api('POST', '/users/login', { body: { email: user.email, password: 'another secret' } })).status).toBe(401);
   });
 
   it('refuses expired, unknown and superseded links with a clear page', async () => {
-    const user = await c.signUp('Sol');
+    const user = await srv.c.signUp('Sol');
     const old = new URL(await resetLink(user)).searchParams.get('token')!;
     const fresh = new URL(await resetLink(user)).searchParams.get('token')!;
     expect((await submit(old, 'some new secret')).status).toBe(400);
 
-    await server.app.db.run('UPDATE reset_tokens SET expires_at = ?', [Date.now() - 1]);
+    await srv.server.app.db.run('UPDATE reset_tokens SET expires_at = ?', [Date.now() - 1]);
     const expired = await submit(fresh, 'some new secret');
     expect(expired.status).toBe(400);
     expect(await expired.text()).toContain('no longer works');
     for (const query of ['?token=made-up', '', `?token=${'a'.repeat(300)}`, '?token=a&token=b']) {
-      const dead = await fetch(`${server.base}/reset-password${query}`);
+      const dead = await fetch(`${srv.server.base}/reset-password${query}`);
       expect(dead.status, query).toBe(400);
       expect(dead.headers.get('content-type'), query).toContain('text/html');
       expect(await dead.text(), query).toContain('no longer works');
     }
-    expect((await c.api('POST', '/users/login', { body: { email: user.email, password: user.password } })).status).toBe(200);
+    expect((await srv.c.api('POST', '/users/login', { body: { email: user.email, password: user.password } })).status).toBe(200);
   });
 
   it('answers 404 for an address without an account and sends nothing', async () => {
-    const before = readdirSync(server.outbox).length;
-    const r = await c.api('POST', '/resetpassword', { body: { email: 'ghost@example.com' } });
+    const before = readdirSync(srv.server.outbox).length;
+    const r = await srv.c.api('POST', '/resetpassword', { body: { email: 'ghost@example.com' } });
     expect(r.status).toBe(404);
     expect(r.body.error.code).toBe('user_not_found');
-    expect(readdirSync(server.outbox)).toHaveLength(before);
+    expect(readdirSync(srv.server.outbox)).toHaveLength(before);
   });
 
   it('writes no token, password or reset link into the log', async () => {
-    const user = await c.signUp('Tess');
+    const user = await srv.c.signUp('Tess');
     const link = await resetLink(user);
     const token = new URL(link).searchParams.get('token')!;
     await fetch(link);
     await submit(token, 'logged nowhere 1');
-    const login = await c.api('POST', '/users/login', { body: { email: user.email, password: 'logged nowhere 1' } });
-    await call(`${server.api}/lists`, 'GET', { token: login.body.token });
-    await call(`${server.api}/users/me`, 'GET', { token: 'not-a-real-token-at-all' });
+    const login = await srv.c.api('POST', '/users/login', { body: { email: user.email, password: 'logged nowhere 1' } });
+    await call(`${srv.server.api}/lists`, 'GET', { token: login.body.token });
+    await call(`${srv.server.api}/users/me`, 'GET', { token: 'not-a-real-token-at-all' });
 
-    const log = server.logs.join('');
+    const log = srv.server.logs.join('');
     expect(log).toContain('mail written to the outbox');
     expect(log).toContain('/reset-password');
     for (const secret of [user.token, login.body.token, token, encodeURIComponent(token), user.password, 'logged nowhere 1', 'not-a-real-token-at-all']) {

@@ -2,35 +2,22 @@
 // The nested answers are JSON text built by the database and sent without passing through
 // the response serialiser: nothing else checks that they fit the documented schemas or
 // that awkward texts survive the database's own quoting.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Type, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { GiftList, ShoppingFriend, SubscribedFriend } from '@giftlists/contract';
-import { call, client, dialects, startServer, type TestServer } from '../support/harness.js';
+import { call, dialects, serverForBlock } from '../support/harness.js';
 
 // Quotes, backslashes, control characters, JSON-breaking and JS-breaking separators,
 // text outside the BMP and markup: each has to come back exactly as sent.
 const AWKWARD = ['say "hi" \\ back\\slash', 'tab\tnew\nline\r\u0001\u001f\u007f', 'sep\u2028\u2029 </script>', 'émoji 🎁 𝄞 ñ 中文', "it's {\"a\":[1]}", ' ', ''];
 
 describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
-  let c: ReturnType<typeof client>;
-
-  beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    server = await startServer(db.url);
-    c = client(server);
-  });
-  afterAll(async () => {
-    await server?.stop();
-    await drop?.();
-  });
+  const srv = serverForBlock(dialect);
 
   /** The answer parsed, after checking it is JSON that fits `schema` exactly. */
   async function fitting(schema: TSchema, method: string, path: string, token: string, body?: unknown) {
-    const r = await call<string>(server.api + path, method, { token, body, headers: { accept: 'application/json' } });
+    const r = await call<string>(srv.server.api + path, method, { token, body, headers: { accept: 'application/json' } });
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(Value.Errors(schema, r.body).First()).toBeUndefined();
@@ -38,10 +25,10 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
   }
 
   it('fits the schemas and keeps every text exactly, in every view and the claim answer', async () => {
-    const owner = await c.signUp('Owner');
-    const friend = await c.signUp('Friend');
+    const owner = await srv.c.signUp('Owner');
+    const friend = await srv.c.signUp('Friend');
     const listName = AWKWARD.slice(0, 3).join(' | ');
-    const listId = await c.createList(owner, listName, '2027-02-28T23:59:59.999Z');
+    const listId = await srv.c.createList(owner, listName, '2027-02-28T23:59:59.999Z');
     const items = AWKWARD.map((text, n) => ({
       item: `${n}: ${text}`,
       detail: text,
@@ -54,7 +41,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
     }));
     const added: { _id: string; links: { _id: string }[] }[] = [];
     for (const item of items) {
-      const r = await c.as(owner).post(`/lists/${listId}`, item);
+      const r = await srv.c.as(owner).post(`/lists/${listId}`, item);
       expect(r.status).toBe(201);
       added.push(r.body);
     }
@@ -72,7 +59,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
 
     expect(await fitting(GiftList, 'GET', `/lists/${listId}`, owner.token)).toEqual(expected(''));
 
-    await c.share(owner, listId, friend);
+    await srv.c.share(owner, listId, friend);
     const claimed = await fitting(GiftList, 'PATCH', `/lists/${listId}/listItem/${added[1]!._id}/actions`, friend.token, {
       personId: friend.id,
       action: 'reserved',
@@ -87,15 +74,15 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
     expect(shopping).toEqual([
       { _id: owner.id, forename: 'Owner', email: owner.email, lists: [{ listId, listName, items: expected(friend.id).listItems }] },
     ]);
-    const other = await c.signUp('Other');
-    await c.share(owner, listId, other);
+    const other = await srv.c.signUp('Other');
+    await srv.c.share(owner, listId, other);
     const theirs = await fitting(Type.Array(ShoppingFriend), 'GET', '/users/me/shoppingList', other.token);
     expect(theirs[0]!.lists[0]!.items.map((i: { _id: string }) => i._id)).toEqual(added.filter((_, n) => n !== 1).map((a) => a._id));
   });
 
   it('answers empty arrays, not nulls, for a list without items and a user without subscriptions', async () => {
-    const owner = await c.signUp('Empty');
-    const listId = await c.createList(owner, 'Nothing yet');
+    const owner = await srv.c.signUp('Empty');
+    const listId = await srv.c.createList(owner, 'Nothing yet');
     expect(await fitting(GiftList, 'GET', `/lists/${listId}`, owner.token)).toEqual({
       _id: listId,
       listName: 'Nothing yet',
@@ -106,11 +93,11 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
     expect(await fitting(Type.Array(ShoppingFriend), 'GET', '/users/me/shoppingList', owner.token)).toEqual([]);
 
     // A subscribed list whose every item someone else holds still shows, with no items.
-    const friend = await c.signUp('Friend');
-    const taker = await c.signUp('Taker');
-    const itemId = await c.addItem(owner, listId, 'Only one');
-    await c.share(owner, listId, friend, taker);
-    expect((await c.as(taker).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: taker.id, action: 'purchased' })).status).toBe(200);
+    const friend = await srv.c.signUp('Friend');
+    const taker = await srv.c.signUp('Taker');
+    const itemId = await srv.c.addItem(owner, listId, 'Only one');
+    await srv.c.share(owner, listId, friend, taker);
+    expect((await srv.c.as(taker).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: taker.id, action: 'purchased' })).status).toBe(200);
     const shopping = await fitting(Type.Array(ShoppingFriend), 'GET', '/users/me/shoppingList', friend.token);
     expect(shopping[0]!.lists).toEqual([{ listId, listName: 'Nothing yet', items: [] }]);
   });

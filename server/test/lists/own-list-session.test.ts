@@ -1,32 +1,22 @@
 // GET /lists/{listId} checks the session inside its own read rather than in the shared
 // hook: the same refusals have to come out of it, in the same order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, dialects, serverForBlock, type User } from '../support/harness.js';
 import { sha256 } from '../../src/http/crypto.js';
 
 describe.each(dialects)('the owner\'s list read checks the session itself on $name', (dialect) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
-  let c: ReturnType<typeof client>;
+  const srv = serverForBlock(dialect);
   let owner: User;
   let other: User;
   let listId: string;
 
   beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    server = await startServer(db.url);
-    c = client(server);
-    owner = await c.signUp('Owner');
-    other = await c.signUp('Other');
-    listId = await c.createList(owner);
-  });
-  afterAll(async () => {
-    await server?.stop();
-    await drop?.();
+    owner = await srv.c.signUp('Owner');
+    other = await srv.c.signUp('Other');
+    listId = await srv.c.createList(owner);
   });
 
-  const get = (path: string, headers?: Record<string, string>) => call(`${server.api}${path}`, 'GET', { headers });
+  const get = (path: string, headers?: Record<string, string>) => call(`${srv.server.api}${path}`, 'GET', { headers });
   const as = (token: string) => ({ authorization: `Bearer ${token}` });
 
   it('answers 401 before 404 and 404 for a list of someone else, U+0000 in the id included', async () => {
@@ -49,14 +39,14 @@ describe.each(dialects)('the owner\'s list read checks the session itself on $na
   });
 
   it('refuses a token at once after logout and one past its lifetime', async () => {
-    const login = async () => (await c.api('POST', '/users/login', { body: { email: owner.email, password: owner.password } })).body.token as string;
+    const login = async () => (await srv.c.api('POST', '/users/login', { body: { email: owner.email, password: owner.password } })).body.token as string;
     const revoked = await login();
     expect((await get(`/lists/${listId}`, as(revoked))).status).toBe(200);
-    expect((await c.api('POST', '/users/logout', { token: revoked, body: {} })).status).toBe(204);
+    expect((await srv.c.api('POST', '/users/logout', { token: revoked, body: {} })).status).toBe(204);
     expect((await get(`/lists/${listId}`, as(revoked))).status).toBe(401);
 
     const aged = await login();
-    await server.app.db.run('UPDATE sessions SET created_at = ? WHERE token_hash = ?', [Date.now() - 366 * 86_400_000, sha256(aged)]);
+    await srv.server.app.db.run('UPDATE sessions SET created_at = ? WHERE token_hash = ?', [Date.now() - 366 * 86_400_000, sha256(aged)]);
     expect((await get(`/lists/${listId}`, as(aged))).status).toBe(401);
     expect((await get(`/lists/${listId}`, as(owner.token))).status).toBe(200);
   });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { dialects, serverForBlock, type User } from '../support/harness.js';
 
 // Whatever arrives, the answer is the client's fault (4xx) or a success (2xx), never the
 // server's (5xx); the server stays up; and a refused request leaves every table exactly as
@@ -139,37 +139,27 @@ const spoil: fc.Arbitrary<Spoil> = fc.oneof(
 );
 
 describe.each(dialects)('hostile input on $name', (dialect) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
+  const srv = serverForBlock(dialect, { LOG_LEVEL: 'warn' });
   let owner: User;
   let friend: User;
   let victim: User;
-  let c: ReturnType<typeof client>;
   let ids: Record<string, string>;
 
   beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    server = await startServer(db.url, { LOG_LEVEL: 'warn' });
-    c = client(server);
-    victim = await c.signUp('Victim');
-    owner = await c.signUp('Owner');
-    friend = await c.signUp('Friend');
-    const listId = await c.createList(owner, 'Fuzzed');
-    const itemId = await c.addItem(owner, listId, 'Gift', [link]);
-    const shareCode = await c.share(owner, listId, friend);
+    victim = await srv.c.signUp('Victim');
+    owner = await srv.c.signUp('Owner');
+    friend = await srv.c.signUp('Friend');
+    const listId = await srv.c.createList(owner, 'Fuzzed');
+    const itemId = await srv.c.addItem(owner, listId, 'Gift', [link]);
+    const shareCode = await srv.c.share(owner, listId, friend);
     // A second code nobody has used yet, so a valid subscribe is possible too.
-    const spare = await c.share(owner, await c.createList(owner, 'Spare'));
+    const spare = await srv.c.share(owner, await srv.c.createList(owner, 'Spare'));
     ids = { listId, itemId, ownerId: owner.id, friendId: friend.id, shareCode: spare, usedCode: shareCode, token: 'x'.repeat(43) };
-  });
-  afterAll(async () => {
-    await server?.stop();
-    await drop?.();
   });
 
   async function snapshot(): Promise<string> {
     const parts: unknown[] = [];
-    for (const t of TABLES) parts.push(await server.app.db.all(`SELECT * FROM ${t} ORDER BY 1, 2`));
+    for (const t of TABLES) parts.push(await srv.server.app.db.all(`SELECT * FROM ${t} ORDER BY 1, 2`));
     return JSON.stringify(parts);
   }
 
@@ -218,7 +208,7 @@ describe.each(dialects)('hostile input on $name', (dialect) => {
       }
     }
     if (endpoint.method === 'GET' || endpoint.method === 'HEAD') text = undefined;
-    return { url: server.base + path, init: { method: endpoint.method, headers, body: text } };
+    return { url: srv.server.base + path, init: { method: endpoint.method, headers, body: text } };
   }
 
   // What earlier runs found, pinned so it cannot come back unnoticed: PostgreSQL refused
@@ -231,7 +221,7 @@ describe.each(dialects)('hostile input on $name', (dialect) => {
     ['a segment past the length limit', 'GET', `/dev/lists/${'x'.repeat(1001)}`, undefined, 404],
   ])('refuses %s in the one error shape', async (_name, method, path, body, status) => {
     const before = await snapshot();
-    const res = await fetch(server.base + path, {
+    const res = await fetch(srv.server.base + path, {
       method,
       headers: { authorization: `Bearer ${owner.token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
       body: body && JSON.stringify(body),
@@ -251,7 +241,7 @@ describe.each(dialects)('hostile input on $name', (dialect) => {
         const res = await fetch(url, init);
         const text = await res.text();
         sent++;
-        if (endpoint.as === 'victim' && res.ok) victim = await c.signUp('Victim');
+        if (endpoint.as === 'victim' && res.ok) victim = await srv.c.signUp('Victim');
         const key = `${endpoint.method} ${endpoint.path}`;
         if (!seen.has(key)) seen.set(key, new Set());
         seen.get(key)!.add(res.status);
@@ -266,14 +256,14 @@ describe.each(dialects)('hostile input on $name', (dialect) => {
             expect(JSON.parse(text)).toHaveProperty('error.code');
           }
         }
-        if (sent % 50 === 0) expect((await fetch(`${server.base}/health`)).status).toBe(200);
+        if (sent % 50 === 0) expect((await fetch(`${srv.server.base}/health`)).status).toBe(200);
       }),
       { numRuns: 400 },
     );
-    expect((await fetch(`${server.base}/health`)).status).toBe(200);
+    expect((await fetch(`${srv.server.base}/health`)).status).toBe(200);
     // Every endpoint was reached, and the run refused most of what it sent.
     expect([...seen.keys()].sort()).toEqual(ENDPOINTS.map((e) => `${e.method} ${e.path}`).sort());
-    const logged = server.logs.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level >= 50);
+    const logged = srv.server.logs.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level >= 50);
     expect(logged).toEqual([]);
   });
 });

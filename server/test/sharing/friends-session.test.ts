@@ -1,48 +1,38 @@
 // The friends' views check the session inside their own read rather than in the shared
 // hook: the same refusals have to come out of it, and the read must be the session's own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, dialects, serverForBlock, type User } from '../support/harness.js';
 import { sha256 } from '../../src/http/crypto.js';
 
 const views = ['/users/me/subscribedLists', '/users/me/shoppingList'];
 
 describe.each(dialects)('the friends\' views check the session themselves on $name', (dialect) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
-  let c: ReturnType<typeof client>;
+  const srv = serverForBlock(dialect);
   let owner: User;
   let friend: User;
   let other: User;
   let listId: string;
 
   beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    server = await startServer(db.url);
-    c = client(server);
-    owner = await c.signUp('Owner');
-    friend = await c.signUp('Friend');
-    other = await c.signUp('Other');
-    listId = await c.createList(owner);
-    await c.addItem(owner, listId, 'Scarf');
-    const taken = await c.addItem(owner, listId, 'Hat');
-    await c.share(owner, listId, friend, other);
-    const claim = await c.as(other).patch(`/lists/${listId}/listItem/${taken}/actions`, { personId: other.id, action: 'purchased' });
+    owner = await srv.c.signUp('Owner');
+    friend = await srv.c.signUp('Friend');
+    other = await srv.c.signUp('Other');
+    listId = await srv.c.createList(owner);
+    await srv.c.addItem(owner, listId, 'Scarf');
+    const taken = await srv.c.addItem(owner, listId, 'Hat');
+    await srv.c.share(owner, listId, friend, other);
+    const claim = await srv.c.as(other).patch(`/lists/${listId}/listItem/${taken}/actions`, { personId: other.id, action: 'purchased' });
     expect(claim.status).toBe(200);
   });
-  afterAll(async () => {
-    await server?.stop();
-    await drop?.();
-  });
 
-  const get = (path: string, token?: string) => call(`${server.api}${path}`, 'GET', { headers: token === undefined ? undefined : { authorization: `Bearer ${token}` } });
-  const login = async (u: User) => (await c.api('POST', '/users/login', { body: { email: u.email, password: u.password } })).body.token as string;
+  const get = (path: string, token?: string) => call(`${srv.server.api}${path}`, 'GET', { headers: token === undefined ? undefined : { authorization: `Bearer ${token}` } });
+  const login = async (u: User) => (await srv.c.api('POST', '/users/login', { body: { email: u.email, password: u.password } })).body.token as string;
 
   it.each(views)('%s answers 401 to no, malformed, unknown, revoked and aged tokens', async (path) => {
     const revoked = await login(friend);
-    expect((await c.api('POST', '/users/logout', { token: revoked, body: {} })).status).toBe(204);
+    expect((await srv.c.api('POST', '/users/logout', { token: revoked, body: {} })).status).toBe(204);
     const aged = await login(friend);
-    await server.app.db.run('UPDATE sessions SET created_at = ? WHERE token_hash = ?', [Date.now() - 366 * 86_400_000, sha256(aged)]);
+    await srv.server.app.db.run('UPDATE sessions SET created_at = ? WHERE token_hash = ?', [Date.now() - 366 * 86_400_000, sha256(aged)]);
     const cases: [string, string | undefined][] = [
       ['no header', undefined],
       ['malformed', 'short'],

@@ -1,74 +1,61 @@
 /* eslint-disable @typescript-eslint/no-unsafe-call -- response bodies are parsed JSON, checked by the assertions */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, dialects, startServer, type TestServer } from '../support/harness.js';
+import { describe, expect, it } from 'vitest';
+import { dialects, serverForBlock } from '../support/harness.js';
 import { SharingService } from '../../src/sharing/sharing.service.js';
 
 describe.each(dialects)('sharing, subscriptions and the friends views on $name', (dialect) => {
-  let server: TestServer;
-  let drop: () => Promise<void>;
-  let c: ReturnType<typeof client>;
-
-  beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    server = await startServer(db.url);
-    c = client(server);
-  });
-  afterAll(async () => {
-    await server?.stop();
-    await drop?.();
-  });
+  const srv = serverForBlock(dialect);
 
   it('registers share codes only in the exact form, once, for an own list', async () => {
-    const owner = await c.signUp('Owen');
-    const other = await c.signUp('Otto');
-    const listId = await c.createList(owner);
-    const ok = await c.as(owner).post('/shareCodes', { listId, shareCode: '0123456789' });
+    const owner = await srv.c.signUp('Owen');
+    const other = await srv.c.signUp('Otto');
+    const listId = await srv.c.createList(owner);
+    const ok = await srv.c.as(owner).post('/shareCodes', { listId, shareCode: '0123456789' });
     expect(ok.status).toBe(201);
     // A list can have many codes.
-    expect((await c.as(owner).post('/shareCodes', { listId, shareCode: 'abcdef0123' })).status).toBe(201);
+    expect((await srv.c.as(owner).post('/shareCodes', { listId, shareCode: 'abcdef0123' })).status).toBe(201);
 
-    expect((await c.as(owner).post('/shareCodes', { listId, shareCode: '0123456789' })).status).toBe(409);
-    const otherList = await c.createList(other);
-    expect((await c.as(other).post('/shareCodes', { listId: otherList, shareCode: '0123456789' })).status).toBe(409);
-    expect((await c.as(other).post('/shareCodes', { listId, shareCode: '9999999999' })).status).toBe(404);
+    expect((await srv.c.as(owner).post('/shareCodes', { listId, shareCode: '0123456789' })).status).toBe(409);
+    const otherList = await srv.c.createList(other);
+    expect((await srv.c.as(other).post('/shareCodes', { listId: otherList, shareCode: '0123456789' })).status).toBe(409);
+    expect((await srv.c.as(other).post('/shareCodes', { listId, shareCode: '9999999999' })).status).toBe(404);
     for (const shareCode of ['012345678', '01234567890', 'ABCDEF0123', 'ghijklmnop', '01234 6789']) {
-      expect((await c.as(owner).post('/shareCodes', { listId, shareCode })).status, shareCode).toBe(400);
+      expect((await srv.c.as(owner).post('/shareCodes', { listId, shareCode })).status, shareCode).toBe(400);
     }
   });
 
   it('subscribes by code exactly as typed; a second time is 409, an own list or an unknown code is refused', async () => {
-    const owner = await c.signUp('Ann');
-    const friend = await c.signUp('Ben');
-    const listId = await c.createList(owner, 'Ann at 40');
-    await c.as(owner).post('/shareCodes', { listId, shareCode: 'aaaa000001' });
+    const owner = await srv.c.signUp('Ann');
+    const friend = await srv.c.signUp('Ben');
+    const listId = await srv.c.createList(owner, 'Ann at 40');
+    await srv.c.as(owner).post('/shareCodes', { listId, shareCode: 'aaaa000001' });
 
-    expect((await c.as(friend).patch('/users/me/subscribedLists', { shareCode: 'AAAA000001' })).status).toBe(404);
-    expect((await c.as(friend).patch('/users/me/subscribedLists', { shareCode: ' aaaa000001' })).status).toBe(404);
-    expect((await c.as(friend).patch('/users/me/subscribedLists', { shareCode: 'aaaa000001' })).status).toBe(204);
-    const again = await c.as(friend).patch('/users/me/subscribedLists', { shareCode: 'aaaa000001' });
+    expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: 'AAAA000001' })).status).toBe(404);
+    expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: ' aaaa000001' })).status).toBe(404);
+    expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: 'aaaa000001' })).status).toBe(204);
+    const again = await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: 'aaaa000001' });
     expect(again.status).toBe(409);
     expect(again.body.error.code).toBe('already_subscribed');
 
-    const own = await c.as(owner).patch('/users/me/subscribedLists', { shareCode: 'aaaa000001' });
+    const own = await srv.c.as(owner).patch('/users/me/subscribedLists', { shareCode: 'aaaa000001' });
     expect(own.status).toBe(403);
-    expect((await c.as(owner).get('/users/me/subscribedLists')).body).toEqual([]);
+    expect((await srv.c.as(owner).get('/users/me/subscribedLists')).body).toEqual([]);
   });
 
   it('groups subscribed lists by owner with items, links and claims', async () => {
-    const ann = await c.signUp('Ann');
-    const bob = await c.signUp('Bob');
-    const me = await c.signUp('Me');
-    const a1 = await c.createList(ann, 'A1', '2027-03-01T10:00:00.000Z');
-    const b1 = await c.createList(bob, 'B1');
-    const a2 = await c.createList(ann, 'A2');
-    const item = await c.addItem(ann, a1, 'Hat', [{ linkDescription: 'l', link: 'https://hat.example' }]);
-    await c.share(ann, a1, me);
-    await c.share(bob, b1, me);
-    await c.share(ann, a2, me);
-    await c.as(me).patch(`/lists/${a1}/listItem/${item}/actions`, { personId: me.id, action: 'purchased' });
+    const ann = await srv.c.signUp('Ann');
+    const bob = await srv.c.signUp('Bob');
+    const me = await srv.c.signUp('Me');
+    const a1 = await srv.c.createList(ann, 'A1', '2027-03-01T10:00:00.000Z');
+    const b1 = await srv.c.createList(bob, 'B1');
+    const a2 = await srv.c.createList(ann, 'A2');
+    const item = await srv.c.addItem(ann, a1, 'Hat', [{ linkDescription: 'l', link: 'https://hat.example' }]);
+    await srv.c.share(ann, a1, me);
+    await srv.c.share(bob, b1, me);
+    await srv.c.share(ann, a2, me);
+    await srv.c.as(me).patch(`/lists/${a1}/listItem/${item}/actions`, { personId: me.id, action: 'purchased' });
 
-    const r = await c.as(me).get('/users/me/subscribedLists');
+    const r = await srv.c.as(me).get('/users/me/subscribedLists');
     expect(r.status).toBe(200);
     expect(r.body).toHaveLength(2);
     const [first, second] = r.body;
@@ -94,18 +81,18 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
   });
 
   it('puts on the shopping list only items that are free or held by the caller', async () => {
-    const owner = await c.signUp('Cara');
-    const me = await c.signUp('Me');
-    const rival = await c.signUp('Rival');
-    const listId = await c.createList(owner, 'Cara');
-    const free = await c.addItem(owner, listId, 'Free');
-    const mine = await c.addItem(owner, listId, 'Mine');
-    const theirs = await c.addItem(owner, listId, 'Theirs');
-    await c.share(owner, listId, me, rival);
-    await c.as(me).patch(`/lists/${listId}/listItem/${mine}/actions`, { personId: me.id, action: 'reserved' });
-    await c.as(rival).patch(`/lists/${listId}/listItem/${theirs}/actions`, { personId: rival.id, action: 'purchased' });
+    const owner = await srv.c.signUp('Cara');
+    const me = await srv.c.signUp('Me');
+    const rival = await srv.c.signUp('Rival');
+    const listId = await srv.c.createList(owner, 'Cara');
+    const free = await srv.c.addItem(owner, listId, 'Free');
+    const mine = await srv.c.addItem(owner, listId, 'Mine');
+    const theirs = await srv.c.addItem(owner, listId, 'Theirs');
+    await srv.c.share(owner, listId, me, rival);
+    await srv.c.as(me).patch(`/lists/${listId}/listItem/${mine}/actions`, { personId: me.id, action: 'reserved' });
+    await srv.c.as(rival).patch(`/lists/${listId}/listItem/${theirs}/actions`, { personId: rival.id, action: 'purchased' });
 
-    const r = await c.as(me).get('/users/me/shoppingList');
+    const r = await srv.c.as(me).get('/users/me/shoppingList');
     expect(r.status).toBe(200);
     expect(r.body).toEqual([
       {
@@ -125,80 +112,80 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
       },
     ]);
     // The rival sees the item they hold and the free one, not mine.
-    const theirsView = (await c.as(rival).get('/users/me/shoppingList')).body[0].lists[0].items.map((i: { _id: string }) => i._id);
+    const theirsView = (await srv.c.as(rival).get('/users/me/shoppingList')).body[0].lists[0].items.map((i: { _id: string }) => i._id);
     expect(theirsView).toEqual([free, theirs]);
   });
 
   it('unsubscribing removes the list from the friend views but keeps the claims made on it', async () => {
-    const owner = await c.signUp('Dora');
-    const friend = await c.signUp('Finn');
-    const listId = await c.createList(owner);
-    const item = await c.addItem(owner, listId);
-    await c.share(owner, listId, friend);
-    await c.as(friend).patch(`/lists/${listId}/listItem/${item}/actions`, { personId: friend.id, action: 'purchased' });
+    const owner = await srv.c.signUp('Dora');
+    const friend = await srv.c.signUp('Finn');
+    const listId = await srv.c.createList(owner);
+    const item = await srv.c.addItem(owner, listId);
+    await srv.c.share(owner, listId, friend);
+    await srv.c.as(friend).patch(`/lists/${listId}/listItem/${item}/actions`, { personId: friend.id, action: 'purchased' });
 
-    expect((await c.as(friend).patch(`/users/me/subscribedLists/${friend.id}/lists/${listId}`)).status).toBe(404);
-    expect((await c.as(friend).patch(`/users/me/subscribedLists/${owner.id}/lists/${listId}`)).status).toBe(204);
-    expect((await c.as(friend).patch(`/users/me/subscribedLists/${owner.id}/lists/${listId}`)).status).toBe(404);
-    expect((await c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
-    expect((await c.as(friend).get('/users/me/shoppingList')).body).toEqual([]);
+    expect((await srv.c.as(friend).patch(`/users/me/subscribedLists/${friend.id}/lists/${listId}`)).status).toBe(404);
+    expect((await srv.c.as(friend).patch(`/users/me/subscribedLists/${owner.id}/lists/${listId}`)).status).toBe(204);
+    expect((await srv.c.as(friend).patch(`/users/me/subscribedLists/${owner.id}/lists/${listId}`)).status).toBe(404);
+    expect((await srv.c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
+    expect((await srv.c.as(friend).get('/users/me/shoppingList')).body).toEqual([]);
 
-    const seen = (await c.as(owner).get(`/lists/${listId}`)).body.listItems[0].actions;
+    const seen = (await srv.c.as(owner).get(`/lists/${listId}`)).body.listItems[0].actions;
     expect(seen).toEqual({ personId: friend.id, action: 'purchased' });
     // A former subscriber can no longer claim or release.
-    const late = await c.as(friend).patch(`/lists/${listId}/listItem/${item}/actions`, { personId: '', action: '' });
+    const late = await srv.c.as(friend).patch(`/lists/${listId}/listItem/${item}/actions`, { personId: '', action: '' });
     expect(late.status).toBe(404);
   });
 
   it('answers a subscription whose list is deleted at that moment with 404, never a failure', async () => {
-    const owner = await c.signUp('Ivy');
-    const friend = await c.signUp('Jon');
-    const listId = await c.createList(owner);
-    const code = await c.share(owner, listId);
-    const sharing = new SharingService(server.app.db, { maxShareCodesPerList: 10 });
+    const owner = await srv.c.signUp('Ivy');
+    const friend = await srv.c.signUp('Jon');
+    const listId = await srv.c.createList(owner);
+    const code = await srv.c.share(owner, listId);
+    const sharing = new SharingService(srv.server.app.db, { maxShareCodesPerList: 10 });
     // Started together, the deletion may land before or after the subscription, never between.
-    const [outcome] = await Promise.allSettled([sharing.subscribe(friend.id, code), server.app.db.run('DELETE FROM lists WHERE id = ?', [listId])]);
+    const [outcome] = await Promise.allSettled([sharing.subscribe(friend.id, code), srv.server.app.db.run('DELETE FROM lists WHERE id = ?', [listId])]);
     if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ status: 404 });
-    expect((await c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
+    expect((await srv.c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
   });
 
   it('deleting a list removes it from every subscriber', async () => {
-    const owner = await c.signUp('Eve');
-    const friend = await c.signUp('Gus');
-    const listId = await c.createList(owner);
-    const code = await c.share(owner, listId, friend);
-    expect((await c.as(owner).delete(`/lists/${listId}`)).status).toBe(204);
-    expect((await c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
-    expect((await c.as(friend).patch('/users/me/subscribedLists', { shareCode: code })).status).toBe(404);
+    const owner = await srv.c.signUp('Eve');
+    const friend = await srv.c.signUp('Gus');
+    const listId = await srv.c.createList(owner);
+    const code = await srv.c.share(owner, listId, friend);
+    expect((await srv.c.as(owner).delete(`/lists/${listId}`)).status).toBe(204);
+    expect((await srv.c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
+    expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: code })).status).toBe(404);
   });
 
   it('deleting an account removes its lists and subscriptions and releases its claims', async () => {
-    const leaver = await c.signUp('Leaver');
-    const friend = await c.signUp('Stayer');
-    const stranger = await c.signUp('Owner');
+    const leaver = await srv.c.signUp('Leaver');
+    const friend = await srv.c.signUp('Stayer');
+    const stranger = await srv.c.signUp('Owner');
     // The leaver's own list, followed by a friend.
-    const own = await c.createList(leaver, 'Going');
-    const ownCode = await c.share(leaver, own, friend);
+    const own = await srv.c.createList(leaver, 'Going');
+    const ownCode = await srv.c.share(leaver, own, friend);
     // A friend's list on which the leaver holds a claim.
-    const theirs = await c.createList(stranger, 'Staying');
-    const item = await c.addItem(stranger, theirs);
-    await c.share(stranger, theirs, leaver);
-    await c.as(leaver).patch(`/lists/${theirs}/listItem/${item}/actions`, { personId: leaver.id, action: 'reserved' });
+    const theirs = await srv.c.createList(stranger, 'Staying');
+    const item = await srv.c.addItem(stranger, theirs);
+    await srv.c.share(stranger, theirs, leaver);
+    await srv.c.as(leaver).patch(`/lists/${theirs}/listItem/${item}/actions`, { personId: leaver.id, action: 'reserved' });
 
-    expect((await c.as(leaver).delete('/users/me')).status).toBe(204);
+    expect((await srv.c.as(leaver).delete('/users/me')).status).toBe(204);
 
-    expect((await c.as(leaver).get('/users/me')).status).toBe(401);
-    const login = await c.api('POST', '/users/login', { body: { email: leaver.email, password: leaver.password } });
+    expect((await srv.c.as(leaver).get('/users/me')).status).toBe(401);
+    const login = await srv.c.api('POST', '/users/login', { body: { email: leaver.email, password: leaver.password } });
     expect(login.status).toBe(401);
-    expect((await c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
-    expect((await c.as(friend).patch('/users/me/subscribedLists', { shareCode: ownCode })).status).toBe(404);
-    expect((await c.as(stranger).get(`/lists/${theirs}`)).body.listItems[0].actions).toEqual({ personId: '', action: '' });
+    expect((await srv.c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
+    expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: ownCode })).status).toBe(404);
+    expect((await srv.c.as(stranger).get(`/lists/${theirs}`)).body.listItems[0].actions).toEqual({ personId: '', action: '' });
     // The freed item can be claimed by someone else now.
-    await c.share(stranger, theirs, friend);
-    const claim = await c.as(friend).patch(`/lists/${theirs}/listItem/${item}/actions`, { personId: friend.id, action: 'reserved' });
+    await srv.c.share(stranger, theirs, friend);
+    const claim = await srv.c.as(friend).patch(`/lists/${theirs}/listItem/${item}/actions`, { personId: friend.id, action: 'reserved' });
     expect(claim.status).toBe(200);
     // Nothing of the leaver is left in the database.
-    const db = server.app.db;
+    const db = srv.server.app.db;
     for (const [sql, params] of [
       ['SELECT COUNT(*) AS n FROM lists WHERE owner_id = ?', [leaver.id]],
       ['SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [leaver.id]],

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 
@@ -102,6 +103,36 @@ export async function startServer(databaseUrl: string, env: Record<string, strin
       rmSync(scratch, { recursive: true, force: true });
     },
   };
+}
+
+/** What `serverForBlock` hands back; its fields are set once the block's `beforeAll` has run. */
+export interface BlockServer {
+  server: TestServer;
+  c: ReturnType<typeof client>;
+  /** The block's database, for tests that start a further server on it. */
+  url: string;
+}
+
+/**
+ * Registers the hooks that give the calling `describe` block its own fresh database and a
+ * server on it (`env` as for `startServer`), stopped and dropped after the block. Read the
+ * fields inside tests or later hooks, not while the block is being declared.
+ */
+export function serverForBlock(dialect: DialectCase, env?: Record<string, string>): BlockServer {
+  const block = {} as BlockServer;
+  let drop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    const db = await dialect.createDatabase();
+    drop = () => db.drop();
+    block.url = db.url;
+    block.server = await startServer(db.url, env);
+    block.c = client(block.server);
+  });
+  afterAll(async () => {
+    await block.server?.stop();
+    await drop?.();
+  });
+  return block;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
