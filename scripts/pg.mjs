@@ -2,7 +2,7 @@
 // PostgreSQL refuses to run as root, so as root the binaries run as the `postgres` user.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, chownSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './free-port.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,16 +10,6 @@ export function postgresAvailable() {
   return spawnSync('sh', ['-c', 'command -v initdb && command -v pg_ctl'], { stdio: 'ignore' }).status === 0;
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** @returns {Promise<{ url: string, stop: () => void }>} an admin URL of a fresh cluster */
 export async function startPostgres() {
