@@ -57,7 +57,7 @@ export function installAccess(app: FastifyInstance, sessions: { userFor(tokenHas
  */
 export function requireAccessDeclaration(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
-    const access = (route.config as { access?: Access } | undefined)?.access;
+    const access = route.config?.access;
     if (!access) throw new Error(`${route.method as string} ${route.url} declares no access (config.access)`);
   });
 }
