@@ -127,9 +127,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  const deps: Deps = { config, mailer, services };
+  const deps: Deps = { config, services };
 
-  app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
+  app.get('/health', { config: { access: 'public' }, schema: { hide: true } }, async (_req, reply) => {
     try {
       await db.ping();
       return { status: 'ok' };

@@ -2,7 +2,6 @@ import type { Config } from './config.js';
 import type { AuthService } from './auth/auth.service.js';
 import type { ClaimsService } from './claims/claims.service.js';
 import type { ListsService } from './lists/lists.service.js';
-import type { Mailer } from './mail/mailer.js';
 import type { RateLimiter } from './rate-limits/rate-limits.service.js';
 import type { SessionsService } from './sessions/sessions.service.js';
 import type { SharingService } from './sharing/sharing.service.js';
@@ -22,6 +21,5 @@ export interface Services {
 /** What every feature's routes receive. */
 export interface Deps {
   config: Config;
-  mailer: Mailer;
   services: Services;
 }

@@ -6,8 +6,6 @@ import { HttpError, notFound } from '../http/errors.js';
 import { checkEmail } from './email.js';
 import * as users from './users.repository.js';
 
-export type { UserRow } from './users.repository.js';
-
 const taken = () => new HttpError(409, 'email_taken', 'Another account has that e-mail address');
 
 export class UsersService {
