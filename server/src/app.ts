@@ -14,6 +14,9 @@ import { AuthService } from './auth/auth.service.js';
 import { resetPage } from './auth/reset-page.js';
 import { claimsRoutes } from './claims/claims.routes.js';
 import { ClaimsService } from './claims/claims.service.js';
+import { PageFetcher, DEFAULT_FETCH_RULES, type Connector, type Resolver } from './link-preview/fetcher.js';
+import { linkPreviewRoutes } from './link-preview/link-preview.routes.js';
+import { LinkPreviewService } from './link-preview/link-preview.service.js';
 import { listsRoutes } from './lists/lists.routes.js';
 import { ListsService } from './lists/lists.service.js';
 import { RateLimiter } from './rate-limits/rate-limits.service.js';
@@ -29,6 +32,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** Replaces the mailer built from the settings. */
   mailer?: Mailer;
+  /** How the link-preview fetcher finds and reaches hosts (tests keep every packet on loopback). */
+  linkPreviewNetwork?: { resolver?: Resolver; connector?: Connector };
 }
 
 declare module 'fastify' {
@@ -109,6 +114,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     auth: new AuthService(db, mailer, config, users, sessions),
     sharing: new SharingService(db, config, lists, sessions),
     limiter: new RateLimiter(db, config.rateLimits),
+    linkPreview: new LinkPreviewService(
+      db,
+      config.linkPreview,
+      new PageFetcher(
+        {
+          ...DEFAULT_FETCH_RULES,
+          ports: new Set(config.linkPreview.ports),
+          allowPrivate: config.linkPreview.allowPrivate,
+          userAgent: 'Giftorra-LinkPreview/1.0 (reads one product page a user linked)',
+        },
+        options.linkPreviewNetwork?.resolver,
+        options.linkPreviewNetwork?.connector,
+      ),
+      app.log,
+    ),
   };
   app.decorate('services', services);
 
@@ -146,6 +166,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       listsRoutes(api, deps);
       sharingRoutes(api, deps);
       claimsRoutes(api, deps);
+      linkPreviewRoutes(api, deps);
       api.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: `/${config.stage}` },

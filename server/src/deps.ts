@@ -1,6 +1,7 @@
 import type { Config } from './config.js';
 import type { AuthService } from './auth/auth.service.js';
 import type { ClaimsService } from './claims/claims.service.js';
+import type { LinkPreviewService } from './link-preview/link-preview.service.js';
 import type { ListsService } from './lists/lists.service.js';
 import type { RateLimiter } from './rate-limits/rate-limits.service.js';
 import type { SessionsService } from './sessions/sessions.service.js';
@@ -16,6 +17,7 @@ export interface Services {
   sharing: SharingService;
   claims: ClaimsService;
   limiter: RateLimiter;
+  linkPreview: LinkPreviewService;
 }
 
 /** What every feature's routes receive. */

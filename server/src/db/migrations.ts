@@ -91,6 +91,20 @@ CREATE INDEX items_list_order ON items(list_id, position, id);
 DROP INDEX items_list;
 `,
   },
+  {
+    // Previews of shop pages, shared by every process. The key is a hash of the address, so
+    // the table holds no URL a user typed; `preview` is the answer's JSON, NULL for a page
+    // that could not be read.
+    id: '20261223100000_link_previews',
+    sql: `
+CREATE TABLE link_previews (
+  url_key TEXT PRIMARY KEY,
+  preview TEXT,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX link_previews_expiry ON link_previews(expires_at);
+`,
+  },
 ];
 
 const LEDGER = 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';

@@ -27,20 +27,26 @@ const GLOBAL_UNICAST_V6 = ipaddr.parseCIDR('2000::/3');
 export function classifyAddress(text: string): AddressClass {
   // Only the strict literal a socket takes as it is (what a resolver answers, or a host the
   // URL parser has already normalised): a looser spelling is never handed to connect.
-  if (isIP(text) === 0) return 'forbidden';
-  const addr = ipaddr.process(text);
-  if (addr.kind() === 'ipv4') {
-    const range = addr.range();
-    if (range === 'unicast') return 'public';
-    return PRIVATE_V4.has(range) ? 'private' : 'forbidden';
-  }
-  const v6 = addr as ipaddr.IPv6;
-  if (v6.zoneId) return 'forbidden';
+  const family = isIP(text);
+  if (family === 0) return 'forbidden';
+  if (family === 4) return classifyV4(ipaddr.IPv4.parse(text));
+  // A zone names an interface: never a shop.
+  if (text.includes('%')) return 'forbidden';
+  // ipaddr.js reads a dotted tail as IPv4-mapped even in '::127.0.0.1', which a socket
+  // takes as the IPv4-compatible '::7f00:1'; the URL parser's exact reading goes first.
+  const v6 = ipaddr.IPv6.parse(new URL(`http://[${text}]/`).hostname.slice(1, -1));
+  if (v6.isIPv4MappedAddress()) return classifyV4(v6.toIPv4Address());
   const range = v6.range();
   if (PRIVATE_V6.has(range)) return 'private';
   if (range !== 'unicast') return 'forbidden';
   if (v6.match(IPV4_COMPATIBLE) || !v6.match(GLOBAL_UNICAST_V6)) return 'forbidden';
   return 'public';
+}
+
+function classifyV4(addr: ipaddr.IPv4): AddressClass {
+  const range = addr.range();
+  if (range === 'unicast') return 'public';
+  return PRIVATE_V4.has(range) ? 'private' : 'forbidden';
 }
 
 /** Whether a connection to `address` is allowed with the operator's setting. */

@@ -122,7 +122,7 @@ function jsonLdNodes(blocks: unknown[]): Json[] {
   const stack = [...blocks];
   while (stack.length > 0 && out.length < MAX_NODES) {
     const v = stack.pop();
-    if (Array.isArray(v)) stack.push(...[...v].reverse());
+    if (Array.isArray(v)) stack.push(...(v as unknown[]).slice().reverse());
     else if (isObject(v)) {
       out.push(v);
       stack.push(...Object.values(v).filter((x) => typeof x === 'object' && x !== null).reverse());

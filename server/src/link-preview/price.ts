@@ -1,5 +1,4 @@
-import type { PriceCode } from '@giftlists/contract';
-import type { Static } from '@sinclair/typebox';
+import type { LinkPreview } from '@giftlists/contract';
 
 export interface Price {
   /** Major units: 25.5 for £25.50. */
@@ -81,7 +80,7 @@ export function parseCurrency(value: unknown): string {
  * The app's price range for a price. The ranges are in pounds, so any other currency
  * (or none) has no range rather than a wrong one.
  */
-export function priceRangeFor(price: Price | null): Static<typeof PriceCode> | '' {
+export function priceRangeFor(price: Price | null): LinkPreview['priceRange'] {
   if (!price || price.currency !== 'GBP') return '';
   const a = price.amount;
   if (a < 10) return '1';
