@@ -30,6 +30,7 @@ function separators(locale: string): { group: string; decimal: string } | null {
 
 const SPACES = /[\s\u00a0\u202f\u2009]/g;
 const SPACE = /^[\s\u00a0\u202f\u2009]$/;
+const APOSTROPHES = /['\u2019\u02bc]/g;
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
@@ -49,7 +50,9 @@ function localeAmount(text: string, locale: string | undefined): number | null {
   if (!sep) return null;
   // A locale that groups digits with a space-like character is typed with any of them.
   const spaceGroup = SPACE.test(sep.group);
-  const compact = spaceGroup ? core.replace(SPACES, ' ') : core.replace(SPACES, '');
+  let compact = spaceGroup ? core.replace(SPACES, ' ') : core.replace(SPACES, '');
+  // Swiss prices group with an apostrophe, typed straight or curly.
+  if (/^['\u2019\u02bc]$/.test(sep.group)) compact = compact.replace(APOSTROPHES, sep.group);
   const group = spaceGroup ? ' ' : sep.group;
   const shape = new RegExp(`^(?:\\d{1,3}(?:${escape(group)}\\d{3})+|\\d+)(?:${escape(sep.decimal)}\\d+)?$`);
   if (!shape.test(compact)) return null;
