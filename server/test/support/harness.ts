@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../../src/app.js';
+import { buildApp, type BuildOptions } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 
 export interface DialectCase {
@@ -65,8 +65,11 @@ export interface Reply<T = any> {
   headers: Headers;
 }
 
-/** Starts the real app on a free port. `env` overrides settings (RATE_LIMIT is off unless given). */
-export async function startServer(databaseUrl: string, env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * Starts the real app on a free port. `env` overrides settings (RATE_LIMIT is off unless
+ * given); `options` reach `buildApp` (a test network for link previews, say).
+ */
+export async function startServer(databaseUrl: string, env: Record<string, string> = {}, options: Omit<BuildOptions, 'logStream'> = {}): Promise<TestServer> {
   const scratch = mkdtempSync(join(tmpdir(), 'giftlists-srv-'));
   const outbox = join(scratch, 'outbox');
   const config = loadConfig({
@@ -84,7 +87,7 @@ export async function startServer(databaseUrl: string, env: Record<string, strin
       done();
     },
   });
-  const app = await buildApp(config, { logStream });
+  const app = await buildApp(config, { ...options, logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -118,14 +121,14 @@ export interface BlockServer {
  * server on it (`env` as for `startServer`), stopped and dropped after the block. Read the
  * fields inside tests or later hooks, not while the block is being declared.
  */
-export function serverForBlock(dialect: DialectCase, env?: Record<string, string>): BlockServer {
+export function serverForBlock(dialect: DialectCase, env?: Record<string, string>, options?: Omit<BuildOptions, 'logStream'>): BlockServer {
   const block = {} as BlockServer;
   let drop: (() => Promise<void>) | undefined;
   beforeAll(async () => {
     const db = await dialect.createDatabase();
     drop = () => db.drop();
     block.url = db.url;
-    block.server = await startServer(db.url, env);
+    block.server = await startServer(db.url, env, options);
     block.c = client(block.server);
   });
   afterAll(async () => {
