@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { BandScreen, Button, Card, ErrorLine, LinkText } from '../../components/ui';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
 import { KeyboardTaps } from './KeyboardTaps';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen, Button, Card, Dialog, ErrorLine, Field, ui } from '../../components/ui';
 import { EmailField } from './fields';
 import { SettingsModel, SettingsTexts as T } from './SettingsModel';

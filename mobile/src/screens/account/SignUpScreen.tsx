@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen, Button, Card, ErrorLine, Field, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';

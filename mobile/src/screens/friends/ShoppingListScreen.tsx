@@ -1,5 +1,5 @@
 import { SectionList, StyleSheet, Text, View } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Card } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { FriendItemRow, rowStyles } from './FriendItemRow';

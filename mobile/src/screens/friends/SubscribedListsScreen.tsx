@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Button, Card, Dialog, ErrorLine, Field } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { rowStyles } from './FriendItemRow';

@@ -1,5 +1,5 @@
-import type { MyListStackParams } from '../../app/routes';
-import type { ScreenDeps } from '../../app/ScreenModel';
+import type { MyListStackParams } from '../../core/screen/routes';
+import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { emptyItemForm, ItemFormModel, type ItemFormState } from './itemForm';
 
 export const AddItemTexts = {

@@ -1,4 +1,4 @@
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { ItemForm } from '../../components/ItemForm';
 import { AddItemModel, AddItemTexts as T, type AddItemParams } from './AddItemModel';
 

@@ -1,4 +1,4 @@
-import type { ScreenDeps } from '../../app/ScreenModel';
+import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { ListFormModel, ListFormTexts } from './listForm';
 import { toOccasionText } from './occasionDate';
 

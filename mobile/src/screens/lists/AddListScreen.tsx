@@ -1,4 +1,4 @@
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen, Button } from '../../components/ui';
 import { AddListModel, AddListTexts as T } from './AddListModel';
 import { ListFields } from './ListFields';

@@ -1,7 +1,7 @@
 import type { GiftList, ListItem } from '@giftlists/contract';
 import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '@giftlists/contract/rules';
-import type { MyListStackParams } from '../../app/routes';
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import type { MyListStackParams } from '../../core/screen/routes';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { priceDisplayLabel } from '../../theme/priceRange';
 
 export const ChosenListTexts = {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { ShareDialog } from '../../components/ShareDialog';
 import { Button, Card, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';

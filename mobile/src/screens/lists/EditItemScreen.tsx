@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { ItemForm } from '../../components/ItemForm';
 import { LinkEditor } from '../../components/LinkEditor';
 import { Button, ErrorLine } from '../../components/ui';

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen, Button } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { EditListModel, EditListTexts as T, type EditListParams } from './EditListModel';
