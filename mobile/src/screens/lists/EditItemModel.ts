@@ -3,7 +3,7 @@ import { statusOf } from '../../core/api';
 import type { MyListStackParams } from '../../core/screen/routes';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { isValidUrl } from '../../theme/validation';
-import { emptyItemForm, ItemFormModel, ItemFormTexts, type ItemFormState } from './itemForm';
+import { emptyItemForm, ItemFormModel, ItemFormTexts, type ItemFormState } from './ItemFormModel';
 
 export const EditItemTexts = {
   saveChanges: 'Save Changes',

@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 import { DatePicker } from '../../components/DatePicker';
 import { Card, Field } from '../../components/ui';
 import { Palette } from '../../theme/palette';
-import { ListFormTexts as T, type ListFormState } from './listForm';
+import { ListFormTexts as T, type ListFormState } from './ListFormModel';
 
 /** The card with a list's name and occasion date, as Add New List and Edit List draw it. */
 export function ListFields(props: {

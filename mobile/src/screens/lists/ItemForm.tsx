@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ItemFormTexts as T, type FormLink, type ItemFormControls, type ItemFormState } from '../screens/lists/itemForm';
-import { Palette } from '../theme/palette';
+import { ItemFormTexts as T, type FormLink, type ItemFormControls, type ItemFormState } from './ItemFormModel';
+import { Palette } from '../../theme/palette';
 import { PricePicker } from './PricePicker';
-import { Button, Card, ErrorLine, Field } from './ui';
+import { Button, Card, ErrorLine, Field } from '../../components/ui';
 
 /** The small cross at a field's end that empties it; shown only while there is text. */
 export function ClearCross(props: { value: string; label: string; onClear: () => void }) {
