@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { BandScreen, Button, Card, ErrorLine, LinkText } from '../../components/ui';
+import { BandScreen, Card } from '../../components/layout';
+import { Button, ErrorLine, LinkText } from '../../components/ui';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';

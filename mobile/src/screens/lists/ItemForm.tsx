@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ItemFormTexts as T, type FormLink, type ItemFormControls, type ItemFormState } from './ItemFormModel';
 import { Palette } from '../../theme/palette';
 import { PricePicker } from './PricePicker';
-import { Button, Card, ErrorLine, Field } from '../../components/ui';
+import { BandHeight, BandScreen, Card } from '../../components/layout';
+import { Button, ErrorLine, Field, FieldLabel } from '../../components/ui';
 
 /** The small cross at a field's end that empties it; shown only while there is text. */
 export function ClearCross(props: { value: string; label: string; onClear: () => void }) {
@@ -60,102 +61,97 @@ export interface ItemFormProps<S extends ItemFormState> {
 export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
   const { model, state } = props;
   return (
-    <View style={styles.screen}>
-      <View style={styles.band} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Card>
-          <Field
-            label={T.descriptionLabel}
-            required
-            value={state.description}
-            onChangeText={(text) => model.setDescription(text)}
-            multiline
-            autoCorrect={false}
+    <BandScreen
+      bandHeight={BandHeight.itemForm}
+      contentStyle={styles.content}
+      footer={
+        <View style={styles.bar}>
+          <Button title={props.submit.title} disabled={!props.submit.enabled} onPress={props.submit.onPress} />
+        </View>
+      }
+    >
+      <Card>
+        <Field
+          label={T.descriptionLabel}
+          required
+          value={state.description}
+          onChangeText={(text) => model.setDescription(text)}
+          multiline
+          autoCorrect={false}
+        />
+        <Field
+          label={T.detailLabel}
+          value={state.detail}
+          onChangeText={(text) => model.setDetail(text)}
+          multiline
+          autoCorrect={props.detailAutoCorrect}
+        />
+        <FieldLabel text={T.priceLabel} required />
+        <PricePicker value={state.price} onChange={(code) => model.choosePrice(code)} accessibilityLabel={T.priceLabel} prompt={T.choosePrice} />
+      </Card>
+
+      <Card>
+        <Text style={styles.cardTitle}>{T.linksLabel}</Text>
+        {state.links.map((link, index) => (
+          <LinkRow
+            // Links added here have no `_id` yet; their place is their identity until saved.
+            key={link._id ?? `new-${index}`}
+            link={link}
+            editLabel={props.editLinkLabel}
+            onEdit={props.onEditLink ? () => props.onEditLink?.(index) : undefined}
           />
-          <Field
-            label={T.detailLabel}
-            value={state.detail}
-            onChangeText={(text) => model.setDetail(text)}
-            multiline
-            autoCorrect={props.detailAutoCorrect}
+        ))}
+        {state.linkAreaOpen ? (
+          <View style={styles.entryArea}>
+            <Field
+              label={T.linkDescriptionLabel}
+              value={state.newLinkDescription}
+              onChangeText={(text) => model.setNewLinkDescription(text)}
+              multiline
+              autoCorrect={false}
+              trailing={
+                props.clearableLinkFields ? (
+                  <ClearCross value={state.newLinkDescription} label={T.clearLinkDescription} onClear={() => model.setNewLinkDescription('')} />
+                ) : null
+              }
+            />
+            <Field
+              label={T.linkLabel}
+              value={state.newLinkUrl}
+              onChangeText={(text) => model.setNewLinkUrl(text)}
+              multiline
+              keyboardType="email-address"
+              autoCorrect={false}
+              autoCapitalize="none"
+              trailing={
+                props.clearableLinkFields ? <ClearCross value={state.newLinkUrl} label={T.clearLink} onClear={() => model.setNewLinkUrl('')} /> : null
+              }
+            />
+            <LinkErrorLine message={state.linkError} />
+            <Button title={T.saveLink} disabled={!model.saveLinkEnabled} onPress={props.onSaveLink} />
+          </View>
+        ) : (
+          <Button
+            title={T.addLink}
+            kind="light"
+            icon={<Ionicons name="add-circle-outline" size={22} color={Palette.primary} />}
+            onPress={() => model.openLinkArea()}
+            style={styles.addLink}
           />
-          <Text style={styles.label}>
-            {T.priceLabel}
-            <Text style={styles.required}> *</Text>
-          </Text>
-          <PricePicker value={state.price} onChange={(code) => model.choosePrice(code)} accessibilityLabel={T.priceLabel} prompt={T.choosePrice} />
-        </Card>
+        )}
+      </Card>
 
-        <Card>
-          <Text style={styles.cardTitle}>{T.linksLabel}</Text>
-          {state.links.map((link, index) => (
-            <LinkRow
-              // Links added here have no `_id` yet; their place is their identity until saved.
-              key={link._id ?? `new-${index}`}
-              link={link}
-              editLabel={props.editLinkLabel}
-              onEdit={props.onEditLink ? () => props.onEditLink?.(index) : undefined}
-            />
-          ))}
-          {state.linkAreaOpen ? (
-            <View style={styles.entryArea}>
-              <Field
-                label={T.linkDescriptionLabel}
-                value={state.newLinkDescription}
-                onChangeText={(text) => model.setNewLinkDescription(text)}
-                multiline
-                autoCorrect={false}
-                trailing={
-                  props.clearableLinkFields ? (
-                    <ClearCross value={state.newLinkDescription} label={T.clearLinkDescription} onClear={() => model.setNewLinkDescription('')} />
-                  ) : null
-                }
-              />
-              <Field
-                label={T.linkLabel}
-                value={state.newLinkUrl}
-                onChangeText={(text) => model.setNewLinkUrl(text)}
-                multiline
-                keyboardType="email-address"
-                autoCorrect={false}
-                autoCapitalize="none"
-                trailing={
-                  props.clearableLinkFields ? <ClearCross value={state.newLinkUrl} label={T.clearLink} onClear={() => model.setNewLinkUrl('')} /> : null
-                }
-              />
-              <LinkErrorLine message={state.linkError} />
-              <Button title={T.saveLink} disabled={!model.saveLinkEnabled} onPress={props.onSaveLink} />
-            </View>
-          ) : (
-            <Button
-              title={T.addLink}
-              kind="light"
-              icon={<Ionicons name="add-circle-outline" size={22} color={Palette.primary} />}
-              onPress={() => model.openLinkArea()}
-              style={styles.addLink}
-            />
-          )}
-        </Card>
-
-        {props.children}
-        <ErrorLine message={state.formError} colour={Palette.textDelete} style={styles.formError} />
-      </ScrollView>
-
-      <View style={styles.bar}>
-        <Button title={props.submit.title} disabled={!props.submit.enabled} onPress={props.submit.onPress} />
-      </View>
-    </View>
+      {props.children}
+      <ErrorLine message={state.formError} colour={Palette.textDelete} style={styles.formError} />
+    </BandScreen>
   );
 }
 
 const BAR_SPACE = 120;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.background },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 140, backgroundColor: Palette.primary },
-  content: { padding: 20, paddingTop: 24, gap: 16, paddingBottom: BAR_SPACE },
-  label: { color: Palette.textDark, fontWeight: '600', fontSize: 15, marginBottom: 6 },
-  required: { color: Palette.textDelete },
+  // Room for the pinned bar, so that the last card can scroll out from under it.
+  content: { paddingBottom: BAR_SPACE },
   cardTitle: { color: Palette.textDark, fontWeight: 'bold', fontSize: 17, marginBottom: 8 },
   linkRow: {
     paddingVertical: 10,
