@@ -77,7 +77,8 @@ export function Button(props: {
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.title}
       accessibilityState={{ disabled: inert, busy: !!props.busy }}
-      aria-disabled={inert}
+      // react-native-web's Pressable writes aria-disabled from `disabled` alone, over ours.
+      disabled={inert}
       aria-busy={!!props.busy}
       onPress={inert ? undefined : props.onPress}
       style={({ pressed }) => [styles.button, buttonStyles[kind], pressed && !inert ? styles.pressed : null, props.style]}
