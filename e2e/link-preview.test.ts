@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, createUser, openSignedIn, phoneContext, screenshot } from './support/browser';
-import { createList, getList, gone, openList, shown, useBrowser } from './support/owner';
+import { countRequests, createList, getList, gone, openList, shown, useBrowser } from './support/owner';
 
 const browser = useBrowser();
 const docs = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
@@ -53,6 +53,7 @@ describe('filling an item from a shop link', () => {
     await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode });
 
     const page = await openSignedIn(await phoneContext(browser()), owner);
+    const lookUps = countRequests(page, 'POST', '/linkPreview');
     await openList(page, 'Christmas 2027');
     await page.getByRole('button', { name: 'Add a new item' }).click();
     await shown(page.getByRole('heading', { name: 'New item' }));
@@ -61,7 +62,9 @@ describe('filling an item from a shop link', () => {
     // Held back until the link passes the URL rule.
     const link = page.getByLabel('Link', { exact: true });
     await link.fill('127.0.0.1/scarf');
-    expect(await fill(page).getAttribute('aria-disabled')).toBe('true');
+    await fill(page).click();
+    await page.waitForTimeout(300);
+    expect(lookUps()).toBe(0);
     // A page that is not HTML: the one message, and nothing filled.
     await link.fill(`${shopUrl}/picture.png`);
     await fill(page).click();
@@ -96,7 +99,7 @@ describe('filling an item from a shop link', () => {
       links: [{ linkDescription: 'Fernhill & Co', link: `${shopUrl}/scarf` }],
     });
     // One look-up per press: the image, then the product page.
-    expect(shopRequests).toEqual(['/picture.png', '/scarf']);
+    expect([lookUps(), shopRequests]).toEqual([2, ['/picture.png', '/scarf']]);
 
     const giver = await openSignedIn(await phoneContext(browser()), friend);
     await giver.getByTestId("tab-Friends' Lists").click();

@@ -77,8 +77,7 @@ export function Button(props: {
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.title}
       accessibilityState={{ disabled: inert, busy: !!props.busy }}
-      // react-native-web's Pressable writes aria-disabled from `disabled` alone, over ours.
-      disabled={inert}
+      aria-disabled={inert}
       aria-busy={!!props.busy}
       onPress={inert ? undefined : props.onPress}
       style={({ pressed }) => [styles.button, buttonStyles[kind], pressed && !inert ? styles.pressed : null, props.style]}
