@@ -81,7 +81,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }) as unknown as FastifyInstance;
 
-  const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize });
+  const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize, log: (fields, msg) => app.log.warn(fields, msg) });
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     await db.close();
