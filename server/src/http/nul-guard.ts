@@ -14,9 +14,9 @@ declare module 'fastify' {
  * on SQLite) while the answer would still echo the original, so what was stored is not
  * what the caller was told. Whole pairs (emoji) are ordinary characters.
  */
-const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-export const unstorable = (text: string) => UNSTORABLE.test(text);
+export const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
 
 /** Whether any string in the value (keys included) is unstorable. Iterative: bodies can nest deeply. */
 export function holdsNul(value: unknown): boolean {
