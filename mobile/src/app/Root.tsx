@@ -2,7 +2,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useState } from 'react';
 import { createDeviceServices } from '../core/device';
 import { App } from './App';
+import { installIconFont } from './iconFont';
 import { ServicesContext } from './services';
+
+installIconFont();
 
 export function Root() {
   const [services] = useState(createDeviceServices);
