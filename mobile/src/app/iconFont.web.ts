@@ -11,7 +11,7 @@ const STYLE_ID = 'expo-generated-fonts';
 function uriOf(source: unknown): string | null {
   if (typeof source === 'string') return source;
   if (typeof source === 'number') return Asset.fromModule(source).uri;
-  if (source && typeof source === 'object' && 'uri' in source) return uriOf((source as { uri: unknown }).uri);
+  if (source && typeof source === 'object' && 'uri' in source) return uriOf(source.uri);
   return null;
 }
 
