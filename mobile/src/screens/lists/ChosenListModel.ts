@@ -3,6 +3,7 @@ import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '@giftlists/contract/rule
 import type { MyListStackParams } from '../../app/routes';
 import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
 import { priceDisplayLabel } from '../../theme/priceRange';
+import { isValidUrl } from '../../theme/validation';
 
 export const ChosenListTexts = {
   shareButton: 'Share this list',
@@ -165,7 +166,12 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     this.nav.open('Edit Item', { data: list, itemId, listId: list._id });
   }
 
+  /** A stored link that is not a web address (javascript:, data:, …) never reaches the browser. */
   async openLink(url: string): Promise<void> {
+    if (!isValidUrl(url)) {
+      this.fail('openLink', new Error('refused to open a link that is not an http or https address'));
+      return;
+    }
     try {
       await this.device.openUrl(url);
     } catch (error) {
