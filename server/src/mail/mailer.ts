@@ -2,7 +2,7 @@ import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
-import { canReceiveMail } from '../security/email.js';
+import { canReceiveMail } from '../users/email.js';
 
 /** A recipient as an object: nodemailer then builds the To header itself, from one address. */
 export interface Recipient {

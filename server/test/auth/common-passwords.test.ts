@@ -59,7 +59,7 @@ describe.each(dialects)('common passwords on $name', (dialect) => {
 });
 
 it('draws on a list of at least 10,000 common passwords', async () => {
-  const { COMMON_PASSWORD_COUNT, isCommonPassword } = await import('../../src/security/common-passwords.js');
+  const { COMMON_PASSWORD_COUNT, isCommonPassword } = await import('../../src/auth/common-passwords.js');
   expect(COMMON_PASSWORD_COUNT).toBeGreaterThanOrEqual(10_000);
   // Entries from deep in the list, not only its head.
   expect(['zaq12wsx', 'letmein1', 'dragon12'].every(isCommonPassword)).toBe(true);

@@ -39,7 +39,7 @@ describe.each(dialects)('half a surrogate pair on $name', (dialect) => {
     const created = await srv.c.as(owner).post('/lists', { listName, occasionDate: date });
     expect(created.status).toBe(201);
     const lists = await srv.c.as(owner).get('/lists');
-    expect(lists.body.map((l: { listName: string }) => l.listName)).toContain(listName);
+    expect((lists.body as { listName: string }[]).map((l) => l.listName)).toContain(listName);
     const row = await srv.server.app.db.get<{ list_name: string }>('SELECT list_name FROM lists WHERE id = ?', [created.body._id]);
     expect(row?.list_name).toBe(listName);
   });

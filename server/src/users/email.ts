@@ -1,5 +1,9 @@
 import validator from 'validator';
 import { LIMITS } from '@giftlists/contract';
+import { HttpError } from '../http/errors.js';
+
+/** Addresses are matched without regard to letter case; the stored text stays as typed. */
+export const emailKey = (email: string) => email.toLowerCase();
 
 // Anything that lets one field name two mailboxes, or smuggle a display name or a header
 // break into the To line, has no place in an address we send to. validator's grammar
@@ -9,7 +13,8 @@ const NEVER_IN_AN_ADDRESS = /[\s\p{Z}\p{Cc}\p{Cf},;<>"]/u;
 /**
  * The server's e-mail rule: the text with the blanks around it trimmed must be exactly
  * one address (one "@", a local part, a domain with a dot). Answers the trimmed address,
- * which is what gets stored and compared, or null.
+ * which is what gets stored and compared, or null. The app's own check is looser on
+ * purpose: it only spares the user a round trip.
  */
 export function strictEmail(text: string): string | null {
   const email = text.trim();
@@ -25,7 +30,14 @@ export function strictEmail(text: string): string | null {
   return ok ? email : null;
 }
 
-/** Whether a stored address may be written to: it must pass the rule as it stands. */
+/** Answers the trimmed address to store and compare; refuses anything but exactly one address. */
+export function checkEmail(email: string): string {
+  const address = strictEmail(email);
+  if (address === null) throw new HttpError(400, 'bad_email', 'That is not a single e-mail address');
+  return address;
+}
+
+/** Whether a stored address may be written to: accounts from before the rule may fail it. */
 export function canReceiveMail(address: string): boolean {
   return strictEmail(address) === address;
 }
