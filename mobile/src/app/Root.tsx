@@ -1,9 +1,9 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useState } from 'react';
 import { createDeviceServices } from '../core/device';
+import { ServicesContext } from '../core/screen/services';
 import { App } from './App';
 import { installIconFont } from './iconFont';
-import { ServicesContext } from './services';
 
 installIconFont();
 
