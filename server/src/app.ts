@@ -9,6 +9,7 @@ import { errorBody, installErrorHandling } from './http/errors.js';
 import { refuseNul } from './http/nul-guard.js';
 import { RateLimiter } from './http/rate-limit.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { Purger } from './purge/purge.service.js';
 import type { Deps } from './deps.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { resetPage } from './auth/reset-page.js';
@@ -22,11 +23,14 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** Replaces the mailer built from the settings. */
   mailer?: Mailer;
+  /** The purge's clock (epoch ms); tests move it forward. */
+  clock?: () => number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    purger: Purger;
   }
 }
 
@@ -83,7 +87,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize });
   app.decorate('db', db);
+  const purger = new Purger(db, {
+    sessionTtlDays: config.sessionTtlDays,
+    intervalSeconds: config.purgeIntervalSeconds,
+    log: app.log,
+    clock: options.clock,
+  });
+  app.decorate('purger', purger);
   app.addHook('onClose', async () => {
+    await purger.stop();
     await db.close();
   });
 
@@ -134,5 +146,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();
+  purger.start();
   return app;
 }

@@ -43,6 +43,8 @@ export interface Config {
   trustProxy: boolean;
   sessionTtlDays: number;
   resetTtlMinutes: number;
+  /** How often each process deletes expired sessions and spent links. */
+  purgeIntervalSeconds: number;
   maxListsPerUser: number;
   maxShareCodesPerList: number;
 }
@@ -72,6 +74,14 @@ export function parseRateRule(name: string, text: string): RateRule {
   const windowSeconds = Number(m[2]) * UNIT_SECONDS[m[3] || 's']!;
   if (count < 1 || windowSeconds < 1) throw new ConfigError(`${name} needs a count and a window of at least 1`);
   return { count, windowSeconds };
+}
+
+/** A duration such as "1h", "15m", "30s" or "2d". */
+export function parseDuration(name: string, text: string): number {
+  const m = /^\s*(\d+)\s*([smhd])\s*$/.exec(text);
+  const seconds = m ? Number(m[1]) * UNIT_SECONDS[m[2]!]! : 0;
+  if (seconds < 1) throw new ConfigError(`${name} must be a duration such as "1h" or "30m", got "${text}"`);
+  return seconds;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -135,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: ['1', 'true', 'yes', 'on'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 365, 1, 36500),
     resetTtlMinutes: int(env, 'RESET_TTL_MINUTES', 60, 1, 24 * 60),
+    purgeIntervalSeconds: parseDuration('PURGE_INTERVAL', env.PURGE_INTERVAL || '1h'),
     maxListsPerUser: int(env, 'MAX_LISTS_PER_USER', 500, 1, 1_000_000),
     maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),
   };

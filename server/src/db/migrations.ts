@@ -91,6 +91,14 @@ CREATE INDEX items_list_order ON items(list_id, position, id);
 DROP INDEX items_list;
 `,
   },
+  {
+    // The purge finds expired sessions and spent reset links by these, without a scan.
+    id: '20261223140000_purge_indexes',
+    sql: `
+CREATE INDEX sessions_created ON sessions(created_at);
+CREATE INDEX reset_tokens_expiry ON reset_tokens(expires_at);
+`,
+  },
 ];
 
 const LEDGER = 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
