@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import swagger from '@fastify/swagger';
 import pino, { type DestinationStream } from 'pino';
-import type { Config } from './config.js';
+import type { Config, RateRule } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { decorateAuth, requireUser } from './http/auth.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
@@ -10,6 +10,7 @@ import { refuseNul } from './http/nul-guard.js';
 import { RateLimiter } from './http/rate-limit.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { Purger } from './purge/purge.service.js';
+import { AccountLimits } from './rate-limits/account-limits.js';
 import type { Deps } from './deps.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { resetPage } from './auth/reset-page.js';
@@ -65,7 +66,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream),
     ...(https ? { https } : {}),
-    trustProxy: config.trustProxy,
+    // One proxy in front: the client is the hop it saw, the last in X-Forwarded-For. Any
+    // entries before it are whatever the client chose to send.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     bodyLimit: 1024 * 1024,
     // A long, made-up id should read as "no such thing" (404), not as a malformed address.
     routerOptions: { maxParamLength: 1000 },
@@ -89,6 +92,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', db);
   const purger = new Purger(db, {
     sessionTtlDays: config.sessionTtlDays,
+    knownClientDays: config.rateLimits.knownClientDays,
+    longestRateWindowSeconds: Math.max(
+      ...(Object.values(config.rateLimits) as unknown[])
+        .filter((rule): rule is RateRule => typeof rule === 'object' && rule !== null)
+        .map((rule) => rule.windowSeconds),
+    ),
     intervalSeconds: config.purgeIntervalSeconds,
     log: app.log,
     clock: options.clock,
@@ -118,6 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config,
     db,
     limiter: new RateLimiter(db, config.rateLimits),
+    accountLimits: new AccountLimits(db, config.rateLimits),
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log }),
     signedIn: requireUser(db, config.sessionTtlDays),
   };

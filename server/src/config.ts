@@ -12,15 +12,24 @@ export interface RateRule {
 
 export interface RateLimits {
   enabled: boolean;
-  loginPerAddress: RateRule;
+  /** Sign-in failures for one address from one client address. */
+  loginPerPair: RateRule;
+  /** Sign-in failures from one client address, over all addresses. */
   loginPerIp: RateRule;
+  /** Sign-in failures for one address, over all client addresses; known clients pass. */
+  loginPerAddress: RateRule;
   signupPerIp: RateRule;
-  resetPerAddress: RateRule;
+  /** Reset e-mails for one address asked from one client address. */
+  resetPerPair: RateRule;
   resetPerIp: RateRule;
+  /** Reset e-mails for one address asked from clients it does not know. */
+  resetPerAddress: RateRule;
   subscribePerUser: RateRule;
   subscribePerIp: RateRule;
   shareCodePerUser: RateRule;
   shareCodePerIp: RateRule;
+  /** How long a successful sign-in makes its client address known to the account. */
+  knownClientDays: number;
 }
 
 export interface Config {
@@ -51,12 +60,16 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
-const DEFAULT_RATES: Record<Exclude<keyof RateLimits, 'enabled'>, [string, string]> = {
-  loginPerAddress: ['RATE_LIMIT_LOGIN_ADDRESS', '10/15m'],
+const DEFAULT_RATES: Record<Exclude<keyof RateLimits, 'enabled' | 'knownClientDays'>, [string, string]> = {
+  // Sign-in budgets count failures only, and the per-address one stops only strangers: a
+  // flood of wrong passwords must not lock the owner out of their own account.
+  loginPerPair: ['RATE_LIMIT_LOGIN_PAIR', '10/15m'],
   loginPerIp: ['RATE_LIMIT_LOGIN_IP', '100/15m'],
+  loginPerAddress: ['RATE_LIMIT_LOGIN_ADDRESS', '100/1d'],
   signupPerIp: ['RATE_LIMIT_SIGNUP_IP', '20/1h'],
-  resetPerAddress: ['RATE_LIMIT_RESET_ADDRESS', '5/1h'],
+  resetPerPair: ['RATE_LIMIT_RESET_PAIR', '5/1h'],
   resetPerIp: ['RATE_LIMIT_RESET_IP', '30/1h'],
+  resetPerAddress: ['RATE_LIMIT_RESET_ADDRESS', '20/1d'],
   subscribePerUser: ['RATE_LIMIT_SUBSCRIBE_USER', '30/1h'],
   subscribePerIp: ['RATE_LIMIT_SUBSCRIBE_IP', '100/1h'],
   // Registering a code answers whether it was already in use, so it is a second way to
@@ -126,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   for (const [key, [name, fallback]] of Object.entries(DEFAULT_RATES)) {
     (rateLimits as unknown as Record<string, RateRule>)[key] = parseRateRule(name, env[name] || fallback);
   }
+  rateLimits.knownClientDays = int(env, 'RATE_LIMIT_KNOWN_CLIENT_DAYS', 30, 1, 3650);
   return {
     host,
     port,

@@ -14,19 +14,15 @@ export function authRoutes(app: FastifyInstance, deps: Deps): AuthService {
 
   r.post('/users/login', {
     schema: { tags, summary: 'Sign in', body: LoginBody, response: answers({ 200: AuthResponse }) },
-  }, async (req) => {
-    await deps.limiter.hit('login', [
-      [rules.loginPerAddress, emailKey(req.body.email)],
-      [rules.loginPerIp, req.ip],
-    ]);
-    return auth.login(req.body.email, req.body.password);
-  });
+  }, (req) => deps.accountLimits.signIn(emailKey(req.body.email), req.ip, () => auth.login(req.body.email, req.body.password)));
 
   r.post('/users', {
     schema: { tags, summary: 'Create an account and sign in', body: SignUpBody, response: answers({ 201: AuthResponse }) },
   }, async (req, reply) => {
     await deps.limiter.hit('signup', [[rules.signupPerIp, req.ip]]);
-    return reply.status(201).send(await auth.signUp(req.body));
+    const signedUp = await auth.signUp(req.body);
+    await deps.accountLimits.signedUp(signedUp.user._id, req.ip);
+    return reply.status(201).send(signedUp);
   });
 
   r.post('/users/logout', {
@@ -40,11 +36,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): AuthService {
   r.post('/resetpassword', {
     schema: { tags, summary: 'E-mail a password-reset link', body: ResetPasswordBody, response: answers({ 204: NoContent }) },
   }, async (req, reply) => {
-    await deps.limiter.hit('reset', [
-      [rules.resetPerAddress, emailKey(req.body.email)],
-      [rules.resetPerIp, req.ip],
-    ]);
-    await auth.requestReset(req.body.email);
+    await deps.accountLimits.resetRequest(emailKey(req.body.email), req.ip, () => auth.requestReset(req.body.email));
     return reply.status(204).send(null);
   });
 

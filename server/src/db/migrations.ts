@@ -99,6 +99,21 @@ CREATE INDEX sessions_created ON sessions(created_at);
 CREATE INDEX reset_tokens_expiry ON reset_tokens(expires_at);
 `,
   },
+  {
+    // A client address that signed in to an account lately keeps signing in to it when a
+    // flood of failures from elsewhere has used up the account's daily budget.
+    id: '20261223141000_known_sign_in_clients',
+    sql: `
+CREATE TABLE sign_in_clients (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_hash TEXT NOT NULL,
+  last_success_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, client_hash)
+);
+CREATE INDEX sign_in_clients_seen ON sign_in_clients(last_success_at);
+CREATE INDEX rate_hits_window ON rate_hits(window_start);
+`,
+  },
 ];
 
 const LEDGER = 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';

@@ -32,3 +32,22 @@ export function deleteSpentResetTokens(q: Queryable, now: number): Promise<numbe
     [now],
   );
 }
+
+export function deleteKnownClientsSeenBy(q: Queryable, cutoff: number): Promise<number> {
+  return inBatches(
+    q,
+    `DELETE FROM sign_in_clients WHERE (user_id, client_hash) IN
+       (SELECT user_id, client_hash FROM sign_in_clients WHERE last_success_at <= ? LIMIT ?)`,
+    [cutoff],
+  );
+}
+
+/** Counter windows that began before `instant`: every rule's window has ended by then. */
+export function deleteRateWindowsBefore(q: Queryable, instant: number): Promise<number> {
+  return inBatches(
+    q,
+    `DELETE FROM rate_hits WHERE (bucket, window_start) IN
+       (SELECT bucket, window_start FROM rate_hits WHERE window_start < ? LIMIT ?)`,
+    [instant],
+  );
+}

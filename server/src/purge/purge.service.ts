@@ -5,10 +5,15 @@ import * as repo from './purge.repository.js';
 export interface PurgeCounts {
   sessions: number;
   resetTokens: number;
+  knownClients: number;
+  rateWindows: number;
 }
 
 export interface PurgeOptions {
   sessionTtlDays: number;
+  knownClientDays: number;
+  /** The longest window of any rate rule: older counter windows are over. */
+  longestRateWindowSeconds: number;
   intervalSeconds: number;
   log: FastifyBaseLogger;
   /** Epoch ms; tests move it to see what a later purge removes. */
@@ -16,7 +21,8 @@ export interface PurgeOptions {
 }
 
 /**
- * Deletes what can never be used again: expired sessions and used or expired links. Every
+ * Deletes what can never be used again: expired sessions, used or expired links, clients
+ * no longer known to an account, counter windows that are over. Every
  * process runs it on its own timer; each statement only removes rows that are already
  * dead, so two processes purging at once just share the work.
  */
@@ -36,7 +42,9 @@ export class Purger {
   async runOnce(now = this.clock()): Promise<PurgeCounts> {
     const sessions = await repo.deleteSessionsCreatedBy(this.db, now - this.opts.sessionTtlDays * 86_400_000);
     const resetTokens = await repo.deleteSpentResetTokens(this.db, now);
-    return { sessions, resetTokens };
+    const knownClients = await repo.deleteKnownClientsSeenBy(this.db, now - this.opts.knownClientDays * 86_400_000);
+    const rateWindows = await repo.deleteRateWindowsBefore(this.db, now - this.opts.longestRateWindowSeconds * 1000);
+    return { sessions, resetTokens, knownClients, rateWindows };
   }
 
   /**
@@ -54,7 +62,7 @@ export class Purger {
     this.timer = setTimeout(() => {
       const run = this.runOnce().then(
         (counts) => {
-          if (counts.sessions || counts.resetTokens) this.opts.log.info({ purged: counts }, 'purged expired rows');
+          if (Object.values(counts).some((n) => n > 0)) this.opts.log.info({ purged: counts }, 'purged expired rows');
         },
         (err: unknown) => this.opts.log.warn({ err }, 'purge failed; trying again at the next interval'),
       );

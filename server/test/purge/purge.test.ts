@@ -38,19 +38,19 @@ describe.each(dialects)('purge of dead sessions and links on $name', (dialect) =
     const t0 = Date.now();
     const purgeAt = (ms: number) => server.app.purger.runOnce(t0 + ms);
 
-    expect(await purgeAt(0)).toEqual({ sessions: 0, resetTokens: 1 });
+    expect(await purgeAt(0)).toMatchObject({ sessions: 0, resetTokens: 1 });
     // A reset link lives an hour, a session (here) a day.
-    expect(await purgeAt(2 * 3600_000)).toEqual({ sessions: 0, resetTokens: 1 });
-    expect(await purgeAt(DAY - 60_000)).toEqual({ sessions: 0, resetTokens: 0 });
+    expect(await purgeAt(2 * 3600_000)).toMatchObject({ sessions: 0, resetTokens: 1 });
+    expect(await purgeAt(DAY - 60_000)).toMatchObject({ sessions: 0, resetTokens: 0 });
     expect(await count('sessions')).toBe(2);
     expect((await c.as(alice).get('/users/me')).status).toBe(200);
     expect((await c.as(bob).get('/users/me')).status).toBe(200);
 
-    expect(await purgeAt(DAY + 1_000)).toEqual({ sessions: 2, resetTokens: 0 });
+    expect(await purgeAt(DAY + 1_000)).toMatchObject({ sessions: 2, resetTokens: 0 });
     expect(await count('sessions')).toBe(0);
     expect(await count('reset_tokens')).toBe(0);
     // Again: nothing left to do.
-    expect(await purgeAt(DAY + 1_000)).toEqual({ sessions: 0, resetTokens: 0 });
+    expect(await purgeAt(DAY + 1_000)).toMatchObject({ sessions: 0, resetTokens: 0 });
     // The accounts stay and sign in as before.
     expect((await c.api('POST', '/users/login', { body: { email: alice.email, password: alice.password } })).status).toBe(200);
   });
@@ -69,6 +69,21 @@ describe.each(dialects)('purge of dead sessions and links on $name', (dialect) =
     // Current sessions, the owner's among them, stay.
     expect(await count('sessions')).toBe(current);
     expect((await c.as(owner).get('/users/me')).status).toBe(200);
+  });
+
+  it('forgets client addresses after their 30 days and counter windows once every rule has ended', async () => {
+    const user = await c.signUp('Known');
+    const now = Date.now();
+    for (const [client, at] of [['recent', now - 29 * DAY], ['stale', now - 31 * DAY]] as const) {
+      await server.app.db.run('INSERT INTO sign_in_clients (user_id, client_hash, last_success_at) VALUES (?, ?, ?)', [user.id, client, at]);
+    }
+    // The longest shipped rule counts over a day.
+    for (const [bucket, start] of [['today', now - 3600_000], ['yesterday', now - DAY - 3600_000]] as const) {
+      await server.app.db.run('INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)', [bucket, start]);
+    }
+    expect(await server.app.purger.runOnce(now)).toMatchObject({ knownClients: 1, rateWindows: 1 });
+    expect(await server.app.db.all('SELECT client_hash FROM sign_in_clients')).toEqual([{ client_hash: 'recent' }]);
+    expect(await server.app.db.all('SELECT bucket FROM rate_hits')).toEqual([{ bucket: 'today' }]);
   });
 });
 
