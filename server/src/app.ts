@@ -14,6 +14,8 @@ import { AccountLimits } from './rate-limits/account-limits.js';
 import type { Deps } from './deps.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { resetPage } from './auth/reset-page.js';
+import { EmailChange } from './email-change/email-change.service.js';
+import { emailChangePage } from './email-change/undo-page.js';
 import { usersRoutes } from './users/users.routes.js';
 import { listsRoutes } from './lists/lists.routes.js';
 import { sharingRoutes } from './sharing/sharing.routes.js';
@@ -123,12 +125,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
+  const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
   const deps: Deps = {
     config,
     db,
     limiter: new RateLimiter(db, config.rateLimits),
     accountLimits: new AccountLimits(db, config.rateLimits),
-    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log }),
+    emailChange: new EmailChange(db, mailer, config),
+    mailer,
     signedIn: requireUser(db, config.sessionTtlDays),
   };
 
@@ -152,7 +156,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: `/${config.stage}` },
   );
-  await app.register(resetPage, { auth });
+  await app.register(resetPage, { auth, accountLimits: deps.accountLimits });
+  await app.register(emailChangePage, { emailChange: deps.emailChange, auth });
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();

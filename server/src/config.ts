@@ -52,6 +52,8 @@ export interface Config {
   trustProxy: boolean;
   sessionTtlDays: number;
   resetTtlMinutes: number;
+  /** Lifetime of the link that changes a sign-in address back; the old address stays reserved as long. */
+  emailUndoTtlDays: number;
   /** How often each process deletes expired sessions and spent links. */
   purgeIntervalSeconds: number;
   maxListsPerUser: number;
@@ -159,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: ['1', 'true', 'yes', 'on'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 365, 1, 36500),
     resetTtlMinutes: int(env, 'RESET_TTL_MINUTES', 60, 1, 24 * 60),
+    emailUndoTtlDays: int(env, 'EMAIL_UNDO_TTL_DAYS', 7, 1, 365),
     purgeIntervalSeconds: parseDuration('PURGE_INTERVAL', env.PURGE_INTERVAL || '1h'),
     maxListsPerUser: int(env, 'MAX_LISTS_PER_USER', 500, 1, 1_000_000),
     maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),

@@ -8,7 +8,7 @@ import { AuthService } from './auth.service.js';
 
 export function authRoutes(app: FastifyInstance, deps: Deps): AuthService {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = new AuthService(deps.db, deps.mailer, deps.config);
+  const auth = new AuthService(deps.db, deps.mailer, deps.config, deps.emailChange, app.log);
   const rules = deps.config.rateLimits;
   const tags = ['account'];
 

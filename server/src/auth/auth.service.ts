@@ -6,7 +6,9 @@ import { newId, newSecret, sha256 } from '../http/crypto.js';
 import type { Mailer } from '../mail/mailer.js';
 import * as users from '../users/users.repository.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { resetMail } from './reset-mail.js';
+import { passwordChangedMail, resetMail } from './reset-mail.js';
+import type { EmailChange } from '../email-change/email-change.service.js';
+import type { FastifyBaseLogger } from 'fastify';
 
 /** The same loose rule the app applies: something@something.something, anywhere in the text. */
 const EMAIL_RULE = /\S+@\S+\.\S+/;
@@ -31,6 +33,8 @@ export class AuthService {
     private readonly db: Db,
     private readonly mailer: Mailer,
     private readonly config: Pick<Config, 'publicUrl' | 'resetTtlMinutes'>,
+    private readonly emailChange: EmailChange,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
   private async startSession(user: UserProfile): Promise<AuthResponse> {
@@ -52,10 +56,12 @@ export class AuthService {
     checkPassword(body.password);
     const user: UserProfile = { _id: newId(), forename: body.forename, surname: body.surname, email: body.email };
     const taken = () => new HttpError(409, 'email_taken', 'An account with this e-mail address already exists');
-    if (await users.userByEmail(this.db, body.email)) throw taken();
+    // An address someone just moved away from stays theirs while they can still change back.
+    if ((await users.userByEmail(this.db, body.email)) || (await this.emailChange.isReserved(this.db, body.email))) throw taken();
     const passwordHash = await hashPassword(body.password);
     const token = newSecret();
     await this.db.tx(async (q) => {
+      if (await this.emailChange.isReserved(q, body.email)) throw taken();
       if (!(await users.insertUser(q, user, passwordHash))) throw taken();
       await users.insertSession(q, sha256(token), user._id);
     });
@@ -97,12 +103,31 @@ export class AuthService {
     if (!(await users.liveResetToken(this.db, tokenHash, Date.now()))) return false;
     checkPassword(password);
     const passwordHash = await hashPassword(password);
-    return this.db.tx(async (q) => {
-      const userId = await users.consumeResetToken(q, tokenHash, Date.now());
-      if (!userId) return false;
-      await users.setPassword(q, userId, passwordHash);
-      await users.deleteSessionsOf(q, userId);
-      return true;
+    const userId = await this.db.tx(async (q) => {
+      const id = await users.consumeResetToken(q, tokenHash, Date.now());
+      if (!id) return undefined;
+      await users.setPassword(q, id, passwordHash);
+      await users.deleteSessionsOf(q, id);
+      return id;
     });
+    if (!userId) return false;
+    await this.noticePasswordChanged(userId);
+    return true;
+  }
+
+  /**
+   * Tells the account's address that its password changed, with a way to ask for another
+   * reset. The password is set by then: a notice that fails is logged, not reported as a
+   * failed reset.
+   */
+  private async noticePasswordChanged(userId: string): Promise<void> {
+    const user = await users.profile(this.db, userId);
+    if (!user) return;
+    const link = `${this.config.publicUrl}/reset-password/new`;
+    try {
+      await this.mailer.send({ to: user.email, ...passwordChangedMail(user.forename, Date.now(), link) });
+    } catch (err) {
+      this.log.warn({ err }, 'the password-changed notice could not be sent');
+    }
   }
 }

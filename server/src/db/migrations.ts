@@ -114,6 +114,27 @@ CREATE INDEX sign_in_clients_seen ON sign_in_clients(last_success_at);
 CREATE INDEX rate_hits_window ON rate_hits(window_start);
 `,
   },
+  {
+    // A changed sign-in address can be changed back by whoever held the old one: the link
+    // mailed there carries a token stored only as its hash, and while it lives the old
+    // address stays reserved to the account.
+    id: '20261223142000_email_change_undo',
+    sql: `
+CREATE TABLE email_change_undo (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  old_email TEXT NOT NULL,
+  old_email_key TEXT NOT NULL,
+  new_email TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  used_at BIGINT
+);
+CREATE INDEX email_change_undo_reserved ON email_change_undo(old_email_key, expires_at);
+CREATE INDEX email_change_undo_user ON email_change_undo(user_id, created_at);
+CREATE INDEX email_change_undo_expiry ON email_change_undo(expires_at);
+`,
+  },
 ];
 
 const LEDGER = 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';

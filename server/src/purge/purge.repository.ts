@@ -51,3 +51,12 @@ export function deleteRateWindowsBefore(q: Queryable, instant: number): Promise<
     [instant],
   );
 }
+
+/** Undo links that were used or have lapsed; a lapsed one no longer reserves its address. */
+export function deleteSpentUndoLinks(q: Queryable, now: number): Promise<number> {
+  return inBatches(
+    q,
+    'DELETE FROM email_change_undo WHERE token_hash IN (SELECT token_hash FROM email_change_undo WHERE used_at IS NOT NULL OR expires_at <= ? LIMIT ?)',
+    [now],
+  );
+}

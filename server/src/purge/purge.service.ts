@@ -5,6 +5,7 @@ import * as repo from './purge.repository.js';
 export interface PurgeCounts {
   sessions: number;
   resetTokens: number;
+  undoLinks: number;
   knownClients: number;
   rateWindows: number;
 }
@@ -42,9 +43,10 @@ export class Purger {
   async runOnce(now = this.clock()): Promise<PurgeCounts> {
     const sessions = await repo.deleteSessionsCreatedBy(this.db, now - this.opts.sessionTtlDays * 86_400_000);
     const resetTokens = await repo.deleteSpentResetTokens(this.db, now);
+    const undoLinks = await repo.deleteSpentUndoLinks(this.db, now);
     const knownClients = await repo.deleteKnownClientsSeenBy(this.db, now - this.opts.knownClientDays * 86_400_000);
     const rateWindows = await repo.deleteRateWindowsBefore(this.db, now - this.opts.longestRateWindowSeconds * 1000);
-    return { sessions, resetTokens, knownClients, rateWindows };
+    return { sessions, resetTokens, undoLinks, knownClients, rateWindows };
   }
 
   /**

@@ -7,7 +7,7 @@ import { UsersService } from './users.service.js';
 
 export function usersRoutes(app: FastifyInstance, deps: Deps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const users = new UsersService(deps.db);
+  const users = new UsersService(deps.db, deps.emailChange);
   const tags = ['account'];
   const auth = { onRequest: deps.signedIn };
 

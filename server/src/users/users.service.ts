@@ -1,5 +1,6 @@
 import type { UpdateProfileBody, UserProfile } from '@giftlists/contract';
-import type { Db } from '../db/index.js';
+import type { Db, Queryable } from '../db/index.js';
+import type { EmailChange } from '../email-change/email-change.service.js';
 import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { checkEmail } from '../auth/auth.service.js';
@@ -8,7 +9,10 @@ import * as users from './users.repository.js';
 const taken = () => new HttpError(409, 'email_taken', 'Another account has that e-mail address');
 
 export class UsersService {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly emailChange: EmailChange,
+  ) {}
 
   async me(userId: string): Promise<UserProfile> {
     const user = await users.profile(this.db, userId);
@@ -19,10 +23,22 @@ export class UsersService {
   async update(userId: string, body: UpdateProfileBody): Promise<UserProfile> {
     checkEmail(body.email);
     const user: UserProfile = { _id: userId, ...body };
+    const current = await this.me(userId);
+    const addressChanges = users.emailKey(current.email) !== users.emailKey(body.email);
+    const unavailable = async (q: Queryable) =>
+      addressChanges && ((await users.emailTakenByOther(q, body.email, userId)) || (await this.emailChange.isReserved(q, body.email, userId)));
+    // The notice goes out before the change and outside the transaction (a mail server
+    // must not hold the database); the transaction then makes the change only if the
+    // address it announced is still the account's.
+    if (await unavailable(this.db)) throw taken();
+    const recordUndo = addressChanges ? await this.emailChange.announce(current, body.email) : undefined;
     try {
       await this.db.tx(async (q) => {
-        if (await users.emailTakenByOther(q, body.email, userId)) throw taken();
-        if (!(await users.updateProfile(q, user))) throw notFound('No such user');
+        if (await unavailable(q)) throw taken();
+        if (!(await users.updateProfile(q, user, users.emailKey(current.email)))) {
+          throw new HttpError(409, 'conflict', 'The account changed meanwhile; try again');
+        }
+        await recordUndo?.(q);
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw taken();
