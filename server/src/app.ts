@@ -4,21 +4,29 @@ import swagger from '@fastify/swagger';
 import pino, { type DestinationStream } from 'pino';
 import type { Config, RateRule } from './config.js';
 import { openDb, type Db } from './db/index.js';
-import { decorateAuth, requireUser } from './http/auth.js';
+import { installAccess, requireAccessDeclaration } from './http/access.js';
+import { installBodyValidation } from './http/body-validation.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
-import { refuseNul } from './http/nul-guard.js';
-import { RateLimiter } from './http/rate-limit.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
-import { Purger } from './purge/purge.service.js';
-import { AccountLimits } from './rate-limits/account-limits.js';
-import type { Deps } from './deps.js';
+import type { Deps, Services } from './deps.js';
 import { authRoutes } from './auth/auth.routes.js';
+import { AuthService } from './auth/auth.service.js';
 import { resetPage } from './auth/reset-page.js';
+import { ChangeBack } from './email-change/change-back.service.js';
 import { EmailChange } from './email-change/email-change.service.js';
 import { emailChangePage } from './email-change/undo-page.js';
-import { usersRoutes } from './users/users.routes.js';
+import { Purger } from './purge/purge.service.js';
+import { AccountLimits } from './rate-limits/account-limits.service.js';
+import { claimsRoutes } from './claims/claims.routes.js';
+import { ClaimsService } from './claims/claims.service.js';
 import { listsRoutes } from './lists/lists.routes.js';
+import { ListsService } from './lists/lists.service.js';
+import { RateLimiter } from './rate-limits/rate-limits.service.js';
+import { SessionsService } from './sessions/sessions.service.js';
 import { sharingRoutes } from './sharing/sharing.routes.js';
+import { SharingService } from './sharing/sharing.service.js';
+import { usersRoutes } from './users/users.routes.js';
+import { UsersService } from './users/users.service.js';
 import { webRoutes } from './web/web.js';
 
 export interface BuildOptions {
@@ -33,6 +41,7 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    services: Services;
     purger: Purger;
   }
 }
@@ -110,9 +119,31 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await db.close();
   });
 
+  // Each service once, handed what it asks of other features.
+  const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
+  const sessions = new SessionsService(db, config.sessionTtlDays);
+  const claims = new ClaimsService(db);
+  const emailChange = new EmailChange(db, mailer, config);
+  const users = new UsersService(db, claims, emailChange);
+  const lists = new ListsService(db, config, sessions);
+  const auth = new AuthService(db, mailer, config, users, sessions, emailChange, app.log);
+  const services: Services = {
+    sessions,
+    users,
+    claims,
+    lists,
+    auth,
+    sharing: new SharingService(db, config, lists, sessions),
+    limiter: new RateLimiter(db, config.rateLimits),
+    accountLimits: new AccountLimits(db, config.rateLimits),
+    emailChange,
+    changeBack: new ChangeBack(db, emailChange, users, sessions, auth),
+  };
+  app.decorate('services', services);
+
   installErrorHandling(app);
-  refuseNul(app);
-  decorateAuth(app);
+  installAccess(app, sessions);
+  installBodyValidation(app);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
@@ -125,18 +156,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
-  const deps: Deps = {
-    config,
-    db,
-    limiter: new RateLimiter(db, config.rateLimits),
-    accountLimits: new AccountLimits(db, config.rateLimits),
-    emailChange: new EmailChange(db, mailer, config),
-    mailer,
-    signedIn: requireUser(db, config.sessionTtlDays),
-  };
+  const deps: Deps = { config, services };
 
-  app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
+  app.get('/health', { config: { access: 'public' }, schema: { hide: true } }, async (_req, reply) => {
     try {
       await db.ping();
       return { status: 'ok' };
@@ -145,19 +167,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
-  let auth!: ReturnType<typeof authRoutes>;
   await app.register(
     async (api) => {
-      auth = authRoutes(api, deps);
+      requireAccessDeclaration(api);
+      authRoutes(api, deps);
       usersRoutes(api, deps);
       listsRoutes(api, deps);
       sharingRoutes(api, deps);
-      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      claimsRoutes(api, deps);
+      api.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: `/${config.stage}` },
   );
-  await app.register(resetPage, { auth, accountLimits: deps.accountLimits });
-  await app.register(emailChangePage, { emailChange: deps.emailChange, auth });
+  await app.register(resetPage, { auth, accountLimits: services.accountLimits });
+  await app.register(emailChangePage, { changeBack: services.changeBack, addressToRestore: (t) => emailChange.addressToRestore(t) });
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();

@@ -1,21 +1,17 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { passwordProblem, type AuthResponse, type SignUpBody, type UserProfile } from '@giftlists/contract';
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
+import type { Db, Queryable } from '../db/index.js';
+import type { EmailChange } from '../email-change/email-change.service.js';
 import { HttpError } from '../http/errors.js';
-import { newId, newSecret, sha256 } from '../http/crypto.js';
 import type { Mailer } from '../mail/mailer.js';
-import * as users from '../users/users.repository.js';
+import { newId, newSecret, sha256 } from '../security/crypto.js';
+import type { SessionsService } from '../sessions/sessions.service.js';
+import { checkEmail } from '../users/email.js';
+import type { UsersService } from '../users/users.service.js';
+import * as repo from './auth.repository.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { passwordChangedMail, resetMail } from './reset-mail.js';
-import type { EmailChange } from '../email-change/email-change.service.js';
-import type { FastifyBaseLogger } from 'fastify';
-
-/** The same loose rule the app applies: something@something.something, anywhere in the text. */
-const EMAIL_RULE = /\S+@\S+\.\S+/;
-
-export function checkEmail(email: string): void {
-  if (!EMAIL_RULE.test(email)) throw new HttpError(400, 'bad_email', 'That is not an e-mail address');
-}
 
 /** Refuses a password the way the sign-up screen can tell apart (top-level `message`). */
 export function checkPassword(password: string): void {
@@ -33,22 +29,18 @@ export class AuthService {
     private readonly db: Db,
     private readonly mailer: Mailer,
     private readonly config: Pick<Config, 'publicUrl' | 'resetTtlMinutes'>,
+    private readonly users: UsersService,
+    private readonly sessions: SessionsService,
     private readonly emailChange: EmailChange,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  private async startSession(user: UserProfile): Promise<AuthResponse> {
-    const token = newSecret();
-    await users.insertSession(this.db, sha256(token), user._id);
-    return { token, user };
-  }
-
   async login(email: string, password: string): Promise<AuthResponse> {
-    const row = await users.userByEmail(this.db, email);
+    const row = await this.users.byEmail(email);
     const ok = await verifyPassword(row?.password_hash, password);
     if (!row || !ok) throw new HttpError(401, 'invalid_credentials', 'Wrong e-mail address or password');
     const { password_hash: _, ...user } = row;
-    return this.startSession(user);
+    return { token: await this.sessions.start(user._id), user };
   }
 
   async signUp(body: SignUpBody): Promise<AuthResponse> {
@@ -57,41 +49,40 @@ export class AuthService {
     const user: UserProfile = { _id: newId(), forename: body.forename, surname: body.surname, email: body.email };
     const taken = () => new HttpError(409, 'email_taken', 'An account with this e-mail address already exists');
     // An address someone just moved away from stays theirs while they can still change back.
-    if ((await users.userByEmail(this.db, body.email)) || (await this.emailChange.isReserved(this.db, body.email))) throw taken();
+    if ((await this.users.byEmail(body.email)) || (await this.emailChange.isReserved(this.db, body.email))) throw taken();
     const passwordHash = await hashPassword(body.password);
-    const token = newSecret();
-    await this.db.tx(async (q) => {
+    const token = await this.db.tx(async (q) => {
       if (await this.emailChange.isReserved(q, body.email)) throw taken();
-      if (!(await users.insertUser(q, user, passwordHash))) throw taken();
-      await users.insertSession(q, sha256(token), user._id);
+      if (!(await this.users.create(q, user, passwordHash))) throw taken();
+      return this.sessions.start(user._id, q);
     });
     return { token, user };
   }
 
   logout(tokenHash: string): Promise<void> {
-    return users.deleteSession(this.db, tokenHash);
+    return this.sessions.revoke(tokenHash);
   }
 
   /** Sends a single-use link valid for `resetTtlMinutes`; the link's token is stored hashed. */
   async requestReset(email: string): Promise<void> {
-    const row = await users.userByEmail(this.db, email);
+    const row = await this.users.byEmail(email);
     if (!row) throw new HttpError(404, 'user_not_found', 'No account has that e-mail address');
     const token = newSecret();
     const tokenHash = sha256(token);
     await this.db.tx((q) =>
-      users.replaceResetToken(q, row._id, tokenHash, Date.now() + this.config.resetTtlMinutes * 60_000),
+      repo.replaceResetToken(q, row._id, tokenHash, Date.now() + this.config.resetTtlMinutes * 60_000),
     );
     const link = `${this.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
     try {
       await this.mailer.send({ to: row.email, ...resetMail(row.forename, link, this.config.resetTtlMinutes) });
     } catch (err) {
-      await users.deleteResetToken(this.db, tokenHash).catch(() => {});
+      await repo.deleteResetToken(this.db, tokenHash).catch(() => {});
       throw err;
     }
   }
 
   async resetTokenIsLive(token: string): Promise<boolean> {
-    return Boolean(await users.liveResetToken(this.db, sha256(token), Date.now()));
+    return Boolean(await repo.liveResetToken(this.db, sha256(token), Date.now()));
   }
 
   /**
@@ -100,19 +91,24 @@ export class AuthService {
    */
   async completeReset(token: string, password: string): Promise<boolean> {
     const tokenHash = sha256(token);
-    if (!(await users.liveResetToken(this.db, tokenHash, Date.now()))) return false;
+    if (!(await repo.liveResetToken(this.db, tokenHash, Date.now()))) return false;
     checkPassword(password);
     const passwordHash = await hashPassword(password);
     const userId = await this.db.tx(async (q) => {
-      const id = await users.consumeResetToken(q, tokenHash, Date.now());
+      const id = await repo.consumeResetToken(q, tokenHash, Date.now());
       if (!id) return undefined;
-      await users.setPassword(q, id, passwordHash);
-      await users.deleteSessionsOf(q, id);
+      await this.users.setPassword(q, id, passwordHash);
+      await this.sessions.revokeAllOf(id, q);
       return id;
     });
     if (!userId) return false;
     await this.noticePasswordChanged(userId);
     return true;
+  }
+
+  /** Every outstanding reset link of the account, inside the caller's transaction. */
+  revokeResetLinks(userId: string, q: Queryable): Promise<void> {
+    return repo.deleteResetTokensOf(q, userId);
   }
 
   /**
@@ -121,10 +117,9 @@ export class AuthService {
    * failed reset.
    */
   private async noticePasswordChanged(userId: string): Promise<void> {
-    const user = await users.profile(this.db, userId);
-    if (!user) return;
-    const link = `${this.config.publicUrl}/reset-password/new`;
     try {
+      const user = await this.users.me(userId);
+      const link = `${this.config.publicUrl}/reset-password/new`;
       await this.mailer.send({ to: user.email, ...passwordChangedMail(user.forename, Date.now(), link) });
     } catch (err) {
       this.log.warn({ err }, 'the password-changed notice could not be sent');

@@ -4,8 +4,8 @@ import { Type } from '@sinclair/typebox';
 import { LIMITS } from '@giftlists/contract';
 import { HttpError } from '../http/errors.js';
 import type { AuthService } from './auth.service.js';
-import type { AccountLimits } from '../rate-limits/account-limits.js';
-import { emailKey } from '../users/users.repository.js';
+import type { AccountLimits } from '../rate-limits/account-limits.service.js';
+import { emailKey } from '../users/email.js';
 import { escapeHtml } from './reset-mail.js';
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
@@ -61,7 +61,9 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService;
     throw err;
   };
 
+  // The link's token is the credential here, checked by the service.
   app.get('/reset-password', {
+    config: { access: 'public' },
     schema: { hide: true, querystring: Type.Object({ token: Type.Optional(token) }) },
     errorHandler: (err, _req, reply) => deadLinkOnRefusal(err, reply),
   }, async (req, reply) => {
@@ -71,6 +73,7 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService;
   });
 
   app.post('/reset-password', {
+    config: { access: 'public' },
     schema: {
       hide: true,
       body: Type.Object({ token, password: Type.String({ maxLength: LIMITS.passwordMax }) }),
@@ -103,8 +106,9 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService;
 <button type="submit">Send me a link</button>
 </form>`,
     );
-  app.get('/reset-password/new', { schema: { hide: true } }, async (_req, reply) => html(reply, 200, askForm()));
+  app.get('/reset-password/new', { config: { access: 'public' }, schema: { hide: true } }, async (_req, reply) => html(reply, 200, askForm()));
   app.post('/reset-password/new', {
+    config: { access: 'public' },
     schema: { hide: true, body: Type.Object({ email: Type.String({ minLength: 1, maxLength: LIMITS.email }) }) },
     errorHandler: (err, _req, reply) => {
       if ((err as { validation?: unknown }).validation) return void html(reply, 400, askForm('Enter your e-mail address.'));

@@ -48,14 +48,3 @@ export function consumeUndo(
 export async function voidUndosSince(q: Queryable, userId: string, since: number, now: number): Promise<void> {
   await q.run('UPDATE email_change_undo SET used_at = ? WHERE user_id = ? AND created_at >= ? AND used_at IS NULL', [now, userId, since]);
 }
-
-/** False when no such account; throws a unique violation when another account has the address. */
-export async function restoreAddress(q: Queryable, userId: string, email: string, emailKey: string): Promise<boolean> {
-  return (await q.run('UPDATE users SET email = ?, email_key = ? WHERE id = ?', [email, emailKey, userId])) > 0;
-}
-
-/** Every session and outstanding reset link of the account: both may be in the wrong hands. */
-export async function revokeAccess(q: Queryable, userId: string): Promise<void> {
-  await q.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
-  await q.run('DELETE FROM reset_tokens WHERE user_id = ?', [userId]);
-}

@@ -1,15 +1,12 @@
 import type { UserProfile } from '@giftlists/contract';
 import type { Config } from '../config.js';
 import type { Db, Queryable } from '../db/index.js';
-import { isUniqueViolation } from '../db/db.js';
 import { HttpError } from '../http/errors.js';
-import { newSecret, sha256 } from '../http/crypto.js';
+import { newSecret, sha256 } from '../security/crypto.js';
 import type { Mailer } from '../mail/mailer.js';
-import { emailKey } from '../users/users.repository.js';
+import { emailKey } from '../users/email.js';
 import { addressChangedMail } from './email-change-mail.js';
 import * as repo from './email-change.repository.js';
-
-export type UndoOutcome = { kind: 'restored'; email: string } | { kind: 'dead' } | { kind: 'taken'; email: string };
 
 /**
  * A change of sign-in address is announced to the address it replaces, with a link that
@@ -69,29 +66,16 @@ export class EmailChange {
   }
 
   /**
-   * Puts the address back whatever it is now, signs out every device, drops outstanding
-   * reset links and the undo links of every later change. The caller then sends the
-   * password reset to the restored address.
+   * Marks the link used inside the caller's transaction and answers the account and the
+   * address it restores; nothing for a used, expired or unknown link.
    */
-  async undo(token: string): Promise<UndoOutcome> {
-    const now = Date.now();
-    try {
-      return await this.db.tx(async (q) => {
-        const row = await repo.consumeUndo(q, sha256(token), now);
-        if (!row) return { kind: 'dead' } as const;
-        if (!(await repo.restoreAddress(q, row.user_id, row.old_email, emailKey(row.old_email)))) return { kind: 'dead' } as const;
-        await repo.voidUndosSince(q, row.user_id, row.created_at, now);
-        await repo.revokeAccess(q, row.user_id);
-        return { kind: 'restored', email: row.old_email } as const;
-      });
-    } catch (err) {
-      // Reserved addresses cannot be taken, but an account that held the address before the
-      // reservation existed (or a reservation that lapsed) can: the link is left unused.
-      if (isUniqueViolation(err)) {
-        const email = await this.addressToRestore(token);
-        if (email) return { kind: 'taken', email };
-      }
-      throw err;
-    }
+  async consume(q: Queryable, token: string): Promise<{ userId: string; email: string; changedAt: number } | undefined> {
+    const row = await repo.consumeUndo(q, sha256(token), Date.now());
+    return row && { userId: row.user_id, email: row.old_email, changedAt: Number(row.created_at) };
+  }
+
+  /** Voids the links of changes made from `since` on: whoever made those must not undo the change-back. */
+  voidLaterLinks(q: Queryable, userId: string, since: number): Promise<void> {
+    return repo.voidUndosSince(q, userId, since, Date.now());
   }
 }

@@ -1,17 +1,8 @@
 import type { Queryable } from '../db/index.js';
 
-/** Counts one in the bucket's window and answers the window's count so far. */
-export async function addHit(q: Queryable, bucket: string, windowStart: number): Promise<number> {
-  const row = await q.get<{ hits: number }>(
-    `INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)
-     ON CONFLICT (bucket, window_start) DO UPDATE SET hits = rate_hits.hits + 1
-     RETURNING hits`,
-    [bucket, windowStart],
-  );
-  return Number(row?.hits ?? 0);
-}
+export { countHit } from './rate-limits.repository.js';
 
-/** Takes back one earlier `addHit` of the same window. */
+/** Takes back one earlier `countHit` of the same window. */
 export async function removeHit(q: Queryable, bucket: string, windowStart: number): Promise<void> {
   await q.run('UPDATE rate_hits SET hits = hits - 1 WHERE bucket = ? AND window_start = ? AND hits > 0', [bucket, windowStart]);
 }

@@ -1,9 +1,10 @@
 import type { UpdateProfileBody, UserProfile } from '@giftlists/contract';
+import type { ClaimsService } from '../claims/claims.service.js';
 import type { Db, Queryable } from '../db/index.js';
 import type { EmailChange } from '../email-change/email-change.service.js';
 import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { checkEmail } from '../auth/auth.service.js';
+import { checkEmail, emailKey } from './email.js';
 import * as users from './users.repository.js';
 
 const taken = () => new HttpError(409, 'email_taken', 'Another account has that e-mail address');
@@ -11,6 +12,7 @@ const taken = () => new HttpError(409, 'email_taken', 'Another account has that 
 export class UsersService {
   constructor(
     private readonly db: Db,
+    private readonly claims: ClaimsService,
     private readonly emailChange: EmailChange,
   ) {}
 
@@ -24,7 +26,7 @@ export class UsersService {
     checkEmail(body.email);
     const user: UserProfile = { _id: userId, ...body };
     const current = await this.me(userId);
-    const addressChanges = users.emailKey(current.email) !== users.emailKey(body.email);
+    const addressChanges = emailKey(current.email) !== emailKey(body.email);
     const unavailable = async (q: Queryable) =>
       addressChanges && ((await users.emailTakenByOther(q, body.email, userId)) || (await this.emailChange.isReserved(q, body.email, userId)));
     // The notice goes out before the change and outside the transaction (a mail server
@@ -35,7 +37,7 @@ export class UsersService {
     try {
       await this.db.tx(async (q) => {
         if (await unavailable(q)) throw taken();
-        if (!(await users.updateProfile(q, user, users.emailKey(current.email)))) {
+        if (!(await users.updateProfile(q, user, emailKey(current.email)))) {
           throw new HttpError(409, 'conflict', 'The account changed meanwhile; try again');
         }
         await recordUndo?.(q);
@@ -48,6 +50,31 @@ export class UsersService {
   }
 
   remove(userId: string): Promise<void> {
-    return this.db.tx((q) => users.deleteUser(q, userId));
+    return this.db.tx(async (q) => {
+      await this.claims.releaseAllHeldBy(q, userId);
+      await users.deleteUser(q, userId);
+    });
+  }
+
+  /** The account with this address (any letter case), password hash included: for signing in. */
+  byEmail(email: string): Promise<users.UserRow | undefined> {
+    return users.userByEmail(this.db, email);
+  }
+
+  /** Inside the caller's transaction; false when the address already has an account. */
+  create(q: Queryable, user: UserProfile, passwordHash: string): Promise<boolean> {
+    return users.insertUser(q, user, passwordHash);
+  }
+
+  /**
+   * Puts back an address the account had, inside the caller's transaction; false when the
+   * account is gone. Throws a unique violation when another account holds the address.
+   */
+  restoreAddress(q: Queryable, userId: string, email: string): Promise<boolean> {
+    return users.setEmail(q, userId, email);
+  }
+
+  setPassword(q: Queryable, userId: string, passwordHash: string): Promise<void> {
+    return users.setPassword(q, userId, passwordHash);
   }
 }

@@ -1,7 +1,7 @@
 import type { RateLimits, RateRule } from '../config.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
-import { sha256 } from '../http/crypto.js';
+import { sha256 } from '../security/crypto.js';
 import * as repo from './account-limits.repository.js';
 
 interface Counter {
@@ -47,7 +47,7 @@ export class AccountLimits {
   private async take(counters: Counter[], now: number): Promise<void> {
     let retryAfter = 0;
     for (const c of counters) {
-      const hits = await repo.addHit(this.db, c.bucket, c.windowStart);
+      const hits = await repo.countHit(this.db, c.bucket, c.windowStart);
       if (c.enforced && hits > c.rule.count) {
         retryAfter = Math.max(retryAfter, Math.ceil((c.windowStart + c.rule.windowSeconds * 1000 - now) / 1000));
       }
