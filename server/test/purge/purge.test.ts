@@ -71,7 +71,7 @@ describe.each(dialects)('purge of dead sessions and links on $name', (dialect) =
     expect((await c.as(owner).get('/users/me')).status).toBe(200);
   });
 
-  it('forgets client addresses after their 30 days and counter windows once every rule has ended', async () => {
+  it('forgets client addresses after their 30 days, counter windows once every rule has ended, and spent undo links', async () => {
     const user = await c.signUp('Known');
     const now = Date.now();
     for (const [client, at] of [['recent', now - 29 * DAY], ['stale', now - 31 * DAY]] as const) {
@@ -81,7 +81,16 @@ describe.each(dialects)('purge of dead sessions and links on $name', (dialect) =
     for (const [bucket, start] of [['today', now - 3600_000], ['yesterday', now - DAY - 3600_000]] as const) {
       await server.app.db.run('INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)', [bucket, start]);
     }
-    expect(await server.app.purger.runOnce(now)).toMatchObject({ knownClients: 1, rateWindows: 1 });
+    // Undo links: one used, one lapsed, one live.
+    for (const [hash, used, expires] of [['used', now - 1000, now + DAY], ['lapsed', null, now - 1], ['live', null, now + DAY]] as const) {
+      await server.app.db.run(
+        `INSERT INTO email_change_undo (token_hash, user_id, old_email, old_email_key, new_email, created_at, expires_at, used_at)
+         VALUES (?, ?, 'a@example.com', 'a@example.com', 'b@example.com', ?, ?, ?)`,
+        [hash, user.id, now - DAY, expires, used],
+      );
+    }
+    expect(await server.app.purger.runOnce(now)).toMatchObject({ knownClients: 1, rateWindows: 1, undoLinks: 2 });
+    expect(await server.app.db.all('SELECT token_hash FROM email_change_undo')).toEqual([{ token_hash: 'live' }]);
     expect(await server.app.db.all('SELECT client_hash FROM sign_in_clients')).toEqual([{ client_hash: 'recent' }]);
     expect(await server.app.db.all('SELECT bucket FROM rate_hits')).toEqual([{ bucket: 'today' }]);
   });
