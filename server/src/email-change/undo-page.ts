@@ -5,7 +5,7 @@ import { html, page } from '../auth/reset-page.js';
 import { escapeHtml } from '../auth/reset-mail.js';
 import type { ChangeBack } from './change-back.service.js';
 
-const NOT_VALID = page('This link is not valid any more.', '<p class="error" role="alert">This link is not valid any more.</p>');
+const NOT_VALID = page('This link is not valid any more.', '<p class="error" role="alert">It has been used, it has expired, or it was never sent.</p>');
 
 function confirm(token: string, oldEmail: string): string {
   return page(
@@ -54,8 +54,8 @@ export async function emailChangePage(app: FastifyInstance, opts: { changeBack: 
     const back = `Your sign-in address is ${outcome.email} again.`;
     if (!outcome.resetSent) {
       req.log.warn('the reset e-mail after a change-back could not be sent');
-      return html(reply, 200, page(back, `<p role="status">${escapeHtml(back)} Every device has been signed out, but the e-mail to set a new password could not be sent. Ask for one in the app with "Forgot password?".</p>`));
+      return html(reply, 200, page('Address changed back', `<p role="status">${escapeHtml(back)} Every device has been signed out, but the e-mail to set a new password could not be sent. Ask for one in the app with "Forgot password?".</p>`));
     }
-    return html(reply, 200, page(back, `<p role="status">${escapeHtml(back)} We have sent you a link to set a new password.</p>`));
+    return html(reply, 200, page('Address changed back', `<p role="status">${escapeHtml(back)} We have sent you a link to set a new password.</p>`));
   });
 }
