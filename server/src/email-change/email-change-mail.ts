@@ -1,7 +1,4 @@
-import { escapeHtml } from '../auth/reset-mail.js';
-
-/** "2026-12-23 14:05 UTC": the reader may be anywhere, so the time says its zone. */
-export const utcTime = (at: number) => `${new Date(at).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+import { escapeHtml, utcTime } from '../auth/reset-mail.js';
 
 export function addressChangedMail(o: { forename: string; oldEmail: string; newEmail: string; at: number; link: string; ttlDays: number }) {
   const hello = o.forename ? `Hello ${o.forename},` : 'Hello,';
