@@ -67,9 +67,9 @@ export interface Reply<T = any> {
 
 /**
  * Starts the real app on a free port. `env` overrides settings (RATE_LIMIT is off unless
- * given); `options` reach `buildApp` (a test network for link previews, say).
+ * given); `build` adds options such as a mailer or the purge's clock.
  */
-export async function startServer(databaseUrl: string, env: Record<string, string> = {}, options: Omit<BuildOptions, 'logStream'> = {}): Promise<TestServer> {
+export async function startServer(databaseUrl: string, env: Record<string, string> = {}, build: BuildOptions = {}): Promise<TestServer> {
   const scratch = mkdtempSync(join(tmpdir(), 'giftlists-srv-'));
   const outbox = join(scratch, 'outbox');
   const config = loadConfig({
@@ -87,7 +87,7 @@ export async function startServer(databaseUrl: string, env: Record<string, strin
       done();
     },
   });
-  const app = await buildApp(config, { ...options, logStream });
+  const app = await buildApp(config, { logStream, ...build });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
