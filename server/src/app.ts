@@ -17,6 +17,9 @@ import { ClaimsService } from './claims/claims.service.js';
 import { listsRoutes } from './lists/lists.routes.js';
 import { ListsService } from './lists/lists.service.js';
 import { RateLimiter } from './rate-limits/rate-limits.service.js';
+import { RemindersService } from './reminders/reminders.service.js';
+import { ReminderScheduler } from './reminders/scheduler.js';
+import { stopPage } from './reminders/stop-page.js';
 import { SessionsService } from './sessions/sessions.service.js';
 import { sharingRoutes } from './sharing/sharing.routes.js';
 import { SharingService } from './sharing/sharing.service.js';
@@ -35,6 +38,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     services: Services;
+    /** Started by server.ts once listening; tests run passes themselves with a moved clock. */
+    reminderScheduler: ReminderScheduler;
   }
 }
 
@@ -109,8 +114,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     auth: new AuthService(db, mailer, config, users, sessions),
     sharing: new SharingService(db, config, lists, sessions),
     limiter: new RateLimiter(db, config.rateLimits),
+    reminders: new RemindersService(db, users, mailer, config, app.log),
   };
   app.decorate('services', services);
+  app.decorate(
+    'reminderScheduler',
+    new ReminderScheduler({ intervalSeconds: config.reminderIntervalSeconds, runPass: (clock) => services.reminders.runPass(clock), log: app.log }),
+  );
+  // Before the database closes: a pass in progress finishes its current send first.
+  app.addHook('preClose', async () => {
+    await app.reminderScheduler.stop();
+  });
 
   installErrorHandling(app);
   installAccess(app, sessions);
@@ -151,6 +165,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: `/${config.stage}` },
   );
   await app.register(resetPage, { auth: services.auth });
+  await app.register(stopPage, { reminders: services.reminders });
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();

@@ -3,6 +3,7 @@ import type { AuthService } from './auth/auth.service.js';
 import type { ClaimsService } from './claims/claims.service.js';
 import type { ListsService } from './lists/lists.service.js';
 import type { RateLimiter } from './rate-limits/rate-limits.service.js';
+import type { RemindersService } from './reminders/reminders.service.js';
 import type { SessionsService } from './sessions/sessions.service.js';
 import type { SharingService } from './sharing/sharing.service.js';
 import type { UsersService } from './users/users.service.js';
@@ -16,6 +17,7 @@ export interface Services {
   sharing: SharingService;
   claims: ClaimsService;
   limiter: RateLimiter;
+  reminders: RemindersService;
 }
 
 /** What every feature's routes receive. */
