@@ -31,6 +31,7 @@ export const escapeHtml = (s: string) =>
 
 // List names and forenames are the users' own text: a line break in one must not start a
 // header of its own or break the message's lines.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must go
 const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
 
 const daysText = (n: number) => (n === 1 ? '1 day' : `${n} days`);
