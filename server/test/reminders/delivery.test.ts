@@ -175,7 +175,7 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
     expect(await countRows(url, 'failed')).toBe(0);
     const sentBy = (p: ChildServer) =>
       [...p.output().matchAll(/"sent":(\d+)[^\n]*reminder pass finished/g)].reduce((n, m) => n + Number(m[1]), 0);
-    const [byA, byB] = [sentBy(a!), sentBy(b!)];
+    const [byA, byB] = [sentBy(a), sentBy(b)];
     expect(byA + byB).toBe(expected);
     // Both took part: the claims, not luck, kept them apart.
     expect(byA).toBeGreaterThan(0);
