@@ -5,6 +5,7 @@ import {
   Modal,
   Pressable,
   StyleSheet,
+  Switch,
   Text,
   TextInput,
   View,
@@ -100,6 +101,34 @@ export function ErrorLine(props: { message: string; colour?: string; style?: Sty
   );
 }
 
+/**
+ * A setting that is on or off, saved by the screen as soon as it changes. The switch's
+ * accessible name is the label; the hint is read after it.
+ */
+export function SwitchField(props: { label: string; hint?: string; value: boolean; disabled?: boolean; onValueChange: (on: boolean) => void }) {
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchText}>
+        <Text style={styles.label}>{props.label}</Text>
+        {props.hint ? <Text style={styles.hint}>{props.hint}</Text> : null}
+      </View>
+      <Switch
+        accessibilityLabel={props.label}
+        accessibilityHint={props.hint}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: props.value, disabled: !!props.disabled }}
+        aria-checked={props.value}
+        aria-disabled={!!props.disabled}
+        value={props.value}
+        disabled={props.disabled}
+        onValueChange={props.onValueChange}
+        trackColor={{ false: Palette.textGrey, true: Palette.button }}
+        thumbColor={Palette.secondary}
+      />
+    </View>
+  );
+}
+
 /** A modal dialog over the half-transparent black backdrop. */
 export function Dialog(props: { visible: boolean; children: ReactNode; onRequestClose?: () => void; label?: string }) {
   return (
@@ -137,6 +166,9 @@ const styles = StyleSheet.create({
     outlineColor: Palette.button,
   },
   multiline: { minHeight: 64, textAlignVertical: 'top' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchText: { flex: 1 },
+  hint: { color: Palette.textGrey, fontSize: 14 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
