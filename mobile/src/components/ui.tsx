@@ -5,7 +5,6 @@ import {
   Modal,
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -15,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Backdrop, Palette } from '../theme/palette';
+import { Toggle } from './Toggle';
 
 /** A label over a text field; the field's accessible name is the label without ":" or "*". */
 export function Field(
@@ -103,7 +103,9 @@ export function ErrorLine(props: { message: string; colour?: string; style?: Sty
 
 /**
  * A setting that is on or off, saved by the screen as soon as it changes. The switch's
- * accessible name is the label; the hint is read after it.
+ * accessible name is the label; the hint is read after it. Role and checked state come
+ * with the platform's switch (in the browser a checkbox input with role "switch"): saying
+ * them again on the wrapper would add a second switch that the keyboard cannot work.
  */
 export function SwitchField(props: { label: string; hint?: string; value: boolean; disabled?: boolean; onValueChange: (on: boolean) => void }) {
   return (
@@ -112,19 +114,7 @@ export function SwitchField(props: { label: string; hint?: string; value: boolea
         <Text style={styles.label}>{props.label}</Text>
         {props.hint ? <Text style={styles.hint}>{props.hint}</Text> : null}
       </View>
-      <Switch
-        accessibilityLabel={props.label}
-        accessibilityHint={props.hint}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: props.value, disabled: !!props.disabled }}
-        aria-checked={props.value}
-        aria-disabled={!!props.disabled}
-        value={props.value}
-        disabled={props.disabled}
-        onValueChange={props.onValueChange}
-        trackColor={{ false: Palette.textGrey, true: Palette.button }}
-        thumbColor={Palette.secondary}
-      />
+      <Toggle label={props.label} hint={props.hint} value={props.value} disabled={props.disabled} onValueChange={props.onValueChange} />
     </View>
   );
 }
