@@ -129,12 +129,14 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     expect(subjectsFor(mail, givers[0]!)).toHaveLength(3);
   });
 
-  it('sends nothing for a list without items, an occasion already past, a friend who turned reminders off, or to the owner', async () => {
+  it('sends nothing for a list without items, an occasion already past, a friend who turned reminders off or unsubscribed, or to the owner', async () => {
     const empty = await followedList(20, 1, { items: 0 });
     const past = await followedList(20);
     const off = await followedList(20, 2);
+    const left = await followedList(20);
     const { mail, reminders } = service();
     expect((await srv.c.as(off.givers[0]).patch('/users/me', { reminders: false })).status).toBe(200);
+    expect((await srv.c.as(left.givers[0]).patch(`/users/me/subscribedLists/${left.owner.id}/lists/${left.listId}`)).status).toBe(204);
 
     const heard = (...who: User[]) => mail.sent.map((m) => m.to).filter((a) => who.some((u) => u.email === a));
 
@@ -145,6 +147,7 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     await passAt(reminders, empty.occasion - 13 * DAY);
     expect(heard(empty.owner, ...empty.givers)).toEqual([]);
     expect(heard(off.owner, ...off.givers)).toEqual([off.givers[1]!.email]);
+    expect(heard(left.owner, ...left.givers)).toEqual([]);
 
     // Turned on again, the next threshold reaches them.
     expect((await srv.c.as(off.givers[0]).patch('/users/me', { reminders: true })).status).toBe(200);
