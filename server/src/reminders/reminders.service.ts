@@ -61,15 +61,18 @@ export class RemindersService {
     for (;;) {
       // Every row handled below leaves a state that is no longer due, so this ends.
       const due = await repo.dueReminders(this.db, clock(), this.days, BATCH);
+      let errors = 0;
       for (const r of due) {
         try {
           await this.handle(r, clock, result);
         } catch (err) {
           // A list deleted in between, a database hiccup: the next pass sees it afresh.
+          errors++;
           this.log.error({ err: failureKind(err) }, 'a reminder could not be handled');
         }
       }
-      if (due.length < BATCH) break;
+      // A batch that failed throughout would come back unchanged: leave it to the next pass.
+      if (due.length < BATCH || errors === due.length) break;
     }
     if (result.sent + result.retrying + result.failed + result.unmailable > 0) this.log.info(result, 'reminder pass finished');
     return result;
