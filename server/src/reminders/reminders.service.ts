@@ -20,6 +20,7 @@ export const LEASE_MS = 15 * 60_000;
 /** After a refused or failed send, the next pass after this long tries again. */
 export const RETRY_AFTER_MS = 5 * 60_000;
 export const MAX_ATTEMPTS = 3;
+/** Due reminders read at a time; a pass reads again until it has them all. */
 const BATCH = 200;
 
 export interface PassResult {
@@ -50,6 +51,7 @@ export class RemindersService {
     private readonly mailer: Mailer,
     private readonly config: Pick<Config, 'publicUrl' | 'reminderDays'>,
     private readonly log: FastifyBaseLogger,
+    private readonly batch = BATCH,
   ) {
     this.days = [...config.reminderDays].sort((a, b) => a - b);
   }
@@ -60,7 +62,7 @@ export class RemindersService {
     if (this.days.length === 0) return result;
     for (;;) {
       // Every row handled below leaves a state that is no longer due, so this ends.
-      const due = await repo.dueReminders(this.db, clock(), this.days, BATCH);
+      const due = await repo.dueReminders(this.db, clock(), this.days, this.batch);
       let errors = 0;
       for (const r of due) {
         try {
@@ -72,7 +74,7 @@ export class RemindersService {
         }
       }
       // A batch that failed throughout would come back unchanged: leave it to the next pass.
-      if (due.length < BATCH || errors === due.length) break;
+      if (due.length < this.batch || errors === due.length) break;
     }
     if (result.sent + result.retrying + result.failed + result.unmailable > 0) this.log.info(result, 'reminder pass finished');
     return result;

@@ -19,9 +19,9 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     return { owner, listId, occasion, givers };
   }
 
-  function service(days = [14, 3]) {
+  function service(days = [14, 3], batch?: number) {
     const mail = recordingMailer();
-    return { mail, reminders: remindersOf(srv.server.app, mail, srv.server.base, days) };
+    return { mail, reminders: remindersOf(srv.server.app, mail, srv.server.base, days, batch) };
   }
 
   const subjectsFor = (mail: ReturnType<typeof recordingMailer>, who: User) =>
@@ -214,6 +214,13 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     await passAt(reminders, occasion - 14 * DAY + 60 * 60_000);
     expect(await states()).toEqual(expected);
     expect(mail.sent.filter((m) => m.text.includes(listId))).toHaveLength(1);
+  });
+
+  it('reads on in batches until everything due has gone, in one pass', async () => {
+    const { occasion, givers } = await followedList(20, 5);
+    const { mail, reminders } = service([14, 3], 2);
+    await passAt(reminders, occasion - 14 * DAY);
+    expect(givers.map((g) => subjectsFor(mail, g).length)).toEqual([1, 1, 1, 1, 1]);
   });
 
   it('logs how many went out and never an address, a link or a token', async () => {
