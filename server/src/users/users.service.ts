@@ -1,4 +1,4 @@
-import type { UpdateProfileBody, UserProfile } from '@giftlists/contract';
+import type { MyProfile, UpdateMeBody, UpdateProfileBody, UserProfile } from '@giftlists/contract';
 import type { ClaimsService } from '../claims/claims.service.js';
 import type { Db, Queryable } from '../db/index.js';
 import type { EmailChange } from '../email-change/email-change.service.js';
@@ -16,10 +16,25 @@ export class UsersService {
     private readonly emailChange: EmailChange,
   ) {}
 
-  async me(userId: string): Promise<UserProfile> {
-    const user = await users.profile(this.db, userId);
+  async me(userId: string): Promise<MyProfile> {
+    const user = await users.myProfile(this.db, userId);
     if (!user) throw notFound('No such user');
     return user;
+  }
+
+  /** The profile's fields, or the reminders setting alone: the schema lets only one through. */
+  async updateMe(userId: string, body: UpdateMeBody): Promise<MyProfile> {
+    if ('reminders' in body) {
+      if (!(await users.setReminders(this.db, userId, body.reminders))) throw notFound('No such user');
+    } else {
+      await this.update(userId, body);
+    }
+    return this.me(userId);
+  }
+
+  /** Turns reminder e-mails off or on; false when there is no such user. */
+  setReminders(userId: string, on: boolean): Promise<boolean> {
+    return users.setReminders(this.db, userId, on);
   }
 
   async update(userId: string, body: UpdateProfileBody): Promise<UserProfile> {
