@@ -1,6 +1,6 @@
 import type { Dialect, Queryable } from '../db/index.js';
 import type { GiftListSummary, ItemLink } from '@giftlists/contract';
-import { friendsSql, giftListSql } from './list-json.js';
+import { claimSeenBy, friendsSql, ownGiftListSql, subscribedGiftListSql } from './list-json.js';
 
 // The only file of this feature with SQL. Functions take the connection or a transaction.
 
@@ -60,13 +60,13 @@ export async function ownGiftListForSession(
 
 // Built once per dialect, not on every read.
 const ownListForSession = (dialect: Dialect) =>
-  `SELECT s.user_id AS "userId", (${giftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
+  `SELECT s.user_id AS "userId", (${ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
      FROM sessions s WHERE s.token_hash = ? AND s.created_at > ?`;
 const OWN_LIST_FOR_SESSION: Record<Dialect, string> = { sqlite: ownListForSession('sqlite'), postgres: ownListForSession('postgres') };
 
-/** The `GiftList` as a subscriber sees it; the caller checks the subscription. */
-export async function giftList(q: Queryable, listId: string): Promise<JsonText | undefined> {
-  const row = await q.get<JsonRow>(giftListSql(q.dialect, 'l.id = ?'), [listId]);
+/** The `GiftList` as the subscriber `callerId` sees it; the caller checks the subscription. */
+export async function subscribedGiftList(q: Queryable, listId: string, callerId: string): Promise<JsonText | undefined> {
+  const row = await q.get<JsonRow>(subscribedGiftListSql(q.dialect, 'l.id = ?'), [callerId, listId]);
   return row?.json as JsonText | undefined;
 }
 
@@ -138,7 +138,9 @@ export async function deleteLinksOf(q: Queryable, itemId: string): Promise<void>
   await q.run('DELETE FROM links WHERE item_id = ?', [itemId]);
 }
 
-/** Replaces the item's texts when `ownerId` owns its list; answers its claim, or nothing. */
+const OWNER_SEES = claimSeenBy({ owner: true }, 'items');
+
+/** Replaces the item's texts when `ownerId` owns its list; answers its claim as the owner may see it, or nothing. */
 export async function updateItem(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
@@ -147,7 +149,7 @@ export async function updateItem(
   return q.get(
     `UPDATE items SET item = ?, detail = ?, price = ?
      WHERE id = ? AND list_id = ? AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)
-     RETURNING person_id, action`,
+     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action`,
     [fields.item, fields.detail, fields.price, key.itemId, key.listId, key.ownerId],
   );
 }

@@ -79,7 +79,7 @@ export class SharingService {
       if (!(await lists.itemExists(this.db, itemId, listId))) throw notFound('No such item');
       throw new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
     }
-    const list = await lists.giftList(this.db, listId);
+    const list = await lists.subscribedGiftList(this.db, listId, callerId);
     if (!list) throw notFound('No such list');
     return list;
   }
