@@ -1,0 +1,73 @@
+// An item claimed by a user who no longer exists can be neither deleted by its owner nor
+// claimed by anybody, and drops off every shopping list. Account deletion and claims are
+// raced here across two server processes, as they would meet in production.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { client, dialects, type TestServer, type User } from '../support/harness.js';
+import { queryDatabase, startChild, type ChildServer } from '../resilience/child.js';
+
+const VICTIMS = 15;
+const CLAIMS_EACH = 10;
+const ROUNDS = 3;
+
+const ORPHANS = `SELECT COUNT(*) AS n FROM items i
+  WHERE i.person_id <> '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = i.person_id)`;
+
+describe.each(dialects)('account deletion racing claims on two servers on $name', (dialect) => {
+  let url: string;
+  let drop: () => Promise<void>;
+  let servers: ChildServer[] = [];
+
+  beforeAll(async () => {
+    ({ url, drop } = await dialect.createDatabase());
+    servers = await Promise.all([startChild(url), startChild(url)]);
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await drop?.();
+  });
+
+  it('leaves no item held by a user who no longer exists', async () => {
+    // client() reaches a server only through `api`.
+    const [onA, onB] = servers.map((s) => client(s as unknown as TestServer)) as [ReturnType<typeof client>, ReturnType<typeof client>];
+    const on = (i: number) => (i % 2 ? onB : onA);
+    const owner = await onA.signUp('Owner');
+    const listId = await onA.createList(owner, 'Contended');
+    const items: string[] = [];
+    for (let i = 0; i < VICTIMS * CLAIMS_EACH; i++) items.push(await onA.addItem(owner, listId, `Gift ${i}`));
+    const statuses: number[] = [];
+    // A few rounds: one round alone missed the window now and then.
+    for (let round = 0; round < ROUNDS; round++) {
+      const victims: User[] = [];
+      for (let v = 0; v < VICTIMS; v++) victims.push(await on(v).signUp(`Leaver${round}.${v}`));
+      await onA.share(owner, listId, ...victims);
+
+      // Each leaver claims ten items on both servers while its deletion goes to one of them.
+      const outcomes = await Promise.all(
+        victims.map(async (victim, v) => {
+          const mine = items.slice(v * CLAIMS_EACH, (v + 1) * CLAIMS_EACH);
+          const claims = mine.map((itemId, k) =>
+            on(k).as(victim).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: victim.id, action: 'reserved' }),
+          );
+          const deletion = on(v + 1).as(victim).delete('/users/me');
+          const [deleted, ...claimed] = await Promise.all([deletion, ...claims]);
+          return { deleted: deleted.status, claimed: claimed.map((r) => r.status) };
+        }),
+      );
+      expect(outcomes.map((o) => o.deleted)).toEqual(victims.map(() => 204));
+      statuses.push(...outcomes.flatMap((o) => o.claimed));
+    }
+
+    // A claim lands before the deletion (200, then released) or finds the account gone.
+    expect(statuses.filter((s) => ![200, 401, 404].includes(s))).toEqual([]);
+    // Without any claim landing, the race was never run.
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(0);
+    const [orphans] = await queryDatabase<{ n: number | string }>(url, ORPHANS);
+    expect(Number(orphans?.n)).toBe(0);
+    // Every claim was made by a leaver, so nothing may be held at all.
+    const [held] = await queryDatabase<{ n: number | string }>(url, "SELECT COUNT(*) AS n FROM items WHERE person_id <> ''");
+    expect(Number(held?.n)).toBe(0);
+    // The owner can delete every item again.
+    const deletions = await Promise.all(items.map((itemId) => onA.as(owner).delete(`/lists/${listId}/listItem/${itemId}`)));
+    expect(deletions.filter((r) => r.status !== 204).length).toBe(0);
+  });
+});
