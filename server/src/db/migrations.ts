@@ -91,18 +91,31 @@ CREATE INDEX items_list_order ON items(list_id, position, id);
 DROP INDEX items_list;
 `,
   },
+  {
+    // Account deletion could race a claim and leave the item held by a user who is gone:
+    // its owner could not delete it, nobody could claim it, and it left every shopping
+    // list. Such claims are released; claims of existing users stay as they are.
+    id: '20261223130000_release_orphaned_claims',
+    sql: `
+UPDATE items SET person_id = '', action = ''
+WHERE person_id <> '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = items.person_id);
+`,
+  },
 ];
 
 const LEDGER = 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
 
-/** Applies what is missing. Safe to call from several processes at once. */
-export async function migrate(db: Db): Promise<string[]> {
+/**
+ * Applies what is missing of `migrations` (all of them but in tests, which stop short to
+ * seed a database as an older release left it). Safe to call from several processes at once.
+ */
+export async function migrate(db: Db, migrations: ReadonlyArray<{ id: string; sql: string }> = MIGRATIONS): Promise<string[]> {
   const applied: string[] = [];
   if (db instanceof SqliteDb) {
     await db.exec(LEDGER);
     await db.tx(async (q) => {
       const done = new Set((await q.all<{ id: string }>('SELECT id FROM schema_migrations')).map((r) => r.id));
-      for (const m of MIGRATIONS) {
+      for (const m of migrations) {
         if (done.has(m.id)) continue;
         await db.exec(m.sql);
         await q.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [m.id, Date.now()]);
@@ -118,7 +131,7 @@ export async function migrate(db: Db): Promise<string[]> {
       try {
         await client.query(LEDGER);
         const done = new Set((await client.query<{ id: string }>('SELECT id FROM schema_migrations')).rows.map((r) => r.id));
-        for (const m of MIGRATIONS) {
+        for (const m of migrations) {
           if (done.has(m.id)) continue;
           await client.query('BEGIN');
           try {

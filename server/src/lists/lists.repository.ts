@@ -174,8 +174,13 @@ export async function itemExists(q: Queryable, itemId: string, listId: string): 
 
 /**
  * The claim in one conditional statement: it changes the row only while the item is free
- * or already the caller's, and only for a current subscriber. Twenty simultaneous callers
- * therefore cannot both win, on either database.
+ * or already the caller's, and only for a current subscriber whose user row exists.
+ * Twenty simultaneous callers therefore cannot both win, on either database.
+ *
+ * On PostgreSQL the subscription check alone reads a snapshot in which an account being
+ * deleted still exists, so the holder's row is share-locked as well: the claim waits for
+ * a deletion in progress and then finds no row, and a deletion waits for the claim and
+ * then releases it (see `deleteUser`). SQLite runs one writer at a time.
  */
 export async function setClaim(
   q: Queryable,
@@ -183,14 +188,25 @@ export async function setClaim(
   claim: { personId: string; action: string },
 ): Promise<boolean> {
   return (
-    (await q.run(
-      `UPDATE items SET person_id = ?, action = ?
-       WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = ?)
-       AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = ?)`,
-      [claim.personId, claim.action, key.itemId, key.listId, key.callerId, key.callerId, key.listId],
-    )) > 0
+    (await q.run(SET_CLAIM[q.dialect], [
+      claim.personId,
+      claim.action,
+      key.itemId,
+      key.listId,
+      key.callerId,
+      key.callerId,
+      key.listId,
+      key.callerId,
+    ])) > 0
   );
 }
+
+const setClaimSql = (lock: string) =>
+  `UPDATE items SET person_id = ?, action = ?
+   WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = ?)
+   AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = ?)
+   AND EXISTS (SELECT 1 FROM users u WHERE u.id = ?${lock})`;
+const SET_CLAIM: Record<Dialect, string> = { sqlite: setClaimSql(''), postgres: setClaimSql(' FOR KEY SHARE') };
 
 export async function isSubscribed(q: Queryable, userId: string, listId: string): Promise<boolean> {
   return Boolean(await q.get('SELECT 1 AS ok FROM subscriptions WHERE user_id = ? AND list_id = ?', [userId, listId]));

@@ -49,13 +49,19 @@ export async function setPassword(q: Queryable, userId: string, passwordHash: st
 }
 
 /**
- * Claims the user holds on friends' items are released first: otherwise those items
- * would stay taken by nobody. Everything else the user owns goes by ON DELETE CASCADE:
- * sessions, lists with items, links and codes, subscriptions, reset tokens.
+ * Everything the user owns goes by ON DELETE CASCADE: sessions, lists with items, links
+ * and codes, subscriptions, reset tokens. Claims on friends' items have no foreign key
+ * (`''` means nobody), so they are released here, in the caller's transaction.
+ *
+ * The user's row goes first. On PostgreSQL a claim takes a share lock on its holder's row
+ * (see `setClaim`), so a claim either commits before the delete and is released below,
+ * or waits for the delete and then finds no holder; released first, a claim could land
+ * between the two statements and leave the item held by nobody.
  */
 export async function deleteUser(q: Queryable, userId: string): Promise<void> {
-  await q.run(`UPDATE items SET person_id = '', action = '' WHERE person_id = ?`, [userId]);
   await q.run('DELETE FROM users WHERE id = ?', [userId]);
+  // `person_id <> ''` lets the partial index items_claimed_by serve this instead of a scan.
+  await q.run(`UPDATE items SET person_id = '', action = '' WHERE person_id = ? AND person_id <> ''`, [userId]);
 }
 
 export async function insertSession(q: Queryable, tokenHash: string, userId: string): Promise<void> {
