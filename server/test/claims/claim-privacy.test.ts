@@ -63,7 +63,7 @@ describe.each(dialects)('claims are masked for everybody but their holder on $na
         for (const state of states) {
           replies.push(await srv.c.as(who).patch(`/lists/${listId}/listItem/${itemOf[state]}`, { item: state, detail: '', price: '2', links: [] }));
         }
-        return { replies, items: replies.map((r) => r.body) };
+        return { replies, items: replies.map((r) => r.body as Item) };
       },
     },
     'PATCH …/actions': {
