@@ -53,15 +53,19 @@ export async function setPassword(q: Queryable, userId: string, passwordHash: st
  * and codes, subscriptions, reset tokens. Claims on friends' items have no foreign key
  * (`''` means nobody), so they are released here, in the caller's transaction.
  *
- * The user's row goes first. On PostgreSQL a claim takes a share lock on its holder's row
- * (see `setClaim`), so a claim either commits before the delete and is released below,
- * or waits for the delete and then finds no holder; released first, a claim could land
- * between the two statements and leave the item held by nobody.
+ * On PostgreSQL a claim share-locks its holder's row (see `setClaim`), so the row is
+ * locked before anything else: a claim already holding it commits first and is released
+ * below, a later one waits and then finds no holder. Released without that lock, a claim
+ * could land between the release and the delete and leave the item held by nobody.
+ * The row is deleted last, after the release, because its cascade takes the user's
+ * subscriptions: taken before the claimed items, they deadlock with the list's owner
+ * leaving at the same moment, whose cascade takes the items first.
  */
 export async function deleteUser(q: Queryable, userId: string): Promise<void> {
-  await q.run('DELETE FROM users WHERE id = ?', [userId]);
+  if (q.dialect === 'postgres') await q.get('SELECT 1 AS ok FROM users WHERE id = ? FOR UPDATE', [userId]);
   // `person_id <> ''` lets the partial index items_claimed_by serve this instead of a scan.
   await q.run(`UPDATE items SET person_id = '', action = '' WHERE person_id = ? AND person_id <> ''`, [userId]);
+  await q.run('DELETE FROM users WHERE id = ?', [userId]);
 }
 
 export async function insertSession(q: Queryable, tokenHash: string, userId: string): Promise<void> {

@@ -70,4 +70,31 @@ describe.each(dialects)('account deletion racing claims on two servers on $name'
     const deletions = await Promise.all(items.map((itemId) => onA.as(owner).delete(`/lists/${listId}/listItem/${itemId}`)));
     expect(deletions.filter((r) => r.status !== 204).length).toBe(0);
   });
+
+  // Leaving takes the account's row, its claims and (by cascade) its subscriptions; the
+  // owner leaving takes the list's items and then its subscriptions. In the wrong order
+  // the two transactions wait for each other and one of them fails.
+  it('lets an owner and a friend holding claims on the list leave at the same moment', async () => {
+    const [onA, onB] = servers.map((s) => client(s as unknown as TestServer)) as [ReturnType<typeof client>, ReturnType<typeof client>];
+    const statuses: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      const pairs = await Promise.all(
+        Array.from({ length: 5 }, async (_, p) => {
+          const owner = await onA.signUp(`Leaving owner ${round}.${p}`);
+          const friend = await onB.signUp(`Leaving friend ${round}.${p}`);
+          const listId = await onA.createList(owner);
+          const items = [await onA.addItem(owner, listId, 'One'), await onA.addItem(owner, listId, 'Two')];
+          await onA.share(owner, listId, friend);
+          for (const itemId of items) {
+            const r = await onB.as(friend).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: friend.id, action: 'purchased' });
+            expect(r.status).toBe(200);
+          }
+          return [owner, friend] as const;
+        }),
+      );
+      const answers = await Promise.all(pairs.flatMap(([owner, friend]) => [onA.as(owner).delete('/users/me'), onB.as(friend).delete('/users/me')]));
+      statuses.push(...answers.map((r) => r.status));
+    }
+    expect(statuses.filter((s) => s !== 204)).toEqual([]);
+  });
 });
