@@ -1,14 +1,18 @@
 import type { UpdateProfileBody, UserProfile } from '@giftlists/contract';
-import type { Db } from '../db/index.js';
+import type { ClaimsService } from '../claims/claims.service.js';
+import type { Db, Queryable } from '../db/index.js';
 import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { checkEmail } from '../auth/auth.service.js';
+import { checkEmail } from './email.js';
 import * as users from './users.repository.js';
 
 const taken = () => new HttpError(409, 'email_taken', 'Another account has that e-mail address');
 
 export class UsersService {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly claims: ClaimsService,
+  ) {}
 
   async me(userId: string): Promise<UserProfile> {
     const user = await users.profile(this.db, userId);
@@ -31,7 +35,33 @@ export class UsersService {
     return user;
   }
 
+  /**
+   * The user's row is locked first: a claim already holding its share lock commits and is
+   * released here; a later one waits and then finds no holder. Released without the lock, a
+   * claim could land between the release and the delete and leave an item held by nobody.
+   * The row is deleted last: its cascade takes the user's subscriptions, and taken before
+   * the claimed items they deadlock with the list's owner leaving at the same moment, whose
+   * cascade takes the items first.
+   */
   remove(userId: string): Promise<void> {
-    return this.db.tx((q) => users.deleteUser(q, userId));
+    return this.db.tx(async (q) => {
+      await users.lockUser(q, userId);
+      await this.claims.releaseAllHeldBy(q, userId);
+      await users.deleteUser(q, userId);
+    });
+  }
+
+  /** The account with this address (any letter case), password hash included: for signing in. */
+  byEmail(email: string): Promise<users.UserRow | undefined> {
+    return users.userByEmail(this.db, email);
+  }
+
+  /** Inside the caller's transaction; false when the address already has an account. */
+  create(q: Queryable, user: UserProfile, passwordHash: string): Promise<boolean> {
+    return users.insertUser(q, user, passwordHash);
+  }
+
+  setPassword(q: Queryable, userId: string, passwordHash: string): Promise<void> {
+    return users.setPassword(q, userId, passwordHash);
   }
 }
