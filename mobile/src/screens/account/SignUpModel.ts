@@ -1,5 +1,6 @@
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
-import { ApiError, bodyMessage } from '../../core/ApiError';
+import { LIMITS } from '@giftlists/contract/rules';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import { ApiError, bodyMessage, errorCode } from '../../core/ApiError';
 import { validateEmail } from '../../theme/validation';
 
 export const SignUpTexts = {
@@ -9,9 +10,10 @@ export const SignUpTexts = {
   emailLabel: 'Email address',
   passwordLabel: 'Password',
   signUpButton: 'Sign Up',
-  shortPassword: 'Your password must have at least 7 characters',
+  shortPassword: `Your password must have at least ${LIMITS.passwordMin} characters`,
   invalidEmail: 'Please enter a valid email address',
   passwordRefused: 'Your password cannot contain the word password',
+  passwordTooCommon: 'This password is too common. Please choose another.',
   accountExists: 'An account with this email address already exists',
 } as const;
 
@@ -55,7 +57,7 @@ export class SignUpModel extends ScreenModel<SignUpState> {
   /** Runs after every keystroke; only a complete form clears the message. */
   checkInput(): void {
     const { forename, surname, email, password } = this.state;
-    if (email.length > 0 && password.length > 6 && forename.length > 0 && surname.length > 0) {
+    if (email.length > 0 && password.length >= LIMITS.passwordMin && forename.length > 0 && surname.length > 0) {
       this.set({ disabled: false, errorMessage: '' });
     } else {
       this.set({ disabled: true });
@@ -64,7 +66,7 @@ export class SignUpModel extends ScreenModel<SignUpState> {
 
   /** Runs when the password field loses focus. */
   validatePassword(): void {
-    if (this.state.password.length < 7) this.set({ errorMessage: SignUpTexts.shortPassword });
+    if (this.state.password.length < LIMITS.passwordMin) this.set({ errorMessage: SignUpTexts.shortPassword });
   }
 
   validateEmail(): boolean {
@@ -85,8 +87,13 @@ export class SignUpModel extends ScreenModel<SignUpState> {
     if (!answer.ok) {
       this.fail('signup', answer.error);
       // The server tells a refused password (a `message` in the body) from a taken
-      // address (any other refusal); without a response the screen says nothing.
-      if (bodyMessage(answer.error) !== undefined) this.set({ errorMessage: SignUpTexts.passwordRefused });
+      // address (any other refusal); without a response the screen says nothing. Two
+      // refusals are told apart by their code: a password from the common list, and an
+      // address the server's stricter rule refuses though the form's check passed it.
+      const code = errorCode(answer.error);
+      if (code === 'password_too_common') this.set({ errorMessage: SignUpTexts.passwordTooCommon });
+      else if (bodyMessage(answer.error) !== undefined) this.set({ errorMessage: SignUpTexts.passwordRefused });
+      else if (code === 'bad_email') this.set({ errorMessage: SignUpTexts.invalidEmail });
       else if (answer.error instanceof ApiError && answer.error.hasResponse) this.set({ errorMessage: SignUpTexts.accountExists });
       return;
     }

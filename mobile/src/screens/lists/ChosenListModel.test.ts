@@ -8,8 +8,8 @@ import {
   shareMessageText,
   type ChosenListDevice,
   type ChosenListParams,
-  type ShareOutcome,
 } from './ChosenListModel';
+import type { ShareOutcome } from '../../components/ShareOutcome';
 
 const links = { IOS_STORE_URL: 'https://ios.example/app', ANDROID_STORE_URL: 'https://android.example/app', WEBSITE_URL: 'https://giftorra.example' };
 
@@ -222,6 +222,14 @@ describe('ChosenListModel rows', () => {
     expect(device.opened).toEqual(['https://shop.example/a']);
     expect(model.state.toggleDetail).toBe('a');
     expect(log.lines.map((l) => l.operation)).toEqual(['openLink']);
+  });
+
+  it('never hands the browser a stored link that is not an http or https address', async () => {
+    const { model, device, log } = started();
+    await settle();
+    for (const url of ['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd']) await model.openLink(url);
+    expect(device.opened).toEqual([]);
+    expect(log.lines.map((l) => l.operation)).toEqual(['openLink', 'openLink', 'openLink']);
   });
 });
 

@@ -1,8 +1,10 @@
 import type { GiftList, ListItem } from '@giftlists/contract';
 import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '@giftlists/contract/rules';
-import type { MyListStackParams } from '../../app/routes';
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import type { MyListStackParams } from '../../core/screen/routes';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import type { ShareOutcome } from '../../components/ShareOutcome';
 import { priceDisplayLabel } from '../../theme/priceRange';
+import { isValidUrl } from '../../theme/validation';
 
 export const ChosenListTexts = {
   shareButton: 'Share this list',
@@ -18,9 +20,6 @@ export const ChosenListTexts = {
 } as const;
 
 export type ChosenListParams = MyListStackParams['Chosen List'];
-
-/** How the system share sheet ended; "unavailable" asks the screen to show the message itself. */
-export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
 
 export interface StoreLinks {
   IOS_STORE_URL: string;
@@ -165,7 +164,12 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     this.nav.open('Edit Item', { data: list, itemId, listId: list._id });
   }
 
+  /** A stored link that is not a web address (javascript:, data:, …) never reaches the browser. */
   async openLink(url: string): Promise<void> {
+    if (!isValidUrl(url)) {
+      this.fail('openLink', new Error('refused to open a link that is not an http or https address'));
+      return;
+    }
     try {
       await this.device.openUrl(url);
     } catch (error) {

@@ -17,7 +17,7 @@ function before(id: string) {
 const ORPHANS = `SELECT COUNT(*) AS n FROM items i
   WHERE i.person_id <> '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = i.person_id)`;
 
-describe.each(dialects)('migrations on $name', (dialect) => {
+describe.each(dialects)('releasing orphaned claims on $name', (dialect) => {
   const cleanup: (() => Promise<void>)[] = [];
   afterEach(async () => {
     for (const done of cleanup.splice(0).reverse()) await done();
@@ -28,7 +28,7 @@ describe.each(dialects)('migrations on $name', (dialect) => {
     cleanup.push(drop);
     const db = open(url);
     cleanup.push(() => db.close());
-    await migrate(db, before(upTo));
+    await migrate(db, () => {}, before(upTo));
     return db;
   }
 
@@ -59,7 +59,9 @@ describe.each(dialects)('migrations on $name', (dialect) => {
     }
     expect(Number((await db.get<{ n: number | string }>(ORPHANS))?.n)).toBe(3);
 
-    expect(await migrate(db)).toEqual([id]);
+    const logged: unknown[] = [];
+    expect(await migrate(db, (fields) => logged.push(fields))).toEqual([id]);
+    expect(logged).toEqual([{ released: 3 }]);
 
     expect(Number((await db.get<{ n: number | string }>(ORPHANS))?.n)).toBe(0);
     const rows = await db.all<{ id: string; person_id: string; action: string }>('SELECT id, person_id, action FROM items ORDER BY position');
