@@ -80,8 +80,8 @@ describe.each(dialects)('account deletion racing claims on two servers on $name'
     for (let round = 0; round < 10; round++) {
       const pairs = await Promise.all(
         Array.from({ length: 5 }, async (_, p) => {
-          const owner = await onA.signUp(`Leaving owner ${round}.${p}`);
-          const friend = await onB.signUp(`Leaving friend ${round}.${p}`);
+          const owner = await onA.signUp(`LeavingOwner${round}.${p}`);
+          const friend = await onB.signUp(`LeavingFriend${round}.${p}`);
           const listId = await onA.createList(owner);
           const items = [await onA.addItem(owner, listId, 'One'), await onA.addItem(owner, listId, 'Two')];
           await onA.share(owner, listId, friend);
