@@ -11,12 +11,14 @@ import { CONNECTIONS, hit, median, type Load, type Sample } from './load.js';
 import { ROOT, startCeiling, startServer, type Child } from './processes.js';
 import { Api, subscribedTo, type User } from './seed.js';
 import { subscribedListStatements } from './statements.js';
-import { jsSize, loginInteractive, webBuildPresent } from './web.js';
+import { jsSize, webBuildPresent } from './web.js';
+import { baselineWebBuild, LIVE_GOAL, measureFirstScreen, spread, TYPABLE_GOAL, type Timed } from './first-screen.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_SECONDS = 1;
 const STAGE = '/dev';
+const WEB_ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 15);
 
 type Dialect = 'SQLite' | 'PostgreSQL';
 
@@ -241,7 +243,10 @@ async function main(): Promise<void> {
     }
     const js = jsSize();
     const chromiumPath = findChromium();
-    const browser = chromiumPath ? await loginInteractive(chromiumPath, `sqlite:${join(work, 'web.db')}`, 5) : undefined;
+    const webBefore = process.env.BENCH_WEB_BASELINE ? baselineWebBuild(process.env.BENCH_WEB_BASELINE) : undefined;
+    const firstScreen = chromiumPath
+      ? await measureFirstScreen(chromiumPath, (name) => `sqlite:${join(work, `${name}.db`)}`, { after: join(ROOT, 'mobile', 'dist'), before: webBefore }, WEB_ROUNDS)
+      : undefined;
 
     // ---- the table ---------------------------------------------------------------
     const table: string[][] = [['Measure', 'Result', 'p50 / p99 (ms)', 'Ratio', 'Reference']];
@@ -281,10 +286,19 @@ async function main(): Promise<void> {
       }
     }
     table.push(['Web build JS (all bundles, no fonts)', `${fmt(js.raw / 1024, 1)} KB raw, ${fmt(js.gzip / 1024, 1)} KB gzip -9`, '', ratio(js.gzip / (350 * 1024)), `350 KB gzip budget; ${js.files} file(s)`]);
-    if (browser) {
-      table.push(['Navigation → Login interactive, Chromium (cold)', `${fmt(browser.app)} ms`, '', ratio(browser.app / browser.blank), `blank page: ${fmt(browser.blank)} ms`]);
+    const range = (ratios: number[]) => {
+      const s = spread(ratios);
+      return `rounds ${ratio(s.low)}–${ratio(s.high)}`;
+    };
+    if (firstScreen) {
+      const measured: [string, Timed][] = [['', firstScreen.after]];
+      if (firstScreen.before) measured.push([`, before (${firstScreen.before.label})`, firstScreen.before]);
+      for (const [label, t] of measured) {
+        table.push([`Login typable, Chromium (cold)${label}`, `${fmt(t.typable)} ms`, '', ratio(spread(t.typableRatios).median), `blank page: ${fmt(t.blank)} ms; ${range(t.typableRatios)}`]);
+        table.push([`Login live, Chromium (cold)${label}`, `${fmt(t.live)} ms`, '', ratio(spread(t.liveRatios).median), `blank page: ${fmt(t.blank)} ms; ${range(t.liveRatios)}`]);
+      }
     } else {
-      table.push(['Navigation → Login interactive, Chromium', 'not measured: Chromium not found', '', '', '']);
+      table.push(['Login typable / live, Chromium', 'not measured: Chromium not found', '', '', '']);
     }
 
     const listS = byName.get('list SQLite')!.rps / ceil.rps;
@@ -299,6 +313,12 @@ async function main(): Promise<void> {
       ['4 processes ≥ 3× one on SQLite reads', ratio(scaleS), scaleS >= 3],
       ['4 processes ≥ 1.7× one on PostgreSQL', ratio(scaleP), scaleP >= 1.7],
       ['gzipped JS ≤ 350 KB excluding fonts', `${fmt(js.gzip / 1024, 1)} KB`, js.gzip <= 350 * 1024],
+      ...(firstScreen
+        ? ([
+            [`Login typable ≤ ${TYPABLE_GOAL}× the blank page (median of rounds)`, ratio(spread(firstScreen.after.typableRatios).median), spread(firstScreen.after.typableRatios).median <= TYPABLE_GOAL],
+            [`Login live ≤ ${LIVE_GOAL}× the blank page (median of rounds)`, ratio(spread(firstScreen.after.liveRatios).median), spread(firstScreen.after.liveRatios).median <= LIVE_GOAL],
+          ] as [string, string, boolean][])
+        : []),
       ['claim race: exactly one holder', dialects.map((d) => `${d}: ${races[d].oneHolder}/${races[d].races}`).join('; '), dialects.every((d) => races[d].oneHolder === races[d].races)],
     ];
 
@@ -319,7 +339,7 @@ async function main(): Promise<void> {
       `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per round, ${ROUNDS} rounds interleaved, ${WARM_SECONDS} s warm-up per target; figures are medians over the rounds. Scale-out uses two load threads.`,
       '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with RATE_LIMIT=off, LOG_LEVEL=warn; PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs, fsync off).',
       '- Data written through the API. Subscribed lists: 3 items × 2 links per list. SQL statements are counted by wrapping the app\'s Db object (every query goes through it; BEGIN/COMMIT count as two), with requests over HTTP and the answer checked to hold the expected lists; on PostgreSQL the database counts them too, from its own log (log_statement = all on the counting database).',
-      '- Chromium: cold context per visit, time from navigation start until the Username field is on screen and enabled (then a `fill` checks it takes typing); the reference is a page holding only that field, served by the same server. Medians of 5.',
+      `- Chromium: a fresh context per visit (nothing cached), 390 × 844. Typable: from navigation start until the Username field is on screen, enabled and editable (a \`fill\` then checks it takes typing). Live: until the sign-in request leaves after pressing "Login" again and again, the fields filled as soon as they took typing. The reference is a page holding only that field, served by the same server; visits interleaved over ${WEB_ROUNDS} rounds, each ratio taken within its round, medians of the rounds' ratios with their range.${webBefore ? ` Before: the web build of commit ${webBefore.label} (its own build script), on a server of its own in the same rounds.` : ''}`,
       `- Full run: ${minutes} min.`,
       '',
       '| ' + table[0]!.join(' | ') + ' |',

@@ -1,0 +1,202 @@
+// How soon a first visit can use Login, next to a page holding nothing but the Username
+// field, served by the same server in the same rounds:
+// - typable: the Username field is on screen, enabled and editable;
+// - live: a press on "Login" reaches the screen model, seen as the sign-in request leaving.
+// Each visit is a fresh browser context (nothing cached). Visits of every page are
+// interleaved round by round so that the machine's drift hits them alike, and every ratio
+// is taken within its round. A second build (another commit's, say) can be measured in the
+// same rounds, each build on a server of its own with its own blank page.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { median } from './load.js';
+import { ROOT, startServer, type Child } from './processes.js';
+
+// Runs in the page before any of its scripts. Times are milliseconds since navigation start.
+const WATCH = `(() => {
+  const look = () => {
+    const el = document.querySelector('input[aria-label="Username"]');
+    if (el && !el.disabled && !el.readOnly && el.getBoundingClientRect().width > 0) { window.__typable = performance.now(); return; }
+    requestAnimationFrame(look);
+  };
+  look();
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (window.__live === undefined && e.name.includes('/users/login')) window.__live = e.startTime;
+    }
+  }).observe({ type: 'resource', buffered: true });
+})();`;
+
+const BLANK = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Blank</title></head><body><input aria-label="Username"></body></html>';
+
+export interface Timed {
+  /** Medians over the rounds, in ms. */
+  typable: number;
+  live: number;
+  blank: number;
+  /** Per round, each over the blank page of its own server in that round. */
+  typableRatios: number[];
+  liveRatios: number[];
+}
+
+export interface FirstScreen {
+  after: Timed;
+  before?: Timed & { label: string };
+  rounds: number;
+}
+
+/**
+ * Extracts `ref`'s app and scripts into bench/.baseline/web-<commit>/ and builds its web app
+ * with that commit's own build script. The copy sits inside this checkout so that it
+ * resolves the same node_modules (and this checkout's contract package).
+ */
+export function baselineWebBuild(ref: string): { dist: string; label: string } {
+  if (ref.startsWith('-')) throw new Error(`BENCH_WEB_BASELINE must name a commit, got "${ref}"`);
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: ROOT }).toString().trim();
+  const dir = join(ROOT, 'bench', '.baseline', `web-${commit.slice(0, 12)}`);
+  const dist = join(dir, 'mobile', 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const archive = execFileSync('git', ['archive', '--format=tar', commit, 'mobile', 'scripts'], { cwd: ROOT, maxBuffer: 256 * 1024 * 1024 });
+    execFileSync('tar', ['-x', '-C', dir], { input: archive });
+    execFileSync('flock', ['/tmp/webbuild.lock', process.execPath, join(dir, 'scripts', 'build-web.mjs'), '--force'], { cwd: dir, stdio: 'inherit' });
+  }
+  return { dist, label: commit.slice(0, 7) };
+}
+
+interface Site {
+  server: Child;
+  copy: string;
+}
+
+async function site(dist: string, databaseUrl: string): Promise<Site> {
+  // A copy of the build with the blank page beside it, so that one server serves both.
+  const copy = mkdtempSync(join(tmpdir(), 'giftlists-bench-web-'));
+  cpSync(dist, copy, { recursive: true });
+  writeFileSync(join(copy, 'blank.html'), BLANK);
+  return { server: await startServer(databaseUrl, { webDir: copy }), copy };
+}
+
+async function visit(browser: Browser, base: string, path: string, press: boolean): Promise<{ typable: number; live?: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  try {
+    await context.addInitScript(WATCH);
+    const page = await context.newPage();
+    await page.goto(base + path, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __typable?: number }).__typable !== undefined, null, { timeout: 30_000, polling: 5 });
+    const typable = await page.evaluate(() => (window as unknown as { __typable: number }).__typable);
+    // It really takes typing (fill refuses a field that is not editable).
+    const username = page.getByLabel('Username');
+    await username.fill('someone@example.com');
+    if (!press) return { typable };
+    await page.getByLabel('Password', { exact: true }).fill('a password of some length');
+    // Press where the button is, again and again, until the request leaves: the spot does
+    // not move when the live screen replaces what was drawn before it.
+    const button = page.getByRole('button', { name: 'Login', exact: true });
+    const box = await button.boundingBox({ timeout: 30_000 });
+    if (!box) throw new Error('the Login button has no box');
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const live = await page.evaluate(() => (window as unknown as { __live?: number }).__live);
+      if (live !== undefined) {
+        // The typed text reached the live screen with the press.
+        const typed = await username.inputValue();
+        if (typed !== 'someone@example.com') throw new Error(`the Username field holds "${typed}" after the press`);
+        return { typable, live };
+      }
+      if (Date.now() > deadline) throw new Error('no sign-in request left within 30 s of pressing Login');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureFirstScreen(
+  executablePath: string,
+  databaseUrl: (name: string) => string,
+  builds: { after: string; before?: { dist: string; label: string } },
+  rounds: number,
+): Promise<FirstScreen> {
+  const sites: Site[] = [];
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const after = await site(builds.after, databaseUrl('web-after'));
+    sites.push(after);
+    const before = builds.before ? await site(builds.before.dist, databaseUrl('web-before')) : undefined;
+    if (before) sites.push(before);
+    const runs = [after, ...(before ? [before] : [])].map((s) => ({ base: s.server.base, app: [] as { typable: number; live: number }[], blank: [] as number[] }));
+    // One visit of each first, so that servers and the browser have warmed up.
+    for (const r of runs) {
+      await visit(browser, r.base, '/', true);
+      await visit(browser, r.base, '/blank.html', false);
+    }
+    for (let i = 0; i < rounds; i++) {
+      for (const r of runs) {
+        const app = await visit(browser, r.base, '/', true);
+        r.app.push({ typable: app.typable, live: app.live! });
+        r.blank.push((await visit(browser, r.base, '/blank.html', false)).typable);
+      }
+      process.stderr.write('.');
+    }
+    process.stderr.write('\n');
+    const timed = (r: (typeof runs)[number]): Timed => ({
+      typable: median(r.app.map((a) => a.typable)),
+      live: median(r.app.map((a) => a.live)),
+      blank: median(r.blank),
+      typableRatios: r.app.map((a, i) => a.typable / r.blank[i]!),
+      liveRatios: r.app.map((a, i) => a.live / r.blank[i]!),
+    });
+    return { after: timed(runs[0]!), ...(builds.before && runs[1] ? { before: { ...timed(runs[1]), label: builds.before.label } } : {}), rounds };
+  } finally {
+    await browser.close();
+    for (const s of sites) {
+      await s.server.stop();
+      rmSync(s.copy, { recursive: true, force: true });
+    }
+  }
+}
+
+/** Median and range of a round's ratios, for the table. */
+export function spread(ratios: number[]): { median: number; low: number; high: number } {
+  return { median: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios) };
+}
+
+export const TYPABLE_GOAL = 1.5;
+export const LIVE_GOAL = 4;
+
+// `npx tsx bench/first-screen.ts [baseline commit]`: these rows alone, without the rest of the run.
+async function alone(baseline: string | undefined): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'giftlists-bench-'));
+  const { findChromium } = (await import(join(ROOT, 'scripts', 'chromium.mjs'))) as { findChromium: () => string | undefined };
+  const path = findChromium();
+  if (!path) throw new Error('Chromium not found');
+  const before = baseline ? baselineWebBuild(baseline) : undefined;
+  try {
+    const r = await measureFirstScreen(path, (name) => `sqlite:${join(work, `${name}.db`)}`, { after: join(ROOT, 'mobile', 'dist'), before }, Number(process.env.BENCH_WEB_ROUNDS ?? 15));
+    const show = (what: string, t: Timed) => {
+      for (const [row, ms, ratios] of [['typable', t.typable, t.typableRatios], ['live', t.live, t.liveRatios]] as const) {
+        const s = spread(ratios);
+        process.stdout.write(`${what} ${row}: ${ms.toFixed(0)} ms, ${s.median.toFixed(2)}× the blank page (${t.blank.toFixed(0)} ms), rounds ${s.low.toFixed(2)}–${s.high.toFixed(2)}×\n`);
+      }
+    };
+    show('after', r.after);
+    if (r.before) show(`before (${r.before.label})`, r.before);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  alone(process.argv[2]).then(
+    () => process.exit(0),
+    (err: unknown) => {
+      process.stderr.write(`${(err as Error)?.stack ?? String(err)}\n`);
+      process.exit(1);
+    },
+  );
+}
