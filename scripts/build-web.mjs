@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressBuild } from './compress-web.mjs';
 import { inlineHashes } from './inline-hashes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +47,9 @@ export function buildWeb({ force = false } = {}) {
   const page = inlineHashes(readFileSync(stamp, 'utf8'));
   const policy = { script: page.script, style: [...page.style, EMPTY_STYLE] };
   writeFileSync(hashes, `${JSON.stringify(policy, null, 2)}\n`);
+  const sizes = compressBuild(dist);
+  const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(`Compressed ${sizes.files} files: ${kb(sizes.raw)} → ${kb(sizes.br)} brotli, ${kb(sizes.gz)} gzip`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { errorBody } from '../http/errors.js';
+import { cacheControlFor, mayBeEncoded } from './caching.js';
 
 /**
  * The exported web build, served at the site root. It is a single-page app, so an
@@ -20,10 +21,11 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir: string; st
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes .br and .gz copies (scripts/compress-web.mjs); they are sent as they are.
+      preCompressed: true,
       setHeaders(res, path) {
-        // Expo fingerprints bundle names, so those can be cached for good; index.html never.
-        if (path.includes('/_expo/static/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', cacheControlFor(path));
+        if (mayBeEncoded(path)) res.setHeader('vary', 'accept-encoding');
       },
     });
   } else {
