@@ -1,6 +1,7 @@
 import { LIMITS } from '@giftlists/contract/rules';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
-import { ApiError, bodyMessage } from '../../core/ApiError';
+import { bodyMessage } from '../../core/ApiError';
+import { accountRefusalText } from '../../core/failure';
 import { validateEmail } from '../../theme/validation';
 
 export const SignUpTexts = {
@@ -78,17 +79,22 @@ export class SignUpModel extends ScreenModel<SignUpState> {
     else this.set({ errorMessage: SignUpTexts.invalidEmail });
   }
 
-  async signup(): Promise<void> {
+  /** One account per press; presses and Enter before the answer are ignored. */
+  signup(): Promise<void> {
+    return this.once('signup', () => this.createAccount());
+  }
+
+  private async createAccount(): Promise<void> {
     const { forename, surname, email, password } = this.state;
     const answer = await this.api.signUp({ forename, surname, email, password });
     // After "Login" has replaced this screen, a late account must not sign the phone in behind the user's back.
     if (this.disposed) return;
     if (!answer.ok) {
       this.fail('signup', answer.error);
-      // The server tells a refused password (a `message` in the body) from a taken
-      // address (any other refusal); without a response the screen says nothing.
-      if (bodyMessage(answer.error) !== undefined) this.set({ errorMessage: SignUpTexts.passwordRefused });
-      else if (answer.error instanceof ApiError && answer.error.hasResponse) this.set({ errorMessage: SignUpTexts.accountExists });
+      // Of the server's refusals, a `message` in the body means the password was refused;
+      // any other is a taken address.
+      const refused = bodyMessage(answer.error) !== undefined ? SignUpTexts.passwordRefused : SignUpTexts.accountExists;
+      this.set({ errorMessage: accountRefusalText(answer.error, refused) });
       return;
     }
     try {
