@@ -57,7 +57,16 @@ export class Api {
     });
   }
 
-  private async sessionEnded(sentToken: string | undefined): Promise<void> {
+  // Refusals of one token are handled one after the other, so that the first removes it
+  // and the others then find it gone.
+  private ending: Promise<void> = Promise.resolve();
+
+  private sessionEnded(sentToken: string | undefined): Promise<void> {
+    this.ending = this.ending.then(() => this.endIfCurrent(sentToken)).catch(() => undefined);
+    return this.ending;
+  }
+
+  private async endIfCurrent(sentToken: string | undefined): Promise<void> {
     try {
       // A sign-in may have stored a newer token while this request was out: that one stays,
       // and so does the user, and of several refusals of one token only the first signs out.
