@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet from '@fastify/helmet';
+import helmetHeaders from 'helmet';
 import swagger from '@fastify/swagger';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.js';
@@ -23,6 +25,7 @@ import { SharingService } from './sharing/sharing.service.js';
 import { usersRoutes } from './users/users.routes.js';
 import { UsersService } from './users/users.service.js';
 import { webRoutes } from './web/web.js';
+import { contentPolicy, readInlineHashes } from './web/content-policy.js';
 
 export interface BuildOptions {
   /** Where log lines go (stdout when absent); tests capture them here. */
@@ -76,8 +79,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     forceCloseConnections: 'idle',
     // Addresses the router cannot even read (a broken %-escape, a segment past
     // maxParamLength) name nothing: the same 404, in the same shape, as an unknown id.
-    frameworkErrors: (err, _req, reply: FastifyReply) => {
+    frameworkErrors: (err, req, reply: FastifyReply) => {
       const unreadable = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      headersBeforeRouting(req.raw, reply.raw, () => {});
       void reply
         .status(unreadable ? 404 : 400)
         .send(unreadable ? errorBody('not_found', 'Not found') : errorBody('bad_request', err.message));
@@ -89,7 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }) as unknown as FastifyInstance;
 
-  const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize });
+  const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize, log: (fields, msg) => app.log.warn(fields, msg) });
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     await db.close();
@@ -113,11 +117,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('services', services);
 
   installErrorHandling(app);
+  // Helmet's defaults, plus: one content policy for the web app that also forbids framing
+  // everywhere, and no Referer at all, so a shop never learns which list a link came from.
+  // The reset page sets its own, stricter policy over this one.
+  const securityHeaders = {
+    contentSecurityPolicy: {
+      useDefaults: false as const,
+      directives: contentPolicy(readInlineHashes(config.webDir, (m) => app.log.warn(m))),
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+  };
+  // Answers the router gives before any hook runs need the same headers.
+  const headersBeforeRouting = helmetHeaders(securityHeaders);
+  // First among the request hooks: an answer the access check gives early still carries them.
+  await app.register(helmet, securityHeaders);
   installAccess(app, sessions);
   installBodyValidation(app);
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
 
   await app.register(swagger, {
     openapi: {

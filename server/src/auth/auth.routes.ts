@@ -16,7 +16,8 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     schema: { tags, summary: 'Sign in', body: LoginBody, response: answers({ 200: AuthResponse }) },
   }, async (req) => {
     await limiter.hit('login', [
-      [rules.loginPerAddress, emailKey(req.body.email)],
+      // Trimmed as the lookup is, so blanks around an address do not open a fresh count.
+      [rules.loginPerAddress, emailKey(req.body.email.trim())],
       [rules.loginPerIp, req.ip],
     ]);
     return auth.login(req.body.email, req.body.password);
@@ -43,7 +44,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     schema: { tags, summary: 'E-mail a password-reset link', body: ResetPasswordBody, response: answers({ 204: NoContent }) },
   }, async (req, reply) => {
     await limiter.hit('reset', [
-      [rules.resetPerAddress, emailKey(req.body.email)],
+      [rules.resetPerAddress, emailKey(req.body.email.trim())],
       [rules.resetPerIp, req.ip],
     ]);
     await auth.requestReset(req.body.email);

@@ -21,11 +21,10 @@ export class UsersService {
   }
 
   async update(userId: string, body: UpdateProfileBody): Promise<UserProfile> {
-    checkEmail(body.email);
-    const user: UserProfile = { _id: userId, ...body };
+    const user: UserProfile = { _id: userId, ...body, email: checkEmail(body.email) };
     try {
       await this.db.tx(async (q) => {
-        if (await users.emailTakenByOther(q, body.email, userId)) throw taken();
+        if (await users.emailTakenByOther(q, user.email, userId)) throw taken();
         if (!(await users.updateProfile(q, user))) throw notFound('No such user');
       });
     } catch (err) {

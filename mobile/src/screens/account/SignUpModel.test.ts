@@ -135,6 +135,11 @@ describe('SignUpModel.signup failures', () => {
     ['a 503 with a message', { status: 503, body: { message: 'down for maintenance' } }, FailureTexts.unreachable],
     ['no connection', 'no-response' as const, FailureTexts.unreachable],
     ['the rate limit', { status: 429, body: { error: { code: 'too_many_requests', message: 'slow down' } } }, FailureTexts.rateLimited],
+    ['a common password', { status: 400, body: { error: { code: 'password_too_common', message: 'common' }, message: 'too common' } }, T.passwordTooCommon],
+    ['another refusal with a message', { status: 400, body: { error: { code: 'short_password', message: 'short' }, message: 'short' } }, T.passwordRefused],
+    ['the code alone, without a message', { status: 400, body: { error: { code: 'password_too_common', message: 'common' } } }, T.passwordTooCommon],
+    ['an address the server refuses', { status: 400, body: { error: { code: 'bad_email', message: 'not one address' } } }, T.invalidEmail],
+    ['an odd error field', { status: 409, body: { error: 'password_too_common' } }, T.accountExists],
   ])('after %s shows the right message and keeps the fields', async (_, reply, message) => {
     const h = harness(undefined, {});
     h.server.on('POST', '/users', reply);

@@ -1,6 +1,6 @@
 import { LIMITS } from '@giftlists/contract/rules';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
-import { bodyMessage } from '../../core/ApiError';
+import { bodyMessage, errorCode } from '../../core/ApiError';
 import { accountRefusalText } from '../../core/failure';
 import { validateEmail } from '../../theme/validation';
 
@@ -14,6 +14,7 @@ export const SignUpTexts = {
   shortPassword: `Your password must have at least ${LIMITS.passwordMin} characters`,
   invalidEmail: 'Please enter a valid email address',
   passwordRefused: 'Your password cannot contain the word password',
+  passwordTooCommon: 'This password is too common. Please choose another.',
   accountExists: 'An account with this email address already exists',
 } as const;
 
@@ -91,10 +92,7 @@ export class SignUpModel extends ScreenModel<SignUpState> {
     if (this.disposed) return;
     if (!answer.ok) {
       this.fail('signup', answer.error);
-      // Of the server's refusals, a `message` in the body means the password was refused;
-      // any other is a taken address.
-      const refused = bodyMessage(answer.error) !== undefined ? SignUpTexts.passwordRefused : SignUpTexts.accountExists;
-      this.set({ errorMessage: accountRefusalText(answer.error, refused) });
+      this.set({ errorMessage: accountRefusalText(answer.error, signUpRefusal(answer.error)) });
       return;
     }
     try {
@@ -110,4 +108,18 @@ export class SignUpModel extends ScreenModel<SignUpState> {
   openLogin(): void {
     this.nav.resetTo('Login');
   }
+}
+
+/**
+ * What a refusal by the server means here. It tells a refused password (a `message` in
+ * the body) from a taken address (any other refusal); two refusals are told apart by
+ * their code: a password from the common list, and an address the server's stricter
+ * rule refuses though the form's check passed it.
+ */
+function signUpRefusal(error: unknown): string {
+  const code = errorCode(error);
+  if (code === 'password_too_common') return SignUpTexts.passwordTooCommon;
+  if (bodyMessage(error) !== undefined) return SignUpTexts.passwordRefused;
+  if (code === 'bad_email') return SignUpTexts.invalidEmail;
+  return SignUpTexts.accountExists;
 }
