@@ -17,7 +17,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../theme/palette';
 import { BackButton, CloseButton } from '../core/screen/HeaderButtons';
-import { CustomHeader, CustomHeaderSubscribed } from './Headers';
+import { CustomHeader, CustomHeaderSubscribed, GrowingHeader } from './Headers';
 import { createScreenNavigator } from '../core/screen/navigatorAdapter';
 import { useServices } from '../core/screen/services';
 import type { ScreenNavigator } from '../core/screen/ScreenNavigator';
@@ -116,6 +116,7 @@ function SubscribedListsStackScreen() {
         component={SubscribedToListScreen}
         options={({ navigation, route }) => ({
           title: route.params.listName,
+          header: (props) => <GrowingHeader {...props} />,
           headerTitle: () => (
             <CustomHeaderSubscribed ownerName={route.params.ownerName} listName={route.params.listName} />
           ),
