@@ -211,7 +211,7 @@ describe('with the server stopped', () => {
     await button(page, 'Save Item').click();
     await shown(text(page, T.saveFailed));
     expect(await field(page, 'Item Description').inputValue()).toBe('Tea cosy');
-    await picture(page, 'save-failed');
+    await screenshot(page, 'feedback-save-failed');
     await button(page, 'Back').click();
     await button(page, 'Edit item').first().click();
     await field(page, 'Item Description').fill('Teapot, blue');
@@ -259,7 +259,7 @@ describe('with the server stopped', () => {
     await button(page, 'Reserve').click();
     await shown(text(page, T.unreachable));
     await shown(text(page, 'Reserve this item'));
-    await picture(page, 'claim-failed');
+    await screenshot(page, 'feedback-claim-failed');
     await button(page, 'Cancel').click();
     await gone(text(page, 'Reserve this item'));
 
@@ -337,7 +337,7 @@ describe('a token the server has revoked', () => {
     await shown(text(page, T.sessionEnded));
     await shown(field(page, 'Username'));
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
-    await picture(page, 'session-ended');
+    await screenshot(page, 'feedback-session-ended');
 
     await signIn(page, user.email, user.password);
     await shown(button(page, 'Revoked list'));
