@@ -27,11 +27,12 @@ export async function insertList(
   q: Queryable,
   row: { id: string; ownerId: string; listName: string; occasionDate: string; createdAt: number },
 ): Promise<void> {
-  await q.run('INSERT INTO lists (id, owner_id, list_name, occasion_date, created_at) VALUES (?, ?, ?, ?, ?)', [
+  await q.run('INSERT INTO lists (id, owner_id, list_name, occasion_date, created_at, occasion_set_at) VALUES (?, ?, ?, ?, ?, ?)', [
     row.id,
     row.ownerId,
     row.listName,
     row.occasionDate,
+    row.createdAt,
     row.createdAt,
   ]);
 }
@@ -61,14 +62,18 @@ export async function updateList(
   ownerId: string,
   listName: string,
   occasionDate: string,
+  now: number,
 ): Promise<boolean> {
+  // Reminders count their thresholds from the moment the date was chosen; a rename alone
+  // leaves that moment as it was.
   return (
-    (await q.run('UPDATE lists SET list_name = ?, occasion_date = ? WHERE id = ? AND owner_id = ?', [
-      listName,
-      occasionDate,
-      listId,
-      ownerId,
-    ])) > 0
+    (await q.run(
+      `UPDATE lists SET list_name = ?,
+         occasion_set_at = CASE WHEN occasion_date = ? THEN occasion_set_at ELSE ? END,
+         occasion_date = ?
+       WHERE id = ? AND owner_id = ?`,
+      [listName, occasionDate, now, occasionDate, listId, ownerId],
+    )) > 0
   );
 }
 

@@ -2,14 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { FetchedBody } from '../../components/feedback';
 import { BandScreen, Card } from '../../components/layout';
-import { Button, Dialog, ErrorLine, Field, ui } from '../../components/ui';
+import { Button, Dialog, ErrorLine, Field, SwitchField, ui } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { EmailField } from './fields';
 import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 
 export function SettingsScreen() {
   const model = useScreenModel((deps) => new SettingsModel(deps));
-  const { forename, surname, email, errorMessage, visible, saved } = model.state;
+  const { forename, surname, email, errorMessage, visible, saved, reminders } = model.state;
   return (
     <>
       <BandScreen>
@@ -26,6 +26,17 @@ export function SettingsScreen() {
             </View>
           </Card>
         </FetchedBody>
+        {model.body.loaded ? (
+          <Card>
+            <SwitchField
+              label={T.reminders}
+              hint={T.remindersHint}
+              value={reminders}
+              disabled={model.remindersDisabled}
+              onValueChange={(on) => void model.setReminders(on)}
+            />
+          </Card>
+        ) : null}
         <Card style={styles.actions}>
           <Button title={T.logout} kind="light" busy={model.isBusy('logout')} onPress={() => void model.logout()} />
           <Button title={T.deleteAccount} kind="delete" onPress={() => model.openDeleteDialog()} />
