@@ -46,7 +46,7 @@ export abstract class ScreenModel<S extends object, P extends object | undefined
   private closed = false;
   private readonly running = new Set<string>();
   private readonly cancels = new Set<() => void>();
-  private fetches = { running: 0, slow: 0, loaded: false, failed: false };
+  private readonly fetches = { running: 0, slow: 0, loaded: false, failed: false };
   protected readonly timers: Timers;
   protected readonly api: Api;
   protected readonly auth: AuthStore;
