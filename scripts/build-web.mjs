@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-web.mjs';
+import { writeFirstScreen } from './first-screen.mjs';
 import { inlineHashes } from './inline-hashes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,7 +36,7 @@ export function webBuildIsFresh() {
   return sources.every((source) => !existsSync(source) || newest(source) <= built);
 }
 
-export function buildWeb({ force = false } = {}) {
+export async function buildWeb({ force = false } = {}) {
   if (!force && webBuildIsFresh()) return;
   console.log('Building the web app (expo export) ...');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -44,6 +45,7 @@ export function buildWeb({ force = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
+  await writeFirstScreen(stamp, 768);
   const page = inlineHashes(readFileSync(stamp, 'utf8'));
   const policy = { script: page.script, style: [...page.style, EMPTY_STYLE] };
   writeFileSync(hashes, `${JSON.stringify(policy, null, 2)}\n`);
@@ -53,5 +55,5 @@ export function buildWeb({ force = false } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildWeb({ force: process.argv.includes('--force') });
+  await buildWeb({ force: process.argv.includes('--force') });
 }

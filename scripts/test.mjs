@@ -79,7 +79,7 @@ try {
       '\nChromium was not found on PATH nor in $CHROMIUM. Install it (Debian: apt-get install -y chromium) or set CHROMIUM to its path.',
     );
   } else {
-    buildWeb();
+    await buildWeb();
     vitest('End-to-end tests (Chromium)', 'e2e', { CHROMIUM: chromium });
   }
 } finally {

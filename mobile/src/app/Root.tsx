@@ -1,16 +1,19 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createDeviceServices } from '../core/device';
 import { ServicesContext } from '../core/screen/services';
+import { dropFirstScreen } from '../screens/account/firstScreen';
 import { App } from './App';
-import { installIconFont } from './iconFont';
-
-installIconFont();
+import { safeAreaStart } from './safeAreaStart';
 
 export function Root() {
   const [services] = useState(createDeviceServices);
+  const [metrics] = useState(safeAreaStart);
+  // Login takes over the static first screen in its own first commit (a layout effect, so
+  // before this runs); whatever else the app drew first simply replaces it.
+  useEffect(dropFirstScreen, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <ServicesContext.Provider value={services}>
         <App />
       </ServicesContext.Provider>

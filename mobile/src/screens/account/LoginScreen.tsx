@@ -5,12 +5,14 @@ import type { RootStackParams } from '../../core/screen/routes';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
+import { useFirstScreenHandover } from './firstScreen';
 import { KeyboardTaps } from './KeyboardTaps';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 
 export function LoginScreen() {
   const model = useScreenModel<LoginModel, RootStackParams['Login']>((deps) => new LoginModel(deps));
   const { email, password, errorMessage } = model.state;
+  useFirstScreenHandover({ [T.usernameLabel]: (text) => model.setEmail(text), [T.passwordLabel]: (text) => model.setPassword(text) });
   return (
     <KeyboardTaps mode="dismiss">
       <BandScreen dismissKeyboard>

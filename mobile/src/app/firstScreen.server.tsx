@@ -1,0 +1,31 @@
+// The first screen as react-native-web renders it on a server. Never part of the app's
+// bundle: the web build runs it in Node (scripts/first-screen.mjs) and writes what it
+// renders into index.html, so that a first visit sees Login and can type before the
+// bundle has loaded.
+import { ServerContainer } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { AppRegistry, Dimensions } from 'react-native';
+import { TOKEN_KEY } from '../core/AuthStore';
+import { Root } from './Root';
+
+/** Where the app opens on Login for a visitor without a token. */
+export const FIRST_SCREEN_PATHS = ['/', '/login'];
+/** Where the web build keeps the token (localStorage, see core/tokenStorage.web.ts). */
+export const STORED_TOKEN_KEY = TOKEN_KEY;
+
+interface ServerApplication {
+  element: ReactElement;
+  getStyleElement(): ReactElement;
+}
+
+/** The whole app at Login's address, in a window of the given size. */
+export function firstScreenApplication(window: { width: number; height: number }): ServerApplication {
+  const size = { ...window, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+  AppRegistry.registerComponent('first-screen', () => () => (
+    <ServerContainer location={{ pathname: '/login', search: '' }}>
+      <Root />
+    </ServerContainer>
+  ));
+  return (AppRegistry as unknown as { getApplication(key: string, parameters: object): ServerApplication }).getApplication('first-screen', {});
+}

@@ -1,0 +1,9 @@
+// The names shared by the static copy of Login that the web build writes into index.html
+// (scripts/first-screen.mjs) and the live screen that takes over from it.
+
+/** The element holding the static copy, a sibling of the app's root. */
+export const FIRST_SCREEN_ID = 'first-screen';
+/** Its style block, which goes with it. */
+export const FIRST_SCREEN_STYLE_ID = 'first-screen-style';
+/** Set on <html> by the page's first script when Login is not what the app will show. */
+export const FIRST_SCREEN_OFF = 'data-first-screen-off';

@@ -1,0 +1,199 @@
+// Writes a static copy of the first screen into the exported index.html: react-native-web's
+// server rendering of the real app at Login's address (mobile/src/app/firstScreen.server.tsx),
+// so that a first visit can see Login and type into it before the bundle has loaded. The
+// live screen takes the typed text over when it mounts (screens/account/firstScreen.web.ts).
+//
+// The page's content policy refuses style attributes in markup, so every style the server
+// rendering writes inline becomes a class of the page's one style block. Styles that follow
+// the window's width (the desktop column) are rendered on both sides of the desktop
+// threshold and joined by a media query; anything that depends on the exact width cannot be
+// expressed that way, and the build says so rather than writing a page that would jump.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mobile = join(root, 'mobile');
+
+// Kept in step with mobile/src/screens/account/firstScreenParts.ts (checked by the tests).
+export const FIRST_SCREEN_ID = 'first-screen';
+export const FIRST_SCREEN_STYLE_ID = 'first-screen-style';
+export const FIRST_SCREEN_OFF = 'data-first-screen-off';
+/** Window sizes to render at: a phone and a desktop, and either side of the breakpoint. */
+export const sizesAround = (breakpoint) => [
+  { width: 360, height: 740 },
+  { width: breakpoint - 1, height: 900 },
+  { width: breakpoint, height: 900 },
+  { width: Math.max(1440, breakpoint + 1), height: 900 },
+];
+
+/** Bundles the server rendering for Node with the app's web resolution and runs it. */
+export async function renderFirstScreen(sizes) {
+  const work = mkdtempSync(join(tmpdir(), 'giftlists-first-screen-'));
+  try {
+    const bundle = join(work, 'render.cjs');
+    await build({
+      entryPoints: [join(root, 'scripts', 'first-screen-render.mjs')],
+      outfile: bundle,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      // As Metro resolves for the web: platform files first, react-native as react-native-web.
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
+      mainFields: ['browser', 'module', 'main'],
+      conditions: ['browser', 'import', 'require', 'default'],
+      loader: { '.js': 'jsx', '.png': 'file', '.jpg': 'file', '.ttf': 'file' },
+      jsx: 'automatic',
+      define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
+      // Modules that read the page's address when they load find Login's; nothing here is a
+      // DOM, so react-native-web renders as on a server.
+      banner: { js: 'globalThis.window = { location: { origin: "http://localhost", pathname: "/login", search: "", hash: "" } };' },
+      logLevel: 'error',
+      absWorkingDir: mobile,
+    });
+    const out = join(work, 'render.json');
+    const run = spawnSync(process.execPath, [bundle, out, JSON.stringify(sizes)], { cwd: work, stdio: ['ignore', 'inherit', 'inherit'] });
+    if (run.status !== 0) throw new Error('The server rendering of the first screen failed');
+    return JSON.parse(readFileSync(out, 'utf8'));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const ENTITIES = { '&quot;': '"', '&#x27;': "'", '&#39;': "'", '&amp;': '&', '&lt;': '<', '&gt;': '>' };
+const decode = (text) => text.replace(/&(quot|#x27|#39|amp|lt|gt);/g, (m) => ENTITIES[m]);
+
+/** A style attribute's declarations, split where no quote or bracket is open. */
+export function declarations(style) {
+  const out = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i <= style.length; i++) {
+    const c = style[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if ((c === ';' && depth === 0) || i === style.length) {
+      const part = style.slice(start, i).trim();
+      start = i + 1;
+      if (!part) continue;
+      const colon = part.indexOf(':');
+      if (colon < 1) throw new Error(`Unreadable style declaration "${part}"`);
+      out.push([part.slice(0, colon).trim(), part.slice(colon + 1).trim()]);
+    }
+  }
+  return out;
+}
+
+const START_TAG = /<([a-zA-Z][a-zA-Z0-9-]*)((?:\s+[^\s=/>]+(?:="[^"]*")?)*)\s*(\/?)>/g;
+const styleOf = (attributes) => /\sstyle="([^"]*)"/.exec(attributes)?.[1];
+const withoutStyles = (html) => html.replace(START_TAG, (_m, tag, attributes, selfClosing) => `<${tag}${attributes.replace(/\sstyle="[^"]*"/, '')}${selfClosing}>`);
+const stylesIn = (html) => [...html.matchAll(START_TAG)].map((m) => styleOf(m[2]));
+
+/**
+ * Moves every style attribute of `narrow`'s markup into a class, with a rule for each;
+ * where `wide` (the same markup drawn at a desktop width) styles an element otherwise, a
+ * media query from `breakpoint` carries the wide declarations. Inline styles outrank the
+ * classes react-native-web generates, hence !important.
+ */
+export function stylesToClasses(narrow, wide, breakpoint) {
+  if (withoutStyles(narrow) !== withoutStyles(wide)) {
+    throw new Error('The first screen draws different elements at phone and desktop widths: a static copy would not match what the app draws');
+  }
+  const wideStyles = stylesIn(wide);
+  const classes = new Map();
+  const rules = [];
+  let index = 0;
+  const html = narrow.replace(START_TAG, (whole, tag, attributes, selfClosing) => {
+    const i = index++;
+    const narrowStyle = styleOf(attributes);
+    const wideStyle = wideStyles[i];
+    if (narrowStyle === undefined && wideStyle === undefined) return whole;
+    if (narrowStyle === undefined || wideStyle === undefined) throw new Error(`<${tag}> has a style at one width only`);
+    const key = `${narrowStyle}\n${wideStyle}`;
+    let name = classes.get(key);
+    if (!name) {
+      name = `fs${classes.size}`;
+      classes.set(key, name);
+      const n = declarations(decode(narrowStyle));
+      const w = declarations(decode(wideStyle));
+      const props = (ds) => ds.map(([p]) => p).join(',');
+      if (props(n) !== props(w)) throw new Error(`<${tag}> is styled with other properties at desktop widths (${props(n)} / ${props(w)})`);
+      const block = (ds) => ds.map(([p, v]) => `${p}:${v} !important`).join(';');
+      rules.push(`.${name}{${block(n)}}`);
+      if (narrowStyle !== wideStyle) rules.push(`@media (min-width:${breakpoint}px){.${name}{${block(w)}}}`);
+    }
+    let rest = attributes.replace(/\sstyle="[^"]*"/, '');
+    rest = / class="/.test(rest) ? rest.replace(/ class="([^"]*)"/, (_c, list) => ` class="${list} ${name}"`) : `${rest} class="${name}"`;
+    return `<${tag}${rest}${selfClosing}>`;
+  });
+  const css = rules.join('\n');
+  if (css.includes('</')) throw new Error('A style of the first screen would end its style block');
+  return { html, css };
+}
+
+/** The renders on each side of the breakpoint must agree among themselves. */
+function sideOf(renders, breakpoint, wide) {
+  const side = renders.filter((r) => (r.width >= breakpoint) === wide);
+  if (side.length === 0) throw new Error(`No render of the first screen ${wide ? 'from' : 'below'} ${breakpoint}px`);
+  for (const r of side.slice(1)) {
+    if (r.html !== side[0].html) {
+      throw new Error(`The first screen draws differently at ${side[0].width}px and ${r.width}px: it follows the exact window width, which a static copy cannot`);
+    }
+  }
+  return side[0].html;
+}
+
+/** The page's first script: says whether the static Login may show, and keeps its form from submitting. */
+export function headScript({ paths, tokenKey }) {
+  return `(function () {
+  var path = location.pathname.replace(/\\/+$/, '') || '/';
+  var token = null;
+  try { token = localStorage.getItem(${JSON.stringify(tokenKey)}); } catch (e) { token = 'unreadable'; }
+  if (${JSON.stringify(paths)}.indexOf(path) < 0 || token) document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_OFF)}, '');
+  document.addEventListener('submit', function (event) {
+    var copy = document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)});
+    if (copy && copy.contains(event.target)) event.preventDefault();
+  }, true);
+})();`;
+}
+
+/** index.html with the static first screen written in. */
+export function withFirstScreen(page, rendered, breakpoint) {
+  const { renders, paths, tokenKey } = rendered;
+  const narrow = sideOf(renders, breakpoint, false);
+  const wide = sideOf(renders, breakpoint, true);
+  const { html, css } = stylesToClasses(narrow, wide, breakpoint);
+  // The style sheet grows as renders go on; the last one holds every rule.
+  const sheet = /^<style[^>]*>([\s\S]*)<\/style>$/.exec(renders.at(-1).css)?.[1];
+  if (sheet === undefined) throw new Error('react-native-web gave no style sheet');
+  const style = [
+    sheet,
+    `#${FIRST_SCREEN_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1}`,
+    `html[${FIRST_SCREEN_OFF}] #${FIRST_SCREEN_ID}{display:none}`,
+    css,
+  ].join('\n');
+  const once = (text, marker) => {
+    const at = text.indexOf(marker);
+    if (at < 0 || text.indexOf(marker, at + 1) >= 0) throw new Error(`index.html should hold "${marker}" exactly once`);
+    return at;
+  };
+  let out = page;
+  const head = once(out, '</head>');
+  out = `${out.slice(0, head)}<style id="${FIRST_SCREEN_STYLE_ID}">${style}</style>\n<script>${headScript({ paths, tokenKey })}</script>\n${out.slice(head)}`;
+  const rootAt = once(out, '<div id="root"></div>');
+  out = `${out.slice(0, rootAt)}<div id="${FIRST_SCREEN_ID}">${html}</div>\n${out.slice(rootAt)}`;
+  return out;
+}
+
+export async function writeFirstScreen(indexFile, breakpoint) {
+  const rendered = await renderFirstScreen(sizesAround(breakpoint));
+  writeFileSync(indexFile, withFirstScreen(readFileSync(indexFile, 'utf8'), rendered, breakpoint));
+}
