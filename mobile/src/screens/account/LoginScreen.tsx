@@ -11,8 +11,8 @@ import { LoginModel, LoginTexts as T } from './LoginModel';
 
 export function LoginScreen() {
   const model = useScreenModel<LoginModel, RootStackParams['Login']>((deps) => new LoginModel(deps));
-  const { email, password, errorMessage } = model.state;
   useFirstScreenHandover({ [T.usernameLabel]: (text) => model.setEmail(text), [T.passwordLabel]: (text) => model.setPassword(text) });
+  const { email, password, errorMessage } = model.state;
   return (
     <KeyboardTaps mode="dismiss">
       <BandScreen dismissKeyboard>

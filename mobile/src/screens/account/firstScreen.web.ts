@@ -1,38 +1,61 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID } from './firstScreenParts';
+
+type Setters = Record<string, (text: string) => void>;
+
+/** The static copy's text fields, by accessible name. */
+function staticFields(): Map<string, HTMLInputElement> {
+  // The build renders this screen on a server, where nothing has been typed.
+  if (typeof document === 'undefined') return new Map();
+  const container = document.getElementById(FIRST_SCREEN_ID);
+  const found = new Map<string, HTMLInputElement>();
+  for (const input of container?.querySelectorAll('input') ?? []) {
+    const label = input.getAttribute('aria-label');
+    if (label) found.set(label, input);
+  }
+  return found;
+}
+
+function handOver(fields: Setters, taken: Map<string, string>): void {
+  for (const [label, input] of staticFields()) {
+    const set = fields[label];
+    if (set && input.value !== (taken.get(label) ?? '')) {
+      set(input.value);
+      taken.set(label, input.value);
+    }
+  }
+}
 
 /**
  * The page opens with a static copy of Login (index.html, written at build time), which
- * takes typing while the bundle loads. The static copy stays outside the app's root, so
- * React never clears it; the live screen reads it and removes it in the same task as its
- * first commit, before a paint and before another key can reach the old fields.
+ * takes typing while the bundle loads. It stays outside the app's root, so React never
+ * clears it. The live screen's first render takes its text, so that the live fields are
+ * drawn holding it; its first commit removes the copy and puts the focus and the caret
+ * where they were, before a paint and before another key can reach the old fields.
  *
  * `fields` maps each field's accessible name to the operation that sets its text.
  */
-export function useFirstScreenHandover(fields: Record<string, (text: string) => void>): void {
+export function useFirstScreenHandover(fields: Setters): void {
+  // During the first render, before the fields are drawn: the model then holds the text.
+  const [taken] = useState(() => {
+    const texts = new Map<string, string>();
+    handOver(fields, texts);
+    return texts;
+  });
   useLayoutEffect(() => {
-    const container = document.getElementById(FIRST_SCREEN_ID);
-    if (!container) return;
-    const focused = container.contains(document.activeElement) ? document.activeElement : null;
-    let caret: { label: string; start: number | null; end: number | null; direction: HTMLInputElement['selectionDirection'] } | undefined;
-    for (const input of container.querySelectorAll('input')) {
-      const label = input.getAttribute('aria-label');
-      const set = label ? fields[label] : undefined;
-      if (!label || !set) continue;
-      if (input.value !== '') set(input.value);
-      if (input === focused) caret = { label, start: input.selectionStart, end: input.selectionEnd, direction: input.selectionDirection };
-    }
+    const inputs = staticFields();
+    if (inputs.size === 0) return;
+    // Anything typed while React rendered (it may yield to the browser between parts).
+    handOver(fields, taken);
+    const focused = [...inputs].find(([, input]) => input === document.activeElement);
+    const caret = focused && { label: focused[0], start: focused[1].selectionStart, end: focused[1].selectionEnd, direction: focused[1].selectionDirection };
     dropFirstScreen();
     if (!caret) return;
-    const { label, start, end, direction } = caret;
-    const live = [...document.querySelectorAll('input')].find((i) => i.getAttribute('aria-label') === label);
-    if (!live) return;
-    live.focus({ preventScroll: true });
-    // The text set above reaches the live field in React's synchronous re-render at the end
-    // of this commit; the caret can only be placed after it.
-    queueMicrotask(() => {
-      if (document.activeElement === live && start !== null && end !== null) live.setSelectionRange(start, end, direction ?? undefined);
-    });
+    const liveField = [...document.querySelectorAll('input')].find((i) => i.getAttribute('aria-label') === caret.label);
+    if (!liveField) return;
+    liveField.focus({ preventScroll: true });
+    if (caret.start !== null && caret.end !== null) liveField.setSelectionRange(caret.start, caret.end, caret.direction ?? undefined);
+    // Once, at the first commit: the copy is gone after it.
   }, []);
 }
 

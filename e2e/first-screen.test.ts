@@ -1,0 +1,235 @@
+// The static Login written into index.html at build time: where it shows, that it never
+// submits, and that the live screen takes over every character typed into it, whenever
+// the app happens to take over. The bundle is held back by the test so that "before the
+// app" is a moment the test chooses.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { baseUrl, createUser, launchBrowser, phoneContext, windowContext } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Watch {
+  shown: boolean;
+  removedWith?: string;
+}
+
+// From the page's first script on: whether the static copy was ever on screen (checked as
+// it is parsed in and at every frame), and what its Username field held when it went.
+const WATCH = `(() => {
+  const w = (window.__firstScreen = { shown: false });
+  const check = () => {
+    const el = document.getElementById('first-screen');
+    if (el && el.isConnected && getComputedStyle(el).display !== 'none') w.shown = true;
+  };
+  const frame = () => { check(); requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) if (n.id === 'first-screen') check();
+      for (const n of r.removedNodes) if (n.id === 'first-screen') w.removedWith = n.querySelector('input[aria-label="Username"]').value;
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+const watch = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreen: Watch }).__firstScreen);
+
+/** Holds the app's bundle back until the returned function is called. */
+async function holdBundle(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const open = new Promise<void>((r) => (release = r));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await open;
+    await route.continue();
+  });
+  return release;
+}
+
+async function openHeld(context: BrowserContext, path = '/'): Promise<{ page: Page; release: () => void }> {
+  await context.addInitScript(WATCH);
+  const page = await context.newPage();
+  const release = await holdBundle(page);
+  // Not until DOMContentLoaded: that waits for the deferred bundle held back here.
+  await page.goto(`${baseUrl()}${path}`, { waitUntil: 'commit' });
+  await page.locator('#root').waitFor({ state: 'attached' });
+  return { page, release };
+}
+
+const staticCopy = (page: Page) => page.locator('#first-screen');
+const live = (page: Page) => page.locator('#root');
+
+async function takenOver(page: Page): Promise<void> {
+  await expect.poll(() => staticCopy(page).count()).toBe(0);
+  await expect.poll(() => live(page).getByLabel('Username').isVisible()).toBe(true);
+}
+
+/** Presses "Login" in the live screen and answers the sign-in request it sends. */
+async function pressLogin(page: Page): Promise<Request> {
+  const request = page.waitForRequest((r) => r.url().endsWith('/dev/users/login'), { timeout: 10_000 });
+  // A focused field stands for the open keyboard, whose first tap outside only closes it.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await live(page).getByRole('button', { name: 'Login', exact: true }).click();
+  return request;
+}
+
+describe('the static first screen', () => {
+  it.each([
+    ['before the app has taken over', 'all'],
+    ['while the app takes over', 6],
+    ['once the app has taken over', 0],
+  ] as const)('hands every character typed %s to the live screen', async (_moment, typedBefore) => {
+    const context = await phoneContext(browser);
+    const { page, release } = await openHeld(context);
+    const email = 'someone.with.a.rather.long.address@example.com';
+    await expect.poll(() => staticCopy(page).getByLabel('Username').isVisible()).toBe(true);
+    expect(await live(page).innerHTML()).toBe('');
+
+    if (typedBefore === 0) {
+      release();
+      await takenOver(page);
+      await page.getByLabel('Username').click();
+      await page.keyboard.type(email, { delay: 10 });
+    } else {
+      await staticCopy(page).getByLabel('Username').click();
+      const typing = page.keyboard.type(email, { delay: typedBefore === 'all' ? 5 : 40 });
+      if (typedBefore === 'all') {
+        await typing;
+        expect(await staticCopy(page).getByLabel('Username').inputValue()).toBe(email);
+        release();
+      } else {
+        await expect.poll(async () => (await staticCopy(page).getByLabel('Username').inputValue()).length, { interval: 5 }).toBeGreaterThanOrEqual(typedBefore);
+        release();
+        await typing;
+      }
+      await takenOver(page);
+      const { removedWith } = await watch(page);
+      if (typedBefore === 'all') {
+        expect(removedWith).toBe(email);
+      } else {
+        // The app really took over half-way through the typing.
+        expect(removedWith!.length).toBeGreaterThanOrEqual(typedBefore);
+        expect(removedWith!.length).toBeLessThan(email.length);
+      }
+    }
+
+    const username = live(page).getByLabel('Username');
+    expect(await username.inputValue()).toBe(email);
+    await live(page).getByLabel('Password', { exact: true }).fill('correct-horse-7');
+    const sent = await pressLogin(page);
+    expect(sent.postDataJSON()).toEqual({ email, password: 'correct-horse-7' });
+    await context.close();
+  });
+
+  it('keeps the focused field and its caret when the app takes over', async () => {
+    const context = await phoneContext(browser);
+    const { page, release } = await openHeld(context);
+    await staticCopy(page).getByLabel('Username').click();
+    await page.keyboard.type('ann@example.com');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('correct-horse');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+    release();
+    await takenOver(page);
+    // Typing goes on where it was, in the live field.
+    await page.keyboard.type('7-');
+    const password = live(page).getByLabel('Password', { exact: true });
+    expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await password.inputValue()).toBe('correct-7-horse');
+    const sent = await pressLogin(page);
+    expect(sent.postDataJSON()).toEqual({ email: 'ann@example.com', password: 'correct-7-horse' });
+    await context.close();
+  });
+
+  it('submits nothing before the app has taken over: no page load, no values in the address, no request', async () => {
+    const context = await phoneContext(browser);
+    const { page, release } = await openHeld(context);
+    const start = page.url();
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().includes('/_expo/static/js/')) requests.push(r.url());
+    });
+    let loads = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) loads++;
+    });
+    const copy = staticCopy(page);
+    await copy.getByLabel('Username').click();
+    await page.keyboard.type('ann@example.com');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('correct-horse-7');
+    await page.keyboard.press('Enter');
+    await copy.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(start);
+    expect(loads).toBe(0);
+    expect(requests).toEqual([]);
+    expect(await copy.getByLabel('Password', { exact: true }).inputValue()).toBe('correct-horse-7');
+
+    release();
+    await takenOver(page);
+    expect(await live(page).getByLabel('Username').inputValue()).toBe('ann@example.com');
+    expect(await live(page).getByLabel('Password', { exact: true }).inputValue()).toBe('correct-horse-7');
+    await context.close();
+  });
+
+  it.each([
+    ['/', false, true],
+    ['/login', false, true],
+    ['/', true, false],
+    ['/login', true, false],
+    ['/signup', false, false],
+    ['/lists', false, false],
+  ])('at %s, with a stored token %s, shows: %s', async (path, signedIn, shows) => {
+    const context = await phoneContext(browser);
+    if (signedIn) {
+      const user = await createUser();
+      await context.addInitScript(([token, id]) => {
+        window.localStorage.setItem('token', token!);
+        window.localStorage.setItem('userId', id!);
+      }, [user.token, user.id]);
+    }
+    const { page, release } = await openHeld(context, path);
+    // A few frames with the bundle held back, then the app.
+    await page.waitForTimeout(250);
+    expect((await watch(page)).shown).toBe(shows);
+    release();
+    await expect.poll(() => staticCopy(page).count()).toBe(0);
+    await expect.poll(async () => (await live(page).innerHTML()).length).toBeGreaterThan(0);
+    expect((await watch(page)).shown).toBe(shows);
+    await context.close();
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i draws everything where the live screen draws it', async (width, height) => {
+    const context = width < 768 ? await phoneContext(browser) : await windowContext(browser, width, height);
+    const { page, release } = await openHeld(context);
+    const parts = (scope: ReturnType<typeof staticCopy>) => [
+      scope.getByRole('heading', { name: 'Login' }),
+      scope.getByRole('link', { name: 'Sign Up' }),
+      scope.getByLabel('Username'),
+      scope.getByLabel('Password', { exact: true }),
+      scope.getByRole('link', { name: 'Forgot password?' }),
+      scope.getByRole('button', { name: 'Login', exact: true }),
+    ];
+    const boxes = (scope: ReturnType<typeof staticCopy>) => Promise.all(parts(scope).map((p) => p.boundingBox()));
+    await expect.poll(() => staticCopy(page).getByLabel('Username').isVisible()).toBe(true);
+    const before = await boxes(staticCopy(page));
+    release();
+    await takenOver(page);
+    const after = await boxes(live(page));
+    expect(before.every((b) => b !== null && b.width > 0)).toBe(true);
+    for (const [i, b] of before.entries()) {
+      const a = after[i]!;
+      for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(a[k] - b![k]), `part ${i} ${k}`).toBeLessThanOrEqual(1);
+    }
+    await context.close();
+  });
+});
