@@ -8,15 +8,30 @@ import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 export function SettingsScreen() {
   const model = useScreenModel((deps) => new SettingsModel(deps));
   const { forename, surname, email, errorMessage, visible } = model.state;
+  const save = { onPress: () => void model.saveChanges(), disabled: model.disabled };
   return (
     <>
-      <BandScreen>
+      <BandScreen form={save}>
         <Card>
-          <Field label={T.forenameLabel} value={forename} onChangeText={(t) => model.setForename(t)} autoCapitalize="words" />
-          <Field label={T.surnameLabel} value={surname} onChangeText={(t) => model.setSurname(t)} autoCapitalize="words" />
-          <EmailField label={T.emailLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
+          <Field
+            label={T.forenameLabel}
+            name="forename"
+            webAutoComplete="given-name"
+            value={forename}
+            onChangeText={(t) => model.setForename(t)}
+            autoCapitalize="words"
+          />
+          <Field
+            label={T.surnameLabel}
+            name="surname"
+            webAutoComplete="family-name"
+            value={surname}
+            onChangeText={(t) => model.setSurname(t)}
+            autoCapitalize="words"
+          />
+          <EmailField label={T.emailLabel} name="email" webAutoComplete="email" value={email} onChangeText={(t) => model.setEmail(t)} />
           <ErrorLine message={errorMessage} style={styles.error} />
-          <Button title={T.saveChanges} disabled={model.disabled} onPress={() => void model.saveChanges()} />
+          <Button title={T.saveChanges} {...save} />
         </Card>
         <Card style={styles.actions}>
           <Button title={T.logout} kind="light" onPress={() => void model.logout()} />

@@ -9,6 +9,7 @@ import { SubscribedListsModel, SubscribedListsTexts as T } from './SubscribedLis
 export function SubscribedListsScreen() {
   const model = useScreenModel((deps) => new SubscribedListsModel(deps));
   const { sections, modalVisible, shareCode, errorMessage } = model.state;
+  const subscribe = { onPress: () => void model.subscribe() };
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       {sections.length > 0 ? (
@@ -51,7 +52,7 @@ export function SubscribedListsScreen() {
           </Card>
         </View>
       )}
-      <Dialog visible={modalVisible} label={T.heading} onRequestClose={() => model.closeDialog()}>
+      <Dialog visible={modalVisible} label={T.heading} onRequestClose={() => model.closeDialog()} form={subscribe}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={T.closeLabel}
@@ -63,6 +64,7 @@ export function SubscribedListsScreen() {
         </Pressable>
         <Field
           label={T.heading}
+          name="share-code"
           accessibilityLabel={T.fieldLabel}
           labelStyle={styles.heading}
           value={shareCode}
@@ -75,7 +77,7 @@ export function SubscribedListsScreen() {
           onSubmitEditing={() => void model.subscribe()}
         />
         <ErrorLine message={errorMessage} colour={Palette.primary} style={styles.error} />
-        <Button title={T.subscribeButton} onPress={() => void model.subscribe()} />
+        <Button title={T.subscribeButton} {...subscribe} />
       </Dialog>
     </BandColumn>
   );

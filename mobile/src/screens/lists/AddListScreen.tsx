@@ -6,10 +6,11 @@ import { ListFields } from './ListFields';
 
 export function AddListScreen() {
   const model = useScreenModel((deps) => new AddListModel(deps));
+  const create = { onPress: () => void model.addListToMyLists(), disabled: model.disabled };
   return (
-    <BandScreen>
+    <BandScreen form={create}>
       <ListFields state={model.state} onListName={(text) => model.setListName(text)} onOccasionDate={(date) => model.setOccasionDate(date)} />
-      <Button title={T.createButton} disabled={model.disabled} onPress={() => void model.addListToMyLists()} />
+      <Button title={T.createButton} {...create} />
     </BandScreen>
   );
 }

@@ -8,8 +8,9 @@ import { ListFields } from './ListFields';
 
 export function EditListScreen() {
   const model = useScreenModel<EditListModel, EditListParams>((deps) => new EditListModel(deps));
+  const save = { onPress: () => void model.EditList(), disabled: model.disabled };
   return (
-    <BandScreen>
+    <BandScreen form={save}>
       <ListFields
         state={model.state}
         onListName={(text) => model.setListName(text)}
@@ -22,7 +23,7 @@ export function EditListScreen() {
         icon={<Ionicons name="trash-outline" size={20} color={Palette.textDelete} />}
         onPress={() => void model.deleteListFromMyLists()}
       />
-      <Button title={T.saveButton} disabled={model.disabled} onPress={() => void model.EditList()} />
+      <Button title={T.saveButton} {...save} />
     </BandScreen>
   );
 }
