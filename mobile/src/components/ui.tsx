@@ -17,6 +17,7 @@ import { Backdrop, Palette } from '../theme/palette';
 import { useFieldForm } from './fieldForm';
 import { Form } from './Form';
 import type { FormAction, WebFieldIdentity } from './formAction';
+import { Toggle } from './Toggle';
 
 /**
  * A label over a text field; the field's accessible name is the label without ":" or "*".
@@ -112,6 +113,24 @@ export function ErrorLine(props: { message: string; colour?: string; style?: Sty
   );
 }
 
+/**
+ * A setting that is on or off, saved by the screen as soon as it changes. The switch's
+ * accessible name is the label; the hint is read after it. Role and checked state come
+ * with the platform's switch (in the browser a checkbox input with role "switch"): saying
+ * them again on the wrapper would add a second switch that the keyboard cannot work.
+ */
+export function SwitchField(props: { label: string; hint?: string; value: boolean; disabled?: boolean; onValueChange: (on: boolean) => void }) {
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchText}>
+        <Text style={styles.label}>{props.label}</Text>
+        {props.hint ? <Text style={styles.hint}>{props.hint}</Text> : null}
+      </View>
+      <Toggle label={props.label} hint={props.hint} value={props.value} disabled={props.disabled} onValueChange={props.onValueChange} />
+    </View>
+  );
+}
+
 /** A modal dialog over the half-transparent black backdrop; one with fields is a form of its own. */
 export function Dialog(props: { visible: boolean; children: ReactNode; onRequestClose?: () => void; label?: string; form?: FormAction }) {
   return (
@@ -149,6 +168,9 @@ const styles = StyleSheet.create({
     outlineColor: Palette.button,
   },
   multiline: { minHeight: 64, textAlignVertical: 'top' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchText: { flex: 1 },
+  hint: { color: Palette.textGrey, fontSize: 14 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

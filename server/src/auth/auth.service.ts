@@ -1,6 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { passwordProblem, type AuthResponse, type SignUpBody, type UserProfile } from '@giftlists/contract';
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
+import type { Db, Queryable } from '../db/index.js';
+import type { EmailChange } from '../email-change/email-change.service.js';
 import { HttpError } from '../http/errors.js';
 import type { Mailer } from '../mail/mailer.js';
 import { newId, newSecret, sha256 } from '../security/crypto.js';
@@ -10,7 +12,7 @@ import type { UsersService } from '../users/users.service.js';
 import * as repo from './auth.repository.js';
 import { isCommonPassword } from './common-passwords.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { resetMail } from './reset-mail.js';
+import { passwordChangedMail, resetMail } from './reset-mail.js';
 
 export const TOO_COMMON = 'This password is too common. Please choose another.';
 
@@ -33,6 +35,8 @@ export class AuthService {
     private readonly config: Pick<Config, 'publicUrl' | 'resetTtlMinutes'>,
     private readonly users: UsersService,
     private readonly sessions: SessionsService,
+    private readonly emailChange: EmailChange,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
   /** Sign-in applies no rule to the address: accounts kept from before the strict rule still sign in. */
@@ -49,9 +53,11 @@ export class AuthService {
     checkPassword(body.password);
     const user: UserProfile = { _id: newId(), forename: body.forename, surname: body.surname, email };
     const taken = () => new HttpError(409, 'email_taken', 'An account with this e-mail address already exists');
-    if (await this.users.byEmail(email)) throw taken();
+    // An address someone just moved away from stays theirs while they can still change back.
+    if ((await this.users.byEmail(email)) || (await this.emailChange.isReserved(this.db, email))) throw taken();
     const passwordHash = await hashPassword(body.password);
     const token = await this.db.tx(async (q) => {
+      if (await this.emailChange.isReserved(q, email)) throw taken();
       if (!(await this.users.create(q, user, passwordHash))) throw taken();
       return this.sessions.start(user._id, q);
     });
@@ -95,12 +101,35 @@ export class AuthService {
     if (!(await repo.liveResetToken(this.db, tokenHash, Date.now()))) return false;
     checkPassword(password);
     const passwordHash = await hashPassword(password);
-    return this.db.tx(async (q) => {
-      const userId = await repo.consumeResetToken(q, tokenHash, Date.now());
-      if (!userId) return false;
-      await this.users.setPassword(q, userId, passwordHash);
-      await this.sessions.revokeAllOf(userId, q);
-      return true;
+    const userId = await this.db.tx(async (q) => {
+      const id = await repo.consumeResetToken(q, tokenHash, Date.now());
+      if (!id) return undefined;
+      await this.users.setPassword(q, id, passwordHash);
+      await this.sessions.revokeAllOf(id, q);
+      return id;
     });
+    if (!userId) return false;
+    await this.noticePasswordChanged(userId);
+    return true;
+  }
+
+  /** Every outstanding reset link of the account, inside the caller's transaction. */
+  revokeResetLinks(userId: string, q: Queryable): Promise<void> {
+    return repo.deleteResetTokensOf(q, userId);
+  }
+
+  /**
+   * Tells the account's address that its password changed, with a way to ask for another
+   * reset. The password is set by then: a notice that fails is logged, not reported as a
+   * failed reset.
+   */
+  private async noticePasswordChanged(userId: string): Promise<void> {
+    try {
+      const user = await this.users.me(userId);
+      const link = `${this.config.publicUrl}/reset-password/new`;
+      await this.mailer.send({ to: { name: '', address: user.email }, ...passwordChangedMail(user.forename, Date.now(), link) });
+    } catch (err) {
+      this.log.warn({ err }, 'the password-changed notice could not be sent');
+    }
   }
 }

@@ -52,6 +52,19 @@ async function trimEmails(q: Queryable, log: MigrationLog): Promise<void> {
 }
 
 /**
+ * Account deletion could race a claim and leave the item held by a user who is gone: its
+ * owner could not delete it, nobody could claim it, and it left every shopping list. Such
+ * claims are released; claims of existing users stay as they are.
+ */
+async function releaseOrphanedClaims(q: Queryable, log: MigrationLog): Promise<void> {
+  const released = await q.run(
+    `UPDATE items SET person_id = '', action = ''
+     WHERE person_id <> '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = items.person_id)`,
+  );
+  if (released > 0) log({ released }, `claims of accounts that no longer exist released: ${released}`);
+}
+
+/**
  * Frozen in time: a migration, once released, is never edited; changes come as new
  * entries. The SQL is portable between SQLite and PostgreSQL (BIGINT holds epoch ms).
  */
@@ -140,7 +153,84 @@ CREATE INDEX items_list_order ON items(list_id, position, id);
 DROP INDEX items_list;
 `,
   },
+  {
+    // Reminders before an occasion. Users have them on unless they turn them off. A list
+    // remembers when its occasion was last set, so that thresholds passed before a new date
+    // was chosen are skipped rather than sent late. A reminder row is the claim that one
+    // process is sending (or has sent) one e-mail: its key makes a second claim impossible.
+    // Stop links are stored hashed, like every other credential.
+    id: '20261223110000_reminders',
+    sql: `
+ALTER TABLE users ADD COLUMN reminders INTEGER NOT NULL DEFAULT 1 CHECK (reminders IN (0, 1));
+ALTER TABLE lists ADD COLUMN occasion_set_at BIGINT NOT NULL DEFAULT 0;
+UPDATE lists SET occasion_set_at = created_at;
+CREATE INDEX lists_occasion ON lists(occasion_date);
+CREATE TABLE reminders (
+  list_id TEXT NOT NULL REFERENCES lists(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  occasion_date TEXT NOT NULL,
+  days INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('sending', 'sent', 'failed')),
+  attempts INTEGER NOT NULL,
+  lease_until BIGINT NOT NULL,
+  updated_at BIGINT NOT NULL,
+  PRIMARY KEY (list_id, user_id, occasion_date, days)
+);
+CREATE INDEX reminders_user ON reminders(user_id);
+CREATE TABLE reminder_stop_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX reminder_stop_tokens_user ON reminder_stop_tokens(user_id);
+`,
+  },
   { id: '20261223120000_trim_emails', run: trimEmails },
+  {
+    // The purge finds expired sessions and spent reset links by these, without a scan.
+    id: '20261223140000_purge_indexes',
+    sql: `
+CREATE INDEX sessions_created ON sessions(created_at);
+CREATE INDEX reset_tokens_expiry ON reset_tokens(expires_at);
+`,
+  },
+  {
+    // A client address that signed in to an account lately keeps signing in to it when a
+    // flood of failures from elsewhere has used up the account's daily budget.
+    id: '20261223141000_known_sign_in_clients',
+    sql: `
+CREATE TABLE sign_in_clients (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_hash TEXT NOT NULL,
+  last_success_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, client_hash)
+);
+CREATE INDEX sign_in_clients_seen ON sign_in_clients(last_success_at);
+CREATE INDEX rate_hits_window ON rate_hits(window_start);
+`,
+  },
+  {
+    // A changed sign-in address can be changed back by whoever held the old one: the link
+    // mailed there carries a token stored only as its hash, and while it lives the old
+    // address stays reserved to the account.
+    id: '20261223142000_email_change_undo',
+    sql: `
+CREATE TABLE email_change_undo (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  old_email TEXT NOT NULL,
+  old_email_key TEXT NOT NULL,
+  new_email TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  used_at BIGINT
+);
+CREATE INDEX email_change_undo_reserved ON email_change_undo(old_email_key, expires_at);
+CREATE INDEX email_change_undo_user ON email_change_undo(user_id, created_at);
+CREATE INDEX email_change_undo_expiry ON email_change_undo(expires_at);
+`,
+  },
+  { id: '20261223130000_release_orphaned_claims', run: releaseOrphanedClaims },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

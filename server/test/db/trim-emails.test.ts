@@ -75,6 +75,18 @@ describe.each(dialects)('trimming stored e-mail addresses on $name', (dialect) =
     expect(existsSync(server.outbox) ? readdirSync(server.outbox) : []).toEqual([]);
   });
 
+  it('lets such an account mend its address, though the change notice has nowhere to go', async () => {
+    const login = await call(`${server.api}/users/login`, 'POST', { body: { email: 'a@x.com,b@y.com', password: 'legacy secret' } });
+    const token = login.body.token as string;
+    const mended = await call(`${server.api}/users/me`, 'PATCH', {
+      token,
+      body: { forename: 'Old', surname: 'Timer', email: 'mended@example.com' },
+    });
+    expect(mended.status).toBe(200);
+    expect((await call(`${server.api}/users/me`, 'GET', { token })).body.email).toBe('mended@example.com');
+    expect(existsSync(server.outbox) ? readdirSync(server.outbox) : []).toEqual([]);
+  });
+
   it('runs once: a second start finds it applied and logs nothing', async () => {
     const again: unknown[] = [];
     const db = open(url);
