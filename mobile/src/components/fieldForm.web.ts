@@ -1,4 +1,4 @@
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useRef } from 'react';
 import type { FieldFormOptions, FieldFormParts } from './fieldForm';
 import { enterOutcome, FormContext, runAction, type WebFieldIdentity } from './formAction';
 
@@ -10,9 +10,27 @@ interface WebKeyEvent {
   preventDefault: () => void;
 }
 
-/** react-native-web's TextInput passes no name attribute on, so it is set on the element. */
-function setName(node: unknown, name: string): void {
-  if (node instanceof HTMLElement) node.setAttribute('name', name);
+/**
+ * react-native-web's TextInput passes no name attribute on, and React removes the name of
+ * an <input> rendered without one at every update of it: the attribute is set on the
+ * element and put back whenever it goes.
+ */
+function useNameAttribute(name: string): (node: unknown) => void {
+  const watching = useRef<MutationObserver | null>(null);
+  return useCallback(
+    (node: unknown) => {
+      watching.current?.disconnect();
+      watching.current = null;
+      if (!(node instanceof HTMLElement)) return;
+      const apply = () => {
+        if (node.getAttribute('name') !== name) node.setAttribute('name', name);
+      };
+      apply();
+      watching.current = new MutationObserver(apply);
+      watching.current.observe(node, { attributes: true, attributeFilter: ['name'] });
+    },
+    [name],
+  );
 }
 
 /**
@@ -24,7 +42,7 @@ function setName(node: unknown, name: string): void {
 export function useFieldForm(options: FieldFormOptions): FieldFormParts {
   const form = useContext(FormContext);
   const { name, webAutoComplete, multiline, enter } = options;
-  const ref = useCallback((node: unknown) => setName(node, name), [name]);
+  const ref = useNameAttribute(name);
   const onKeyPress = (raw: unknown) => {
     const event = raw as WebKeyEvent;
     const composing = event.nativeEvent.isComposing || event.nativeEvent.keyCode === 229;
@@ -40,9 +58,11 @@ export function useFieldForm(options: FieldFormOptions): FieldFormParts {
   return { ref, props: { autoComplete: webAutoComplete ?? 'off', onKeyPress } };
 }
 
+/** React leaves the attributes of a <select> alone, so setting them once holds. */
 export function fieldNameRef(identity: WebFieldIdentity): (node: unknown) => void {
   return (node) => {
-    setName(node, identity.name);
-    if (node instanceof HTMLElement) node.setAttribute('autocomplete', identity.webAutoComplete ?? 'off');
+    if (!(node instanceof HTMLElement)) return;
+    node.setAttribute('name', identity.name);
+    node.setAttribute('autocomplete', identity.webAutoComplete ?? 'off');
   };
 }
