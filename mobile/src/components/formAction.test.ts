@@ -26,6 +26,7 @@ describe('Enter in a field of a web form', () => {
     const pressed: string[] = [];
     runAction({ onPress: () => pressed.push('enabled'), disabled: false });
     runAction({ onPress: () => pressed.push('disabled'), disabled: true });
+    runAction({ onPress: () => pressed.push('busy'), busy: true });
     runAction({ onPress: () => pressed.push('no rule') });
     expect(pressed).toEqual(['enabled', 'no rule']);
   });

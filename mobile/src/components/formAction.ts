@@ -6,6 +6,8 @@ import { createContext } from 'react';
 export interface FormAction {
   onPress: () => void;
   disabled?: boolean;
+  /** Its request is on its way: the button ignores presses, and Enter with it. */
+  busy?: boolean;
 }
 
 /** The autocomplete tokens the app's fields carry in a browser. */
@@ -39,7 +41,7 @@ export function enterOutcome(chord: KeyChord, field: { multiline: boolean; ownAc
 }
 
 export function runAction(action: FormAction): void {
-  if (!action.disabled) action.onPress();
+  if (!action.disabled && !action.busy) action.onPress();
 }
 
 /** The form around a field, for its Enter; null outside a form (and always on the phone). */

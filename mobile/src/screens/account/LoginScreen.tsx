@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { BandScreen, Card } from '../../components/layout';
 import { Button, ErrorLine, LinkText } from '../../components/ui';
+import type { RootStackParams } from '../../core/screen/routes';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
@@ -8,9 +9,9 @@ import { KeyboardTaps } from './KeyboardTaps';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 
 export function LoginScreen() {
-  const model = useScreenModel((deps) => new LoginModel(deps));
+  const model = useScreenModel<LoginModel, RootStackParams['Login']>((deps) => new LoginModel(deps));
   const { email, password, errorMessage } = model.state;
-  const login = { onPress: () => model.onSubmitEditing() };
+  const login = { onPress: () => model.onSubmitEditing(), busy: model.isBusy('login') };
   return (
     <KeyboardTaps mode="dismiss">
       <BandScreen dismissKeyboard form={login}>

@@ -10,7 +10,7 @@ import { ResetPasswordModel, ResetPasswordTexts as T } from './ResetPasswordMode
 export function ResetPasswordScreen() {
   const model = useScreenModel<ResetPasswordModel, RootStackParams['Reset Password']>((deps) => new ResetPasswordModel(deps));
   const { email, errorMessage, visible } = model.state;
-  const reset = { onPress: () => model.onSubmitEditing() };
+  const reset = { onPress: () => model.onSubmitEditing(), busy: model.isBusy('reset') };
   return (
     <KeyboardTaps mode="persist">
       <BandScreen form={reset}>

@@ -10,7 +10,7 @@ import { SignUpModel, SignUpTexts as T } from './SignUpModel';
 export function SignUpScreen() {
   const model = useScreenModel((deps) => new SignUpModel(deps));
   const { forename, surname, email, password, disabled, errorMessage } = model.state;
-  const signUp = { onPress: () => model.onSubmitEditing(), disabled };
+  const signUp = { onPress: () => model.onSubmitEditing(), disabled, busy: model.isBusy('signup') };
   return (
     <KeyboardTaps mode="persist">
       <BandScreen form={signUp}>

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen } from '../../components/layout';
-import { Button } from '../../components/ui';
+import { Button, ErrorLine } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { EditListModel, EditListTexts as T, type EditListParams } from './EditListModel';
 import { ListFields } from './ListFields';
 
 export function EditListScreen() {
   const model = useScreenModel<EditListModel, EditListParams>((deps) => new EditListModel(deps));
-  const save = { onPress: () => void model.EditList(), disabled: model.disabled };
+  const save = { onPress: () => void model.EditList(), disabled: model.disabled, busy: model.isBusy('EditList') };
   return (
     <BandScreen form={save}>
       <ListFields
@@ -20,9 +20,11 @@ export function EditListScreen() {
       <Button
         title={T.deleteButton}
         kind="delete"
+        busy={model.isBusy('deleteListFromMyLists')}
         icon={<Ionicons name="trash-outline" size={20} color={Palette.textDelete} />}
         onPress={() => void model.deleteListFromMyLists()}
       />
+      <ErrorLine message={model.state.formError} colour={Palette.textDelete} />
       <Button title={T.saveButton} {...save} />
     </BandScreen>
   );

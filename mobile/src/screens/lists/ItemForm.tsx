@@ -49,7 +49,7 @@ export interface ItemFormProps<S extends ItemFormState> {
   /** Present on Edit Item: every link row gets an edit icon. */
   onEditLink?: (index: number) => void;
   editLinkLabel?: string;
-  submit: { title: string; enabled: boolean; onPress: () => void };
+  submit: { title: string; enabled: boolean; busy: boolean; onPress: () => void };
   /** Drawn between the links card and the form error line. */
   children?: ReactNode;
 }
@@ -60,7 +60,7 @@ export interface ItemFormProps<S extends ItemFormState> {
  */
 export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
   const { model, state } = props;
-  const save = { onPress: props.submit.onPress, disabled: !props.submit.enabled };
+  const save = { onPress: props.submit.onPress, disabled: !props.submit.enabled, busy: props.submit.busy };
   const saveLink = { onPress: props.onSaveLink, disabled: !model.saveLinkEnabled };
   return (
     <BandScreen
@@ -129,7 +129,8 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
               value={state.newLinkUrl}
               onChangeText={(text) => model.setNewLinkUrl(text)}
               multiline
-              keyboardType="email-address"
+              keyboardType="url"
+              inputMode="url"
               autoCorrect={false}
               autoCapitalize="none"
               trailing={
