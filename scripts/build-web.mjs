@@ -30,7 +30,10 @@ function newest(path) {
 
 export function webBuildIsFresh() {
   if (!existsSync(stamp) || !existsSync(hashes)) return false;
-  const sources = [join(mobile, 'src'), join(mobile, 'index.ts'), join(mobile, 'app.json'), join(root, 'contract', 'src'), join(root, 'package-lock.json')];
+  const sources = [
+    join(mobile, 'src'), join(mobile, 'public'), join(mobile, 'index.ts'), join(mobile, 'app.json'), join(mobile, 'metro.config.mjs'), join(root, 'contract', 'src'),
+    ...['build-web.mjs', 'first-screen.mjs', 'first-screen-render.mjs', 'compress-web.mjs', 'inline-hashes.mjs'].map((f) => join(root, 'scripts', f)), join(root, 'package-lock.json'),
+  ];
   const built = statSync(stamp).mtimeMs;
   if (statSync(hashes).mtimeMs < built) return false;
   return sources.every((source) => !existsSync(source) || newest(source) <= built);
@@ -45,7 +48,7 @@ export async function buildWeb({ force = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
-  await writeFirstScreen(stamp, 768);
+  await writeFirstScreen(stamp);
   const page = inlineHashes(readFileSync(stamp, 'utf8'));
   const policy = { script: page.script, style: [...page.style, EMPTY_STYLE] };
   writeFileSync(hashes, `${JSON.stringify(policy, null, 2)}\n`);

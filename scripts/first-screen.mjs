@@ -22,16 +22,8 @@ const mobile = join(root, 'mobile');
 export const FIRST_SCREEN_ID = 'first-screen';
 export const FIRST_SCREEN_STYLE_ID = 'first-screen-style';
 export const FIRST_SCREEN_OFF = 'data-first-screen-off';
-/** Window sizes to render at: a phone and a desktop, and either side of the breakpoint. */
-export const sizesAround = (breakpoint) => [
-  { width: 360, height: 740 },
-  { width: breakpoint - 1, height: 900 },
-  { width: breakpoint, height: 900 },
-  { width: Math.max(1440, breakpoint + 1), height: 900 },
-];
-
 /** Bundles the server rendering for Node with the app's web resolution and runs it. */
-export async function renderFirstScreen(sizes) {
+export async function renderFirstScreen() {
   const work = mkdtempSync(join(tmpdir(), 'giftlists-first-screen-'));
   try {
     const bundle = join(work, 'render.cjs');
@@ -56,7 +48,7 @@ export async function renderFirstScreen(sizes) {
       absWorkingDir: mobile,
     });
     const out = join(work, 'render.json');
-    const run = spawnSync(process.execPath, [bundle, out, JSON.stringify(sizes)], { cwd: work, stdio: ['ignore', 'inherit', 'inherit'] });
+    const run = spawnSync(process.execPath, [bundle, out], { cwd: work, stdio: ['ignore', 'inherit', 'inherit'] });
     if (run.status !== 0) throw new Error('The server rendering of the first screen failed');
     return JSON.parse(readFileSync(out, 'utf8'));
   } finally {
@@ -166,8 +158,8 @@ export function headScript({ paths, tokenKey }) {
 }
 
 /** index.html with the static first screen written in. */
-export function withFirstScreen(page, rendered, breakpoint) {
-  const { renders, paths, tokenKey } = rendered;
+export function withFirstScreen(page, rendered) {
+  const { renders, breakpoint, paths, tokenKey } = rendered;
   const narrow = sideOf(renders, breakpoint, false);
   const wide = sideOf(renders, breakpoint, true);
   const { html, css } = stylesToClasses(narrow, wide, breakpoint);
@@ -193,7 +185,7 @@ export function withFirstScreen(page, rendered, breakpoint) {
   return out;
 }
 
-export async function writeFirstScreen(indexFile, breakpoint) {
-  const rendered = await renderFirstScreen(sizesAround(breakpoint));
-  writeFileSync(indexFile, withFirstScreen(readFileSync(indexFile, 'utf8'), rendered, breakpoint));
+export async function writeFirstScreen(indexFile) {
+  const rendered = await renderFirstScreen();
+  writeFileSync(indexFile, withFirstScreen(readFileSync(indexFile, 'utf8'), rendered));
 }

@@ -4,6 +4,7 @@ import { createDeviceServices } from '../core/device';
 import { ServicesContext } from '../core/screen/services';
 import { dropFirstScreen } from '../screens/account/firstScreen';
 import { App } from './App';
+import { AppColumn } from './AppColumn';
 import { safeAreaStart } from './safeAreaStart';
 
 export function Root() {
@@ -15,7 +16,9 @@ export function Root() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ServicesContext.Provider value={services}>
-        <App />
+        <AppColumn>
+          <App />
+        </AppColumn>
       </ServicesContext.Provider>
     </SafeAreaProvider>
   );

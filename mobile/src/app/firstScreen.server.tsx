@@ -6,10 +6,13 @@ import { ServerContainer } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { TOKEN_KEY } from '../core/AuthStore';
+import { DESKTOP_FROM_WIDTH } from './column';
 import { Root } from './Root';
 
 /** Where the app opens on Login for a visitor without a token. */
 export const FIRST_SCREEN_PATHS = ['/', '/login'];
+/** From this width the app stands in its desktop column: the copy is rendered on both sides. */
+export const FIRST_SCREEN_BREAKPOINT = DESKTOP_FROM_WIDTH;
 /** Where the web build keeps the token (localStorage, see core/tokenStorage.web.ts). */
 export const STORED_TOKEN_KEY = TOKEN_KEY;
 
