@@ -71,8 +71,6 @@ async function takenOver(page: Page): Promise<void> {
 /** Presses "Login" in the live screen and answers the sign-in request it sends. */
 async function pressLogin(page: Page): Promise<Request> {
   const request = page.waitForRequest((r) => r.url().endsWith('/dev/users/login'), { timeout: 10_000 });
-  // A focused field stands for the open keyboard, whose first tap outside only closes it.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await live(page).getByRole('button', { name: 'Login', exact: true }).click();
   return request;
 }

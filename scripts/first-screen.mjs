@@ -162,7 +162,10 @@ export function withFirstScreen(page, rendered) {
   const { renders, breakpoint, paths, tokenKey } = rendered;
   const narrow = sideOf(renders, breakpoint, false);
   const wide = sideOf(renders, breakpoint, true);
-  const { html, css } = stylesToClasses(narrow, wide, breakpoint);
+  const { html: styled, css } = stylesToClasses(narrow, wide, breakpoint);
+  // The live forms turn the browser's own checks off as they mount (components/Form.web.tsx):
+  // the app checks the fields by its rules and in its words, so the copy does the same.
+  const html = styled.replace(/<form(?=[\s>])/g, '<form novalidate=""');
   // The style sheet grows as renders go on; the last one holds every rule.
   const sheet = /^<style[^>]*>([\s\S]*)<\/style>$/.exec(renders.at(-1).css)?.[1];
   if (sheet === undefined) throw new Error('react-native-web gave no style sheet');

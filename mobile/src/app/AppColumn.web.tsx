@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Palette } from '../theme/palette';
-import { webColumnWidth } from './column';
+import { DESKTOP_FROM_WIDTH, webColumnWidth } from './column';
 
 /**
  * From desktop widths the whole app, headers and tab bar included, stands in one centred
@@ -9,10 +9,14 @@ import { webColumnWidth } from './column';
  * the threshold keeps every screen's state.
  */
 export function AppColumn(props: { children: ReactNode }) {
-  const width = useAppWidth();
+  const windowWidth = useWindowDimensions().width;
+  // Narrower, the column is the window. Saying so as 100% rather than the window's width
+  // keeps the style the same at every phone width, which the static first screen written
+  // at build time relies on (scripts/first-screen.mjs).
+  const maxWidth = windowWidth >= DESKTOP_FROM_WIDTH ? webColumnWidth(windowWidth) : '100%';
   return (
     <View style={styles.window}>
-      <View style={[styles.column, { maxWidth: width }]}>{props.children}</View>
+      <View style={[styles.column, { maxWidth }]}>{props.children}</View>
     </View>
   );
 }
