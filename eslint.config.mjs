@@ -16,7 +16,7 @@ export default tseslint.config(
       globals: { ...globals.node, ...globals.browser, __DEV__: 'readonly' },
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['*.mjs', '*.mts', 'scripts/*.mjs', 'scripts/*.mts', 'bench/*.mjs'],
+          allowDefaultProject: ['*.mjs', '*.mts', 'scripts/*.mjs', 'bench/*.mjs'],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -1,0 +1,15 @@
+export const FIRST_SCREEN_ID: string;
+export const FIRST_SCREEN_STYLE_ID: string;
+export const FIRST_SCREEN_OFF: string;
+export interface Rendered {
+  renders: { width: number; height: number; html: string; css: string }[];
+  breakpoint: number;
+  paths: string[];
+  tokenKey: string;
+}
+export function renderFirstScreen(): Promise<Rendered>;
+export function declarations(style: string): [string, string][];
+export function stylesToClasses(narrow: string, wide: string, breakpoint: number): { html: string; css: string };
+export function headScript(options: { paths: string[]; tokenKey: string }): string;
+export function withFirstScreen(page: string, rendered: Rendered): string;
+export function writeFirstScreen(indexFile: string): Promise<void>;

@@ -1,0 +1,126 @@
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import * as parts from '../mobile/src/screens/account/firstScreenParts';
+import { declarations, FIRST_SCREEN_ID, FIRST_SCREEN_OFF, FIRST_SCREEN_STYLE_ID, headScript, stylesToClasses, withFirstScreen } from './first-screen.mjs';
+import { inlineHashes } from './inline-hashes.mjs';
+
+const PAGE = '<!DOCTYPE html><html><head><style id="expo-reset">#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
+const SHEET = '<style id="react-native-stylesheet">.r-1{display:flex}</style>';
+
+describe('the static first screen in index.html', () => {
+  it('names its parts as the live screen looks for them', () => {
+    expect([FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID, FIRST_SCREEN_OFF]).toEqual([parts.FIRST_SCREEN_ID, parts.FIRST_SCREEN_STYLE_ID, parts.FIRST_SCREEN_OFF]);
+  });
+
+  it('turns style attributes into classes of the style block, the desktop ones behind a media query', () => {
+    const narrow = '<div class="r-1" style="max-width:100%;color:red"><input style="font-family:&quot;A; B&quot;, serif" value=""/><p style="color:red">x</p><span>y</span></div>';
+    const wide = '<div class="r-1" style="max-width:600px;color:red"><input style="font-family:&quot;A; B&quot;, serif" value=""/><p style="color:red">x</p><span>y</span></div>';
+    const { html, css } = stylesToClasses(narrow, wide, 768);
+    expect(html).toBe('<div class="r-1 fs0"><input value="" class="fs1"/><p class="fs2">x</p><span>y</span></div>');
+    expect(css.split('\n')).toEqual([
+      '.fs0{max-width:100% !important;color:red !important}',
+      '@media (min-width:768px){.fs0{max-width:600px !important;color:red !important}}',
+      '.fs1{font-family:"A; B", serif !important}',
+      '.fs2{color:red !important}',
+    ]);
+    // One class for every element styled alike.
+    expect(stylesToClasses('<a style="top:0"></a><b style="top:0"></b>', '<a style="top:0"></a><b style="top:0"></b>', 768).html).toBe('<a class="fs0"></a><b class="fs0"></b>');
+  });
+
+  it.each([
+    ['other elements at desktop widths', '<div><p>x</p></div>', '<div><span>x</span></div>', /different elements/],
+    ['other text at desktop widths', '<p>x</p>', '<p>y</p>', /different elements/],
+    ['a style at one width only', '<p style="top:0">x</p>', '<p>x</p>', /one width only/],
+    ['other properties at desktop widths', '<p style="top:0">x</p>', '<p style="left:0">x</p>', /other properties/],
+    ['a style that would close the style block', '<p style="content:&quot;&lt;/style&gt;&quot;">x</p>', '<p style="content:&quot;&lt;/style&gt;&quot;">x</p>', /end its style block/],
+  ])('refuses a first screen with %s', (_what, narrow, wide, message) => {
+    expect(() => stylesToClasses(narrow, wide, 768)).toThrow(message);
+  });
+
+  it('splits declarations only outside quotes and brackets', () => {
+    expect(declarations('a:1; b:url("x;y") ;c:rgba(0,0,0,0.5);')).toEqual([['a', '1'], ['b', 'url("x;y")'], ['c', 'rgba(0,0,0,0.5)']]);
+    expect(() => declarations('nonsense')).toThrow(/Unreadable/);
+  });
+
+  const rendered = (htmlAt: (width: number) => string) => ({
+    renders: [360, 767, 768, 1440].map((width) => ({ width, height: 900, html: htmlAt(width), css: SHEET })),
+    breakpoint: 768,
+    paths: ['/', '/login'],
+    tokenKey: 'token',
+  });
+
+  it('writes the copy beside the root and its blocks into the head, every block covered by the hashes', () => {
+    const page = withFirstScreen(PAGE, rendered((w) => `<p style="max-width:${w >= 768 ? '600px' : '100%'}">Login</p>`));
+    expect(page).toContain(`<div id="${FIRST_SCREEN_ID}"><p class="fs0">Login</p></div>\n<div id="root"></div>`);
+    expect(page.indexOf(`<style id="${FIRST_SCREEN_STYLE_ID}">`)).toBeLessThan(page.indexOf('</head>'));
+    expect(page).toContain('.r-1{display:flex}');
+    expect(page).toContain('@media (min-width:768px){.fs0{max-width:600px !important}}');
+    expect(page).not.toMatch(/ style="/);
+    // The policy allows the two new blocks by hash, next to the reset's.
+    const hashes = inlineHashes(page);
+    expect(hashes.script).toHaveLength(1);
+    expect(hashes.style).toHaveLength(2);
+  });
+
+  it('refuses a first screen that follows the exact window width', () => {
+    expect(() => withFirstScreen(PAGE, rendered((w) => `<p style="max-width:${w}px">Login</p>`))).toThrow(/360px and 767px/);
+  });
+
+  it('refuses a page without exactly one root to write beside', () => {
+    expect(() => withFirstScreen(PAGE.replace('<div id="root"></div>', ''), rendered(() => '<p>Login</p>'))).toThrow(/exactly once/);
+  });
+});
+
+describe("the page's first script", () => {
+  type Stored = { token: string | null } | 'unreadable';
+  /** Runs the script as the browser would at `path`, with `token` stored (or a store that throws). */
+  function run(path: string, stored: Stored) {
+    const attributes = new Map<string, string>();
+    let listener: ((event: object) => void) | undefined;
+    const copy = { contains: (node: unknown) => node === 'inside' };
+    runInNewContext(headScript({ paths: ['/', '/login'], tokenKey: 'token' }), {
+      location: { pathname: path },
+      localStorage: {
+        getItem: (key: string) => {
+          if (stored === 'unreadable') throw new Error('denied');
+          return key === 'token' ? stored.token : null;
+        },
+      },
+      document: {
+        documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
+        addEventListener: (type: string, fn: (event: object) => void, capture: boolean) => {
+          if (type === 'submit' && capture) listener = fn;
+        },
+        getElementById: (id: string) => (id === FIRST_SCREEN_ID ? copy : null),
+      },
+    });
+    const submit = (target: string) => {
+      let prevented = false;
+      listener?.({ target, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+    return { shows: !attributes.has(FIRST_SCREEN_OFF), submit };
+  }
+
+  const none = { token: null };
+  const some = { token: 'a-token' };
+  it.each<[string, Stored, boolean]>([
+    ['/', none, true],
+    ['/login', none, true],
+    ['/login/', none, true],
+    ['/', some, false],
+    ['/login', some, false],
+    ['/', 'unreadable', false],
+    ['/signup', none, false],
+    ['/lists', none, false],
+    ['/login/x', none, false],
+  ])('at %s with %o stored lets the copy show: %s', (path, stored, shows) => {
+    expect(run(path, stored).shows).toBe(shows);
+  });
+
+  it('stops a submission of the copy\'s form and no other', () => {
+    const { submit } = run('/', none);
+    expect(submit('inside')).toBe(true);
+    expect(submit('elsewhere')).toBe(false);
+  });
+});
