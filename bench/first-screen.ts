@@ -1,7 +1,9 @@
 // How soon a first visit can use Login, next to a page holding nothing but the Username
 // field, served by the same server in the same rounds:
 // - typable: the Username field is on screen, enabled and editable;
-// - live: a press on "Login" reaches the screen model, seen as the sign-in request leaving.
+// - live: a press on "Login" reaches the screen model, seen as the sign-in request leaving
+//   (the fields are typed into as soon as they take typing, then "Login" is pressed until
+//   a request leaves).
 // Each visit is a fresh browser context (nothing cached). Visits of every page are
 // interleaved round by round so that the machine's drift hits them alike, and every ratio
 // is taken within its round. A second build (another commit's, say) can be measured in the
@@ -91,9 +93,16 @@ async function visit(browser: Browser, base: string, path: string, press: boolea
     const typable = await page.evaluate(() => (window as unknown as { __typable: number }).__typable);
     // It really takes typing (fill refuses a field that is not editable).
     const username = page.getByLabel('Username');
-    await username.fill('someone@example.com');
-    if (!press) return { typable };
-    await page.getByLabel('Password', { exact: true }).fill('a password of some length');
+    if (!press) {
+      await username.fill('someone@example.com');
+      return { typable };
+    }
+    // Typed as keys arrive, without the checks fill makes before each field (they wait for
+    // frames, which would be counted against the app): a focus and the text, per field.
+    for (const [label, text] of [['Username', 'someone@example.com'], ['Password', 'a password of some length']] as const) {
+      await page.evaluate((l) => (document.querySelector(`input[aria-label="${l}"]`) as HTMLInputElement).focus(), label);
+      await page.keyboard.insertText(text);
+    }
     // Press where the button is, again and again, until the request leaves: the spot does
     // not move when the live screen replaces what was drawn before it.
     const button = page.getByRole('button', { name: 'Login', exact: true });

@@ -12,6 +12,7 @@ import { Palette } from '../theme/palette';
 import { BackButton, CloseButton } from '../core/screen/HeaderButtons';
 import { CustomHeader, CustomHeaderSubscribed, GrowingHeader } from './Headers';
 import { headerOptions } from './stackOptions';
+import { installIconFont } from './iconFont';
 import { createScreenNavigator } from '../core/screen/navigatorAdapter';
 import type { ScreenNavigator } from '../core/screen/ScreenNavigator';
 import type {
@@ -33,6 +34,9 @@ import { ShareListScreen } from '../screens/lists/ShareListScreen';
 import { SubscribedListsScreen } from '../screens/friends/SubscribedListsScreen';
 import { SubscribedToListScreen } from '../screens/friends/SubscribedToListScreen';
 import { ShoppingListScreen } from '../screens/friends/ShoppingListScreen';
+
+// Only these screens draw icons; the font is declared before the first of them draws.
+installIconFont();
 
 const Tabs = createBottomTabNavigator<HomeTabParams>();
 const MyListStack = createNativeStackNavigator<MyListStackParams>();
