@@ -83,43 +83,79 @@ async function site(dist: string, databaseUrl: string): Promise<Site> {
   return { server: await startServer(databaseUrl, { webDir: copy }), copy };
 }
 
-async function visit(browser: Browser, base: string, path: string, press: boolean): Promise<{ typable: number; live?: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+type Spot = { x: number; y: number };
+/** Where the fields and the button are on screen, for presses that need no look-up. */
+export interface Spots {
+  username: Spot;
+  password: Spot;
+  login: Spot;
+}
+
+const centre = (box: { x: number; y: number; width: number; height: number } | null): Spot => {
+  if (!box) throw new Error('a part of Login has no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
+/** Finds the spots once the app is live (the layout does not change between visits). */
+async function findSpots(browser: Browser, base: string): Promise<Spots> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(base + '/');
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    return {
+      username: centre(await page.getByLabel('Username').boundingBox()),
+      password: centre(await page.getByLabel('Password', { exact: true }).boundingBox()),
+      login: centre(await page.getByRole('button', { name: 'Login', exact: true }).boundingBox()),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * One cold visit. With `spots`, it goes on as a person would once the field shows: a tap
+ * on each field and its text, then taps on "Login" until the request leaves. Every one of
+ * these waits for the page to take it, as a person's would while the page is busy.
+ */
+async function visit(browser: Browser, base: string, path: string, spots?: Spots): Promise<{ typable: number; live?: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
   try {
     await context.addInitScript(WATCH);
     const page = await context.newPage();
     await page.goto(base + path, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __typable?: number }).__typable !== undefined, null, { timeout: 30_000, polling: 5 });
-    const typable = await page.evaluate(() => (window as unknown as { __typable: number }).__typable);
-    // It really takes typing (fill refuses a field that is not editable).
-    const username = page.getByLabel('Username');
-    if (!press) {
-      await username.fill('someone@example.com');
+    // Checked before each frame, so that it answers as soon as the field is painted.
+    await page.waitForFunction(() => (window as unknown as { __typable?: number }).__typable !== undefined, null, { timeout: 30_000, polling: 'raf' });
+    if (!spots) {
+      const typable = await page.evaluate(() => (window as unknown as { __typable: number }).__typable);
+      // It really takes typing (fill refuses a field that is not editable).
+      await page.getByLabel('Username').fill('someone@example.com');
       return { typable };
     }
-    // Typed as keys arrive, without the checks fill makes before each field (they wait for
-    // frames, which would be counted against the app): a focus and the text, per field.
-    for (const [label, text] of [['Username', 'someone@example.com'], ['Password', 'a password of some length']] as const) {
-      await page.evaluate((l) => (document.querySelector(`input[aria-label="${l}"]`) as HTMLInputElement).focus(), label);
-      await page.keyboard.insertText(text);
-    }
-    // Press where the button is, again and again, until the request leaves: the spot does
-    // not move when the live screen replaces what was drawn before it.
-    const button = page.getByRole('button', { name: 'Login', exact: true });
-    const box = await button.boundingBox({ timeout: 30_000 });
-    if (!box) throw new Error('the Login button has no box');
+    let sent = false;
+    page.on('request', (r) => {
+      if (r.url().includes('/users/login')) sent = true;
+    });
+    await page.mouse.click(spots.username.x, spots.username.y);
+    await page.keyboard.insertText('someone@example.com');
+    await page.mouse.click(spots.password.x, spots.password.y);
+    await page.keyboard.insertText('a password of some length');
     const deadline = Date.now() + 30_000;
-    for (;;) {
-      const live = await page.evaluate(() => (window as unknown as { __live?: number }).__live);
-      if (live !== undefined) {
-        // The typed text reached the live screen with the press.
-        const typed = await username.inputValue();
-        if (typed !== 'someone@example.com') throw new Error(`the Username field holds "${typed}" after the press`);
-        return { typable, live };
-      }
+    while (!sent) {
       if (Date.now() > deadline) throw new Error('no sign-in request left within 30 s of pressing Login');
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.click(spots.login.x, spots.login.y);
     }
+    await page.waitForFunction(() => (window as unknown as { __live?: number }).__live !== undefined, null, { timeout: 30_000 });
+    const { typable, live } = await page.evaluate(() => {
+      const w = window as unknown as { __typable: number; __live: number };
+      return { typable: w.__typable, live: w.__live };
+    });
+    // The typed text reached the live screen with the press.
+    const typed = await page.getByLabel('Username').inputValue();
+    if (typed !== 'someone@example.com') throw new Error(`the Username field holds "${typed}" after the press`);
+    return { typable, live };
   } finally {
     await context.close();
   }
@@ -138,17 +174,20 @@ export async function measureFirstScreen(
     sites.push(after);
     const before = builds.before ? await site(builds.before.dist, databaseUrl('web-before')) : undefined;
     if (before) sites.push(before);
-    const runs = [after, ...(before ? [before] : [])].map((s) => ({ base: s.server.base, app: [] as { typable: number; live: number }[], blank: [] as number[] }));
-    // One visit of each first, so that servers and the browser have warmed up.
+    const runs: { base: string; spots: Spots; app: { typable: number; live: number }[]; blank: number[] }[] = [];
+    for (const s of [after, ...(before ? [before] : [])]) {
+      // Also warms the server and the browser up.
+      runs.push({ base: s.server.base, spots: await findSpots(browser, s.server.base), app: [], blank: [] });
+    }
     for (const r of runs) {
-      await visit(browser, r.base, '/', true);
-      await visit(browser, r.base, '/blank.html', false);
+      await visit(browser, r.base, '/', r.spots);
+      await visit(browser, r.base, '/blank.html');
     }
     for (let i = 0; i < rounds; i++) {
       for (const r of runs) {
-        const app = await visit(browser, r.base, '/', true);
+        const app = await visit(browser, r.base, '/', r.spots);
         r.app.push({ typable: app.typable, live: app.live! });
-        r.blank.push((await visit(browser, r.base, '/blank.html', false)).typable);
+        r.blank.push((await visit(browser, r.base, '/blank.html')).typable);
       }
       process.stderr.write('.');
     }
