@@ -4,6 +4,7 @@ import swagger from '@fastify/swagger';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDb, type Db } from './db/index.js';
+import { AccessLog, requestLogger } from './http/access-log.js';
 import { decorateAuth, requireUser } from './http/auth.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
 import { refuseNul } from './http/nul-guard.js';
@@ -58,8 +59,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const https = config.tlsCertFile && config.tlsKeyFile
     ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
     : null;
+  const logger = createLogger(config.logLevel, options.logStream);
   const app = Fastify({
-    loggerInstance: createLogger(config.logLevel, options.logStream),
+    loggerInstance: logger,
+    logController: new AccessLog(logger),
+    childLoggerFactory: requestLogger,
     ...(https ? { https } : {}),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
