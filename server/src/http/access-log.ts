@@ -32,7 +32,7 @@ class RequestLog {
   private at(level: Level): LogFn {
     return ((...args: Parameters<LogFn>) => {
       if (this.isLevelEnabled(level)) this.real()[level](...args);
-    }) as LogFn;
+    });
   }
 
   fatal = this.at('fatal');
@@ -55,7 +55,7 @@ class RequestLog {
 /** Fastify's `childLoggerFactory`. A route with a level or serializers of its own gets a real child at once. */
 export function requestLogger(root: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
   if (options.level !== undefined || options.serializers !== undefined) return root.child(bindings, options);
-  return new RequestLog(root as Logger, bindings) as unknown as FastifyBaseLogger;
+  return new RequestLog(root as Logger, bindings);
 }
 
 /** The address a line names for a request no route took: without its query, which may carry a secret. */

@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-argument -- response bodies are parsed JSON, checked by the assertions */
+ 
 import { describe, expect, it, vi } from 'vitest';
 import { call, dialects, serverForBlock } from '../support/harness.js';
 
