@@ -10,6 +10,7 @@ import { errorBody, installErrorHandling } from './http/errors.js';
 import { refuseNul } from './http/nul-guard.js';
 import { RateLimiter } from './http/rate-limit.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { setHashThreads } from './auth/passwords.js';
 import type { Deps } from './deps.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { resetPage } from './auth/reset-page.js';
@@ -85,6 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }) as unknown as FastifyInstance;
 
+  setHashThreads(config.hashThreads);
   const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize });
   app.decorate('db', db);
   app.addHook('onClose', async () => {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +33,8 @@ export interface Config {
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
   workers: number;
+  /** Password hashes each process runs at once. */
+  hashThreads: number;
   /** Connections each process keeps to PostgreSQL at most. */
   pgPoolSize: number;
   rateLimits: RateLimits;
@@ -116,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   for (const [key, [name, fallback]] of Object.entries(DEFAULT_RATES)) {
     (rateLimits as unknown as Record<string, RateRule>)[key] = parseRateRule(name, env[name] || fallback);
   }
+  const workers = int(env, 'WORKERS', 1, 1, 256);
   return {
     host,
     port,
@@ -124,7 +128,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     tlsCertFile: tlsCertFile && fromRoot(tlsCertFile),
     tlsKeyFile: tlsKeyFile && fromRoot(tlsKeyFile),
-    workers: int(env, 'WORKERS', 1, 1, 256),
+    workers,
+    // The machine's cores shared among the processes: sign-ins are bound by hashing.
+    hashThreads: int(env, 'HASH_THREADS', Math.max(1, Math.round(availableParallelism() / workers)), 1, 256),
     pgPoolSize: int(env, 'PG_POOL_SIZE', 24, 1, 1000),
     rateLimits,
     smtpUrl: env.SMTP_URL || undefined,
