@@ -15,7 +15,7 @@ export function goalRow(measure: string, goal: string, judged: Judged, show: (v:
     measure,
     goal,
     measured: Number.isFinite(judged.value) ? show(judged.value) : '–',
-    rounds: judged.rounds.length > 1 ? judged.rounds.map(show).join(', ') : '',
+    rounds: judged.rounds.length > 1 ? judged.rounds.map((v) => show(v)).join(', ') : '',
     verdict: judged.verdict,
   };
 }
