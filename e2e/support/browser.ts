@@ -85,6 +85,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);
   await page.waitForTimeout(350); // let fades and fonts settle
-  await page.screenshot({ path });
+  try {
+    await page.screenshot({ path });
+  } catch (error) {
+    // Headless Chromium on a loaded machine sometimes has no frame to capture yet for the
+    // first shot of a fresh page; a second try once it has painted succeeds.
+    if (!String(error).includes('Unable to capture screenshot')) throw error;
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path });
+  }
   return path;
 }

@@ -4,19 +4,26 @@ import swagger from '@fastify/swagger';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDb, type Db } from './db/index.js';
+import { installAccess, requireAccessDeclaration } from './http/access.js';
 import { AccessLog, requestLogger } from './http/access-log.js';
-import { decorateAuth, requireUser } from './http/auth.js';
+import { installBodyValidation } from './http/body-validation.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
-import { refuseNul } from './http/nul-guard.js';
-import { RateLimiter } from './http/rate-limit.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import type { Deps, Services } from './deps.js';
 import { setHashThreads } from './auth/passwords.js';
-import type { Deps } from './deps.js';
 import { authRoutes } from './auth/auth.routes.js';
+import { AuthService } from './auth/auth.service.js';
 import { resetPage } from './auth/reset-page.js';
-import { usersRoutes } from './users/users.routes.js';
+import { claimsRoutes } from './claims/claims.routes.js';
+import { ClaimsService } from './claims/claims.service.js';
 import { listsRoutes } from './lists/lists.routes.js';
+import { ListsService } from './lists/lists.service.js';
+import { RateLimiter } from './rate-limits/rate-limits.service.js';
+import { SessionsService } from './sessions/sessions.service.js';
 import { sharingRoutes } from './sharing/sharing.routes.js';
+import { SharingService } from './sharing/sharing.service.js';
+import { usersRoutes } from './users/users.routes.js';
+import { UsersService } from './users/users.service.js';
 import { webRoutes } from './web/web.js';
 
 export interface BuildOptions {
@@ -29,6 +36,7 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    services: Services;
   }
 }
 
@@ -93,9 +101,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await db.close();
   });
 
+  // Each service once, handed what it asks of other features.
+  const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
+  const sessions = new SessionsService(db, config.sessionTtlDays);
+  const claims = new ClaimsService(db);
+  const users = new UsersService(db, claims);
+  const lists = new ListsService(db, config, sessions);
+  const services: Services = {
+    sessions,
+    users,
+    claims,
+    lists,
+    auth: new AuthService(db, mailer, config, users, sessions),
+    sharing: new SharingService(db, config, lists, sessions),
+    limiter: new RateLimiter(db, config.rateLimits),
+  };
+  app.decorate('services', services);
+
   installErrorHandling(app);
-  refuseNul(app);
-  decorateAuth(app);
+  installAccess(app, sessions);
+  installBodyValidation(app);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
@@ -108,15 +133,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  const deps: Deps = {
-    config,
-    db,
-    limiter: new RateLimiter(db, config.rateLimits),
-    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log }),
-    signedIn: requireUser(db, config.sessionTtlDays),
-  };
+  const deps: Deps = { config, services };
 
-  app.get('/health', { schema: { hide: true } }, async (_req, reply) => {
+  app.get('/health', { config: { access: 'public' }, schema: { hide: true } }, async (_req, reply) => {
     try {
       await db.ping();
       return { status: 'ok' };
@@ -125,18 +144,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
-  let auth!: ReturnType<typeof authRoutes>;
   await app.register(
     async (api) => {
-      auth = authRoutes(api, deps);
+      requireAccessDeclaration(api);
+      authRoutes(api, deps);
       usersRoutes(api, deps);
       listsRoutes(api, deps);
       sharingRoutes(api, deps);
-      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      claimsRoutes(api, deps);
+      api.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: `/${config.stage}` },
   );
-  await app.register(resetPage, { auth });
+  await app.register(resetPage, { auth: services.auth });
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();

@@ -1,16 +1,25 @@
-import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
-import type { Db } from './db/index.js';
-import type { RateLimiter } from './http/rate-limit.js';
-import type { Mailer } from './mail/mailer.js';
+import type { AuthService } from './auth/auth.service.js';
+import type { ClaimsService } from './claims/claims.service.js';
+import type { ListsService } from './lists/lists.service.js';
+import type { RateLimiter } from './rate-limits/rate-limits.service.js';
+import type { SessionsService } from './sessions/sessions.service.js';
+import type { SharingService } from './sharing/sharing.service.js';
+import type { UsersService } from './users/users.service.js';
+
+/** Every feature's service, each built once in app.ts. */
+export interface Services {
+  sessions: SessionsService;
+  users: UsersService;
+  auth: AuthService;
+  lists: ListsService;
+  sharing: SharingService;
+  claims: ClaimsService;
+  limiter: RateLimiter;
+}
 
 /** What every feature's routes receive. */
 export interface Deps {
   config: Config;
-  db: Db;
-  limiter: RateLimiter;
-  mailer: Mailer;
-  /** onRequest hook of every route that needs a signed-in caller. */
-  signedIn: (request: FastifyRequest) => Promise<void>;
+  services: Services;
 }
-

@@ -3,19 +3,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AuthResponse, EmptyBody, LoginBody, ResetPasswordBody, SignUpBody } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import { answers, bearer, NoContent } from '../http/schemas.js';
-import { emailKey } from '../users/users.repository.js';
-import { AuthService } from './auth.service.js';
+import { emailKey } from '../users/email.js';
 
-export function authRoutes(app: FastifyInstance, deps: Deps): AuthService {
+export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = new AuthService(deps.db, deps.mailer, deps.config);
+  const { auth, limiter } = deps.services;
   const rules = deps.config.rateLimits;
   const tags = ['account'];
 
   r.post('/users/login', {
+    config: { access: 'public' },
     schema: { tags, summary: 'Sign in', body: LoginBody, response: answers({ 200: AuthResponse }) },
   }, async (req) => {
-    await deps.limiter.hit('login', [
+    await limiter.hit('login', [
       [rules.loginPerAddress, emailKey(req.body.email)],
       [rules.loginPerIp, req.ip],
     ]);
@@ -23,14 +23,15 @@ export function authRoutes(app: FastifyInstance, deps: Deps): AuthService {
   });
 
   r.post('/users', {
+    config: { access: 'public' },
     schema: { tags, summary: 'Create an account and sign in', body: SignUpBody, response: answers({ 201: AuthResponse }) },
   }, async (req, reply) => {
-    await deps.limiter.hit('signup', [[rules.signupPerIp, req.ip]]);
+    await limiter.hit('signup', [[rules.signupPerIp, req.ip]]);
     return reply.status(201).send(await auth.signUp(req.body));
   });
 
   r.post('/users/logout', {
-    onRequest: deps.signedIn,
+    config: { access: 'user' },
     schema: { tags, security: bearer, summary: 'Revoke the token of this request', body: EmptyBody, response: answers({ 204: NoContent }) },
   }, async (req, reply) => {
     await auth.logout(req.tokenHash);
@@ -38,15 +39,14 @@ export function authRoutes(app: FastifyInstance, deps: Deps): AuthService {
   });
 
   r.post('/resetpassword', {
+    config: { access: 'public' },
     schema: { tags, summary: 'E-mail a password-reset link', body: ResetPasswordBody, response: answers({ 204: NoContent }) },
   }, async (req, reply) => {
-    await deps.limiter.hit('reset', [
+    await limiter.hit('reset', [
       [rules.resetPerAddress, emailKey(req.body.email)],
       [rules.resetPerIp, req.ip],
     ]);
     await auth.requestReset(req.body.email);
     return reply.status(204).send(null);
   });
-
-  return auth;
 }

@@ -2,18 +2,14 @@ import { passwordProblem, type AuthResponse, type SignUpBody, type UserProfile }
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
-import { newId, newSecret, sha256 } from '../http/crypto.js';
 import type { Mailer } from '../mail/mailer.js';
-import * as users from '../users/users.repository.js';
+import { newId, newSecret, sha256 } from '../security/crypto.js';
+import type { SessionsService } from '../sessions/sessions.service.js';
+import { checkEmail } from '../users/email.js';
+import type { UsersService } from '../users/users.service.js';
+import * as repo from './auth.repository.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { resetMail } from './reset-mail.js';
-
-/** The same loose rule the app applies: something@something.something, anywhere in the text. */
-const EMAIL_RULE = /\S+@\S+\.\S+/;
-
-export function checkEmail(email: string): void {
-  if (!EMAIL_RULE.test(email)) throw new HttpError(400, 'bad_email', 'That is not an e-mail address');
-}
 
 /** Refuses a password the way the sign-up screen can tell apart (top-level `message`). */
 export function checkPassword(password: string): void {
@@ -31,20 +27,16 @@ export class AuthService {
     private readonly db: Db,
     private readonly mailer: Mailer,
     private readonly config: Pick<Config, 'publicUrl' | 'resetTtlMinutes'>,
+    private readonly users: UsersService,
+    private readonly sessions: SessionsService,
   ) {}
 
-  private async startSession(user: UserProfile): Promise<AuthResponse> {
-    const token = newSecret();
-    await users.insertSession(this.db, sha256(token), user._id);
-    return { token, user };
-  }
-
   async login(email: string, password: string): Promise<AuthResponse> {
-    const row = await users.userByEmail(this.db, email);
+    const row = await this.users.byEmail(email);
     const ok = await verifyPassword(row?.password_hash, password);
     if (!row || !ok) throw new HttpError(401, 'invalid_credentials', 'Wrong e-mail address or password');
     const { password_hash: _, ...user } = row;
-    return this.startSession(user);
+    return { token: await this.sessions.start(user._id), user };
   }
 
   async signUp(body: SignUpBody): Promise<AuthResponse> {
@@ -52,40 +44,39 @@ export class AuthService {
     checkPassword(body.password);
     const user: UserProfile = { _id: newId(), forename: body.forename, surname: body.surname, email: body.email };
     const taken = () => new HttpError(409, 'email_taken', 'An account with this e-mail address already exists');
-    if (await users.userByEmail(this.db, body.email)) throw taken();
+    if (await this.users.byEmail(body.email)) throw taken();
     const passwordHash = await hashPassword(body.password);
-    const token = newSecret();
-    await this.db.tx(async (q) => {
-      if (!(await users.insertUser(q, user, passwordHash))) throw taken();
-      await users.insertSession(q, sha256(token), user._id);
+    const token = await this.db.tx(async (q) => {
+      if (!(await this.users.create(q, user, passwordHash))) throw taken();
+      return this.sessions.start(user._id, q);
     });
     return { token, user };
   }
 
   logout(tokenHash: string): Promise<void> {
-    return users.deleteSession(this.db, tokenHash);
+    return this.sessions.revoke(tokenHash);
   }
 
   /** Sends a single-use link valid for `resetTtlMinutes`; the link's token is stored hashed. */
   async requestReset(email: string): Promise<void> {
-    const row = await users.userByEmail(this.db, email);
+    const row = await this.users.byEmail(email);
     if (!row) throw new HttpError(404, 'user_not_found', 'No account has that e-mail address');
     const token = newSecret();
     const tokenHash = sha256(token);
     await this.db.tx((q) =>
-      users.replaceResetToken(q, row._id, tokenHash, Date.now() + this.config.resetTtlMinutes * 60_000),
+      repo.replaceResetToken(q, row._id, tokenHash, Date.now() + this.config.resetTtlMinutes * 60_000),
     );
     const link = `${this.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
     try {
       await this.mailer.send({ to: row.email, ...resetMail(row.forename, link, this.config.resetTtlMinutes) });
     } catch (err) {
-      await users.deleteResetToken(this.db, tokenHash).catch(() => {});
+      await repo.deleteResetToken(this.db, tokenHash).catch(() => {});
       throw err;
     }
   }
 
   async resetTokenIsLive(token: string): Promise<boolean> {
-    return Boolean(await users.liveResetToken(this.db, sha256(token), Date.now()));
+    return Boolean(await repo.liveResetToken(this.db, sha256(token), Date.now()));
   }
 
   /**
@@ -94,14 +85,14 @@ export class AuthService {
    */
   async completeReset(token: string, password: string): Promise<boolean> {
     const tokenHash = sha256(token);
-    if (!(await users.liveResetToken(this.db, tokenHash, Date.now()))) return false;
+    if (!(await repo.liveResetToken(this.db, tokenHash, Date.now()))) return false;
     checkPassword(password);
     const passwordHash = await hashPassword(password);
     return this.db.tx(async (q) => {
-      const userId = await users.consumeResetToken(q, tokenHash, Date.now());
+      const userId = await repo.consumeResetToken(q, tokenHash, Date.now());
       if (!userId) return false;
-      await users.setPassword(q, userId, passwordHash);
-      await users.deleteSessionsOf(q, userId);
+      await this.users.setPassword(q, userId, passwordHash);
+      await this.sessions.revokeAllOf(userId, q);
       return true;
     });
   }

@@ -59,7 +59,9 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService 
     throw err;
   };
 
+  // The link's token is the credential here, checked by the service.
   app.get('/reset-password', {
+    config: { access: 'public' },
     schema: { hide: true, querystring: Type.Object({ token: Type.Optional(token) }) },
     errorHandler: (err, _req, reply) => deadLinkOnRefusal(err, reply),
   }, async (req, reply) => {
@@ -69,6 +71,7 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService 
   });
 
   app.post('/reset-password', {
+    config: { access: 'public' },
     schema: {
       hide: true,
       body: Type.Object({ token, password: Type.String({ maxLength: LIMITS.passwordMax }) }),

@@ -1,6 +1,12 @@
 export type Dialect = 'sqlite' | 'postgres';
 export type Param = string | number | null;
 
+/**
+ * JSON text the database built in the shape of a contract record, answered to the client
+ * as it is (see lists/list-json.sql.ts).
+ */
+export type JsonText = string & { readonly __json: unique symbol };
+
 /** What a repository needs: run a statement with positional `?` parameters. */
 export interface Queryable {
   readonly dialect: Dialect;

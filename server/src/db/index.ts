@@ -3,7 +3,7 @@ import { migrate } from './migrations.js';
 import { PostgresDb } from './postgres.js';
 import { SqliteDb } from './sqlite.js';
 
-export type { Db, Queryable, Param, Dialect } from './db.js';
+export type { Db, Queryable, Param, Dialect, JsonText } from './db.js';
 
 export interface OpenOptions {
   /** PostgreSQL only: connections this process keeps at most. */

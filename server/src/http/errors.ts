@@ -14,6 +14,9 @@ export class HttpError extends Error {
 
 export const notFound = (what = 'Not found') => new HttpError(404, 'not_found', what);
 
+/** A token that is missing, malformed or names no current session. */
+export const unauthorized = () => new HttpError(401, 'unauthorized', 'Sign in first');
+
 const CODE_BY_STATUS: Record<number, string> = {
   400: 'bad_request',
   401: 'unauthorized',

@@ -1,18 +1,9 @@
-import type { Dialect, Queryable } from '../db/index.js';
+import type { Dialect, JsonText, Queryable } from '../db/index.js';
 import type { GiftListSummary, ItemLink } from '@giftlists/contract';
-import { friendsSql, giftListSql } from './list-json.js';
+import { currentSession } from '../sessions/sessions.sql.js';
+import { giftListSql } from './list-json.sql.js';
 
-// The only file of this feature with SQL. Functions take the connection or a transaction.
-
-/**
- * JSON text built by the database in the shape of a contract record, answered to the
- * client as it is (see list-json.ts).
- */
-export type JsonText = string & { readonly __json: unique symbol };
-
-interface JsonRow {
-  json: string;
-}
+// Functions take the connection or a transaction.
 
 export async function ownLists(q: Queryable, ownerId: string): Promise<GiftListSummary[]> {
   return q.all<GiftListSummary>(
@@ -61,14 +52,8 @@ export async function ownGiftListForSession(
 // Built once per dialect, not on every read.
 const ownListForSession = (dialect: Dialect) =>
   `SELECT s.user_id AS "userId", (${giftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
-     FROM sessions s WHERE s.token_hash = ? AND s.created_at > ?`;
+     FROM sessions s WHERE ${currentSession('s')}`;
 const OWN_LIST_FOR_SESSION: Record<Dialect, string> = { sqlite: ownListForSession('sqlite'), postgres: ownListForSession('postgres') };
-
-/** The `GiftList` as a subscriber sees it; the caller checks the subscription. */
-export async function giftList(q: Queryable, listId: string): Promise<JsonText | undefined> {
-  const row = await q.get<JsonRow>(giftListSql(q.dialect, 'l.id = ?'), [listId]);
-  return row?.json as JsonText | undefined;
-}
 
 export async function updateList(
   q: Queryable,
@@ -168,41 +153,4 @@ export async function deleteUnclaimedItem(
 
 export async function itemExists(q: Queryable, itemId: string, listId: string): Promise<boolean> {
   return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ?', [itemId, listId]));
-}
-
-/**
- * The claim in one conditional statement: it changes the row only while the item is free
- * or already the caller's, and only for a current subscriber. Twenty simultaneous callers
- * therefore cannot both win, on either database.
- */
-export async function setClaim(
-  q: Queryable,
-  key: { itemId: string; listId: string; callerId: string },
-  claim: { personId: string; action: string },
-): Promise<boolean> {
-  return (
-    (await q.run(
-      `UPDATE items SET person_id = ?, action = ?
-       WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = ?)
-       AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = ?)`,
-      [claim.personId, claim.action, key.itemId, key.listId, key.callerId, key.callerId, key.listId],
-    )) > 0
-  );
-}
-
-export async function isSubscribed(q: Queryable, userId: string, listId: string): Promise<boolean> {
-  return Boolean(await q.get('SELECT 1 AS ok FROM subscriptions WHERE user_id = ? AND list_id = ?', [userId, listId]));
-}
-
-/**
- * `SubscribedFriend[]`, or `ShoppingFriend[]` with `shopping`, and the session check in the
- * same statement: `userId` is null when the token names no current session.
- */
-export async function friendsForSession(
-  q: Queryable,
-  session: { tokenHash: string; cutoff: number },
-  shopping: boolean,
-): Promise<{ userId: string | null; json: JsonText }> {
-  const row = await q.get<{ userId: string | null; json: string | null }>(friendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff]);
-  return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
 }

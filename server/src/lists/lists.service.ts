@@ -8,11 +8,11 @@ import {
   type NewItemBody,
   type UpdateItemBody,
 } from '@giftlists/contract';
-import type { Db } from '../db/index.js';
-import { HttpError, notFound } from '../http/errors.js';
-import type { SessionCheck } from '../http/auth.js';
-import { holdsNul } from '../http/nul-guard.js';
-import { newId } from '../http/crypto.js';
+import type { Db, JsonText, Queryable } from '../db/index.js';
+import { isStorableText } from '../http/body-validation.js';
+import { HttpError, notFound, unauthorized } from '../http/errors.js';
+import { newId } from '../security/crypto.js';
+import type { SessionsService } from '../sessions/sessions.service.js';
 import * as repo from './lists.repository.js';
 
 const listNotFound = () => notFound('No such list');
@@ -40,6 +40,7 @@ export class ListsService {
   constructor(
     private readonly db: Db,
     private readonly limits: { maxListsPerUser: number },
+    private readonly sessions: Pick<SessionsService, 'cutoff'>,
   ) {}
 
   ownLists(ownerId: string): Promise<GiftListSummary[]> {
@@ -64,13 +65,21 @@ export class ListsService {
    * statement: 401 when the token names no current session, then 404 for a list the
    * caller does not own.
    */
-  async getForSession(listId: string, tokenHash: string, session: SessionCheck): Promise<repo.JsonText> {
+  async getForSession(listId: string, tokenHash: string): Promise<JsonText> {
     // PostgreSQL cannot even take U+0000 as a parameter; such an id names nothing.
-    const nul = holdsNul(listId);
-    const row = await repo.ownGiftListForSession(this.db, nul ? '' : listId, { tokenHash, cutoff: session.cutoff() });
-    if (!row) throw session.refuse();
-    if (nul || !row.json) throw listNotFound();
+    const unstorable = !isStorableText(listId);
+    const row = await repo.ownGiftListForSession(this.db, unstorable ? '' : listId, { tokenHash, cutoff: this.sessions.cutoff() });
+    if (!row) throw unauthorized();
+    if (unstorable || !row.json) throw listNotFound();
     return row.json;
+  }
+
+  /**
+   * Inside the caller's transaction: whether `ownerId` owns the list, holding its row until
+   * the transaction ends so that writes which count the list's rows first take turns.
+   */
+  holdOwnList(q: Queryable, listId: string, ownerId: string): Promise<boolean> {
+    return repo.lockOwnList(q, listId, ownerId);
   }
 
   async update(listId: string, ownerId: string, body: ListBody): Promise<GiftListSummary> {

@@ -1,4 +1,5 @@
-import type { Queryable } from '../db/index.js';
+import type { JsonText, Queryable } from '../db/index.js';
+import { friendsSql } from '../lists/list-json.sql.js';
 
 export async function countCodes(q: Queryable, listId: string): Promise<number> {
   const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM share_codes WHERE list_id = ?', [listId]);
@@ -43,4 +44,17 @@ export async function deleteSubscription(q: Queryable, userId: string, ownerId: 
       [userId, listId, ownerId],
     )) > 0
   );
+}
+
+/**
+ * `SubscribedFriend[]`, or `ShoppingFriend[]` with `shopping`, and the session check in the
+ * same statement: `userId` is null when the token names no current session.
+ */
+export async function friendsForSession(
+  q: Queryable,
+  session: { tokenHash: string; cutoff: number },
+  shopping: boolean,
+): Promise<{ userId: string | null; json: JsonText }> {
+  const row = await q.get<{ userId: string | null; json: string | null }>(friendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff]);
+  return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
 }

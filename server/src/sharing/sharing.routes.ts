@@ -1,25 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { ClaimBody, GiftList, ShareCodeBody, ShoppingFriend, SubscribeBody, SubscribedFriend } from '@giftlists/contract';
+import { ShareCodeBody, ShoppingFriend, SubscribeBody, SubscribedFriend } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
-import { answers, bearer, ItemParams, NoContent, UnsubscribeParams } from '../http/schemas.js';
+import { answers, bearer, NoContent, UnsubscribeParams } from '../http/schemas.js';
 import { sendJsonText } from '../http/json-text.js';
-import { requireBearer, sessionCheck } from '../http/auth.js';
-import { SharingService } from './sharing.service.js';
 
-/** Share codes, subscriptions, the friends' views and claims. */
+/** Share codes, subscriptions and the friends' views. */
 export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const sharing = new SharingService(deps.db, deps.config);
-  const auth = { onRequest: deps.signedIn };
+  const { sharing, limiter } = deps.services;
   const rules = deps.config.rateLimits;
 
   r.post('/shareCodes', {
-    ...auth,
+    config: { access: 'user' },
     schema: { tags: ['sharing'], security: bearer, summary: 'Register a share code for an own list', body: ShareCodeBody, response: answers({ 201: ShareCodeBody }) },
   }, async (req, reply) => {
-    await deps.limiter.hit('share', [
+    await limiter.hit('share', [
       [rules.shareCodePerUser, req.userId],
       [rules.shareCodePerIp, req.ip],
     ]);
@@ -28,17 +25,16 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   // Read often: the session is checked in the same statement as the read.
-  const session = sessionCheck(deps.config.sessionTtlDays);
   r.get('/users/me/subscribedLists', {
-    onRequest: requireBearer,
+    config: { access: 'user-checked-in-statement' },
     schema: { tags: ['sharing'], security: bearer, summary: 'Subscribed lists grouped by owner', response: answers({ 200: Type.Array(SubscribedFriend) }) },
-  }, async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, session, false)));
+  }, async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, false)));
 
   r.patch('/users/me/subscribedLists', {
-    ...auth,
+    config: { access: 'user' },
     schema: { tags: ['sharing'], security: bearer, summary: 'Subscribe by share code', body: SubscribeBody, response: answers({ 204: NoContent }) },
   }, async (req, reply) => {
-    await deps.limiter.hit('subscribe', [
+    await limiter.hit('subscribe', [
       [rules.subscribePerUser, req.userId],
       [rules.subscribePerIp, req.ip],
     ]);
@@ -47,7 +43,7 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   r.patch('/users/me/subscribedLists/:ownerId/lists/:listId', {
-    ...auth,
+    config: { access: 'user' },
     schema: { tags: ['sharing'], security: bearer, summary: 'Unsubscribe from a list (claims stay)', params: UnsubscribeParams, response: answers({ 204: NoContent }) },
   }, async (req, reply) => {
     await sharing.unsubscribe(req.userId, req.params.ownerId, req.params.listId);
@@ -55,12 +51,7 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   r.get('/users/me/shoppingList', {
-    onRequest: requireBearer,
+    config: { access: 'user-checked-in-statement' },
     schema: { tags: ['sharing'], security: bearer, summary: 'Items the caller can still give, grouped by friend', response: answers({ 200: Type.Array(ShoppingFriend) }) },
-  }, async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, session, true)));
-
-  r.patch('/lists/:listId/listItem/:itemId/actions', {
-    ...auth,
-    schema: { tags: ['claims'], security: bearer, summary: 'Claim, change or release an item; answers the whole list', params: ItemParams, body: ClaimBody, response: answers({ 200: GiftList }) },
-  }, async (req, reply) => sendJsonText(reply, await sharing.claim(req.userId, req.params.listId, req.params.itemId, req.body)));
+  }, async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, true)));
 }

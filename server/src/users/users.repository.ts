@@ -1,8 +1,6 @@
 import type { UserProfile } from '@giftlists/contract';
 import type { Queryable } from '../db/index.js';
-
-/** Addresses are matched without regard to letter case; the stored text stays as typed. */
-export const emailKey = (email: string) => email.toLowerCase();
+import { emailKey } from './email.js';
 
 export interface UserRow extends UserProfile {
   password_hash: string;
@@ -49,53 +47,10 @@ export async function setPassword(q: Queryable, userId: string, passwordHash: st
 }
 
 /**
- * Claims the user holds on friends' items are released first: otherwise those items
- * would stay taken by nobody. Everything else the user owns goes by ON DELETE CASCADE:
- * sessions, lists with items, links and codes, subscriptions, reset tokens.
+ * Everything the user owns goes by ON DELETE CASCADE: sessions, lists with items, links
+ * and codes, subscriptions, reset tokens. The claims the user held on friends' items are
+ * released before, in the same transaction.
  */
 export async function deleteUser(q: Queryable, userId: string): Promise<void> {
-  await q.run(`UPDATE items SET person_id = '', action = '' WHERE person_id = ?`, [userId]);
   await q.run('DELETE FROM users WHERE id = ?', [userId]);
-}
-
-export async function insertSession(q: Queryable, tokenHash: string, userId: string): Promise<void> {
-  await q.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [tokenHash, userId, Date.now()]);
-}
-
-export async function deleteSession(q: Queryable, tokenHash: string): Promise<void> {
-  await q.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
-}
-
-export async function deleteSessionsOf(q: Queryable, userId: string): Promise<void> {
-  await q.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
-}
-
-/** One outstanding reset link per user: asking again replaces the earlier one. */
-export async function replaceResetToken(q: Queryable, userId: string, tokenHash: string, expiresAt: number): Promise<void> {
-  await q.run('DELETE FROM reset_tokens WHERE user_id = ?', [userId]);
-  await q.run('INSERT INTO reset_tokens (token_hash, user_id, expires_at, used_at) VALUES (?, ?, ?, NULL)', [
-    tokenHash,
-    userId,
-    expiresAt,
-  ]);
-}
-
-export async function deleteResetToken(q: Queryable, tokenHash: string): Promise<void> {
-  await q.run('DELETE FROM reset_tokens WHERE token_hash = ?', [tokenHash]);
-}
-
-export function liveResetToken(q: Queryable, tokenHash: string, now: number): Promise<{ user_id: string } | undefined> {
-  return q.get('SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?', [
-    tokenHash,
-    now,
-  ]);
-}
-
-/** Marks the token used; true only for the one caller that got there first. */
-export async function consumeResetToken(q: Queryable, tokenHash: string, now: number): Promise<string | undefined> {
-  const row = await q.get<{ user_id: string }>(
-    'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id',
-    [now, tokenHash, now],
-  );
-  return row?.user_id;
 }

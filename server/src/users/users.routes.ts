@@ -3,26 +3,24 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { UpdateProfileBody, UserProfile } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import { answers, bearer, NoContent } from '../http/schemas.js';
-import { UsersService } from './users.service.js';
 
 export function usersRoutes(app: FastifyInstance, deps: Deps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const users = new UsersService(deps.db);
+  const { users } = deps.services;
   const tags = ['account'];
-  const auth = { onRequest: deps.signedIn };
 
   r.get('/users/me', {
-    ...auth,
+    config: { access: 'user' },
     schema: { tags, security: bearer, summary: 'The signed-in user', response: answers({ 200: UserProfile }) },
   }, (req) => users.me(req.userId));
 
   r.patch('/users/me', {
-    ...auth,
+    config: { access: 'user' },
     schema: { tags, security: bearer, summary: "Replace the user's names and e-mail address", body: UpdateProfileBody, response: answers({ 200: UserProfile }) },
   }, (req) => users.update(req.userId, req.body));
 
   r.delete('/users/me', {
-    ...auth,
+    config: { access: 'user' },
     schema: { tags, security: bearer, summary: 'Delete the account; releases its claims on friends\' items', response: answers({ 204: NoContent }) },
   }, async (req, reply) => {
     await users.remove(req.userId);

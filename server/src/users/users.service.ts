@@ -1,14 +1,18 @@
 import type { UpdateProfileBody, UserProfile } from '@giftlists/contract';
-import type { Db } from '../db/index.js';
+import type { ClaimsService } from '../claims/claims.service.js';
+import type { Db, Queryable } from '../db/index.js';
 import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { checkEmail } from '../auth/auth.service.js';
+import { checkEmail } from './email.js';
 import * as users from './users.repository.js';
 
 const taken = () => new HttpError(409, 'email_taken', 'Another account has that e-mail address');
 
 export class UsersService {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly claims: ClaimsService,
+  ) {}
 
   async me(userId: string): Promise<UserProfile> {
     const user = await users.profile(this.db, userId);
@@ -32,6 +36,23 @@ export class UsersService {
   }
 
   remove(userId: string): Promise<void> {
-    return this.db.tx((q) => users.deleteUser(q, userId));
+    return this.db.tx(async (q) => {
+      await this.claims.releaseAllHeldBy(q, userId);
+      await users.deleteUser(q, userId);
+    });
+  }
+
+  /** The account with this address (any letter case), password hash included: for signing in. */
+  byEmail(email: string): Promise<users.UserRow | undefined> {
+    return users.userByEmail(this.db, email);
+  }
+
+  /** Inside the caller's transaction; false when the address already has an account. */
+  create(q: Queryable, user: UserProfile, passwordHash: string): Promise<boolean> {
+    return users.insertUser(q, user, passwordHash);
+  }
+
+  setPassword(q: Queryable, userId: string, passwordHash: string): Promise<void> {
+    return users.setPassword(q, userId, passwordHash);
   }
 }

@@ -2,7 +2,7 @@
 // hook: the same refusals have to come out of it, in the same order.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { call, dialects, serverForBlock, type User } from '../support/harness.js';
-import { sha256 } from '../../src/http/crypto.js';
+import { sha256 } from '../../src/security/crypto.js';
 
 describe.each(dialects)('the owner\'s list read checks the session itself on $name', (dialect) => {
   const srv = serverForBlock(dialect);

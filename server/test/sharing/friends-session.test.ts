@@ -2,7 +2,7 @@
 // hook: the same refusals have to come out of it, and the read must be the session's own.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { call, dialects, serverForBlock, type User } from '../support/harness.js';
-import { sha256 } from '../../src/http/crypto.js';
+import { sha256 } from '../../src/security/crypto.js';
 
 const views = ['/users/me/subscribedLists', '/users/me/shoppingList'];
 

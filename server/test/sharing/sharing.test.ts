@@ -1,7 +1,6 @@
 /* eslint-disable @typescript-eslint/no-unsafe-call -- response bodies are parsed JSON, checked by the assertions */
 import { describe, expect, it } from 'vitest';
 import { dialects, serverForBlock } from '../support/harness.js';
-import { SharingService } from '../../src/sharing/sharing.service.js';
 
 describe.each(dialects)('sharing, subscriptions and the friends views on $name', (dialect) => {
   const srv = serverForBlock(dialect);
@@ -142,7 +141,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
     const friend = await srv.c.signUp('Jon');
     const listId = await srv.c.createList(owner);
     const code = await srv.c.share(owner, listId);
-    const sharing = new SharingService(srv.server.app.db, { maxShareCodesPerList: 10 });
+    const { sharing } = srv.server.app.services;
     // Started together, the deletion may land before or after the subscription, never between.
     const [outcome] = await Promise.allSettled([sharing.subscribe(friend.id, code), srv.server.app.db.run('DELETE FROM lists WHERE id = ?', [listId])]);
     if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ status: 404 });

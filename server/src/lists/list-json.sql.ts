@@ -1,4 +1,5 @@
 import type { Dialect } from '../db/index.js';
+import { currentSession } from '../sessions/sessions.sql.js';
 
 // Nested answers are built by the database in one statement per request, whatever the
 // number of lists, items and links, and come back as one JSON text that goes to the client
@@ -114,7 +115,7 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
   // `me` is the session's user, evaluated once; `x` is read once and each owner's lists are
   // picked from it.
   return `WITH me AS (
-      SELECT user_id FROM sessions WHERE token_hash = ? AND created_at > ?
+      SELECT s.user_id FROM sessions s WHERE ${currentSession('s')}
     ), x AS ${dialect === 'postgres' ? 'MATERIALIZED ' : ''}(
       SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id, ${list} AS list
       FROM subscriptions s

@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.js';
 import type { RateLimits, RateRule } from '../config.js';
-import { HttpError } from './errors.js';
-import { sha256 } from './crypto.js';
+import { HttpError } from '../http/errors.js';
+import { sha256 } from '../security/crypto.js';
+import * as repo from './rate-limits.repository.js';
 
 /**
  * Fixed-window counters kept in the database, so every worker process and machine
@@ -23,18 +24,13 @@ export class RateLimiter {
     for (const [rule, key] of checks) {
       const windowMs = rule.windowSeconds * 1000;
       const windowStart = now - (now % windowMs);
-      const row = await this.db.get<{ hits: number }>(
-        `INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)
-         ON CONFLICT (bucket, window_start) DO UPDATE SET hits = rate_hits.hits + 1
-         RETURNING hits`,
-        [sha256(`${kind}:${rule.count}/${rule.windowSeconds}:${key}`), windowStart],
-      );
-      if (row && Number(row.hits) > rule.count) {
+      const hits = await repo.countHit(this.db, sha256(`${kind}:${rule.count}/${rule.windowSeconds}:${key}`), windowStart);
+      if (hits > rule.count) {
         retryAfter = Math.max(retryAfter, Math.ceil((windowStart + windowMs - now) / 1000));
       }
     }
     if (++this.calls % 500 === 0) {
-      await this.db.run('DELETE FROM rate_hits WHERE window_start < ?', [now - 2 * 86_400_000]);
+      await repo.deleteWindowsBefore(this.db, now - 2 * 86_400_000);
     }
     if (retryAfter > 0) {
       throw new HttpError(429, 'too_many_requests', 'Too many attempts; try again later', {

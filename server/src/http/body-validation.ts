@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError, notFound } from './errors.js';
+
+/**
+ * Texts no field ever needs and a database cannot take alike. Every rule runs over every
+ * string of a request (keys included) before the schema sees it; a new rule is one more
+ * entry here.
+ */
+interface TextRule {
+  holds: (text: string) => boolean;
+  refusal: () => HttpError;
+}
+
+const TEXT_RULES: readonly TextRule[] = [
+  // PostgreSQL cannot store U+0000 in text (the statement fails, which used to surface as
+  // a 500) while SQLite stores it: refusing it here gives both databases the same answer.
+  { holds: (t) => t.includes('\u0000'), refusal: () => new HttpError(400, 'bad_text', 'Text cannot contain the character U+0000') },
+];
+
+/** The first rule some string in the value breaks. Iterative: bodies can nest deeply. */
+function brokenRule(value: unknown): TextRule | undefined {
+  const stack: unknown[] = [value];
+  const broken = (t: string) => TEXT_RULES.find((r) => r.holds(t));
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      const rule = broken(v);
+      if (rule) return rule;
+    } else if (Array.isArray(v)) {
+      for (const x of v) stack.push(x);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        const rule = broken(k);
+        if (rule) return rule;
+        stack.push(x);
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Whether a text (a path segment, say) could name anything stored. */
+export function isStorableText(value: unknown): boolean {
+  return brokenRule(value) === undefined;
+}
+
+/**
+ * Runs the text rules before schema validation: a body or query that breaks one is 400;
+ * a path parameter that does is an address that names nothing (404). Routes whose own
+ * statement checks the session refuse such a path themselves, after that check, so an
+ * unknown token still meets 401 first.
+ */
+export function installBodyValidation(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    if (req.routeOptions.config.access !== 'user-checked-in-statement' && !isStorableText(req.params)) throw notFound();
+    const rule = brokenRule(req.query) ?? brokenRule(req.body);
+    if (rule) throw rule.refusal();
+  });
+}

@@ -1,0 +1,20 @@
+import type { Queryable } from '../db/index.js';
+import { currentSession } from './sessions.sql.js';
+
+export async function insertSession(q: Queryable, tokenHash: string, userId: string): Promise<void> {
+  await q.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [tokenHash, userId, Date.now()]);
+}
+
+/** The user of the current session with this token hash, if any. */
+export async function currentUser(q: Queryable, tokenHash: string, cutoff: number): Promise<string | undefined> {
+  const row = await q.get<{ user_id: string }>(`SELECT s.user_id FROM sessions s WHERE ${currentSession('s')}`, [tokenHash, cutoff]);
+  return row?.user_id;
+}
+
+export async function deleteSession(q: Queryable, tokenHash: string): Promise<void> {
+  await q.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
+}
+
+export async function deleteSessionsOf(q: Queryable, userId: string): Promise<void> {
+  await q.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+}
