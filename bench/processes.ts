@@ -84,6 +84,8 @@ export interface ServerOptions {
   env?: Record<string, string | undefined>;
   /** Another copy of the server (see baseline.ts); this checkout's when absent. */
   serverDir?: string;
+  /** Options for node itself (`--cpu-prof` and the like, which NODE_OPTIONS refuses). */
+  nodeArgs?: string[];
 }
 
 /**
@@ -93,7 +95,7 @@ export interface ServerOptions {
 export async function startServer(databaseUrl: string, options: ServerOptions = {}): Promise<Child> {
   const port = await freePort();
   const serverDir = options.serverDir ?? join(ROOT, 'server');
-  return start(['--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
+  return start([...(options.nodeArgs ?? []), '--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,
     RATE_LIMIT: 'off',
