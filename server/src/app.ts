@@ -104,7 +104,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Each service once, handed what it asks of other features.
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
   const sessions = new SessionsService(db, config.sessionTtlDays);
-  const claims = new ClaimsService(db);
+  const claims = new ClaimsService(db, sessions);
   const users = new UsersService(db, claims);
   const lists = new ListsService(db, config, sessions);
   const services: Services = {

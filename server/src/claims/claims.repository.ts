@@ -1,25 +1,39 @@
 import type { JsonText, Queryable } from '../db/index.js';
 import { giftListSql } from '../lists/list-json.sql.js';
+import { currentSession } from '../sessions/sessions.sql.js';
 
 /**
- * The claim in one conditional statement: it changes the row only while the item is free
- * or already the caller's, and only for a current subscriber. Twenty simultaneous callers
- * therefore cannot both win, on either database.
+ * The claim in one conditional statement, the session check included: it changes the row
+ * only for a current session whose user subscribes to the list, while the item is free or
+ * already that user's, and only in that user's name (or "" to release). Twenty
+ * simultaneous callers therefore cannot both win, on either database. Answers the
+ * session's user when the row changed; nothing when it did not, whatever the reason.
  */
-export async function setClaim(
+export async function setClaimForSession(
   q: Queryable,
-  key: { itemId: string; listId: string; callerId: string },
+  key: { itemId: string; listId: string; tokenHash: string; cutoff: number },
   claim: { personId: string; action: string },
-): Promise<boolean> {
-  return (
-    (await q.run(
-      `UPDATE items SET person_id = ?, action = ?
-       WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = ?)
-       AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = ?)`,
-      [claim.personId, claim.action, key.itemId, key.listId, key.callerId, key.callerId, key.listId],
-    )) > 0
-  );
+): Promise<string | undefined> {
+  const row = await q.get<{ userId: string }>(SET_CLAIM_FOR_SESSION, [
+    key.tokenHash,
+    key.cutoff,
+    claim.personId,
+    claim.action,
+    key.itemId,
+    key.listId,
+    key.listId,
+    claim.personId,
+    claim.personId,
+  ]);
+  return row?.userId;
 }
+
+const SET_CLAIM_FOR_SESSION = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})
+  UPDATE items SET person_id = ?, action = ?
+  WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = (SELECT user_id FROM me))
+  AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ?)
+  AND (CAST(? AS TEXT) = '' OR CAST(? AS TEXT) = (SELECT user_id FROM me))
+  RETURNING (SELECT user_id FROM me) AS "userId"`;
 
 /** Frees every item the user holds, on every list. */
 export async function releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
@@ -40,6 +54,6 @@ export async function itemExists(q: Queryable, itemId: string, listId: string): 
 
 /** The whole `GiftList` as a subscriber sees it; the caller has checked the subscription. */
 export async function giftList(q: Queryable, listId: string): Promise<JsonText | undefined> {
-  const row = await q.get<{ json: string }>(giftListSql(q.dialect, 'l.id = ?'), [listId]);
-  return row?.json as JsonText | undefined;
+  const row = await q.answer<{ json: JsonText }>(giftListSql(q.dialect, 'l.id = ?'), [listId]);
+  return row?.json;
 }

@@ -15,6 +15,7 @@ export class SqliteDb implements Db {
   private txTail: Promise<void> = Promise.resolve();
   private txOpen = false;
   private readonly direct: Queryable;
+  private turnTail: Promise<void> = Promise.resolve();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -29,6 +30,8 @@ export class SqliteDb implements Db {
       all: async <T>(sql: string, params: readonly Param[] = []) => prepare(sql).all(params) as T[],
       get: async <T>(sql: string, params: readonly Param[] = []) => prepare(sql).get(params) as T | undefined,
       run: async (sql: string, params: readonly Param[] = []) => prepare(sql).run(params).changes,
+      // Inside a transaction the connection is held anyway: no turn to wait for.
+      answer: async <T>(sql: string, params: readonly Param[] = []) => prepare(sql).get(params) as T | undefined,
     };
   }
 
@@ -57,6 +60,21 @@ export class SqliteDb implements Db {
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
     while (this.txOpen) await this.txTail;
     return this.prepare(sql).run(params).changes;
+  }
+
+  /**
+   * Reads that build whole answers run one per turn of the event loop. Run back to back in
+   * one turn (a turn reads every request that has arrived), a burst of long reads keeps the
+   * answers already built from being written out: a 1,000-item list has to go out in
+   * several writes, and each waited behind every read of the burst, which made the slowest
+   * answers ten times slower than the typical one.
+   */
+  async answer<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    const turn = this.turnTail.then(() => new Promise<void>((r) => setImmediate(r)));
+    this.turnTail = turn;
+    await turn;
+    while (this.txOpen) await this.txTail;
+    return this.prepare(sql).get(params) as T | undefined;
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {

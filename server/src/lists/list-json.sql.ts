@@ -16,6 +16,8 @@ interface JsonSql {
   obj(pairs: ReadonlyArray<readonly [string, string]>): string;
   /** The JSON values of `expr` over `from`, in `orderBy` order; `[]` when there are none. */
   arr(expr: string, from: string, orderBy: string): string;
+  /** As an aggregate: the JSON values of `expr` over each group, in `orderBy` order. */
+  agg(expr: string, orderBy: string): string;
   /** The outermost value as text. */
   text(expr: string): string;
 }
@@ -31,13 +33,19 @@ const sqlite: JsonSql = {
   obj: (pairs) => `'{${pairs.map(([k, v], i) => `${i ? ',' : ''}"${k}":' || ${v} || '`).join('')}}'`,
   arr: (expr, from, orderBy) =>
     `COALESCE((SELECT '[' || group_concat(e, ',') || ']' FROM (SELECT ${expr} AS e ${from} ORDER BY ${orderBy})), '[]')`,
-  text: (expr) => expr,
+  // Groups are a few rows each: the aggregate's own sort costs next to nothing there.
+  agg: (expr, orderBy) => `'[' || group_concat(${expr}, ',' ORDER BY ${orderBy}) || ']'`,
+  // As bytes: the text then goes to the socket as SQLite built it, instead of being
+  // decoded into a JavaScript string and encoded again (two passes over every byte, which
+  // on a 1,000-item list cost as much as building it).
+  text: (expr) => `CAST(${expr} AS BLOB)`,
 };
 
 const postgres: JsonSql = {
   str: (expr) => expr,
   obj: (pairs) => `json_build_object(${pairs.map(([k, v]) => `'${k}', ${v}`).join(', ')})`,
   arr: (expr, from, orderBy) => `COALESCE((SELECT json_agg(${expr} ORDER BY ${orderBy}) ${from}), '[]'::json)`,
+  agg: (expr, orderBy) => `json_agg(${expr} ORDER BY ${orderBy})`,
   text: (expr) => `(${expr})::text`,
 };
 
@@ -110,20 +118,22 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
     ['_id', j.str('o.owner_id')],
     ['forename', j.str('o.forename')],
     ['email', j.str('o.email')],
-    ['lists', j.arr('x.list', 'FROM x WHERE x.owner_id = o.owner_id', 'x.subscribed_at, x.list_id')],
+    ['lists', 'o.lists'],
   ]);
-  // `me` is the session's user, evaluated once; `x` is read once and each owner's lists are
-  // picked from it.
+  // `me` is the session's user, evaluated once; `x` holds each subscribed list's JSON, and
+  // each owner's lists are gathered from it by one grouping (a correlated subquery per
+  // owner read all of `x` again for every owner).
   return `WITH me AS (
       SELECT s.user_id FROM sessions s WHERE ${currentSession('s')}
-    ), x AS ${dialect === 'postgres' ? 'MATERIALIZED ' : ''}(
+    ), x AS (
       SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id, ${list} AS list
       FROM subscriptions s
       JOIN lists l ON l.id = s.list_id
       JOIN users o ON o.id = l.owner_id
       WHERE s.user_id = (SELECT user_id FROM me)
     ), o AS (
-      SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at
+      SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at,
+        ${j.agg('list', 'subscribed_at, list_id')} AS lists
       FROM x GROUP BY owner_id
     )
     SELECT (SELECT user_id FROM me) AS "userId", ${j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id'))} AS "json"`;
