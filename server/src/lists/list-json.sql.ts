@@ -9,7 +9,7 @@ import { currentSession } from '../sessions/sessions.sql.js';
 // ever spliced into the JSON unescaped. `l` is the alias of the lists row.
 
 /** The pieces of JSON text one dialect builds with. */
-interface JsonSql {
+export interface JsonSql {
   /** A text column as a JSON string. */
   str(expr: string): string;
   /** An object of already-JSON values, keys in this order. */
@@ -49,7 +49,7 @@ const postgres: JsonSql = {
   text: (expr) => `(${expr})::text`,
 };
 
-const jsonSql = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? sqlite : postgres);
+export const jsonSql = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? sqlite : postgres);
 
 function itemsOf(j: JsonSql, itemFilter: string): string {
   const link = j.obj([
@@ -68,7 +68,8 @@ function itemsOf(j: JsonSql, itemFilter: string): string {
   return j.arr(item, `FROM items i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
 }
 
-function giftListOf(j: JsonSql): string {
+/** A `GiftList` of the lists row `l`. */
+export function giftListOf(j: JsonSql): string {
   return j.obj([
     ['_id', j.str('l.id')],
     ['listName', j.str('l.list_name')],
@@ -105,15 +106,20 @@ export function friendsSql(dialect: Dialect, shopping: boolean): string {
   return once(`friends ${dialect} ${shopping}`, () => buildFriendsSql(dialect, shopping));
 }
 
-function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
-  const j = jsonSql(dialect);
-  const list = shopping
+/** A subscribed list of the lists row `l` (a `ShoppingGroup` with `shopping`); `me` holds the caller. */
+export function friendsListOf(j: JsonSql, shopping: boolean): string {
+  return shopping
     ? j.obj([
         ['listId', j.str('l.id')],
         ['listName', j.str('l.list_name')],
         ['items', itemsOf(j, `AND (i.person_id = '' OR i.person_id = (SELECT user_id FROM me))`)],
       ])
     : giftListOf(j);
+}
+
+function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
+  const j = jsonSql(dialect);
+  const list = friendsListOf(j, shopping);
   const owner = j.obj([
     ['_id', j.str('o.owner_id')],
     ['forename', j.str('o.forename')],
