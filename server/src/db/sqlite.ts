@@ -70,11 +70,17 @@ export class SqliteDb implements Db {
    * answers ten times slower than the typical one.
    */
   async answer<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
-    const turn = this.turnTail.then(() => new Promise<void>((r) => setImmediate(r)));
-    this.turnTail = turn;
-    await turn;
-    while (this.txOpen) await this.txTail;
-    return this.prepare(sql).get(params) as T | undefined;
+    const previous = this.turnTail;
+    let done!: () => void;
+    this.turnTail = new Promise<void>((r) => (done = r));
+    try {
+      await previous;
+      await new Promise<void>((r) => setImmediate(r));
+      while (this.txOpen) await this.txTail;
+      return this.prepare(sql).get(params) as T | undefined;
+    } finally {
+      done();
+    }
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {

@@ -42,3 +42,39 @@ it('keeps a write made between two transactions when the second one rolls back',
   expect(rows.map((r) => r.v)).toEqual(['between', 'first']);
   await db.close();
 });
+
+// Reads that build whole answers take one turn of the event loop each, so that the
+// answers already built are written out between them (a turn is counted by an immediate
+// that re-arms itself).
+it('runs answers one per turn of the event loop, in the order asked, and never inside a transaction', async () => {
+  const db = await openScratch();
+  await db.run("INSERT INTO t VALUES ('x')");
+  let turns = 0;
+  let counting = true;
+  const tick = () => {
+    turns++;
+    if (counting) setImmediate(tick);
+  };
+  setImmediate(tick);
+  const seen: [string, number][] = [];
+  const read = async (name: string) => {
+    const row = await db.answer<{ v: string }>('SELECT v FROM t');
+    seen.push([name, turns]);
+    return row;
+  };
+  const asked = [read('a'), read('b'), read('c')];
+  // A transaction begun meanwhile holds the connection; the answer waiting its turn waits for it.
+  const tx = db.tx(async (q) => {
+    await q.run("UPDATE t SET v = 'y'");
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+  });
+  const rows = await Promise.all(asked);
+  await tx;
+  counting = false;
+  expect(seen.map(([name]) => name)).toEqual(['a', 'b', 'c']);
+  const at = seen.map(([, turn]) => turn);
+  expect(new Set(at).size).toBe(3);
+  expect(rows.map((r) => r?.v)).toEqual(['y', 'y', 'y']);
+  await db.close();
+});
