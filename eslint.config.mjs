@@ -62,9 +62,52 @@ export default tseslint.config(
       },
     };
   })(),
+  // Import direction: mobile and contract
+  // Arrows point one way: app -> screens -> components -> core -> theme, and both sides
+  // import contract/, which imports neither. Type-only imports count too.
   {
-    files: ['**/*.mjs', '**/*.js'],
+    files: ['mobile/**/*.{ts,tsx}', 'contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['mobile/tsconfig.json', 'contract/tsconfig.json', 'server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      // The zones pass an import they cannot resolve, so an unresolvable one is an error.
+      'import-x/no-unresolved': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            { target: 'mobile/src/screens', from: 'mobile/src/app', message: 'Screens do not import app/: what they share with it belongs in core/screen/.' },
+            { target: 'mobile/src/components', from: ['mobile/src/screens', 'mobile/src/app'], message: 'Shared components know no screen.' },
+            { target: 'mobile/src/core', from: ['mobile/src/screens', 'mobile/src/components', 'mobile/src/app'], message: 'core/ sits below the views.' },
+            {
+              target: 'mobile/src/theme',
+              from: ['mobile/src/screens', 'mobile/src/components', 'mobile/src/app', 'mobile/src/core'],
+              message: 'theme/ is the bottom of the app: it imports only contract/.',
+            },
+            { target: 'contract', from: ['mobile', 'server'], message: 'contract/ is imported by both sides and imports neither.' },
+            { target: 'mobile', from: 'server', message: 'The app reaches the server over HTTP only; shared rules live in contract/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Preloads for other tools' processes (NODE_OPTIONS=--require) must be CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'mobile/src/testing/**/*.ts'],

@@ -1,5 +1,6 @@
-// `npm test`: every test, in order of cost. Unit tests; server tests over real HTTP on
-// SQLite and on a throwaway PostgreSQL cluster; the native bundles; the browser journeys.
+// `npm test`: every test, in order of cost. Type check, lint and expo-doctor; unit tests;
+// server tests over real HTTP on SQLite and on a throwaway PostgreSQL cluster; the native
+// bundles; the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,18 @@ function vitest(title, project, env = {}) {
 try {
   step('Type check', 'npm', ['run', 'typecheck', '--silent']);
   step('Lint', 'npx', ['eslint', '.']);
+  // The React Native Directory check is off in mobile/package.json; the app config schema
+  // check has no switch, so the loopback guard makes its download fail as with no network
+  // and expo-doctor lets a failure of that kind alone pass. Every other check must pass.
+  step('Expo doctor', 'npx', ['expo-doctor'], {
+    cwd: join(root, 'mobile'),
+    env: {
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1',
+      NODE_OPTIONS: [process.env.NODE_OPTIONS, `--require "${join(root, 'scripts', 'loopback-only.cjs')}"`].filter(Boolean).join(' '),
+    },
+  });
   vitest('Unit tests', 'unit');
 
   if (postgresAvailable()) {

@@ -20,6 +20,18 @@ export function isWebUrl(text: string): boolean {
   return WEB_URL.test(text);
 }
 
+/**
+ * The app's e-mail check on its forms: a convenience that catches typing slips before a
+ * request goes out, not a statement of what an address is. Deliberately unanchored:
+ * surrounding blanks and extra "@" or "." do not fail a text that holds one passing
+ * address.
+ */
+const APP_FORM_EMAIL = /\S+@\S+\.\S+/;
+
+export function passesAppEmailFormCheck(text: string): boolean {
+  return APP_FORM_EMAIL.test(text);
+}
+
 /** Limits on what anyone may store; the app's forms stay well inside them. */
 export const LIMITS = {
   name: 100,

@@ -8,10 +8,10 @@ import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../theme/palette';
-import { BackButton, CloseButton } from './HeaderButtons';
+import { BackButton, CloseButton } from '../core/screen/HeaderButtons';
 import { CustomHeader, CustomHeaderSubscribed } from './Headers';
-import { createScreenNavigator } from './navigatorAdapter';
-import type { ScreenNavigator } from './ScreenNavigator';
+import { createScreenNavigator } from '../core/screen/navigatorAdapter';
+import type { ScreenNavigator } from '../core/screen/ScreenNavigator';
 import type {
   FriendsTabParams,
   HomeTabParams,
@@ -19,7 +19,7 @@ import type {
   RootStackParams,
   SettingsStackParams,
   SubscribedListsStackParams,
-} from './routes';
+} from '../core/screen/routes';
 import { tabBarMetrics } from './tabBar';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { SignUpScreen } from '../screens/account/SignUpScreen';

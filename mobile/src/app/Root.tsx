@@ -2,7 +2,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useState } from 'react';
 import { createDeviceServices } from '../core/device';
 import { App } from './App';
-import { ServicesContext } from './services';
+import { ServicesContext } from '../core/screen/services';
 
 export function Root() {
   const [services] = useState(createDeviceServices);

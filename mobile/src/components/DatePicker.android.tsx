@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { calendarDayOf, onCalendarDay } from '../screens/lists/occasionDate';
+import { calendarDayOf, onCalendarDay } from '../core/occasionDate';
 import { Palette } from '../theme/palette';
 import type { DatePickerProps } from './DatePicker';
 

@@ -1,6 +1,6 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { StyleSheet, View } from 'react-native';
-import { calendarDayOf, onCalendarDay } from '../screens/lists/occasionDate';
+import { calendarDayOf, onCalendarDay } from '../core/occasionDate';
 import { Palette } from '../theme/palette';
 
 export interface DatePickerProps {

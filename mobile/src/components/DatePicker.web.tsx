@@ -1,5 +1,5 @@
 import type { ChangeEvent, CSSProperties } from 'react';
-import { calendarDayOf, dayText, onCalendarDay, parseDayText } from '../screens/lists/occasionDate';
+import { calendarDayOf, dayText, onCalendarDay, parseDayText } from '../core/occasionDate';
 import { Palette } from '../theme/palette';
 import type { DatePickerProps } from './DatePicker';
 

@@ -1,5 +1,5 @@
 import { Share } from 'react-native';
-import type { ShareOutcome } from '../screens/lists/ChosenListModel';
+import type { ShareOutcome } from './ShareOutcome';
 
 /** The system share sheet with the message as its only content. */
 export async function openShareSheet(message: string): Promise<ShareOutcome> {

@@ -1,4 +1,4 @@
-import type { ShareOutcome } from '../screens/lists/ChosenListModel';
+import type { ShareOutcome } from './ShareOutcome';
 
 interface WebShare {
   share?: (data: { text: string }) => Promise<void>;

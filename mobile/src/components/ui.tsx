@@ -1,14 +1,12 @@
-// The few building blocks the screens share, so that every screen looks and reads alike.
+// The controls the screens share, so that every screen looks and reads alike; the
+// layout pieces are in layout.tsx.
 import type { ReactNode } from 'react';
 import {
-  Keyboard,
   Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
-  TouchableWithoutFeedback,
   View,
   type StyleProp,
   type TextInputProps,
@@ -16,32 +14,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Backdrop, Palette } from '../theme/palette';
-
-/** The band in the primary colour under the header, over which the screen is laid. */
-export function BandScreen(props: { children: ReactNode; dismissKeyboard?: boolean; scroll?: boolean }) {
-  const body = (
-    <View style={styles.screen}>
-      <View style={styles.band} />
-      {props.scroll === false ? (
-        <View style={styles.bandContent}>{props.children}</View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.bandContent} keyboardShouldPersistTaps={props.dismissKeyboard ? 'never' : 'handled'}>
-          {props.children}
-        </ScrollView>
-      )}
-    </View>
-  );
-  if (!props.dismissKeyboard) return body;
-  return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      {body}
-    </TouchableWithoutFeedback>
-  );
-}
-
-export function Card(props: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[styles.card, props.style]}>{props.children}</View>;
-}
 
 /** A label over a text field; the field's accessible name is the label without ":" or "*". */
 export function Field(
@@ -59,10 +31,7 @@ export function Field(
   const name = accessibilityLabel ?? label.replace(/[:*]\s*$/, '').trim();
   return (
     <View style={styles.field}>
-      <Text style={[styles.label, labelStyle]}>
-        {label}
-        {required ? <Text style={styles.required}> *</Text> : null}
-      </Text>
+      <FieldLabel text={label} required={required} style={labelStyle} />
       <View style={styles.inputRow}>
         <TextInput
           accessibilityLabel={name}
@@ -73,6 +42,16 @@ export function Field(
         {trailing}
       </View>
     </View>
+  );
+}
+
+/** A field's label; a required field's carries a red star. */
+export function FieldLabel(props: { text: string; required?: boolean; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text style={[styles.label, props.style]}>
+      {props.text}
+      {props.required ? <Text style={styles.required}> *</Text> : null}
+    </Text>
   );
 }
 
@@ -142,20 +121,6 @@ export const ui = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.background },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 180, backgroundColor: Palette.primary },
-  bandContent: { padding: 20, paddingTop: 24, gap: 16 },
-  card: {
-    backgroundColor: Palette.secondary,
-    borderRadius: 14,
-    padding: 20,
-    gap: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 3,
-  },
   field: { marginBottom: 12 },
   label: { color: Palette.textDark, fontWeight: '600', fontSize: 15, marginBottom: 6 },
   required: { color: Palette.textDelete },

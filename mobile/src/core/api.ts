@@ -1,14 +1,18 @@
 import type {
   AuthResponse,
   ClaimBody,
+  EmptyBody,
   GiftList,
   GiftListSummary,
   ListBody,
   LoginBody,
   NewItemBody,
+  ListItem,
+  ResetPasswordBody,
   ShareCodeBody,
   ShoppingFriend,
   SignUpBody,
+  SubscribeBody,
   SubscribedFriend,
   UpdateItemBody,
   UpdateProfileBody,
@@ -51,58 +55,62 @@ export class Api {
     return this.open<AuthResponse>('POST', '/users', body);
   }
   requestPasswordReset(email: string) {
-    return this.open<unknown>('POST', '/resetpassword', { email });
+    const body: ResetPasswordBody = { email };
+    return this.open<void>('POST', '/resetpassword', body);
   }
   getMe() {
     return this.authorised<UserProfile>('GET', '/users/me');
   }
   updateMe(body: UpdateProfileBody) {
-    return this.authorised<unknown>('PATCH', '/users/me', body);
+    return this.authorised<UserProfile>('PATCH', '/users/me', body);
   }
   deleteMe() {
-    return this.authorised<unknown>('DELETE', '/users/me');
+    return this.authorised<void>('DELETE', '/users/me');
   }
   logout() {
-    return this.authorised<unknown>('POST', '/users/logout', {});
+    const body: EmptyBody = {};
+    return this.authorised<void>('POST', '/users/logout', body);
   }
   getLists() {
     return this.authorised<GiftListSummary[]>('GET', '/lists');
   }
   createList(body: ListBody) {
-    return this.authorised<unknown>('POST', '/lists', body);
+    return this.authorised<GiftList>('POST', '/lists', body);
   }
   getList(listId: string) {
     return this.authorised<GiftList>('GET', `/lists/${seg(listId)}`);
   }
   updateList(listId: string, body: ListBody) {
-    return this.authorised<unknown>('PATCH', `/lists/${seg(listId)}`, body);
+    return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body);
   }
   deleteList(listId: string) {
-    return this.authorised<unknown>('DELETE', `/lists/${seg(listId)}`);
+    return this.authorised<void>('DELETE', `/lists/${seg(listId)}`);
   }
   addItem(listId: string, body: NewItemBody) {
-    return this.authorised<unknown>('POST', `/lists/${seg(listId)}`, body);
+    return this.authorised<ListItem>('POST', `/lists/${seg(listId)}`, body);
   }
   updateItem(listId: string, itemId: string, body: UpdateItemBody) {
-    return this.authorised<unknown>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, body);
+    return this.authorised<ListItem>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, body);
   }
   deleteItem(listId: string, itemId: string) {
-    return this.authorised<unknown>('DELETE', `/lists/${seg(listId)}/listItem/${seg(itemId)}`);
+    return this.authorised<void>('DELETE', `/lists/${seg(listId)}/listItem/${seg(itemId)}`);
   }
   setClaim(listId: string, itemId: string, body: ClaimBody) {
     return this.authorised<GiftList>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}/actions`, body);
   }
   registerShareCode(body: ShareCodeBody) {
-    return this.authorised<unknown>('POST', '/shareCodes', body);
+    // The server answers the registered code and list as they were sent.
+    return this.authorised<ShareCodeBody>('POST', '/shareCodes', body);
   }
   getSubscribedLists() {
     return this.authorised<SubscribedFriend[]>('GET', '/users/me/subscribedLists');
   }
   subscribe(shareCode: string) {
-    return this.authorised<unknown>('PATCH', '/users/me/subscribedLists', { shareCode });
+    const body: SubscribeBody = { shareCode };
+    return this.authorised<void>('PATCH', '/users/me/subscribedLists', body);
   }
   unsubscribe(ownerId: string, listId: string) {
-    return this.authorised<unknown>('PATCH', `/users/me/subscribedLists/${seg(ownerId)}/lists/${seg(listId)}`);
+    return this.authorised<void>('PATCH', `/users/me/subscribedLists/${seg(ownerId)}/lists/${seg(listId)}`);
   }
   getShoppingList() {
     return this.authorised<ShoppingFriend[]>('GET', '/users/me/shoppingList');

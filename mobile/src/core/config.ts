@@ -8,8 +8,3 @@ export const BASE_URL: string | null = resolveBaseUrl({
   fallback: 'http://127.0.0.1:8080/dev',
   release: !__DEV__,
 });
-
-export const IOS_STORE_URL = (process.env.EXPO_PUBLIC_IOS_STORE_URL as string | undefined) ?? 'https://apps.apple.com/app/giftorra';
-export const ANDROID_STORE_URL =
-  (process.env.EXPO_PUBLIC_ANDROID_STORE_URL as string | undefined) ?? 'https://play.google.com/store/apps/details?id=app.giftorra';
-export const WEBSITE_URL = (process.env.EXPO_PUBLIC_WEBSITE_URL as string | undefined) ?? 'https://giftorra.app';

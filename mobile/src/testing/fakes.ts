@@ -5,8 +5,8 @@ import type { ApiClient, HttpMethod } from '../core/ApiClient';
 import { ApiError } from '../core/ApiError';
 import type { AuthStore } from '../core/AuthStore';
 import type { Log } from '../core/Log';
-import type { HeaderButton, ScreenNavigator } from '../app/ScreenNavigator';
-import type { ScreenDeps } from '../app/ScreenModel';
+import type { HeaderButton, ScreenNavigator } from '../core/screen/ScreenNavigator';
+import type { ScreenDeps } from '../core/screen/ScreenModel';
 
 export interface SentRequest {
   method: HttpMethod;

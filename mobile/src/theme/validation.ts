@@ -1,11 +1,8 @@
-import { isWebUrl } from '@giftlists/contract/rules';
+import { isWebUrl, passesAppEmailFormCheck } from '@giftlists/contract/rules';
 
-// Deliberately unanchored: surrounding blanks and extra "@" or "." do not fail a text
-// that holds one passing address.
-const EMAIL_RULE = /\S+@\S+\.\S+/;
-
+/** The forms' e-mail check; the server decides what it accepts. */
 export function validateEmail(text: string): boolean {
-  return EMAIL_RULE.test(text);
+  return passesAppEmailFormCheck(text);
 }
 
 /** The link rule; the server applies the same one to every stored link. */

@@ -1,4 +1,5 @@
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { LIMITS } from '@giftlists/contract/rules';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
 
 export const LoginTexts = {
@@ -8,7 +9,7 @@ export const LoginTexts = {
   forgotPassword: 'Forgot password?',
   loginButton: 'Login',
   invalidEmail: 'Please enter a valid email address',
-  shortPassword: 'Please enter a password of at least 7 characters',
+  shortPassword: `Please enter a password of at least ${LIMITS.passwordMin} characters`,
   missingUsername: 'Please enter a valid username',
   loginFailed: 'Please enter a valid username and password.',
 } as const;
@@ -54,10 +55,10 @@ export class LoginModel extends ScreenModel<LoginState> {
 
   onSubmitEditing(): void {
     const { email, password } = this.state;
-    if (password.length > 6 && email.length > 0) {
+    if (password.length >= LIMITS.passwordMin && email.length > 0) {
       if (this.validateEmail()) void this.login();
       else this.set({ errorMessage: LoginTexts.invalidEmail });
-    } else if (password.length < 7 && email.length > 0) {
+    } else if (password.length < LIMITS.passwordMin && email.length > 0) {
       this.set({ errorMessage: LoginTexts.shortPassword });
     } else {
       this.set({ errorMessage: LoginTexts.missingUsername });

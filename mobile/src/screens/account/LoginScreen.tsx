@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { BandScreen, Button, Card, ErrorLine, LinkText } from '../../components/ui';
-import { useScreenModel } from '../../app/useScreenModel';
+import { BandScreen, Card } from '../../components/layout';
+import { Button, ErrorLine, LinkText } from '../../components/ui';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
 import { KeyboardTaps } from './KeyboardTaps';

@@ -1,6 +1,6 @@
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
-import type { RootStackParams } from '../../app/routes';
+import type { RootStackParams } from '../../core/screen/routes';
 
 export const ResetPasswordTexts = {
   usernameLabel: 'Username',

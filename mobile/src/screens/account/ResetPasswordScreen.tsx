@@ -1,7 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
-import type { RootStackParams } from '../../app/routes';
-import { useScreenModel } from '../../app/useScreenModel';
-import { BandScreen, Button, Card, Dialog, ErrorLine, ui } from '../../components/ui';
+import type { RootStackParams } from '../../core/screen/routes';
+import { useScreenModel } from '../../core/screen/useScreenModel';
+import { BandScreen, Card } from '../../components/layout';
+import { Button, Dialog, ErrorLine, ui } from '../../components/ui';
 import { EmailField } from './fields';
 import { KeyboardTaps } from './KeyboardTaps';
 import { ResetPasswordModel, ResetPasswordTexts as T } from './ResetPasswordModel';

@@ -1,4 +1,4 @@
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { ApiError } from '../../core/ApiError';
 import { validateEmail } from '../../theme/validation';
 

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
-import { BandScreen, Button, Card, Dialog, ErrorLine, Field, ui } from '../../components/ui';
+import { useScreenModel } from '../../core/screen/useScreenModel';
+import { BandScreen, Card } from '../../components/layout';
+import { Button, Dialog, ErrorLine, Field, ui } from '../../components/ui';
 import { EmailField } from './fields';
 import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 

@@ -1,4 +1,5 @@
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { LIMITS } from '@giftlists/contract/rules';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { ApiError, bodyMessage } from '../../core/ApiError';
 import { validateEmail } from '../../theme/validation';
 
@@ -9,7 +10,7 @@ export const SignUpTexts = {
   emailLabel: 'Email address',
   passwordLabel: 'Password',
   signUpButton: 'Sign Up',
-  shortPassword: 'Your password must have at least 7 characters',
+  shortPassword: `Your password must have at least ${LIMITS.passwordMin} characters`,
   invalidEmail: 'Please enter a valid email address',
   passwordRefused: 'Your password cannot contain the word password',
   accountExists: 'An account with this email address already exists',
@@ -55,7 +56,7 @@ export class SignUpModel extends ScreenModel<SignUpState> {
   /** Runs after every keystroke; only a complete form clears the message. */
   checkInput(): void {
     const { forename, surname, email, password } = this.state;
-    if (email.length > 0 && password.length > 6 && forename.length > 0 && surname.length > 0) {
+    if (email.length > 0 && password.length >= LIMITS.passwordMin && forename.length > 0 && surname.length > 0) {
       this.set({ disabled: false, errorMessage: '' });
     } else {
       this.set({ disabled: true });
@@ -64,7 +65,7 @@ export class SignUpModel extends ScreenModel<SignUpState> {
 
   /** Runs when the password field loses focus. */
   validatePassword(): void {
-    if (this.state.password.length < 7) this.set({ errorMessage: SignUpTexts.shortPassword });
+    if (this.state.password.length < LIMITS.passwordMin) this.set({ errorMessage: SignUpTexts.shortPassword });
   }
 
   validateEmail(): boolean {

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
-import { BandScreen, Button, Card, ErrorLine, Field, LinkText } from '../../components/ui';
+import { useScreenModel } from '../../core/screen/useScreenModel';
+import { BandScreen, Card } from '../../components/layout';
+import { Button, ErrorLine, Field, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
 import { KeyboardTaps } from './KeyboardTaps';

@@ -64,10 +64,6 @@ export function TakenItemRow(props: { item: ListItem; actionWord: string }) {
   );
 }
 
-export const rowStyles = StyleSheet.create({
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.textGrey, opacity: 0.5, marginHorizontal: 16 },
-});
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 6, minHeight: 52 },
   text: { flex: 1, paddingVertical: 8, paddingRight: 8 },

@@ -1,6 +1,6 @@
 // What the two screens that show a friend's items share: the claim controls and dialogs,
 // the current user's id, the one expanded row and the shop links.
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { ClaimController, initialClaimState, type ClaimDialogState, type ClaimHost } from './ClaimController';
 
 export interface FriendItemsState extends ClaimDialogState {

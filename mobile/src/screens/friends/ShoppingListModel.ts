@@ -1,5 +1,5 @@
 import type { ListItem } from '@giftlists/contract';
-import type { ScreenDeps } from '../../app/ScreenModel';
+import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { sectionsFromShopping, type FriendListEntry, type FriendSection } from '../../core/friends';
 import { FriendItemsModel, initialFriendItemsState, type ClaimHooks, type FriendItemsState, type OpenUrl } from './FriendItemsModel';
 import { itemDetails, type ItemDetails } from './itemDetails';

@@ -1,8 +1,8 @@
 import { SectionList, StyleSheet, Text, View } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
-import { Card } from '../../components/ui';
+import { useScreenModel } from '../../core/screen/useScreenModel';
+import { Card, RowSeparator } from '../../components/layout';
 import { Palette } from '../../theme/palette';
-import { FriendItemRow, rowStyles } from './FriendItemRow';
+import { FriendItemRow } from './FriendItemRow';
 import { openInBrowser } from './openInBrowser';
 import { PurchaseModal } from './PurchaseModal';
 import { ReserveModal } from './ReserveModal';
@@ -28,7 +28,7 @@ export function ShoppingListScreen() {
             <Text style={styles.listName}>{block.entry.list}</Text>
             {block.rows.map((row, index) => (
               <View key={row.item._id}>
-                {index > 0 ? <View style={rowStyles.separator} /> : null}
+                {index > 0 ? <RowSeparator /> : null}
                 <FriendItemRow model={model} row={row} listId={block.entry.id} />
               </View>
             ))}

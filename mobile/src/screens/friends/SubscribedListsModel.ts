@@ -1,4 +1,4 @@
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { statusOf } from '../../core/api';
 import { sectionsFromSubscribed, type FriendListEntry, type FriendSection } from '../../core/friends';
 

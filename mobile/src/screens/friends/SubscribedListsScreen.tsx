@@ -1,17 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
-import { Button, Card, Dialog, ErrorLine, Field } from '../../components/ui';
+import { useScreenModel } from '../../core/screen/useScreenModel';
+import { BandColumn, BandHeight, Card, RowSeparator } from '../../components/layout';
+import { Button, Dialog, ErrorLine, Field } from '../../components/ui';
 import { Palette } from '../../theme/palette';
-import { rowStyles } from './FriendItemRow';
 import { SubscribedListsModel, SubscribedListsTexts as T } from './SubscribedListsModel';
 
 export function SubscribedListsScreen() {
   const model = useScreenModel((deps) => new SubscribedListsModel(deps));
   const { sections, modalVisible, shareCode, errorMessage } = model.state;
   return (
-    <View style={styles.screen}>
-      <View style={styles.band} />
+    <BandColumn bandHeight={BandHeight.rows}>
       {sections.length > 0 ? (
         <SectionList
           sections={sections}
@@ -28,7 +27,7 @@ export function SubscribedListsScreen() {
           )}
           renderItem={({ item, section, index }) => (
             <View style={styles.rowBox}>
-              {index > 0 ? <View style={rowStyles.separator} /> : null}
+              {index > 0 ? <RowSeparator /> : null}
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={item.list}
@@ -78,13 +77,11 @@ export function SubscribedListsScreen() {
         <ErrorLine message={errorMessage} colour={Palette.primary} style={styles.error} />
         <Button title={T.subscribeButton} onPress={() => void model.subscribe()} />
       </Dialog>
-    </View>
+    </BandColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.background },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 120, backgroundColor: Palette.primary },
   content: { padding: 20, paddingTop: 16 },
   sectionHeader: {
     backgroundColor: Palette.secondary,

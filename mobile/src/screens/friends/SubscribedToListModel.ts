@@ -1,6 +1,6 @@
 import type { ListItem } from '@giftlists/contract';
-import type { ScreenDeps } from '../../app/ScreenModel';
-import type { SubscribedListsStackParams } from '../../app/routes';
+import type { ScreenDeps } from '../../core/screen/ScreenModel';
+import type { SubscribedListsStackParams } from '../../core/screen/routes';
 import { sectionsFromSubscribed, type FriendListEntry } from '../../core/friends';
 import { isTaken } from './claims';
 import { FriendItemsModel, initialFriendItemsState, type ClaimHooks, type FriendItemsState, type OpenUrl } from './FriendItemsModel';

@@ -1,9 +1,9 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
-import { Card } from '../../components/ui';
+import { useScreenModel } from '../../core/screen/useScreenModel';
+import { BandColumn, BandHeight, Card, RowSeparator } from '../../components/layout';
 import { Palette } from '../../theme/palette';
 import { DeleteListModal } from './DeleteListModal';
-import { FriendItemRow, TakenItemRow, rowStyles } from './FriendItemRow';
+import { FriendItemRow, TakenItemRow } from './FriendItemRow';
 import { openInBrowser } from './openInBrowser';
 import { PurchaseModal } from './PurchaseModal';
 import { ReserveModal } from './ReserveModal';
@@ -15,15 +15,14 @@ export function SubscribedToListScreen() {
   const { ownerName, listName } = model.names;
   const rows = model.rows;
   return (
-    <View style={styles.screen}>
-      <View style={styles.band} />
+    <BandColumn bandHeight={BandHeight.rows}>
       <View style={styles.content}>
         {rows.length > 0 ? (
           <Card style={styles.card}>
             <FlatList
               data={rows}
               keyExtractor={(row) => row.item._id}
-              ItemSeparatorComponent={() => <View style={rowStyles.separator} />}
+              ItemSeparatorComponent={RowSeparator}
               renderItem={({ item: row }) =>
                 row.kind === 'taken' ? (
                   <TakenItemRow item={row.item} actionWord={row.actionWord} />
@@ -49,13 +48,11 @@ export function SubscribedToListScreen() {
         onUnsubscribe={() => void model.confirmUnsubscribe()}
         onCancel={() => model.cancelUnsubscribe()}
       />
-    </View>
+    </BandColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.background },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, height: 120, backgroundColor: Palette.primary },
   content: { flex: 1, padding: 20, paddingTop: 16 },
   card: { padding: 0, paddingVertical: 6, flexShrink: 1 },
   emptyCard: { alignItems: 'center', paddingVertical: 32 },

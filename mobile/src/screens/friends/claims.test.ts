@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   ClaimTexts,
   claimBody,
-  claimState,
   controlLabel,
   dialogTexts,
   isTaken,
@@ -31,13 +30,12 @@ const purchasedByOther: ItemAction = { personId: 'other', action: 'purchased' };
 
 describe('claim state and controls', () => {
   it.each([
-    ['unclaimed', unclaimed, 'unclaimed', 'lock-closed', 'cart', false],
-    ['reserved by me', reservedByMe, 'reservedByMe', 'lock-open', 'cart', false],
-    ['purchased by me', purchasedByMe, 'purchasedByMe', 'none', 'cart-remove', false],
-    ['reserved by another giver', reservedByOther, 'claimedByAnother', 'lock-closed', 'cart', true],
-    ['purchased by another giver', purchasedByOther, 'claimedByAnother', 'lock-closed', 'cart', true],
-  ] as const)('%s', (_, actions, state, reserve, purchase, taken) => {
-    expect(claimState(actions, ME)).toBe(state);
+    ['unclaimed', unclaimed, 'lock-closed', 'cart', false],
+    ['reserved by me', reservedByMe, 'lock-open', 'cart', false],
+    ['purchased by me', purchasedByMe, 'none', 'cart-remove', false],
+    ['reserved by another giver', reservedByOther, 'lock-closed', 'cart', true],
+    ['purchased by another giver', purchasedByOther, 'lock-closed', 'cart', true],
+  ] as const)('%s', (_, actions, reserve, purchase, taken) => {
     expect(reserveIcon(actions, ME)).toBe(reserve);
     expect(purchaseIcon(actions, ME)).toBe(purchase);
     expect(isTaken(actions, ME)).toBe(taken);
@@ -48,7 +46,7 @@ describe('claim state and controls', () => {
   });
 
   it("before the user id is read, my own claim looks like another giver's", () => {
-    expect(claimState(reservedByMe, '')).toBe('claimedByAnother');
+    expect(reserveIcon(reservedByMe, '')).toBe('lock-closed');
     expect(isTaken(reservedByMe, '')).toBe(true);
   });
 });

@@ -1,11 +1,9 @@
-// The claim rules shared by every screen that shows a friend's items. The claim state is
-// derived from the item's two fields each time it is needed and never stored, so a
-// replaced list can never disagree with what the controls show.
+// The claim rules shared by every screen that shows a friend's items. What the controls show
+// is derived from the item's two fields each time it is needed and never stored, so a
+// replaced list can never disagree with them.
 import type { ClaimBody, ItemAction, ListItem } from '@giftlists/contract';
 
 export type ClaimKind = 'reserved' | 'purchased';
-
-export type ClaimState = 'unclaimed' | 'reservedByMe' | 'purchasedByMe' | 'claimedByAnother';
 
 export type ReserveIcon = 'lock-closed' | 'lock-open' | 'none';
 export type PurchaseIcon = 'cart' | 'cart-remove';
@@ -37,13 +35,6 @@ export const EMPTY_ITEM: Readonly<ListItem> = Object.freeze({
 
 const mine = (actions: ItemAction, userId: string, kind: ClaimKind) =>
   actions.personId === userId && actions.action === kind;
-
-export function claimState(actions: ItemAction, userId: string): ClaimState {
-  if (actions.personId === '' && actions.action === '') return 'unclaimed';
-  if (mine(actions, userId, 'reserved')) return 'reservedByMe';
-  if (mine(actions, userId, 'purchased')) return 'purchasedByMe';
-  return 'claimedByAnother';
-}
 
 /** Another giver's claim: the row shows the action word and offers nothing to press. */
 export function isTaken(actions: ItemAction, userId: string): boolean {

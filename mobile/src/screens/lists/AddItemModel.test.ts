@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, settle } from '../../testing/fakes';
 import { AddItemModel } from './AddItemModel';
-import { ItemFormTexts as T } from './itemForm';
+import { ItemFormTexts as T } from './ItemFormModel';
 
 const params = { listId: 'L1', listName: 'Birthday' };
 

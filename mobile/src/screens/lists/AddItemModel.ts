@@ -1,6 +1,6 @@
-import type { MyListStackParams } from '../../app/routes';
-import type { ScreenDeps } from '../../app/ScreenModel';
-import { emptyItemForm, ItemFormModel, type ItemFormState } from './itemForm';
+import type { MyListStackParams } from '../../core/screen/routes';
+import type { ScreenDeps } from '../../core/screen/ScreenModel';
+import { emptyItemForm, ItemFormModel, type ItemFormState } from './ItemFormModel';
 
 export const AddItemTexts = {
   saveItem: 'Save Item',

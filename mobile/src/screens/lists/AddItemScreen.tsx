@@ -1,5 +1,5 @@
-import { useScreenModel } from '../../app/useScreenModel';
-import { ItemForm } from '../../components/ItemForm';
+import { useScreenModel } from '../../core/screen/useScreenModel';
+import { ItemForm } from './ItemForm';
 import { AddItemModel, AddItemTexts as T, type AddItemParams } from './AddItemModel';
 
 export function AddItemScreen() {

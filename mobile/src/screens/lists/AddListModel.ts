@@ -1,6 +1,6 @@
-import type { ScreenDeps } from '../../app/ScreenModel';
-import { ListFormModel, ListFormTexts } from './listForm';
-import { toOccasionText } from './occasionDate';
+import type { ScreenDeps } from '../../core/screen/ScreenModel';
+import { ListFormModel, ListFormTexts } from './ListFormModel';
+import { toOccasionText } from '../../core/occasionDate';
 
 export const AddListTexts = {
   ...ListFormTexts,

@@ -1,5 +1,6 @@
-import { useScreenModel } from '../../app/useScreenModel';
-import { BandScreen, Button } from '../../components/ui';
+import { useScreenModel } from '../../core/screen/useScreenModel';
+import { BandScreen } from '../../components/layout';
+import { Button } from '../../components/ui';
 import { AddListModel, AddListTexts as T } from './AddListModel';
 import { ListFields } from './ListFields';
 

@@ -8,8 +8,8 @@ import {
   shareMessageText,
   type ChosenListDevice,
   type ChosenListParams,
-  type ShareOutcome,
 } from './ChosenListModel';
+import type { ShareOutcome } from '../../components/ShareOutcome';
 
 const links = { IOS_STORE_URL: 'https://ios.example/app', ANDROID_STORE_URL: 'https://android.example/app', WEBSITE_URL: 'https://giftorra.example' };
 

@@ -1,7 +1,8 @@
 import type { GiftList, ListItem } from '@giftlists/contract';
 import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '@giftlists/contract/rules';
-import type { MyListStackParams } from '../../app/routes';
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import type { MyListStackParams } from '../../core/screen/routes';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import type { ShareOutcome } from '../../components/ShareOutcome';
 import { priceDisplayLabel } from '../../theme/priceRange';
 
 export const ChosenListTexts = {
@@ -18,9 +19,6 @@ export const ChosenListTexts = {
 } as const;
 
 export type ChosenListParams = MyListStackParams['Chosen List'];
-
-/** How the system share sheet ended; "unavailable" asks the screen to show the message itself. */
-export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
 
 export interface StoreLinks {
   IOS_STORE_URL: string;

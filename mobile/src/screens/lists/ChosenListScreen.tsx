@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { ShareDialog } from '../../components/ShareDialog';
-import { Button, Card, LinkText } from '../../components/ui';
+import { BandColumn, BandHeight, Card, FootButton, Rows, rowCard } from '../../components/layout';
+import { Button, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { chosenListDevice } from './ChosenListDevice';
 import { ChosenListModel, ChosenListTexts as T, type ChosenListParams, type ItemRow } from './ChosenListModel';
-import { BandColumn, FootButton, Rows, rowStyles } from './RowScreen';
 
 const dialogTexts = { title: T.shareDialogTitle, copy: T.copy, copied: T.copied, close: T.close };
 
@@ -14,7 +14,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
   const { row } = props;
   return (
     // The whole card toggles; the edit mark and the links take their own taps.
-    <Pressable accessible={false} onPress={props.onToggle} style={[rowStyles.card, styles.row]}>
+    <Pressable accessible={false} onPress={props.onToggle} style={[rowCard.card, styles.row]}>
       <View style={styles.titleLine}>
         <Pressable
           accessibilityRole="button"
@@ -23,7 +23,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
           onPress={props.onToggle}
           style={styles.titleButton}
         >
-          <Text style={rowStyles.title}>{row.listItem}</Text>
+          <Text style={rowCard.title}>{row.listItem}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel={T.editItem} onPress={props.onEdit} hitSlop={10} style={styles.editMark}>
           <Ionicons name="pencil" size={20} color={Palette.textDark} />
@@ -47,7 +47,7 @@ export function ChosenListScreen() {
   const { currentList, shareMessage, shareCopied } = model.state;
   const rows = model.rows;
   return (
-    <BandColumn>
+    <BandColumn bandHeight={BandHeight.rows}>
       {currentList ? (
         <View style={styles.body}>
           <Button
@@ -71,7 +71,7 @@ export function ChosenListScreen() {
               )}
             />
           ) : (
-            <View style={rowStyles.fill}>
+            <View style={rowCard.fill}>
               <Card style={styles.empty}>
                 <Text style={styles.emptyText}>{T.noItems}</Text>
               </Card>

@@ -2,7 +2,7 @@ import type { GiftList, ItemAction } from '@giftlists/contract';
 import { describe, expect, it } from 'vitest';
 import { harness } from '../../testing/fakes';
 import { EditItemModel, EditItemTexts as E } from './EditItemModel';
-import { ItemFormTexts as T } from './itemForm';
+import { ItemFormTexts as T } from './ItemFormModel';
 
 const saved = [
   { _id: 'k1', linkDescription: 'Shop A', link: 'https://a.example/scarf' },

@@ -1,9 +1,9 @@
 import type { ListItem } from '@giftlists/contract';
 import { statusOf } from '../../core/api';
-import type { MyListStackParams } from '../../app/routes';
-import type { ScreenDeps } from '../../app/ScreenModel';
+import type { MyListStackParams } from '../../core/screen/routes';
+import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { isValidUrl } from '../../theme/validation';
-import { emptyItemForm, ItemFormModel, ItemFormTexts, type ItemFormState } from './itemForm';
+import { emptyItemForm, ItemFormModel, ItemFormTexts, type ItemFormState } from './ItemFormModel';
 
 export const EditItemTexts = {
   saveChanges: 'Save Changes',

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
-import { ItemForm } from '../../components/ItemForm';
-import { LinkEditor } from '../../components/LinkEditor';
+import { useScreenModel } from '../../core/screen/useScreenModel';
+import { ItemForm } from './ItemForm';
+import { LinkEditor } from './LinkEditor';
 import { Button, ErrorLine } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { EditItemModel, EditItemTexts as T, type EditItemParams } from './EditItemModel';

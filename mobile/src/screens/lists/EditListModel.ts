@@ -1,7 +1,7 @@
-import type { MyListStackParams } from '../../app/routes';
-import type { ScreenDeps } from '../../app/ScreenModel';
-import { ListFormModel, ListFormTexts } from './listForm';
-import { parseOccasionText, toOccasionText } from './occasionDate';
+import type { MyListStackParams } from '../../core/screen/routes';
+import type { ScreenDeps } from '../../core/screen/ScreenModel';
+import { ListFormModel, ListFormTexts } from './ListFormModel';
+import { parseOccasionText, toOccasionText } from '../../core/occasionDate';
 
 export const EditListTexts = {
   ...ListFormTexts,

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useScreenModel } from '../../app/useScreenModel';
-import { BandScreen, Button } from '../../components/ui';
+import { useScreenModel } from '../../core/screen/useScreenModel';
+import { BandScreen } from '../../components/layout';
+import { Button } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { EditListModel, EditListTexts as T, type EditListParams } from './EditListModel';
 import { ListFields } from './ListFields';

@@ -1,8 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
 import { DatePicker } from '../../components/DatePicker';
-import { Card, Field } from '../../components/ui';
-import { Palette } from '../../theme/palette';
-import { ListFormTexts as T, type ListFormState } from './listForm';
+import { Card } from '../../components/layout';
+import { Field, FieldLabel } from '../../components/ui';
+import { ListFormTexts as T, type ListFormState } from './ListFormModel';
 
 /** The card with a list's name and occasion date, as Add New List and Edit List draw it. */
 export function ListFields(props: {
@@ -16,12 +15,8 @@ export function ListFields(props: {
   return (
     <Card>
       <Field label={T.listNameLabel} value={listName} onChangeText={props.onListName} autoCorrect={props.autoCorrect} returnKeyType="done" />
-      <Text style={styles.label}>{T.dateLabel}</Text>
+      <FieldLabel text={T.dateLabel} />
       <DatePicker value={occasionDate} onChange={props.onOccasionDate} accessibilityLabel={T.dateLabel} />
     </Card>
   );
 }
-
-const styles = StyleSheet.create({
-  label: { color: Palette.textDark, fontWeight: '600', fontSize: 15, marginBottom: 6 },
-});

@@ -1,5 +1,5 @@
 import type { GiftListSummary } from '@giftlists/contract';
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 
 export const MyListsTexts = {
   addList: 'Add a new list',

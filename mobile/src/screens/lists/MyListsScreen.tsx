@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { useScreenModel } from '../../app/useScreenModel';
+import { BandColumn, BandHeight, FootButton, Rows, rowCard } from '../../components/layout';
+import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { MyListsModel, MyListsTexts as T } from './MyListsModel';
-import { BandColumn, FootButton, Rows, rowStyles } from './RowScreen';
 
 function Item(props: { listName: string; listId: string; listDate: string; onOpen: () => void }) {
   return (
@@ -11,9 +11,9 @@ function Item(props: { listName: string; listId: string; listDate: string; onOpe
       accessibilityRole="button"
       accessibilityLabel={props.listName}
       onPress={props.onOpen}
-      style={({ pressed }) => [rowStyles.card, styles.row, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [rowCard.card, styles.row, pressed ? styles.pressed : null]}
     >
-      <Text style={[rowStyles.title, styles.name]}>{props.listName}</Text>
+      <Text style={[rowCard.title, styles.name]}>{props.listName}</Text>
       <Ionicons name="chevron-forward" size={22} color={Palette.textDark} />
     </Pressable>
   );
@@ -22,7 +22,7 @@ function Item(props: { listName: string; listId: string; listDate: string; onOpe
 export function MyListsScreen() {
   const model = useScreenModel((deps) => new MyListsModel(deps));
   return (
-    <BandColumn>
+    <BandColumn bandHeight={BandHeight.rows}>
       <Rows
         data={model.state.data}
         keyOf={(list) => list._id}

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ItemFormTexts as T } from '../screens/lists/itemForm';
-import { Palette } from '../theme/palette';
+import { ItemFormTexts as T } from './ItemFormModel';
+import { Palette } from '../../theme/palette';
 import { ClearCross, LinkErrorLine } from './ItemForm';
-import { Button, Dialog, Field } from './ui';
+import { Button, Dialog, Field } from '../../components/ui';
 
 export interface LinkEditorTexts {
   title: string;

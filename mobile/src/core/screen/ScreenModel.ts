@@ -1,6 +1,6 @@
-import type { Api } from '../core/api';
-import type { AuthStore } from '../core/AuthStore';
-import type { Log } from '../core/Log';
+import type { Api } from '../api';
+import type { AuthStore } from '../AuthStore';
+import type { Log } from '../Log';
 import type { ScreenNavigator } from './ScreenNavigator';
 
 /** What every screen model receives. */

@@ -1,5 +1,5 @@
 import type { ItemLink } from '@giftlists/contract';
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { isPriceCode, type PriceCode } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
 

@@ -1,5 +1,5 @@
 import type { GiftList } from '@giftlists/contract';
-import type { FriendListEntry } from '../core/friends';
+import type { FriendListEntry } from '../friends';
 
 // Route names are shown to the user as titles and tab labels, so they are fixed texts.
 export type RootStackParams = {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { harness } from '../../testing/fakes';
 import { AddItemModel } from './AddItemModel';
 import { EditItemModel } from './EditItemModel';
-import { ItemFormTexts as T } from './itemForm';
+import { ItemFormTexts as T } from './ItemFormModel';
 
 const list: GiftList = {
   _id: 'L1',

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
-import { Palette } from '../theme/palette';
+import { Palette } from '../../theme/palette';
 import type { HeaderIcon } from './ScreenNavigator';
 
 const GLYPHS: Record<HeaderIcon | 'close', keyof typeof Ionicons.glyphMap> = {

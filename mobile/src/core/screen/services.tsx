@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Services } from '../core/device';
+import type { Services } from '../device';
 
 export const ServicesContext = createContext<Services | null>(null);
 

@@ -1,4 +1,4 @@
-import { ScreenModel, type ScreenDeps } from '../../app/ScreenModel';
+import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 
 /** Texts of the name-and-date form that Add New List and Edit List share. */
 export const ListFormTexts = {

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
-import { Palette } from '../theme/palette';
-import { isPriceCode, PRICE_RANGES } from '../theme/priceRange';
+import { Palette } from '../../theme/palette';
+import { isPriceCode, PRICE_RANGES } from '../../theme/priceRange';
 
 /**
  * The drop-down of price ranges (a native select on the web). While no code is chosen

@@ -1,0 +1,186 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ItemFormTexts as T, type FormLink, type ItemFormControls, type ItemFormState } from './ItemFormModel';
+import { Palette } from '../../theme/palette';
+import { PricePicker } from './PricePicker';
+import { BandHeight, BandScreen, Card } from '../../components/layout';
+import { Button, ErrorLine, Field, FieldLabel } from '../../components/ui';
+
+/** The small cross at a field's end that empties it; shown only while there is text. */
+export function ClearCross(props: { value: string; label: string; onClear: () => void }) {
+  if (!props.value) return null;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={props.label} onPress={props.onClear} hitSlop={8} style={styles.cross}>
+      <Ionicons name="close-circle" size={22} color={Palette.textGrey} />
+    </Pressable>
+  );
+}
+
+/** The link error line, in the plain text of the link rows rather than an alarm colour. */
+export function LinkErrorLine(props: { message: string }) {
+  return <ErrorLine message={props.message} colour={Palette.primary} style={styles.linkError} />;
+}
+
+function LinkRow(props: { link: FormLink; onEdit?: () => void; editLabel?: string }) {
+  return (
+    <View style={styles.linkRow}>
+      <View style={styles.linkTitleLine}>
+        <Text style={styles.linkDescription}>{props.link.linkDescription}</Text>
+        {props.onEdit ? (
+          <Pressable accessibilityRole="button" accessibilityLabel={props.editLabel} onPress={props.onEdit} hitSlop={10} style={styles.editIcon}>
+            <Ionicons name="create-outline" size={22} color={Palette.textDark} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Text style={styles.linkUrl}>{props.link.link}</Text>
+    </View>
+  );
+}
+
+export interface ItemFormProps<S extends ItemFormState> {
+  model: ItemFormControls;
+  state: S;
+  /** Add New Item corrects the detail as it is typed; Edit Item does not. */
+  detailAutoCorrect: boolean;
+  /** Edit Item gives the entry area's fields clearing crosses. */
+  clearableLinkFields: boolean;
+  onSaveLink: () => void;
+  /** Present on Edit Item: every link row gets an edit icon. */
+  onEditLink?: (index: number) => void;
+  editLinkLabel?: string;
+  submit: { title: string; enabled: boolean; onPress: () => void };
+  /** Drawn between the links card and the form error line. */
+  children?: ReactNode;
+}
+
+/**
+ * The form both item screens draw: item card, links card with the entry area, the form
+ * error, and the save button on a bar pinned over the bottom of the scrolling form.
+ */
+export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
+  const { model, state } = props;
+  return (
+    <BandScreen
+      bandHeight={BandHeight.itemForm}
+      contentStyle={styles.content}
+      footer={
+        <View style={styles.bar}>
+          <Button title={props.submit.title} disabled={!props.submit.enabled} onPress={props.submit.onPress} />
+        </View>
+      }
+    >
+      <Card>
+        <Field
+          label={T.descriptionLabel}
+          required
+          value={state.description}
+          onChangeText={(text) => model.setDescription(text)}
+          multiline
+          autoCorrect={false}
+        />
+        <Field
+          label={T.detailLabel}
+          value={state.detail}
+          onChangeText={(text) => model.setDetail(text)}
+          multiline
+          autoCorrect={props.detailAutoCorrect}
+        />
+        <FieldLabel text={T.priceLabel} required />
+        <PricePicker value={state.price} onChange={(code) => model.choosePrice(code)} accessibilityLabel={T.priceLabel} prompt={T.choosePrice} />
+      </Card>
+
+      <Card>
+        <Text style={styles.cardTitle}>{T.linksLabel}</Text>
+        {state.links.map((link, index) => (
+          <LinkRow
+            // Links added here have no `_id` yet; their place is their identity until saved.
+            key={link._id ?? `new-${index}`}
+            link={link}
+            editLabel={props.editLinkLabel}
+            onEdit={props.onEditLink ? () => props.onEditLink?.(index) : undefined}
+          />
+        ))}
+        {state.linkAreaOpen ? (
+          <View style={styles.entryArea}>
+            <Field
+              label={T.linkDescriptionLabel}
+              value={state.newLinkDescription}
+              onChangeText={(text) => model.setNewLinkDescription(text)}
+              multiline
+              autoCorrect={false}
+              trailing={
+                props.clearableLinkFields ? (
+                  <ClearCross value={state.newLinkDescription} label={T.clearLinkDescription} onClear={() => model.setNewLinkDescription('')} />
+                ) : null
+              }
+            />
+            <Field
+              label={T.linkLabel}
+              value={state.newLinkUrl}
+              onChangeText={(text) => model.setNewLinkUrl(text)}
+              multiline
+              keyboardType="email-address"
+              autoCorrect={false}
+              autoCapitalize="none"
+              trailing={
+                props.clearableLinkFields ? <ClearCross value={state.newLinkUrl} label={T.clearLink} onClear={() => model.setNewLinkUrl('')} /> : null
+              }
+            />
+            <LinkErrorLine message={state.linkError} />
+            <Button title={T.saveLink} disabled={!model.saveLinkEnabled} onPress={props.onSaveLink} />
+          </View>
+        ) : (
+          <Button
+            title={T.addLink}
+            kind="light"
+            icon={<Ionicons name="add-circle-outline" size={22} color={Palette.primary} />}
+            onPress={() => model.openLinkArea()}
+            style={styles.addLink}
+          />
+        )}
+      </Card>
+
+      {props.children}
+      <ErrorLine message={state.formError} colour={Palette.textDelete} style={styles.formError} />
+    </BandScreen>
+  );
+}
+
+const BAR_SPACE = 120;
+
+const styles = StyleSheet.create({
+  // Room for the pinned bar, so that the last card can scroll out from under it.
+  content: { paddingBottom: BAR_SPACE },
+  cardTitle: { color: Palette.textDark, fontWeight: 'bold', fontSize: 17, marginBottom: 8 },
+  linkRow: {
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Palette.textGrey,
+    marginBottom: 4,
+  },
+  linkTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 24 },
+  linkDescription: { flex: 1, color: Palette.textDark, fontWeight: 'bold', fontSize: 15 },
+  linkUrl: { color: Palette.primary, fontSize: 14, marginTop: 2 },
+  editIcon: { padding: 2 },
+  entryArea: { marginTop: 8 },
+  addLink: { marginTop: 8 },
+  linkError: { textAlign: 'left', fontWeight: 'normal', marginBottom: 10 },
+  cross: { marginLeft: 8 },
+  // Plainer than the bold delete refusal that may stand above it.
+  formError: { fontWeight: 'normal' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    backgroundColor: Palette.secondary,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+});
