@@ -8,6 +8,9 @@ import type { Db, Param, Queryable } from './db.js';
  * connection is shared by every request of this process; a transaction therefore has to
  * keep other requests' statements out until it ends, which `tx` does with a queue.
  */
+/** Answer-building a turn of the event loop may take before the loop comes round again. */
+const TURN_BUDGET_MS = 1;
+
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   private readonly conn: Database.Database;
@@ -16,6 +19,7 @@ export class SqliteDb implements Db {
   private txOpen = false;
   private readonly direct: Queryable;
   private turnTail: Promise<void> = Promise.resolve();
+  private spentMs = 0;
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -63,11 +67,12 @@ export class SqliteDb implements Db {
   }
 
   /**
-   * Reads that build whole answers run one per turn of the event loop. Run back to back in
-   * one turn (a turn reads every request that has arrived), a burst of long reads keeps the
-   * answers already built from being written out: a 1,000-item list has to go out in
-   * several writes, and each waited behind every read of the burst, which made the slowest
-   * answers ten times slower than the typical one.
+   * Reads that build whole answers run in the order asked, and once they have taken a
+   * millisecond the event loop comes round before the next. Run back to back in one turn
+   * (a turn reads every request that has arrived), a burst of long reads kept the answers
+   * already built from being written out: a 1,000-item list goes out in several writes,
+   * each waiting behind every read of the burst, and the slowest answers took ten times
+   * the typical one. Short reads still run many to a turn.
    */
   async answer<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
     const previous = this.turnTail;
@@ -75,9 +80,17 @@ export class SqliteDb implements Db {
     this.turnTail = new Promise<void>((r) => (done = r));
     try {
       await previous;
-      await new Promise<void>((r) => setImmediate(r));
+      if (this.spentMs >= TURN_BUDGET_MS) {
+        await new Promise<void>((r) => setImmediate(r));
+        this.spentMs = 0;
+      }
       while (this.txOpen) await this.txTail;
-      return this.prepare(sql).get(params) as T | undefined;
+      const started = performance.now();
+      try {
+        return this.prepare(sql).get(params) as T | undefined;
+      } finally {
+        this.spentMs += performance.now() - started;
+      }
     } finally {
       done();
     }
