@@ -22,7 +22,7 @@ export interface JsonSql {
   text(expr: string): string;
 }
 
-// SQLite: plain text concatenation. json_object would do as well, but a subquery's JSON
+// SQLite: plain text formatting. json_object would do as well, but a subquery's JSON
 // reaches its parent as text and would have to be parsed again with json() at every level.
 // The elements are ordered by a subquery rather than by group_concat's own ORDER BY, which
 // always sorts in a temporary b-tree, even when an index already yields that order
@@ -30,7 +30,10 @@ export interface JsonSql {
 // an ordered subquery into an aggregate, so the aggregate sees the rows in that order.
 const sqlite: JsonSql = {
   str: (expr) => `json_quote(${expr})`,
-  obj: (pairs) => `'{${pairs.map(([k, v], i) => `${i ? ',' : ''}"${k}":' || ${v} || '`).join('')}}'`,
+  // One printf per object rather than a chain of ||, each of which copies the text so far.
+  // The values are never NULL (text columns, arrays that fall back to []), where || and
+  // printf would differ.
+  obj: (pairs) => `printf('{${pairs.map(([k], i) => `${i ? ',' : ''}"${k}":%s`).join('')}}', ${pairs.map(([, v]) => v).join(', ')})`,
   arr: (expr, from, orderBy) =>
     `COALESCE((SELECT '[' || group_concat(e, ',') || ']' FROM (SELECT ${expr} AS e ${from} ORDER BY ${orderBy})), '[]')`,
   // Groups are a few rows each: the aggregate's own sort costs next to nothing there.

@@ -1,13 +1,21 @@
 // The nested reads as they stood before they were tuned, kept as the answers the tuned
-// statements must give byte for byte: SQLite's JSON handed over as text rather than bytes,
-// and each owner's subscribed lists gathered by a correlated subquery per owner rather
-// than by one grouping. The pieces of each record are the product's own, so a change to
-// what a record holds changes both sides alike.
+// statements must give byte for byte: on SQLite, objects joined with || rather than
+// formatted by printf and the JSON handed over as text rather than bytes; each owner's
+// subscribed lists gathered by a correlated subquery per owner rather than by one
+// grouping. Which columns make up each record is the product's own, so a change to what a
+// record holds changes both sides alike.
 import type { Dialect } from '../../src/db/index.js';
 import { friendsListOf, giftListOf, jsonSql, type JsonSql } from '../../src/lists/list-json.sql.js';
 import { currentSession } from '../../src/sessions/sessions.sql.js';
 
-const asText = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? { ...jsonSql(dialect), text: (expr) => expr } : jsonSql(dialect));
+const asText = (dialect: Dialect): JsonSql =>
+  dialect === 'sqlite'
+    ? {
+        ...jsonSql(dialect),
+        obj: (pairs) => `'{${pairs.map(([k, v], i) => `${i ? ',' : ''}"${k}":' || ${v} || '`).join('')}}'`,
+        text: (expr) => expr,
+      }
+    : jsonSql(dialect);
 
 /** The owner's list with the session check. Parameters: list id, token hash, cutoff. */
 export function ownListSql(dialect: Dialect): string {
