@@ -139,6 +139,10 @@ describe('account screens', () => {
     await onView(text(page, 'Your password cannot contain the word password'));
     await screenshot(page, 'signup');
 
+    await field(page, 'Password').fill('1234567');
+    await button(page, 'Sign Up').click();
+    await onView(text(page, 'This password is too common. Please choose another.'));
+
     await field(page, 'Email address').fill(taken.email);
     await field(page, 'Password').fill('different-7');
     await button(page, 'Sign Up').click();
@@ -223,6 +227,36 @@ describe('account screens', () => {
     await onView(heading(page, 'Sign Up'));
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
     await expect(api('POST', '/users/login', undefined, { email: user.email, password: user.password })).rejects.toThrow(/401/);
+    await context.close();
+  });
+
+  it('turns e-mail reminders off and on in Settings at once, sending none of the unsaved edits', async () => {
+    const user = await createUser('Rosa', 'Vale');
+    const context = await phoneContext(browser);
+    const page = await openSignedIn(context, user);
+    await atHome(page);
+    await page.getByTestId('tab-Settings').click();
+    const reminders = shown(page.getByRole('switch', { name: 'E-mail reminders', exact: true }));
+    await expect.poll(() => reminders.isChecked(), { timeout: 10_000 }).toBe(true);
+    const saved = () => api<{ forename: string; reminders: boolean }>('GET', '/users/me', user.token);
+
+    await field(page, 'First Name').fill('Not saved yet');
+    await reminders.click();
+    await expect.poll(async () => (await saved()).reminders, { timeout: 10_000 }).toBe(false);
+    expect(await reminders.isChecked()).toBe(false);
+    expect((await saved()).forename).toBe('Rosa');
+    expect(await field(page, 'First Name').inputValue()).toBe('Not saved yet');
+
+    // From the keyboard as well; a fresh visit shows what the server holds.
+    await reminders.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await saved()).reminders, { timeout: 10_000 }).toBe(true);
+    await api('PATCH', '/users/me', user.token, { reminders: false });
+    await page.reload();
+    await page.getByTestId('tab-Settings').click();
+    await expect.poll(() => field(page, 'First Name').inputValue(), { timeout: 10_000 }).toBe('Rosa');
+    expect(await reminders.isChecked()).toBe(false);
+    await screenshot(page, 'settings-reminders');
     await context.close();
   });
 

@@ -1,8 +1,12 @@
 import type { Config } from './config.js';
 import type { AuthService } from './auth/auth.service.js';
 import type { ClaimsService } from './claims/claims.service.js';
+import type { ChangeBack } from './email-change/change-back.service.js';
+import type { EmailChange } from './email-change/email-change.service.js';
 import type { ListsService } from './lists/lists.service.js';
+import type { AccountLimits } from './rate-limits/account-limits.service.js';
 import type { RateLimiter } from './rate-limits/rate-limits.service.js';
+import type { RemindersService } from './reminders/reminders.service.js';
 import type { SessionsService } from './sessions/sessions.service.js';
 import type { SharingService } from './sharing/sharing.service.js';
 import type { UsersService } from './users/users.service.js';
@@ -16,6 +20,10 @@ export interface Services {
   sharing: SharingService;
   claims: ClaimsService;
   limiter: RateLimiter;
+  accountLimits: AccountLimits;
+  emailChange: EmailChange;
+  changeBack: ChangeBack;
+  reminders: RemindersService;
 }
 
 /** What every feature's routes receive. */

@@ -17,6 +17,8 @@ describe('settings', () => {
       mailOutbox: join(REPO_ROOT, 'data/outbox'),
     });
     expect(c.rateLimits.enabled).toBe(true);
+    expect(c.purgeIntervalSeconds).toBe(3600);
+    expect(loadConfig({ PURGE_INTERVAL: '15m' }).purgeIntervalSeconds).toBe(900);
   });
 
   it('reads each setting and refuses nonsense', () => {
@@ -40,6 +42,9 @@ describe('settings', () => {
       { TLS_CERT_FILE: 'cert.pem' },
       { RATE_LIMIT_SIGNUP_IP: 'lots' },
       { HASH_THREADS: '0' },
+      { PURGE_INTERVAL: 'hourly' },
+      { PURGE_INTERVAL: '0h' },
+      { PURGE_INTERVAL: '60' },
     ]) {
       expect(() => loadConfig(env), JSON.stringify(env)).toThrow(ConfigError);
     }
@@ -58,6 +63,15 @@ describe('settings', () => {
     expect(parseRateRule('X', '3/2h')).toEqual({ count: 3, windowSeconds: 7200 });
     expect(parseRateRule('X', '7/45')).toEqual({ count: 7, windowSeconds: 45 });
     expect(() => parseRateRule('X', '0/1h')).toThrow(ConfigError);
+  });
+
+  it('reads the reminder settings: thresholds nearest first, 0 turning the scheduler off', () => {
+    expect(loadConfig({})).toMatchObject({ reminderDays: [3, 14], reminderIntervalSeconds: 300 });
+    expect(loadConfig({ REMINDER_DAYS: ' 7, 1,30,7 ', REMINDER_INTERVAL_S: '0' })).toMatchObject({ reminderDays: [1, 7, 30], reminderIntervalSeconds: 0 });
+    for (const REMINDER_DAYS of ['0', '14,', 'two', '3.5', '366', '-3', '14;3']) {
+      expect(() => loadConfig({ REMINDER_DAYS }), REMINDER_DAYS).toThrow(ConfigError);
+    }
+    expect(() => loadConfig({ REMINDER_INTERVAL_S: '-1' })).toThrow(ConfigError);
   });
 
   it('uses https in the default public address when TLS is configured', () => {

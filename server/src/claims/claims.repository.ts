@@ -1,20 +1,26 @@
-import type { JsonText, Queryable } from '../db/index.js';
-import { giftListSql } from '../lists/list-json.sql.js';
+import type { Dialect, JsonText, Queryable } from '../db/index.js';
+import { subscribedGiftListSql } from '../lists/list-json.sql.js';
 import { currentSession } from '../sessions/sessions.sql.js';
 
 /**
  * The claim in one conditional statement, the session check included: it changes the row
- * only for a current session whose user subscribes to the list, while the item is free or
- * already that user's, and only in that user's name (or "" to release). Twenty
- * simultaneous callers therefore cannot both win, on either database. Answers the
- * session's user when the row changed; nothing when it did not, whatever the reason.
+ * only for a current session whose user subscribes to the list and still exists, while
+ * the item is free or already that user's, and only in that user's name (or "" to
+ * release). Twenty simultaneous callers therefore cannot both win, on either database.
+ * Answers the session's user when the row changed; nothing when it did not, whatever the
+ * reason.
+ *
+ * On PostgreSQL the subscription check alone reads a snapshot in which an account being
+ * deleted still exists, so the holder's row is share-locked as well: the claim waits for
+ * a deletion in progress and then finds no row, and a deletion waits for the claim and
+ * then releases it (see `UsersService.remove`). SQLite runs one writer at a time.
  */
 export async function setClaimForSession(
   q: Queryable,
   key: { itemId: string; listId: string; tokenHash: string; cutoff: number },
   claim: { personId: string; action: string },
 ): Promise<string | undefined> {
-  const row = await q.get<{ userId: string }>(SET_CLAIM_FOR_SESSION, [
+  const row = await q.get<{ userId: string }>(SET_CLAIM_FOR_SESSION[q.dialect], [
     key.tokenHash,
     key.cutoff,
     claim.personId,
@@ -28,16 +34,19 @@ export async function setClaimForSession(
   return row?.userId;
 }
 
-const SET_CLAIM_FOR_SESSION = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})
+const setClaimForSessionSql = (lock: string) => `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})
   UPDATE items SET person_id = ?, action = ?
   WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = (SELECT user_id FROM me))
   AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ?)
   AND (CAST(? AS TEXT) = '' OR CAST(? AS TEXT) = (SELECT user_id FROM me))
+  AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${lock})
   RETURNING (SELECT user_id FROM me) AS "userId"`;
+const SET_CLAIM_FOR_SESSION: Record<Dialect, string> = { sqlite: setClaimForSessionSql(''), postgres: setClaimForSessionSql(' FOR KEY SHARE') };
 
 /** Frees every item the user holds, on every list. */
 export async function releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
-  await q.run(`UPDATE items SET person_id = '', action = '' WHERE person_id = ?`, [userId]);
+  // `person_id <> ''` lets the partial index items_claimed_by serve this instead of a scan.
+  await q.run(`UPDATE items SET person_id = '', action = '' WHERE person_id = ? AND person_id <> ''`, [userId]);
 }
 
 export async function isSubscribed(q: Queryable, userId: string, listId: string): Promise<boolean> {
@@ -52,8 +61,8 @@ export async function itemExists(q: Queryable, itemId: string, listId: string): 
   return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ?', [itemId, listId]));
 }
 
-/** The whole `GiftList` as a subscriber sees it; the caller has checked the subscription. */
-export async function giftList(q: Queryable, listId: string): Promise<JsonText | undefined> {
-  const row = await q.answer<{ json: JsonText }>(giftListSql(q.dialect, 'l.id = ?'), [listId]);
+/** The whole `GiftList` as the subscriber `callerId` sees it; the caller has checked the subscription. */
+export async function subscribedGiftList(q: Queryable, listId: string, callerId: string): Promise<JsonText | undefined> {
+  const row = await q.answer<{ json: JsonText }>(subscribedGiftListSql(q.dialect, 'l.id = ?'), [callerId, listId]);
   return row?.json;
 }

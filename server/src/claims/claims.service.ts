@@ -26,7 +26,7 @@ export class ClaimsService {
     const paired = (body.personId === '') === (body.action === '');
     if (paired) {
       const changed = await repo.setClaimForSession(this.db, { itemId, listId, tokenHash, cutoff: this.sessions.cutoff() }, body);
-      if (changed !== undefined) return this.listAfterClaim(listId);
+      if (changed !== undefined) return this.listAfterClaim(listId, changed);
     }
     const callerId = await this.sessions.userFor(tokenHash);
     if (!callerId) throw unauthorized();
@@ -35,8 +35,8 @@ export class ClaimsService {
     throw await this.whyUnchanged(callerId, listId, itemId);
   }
 
-  private async listAfterClaim(listId: string): Promise<JsonText> {
-    const list = await repo.giftList(this.db, listId);
+  private async listAfterClaim(listId: string, callerId: string): Promise<JsonText> {
+    const list = await repo.subscribedGiftList(this.db, listId, callerId);
     if (!list) throw notFound('No such list');
     return list;
   }

@@ -1,4 +1,4 @@
-import type { UserProfile } from '@giftlists/contract';
+import type { MyProfile, UserProfile } from '@giftlists/contract';
 import type { Queryable } from '../db/index.js';
 import { emailKey } from './email.js';
 
@@ -16,6 +16,15 @@ export function profile(q: Queryable, id: string): Promise<UserProfile | undefin
   return q.get(`SELECT ${PROFILE} FROM users WHERE id = ?`, [id]);
 }
 
+export async function myProfile(q: Queryable, id: string): Promise<MyProfile | undefined> {
+  const row = await q.get<UserProfile & { reminders: number }>(`SELECT ${PROFILE}, reminders FROM users WHERE id = ?`, [id]);
+  return row && { ...row, reminders: row.reminders === 1 };
+}
+
+export async function setReminders(q: Queryable, id: string, on: boolean): Promise<boolean> {
+  return (await q.run('UPDATE users SET reminders = ? WHERE id = ?', [on ? 1 : 0, id])) > 0;
+}
+
 /** False when the address already has an account. */
 export async function insertUser(q: Queryable, user: UserProfile, passwordHash: string): Promise<boolean> {
   const changed = await q.run(
@@ -30,20 +39,34 @@ export async function emailTakenByOther(q: Queryable, email: string, userId: str
   return Boolean(await q.get('SELECT 1 AS ok FROM users WHERE email_key = ? AND id <> ?', [emailKey(email), userId]));
 }
 
-export async function updateProfile(q: Queryable, user: UserProfile): Promise<boolean> {
+/** Only while the account's address key is still `currentKey`; false otherwise. */
+export async function updateProfile(q: Queryable, user: UserProfile, currentKey: string): Promise<boolean> {
   return (
-    (await q.run('UPDATE users SET forename = ?, surname = ?, email = ?, email_key = ? WHERE id = ?', [
+    (await q.run('UPDATE users SET forename = ?, surname = ?, email = ?, email_key = ? WHERE id = ? AND email_key = ?', [
       user.forename,
       user.surname,
       user.email,
       emailKey(user.email),
       user._id,
+      currentKey,
     ])) > 0
   );
 }
 
+export async function setEmail(q: Queryable, userId: string, email: string): Promise<boolean> {
+  return (await q.run('UPDATE users SET email = ?, email_key = ? WHERE id = ?', [email, emailKey(email), userId])) > 0;
+}
+
 export async function setPassword(q: Queryable, userId: string, passwordHash: string): Promise<void> {
   await q.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+}
+
+/**
+ * Holds the user's row until the transaction ends. On PostgreSQL a claim share-locks its
+ * holder's row, so a claim in flight commits first and a later one waits.
+ */
+export async function lockUser(q: Queryable, userId: string): Promise<void> {
+  if (q.dialect === 'postgres') await q.get('SELECT 1 AS ok FROM users WHERE id = ? FOR UPDATE', [userId]);
 }
 
 /**

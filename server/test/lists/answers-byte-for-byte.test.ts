@@ -83,7 +83,7 @@ describe.each(dialects)('tuned answers on $name', (dialect) => {
   it('answers a claim, its change and its release with the list as before', async () => {
     for (const body of [{ personId: giver.id, action: 'reserved' }, { personId: giver.id, action: 'purchased' }, { personId: '', action: '' }]) {
       const answer = await bytes('PATCH', `/lists/${lists[1]}/listItem/${items[1]![3]}/actions`, giver, body);
-      expect(answer).toEqual(await reference(before.giftListSql(dialect.name), [lists[1]!]));
+      expect(answer).toEqual(await reference(before.giftListSql(dialect.name), [giver.id, lists[1]!]));
       expect(JSON.parse(answer.toString('utf8')).listItems[3].actions).toEqual(body);
     }
   });

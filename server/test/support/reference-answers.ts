@@ -20,14 +20,15 @@ const asText = (dialect: Dialect): JsonSql =>
 /** The owner's list with the session check. Parameters: list id, token hash, cutoff. */
 export function ownListSql(dialect: Dialect): string {
   const j = asText(dialect);
-  return `SELECT s.user_id AS "userId", (SELECT ${j.text(giftListOf(j))} AS "json" FROM lists l WHERE l.id = ? AND l.owner_id = s.user_id) AS "json"
+  return `SELECT s.user_id AS "userId", (SELECT ${j.text(giftListOf(j, { owner: true }))} AS "json" FROM lists l WHERE l.id = ? AND l.owner_id = s.user_id) AS "json"
     FROM sessions s WHERE ${currentSession('s')}`;
 }
 
-/** A list as the claim answers it. Parameter: list id. */
+/** A list as the claim answers it to its subscriber. Parameters: the subscriber's id, list id. */
 export function giftListSql(dialect: Dialect): string {
   const j = asText(dialect);
-  return `SELECT ${j.text(giftListOf(j))} AS "json" FROM lists l WHERE l.id = ?`;
+  return `WITH me AS (SELECT CAST(? AS TEXT) AS user_id)
+    SELECT ${j.text(giftListOf(j, { subscriber: '(SELECT user_id FROM me)' }))} AS "json" FROM lists l WHERE l.id = ?`;
 }
 
 /** Subscribed lists (shopping: the shopping list) with the session check. Parameters: token hash, cutoff. */
