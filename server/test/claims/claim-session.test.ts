@@ -70,8 +70,8 @@ describe.each(dialects)('a claim and its session on $name', (dialect) => {
     }
     expect(got).toEqual(want);
     // Only the giver's good claim landed, and only on its item.
-    const list = await srv.c.as(owner).get(`/lists/${listId}`);
-    expect(list.body.listItems.map((i: { _id: string; actions: { personId: string } }) => [i._id, i.actions.personId])).toEqual([
+    const rows = await srv.server.app.db.all<{ id: string; person_id: string }>('SELECT id, person_id FROM items WHERE list_id = ? ORDER BY position', [listId]);
+    expect(rows.map((r) => [r.id, r.person_id])).toEqual([
       [itemId, giver.id],
       [heldId, rival.id],
     ]);
@@ -83,7 +83,7 @@ describe.each(dialects)('a claim and its session on $name', (dialect) => {
     const original = { get: db.get, all: db.all, run: db.run, answer: db.answer };
     for (const m of ['get', 'all', 'run', 'answer'] as const) {
       const f = original[m] as (sql: string, p?: readonly Param[]) => Promise<unknown>;
-      (db as unknown as Record<string, unknown>)[m] = (sql: string, p?: readonly Param[]) => (seen.push(sql.trim().split(/\s+/)[0]!), f.call(db, sql, p));
+      (db as unknown as Record<string, unknown>)[m] = (sql: string, p?: readonly Param[]) => (seen.push(/\bUPDATE items\b/.test(sql) ? 'update' : 'read'), f.call(db, sql, p));
     }
     try {
       const r = await srv.c.as(giver).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: giver.id, action: 'purchased' });
@@ -91,6 +91,6 @@ describe.each(dialects)('a claim and its session on $name', (dialect) => {
     } finally {
       Object.assign(db, original);
     }
-    expect(seen).toEqual(['WITH', 'SELECT']);
+    expect(seen).toEqual(['update', 'read']);
   });
 });
