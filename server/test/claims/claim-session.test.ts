@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-call -- response bodies are parsed JSON, checked by the assertions */
+ 
 // A claim checks the session inside its own update. Whatever is wrong with a request, a
 // caller without a current session meets 401 first, and a signed-in caller the refusal a
 // signed-in route has always given, in the same order.
