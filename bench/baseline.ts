@@ -1,10 +1,9 @@
 // The server as it was at another commit, for a before/after in one run: the two copies
 // are loaded in the same interleaved rounds, so machine drift hits both alike.
-// The copy sits inside this checkout so that it resolves the same node_modules; the
-// shared contract package is this checkout's (a baseline that needs an older contract
-// is not comparable this way).
+// The copy sits inside this checkout so that it resolves the same node_modules, except
+// the shared contract package: the copy's own is linked in front of this checkout's.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './processes.js';
 
@@ -16,8 +15,10 @@ export function baselineServer(ref: string): { serverDir: string; commit: string
   if (!existsSync(join(dir, 'server', 'src', 'server.ts'))) {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
-    const archive = execFileSync('git', ['archive', '--format=tar', commit, 'server', 'tsconfig.base.json'], { cwd: ROOT, maxBuffer: 256 * 1024 * 1024 });
+    const archive = execFileSync('git', ['archive', '--format=tar', commit, 'server', 'contract', 'tsconfig.base.json'], { cwd: ROOT, maxBuffer: 256 * 1024 * 1024 });
     execFileSync('tar', ['-x', '-C', dir], { input: archive });
+    mkdirSync(join(dir, 'node_modules', '@giftlists'), { recursive: true });
+    symlinkSync('../../contract', join(dir, 'node_modules', '@giftlists', 'contract'));
   }
   return { serverDir: join(dir, 'server'), commit: commit.slice(0, 7) };
 }
