@@ -5,6 +5,7 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { NavigationContainer, DefaultTheme, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../theme/palette';
@@ -21,6 +22,10 @@ import type {
   SubscribedListsStackParams,
 } from '../core/screen/routes';
 import { tabBarMetrics } from './tabBar';
+import { useServices } from '../core/screen/services';
+import { linking } from './linking';
+import { Destination, DestinationContext, SignedIn } from './SignedIn';
+import { useSignedOutEntry } from './useSignedOutEntry';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { SignUpScreen } from '../screens/account/SignUpScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
@@ -74,7 +79,7 @@ function MyListStackScreen() {
         component={ChosenListScreen}
         options={({ navigation, route }) => ({
           title: route.params.listName,
-          headerTitle: () => <CustomHeader listName={route.params.listName} />,
+          headerTitle: () => <CustomHeader listName={route.params.listName ?? ''} />,
           headerBackVisible: false,
           headerLeft: () => <BackButton onPress={() => from(navigation).open('My Lists')} />,
         })}
@@ -108,7 +113,7 @@ function SubscribedListsStackScreen() {
         options={({ navigation, route }) => ({
           title: route.params.listName,
           headerTitle: () => (
-            <CustomHeaderSubscribed ownerName={route.params.ownerName} listName={route.params.listName} />
+            <CustomHeaderSubscribed ownerName={route.params.ownerName ?? ''} listName={route.params.listName ?? ''} />
           ),
           headerBackVisible: false,
           headerLeft: () => <BackButton onPress={() => from(navigation).resetTo('Subscribed Lists')} />,
@@ -185,22 +190,42 @@ function MyAppTabScreen() {
   );
 }
 
+function HomeScreen() {
+  return (
+    <SignedIn>
+      <MyAppTabScreen />
+    </SignedIn>
+  );
+}
+
 const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: Palette.background, primary: Palette.primary },
 };
 
+/** The browser tab names the screen as its header does; a list's screens by the list's name. */
+export function documentTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
+  const title = options?.title ?? route?.name;
+  return title ? `${title} · Giftorra` : 'Giftorra';
+}
+
 export function App() {
+  const { auth } = useServices();
+  const [destination] = useState(() => new Destination());
+  const ready = useSignedOutEntry(auth, destination);
+  if (!ready) return null;
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Giftorra' }}>
+    <DestinationContext.Provider value={destination}>
+    <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
       <StatusBar style="light" />
       <RootStack.Navigator initialRouteName="Login" screenOptions={headerOptions}>
         <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
         <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
-        <RootStack.Screen name="Home" component={MyAppTabScreen} options={{ headerShown: false }} />
+        <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
         <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} />
       </RootStack.Navigator>
     </NavigationContainer>
+    </DestinationContext.Provider>
   );
 }
 

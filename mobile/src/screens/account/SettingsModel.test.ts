@@ -110,7 +110,7 @@ describe('SettingsModel.logout', () => {
     expect(h.server.requests('POST', '/users/logout')).toEqual([{ method: 'POST', path: '/users/logout', token: 'tok-1', body: {} }]);
     expect(h.auth.token).toBeUndefined();
     expect(h.auth.userId).toBe('me');
-    expect(h.nav.calls).toEqual([{ op: 'open', name: 'Login' }]);
+    expect(h.nav.calls).toEqual([{ op: 'openSignedOut', name: 'Login' }]);
   });
 
   it('treats a token the server no longer accepts as signed out', async () => {
@@ -118,7 +118,7 @@ describe('SettingsModel.logout', () => {
     h.server.on('POST', '/users/logout', { status: 401, body: { error: { code: 'unauthorized', message: 'x' } } });
     await model.logout();
     expect(h.auth.token).toBeUndefined();
-    expect(h.nav.calls).toEqual([{ op: 'open', name: 'Login' }]);
+    expect(h.nav.calls).toEqual([{ op: 'openSignedOut', name: 'Login' }]);
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe('SettingsModel delete account', () => {
     expect(h.auth.token).toBeUndefined();
     expect(h.auth.userId).toBe('me');
     expect(model.state.visible).toBe(false);
-    expect(h.nav.calls).toEqual([{ op: 'open', name: 'Sign Up' }]);
+    expect(h.nav.calls).toEqual([{ op: 'openSignedOut', name: 'Sign Up' }]);
     expect(h.log.lines).toHaveLength(logged);
   });
 });

@@ -99,7 +99,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       this.fail('logout', error);
       return;
     }
-    this.nav.open('Login');
+    this.nav.openSignedOut('Login');
   }
 
   openDeleteDialog(): void {
@@ -121,6 +121,6 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       this.fail('deleteAccount', error);
     }
     this.set({ visible: false });
-    this.nav.open('Sign Up');
+    this.nav.openSignedOut('Sign Up');
   }
 }

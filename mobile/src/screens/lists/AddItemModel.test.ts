@@ -24,6 +24,7 @@ describe('AddItemModel', () => {
       linkAreaOpen: false,
       linkError: '',
       formError: '',
+      availability: 'shown',
     });
     expect(model.saveItemEnabled).toBe(false);
     expect(model.saveLinkEnabled).toBe(false);

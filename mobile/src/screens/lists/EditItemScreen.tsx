@@ -4,6 +4,8 @@ import { useScreenModel } from '../../core/screen/useScreenModel';
 import { ItemForm } from './ItemForm';
 import { LinkEditor } from './LinkEditor';
 import { Button, ErrorLine } from '../../components/ui';
+import { BandHeight, BandScreen } from '../../components/layout';
+import { Unavailable } from '../../components/Unavailable';
 import { Palette } from '../../theme/palette';
 import { EditItemModel, EditItemTexts as T, type EditItemParams } from './EditItemModel';
 
@@ -12,6 +14,10 @@ const editorTexts = { title: T.dialogTitle, deleteLink: T.deleteLink, save: T.sa
 export function EditItemScreen() {
   const model = useScreenModel<EditItemModel, EditItemParams>((deps) => new EditItemModel(deps));
   const { state } = model;
+  if (state.availability === 'unavailable') {
+    return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
+  }
+  if (state.availability === 'loading') return <BandScreen bandHeight={BandHeight.itemForm}>{null}</BandScreen>;
   return (
     <>
       <ItemForm

@@ -13,8 +13,11 @@ export interface ListFormState {
 }
 
 /** The name and date of a list being created or edited; each screen adds its own requests. */
-export abstract class ListFormModel<P extends object | undefined = object | undefined> extends ScreenModel<ListFormState, P> {
-  protected constructor(deps: ScreenDeps<P>, initial: ListFormState) {
+export abstract class ListFormModel<
+  P extends object | undefined = object | undefined,
+  S extends ListFormState = ListFormState,
+> extends ScreenModel<S, P> {
+  protected constructor(deps: ScreenDeps<P>, initial: S) {
     super(deps, initial);
   }
 
@@ -24,10 +27,10 @@ export abstract class ListFormModel<P extends object | undefined = object | unde
   }
 
   setListName(listName: string): void {
-    this.set({ listName });
+    this.set({ listName } as Partial<S>);
   }
 
   setOccasionDate(occasionDate: Date): void {
-    this.set({ occasionDate });
+    this.set({ occasionDate } as Partial<S>);
   }
 }
