@@ -57,6 +57,10 @@ const headerOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: Palette.background },
 };
 
+// The title is the route's name unless a screen says otherwise. Spelled out rather than
+// left to the header's own default, so the browser tab can read it too.
+const stackOptions = ({ route }: { route: { name: string } }): NativeStackNavigationOptions => ({ ...headerOptions, title: route.name });
+
 type Nav = NavigationProp<ParamListBase>;
 // Header buttons act from their own route, like the screen's own navigator would.
 const from = (navigation: unknown) => createScreenNavigator(navigation as Nav, () => undefined);
@@ -72,13 +76,13 @@ const backAndCross =
 
 function MyListStackScreen() {
   return (
-    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={headerOptions}>
+    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={stackOptions}>
       <MyListStack.Screen name="My Lists" component={MyListsScreen} />
       <MyListStack.Screen
         name="Chosen List"
         component={ChosenListScreen}
         options={({ navigation, route }) => ({
-          title: route.params.listName,
+          title: route.params.listName ?? route.name,
           headerTitle: () => <CustomHeader listName={route.params.listName ?? ''} />,
           headerBackVisible: false,
           headerLeft: () => <BackButton onPress={() => from(navigation).open('My Lists')} />,
@@ -105,13 +109,13 @@ function MyListStackScreen() {
 
 function SubscribedListsStackScreen() {
   return (
-    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={headerOptions}>
+    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={stackOptions}>
       <SubscribedStack.Screen name="Subscribed Lists" component={SubscribedListsScreen} />
       <SubscribedStack.Screen
         name="Subscribed To List"
         component={SubscribedToListScreen}
         options={({ navigation, route }) => ({
-          title: route.params.listName,
+          title: route.params.listName ?? route.name,
           headerTitle: () => (
             <CustomHeaderSubscribed ownerName={route.params.ownerName ?? ''} listName={route.params.listName ?? ''} />
           ),
@@ -131,7 +135,8 @@ function FriendsTabScreen() {
     <FriendsTabs.Navigator
       initialRouteName="Subscribed Lists"
       style={[styles.friends, top]}
-      screenOptions={{
+      screenOptions={({ route }) => ({
+        title: route.name,
         tabBarActiveTintColor: Palette.primary,
         tabBarInactiveTintColor: Palette.textGrey,
         tabBarStyle: styles.topTabBar,
@@ -139,7 +144,7 @@ function FriendsTabScreen() {
         tabBarLabelStyle: styles.topTabLabel,
         tabBarIndicatorStyle: { backgroundColor: Palette.primary },
         sceneStyle: { backgroundColor: Palette.background },
-      }}
+      })}
     >
       <FriendsTabs.Screen name="Subscribed Lists" component={SubscribedListsStackScreen} />
       <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} />
@@ -149,7 +154,7 @@ function FriendsTabScreen() {
 
 function SettingsStackScreen() {
   return (
-    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={headerOptions}>
+    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions}>
       <SettingsStack.Screen name="Settings" component={SettingsScreen} />
     </SettingsStack.Navigator>
   );
@@ -203,10 +208,13 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: Palette.background, primary: Palette.primary },
 };
 
-/** The browser tab names the screen as its header does; a list's screens by the list's name. */
-export function documentTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
-  const title = options?.title ?? route?.name;
-  return title ? `${title} · Giftorra` : 'Giftorra';
+/**
+ * The browser tab names the screen as its header does; a list's screens by the list's name.
+ * Only the options are read: the container's current route can still be Home while the
+ * screen inside it reports its options.
+ */
+export function documentTitle(options: { title?: string } | undefined): string {
+  return options?.title ? `${options.title} · Giftorra` : 'Giftorra';
 }
 
 export function App() {
@@ -218,7 +226,7 @@ export function App() {
     <DestinationContext.Provider value={destination}>
     <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
       <StatusBar style="light" />
-      <RootStack.Navigator initialRouteName="Login" screenOptions={headerOptions}>
+      <RootStack.Navigator initialRouteName="Login" screenOptions={stackOptions}>
         <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
         <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
         <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />

@@ -144,7 +144,7 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
     this.paramsSet.push(patch);
   }
   readonly paramsSet: object[] = [];
-  setHeaderRight(button: HeaderButton) {
+  setHeaderRight(button: HeaderButton | undefined) {
     this.headerRight = button;
   }
   onFocus(action: () => void) {

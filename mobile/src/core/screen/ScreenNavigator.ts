@@ -33,7 +33,8 @@ export interface ScreenNavigator<P extends object | undefined = object | undefin
    * ids only (the header reads the names from there).
    */
   setParams(params: Partial<NonNullable<P>>): void;
-  setHeaderRight(button: HeaderButton): void;
+  /** Undefined takes the button away again (the list it acted on turned out not to be there). */
+  setHeaderRight(button: HeaderButton | undefined): void;
   /** Runs `action` every time the screen comes on view, the first time included. */
   onFocus(action: () => void): void;
 }

@@ -29,9 +29,10 @@ export function createScreenNavigator<P extends object | undefined>(
     backToFirst: () => navigation.dispatch(StackActions.popToTop()),
     openSignedOut: (name) => openSignedOut(navigation, name),
     setParams: (params) => navigation.setParams(params),
-    setHeaderRight: (button: HeaderButton) => {
+    setHeaderRight: (button: HeaderButton | undefined) => {
       navigation.setOptions({
-        headerRight: () => <HeaderIconButton icon={button.icon} label={button.label} onPress={button.onPress} />,
+        headerRight: () =>
+          button ? <HeaderIconButton icon={button.icon} label={button.label} onPress={button.onPress} /> : null,
       });
     },
     onFocus: (action) => {

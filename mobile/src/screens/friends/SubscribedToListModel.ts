@@ -75,18 +75,23 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
     const answer = await this.api.getSubscribedLists();
     if (!answer.ok) {
       this.fail('fetchList', answer.error);
-      if (meansUnavailable(answer.error)) this.set({ availability: 'unavailable' });
+      if (meansUnavailable(answer.error)) this.showUnavailable();
       return;
     }
     const section = sectionsFromSubscribed(answer.value).find((friend) => friend._id === ownerId);
     const entry = section?.data.find((list) => list.id === listId);
     if (!section || !entry) {
-      this.set({ availability: 'unavailable' });
+      this.showUnavailable();
       return;
     }
     this.nav.setParams({ ownerName: section.title, listName: entry.list });
     this.setData(entry);
     this.set({ availability: 'shown' });
+  }
+
+  private showUnavailable(): void {
+    this.set({ availability: 'unavailable' });
+    this.nav.setHeaderRight(undefined);
   }
 
   /** The button under "This list is not available.": the same way out as the header's back. */

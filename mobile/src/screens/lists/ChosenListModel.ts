@@ -144,7 +144,10 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     const stillShown = listId === this.nav.params.listId;
     if (!answer.ok) {
       this.fail('fetchData', answer.error);
-      if (stillShown && meansUnavailable(answer.error)) this.set({ currentList: undefined, availability: 'unavailable' });
+      if (stillShown && meansUnavailable(answer.error)) {
+        this.set({ currentList: undefined, availability: 'unavailable' });
+        this.nav.setHeaderRight(undefined);
+      }
       return;
     }
     if (!stillShown) return;
