@@ -84,20 +84,20 @@ function idsOf(route: Route): object {
 
 describe('the linking table', () => {
   it.each(TABLE)('%s: the state gives its path, without a query string', (_, state, path) => {
-    expect(getPathFromState(state as never)).toBe(path);
+    expect(getPathFromState(state)).toBe(path);
   });
 
   it.each(TABLE)('%s: the path gives the same screen, with the ids alone', (_, state, path) => {
     const opened = getStateFromPath(path) as Tree;
-    const target = findFocusedRoute(state as never) as Route;
-    const focused = findFocusedRoute(opened as never) as Route;
+    const target = findFocusedRoute(state) as Route;
+    const focused = findFocusedRoute(opened) as Route;
     expect(focused.name).toBe(target.name);
     expect(focused.params ?? {}).toEqual(idsOf(target));
-    expect(getPathFromState(opened as never)).toBe(path);
+    expect(getPathFromState(opened)).toBe(path);
   });
 
   it('opens a screen from its address with the screens the user would have come through below it', () => {
-    const stack = (path: string) => outline(getStateFromPath(path) as Tree);
+    const stack = (path: string) => outline(getStateFromPath(path));
     expect(stack(`/lists/${LIST}`)).toEqual([['Home'], ['My Lists'], ['My Lists', 'Chosen List'], { listId: LIST }]);
     expect(stack(`/lists/${LIST}/items/${ITEM}/edit`)).toEqual([
       ['Home'],
@@ -119,7 +119,7 @@ describe('the linking table', () => {
 
   it('leaves a screen without an address out of it: "Share List" shows the address of the screen below', () => {
     const state = myLists({ name: 'My Lists' }, { name: 'Chosen List', params: { listId: LIST, listName: 'B' } }, { name: 'Share List' });
-    expect(getPathFromState(state as never)).toBe(`/lists/${LIST}`);
+    expect(getPathFromState(state)).toBe(`/lists/${LIST}`);
   });
 
   it('ignores a query string or fragment rather than reading params from it', () => {
