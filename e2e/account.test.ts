@@ -139,6 +139,10 @@ describe('account screens', () => {
     await onView(text(page, 'Your password cannot contain the word password'));
     await screenshot(page, 'signup');
 
+    await field(page, 'Password').fill('1234567');
+    await button(page, 'Sign Up').click();
+    await onView(text(page, 'This password is too common. Please choose another.'));
+
     await field(page, 'Email address').fill(taken.email);
     await field(page, 'Password').fill('different-7');
     await button(page, 'Sign Up').click();

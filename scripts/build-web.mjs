@@ -1,14 +1,22 @@
 // Exports the web build of the app into mobile/dist when it is missing or older than
 // its sources. `--force` rebuilds regardless.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inlineHashes } from './inline-hashes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'mobile');
 const dist = join(mobile, 'dist');
 const stamp = join(dist, 'index.html');
+// Read by the server at start for the web app's content policy (server/src/web/content-policy.ts).
+const hashes = join(dist, 'inline-hashes.json');
+// react-native-web (and the icon font, see mobile/src/app/iconFont.web.ts) create their
+// <style> elements empty and fill them through the CSSOM, which the policy does not
+// govern. The hash of empty text admits exactly such elements and nothing with content.
+const EMPTY_STYLE = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
 
 function newest(path) {
   const info = statSync(path);
@@ -19,9 +27,10 @@ function newest(path) {
 }
 
 export function webBuildIsFresh() {
-  if (!existsSync(stamp)) return false;
+  if (!existsSync(stamp) || !existsSync(hashes)) return false;
   const sources = [join(mobile, 'src'), join(mobile, 'index.ts'), join(mobile, 'app.json'), join(root, 'contract', 'src'), join(root, 'package-lock.json')];
   const built = statSync(stamp).mtimeMs;
+  if (statSync(hashes).mtimeMs < built) return false;
   return sources.every((source) => !existsSync(source) || newest(source) <= built);
 }
 
@@ -34,6 +43,9 @@ export function buildWeb({ force = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
+  const page = inlineHashes(readFileSync(stamp, 'utf8'));
+  const policy = { script: page.script, style: [...page.style, EMPTY_STYLE] };
+  writeFileSync(hashes, `${JSON.stringify(policy, null, 2)}\n`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -29,7 +29,38 @@ export async function phoneContext(browser: Browser, options: { timezoneId?: str
   });
   // Fail a missing element in seconds rather than hanging until the test's time-out.
   context.setDefaultTimeout(15_000);
+  await watchContentPolicy(context);
   return context;
+}
+
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+  line: number;
+  page: string;
+}
+
+const violations: PolicyViolation[] = [];
+
+/** What the pages' content policy refused since the last call; e2e/support/csp-guard.ts fails a journey on any. */
+export function takeViolations(): PolicyViolation[] {
+  return violations.splice(0);
+}
+
+/** Every page of the context reports each refusal of its content policy, from its first script on. */
+async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportPolicyViolation', (_source, v: PolicyViolation) => {
+    violations.push(v);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __reportPolicyViolation: (v: unknown) => void }).__reportPolicyViolation;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => report({ directive: e.violatedDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber, page: e.documentURI }),
+      true,
+    );
+  });
 }
 
 let counter = 0;

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet from '@fastify/helmet';
+import helmetHeaders from 'helmet';
 import swagger from '@fastify/swagger';
 import pino, { type DestinationStream } from 'pino';
-import type { Config } from './config.js';
+import type { Config, RateRule } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { installAccess, requireAccessDeclaration } from './http/access.js';
 import { installBodyValidation } from './http/body-validation.js';
@@ -12,6 +14,11 @@ import type { Deps, Services } from './deps.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { AuthService } from './auth/auth.service.js';
 import { resetPage } from './auth/reset-page.js';
+import { ChangeBack } from './email-change/change-back.service.js';
+import { EmailChange } from './email-change/email-change.service.js';
+import { emailChangePage } from './email-change/undo-page.js';
+import { Purger } from './purge/purge.service.js';
+import { AccountLimits } from './rate-limits/account-limits.service.js';
 import { claimsRoutes } from './claims/claims.routes.js';
 import { ClaimsService } from './claims/claims.service.js';
 import { listsRoutes } from './lists/lists.routes.js';
@@ -23,18 +30,22 @@ import { SharingService } from './sharing/sharing.service.js';
 import { usersRoutes } from './users/users.routes.js';
 import { UsersService } from './users/users.service.js';
 import { webRoutes } from './web/web.js';
+import { contentPolicy, readInlineHashes } from './web/content-policy.js';
 
 export interface BuildOptions {
   /** Where log lines go (stdout when absent); tests capture them here. */
   logStream?: DestinationStream;
   /** Replaces the mailer built from the settings. */
   mailer?: Mailer;
+  /** The purge's clock (epoch ms); tests move it forward. */
+  clock?: () => number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     services: Services;
+    purger: Purger;
   }
 }
 
@@ -69,15 +80,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream),
     ...(https ? { https } : {}),
-    trustProxy: config.trustProxy,
+    // One proxy in front: the client is the hop it saw, the last in X-Forwarded-For. Any
+    // entries before it are whatever the client chose to send.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     bodyLimit: 1024 * 1024,
     // A long, made-up id should read as "no such thing" (404), not as a malformed address.
     routerOptions: { maxParamLength: 1000 },
     forceCloseConnections: 'idle',
     // Addresses the router cannot even read (a broken %-escape, a segment past
     // maxParamLength) name nothing: the same 404, in the same shape, as an unknown id.
-    frameworkErrors: (err, _req, reply: FastifyReply) => {
+    frameworkErrors: (err, req, reply: FastifyReply) => {
       const unreadable = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      headersBeforeRouting(req.raw, reply.raw, () => {});
       void reply
         .status(unreadable ? 404 : 400)
         .send(unreadable ? errorBody('not_found', 'Not found') : errorBody('bad_request', err.message));
@@ -89,9 +103,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }) as unknown as FastifyInstance;
 
-  const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize });
+  const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize, log: (fields, msg) => app.log.warn(fields, msg) });
   app.decorate('db', db);
+  const purger = new Purger(db, {
+    sessionTtlDays: config.sessionTtlDays,
+    knownClientDays: config.rateLimits.knownClientDays,
+    longestRateWindowSeconds: Math.max(
+      ...(Object.values(config.rateLimits) as unknown[])
+        .filter((rule): rule is RateRule => typeof rule === 'object' && rule !== null)
+        .map((rule) => rule.windowSeconds),
+    ),
+    intervalSeconds: config.purgeIntervalSeconds,
+    log: app.log,
+    clock: options.clock,
+  });
+  app.decorate('purger', purger);
   app.addHook('onClose', async () => {
+    await purger.stop();
     await db.close();
   });
 
@@ -99,25 +127,42 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
   const sessions = new SessionsService(db, config.sessionTtlDays);
   const claims = new ClaimsService(db);
-  const users = new UsersService(db, claims);
+  const emailChange = new EmailChange(db, mailer, config);
+  const users = new UsersService(db, claims, emailChange);
   const lists = new ListsService(db, config, sessions);
+  const auth = new AuthService(db, mailer, config, users, sessions, emailChange, app.log);
   const services: Services = {
     sessions,
     users,
     claims,
     lists,
-    auth: new AuthService(db, mailer, config, users, sessions),
+    auth,
     sharing: new SharingService(db, config, lists, sessions),
     limiter: new RateLimiter(db, config.rateLimits),
+    accountLimits: new AccountLimits(db, config.rateLimits),
+    emailChange,
+    changeBack: new ChangeBack(db, emailChange, users, sessions, auth),
   };
   app.decorate('services', services);
 
   installErrorHandling(app);
+  // Helmet's defaults, plus: one content policy for the web app that also forbids framing
+  // everywhere, and no Referer at all, so a shop never learns which list a link came from.
+  // The reset page sets its own, stricter policy over this one.
+  const securityHeaders = {
+    contentSecurityPolicy: {
+      useDefaults: false as const,
+      directives: contentPolicy(readInlineHashes(config.webDir, (m) => app.log.warn(m))),
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+  };
+  // Answers the router gives before any hook runs need the same headers.
+  const headersBeforeRouting = helmetHeaders(securityHeaders);
+  // First among the request hooks: an answer the access check gives early still carries them.
+  await app.register(helmet, securityHeaders);
   installAccess(app, sessions);
   installBodyValidation(app);
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
 
   await app.register(swagger, {
     openapi: {
@@ -150,9 +195,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: `/${config.stage}` },
   );
-  await app.register(resetPage, { auth: services.auth });
+  await app.register(resetPage, { auth, accountLimits: services.accountLimits });
+  await app.register(emailChangePage, { changeBack: services.changeBack, addressToRestore: (t) => emailChange.addressToRestore(t) });
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();
+  purger.start();
   return app;
 }

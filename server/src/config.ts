@@ -12,15 +12,24 @@ export interface RateRule {
 
 export interface RateLimits {
   enabled: boolean;
-  loginPerAddress: RateRule;
+  /** Sign-in failures for one address from one client address. */
+  loginPerPair: RateRule;
+  /** Sign-in failures from one client address, over all addresses. */
   loginPerIp: RateRule;
+  /** Sign-in failures for one address, over all client addresses; known clients pass. */
+  loginPerAddress: RateRule;
   signupPerIp: RateRule;
-  resetPerAddress: RateRule;
+  /** Reset e-mails for one address asked from one client address. */
+  resetPerPair: RateRule;
   resetPerIp: RateRule;
+  /** Reset e-mails for one address asked from clients it does not know. */
+  resetPerAddress: RateRule;
   subscribePerUser: RateRule;
   subscribePerIp: RateRule;
   shareCodePerUser: RateRule;
   shareCodePerIp: RateRule;
+  /** How long a successful sign-in makes its client address known to the account. */
+  knownClientDays: number;
 }
 
 export interface Config {
@@ -43,18 +52,26 @@ export interface Config {
   trustProxy: boolean;
   sessionTtlDays: number;
   resetTtlMinutes: number;
+  /** Lifetime of the link that changes a sign-in address back; the old address stays reserved as long. */
+  emailUndoTtlDays: number;
+  /** How often each process deletes expired sessions and spent links. */
+  purgeIntervalSeconds: number;
   maxListsPerUser: number;
   maxShareCodesPerList: number;
 }
 
 export class ConfigError extends Error {}
 
-const DEFAULT_RATES: Record<Exclude<keyof RateLimits, 'enabled'>, [string, string]> = {
-  loginPerAddress: ['RATE_LIMIT_LOGIN_ADDRESS', '10/15m'],
+const DEFAULT_RATES: Record<Exclude<keyof RateLimits, 'enabled' | 'knownClientDays'>, [string, string]> = {
+  // Sign-in budgets count failures only, and the per-address one stops only strangers: a
+  // flood of wrong passwords must not lock the owner out of their own account.
+  loginPerPair: ['RATE_LIMIT_LOGIN_PAIR', '10/15m'],
   loginPerIp: ['RATE_LIMIT_LOGIN_IP', '100/15m'],
+  loginPerAddress: ['RATE_LIMIT_LOGIN_ADDRESS', '100/1d'],
   signupPerIp: ['RATE_LIMIT_SIGNUP_IP', '20/1h'],
-  resetPerAddress: ['RATE_LIMIT_RESET_ADDRESS', '5/1h'],
+  resetPerPair: ['RATE_LIMIT_RESET_PAIR', '5/1h'],
   resetPerIp: ['RATE_LIMIT_RESET_IP', '30/1h'],
+  resetPerAddress: ['RATE_LIMIT_RESET_ADDRESS', '20/1d'],
   subscribePerUser: ['RATE_LIMIT_SUBSCRIBE_USER', '30/1h'],
   subscribePerIp: ['RATE_LIMIT_SUBSCRIBE_IP', '100/1h'],
   // Registering a code answers whether it was already in use, so it is a second way to
@@ -72,6 +89,14 @@ export function parseRateRule(name: string, text: string): RateRule {
   const windowSeconds = Number(m[2]) * UNIT_SECONDS[m[3] || 's']!;
   if (count < 1 || windowSeconds < 1) throw new ConfigError(`${name} needs a count and a window of at least 1`);
   return { count, windowSeconds };
+}
+
+/** A duration such as "1h", "15m", "30s" or "2d". */
+export function parseDuration(name: string, text: string): number {
+  const m = /^\s*(\d+)\s*([smhd])\s*$/.exec(text);
+  const seconds = m ? Number(m[1]) * UNIT_SECONDS[m[2]!]! : 0;
+  if (seconds < 1) throw new ConfigError(`${name} must be a duration such as "1h" or "30m", got "${text}"`);
+  return seconds;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -116,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   for (const [key, [name, fallback]] of Object.entries(DEFAULT_RATES)) {
     (rateLimits as unknown as Record<string, RateRule>)[key] = parseRateRule(name, env[name] || fallback);
   }
+  rateLimits.knownClientDays = int(env, 'RATE_LIMIT_KNOWN_CLIENT_DAYS', 30, 1, 3650);
   return {
     host,
     port,
@@ -135,6 +161,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: ['1', 'true', 'yes', 'on'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 365, 1, 36500),
     resetTtlMinutes: int(env, 'RESET_TTL_MINUTES', 60, 1, 24 * 60),
+    emailUndoTtlDays: int(env, 'EMAIL_UNDO_TTL_DAYS', 7, 1, 365),
+    purgeIntervalSeconds: parseDuration('PURGE_INTERVAL', env.PURGE_INTERVAL || '1h'),
     maxListsPerUser: int(env, 'MAX_LISTS_PER_USER', 500, 1, 1_000_000),
     maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),
   };

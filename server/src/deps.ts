@@ -1,7 +1,10 @@
 import type { Config } from './config.js';
 import type { AuthService } from './auth/auth.service.js';
 import type { ClaimsService } from './claims/claims.service.js';
+import type { ChangeBack } from './email-change/change-back.service.js';
+import type { EmailChange } from './email-change/email-change.service.js';
 import type { ListsService } from './lists/lists.service.js';
+import type { AccountLimits } from './rate-limits/account-limits.service.js';
 import type { RateLimiter } from './rate-limits/rate-limits.service.js';
 import type { SessionsService } from './sessions/sessions.service.js';
 import type { SharingService } from './sharing/sharing.service.js';
@@ -16,6 +19,9 @@ export interface Services {
   sharing: SharingService;
   claims: ClaimsService;
   limiter: RateLimiter;
+  accountLimits: AccountLimits;
+  emailChange: EmailChange;
+  changeBack: ChangeBack;
 }
 
 /** What every feature's routes receive. */

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app.js';
+import { buildApp, createLogger } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDb } from './db/index.js';
 
@@ -41,7 +41,8 @@ function printAddress(config: Config): void {
 
 async function runPrimary(config: Config): Promise<void> {
   // Migrate once before forking so the workers do not race each other to it.
-  await (await openDb(config.databaseUrl, { poolSize: 1 })).close();
+  const log = createLogger(config.logLevel);
+  await (await openDb(config.databaseUrl, { poolSize: 1, log: (fields, msg) => log.warn(fields, msg) })).close();
   let ready = 0;
   let stopping = false;
   // Counted here: cluster.workers forgets a worker as soon as it is told to stop, long

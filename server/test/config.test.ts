@@ -16,6 +16,8 @@ describe('settings', () => {
       mailOutbox: join(REPO_ROOT, 'data/outbox'),
     });
     expect(c.rateLimits.enabled).toBe(true);
+    expect(c.purgeIntervalSeconds).toBe(3600);
+    expect(loadConfig({ PURGE_INTERVAL: '15m' }).purgeIntervalSeconds).toBe(900);
   });
 
   it('reads each setting and refuses nonsense', () => {
@@ -38,6 +40,9 @@ describe('settings', () => {
       { STAGE: 'a/b' },
       { TLS_CERT_FILE: 'cert.pem' },
       { RATE_LIMIT_SIGNUP_IP: 'lots' },
+      { PURGE_INTERVAL: 'hourly' },
+      { PURGE_INTERVAL: '0h' },
+      { PURGE_INTERVAL: '60' },
     ]) {
       expect(() => loadConfig(env), JSON.stringify(env)).toThrow(ConfigError);
     }

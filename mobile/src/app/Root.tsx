@@ -1,8 +1,11 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useState } from 'react';
 import { createDeviceServices } from '../core/device';
-import { App } from './App';
 import { ServicesContext } from '../core/screen/services';
+import { App } from './App';
+import { installIconFont } from './iconFont';
+
+installIconFont();
 
 export function Root() {
   const [services] = useState(createDeviceServices);

@@ -24,3 +24,12 @@ export function bodyMessage(error: unknown): string | undefined {
   const message = (error.body as { message?: unknown }).message;
   return typeof message === 'string' && message.length > 0 ? message : undefined;
 }
+
+/** The `error.code` of a refusal in the server's error shape, when it has one. */
+export function errorCode(error: unknown): string | undefined {
+  if (!(error instanceof ApiError) || error.body === null || typeof error.body !== 'object') return undefined;
+  const inner = (error.body as { error?: unknown }).error;
+  if (inner === null || typeof inner !== 'object') return undefined;
+  const code = (inner as { code?: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}

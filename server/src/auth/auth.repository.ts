@@ -10,6 +10,10 @@ export async function replaceResetToken(q: Queryable, userId: string, tokenHash:
   ]);
 }
 
+export async function deleteResetTokensOf(q: Queryable, userId: string): Promise<void> {
+  await q.run('DELETE FROM reset_tokens WHERE user_id = ?', [userId]);
+}
+
 export async function deleteResetToken(q: Queryable, tokenHash: string): Promise<void> {
   await q.run('DELETE FROM reset_tokens WHERE token_hash = ?', [tokenHash]);
 }

@@ -7,27 +7,23 @@ import { emailKey } from '../users/email.js';
 
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { auth, limiter } = deps.services;
+  const { auth, limiter, accountLimits } = deps.services;
   const rules = deps.config.rateLimits;
   const tags = ['account'];
 
   r.post('/users/login', {
     config: { access: 'public' },
     schema: { tags, summary: 'Sign in', body: LoginBody, response: answers({ 200: AuthResponse }) },
-  }, async (req) => {
-    await limiter.hit('login', [
-      [rules.loginPerAddress, emailKey(req.body.email)],
-      [rules.loginPerIp, req.ip],
-    ]);
-    return auth.login(req.body.email, req.body.password);
-  });
+  }, (req) => accountLimits.signIn(emailKey(req.body.email.trim()), req.ip, () => auth.login(req.body.email, req.body.password)));
 
   r.post('/users', {
     config: { access: 'public' },
     schema: { tags, summary: 'Create an account and sign in', body: SignUpBody, response: answers({ 201: AuthResponse }) },
   }, async (req, reply) => {
     await limiter.hit('signup', [[rules.signupPerIp, req.ip]]);
-    return reply.status(201).send(await auth.signUp(req.body));
+    const signedUp = await auth.signUp(req.body);
+    await accountLimits.signedUp(signedUp.user._id, req.ip);
+    return reply.status(201).send(signedUp);
   });
 
   r.post('/users/logout', {
@@ -42,11 +38,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     config: { access: 'public' },
     schema: { tags, summary: 'E-mail a password-reset link', body: ResetPasswordBody, response: answers({ 204: NoContent }) },
   }, async (req, reply) => {
-    await limiter.hit('reset', [
-      [rules.resetPerAddress, emailKey(req.body.email)],
-      [rules.resetPerIp, req.ip],
-    ]);
-    await auth.requestReset(req.body.email);
+    await accountLimits.resetRequest(emailKey(req.body.email.trim()), req.ip, () => auth.requestReset(req.body.email));
     return reply.status(204).send(null);
   });
 }

@@ -1,15 +1,20 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { passwordProblem, type AuthResponse, type SignUpBody, type UserProfile } from '@giftlists/contract';
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
+import type { Db, Queryable } from '../db/index.js';
+import type { EmailChange } from '../email-change/email-change.service.js';
 import { HttpError } from '../http/errors.js';
 import type { Mailer } from '../mail/mailer.js';
 import { newId, newSecret, sha256 } from '../security/crypto.js';
 import type { SessionsService } from '../sessions/sessions.service.js';
-import { checkEmail } from '../users/email.js';
+import { canReceiveMail, checkEmail } from '../users/email.js';
 import type { UsersService } from '../users/users.service.js';
 import * as repo from './auth.repository.js';
+import { isCommonPassword } from './common-passwords.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { resetMail } from './reset-mail.js';
+import { passwordChangedMail, resetMail } from './reset-mail.js';
+
+export const TOO_COMMON = 'This password is too common. Please choose another.';
 
 /** Refuses a password the way the sign-up screen can tell apart (top-level `message`). */
 export function checkPassword(password: string): void {
@@ -20,6 +25,7 @@ export function checkPassword(password: string): void {
   }
   if (problem === 'short') throw new HttpError(400, 'short_password', 'A password needs at least 7 characters');
   if (problem === 'long') throw new HttpError(400, 'long_password', 'That password is too long');
+  if (isCommonPassword(password)) throw new HttpError(400, 'password_too_common', TOO_COMMON, { topLevelMessage: TOO_COMMON });
 }
 
 export class AuthService {
@@ -29,10 +35,13 @@ export class AuthService {
     private readonly config: Pick<Config, 'publicUrl' | 'resetTtlMinutes'>,
     private readonly users: UsersService,
     private readonly sessions: SessionsService,
+    private readonly emailChange: EmailChange,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Sign-in applies no rule to the address: accounts kept from before the strict rule still sign in. */
   async login(email: string, password: string): Promise<AuthResponse> {
-    const row = await this.users.byEmail(email);
+    const row = await this.users.byEmail(email.trim());
     const ok = await verifyPassword(row?.password_hash, password);
     if (!row || !ok) throw new HttpError(401, 'invalid_credentials', 'Wrong e-mail address or password');
     const { password_hash: _, ...user } = row;
@@ -40,13 +49,15 @@ export class AuthService {
   }
 
   async signUp(body: SignUpBody): Promise<AuthResponse> {
-    checkEmail(body.email);
+    const email = checkEmail(body.email);
     checkPassword(body.password);
-    const user: UserProfile = { _id: newId(), forename: body.forename, surname: body.surname, email: body.email };
+    const user: UserProfile = { _id: newId(), forename: body.forename, surname: body.surname, email };
     const taken = () => new HttpError(409, 'email_taken', 'An account with this e-mail address already exists');
-    if (await this.users.byEmail(body.email)) throw taken();
+    // An address someone just moved away from stays theirs while they can still change back.
+    if ((await this.users.byEmail(email)) || (await this.emailChange.isReserved(this.db, email))) throw taken();
     const passwordHash = await hashPassword(body.password);
     const token = await this.db.tx(async (q) => {
+      if (await this.emailChange.isReserved(q, email)) throw taken();
       if (!(await this.users.create(q, user, passwordHash))) throw taken();
       return this.sessions.start(user._id, q);
     });
@@ -59,8 +70,10 @@ export class AuthService {
 
   /** Sends a single-use link valid for `resetTtlMinutes`; the link's token is stored hashed. */
   async requestReset(email: string): Promise<void> {
-    const row = await this.users.byEmail(email);
+    const row = await this.users.byEmail(checkEmail(email));
     if (!row) throw new HttpError(404, 'user_not_found', 'No account has that e-mail address');
+    // An address stored before the strict rule that still fails it is never written to.
+    if (!canReceiveMail(row.email)) throw new HttpError(400, 'bad_email', 'This account has no address mail can go to');
     const token = newSecret();
     const tokenHash = sha256(token);
     await this.db.tx((q) =>
@@ -68,7 +81,7 @@ export class AuthService {
     );
     const link = `${this.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
     try {
-      await this.mailer.send({ to: row.email, ...resetMail(row.forename, link, this.config.resetTtlMinutes) });
+      await this.mailer.send({ to: { name: '', address: row.email }, ...resetMail(row.forename, link, this.config.resetTtlMinutes) });
     } catch (err) {
       await repo.deleteResetToken(this.db, tokenHash).catch(() => {});
       throw err;
@@ -88,12 +101,35 @@ export class AuthService {
     if (!(await repo.liveResetToken(this.db, tokenHash, Date.now()))) return false;
     checkPassword(password);
     const passwordHash = await hashPassword(password);
-    return this.db.tx(async (q) => {
-      const userId = await repo.consumeResetToken(q, tokenHash, Date.now());
-      if (!userId) return false;
-      await this.users.setPassword(q, userId, passwordHash);
-      await this.sessions.revokeAllOf(userId, q);
-      return true;
+    const userId = await this.db.tx(async (q) => {
+      const id = await repo.consumeResetToken(q, tokenHash, Date.now());
+      if (!id) return undefined;
+      await this.users.setPassword(q, id, passwordHash);
+      await this.sessions.revokeAllOf(id, q);
+      return id;
     });
+    if (!userId) return false;
+    await this.noticePasswordChanged(userId);
+    return true;
+  }
+
+  /** Every outstanding reset link of the account, inside the caller's transaction. */
+  revokeResetLinks(userId: string, q: Queryable): Promise<void> {
+    return repo.deleteResetTokensOf(q, userId);
+  }
+
+  /**
+   * Tells the account's address that its password changed, with a way to ask for another
+   * reset. The password is set by then: a notice that fails is logged, not reported as a
+   * failed reset.
+   */
+  private async noticePasswordChanged(userId: string): Promise<void> {
+    try {
+      const user = await this.users.me(userId);
+      const link = `${this.config.publicUrl}/reset-password/new`;
+      await this.mailer.send({ to: { name: '', address: user.email }, ...passwordChangedMail(user.forename, Date.now(), link) });
+    } catch (err) {
+      this.log.warn({ err }, 'the password-changed notice could not be sent');
+    }
   }
 }

@@ -11,4 +11,19 @@ export function resetMail(forename: string, link: string, ttlMinutes: number) {
   };
 }
 
+/** "2026-12-23 14:05 UTC": the reader may be anywhere, so the time says its zone. */
+export const utcTime = (at: number) => `${new Date(at).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+
+/** After a reset link set a new password: the owner learns of it even when it was not them. */
+export function passwordChangedMail(forename: string, at: number, newResetLink: string) {
+  const hello = forename ? `Hello ${forename},` : 'Hello,';
+  const changed = `The password of your Giftorra account was changed through a reset link on ${utcTime(at)}, and every device was signed out.`;
+  const ifNot = 'If you did not do this, ask for a new reset link here and choose a new password; that signs out whoever changed it:';
+  return {
+    subject: 'Your Giftorra password was changed',
+    text: `${hello}\n\n${changed}\n\nIf it was you, there is nothing to do.\n\n${ifNot}\n\n${newResetLink}\n`,
+    html: `<p>${escapeHtml(hello)}</p><p>${escapeHtml(changed)}</p><p>If it was you, there is nothing to do.</p><p>${escapeHtml(ifNot)}</p><p><a href="${escapeHtml(newResetLink)}">${escapeHtml(newResetLink)}</a></p>`,
+  };
+}
+
 export { escapeHtml };

@@ -4,13 +4,15 @@ import { Type } from '@sinclair/typebox';
 import { LIMITS } from '@giftlists/contract';
 import { HttpError } from '../http/errors.js';
 import type { AuthService } from './auth.service.js';
+import type { AccountLimits } from '../rate-limits/account-limits.service.js';
+import { emailKey } from '../users/email.js';
 import { escapeHtml } from './reset-mail.js';
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
 h1{font-size:1.4rem}label{display:block;margin:1rem 0 .3rem}input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}
 button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem}.error{color:#b00020}`;
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
 }
@@ -33,7 +35,7 @@ const DEAD_LINK = page(
   '<p class="error" role="alert">The reset link is unknown, has expired or has already been used. Ask the app for a new one.</p>',
 );
 
-function html(reply: FastifyReply, status: number, text: string) {
+export function html(reply: FastifyReply, status: number, text: string) {
   // The token is in this page's address: keep it out of caches and Referer headers.
   return reply
     .status(status)
@@ -45,7 +47,7 @@ function html(reply: FastifyReply, status: number, text: string) {
 }
 
 /** The page the reset e-mail links to; it lives outside the API prefix, at the site root. */
-export async function resetPage(app: FastifyInstance, opts: { auth: AuthService }): Promise<void> {
+export async function resetPage(app: FastifyInstance, opts: { auth: AuthService; accountLimits: AccountLimits }): Promise<void> {
   // The form posts urlencoded; the parser is registered only inside this plugin.
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   const token = Type.String({ maxLength: 200 });
@@ -90,5 +92,42 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService 
       200,
       page('Password changed', '<p role="status">Your new password is set. Sign in with it in the app; other devices have been signed out.</p>'),
     );
+  });
+
+  // Where the password-changed notice points: someone who did not change it asks for a
+  // new link here, under the same budgets as the app's request.
+  const askForm = (error = '') =>
+    page(
+      'Ask for a new reset link',
+      `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/reset-password/new">
+<label for="email">E-mail address</label>
+<input id="email" name="email" type="email" autocomplete="email" required>
+<button type="submit">Send me a link</button>
+</form>`,
+    );
+  app.get('/reset-password/new', { config: { access: 'public' }, schema: { hide: true } }, async (_req, reply) => html(reply, 200, askForm()));
+  app.post('/reset-password/new', {
+    config: { access: 'public' },
+    schema: { hide: true, body: Type.Object({ email: Type.String({ minLength: 1, maxLength: LIMITS.email }) }) },
+    errorHandler: (err, _req, reply) => {
+      if ((err as { validation?: unknown }).validation) return void html(reply, 400, askForm('Enter your e-mail address.'));
+      throw err;
+    },
+  }, async (req, reply) => {
+    const { email } = req.body as { email: string };
+    try {
+      await opts.accountLimits.resetRequest(emailKey(email), req.ip, () => opts.auth.requestReset(email));
+    } catch (err) {
+      if (!(err instanceof HttpError) || err.status >= 500) throw err;
+      if (err.status === 429) {
+        if (err.extra?.retryAfterSeconds) void reply.header('retry-after', String(err.extra.retryAfterSeconds));
+        return html(reply, 429, askForm('Too many requests for now; try again later.'));
+      }
+      // An unknown address gets the same page as a known one: this page tells nobody which
+      // addresses have accounts.
+      if (err.status !== 404) return html(reply, 400, askForm(err.message));
+    }
+    return html(reply, 200, page('Check your inbox', '<p role="status">If an account has this address, we have sent it a link to set a new password.</p>'));
   });
 }

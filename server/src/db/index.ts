@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { migrate } from './migrations.js';
+import { migrate, type MigrationLog } from './migrations.js';
 import { PostgresDb } from './postgres.js';
 import { SqliteDb } from './sqlite.js';
 
@@ -8,13 +8,15 @@ export type { Db, Queryable, Param, Dialect, JsonText } from './db.js';
 export interface OpenOptions {
   /** PostgreSQL only: connections this process keeps at most. */
   poolSize?: number;
+  /** Receives what a migration found in the stored rows. */
+  log?: MigrationLog;
 }
 
 /** Opens the database named by a resolved DATABASE_URL and brings its schema up to date. */
 export async function openDb(url: string, options: OpenOptions = {}): Promise<Db> {
   const db: Db = url.startsWith('sqlite:') ? new SqliteDb(url.slice('sqlite:'.length)) : new PostgresDb(url, options.poolSize);
   try {
-    await migrate(db);
+    await migrate(db, options.log);
   } catch (err) {
     await db.close().catch(() => {});
     throw err;

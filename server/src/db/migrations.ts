@@ -1,12 +1,61 @@
-import type { Db } from './db.js';
+import type pg from 'pg';
+import validator from 'validator';
+import type { Db, Param, Queryable } from './db.js';
 import { PostgresDb } from './postgres.js';
 import { SqliteDb } from './sqlite.js';
+
+/** Where a migration reports what it found in the data. */
+export type MigrationLog = (fields: Record<string, unknown>, message: string) => void;
+
+/** Either portable DDL, or a step that changes rows and may need to look at each one. */
+export type Migration =
+  | { id: string; sql: string }
+  | { id: string; run(q: Queryable, log: MigrationLog): Promise<void> };
+
+/**
+ * Stored addresses lose the blanks around them, as every address now does on its way in.
+ * A row whose trimmed address another account already has keeps its text: merging two
+ * accounts is not a migration's call. Rows that still are not exactly one address stay
+ * and can sign in; the mailer never writes to them. The rule is copied here as it stood
+ * when this ran, so the count in the log keeps its meaning.
+ */
+async function trimEmails(q: Queryable, log: MigrationLog): Promise<void> {
+  const rows = await q.all<{ id: string; email: string; email_key: string }>(
+    'SELECT id, email, email_key FROM users ORDER BY created_at, id',
+  );
+  const keys = new Set(rows.map((r) => r.email_key));
+  let trimmed = 0;
+  let kept = 0;
+  let failing = 0;
+  for (const row of rows) {
+    let email = row.email;
+    const t = email.trim();
+    if (t !== email) {
+      const key = t.toLowerCase();
+      if (keys.has(key)) {
+        kept++;
+      } else {
+        await q.run('UPDATE users SET email = ?, email_key = ? WHERE id = ?', [t, key, row.id]);
+        keys.delete(row.email_key);
+        keys.add(key);
+        email = t;
+        trimmed++;
+      }
+    }
+    const single =
+      !/[\s\p{Z}\p{Cc}\p{Cf},;<>"]/u.test(email) &&
+      email.split('@').length === 2 &&
+      validator.isEmail(email, { allow_display_name: false, allow_ip_domain: false, require_tld: true, allow_utf8_local_part: true });
+    if (!single) failing++;
+  }
+  if (rows.length > 0) log({ trimmed, keptForClash: kept, failingRule: failing }, `e-mail addresses trimmed: ${trimmed}; stored addresses that fail the e-mail rule and get no mail: ${failing}`);
+}
 
 /**
  * Frozen in time: a migration, once released, is never edited; changes come as new
  * entries. The SQL is portable between SQLite and PostgreSQL (BIGINT holds epoch ms).
  */
-export const MIGRATIONS: ReadonlyArray<{ id: string; sql: string }> = [
+export const MIGRATIONS: ReadonlyArray<Migration> = [
   {
     id: '20250101000000_initial',
     sql: `
@@ -91,20 +140,82 @@ CREATE INDEX items_list_order ON items(list_id, position, id);
 DROP INDEX items_list;
 `,
   },
+  { id: '20261223120000_trim_emails', run: trimEmails },
+  {
+    // The purge finds expired sessions and spent reset links by these, without a scan.
+    id: '20261223140000_purge_indexes',
+    sql: `
+CREATE INDEX sessions_created ON sessions(created_at);
+CREATE INDEX reset_tokens_expiry ON reset_tokens(expires_at);
+`,
+  },
+  {
+    // A client address that signed in to an account lately keeps signing in to it when a
+    // flood of failures from elsewhere has used up the account's daily budget.
+    id: '20261223141000_known_sign_in_clients',
+    sql: `
+CREATE TABLE sign_in_clients (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_hash TEXT NOT NULL,
+  last_success_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, client_hash)
+);
+CREATE INDEX sign_in_clients_seen ON sign_in_clients(last_success_at);
+CREATE INDEX rate_hits_window ON rate_hits(window_start);
+`,
+  },
+  {
+    // A changed sign-in address can be changed back by whoever held the old one: the link
+    // mailed there carries a token stored only as its hash, and while it lives the old
+    // address stays reserved to the account.
+    id: '20261223142000_email_change_undo',
+    sql: `
+CREATE TABLE email_change_undo (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  old_email TEXT NOT NULL,
+  old_email_key TEXT NOT NULL,
+  new_email TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  used_at BIGINT
+);
+CREATE INDEX email_change_undo_reserved ON email_change_undo(old_email_key, expires_at);
+CREATE INDEX email_change_undo_user ON email_change_undo(user_id, created_at);
+CREATE INDEX email_change_undo_expiry ON email_change_undo(expires_at);
+`,
+  },
 ];
+
+/** A single connection taken out of the pool, with the repositories' `?` placeholders. */
+function onClient(client: pg.PoolClient): Queryable {
+  const query = (sql: string, params: readonly Param[] = []) => {
+    let n = 0;
+    return client.query(sql.replace(/\?/g, () => `$${++n}`), params as Param[]);
+  };
+  return {
+    dialect: 'postgres',
+    all: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows as T[],
+    get: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params?: readonly Param[]) => (await query(sql, params)).rowCount ?? 0,
+  };
+}
+
+const quiet: MigrationLog = () => {};
 
 const LEDGER = 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
 
 /** Applies what is missing. Safe to call from several processes at once. */
-export async function migrate(db: Db): Promise<string[]> {
+export async function migrate(db: Db, log: MigrationLog = quiet, migrations: ReadonlyArray<Migration> = MIGRATIONS): Promise<string[]> {
   const applied: string[] = [];
   if (db instanceof SqliteDb) {
     await db.exec(LEDGER);
     await db.tx(async (q) => {
       const done = new Set((await q.all<{ id: string }>('SELECT id FROM schema_migrations')).map((r) => r.id));
-      for (const m of MIGRATIONS) {
+      for (const m of migrations) {
         if (done.has(m.id)) continue;
-        await db.exec(m.sql);
+        if ('sql' in m) await db.exec(m.sql);
+        else await m.run(q, log);
         await q.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [m.id, Date.now()]);
         applied.push(m.id);
       }
@@ -118,11 +229,12 @@ export async function migrate(db: Db): Promise<string[]> {
       try {
         await client.query(LEDGER);
         const done = new Set((await client.query<{ id: string }>('SELECT id FROM schema_migrations')).rows.map((r) => r.id));
-        for (const m of MIGRATIONS) {
+        for (const m of migrations) {
           if (done.has(m.id)) continue;
           await client.query('BEGIN');
           try {
-            await client.query(m.sql);
+            if ('sql' in m) await client.query(m.sql);
+            else await m.run(onClient(client), log);
             await client.query('INSERT INTO schema_migrations (id, applied_at) VALUES ($1, $2)', [m.id, Date.now()]);
             await client.query('COMMIT');
           } catch (err) {

@@ -1,7 +1,22 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, openSync, closeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Db, Param, Queryable } from './db.js';
+
+/**
+ * The database holds password hashes and reset-token hashes: only the server's own user
+ * may read it. SQLite would create the file with the umask's mode (often world-readable),
+ * so it is created here first, empty, with mode 0600.
+ */
+function ownerOnly(file: string, create: boolean): void {
+  if (create && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  if (!existsSync(file)) return;
+  try {
+    chmodSync(file, 0o600);
+  } catch {
+    // A file owned by someone else keeps the mode its owner chose.
+  }
+}
 
 /**
  * better-sqlite3 is synchronous, so statements are prepared once and reused. One
@@ -17,9 +32,15 @@ export class SqliteDb implements Db {
   private readonly direct: Queryable;
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') {
+      mkdirSync(dirname(path), { recursive: true });
+      ownerOnly(path, true);
+    }
     this.conn = new Database(path);
     this.conn.pragma('journal_mode = WAL');
+    // SQLite gives -wal and -shm the main file's mode when it creates them; files left
+    // by an older version are tightened here.
+    if (path !== ':memory:') for (const side of ['-wal', '-shm']) ownerOnly(path + side, false);
     this.conn.pragma('busy_timeout = 5000');
     this.conn.pragma('foreign_keys = ON');
     this.conn.pragma('synchronous = NORMAL');

@@ -11,10 +11,16 @@ interface TextRule {
   refusal: () => HttpError;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 const TEXT_RULES: readonly TextRule[] = [
   // PostgreSQL cannot store U+0000 in text (the statement fails, which used to surface as
   // a 500) while SQLite stores it: refusing it here gives both databases the same answer.
   { holds: (t) => t.includes('\u0000'), refusal: () => new HttpError(400, 'bad_text', 'Text cannot contain the character U+0000') },
+  // Half of a UTF-16 surrogate pair is not a character: storing it replaces it (one U+FFFD
+  // on PostgreSQL, three on SQLite) while the answer would echo the original, so what was
+  // kept is not what the caller was told. Whole pairs (emoji) are ordinary characters.
+  { holds: (t) => LONE_SURROGATE.test(t), refusal: () => new HttpError(400, 'bad_text', 'Text cannot contain half of a surrogate pair') },
 ];
 
 /** The first rule some string in the value breaks. Iterative: bodies can nest deeply. */

@@ -30,16 +30,22 @@ export async function emailTakenByOther(q: Queryable, email: string, userId: str
   return Boolean(await q.get('SELECT 1 AS ok FROM users WHERE email_key = ? AND id <> ?', [emailKey(email), userId]));
 }
 
-export async function updateProfile(q: Queryable, user: UserProfile): Promise<boolean> {
+/** Only while the account's address key is still `currentKey`; false otherwise. */
+export async function updateProfile(q: Queryable, user: UserProfile, currentKey: string): Promise<boolean> {
   return (
-    (await q.run('UPDATE users SET forename = ?, surname = ?, email = ?, email_key = ? WHERE id = ?', [
+    (await q.run('UPDATE users SET forename = ?, surname = ?, email = ?, email_key = ? WHERE id = ? AND email_key = ?', [
       user.forename,
       user.surname,
       user.email,
       emailKey(user.email),
       user._id,
+      currentKey,
     ])) > 0
   );
+}
+
+export async function setEmail(q: Queryable, userId: string, email: string): Promise<boolean> {
+  return (await q.run('UPDATE users SET email = ?, email_key = ? WHERE id = ?', [email, emailKey(email), userId])) > 0;
 }
 
 export async function setPassword(q: Queryable, userId: string, passwordHash: string): Promise<void> {

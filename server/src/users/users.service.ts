@@ -1,9 +1,10 @@
 import type { UpdateProfileBody, UserProfile } from '@giftlists/contract';
 import type { ClaimsService } from '../claims/claims.service.js';
 import type { Db, Queryable } from '../db/index.js';
+import type { EmailChange } from '../email-change/email-change.service.js';
 import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { checkEmail } from './email.js';
+import { checkEmail, emailKey } from './email.js';
 import * as users from './users.repository.js';
 
 const taken = () => new HttpError(409, 'email_taken', 'Another account has that e-mail address');
@@ -12,6 +13,7 @@ export class UsersService {
   constructor(
     private readonly db: Db,
     private readonly claims: ClaimsService,
+    private readonly emailChange: EmailChange,
   ) {}
 
   async me(userId: string): Promise<UserProfile> {
@@ -21,12 +23,24 @@ export class UsersService {
   }
 
   async update(userId: string, body: UpdateProfileBody): Promise<UserProfile> {
-    checkEmail(body.email);
-    const user: UserProfile = { _id: userId, ...body };
+    const email = checkEmail(body.email);
+    const user: UserProfile = { _id: userId, ...body, email };
+    const current = await this.me(userId);
+    const addressChanges = emailKey(current.email) !== emailKey(email);
+    const unavailable = async (q: Queryable) =>
+      addressChanges && ((await users.emailTakenByOther(q, email, userId)) || (await this.emailChange.isReserved(q, email, userId)));
+    // The notice goes out before the change and outside the transaction (a mail server
+    // must not hold the database); the transaction then makes the change only if the
+    // address it announced is still the account's.
+    if (await unavailable(this.db)) throw taken();
+    const recordUndo = addressChanges ? await this.emailChange.announce(current, email) : undefined;
     try {
       await this.db.tx(async (q) => {
-        if (await users.emailTakenByOther(q, body.email, userId)) throw taken();
-        if (!(await users.updateProfile(q, user))) throw notFound('No such user');
+        if (await unavailable(q)) throw taken();
+        if (!(await users.updateProfile(q, user, emailKey(current.email)))) {
+          throw new HttpError(409, 'conflict', 'The account changed meanwhile; try again');
+        }
+        await recordUndo?.(q);
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw taken();
@@ -50,6 +64,14 @@ export class UsersService {
   /** Inside the caller's transaction; false when the address already has an account. */
   create(q: Queryable, user: UserProfile, passwordHash: string): Promise<boolean> {
     return users.insertUser(q, user, passwordHash);
+  }
+
+  /**
+   * Puts back an address the account had, inside the caller's transaction; false when the
+   * account is gone. Throws a unique violation when another account holds the address.
+   */
+  restoreAddress(q: Queryable, userId: string, email: string): Promise<boolean> {
+    return users.setEmail(q, userId, email);
   }
 
   setPassword(q: Queryable, userId: string, passwordHash: string): Promise<void> {

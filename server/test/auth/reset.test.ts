@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { call, dialects, serverForBlock, type User } from '../support/harness.js';
+import { linkIn, outboxMails } from '../support/mail.js';
 
 describe.each(dialects)('password reset through the outbox on $name', (dialect) => {
   const srv = serverForBlock(dialect);
@@ -54,6 +55,36 @@ describe.each(dialects)('password reset through the outbox on $name', (dialect) 
     expect((await fetch(link)).status).toBe(400);
     expect((await submit(token, 'another secret')).status).toBe(400);
     expect((await srv.c.api('POST', '/users/login', { body: { email: user.email, password: 'another secret' } })).status).toBe(401);
+  });
+
+  it('tells the account a reset changed its password, with a page to ask for another reset', async () => {
+    const user = await srv.c.signUp('Nora');
+    const token = new URL(await resetLink(user)).searchParams.get('token')!;
+    expect((await submit(token, 'set by someone')).status).toBe(200);
+
+    const notice = outboxMails(srv.server.outbox).filter((m) => m.to === user.email && m.subject === 'Your Giftorra password was changed');
+    expect(notice).toHaveLength(1);
+    expect(notice[0]!.text).toMatch(/on \d{4}-\d\d-\d\d \d\d:\d\d UTC/);
+    const ask = linkIn(notice[0]!, `${srv.server.base}/reset-password/new`);
+    const form = await fetch(ask);
+    expect(form.status).toBe(200);
+    expect(form.headers.get('cache-control')).toBe('no-store');
+    expect(await form.text()).toContain('<form method="post" action="/reset-password/new">');
+
+    const post = (email: string) =>
+      fetch(ask, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ email }).toString() });
+    const before = outboxMails(srv.server.outbox).length;
+    // Known and unknown addresses get the same page; only the known one gets mail.
+    for (const email of [user.email, 'nobody-here@example.com']) {
+      const r = await post(email);
+      expect(r.status).toBe(200);
+      expect(await r.text()).toContain('If an account has this address, we have sent it a link to set a new password.');
+    }
+    const fresh = outboxMails(srv.server.outbox).slice(before);
+    expect(fresh.map((m) => [m.to, m.subject])).toEqual([[user.email, 'Reset your Giftorra password']]);
+    const again = new URL(linkIn(fresh[0]!, `${srv.server.base}/reset-password?token=`)).searchParams.get('token')!;
+    expect((await submit(again, 'owner again 7')).status).toBe(200);
+    expect((await srv.c.api('POST', '/users/login', { body: { email: user.email, password: 'owner again 7' } })).status).toBe(200);
   });
 
   it('refuses expired, unknown and superseded links with a clear page', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -41,4 +41,27 @@ it('keeps a write made between two transactions when the second one rolls back',
   const rows = await db.all<{ v: string }>('SELECT v FROM t ORDER BY v');
   expect(rows.map((r) => r.v)).toEqual(['between', 'first']);
   await db.close();
+});
+
+// The file holds password and reset-token hashes.
+it('creates the database and its -wal and -shm files for the owner only, and tightens an existing file', async () => {
+  const previous = process.umask(0o022);
+  try {
+    dir = mkdtempSync(join(tmpdir(), 'giftlists-sqlite-'));
+    const path = join(dir, 'fresh.db');
+    const db = new SqliteDb(path);
+    await db.exec('CREATE TABLE t (v TEXT)');
+    await db.run("INSERT INTO t VALUES ('x')");
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(statSync(file).mode & 0o777, file).toBe(0o600);
+    await db.close();
+
+    const old = join(dir, 'old.db');
+    writeFileSync(old, '');
+    chmodSync(old, 0o644);
+    const reopened = new SqliteDb(old);
+    expect(statSync(old).mode & 0o777).toBe(0o600);
+    await reopened.close();
+  } finally {
+    process.umask(previous);
+  }
 });

@@ -12,10 +12,10 @@ describe.each(dialects)('rate limits on $name', (dialect) => {
     drop = db.drop;
     const env = {
       RATE_LIMIT: 'on',
-      RATE_LIMIT_LOGIN_ADDRESS: '3/1h',
+      RATE_LIMIT_LOGIN_PAIR: '3/1h',
       RATE_LIMIT_LOGIN_IP: '1000/1h',
       RATE_LIMIT_SIGNUP_IP: '1000/1h',
-      RATE_LIMIT_RESET_ADDRESS: '2/1h',
+      RATE_LIMIT_RESET_PAIR: '2/1h',
       RATE_LIMIT_SUBSCRIBE_USER: '4/1h',
       RATE_LIMIT_SHARE_USER: '3/1h',
     };
@@ -30,7 +30,7 @@ describe.each(dialects)('rate limits on $name', (dialect) => {
     await drop?.();
   });
 
-  it('counts sign-in attempts per address across server instances and answers 429', async () => {
+  it('counts sign-in failures per address and client across server instances and answers 429', async () => {
     const user = await c.signUp('Guess');
     const c2 = client(other);
     const statuses: number[] = [];

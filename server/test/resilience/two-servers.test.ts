@@ -15,7 +15,7 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
     const db = await dialect.createDatabase();
     drop = db.drop;
     // Limits on, as in production; sign-up is raised so the race can enrol its givers.
-    const env = { RATE_LIMIT: 'on', RATE_LIMIT_LOGIN_ADDRESS: '5/1h', RATE_LIMIT_SIGNUP_IP: '1000/1h' };
+    const env = { RATE_LIMIT: 'on', RATE_LIMIT_LOGIN_PAIR: '5/1h', RATE_LIMIT_SIGNUP_IP: '1000/1h' };
     [a, b] = await Promise.all([startChild(db.url, env), startChild(db.url, env)]);
     // client() reaches a server only through `api`.
     onA = client(a as unknown as TestServer);
@@ -76,12 +76,12 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
 
   it('counts sign-in attempts together, whichever server they reach', async () => {
     const user = await onB.signUp('Guessed');
-    // Five attempts per address per hour. Alternating servers gives each only three: two
-    // separate counters would never refuse.
+    // Five failures per address and client per hour. Alternating servers gives each only
+    // three: two separate counters would never refuse.
     const statuses: number[] = [];
     for (let i = 0; i < 7; i++) statuses.push((await login(i % 2 ? a : b, user.email, 'wrong guess')).status);
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
-    // The right password is refused as well once the address is over its limit.
+    // The right password is refused as well once the pair is over its limit.
     expect((await login(a, user.email, user.password)).status).toBe(429);
   });
 });

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../../src/app.js';
+import { buildApp, type BuildOptions } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 
 export interface DialectCase {
@@ -65,8 +65,11 @@ export interface Reply<T = any> {
   headers: Headers;
 }
 
-/** Starts the real app on a free port. `env` overrides settings (RATE_LIMIT is off unless given). */
-export async function startServer(databaseUrl: string, env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * Starts the real app on a free port. `env` overrides settings (RATE_LIMIT is off unless
+ * given); `build` adds options such as a mailer or the purge's clock.
+ */
+export async function startServer(databaseUrl: string, env: Record<string, string> = {}, build: BuildOptions = {}): Promise<TestServer> {
   const scratch = mkdtempSync(join(tmpdir(), 'giftlists-srv-'));
   const outbox = join(scratch, 'outbox');
   const config = loadConfig({
@@ -84,7 +87,7 @@ export async function startServer(databaseUrl: string, env: Record<string, strin
       done();
     },
   });
-  const app = await buildApp(config, { logStream });
+  const app = await buildApp(config, { logStream, ...build });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

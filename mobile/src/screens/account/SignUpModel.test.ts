@@ -129,6 +129,11 @@ describe('SignUpModel.signup failures', () => {
     ['a body with an empty message', { status: 409, body: { message: '' } }, T.accountExists],
     ['a body whose error is nested', { status: 409, body: { error: { code: 'email_taken', message: 'taken' } } }, T.accountExists],
     ['a response without a body', { status: 500 }, T.accountExists],
+    ['a common password', { status: 400, body: { error: { code: 'password_too_common', message: 'common' }, message: 'too common' } }, T.passwordTooCommon],
+    ['another refusal with a message', { status: 400, body: { error: { code: 'short_password', message: 'short' }, message: 'short' } }, T.passwordRefused],
+    ['the code alone, without a message', { status: 400, body: { error: { code: 'password_too_common', message: 'common' } } }, T.passwordTooCommon],
+    ['an address the server refuses', { status: 400, body: { error: { code: 'bad_email', message: 'not one address' } } }, T.invalidEmail],
+    ['an odd error field', { status: 409, body: { error: 'password_too_common' } }, T.accountExists],
   ])('after %s shows the right message and keeps the fields', async (_, reply, message) => {
     const h = harness(undefined, {});
     h.server.on('POST', '/users', reply);

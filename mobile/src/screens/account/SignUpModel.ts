@@ -1,6 +1,6 @@
 import { LIMITS } from '@giftlists/contract/rules';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
-import { ApiError, bodyMessage } from '../../core/ApiError';
+import { ApiError, bodyMessage, errorCode } from '../../core/ApiError';
 import { validateEmail } from '../../theme/validation';
 
 export const SignUpTexts = {
@@ -13,6 +13,7 @@ export const SignUpTexts = {
   shortPassword: `Your password must have at least ${LIMITS.passwordMin} characters`,
   invalidEmail: 'Please enter a valid email address',
   passwordRefused: 'Your password cannot contain the word password',
+  passwordTooCommon: 'This password is too common. Please choose another.',
   accountExists: 'An account with this email address already exists',
 } as const;
 
@@ -86,8 +87,13 @@ export class SignUpModel extends ScreenModel<SignUpState> {
     if (!answer.ok) {
       this.fail('signup', answer.error);
       // The server tells a refused password (a `message` in the body) from a taken
-      // address (any other refusal); without a response the screen says nothing.
-      if (bodyMessage(answer.error) !== undefined) this.set({ errorMessage: SignUpTexts.passwordRefused });
+      // address (any other refusal); without a response the screen says nothing. Two
+      // refusals are told apart by their code: a password from the common list, and an
+      // address the server's stricter rule refuses though the form's check passed it.
+      const code = errorCode(answer.error);
+      if (code === 'password_too_common') this.set({ errorMessage: SignUpTexts.passwordTooCommon });
+      else if (bodyMessage(answer.error) !== undefined) this.set({ errorMessage: SignUpTexts.passwordRefused });
+      else if (code === 'bad_email') this.set({ errorMessage: SignUpTexts.invalidEmail });
       else if (answer.error instanceof ApiError && answer.error.hasResponse) this.set({ errorMessage: SignUpTexts.accountExists });
       return;
     }

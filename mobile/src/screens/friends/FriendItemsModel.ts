@@ -1,6 +1,7 @@
 // What the two screens that show a friend's items share: the claim controls and dialogs,
 // the current user's id, the one expanded row and the shop links.
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import { isValidUrl } from '../../theme/validation';
 import { ClaimController, initialClaimState, type ClaimDialogState, type ClaimHost } from './ClaimController';
 
 export interface FriendItemsState extends ClaimDialogState {
@@ -65,7 +66,12 @@ export abstract class FriendItemsModel<
     this.set({ toggleDetail: this.state.toggleDetail === itemId ? undefined : itemId } as Partial<S>);
   }
 
+  /** A stored link that is not a web address (javascript:, data:, …) never reaches the browser. */
   async openLink(url: string): Promise<void> {
+    if (!isValidUrl(url)) {
+      this.fail('openLink', new Error('refused to open a link that is not an http or https address'));
+      return;
+    }
     try {
       await this.openUrl(url);
     } catch (error) {

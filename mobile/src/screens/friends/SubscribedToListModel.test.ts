@@ -243,12 +243,23 @@ describe('SubscribedToListModel links', () => {
     const opened: string[] = [];
     const { model, log } = await started([item('i1')], 'me', async (url) => {
       opened.push(url);
-      if (url.startsWith('weird:')) throw new Error('no handler');
+      if (url.includes('broken')) throw new Error('no handler');
     });
     await model.openLink('https://shop.example/a');
-    await model.openLink('weird:thing');
-    expect(opened).toEqual(['https://shop.example/a', 'weird:thing']);
+    await model.openLink('https://broken.example/b');
+    expect(opened).toEqual(['https://shop.example/a', 'https://broken.example/b']);
     expect(log.lines.map((l) => l.operation)).toEqual(['openLink']);
+  });
+
+  it('never hands the browser a stored link that is not an http or https address, and logs each', async () => {
+    const opened: string[] = [];
+    const { model, log } = await started([item('i1')], 'me', async (url) => {
+      opened.push(url);
+    });
+    const refused = ['javascript:alert(document.cookie)', 'JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'weird:thing', ' https://shop.example/a', 'https://shop.example@evil.example/'];
+    for (const url of refused) await model.openLink(url);
+    expect(opened).toEqual([]);
+    expect(log.lines.map((l) => l.operation)).toEqual(refused.map(() => 'openLink'));
   });
 });
 

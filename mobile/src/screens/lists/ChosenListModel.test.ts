@@ -223,6 +223,14 @@ describe('ChosenListModel rows', () => {
     expect(model.state.toggleDetail).toBe('a');
     expect(log.lines.map((l) => l.operation)).toEqual(['openLink']);
   });
+
+  it('never hands the browser a stored link that is not an http or https address', async () => {
+    const { model, device, log } = started();
+    await settle();
+    for (const url of ['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd']) await model.openLink(url);
+    expect(device.opened).toEqual([]);
+    expect(log.lines.map((l) => l.operation)).toEqual(['openLink', 'openLink', 'openLink']);
+  });
 });
 
 describe('ChosenListModel routes', () => {

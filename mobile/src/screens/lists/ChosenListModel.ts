@@ -5,6 +5,7 @@ import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import type { ShareOutcome } from '../../components/ShareOutcome';
 import { priceDisplayLabel } from '../../theme/priceRange';
+import { isValidUrl } from '../../theme/validation';
 
 export const ChosenListTexts = {
   shareButton: 'Share this list',
@@ -187,7 +188,12 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     this.nav.open('Edit Item', { data: list, itemId, listId: list._id });
   }
 
+  /** A stored link that is not a web address (javascript:, data:, …) never reaches the browser. */
   async openLink(url: string): Promise<void> {
+    if (!isValidUrl(url)) {
+      this.fail('openLink', new Error('refused to open a link that is not an http or https address'));
+      return;
+    }
     try {
       await this.device.openUrl(url);
     } catch (error) {
