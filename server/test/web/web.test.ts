@@ -100,13 +100,16 @@ describe.each(dialects)('the web app\'s paths on $name', (dialect) => {
     expect(api.status).toBe(401);
     const reset = await fetch(`${server.base}/reset-password?token=x`, { headers: html });
     expect(await reset.text()).toContain('no longer works');
+    for (const page of ['/reset-password/new', '/email-change/undo?token=x']) {
+      expect(await (await fetch(`${server.base}${page}`, { headers: html })).text()).not.toContain('app shell');
+    }
 
     for (const path of [
       '/dev/no-such-endpoint',
       '/dev',
       '/health/more',
       '/reset-password/more',
-      '/email-change/undo',
+      '/email-change/elsewhere',
       '/reminders/stop',
       '/.well-known/apple-app-site-association',
       '/_expo/static/js/gone.js',
