@@ -108,6 +108,8 @@ describe('the linking table', () => {
     expect(stack(`/lists/${LIST}/edit`)).toEqual([['Home'], ['My Lists'], ['My Lists', 'Chosen List', 'Edit List'], { oldListId: LIST }]);
     const below = (getStateFromPath(`/lists/${LIST}/items/new`) as Tree).routes[0]!.state!.routes[0]!.state!.routes[1]!;
     expect(below).toEqual({ name: 'Chosen List', params: { listId: LIST } });
+    expect(stack('/forgot-password')).toEqual([['Login', 'Reset Password'], {}]);
+    expect(stack('/login')).toEqual([['Login'], {}]);
     expect(stack(`/friends/${OWNER}/${LIST}`)).toEqual([
       ['Home'],
       ["Friends' Lists"],

@@ -156,7 +156,14 @@ export function getStateFromPath(path: string, options: Options = linkingConfig)
   const bare = path.replace(/[?#].*$/, '');
   const state = libraryStateFromPath(bare, options as LibraryOptions) as State | undefined;
   if (!state || !idsAreSound(state)) return undefined;
-  return withChosenListBelow(state);
+  return withLoginBelowReset(withChosenListBelow(state));
+}
+
+/** Reset Password's back button returns to Login, which it is always opened from in the app. */
+function withLoginBelowReset(state: State): State {
+  const [only] = state.routes;
+  if (state.routes.length !== 1 || only?.name !== 'Reset Password') return state;
+  return { ...state, index: 1, routes: [{ name: 'Login' }, only] } as State;
 }
 
 /** Whether the address is one of the screens behind sign-in. */
