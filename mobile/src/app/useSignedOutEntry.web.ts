@@ -9,12 +9,13 @@ import type { Destination } from './SignedIn';
  * sign in or sign up. True once the address may be read.
  */
 export function useSignedOutEntry(auth: AuthStore, destination: Destination): boolean {
-  const [ready, setReady] = useState(false);
+  // Only an address behind sign-in waits for the store; Login and the rest draw at once.
+  const [ready, setReady] = useState(() => !needsSignIn(window.location.pathname));
   useEffect(() => {
+    if (ready) return undefined;
     let live = true;
     const path = window.location.pathname;
     const check = async () => {
-      if (!needsSignIn(path)) return;
       let token: string | undefined;
       try {
         token = await auth.loadToken();
@@ -31,6 +32,6 @@ export function useSignedOutEntry(auth: AuthStore, destination: Destination): bo
     return () => {
       live = false;
     };
-  }, [auth, destination]);
+  }, [auth, destination, ready]);
   return ready;
 }
