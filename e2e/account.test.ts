@@ -230,6 +230,36 @@ describe('account screens', () => {
     await context.close();
   });
 
+  it('turns e-mail reminders off and on in Settings at once, sending none of the unsaved edits', async () => {
+    const user = await createUser('Rosa', 'Vale');
+    const context = await phoneContext(browser);
+    const page = await openSignedIn(context, user);
+    await atHome(page);
+    await page.getByTestId('tab-Settings').click();
+    const reminders = shown(page.getByRole('switch', { name: 'E-mail reminders', exact: true }));
+    await expect.poll(() => reminders.isChecked(), { timeout: 10_000 }).toBe(true);
+    const saved = () => api<{ forename: string; reminders: boolean }>('GET', '/users/me', user.token);
+
+    await field(page, 'First Name').fill('Not saved yet');
+    await reminders.click();
+    await expect.poll(async () => (await saved()).reminders, { timeout: 10_000 }).toBe(false);
+    expect(await reminders.isChecked()).toBe(false);
+    expect((await saved()).forename).toBe('Rosa');
+    expect(await field(page, 'First Name').inputValue()).toBe('Not saved yet');
+
+    // From the keyboard as well; a fresh visit shows what the server holds.
+    await reminders.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await saved()).reminders, { timeout: 10_000 }).toBe(true);
+    await api('PATCH', '/users/me', user.token, { reminders: false });
+    await page.reload();
+    await page.getByTestId('tab-Settings').click();
+    await expect.poll(() => field(page, 'First Name').inputValue(), { timeout: 10_000 }).toBe('Rosa');
+    expect(await reminders.isChecked()).toBe(false);
+    await screenshot(page, 'settings-reminders');
+    await context.close();
+  });
+
   it('signs out a user whose token the server has already revoked', async () => {
     const user = await createUser('Owen', 'Pike');
     const context = await phoneContext(browser);

@@ -31,8 +31,13 @@ export const ClaimKind = Type.Union([Type.Literal('reserved'), Type.Literal('pur
 
 export const ItemAction = Type.Object(
   {
-    personId: Type.String({ maxLength: 64 }),
-    action: Type.Union([Type.Literal(''), ClaimKind]),
+    personId: Type.String({
+      maxLength: 64,
+      description: 'Sent: your own id, or "" to release. Answered: your id on your own claims, "someone" on anybody else\'s, "" when free.',
+    }),
+    action: Type.Union([Type.Literal(''), ClaimKind], {
+      description: "Answered to the list's owner as \"reserved\" for any claim: the owner learns only that an item is taken.",
+    }),
   },
   closed,
 );
@@ -86,6 +91,17 @@ export const UserProfile = Type.Object(
   closed,
 );
 export type UserProfile = Static<typeof UserProfile>;
+
+/** `GET /users/me`: the profile and the account's own settings. */
+export const MyProfile = Type.Object(
+  {
+    ...UserProfile.properties,
+    /** Whether reminder e-mails before friends' occasions are sent; on unless turned off. */
+    reminders: Type.Boolean(),
+  },
+  closed,
+);
+export type MyProfile = Static<typeof MyProfile>;
 
 export const AuthResponse = Type.Object({ token: Type.String(), user: UserProfile }, closed);
 export type AuthResponse = Static<typeof AuthResponse>;
@@ -145,6 +161,14 @@ export const UpdateProfileBody = Type.Object(
   closed,
 );
 export type UpdateProfileBody = Static<typeof UpdateProfileBody>;
+
+/** Sent on its own, so that the switch never carries the other fields' unsaved edits. */
+export const RemindersBody = Type.Object({ reminders: Type.Boolean() }, closed);
+export type RemindersBody = Static<typeof RemindersBody>;
+
+/** `PATCH /users/me` takes either the profile or the reminders setting, never both. */
+export const UpdateMeBody = Type.Union([UpdateProfileBody, RemindersBody]);
+export type UpdateMeBody = Static<typeof UpdateMeBody>;
 
 export const EmptyBody = Type.Object({}, closed);
 export type EmptyBody = Static<typeof EmptyBody>;

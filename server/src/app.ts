@@ -24,6 +24,9 @@ import { ClaimsService } from './claims/claims.service.js';
 import { listsRoutes } from './lists/lists.routes.js';
 import { ListsService } from './lists/lists.service.js';
 import { RateLimiter } from './rate-limits/rate-limits.service.js';
+import { RemindersService } from './reminders/reminders.service.js';
+import { ReminderScheduler } from './reminders/scheduler.js';
+import { stopPage } from './reminders/stop-page.js';
 import { SessionsService } from './sessions/sessions.service.js';
 import { sharingRoutes } from './sharing/sharing.routes.js';
 import { SharingService } from './sharing/sharing.service.js';
@@ -46,6 +49,8 @@ declare module 'fastify' {
     db: Db;
     services: Services;
     purger: Purger;
+    /** Started by server.ts once listening; tests run passes themselves with a moved clock. */
+    reminderScheduler: ReminderScheduler;
   }
 }
 
@@ -142,8 +147,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     accountLimits: new AccountLimits(db, config.rateLimits),
     emailChange,
     changeBack: new ChangeBack(db, emailChange, users, sessions, auth),
+    reminders: new RemindersService(db, users, mailer, config, app.log),
   };
   app.decorate('services', services);
+  app.decorate(
+    'reminderScheduler',
+    new ReminderScheduler({ intervalSeconds: config.reminderIntervalSeconds, runPass: (clock) => services.reminders.runPass(clock), log: app.log }),
+  );
+  // Before the database closes: a pass in progress finishes its current send first.
+  app.addHook('preClose', async () => {
+    await app.reminderScheduler.stop();
+  });
 
   installErrorHandling(app);
   // Helmet's defaults, plus: one content policy for the web app that also forbids framing
@@ -197,6 +211,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   await app.register(resetPage, { auth, accountLimits: services.accountLimits });
   await app.register(emailChangePage, { changeBack: services.changeBack, addressToRestore: (t) => emailChange.addressToRestore(t) });
+  await app.register(stopPage, { reminders: services.reminders });
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();

@@ -58,6 +58,10 @@ export interface Config {
   purgeIntervalSeconds: number;
   maxListsPerUser: number;
   maxShareCodesPerList: number;
+  /** Days before an occasion when subscribers get a reminder, nearest first. */
+  reminderDays: number[];
+  /** Seconds between two reminder passes of a process; 0: no reminders are sent. */
+  reminderIntervalSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -107,6 +111,15 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return n;
+}
+
+export function parseReminderDays(text: string): number[] {
+  const parts = text.split(',').map((p) => p.trim());
+  const days = parts.map(Number);
+  if (parts.some((p) => !/^\d+$/.test(p)) || days.some((d) => d < 1 || d > 365)) {
+    throw new ConfigError(`REMINDER_DAYS must be whole numbers of days from 1 to 365, separated by commas, got "${text}"`);
+  }
+  return [...new Set(days)].sort((a, b) => a - b);
 }
 
 function fromRoot(path: string): string {
@@ -165,5 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     purgeIntervalSeconds: parseDuration('PURGE_INTERVAL', env.PURGE_INTERVAL || '1h'),
     maxListsPerUser: int(env, 'MAX_LISTS_PER_USER', 500, 1, 1_000_000),
     maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),
+    reminderDays: parseReminderDays(env.REMINDER_DAYS || '14,3'),
+    reminderIntervalSeconds: int(env, 'REMINDER_INTERVAL_S', 300, 0, 86_400),
   };
 }

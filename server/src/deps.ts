@@ -6,6 +6,7 @@ import type { EmailChange } from './email-change/email-change.service.js';
 import type { ListsService } from './lists/lists.service.js';
 import type { AccountLimits } from './rate-limits/account-limits.service.js';
 import type { RateLimiter } from './rate-limits/rate-limits.service.js';
+import type { RemindersService } from './reminders/reminders.service.js';
 import type { SessionsService } from './sessions/sessions.service.js';
 import type { SharingService } from './sharing/sharing.service.js';
 import type { UsersService } from './users/users.service.js';
@@ -22,6 +23,7 @@ export interface Services {
   accountLimits: AccountLimits;
   emailChange: EmailChange;
   changeBack: ChangeBack;
+  reminders: RemindersService;
 }
 
 /** What every feature's routes receive. */

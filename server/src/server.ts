@@ -28,6 +28,7 @@ async function runWorker(config: Config): Promise<void> {
   // In a cluster the primary asks a worker to stop by disconnecting it.
   if (cluster.isWorker) process.on('disconnect', () => shutdown('disconnect'));
   await app.listen({ host: config.host, port: config.port });
+  app.reminderScheduler.start();
   if (!cluster.isWorker) printAddress(config);
   else process.send?.({ listening: true });
 }

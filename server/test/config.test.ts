@@ -55,6 +55,15 @@ describe('settings', () => {
     expect(() => parseRateRule('X', '0/1h')).toThrow(ConfigError);
   });
 
+  it('reads the reminder settings: thresholds nearest first, 0 turning the scheduler off', () => {
+    expect(loadConfig({})).toMatchObject({ reminderDays: [3, 14], reminderIntervalSeconds: 300 });
+    expect(loadConfig({ REMINDER_DAYS: ' 7, 1,30,7 ', REMINDER_INTERVAL_S: '0' })).toMatchObject({ reminderDays: [1, 7, 30], reminderIntervalSeconds: 0 });
+    for (const REMINDER_DAYS of ['0', '14,', 'two', '3.5', '366', '-3', '14;3']) {
+      expect(() => loadConfig({ REMINDER_DAYS }), REMINDER_DAYS).toThrow(ConfigError);
+    }
+    expect(() => loadConfig({ REMINDER_INTERVAL_S: '-1' })).toThrow(ConfigError);
+  });
+
   it('uses https in the default public address when TLS is configured', () => {
     expect(loadConfig({ TLS_CERT_FILE: '/c.pem', TLS_KEY_FILE: '/k.pem', PORT: '8443' }).publicUrl).toBe('https://127.0.0.1:8443');
   });

@@ -48,6 +48,8 @@ describe.each(dialects)('malformed requests on $name', (dialect) => {
       ['PATCH', '/users/me', { body: { forename: 'A', surname: 'B' } }, 400],
       ['PATCH', '/users/me', { body: { forename: 'A', surname: 'B', email: 'no address' } }, 400],
       ['PATCH', '/users/me', { body: { forename: 'A'.repeat(101), surname: 'B', email: 'a@b.co' } }, 400],
+      ['PATCH', '/users/me', { body: { forename: 'A', surname: 'B', email: 'a@b.co', reminders: false } }, 400],
+      ['PATCH', '/users/me', { body: { reminders: 'off' } }, 400],
       ['POST', '/shareCodes', { body: { listId, shareCode: 1234567890 } }, 400],
       ['PATCH', '/users/me/subscribedLists', { body: { shareCode: 'x'.repeat(65) } }, 400],
       ['POST', '/users/logout', { body: { token: 'x' } }, 400],

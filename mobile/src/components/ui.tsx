@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Backdrop, Palette } from '../theme/palette';
+import { Toggle } from './Toggle';
 
 /** A label over a text field; the field's accessible name is the label without ":" or "*". */
 export function Field(
@@ -100,6 +101,24 @@ export function ErrorLine(props: { message: string; colour?: string; style?: Sty
   );
 }
 
+/**
+ * A setting that is on or off, saved by the screen as soon as it changes. The switch's
+ * accessible name is the label; the hint is read after it. Role and checked state come
+ * with the platform's switch (in the browser a checkbox input with role "switch"): saying
+ * them again on the wrapper would add a second switch that the keyboard cannot work.
+ */
+export function SwitchField(props: { label: string; hint?: string; value: boolean; disabled?: boolean; onValueChange: (on: boolean) => void }) {
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchText}>
+        <Text style={styles.label}>{props.label}</Text>
+        {props.hint ? <Text style={styles.hint}>{props.hint}</Text> : null}
+      </View>
+      <Toggle label={props.label} hint={props.hint} value={props.value} disabled={props.disabled} onValueChange={props.onValueChange} />
+    </View>
+  );
+}
+
 /** A modal dialog over the half-transparent black backdrop. */
 export function Dialog(props: { visible: boolean; children: ReactNode; onRequestClose?: () => void; label?: string }) {
   return (
@@ -137,6 +156,9 @@ const styles = StyleSheet.create({
     outlineColor: Palette.button,
   },
   multiline: { minHeight: 64, textAlignVertical: 'top' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchText: { flex: 1 },
+  hint: { color: Palette.textGrey, fontSize: 14 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

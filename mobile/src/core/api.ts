@@ -8,6 +8,8 @@ import type {
   LoginBody,
   NewItemBody,
   ListItem,
+  MyProfile,
+  RemindersBody,
   ResetPasswordBody,
   ShareCodeBody,
   ShoppingFriend,
@@ -16,7 +18,6 @@ import type {
   SubscribedFriend,
   UpdateItemBody,
   UpdateProfileBody,
-  UserProfile,
 } from '@giftlists/contract';
 import type { ApiClient, HttpMethod } from './ApiClient';
 import { ApiError } from './ApiError';
@@ -59,10 +60,15 @@ export class Api {
     return this.open<void>('POST', '/resetpassword', body);
   }
   getMe() {
-    return this.authorised<UserProfile>('GET', '/users/me');
+    return this.authorised<MyProfile>('GET', '/users/me');
   }
   updateMe(body: UpdateProfileBody) {
-    return this.authorised<UserProfile>('PATCH', '/users/me', body);
+    return this.authorised<MyProfile>('PATCH', '/users/me', body);
+  }
+  /** The setting alone: the profile fields' unsaved edits stay on the phone. */
+  setReminders(reminders: boolean) {
+    const body: RemindersBody = { reminders };
+    return this.authorised<MyProfile>('PATCH', '/users/me', body);
   }
   deleteMe() {
     return this.authorised<void>('DELETE', '/users/me');

@@ -52,6 +52,19 @@ async function trimEmails(q: Queryable, log: MigrationLog): Promise<void> {
 }
 
 /**
+ * Account deletion could race a claim and leave the item held by a user who is gone: its
+ * owner could not delete it, nobody could claim it, and it left every shopping list. Such
+ * claims are released; claims of existing users stay as they are.
+ */
+async function releaseOrphanedClaims(q: Queryable, log: MigrationLog): Promise<void> {
+  const released = await q.run(
+    `UPDATE items SET person_id = '', action = ''
+     WHERE person_id <> '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = items.person_id)`,
+  );
+  if (released > 0) log({ released }, `claims of accounts that no longer exist released: ${released}`);
+}
+
+/**
  * Frozen in time: a migration, once released, is never edited; changes come as new
  * entries. The SQL is portable between SQLite and PostgreSQL (BIGINT holds epoch ms).
  */
@@ -140,6 +153,38 @@ CREATE INDEX items_list_order ON items(list_id, position, id);
 DROP INDEX items_list;
 `,
   },
+  {
+    // Reminders before an occasion. Users have them on unless they turn them off. A list
+    // remembers when its occasion was last set, so that thresholds passed before a new date
+    // was chosen are skipped rather than sent late. A reminder row is the claim that one
+    // process is sending (or has sent) one e-mail: its key makes a second claim impossible.
+    // Stop links are stored hashed, like every other credential.
+    id: '20261223110000_reminders',
+    sql: `
+ALTER TABLE users ADD COLUMN reminders INTEGER NOT NULL DEFAULT 1 CHECK (reminders IN (0, 1));
+ALTER TABLE lists ADD COLUMN occasion_set_at BIGINT NOT NULL DEFAULT 0;
+UPDATE lists SET occasion_set_at = created_at;
+CREATE INDEX lists_occasion ON lists(occasion_date);
+CREATE TABLE reminders (
+  list_id TEXT NOT NULL REFERENCES lists(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  occasion_date TEXT NOT NULL,
+  days INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('sending', 'sent', 'failed')),
+  attempts INTEGER NOT NULL,
+  lease_until BIGINT NOT NULL,
+  updated_at BIGINT NOT NULL,
+  PRIMARY KEY (list_id, user_id, occasion_date, days)
+);
+CREATE INDEX reminders_user ON reminders(user_id);
+CREATE TABLE reminder_stop_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX reminder_stop_tokens_user ON reminder_stop_tokens(user_id);
+`,
+  },
   { id: '20261223120000_trim_emails', run: trimEmails },
   {
     // The purge finds expired sessions and spent reset links by these, without a scan.
@@ -185,6 +230,7 @@ CREATE INDEX email_change_undo_user ON email_change_undo(user_id, created_at);
 CREATE INDEX email_change_undo_expiry ON email_change_undo(expires_at);
 `,
   },
+  { id: '20261223130000_release_orphaned_claims', run: releaseOrphanedClaims },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

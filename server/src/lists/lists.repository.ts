@@ -1,7 +1,7 @@
 import type { Dialect, JsonText, Queryable } from '../db/index.js';
 import type { GiftListSummary, ItemLink } from '@giftlists/contract';
 import { currentSession } from '../sessions/sessions.sql.js';
-import { giftListSql } from './list-json.sql.js';
+import { claimSeenBy, ownGiftListSql } from './list-json.sql.js';
 
 // Functions take the connection or a transaction.
 
@@ -27,11 +27,12 @@ export async function insertList(
   q: Queryable,
   row: { id: string; ownerId: string; listName: string; occasionDate: string; createdAt: number },
 ): Promise<void> {
-  await q.run('INSERT INTO lists (id, owner_id, list_name, occasion_date, created_at) VALUES (?, ?, ?, ?, ?)', [
+  await q.run('INSERT INTO lists (id, owner_id, list_name, occasion_date, created_at, occasion_set_at) VALUES (?, ?, ?, ?, ?, ?)', [
     row.id,
     row.ownerId,
     row.listName,
     row.occasionDate,
+    row.createdAt,
     row.createdAt,
   ]);
 }
@@ -51,7 +52,7 @@ export async function ownGiftListForSession(
 
 // Built once per dialect, not on every read.
 const ownListForSession = (dialect: Dialect) =>
-  `SELECT s.user_id AS "userId", (${giftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
+  `SELECT s.user_id AS "userId", (${ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
      FROM sessions s WHERE ${currentSession('s')}`;
 const OWN_LIST_FOR_SESSION: Record<Dialect, string> = { sqlite: ownListForSession('sqlite'), postgres: ownListForSession('postgres') };
 
@@ -61,14 +62,18 @@ export async function updateList(
   ownerId: string,
   listName: string,
   occasionDate: string,
+  now: number,
 ): Promise<boolean> {
+  // Reminders count their thresholds from the moment the date was chosen; a rename alone
+  // leaves that moment as it was.
   return (
-    (await q.run('UPDATE lists SET list_name = ?, occasion_date = ? WHERE id = ? AND owner_id = ?', [
-      listName,
-      occasionDate,
-      listId,
-      ownerId,
-    ])) > 0
+    (await q.run(
+      `UPDATE lists SET list_name = ?,
+         occasion_set_at = CASE WHEN occasion_date = ? THEN occasion_set_at ELSE ? END,
+         occasion_date = ?
+       WHERE id = ? AND owner_id = ?`,
+      [listName, occasionDate, now, occasionDate, listId, ownerId],
+    )) > 0
   );
 }
 
@@ -123,7 +128,9 @@ export async function deleteLinksOf(q: Queryable, itemId: string): Promise<void>
   await q.run('DELETE FROM links WHERE item_id = ?', [itemId]);
 }
 
-/** Replaces the item's texts when `ownerId` owns its list; answers its claim, or nothing. */
+const OWNER_SEES = claimSeenBy({ owner: true }, 'items');
+
+/** Replaces the item's texts when `ownerId` owns its list; answers its claim as the owner may see it, or nothing. */
 export async function updateItem(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
@@ -132,7 +139,7 @@ export async function updateItem(
   return q.get(
     `UPDATE items SET item = ?, detail = ?, price = ?
      WHERE id = ? AND list_id = ? AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)
-     RETURNING person_id, action`,
+     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action`,
     [fields.item, fields.detail, fields.price, key.itemId, key.listId, key.ownerId],
   );
 }

@@ -84,7 +84,7 @@ export class ListsService {
 
   async update(listId: string, ownerId: string, body: ListBody): Promise<GiftListSummary> {
     checkDate(body.occasionDate);
-    if (!(await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate))) throw listNotFound();
+    if (!(await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate, Date.now()))) throw listNotFound();
     return { _id: listId, listName: body.listName, occasionDate: body.occasionDate };
   }
 

@@ -15,6 +15,8 @@ export interface Message {
   subject: string;
   text: string;
   html: string;
+  /** Further headers, e.g. List-Unsubscribe; names and values are the sender's own text. */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {

@@ -1,4 +1,4 @@
-import type { UserProfile } from '@giftlists/contract';
+import type { MyProfile, UserProfile } from '@giftlists/contract';
 import type { Queryable } from '../db/index.js';
 import { emailKey } from './email.js';
 
@@ -14,6 +14,15 @@ export function userByEmail(q: Queryable, email: string): Promise<UserRow | unde
 
 export function profile(q: Queryable, id: string): Promise<UserProfile | undefined> {
   return q.get(`SELECT ${PROFILE} FROM users WHERE id = ?`, [id]);
+}
+
+export async function myProfile(q: Queryable, id: string): Promise<MyProfile | undefined> {
+  const row = await q.get<UserProfile & { reminders: number }>(`SELECT ${PROFILE}, reminders FROM users WHERE id = ?`, [id]);
+  return row && { ...row, reminders: row.reminders === 1 };
+}
+
+export async function setReminders(q: Queryable, id: string, on: boolean): Promise<boolean> {
+  return (await q.run('UPDATE users SET reminders = ? WHERE id = ?', [on ? 1 : 0, id])) > 0;
 }
 
 /** False when the address already has an account. */
@@ -50,6 +59,14 @@ export async function setEmail(q: Queryable, userId: string, email: string): Pro
 
 export async function setPassword(q: Queryable, userId: string, passwordHash: string): Promise<void> {
   await q.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+}
+
+/**
+ * Holds the user's row until the transaction ends. On PostgreSQL a claim share-locks its
+ * holder's row, so a claim in flight commits first and a later one waits.
+ */
+export async function lockUser(q: Queryable, userId: string): Promise<void> {
+  if (q.dialect === 'postgres') await q.get('SELECT 1 AS ok FROM users WHERE id = ? FOR UPDATE', [userId]);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { UpdateProfileBody, UserProfile } from '@giftlists/contract';
+import { MyProfile, UpdateMeBody } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import { answers, bearer, NoContent } from '../http/schemas.js';
 
@@ -11,13 +11,13 @@ export function usersRoutes(app: FastifyInstance, deps: Deps): void {
 
   r.get('/users/me', {
     config: { access: 'user' },
-    schema: { tags, security: bearer, summary: 'The signed-in user', response: answers({ 200: UserProfile }) },
+    schema: { tags, security: bearer, summary: 'The signed-in user and their settings', response: answers({ 200: MyProfile }) },
   }, (req) => users.me(req.userId));
 
   r.patch('/users/me', {
     config: { access: 'user' },
-    schema: { tags, security: bearer, summary: "Replace the user's names and e-mail address", body: UpdateProfileBody, response: answers({ 200: UserProfile }) },
-  }, (req) => users.update(req.userId, req.body));
+    schema: { tags, security: bearer, summary: "Replace the user's names and e-mail address, or (alone) turn reminder e-mails on or off", body: UpdateMeBody, response: answers({ 200: MyProfile }) },
+  }, (req) => users.updateMe(req.userId, req.body));
 
   r.delete('/users/me', {
     config: { access: 'user' },

@@ -1,4 +1,4 @@
-import type { UpdateProfileBody, UserProfile } from '@giftlists/contract';
+import type { MyProfile, UpdateMeBody, UpdateProfileBody, UserProfile } from '@giftlists/contract';
 import type { ClaimsService } from '../claims/claims.service.js';
 import type { Db, Queryable } from '../db/index.js';
 import type { EmailChange } from '../email-change/email-change.service.js';
@@ -16,10 +16,25 @@ export class UsersService {
     private readonly emailChange: EmailChange,
   ) {}
 
-  async me(userId: string): Promise<UserProfile> {
-    const user = await users.profile(this.db, userId);
+  async me(userId: string): Promise<MyProfile> {
+    const user = await users.myProfile(this.db, userId);
     if (!user) throw notFound('No such user');
     return user;
+  }
+
+  /** The profile's fields, or the reminders setting alone: the schema lets only one through. */
+  async updateMe(userId: string, body: UpdateMeBody): Promise<MyProfile> {
+    if ('reminders' in body) {
+      if (!(await users.setReminders(this.db, userId, body.reminders))) throw notFound('No such user');
+    } else {
+      await this.update(userId, body);
+    }
+    return this.me(userId);
+  }
+
+  /** Turns reminder e-mails off or on; false when there is no such user. */
+  setReminders(userId: string, on: boolean): Promise<boolean> {
+    return users.setReminders(this.db, userId, on);
   }
 
   async update(userId: string, body: UpdateProfileBody): Promise<UserProfile> {
@@ -49,8 +64,17 @@ export class UsersService {
     return user;
   }
 
+  /**
+   * The user's row is locked first: a claim already holding its share lock commits and is
+   * released here; a later one waits and then finds no holder. Released without the lock, a
+   * claim could land between the release and the delete and leave an item held by nobody.
+   * The row is deleted last: its cascade takes the user's subscriptions, and taken before
+   * the claimed items they deadlock with the list's owner leaving at the same moment, whose
+   * cascade takes the items first.
+   */
   remove(userId: string): Promise<void> {
     return this.db.tx(async (q) => {
+      await users.lockUser(q, userId);
       await this.claims.releaseAllHeldBy(q, userId);
       await users.deleteUser(q, userId);
     });

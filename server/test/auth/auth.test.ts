@@ -19,7 +19,7 @@ describe.each(dialects)('accounts and tokens on $name', (dialect) => {
 
     for (const token of [up.body.token, login.body.token]) {
       const me = await srv.c.api('GET', '/users/me', { token });
-      expect(me.body).toEqual(up.body.user);
+      expect(me.body).toEqual({ ...up.body.user, reminders: true });
     }
     // Only a hash of the token is stored.
     const rows = await srv.server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?', [up.body.user._id]);
@@ -98,7 +98,7 @@ describe.each(dialects)('accounts and tokens on $name', (dialect) => {
     const moved = `moved.${user.id}@example.com`;
     const r = await srv.c.as(user).patch('/users/me', { forename: 'Patricia', surname: 'Lee', email: moved });
     expect(r.status).toBe(200);
-    expect((await srv.c.as(user).get('/users/me')).body).toEqual({ _id: user.id, forename: 'Patricia', surname: 'Lee', email: moved });
+    expect((await srv.c.as(user).get('/users/me')).body).toEqual({ _id: user.id, forename: 'Patricia', surname: 'Lee', email: moved, reminders: true });
     expect((await srv.c.api('POST', '/users/login', { body: { email: moved, password: user.password } })).status).toBe(200);
     expect((await srv.c.api('POST', '/users/login', { body: { email: user.email, password: user.password } })).status).toBe(401);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 
-const me = { _id: 'me', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' };
+const me = { _id: 'me', forename: 'Ann', surname: 'Lee', email: 'ann@example.com', reminders: true };
 
 async function opened(profile: Reply = { status: 200, body: me }) {
   const h = harness();
@@ -16,7 +16,7 @@ async function opened(profile: Reply = { status: 200, body: me }) {
 describe('SettingsModel.fetchUserDetails', () => {
   it('fills the fields once, with the bearer token', async () => {
     const { h, model } = await opened();
-    expect(model.state).toEqual({ forename: 'Ann', surname: 'Lee', email: 'ann@example.com', errorMessage: '', visible: false });
+    expect(model.state).toEqual({ forename: 'Ann', surname: 'Lee', email: 'ann@example.com', errorMessage: '', visible: false, reminders: true, remindersKnown: true });
     expect(h.server.sent).toEqual([{ method: 'GET', path: '/users/me', token: 'tok-1', body: undefined }]);
   });
 
@@ -99,6 +99,76 @@ describe('SettingsModel.saveChanges', () => {
       token: 'tok-1',
       body: { forename: ' Anna ', surname: 'Lee', email: 'ann@new.example' },
     });
+  });
+});
+
+describe('SettingsModel.setReminders', () => {
+  const patches = (h: ReturnType<typeof harness>) => h.server.requests('PATCH', '/users/me').map((r) => r.body);
+
+  it('waits for the saved setting: before it arrives, or from a server without it, the switch does nothing', async () => {
+    const h = harness();
+    const reply = deferred<Reply>();
+    h.server.on('GET', '/users/me', () => reply.promise);
+    const model = new SettingsModel(h.deps);
+    model.start();
+    expect(model.remindersDisabled).toBe(true);
+    await model.setReminders(false);
+    reply.resolve({ status: 200, body: { ...me, reminders: undefined } });
+    await settle();
+    expect(model.remindersDisabled).toBe(true);
+    await model.setReminders(false);
+    expect(patches(h)).toEqual([]);
+
+    const off = await opened({ status: 200, body: { ...me, reminders: false } });
+    expect(off.model.state).toMatchObject({ reminders: false, remindersKnown: true });
+    expect(off.model.remindersDisabled).toBe(false);
+  });
+
+  it('saves at once and sends only the setting, leaving unsaved edits of the fields on the phone', async () => {
+    const { h, model } = await opened();
+    const reply = deferred<Reply>();
+    h.server.on('PATCH', '/users/me', () => reply.promise);
+    model.setForename('Annabel');
+    model.setEmail('not yet saved');
+    const saving = model.setReminders(false);
+    expect(model.state.reminders).toBe(false);
+    reply.resolve({ status: 200, body: { ...me, reminders: false } });
+    await saving;
+    expect(h.server.requests('PATCH')).toEqual([{ method: 'PATCH', path: '/users/me', token: 'tok-1', body: { reminders: false } }]);
+    expect(model.state).toMatchObject({ reminders: false, forename: 'Annabel', email: 'not yet saved', errorMessage: '' });
+  });
+
+  it.each([
+    ['no connection', 'no-response' as const],
+    ['a server error', { status: 500 }],
+  ])('after %s goes back to the saved value and logs', async (_, failure) => {
+    const { h, model } = await opened();
+    h.server.on('PATCH', '/users/me', failure);
+    await model.setReminders(false);
+    expect(model.state.reminders).toBe(true);
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['setReminders']);
+
+    h.server.on('PATCH', '/users/me', { status: 200, body: { ...me, reminders: false } });
+    await model.setReminders(false);
+    h.server.on('PATCH', '/users/me', failure);
+    await model.setReminders(true);
+    expect(model.state.reminders).toBe(false);
+  });
+
+  it("keeps the newest change when an older one fails after it", async () => {
+    const { h, model } = await opened();
+    const first = deferred<Reply>();
+    const second = deferred<Reply>();
+    h.server.on('PATCH', '/users/me', (req) => ((req.body as { reminders: boolean }).reminders ? second.promise : first.promise));
+    const off = model.setReminders(false);
+    const on = model.setReminders(true);
+    first.resolve('no-response');
+    await off;
+    expect(model.state.reminders).toBe(true);
+    second.resolve({ status: 200, body: me });
+    await on;
+    expect(model.state.reminders).toBe(true);
+    expect(patches(h)).toEqual([{ reminders: false }, { reminders: true }]);
   });
 });
 

@@ -14,6 +14,8 @@ export const SettingsTexts = {
   deleteConsequence: "This will remove all your lists and your friends' access to your lists.",
   deleteConfirm: 'Delete',
   deleteCancel: 'Cancel',
+  reminders: 'E-mail reminders',
+  remindersHint: "Before the occasions of friends' lists you follow",
 } as const;
 
 export interface SettingsState {
@@ -22,14 +24,22 @@ export interface SettingsState {
   email: string;
   errorMessage: string;
   visible: boolean;
+  /** The "E-mail reminders" switch. */
+  reminders: boolean;
+  /** False until the server has said what the setting is; the switch waits for it. */
+  remindersKnown: boolean;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export class SettingsModel extends ScreenModel<SettingsState> {
   constructor(deps: ScreenDeps) {
-    super(deps, { forename: '', surname: '', email: '', errorMessage: '', visible: false });
+    super(deps, { forename: '', surname: '', email: '', errorMessage: '', visible: false, reminders: false, remindersKnown: false });
   }
+
+  /** What the server last confirmed, to fall back to when a change does not get through. */
+  private savedReminders = false;
+  private remindersRequest = 0;
 
   /** The screen lives on while the user switches tabs, so this runs once. */
   override start(): void {
@@ -60,8 +70,34 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       this.fail('fetchUserDetails', answer.error);
       return;
     }
-    const profile = (answer.value ?? {}) as Partial<Record<'forename' | 'surname' | 'email', unknown>>;
+    const profile = (answer.value ?? {}) as Partial<Record<'forename' | 'surname' | 'email' | 'reminders', unknown>>;
     this.set({ forename: text(profile.forename), surname: text(profile.surname), email: text(profile.email) });
+    // A server that does not know the setting leaves the switch waiting.
+    if (typeof profile.reminders === 'boolean') {
+      this.savedReminders = profile.reminders;
+      this.set({ reminders: profile.reminders, remindersKnown: true });
+    }
+  }
+
+  get remindersDisabled(): boolean {
+    return !this.state.remindersKnown;
+  }
+
+  /**
+   * Saved at once, on its own: the switch shows the new value straight away and goes back
+   * to the saved one if the newest change fails. Nothing of the text fields goes with it.
+   */
+  async setReminders(on: boolean): Promise<void> {
+    if (this.remindersDisabled) return;
+    const request = ++this.remindersRequest;
+    this.set({ reminders: on });
+    const answer = await this.api.setReminders(on);
+    if (!answer.ok) {
+      this.fail('setReminders', answer.error);
+      if (request === this.remindersRequest) this.set({ reminders: this.savedReminders });
+      return;
+    }
+    this.savedReminders = on;
   }
 
   validateEmail(): boolean {

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen, Card } from '../../components/layout';
-import { Button, Dialog, ErrorLine, Field, ui } from '../../components/ui';
+import { Button, Dialog, ErrorLine, Field, SwitchField, ui } from '../../components/ui';
 import { EmailField } from './fields';
 import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 
 export function SettingsScreen() {
   const model = useScreenModel((deps) => new SettingsModel(deps));
-  const { forename, surname, email, errorMessage, visible } = model.state;
+  const { forename, surname, email, errorMessage, visible, reminders } = model.state;
   return (
     <>
       <BandScreen>
@@ -17,6 +17,15 @@ export function SettingsScreen() {
           <EmailField label={T.emailLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
           <ErrorLine message={errorMessage} style={styles.error} />
           <Button title={T.saveChanges} disabled={model.disabled} onPress={() => void model.saveChanges()} />
+        </Card>
+        <Card>
+          <SwitchField
+            label={T.reminders}
+            hint={T.remindersHint}
+            value={reminders}
+            disabled={model.remindersDisabled}
+            onValueChange={(on) => void model.setReminders(on)}
+          />
         </Card>
         <Card style={styles.actions}>
           <Button title={T.logout} kind="light" onPress={() => void model.logout()} />

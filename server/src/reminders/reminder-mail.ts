@@ -1,0 +1,97 @@
+import type { Message } from '../mail/mailer.js';
+
+/** What one reminder says: nothing in it is about any other giver. */
+export interface ReminderContent {
+  to: string;
+  /** The subscriber's forename. */
+  forename: string;
+  ownerForename: string;
+  listName: string;
+  /** The stored occasion instant, 24-character UTC ISO text. */
+  occasionDate: string;
+  days: number;
+  unclaimedCount: number;
+  /** Items this subscriber holds as reserved and has not marked purchased. */
+  reservedByYou: string[];
+  listLink: string;
+  stopLink: string;
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** The calendar day of the instant in UTC, the way the app stores occasions: "Sunday 14 March 2027". */
+export function occasionInWords(iso: string): string {
+  const d = new Date(iso);
+  return `${WEEKDAYS[d.getUTCDay()]} ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+}
+
+export const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+// List names and forenames are the users' own text: a line break in one must not start a
+// header of its own or break the message's lines.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must go
+const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
+
+const daysText = (n: number) => (n === 1 ? '1 day' : `${n} days`);
+
+function unclaimedText(n: number): string {
+  if (n === 0) return 'Every item on the list has been claimed.';
+  return n === 1 ? '1 item is still unclaimed.' : `${n} items are still unclaimed.`;
+}
+
+export function reminderMail(c: ReminderContent): Message {
+  const owner = oneLine(c.ownerForename);
+  const listName = oneLine(c.listName);
+  const hello = c.forename.trim() ? `Hello ${oneLine(c.forename)},` : 'Hello,';
+  const when = `${owner}'s list "${listName}" is for ${occasionInWords(c.occasionDate)}: ${daysText(c.days)} to go.`;
+  const unclaimed = unclaimedText(c.unclaimedCount);
+  const reserved = c.reservedByYou.map(oneLine);
+  const yours = reserved.length
+    ? 'You have reserved these and not yet marked them purchased:'
+    : 'You have no reserved items waiting to be purchased on this list.';
+  const why = 'You get this because you follow this list on Giftorra.';
+
+  const text = [
+    hello,
+    '',
+    when,
+    '',
+    unclaimed,
+    '',
+    yours,
+    ...reserved.map((r) => `- ${r}`),
+    '',
+    `Open the list: ${c.listLink}`,
+    '',
+    '-- ',
+    why,
+    `Stop reminder e-mails: ${c.stopLink}`,
+    '',
+  ].join('\n');
+
+  const h = escapeHtml;
+  const html = [
+    `<p>${h(hello)}</p>`,
+    `<p>${h(when)}</p>`,
+    `<p>${h(unclaimed)}</p>`,
+    `<p>${h(yours)}</p>`,
+    reserved.length ? `<ul>${reserved.map((r) => `<li>${h(r)}</li>`).join('')}</ul>` : '',
+    `<p><a href="${h(c.listLink)}">Open the list</a></p>`,
+    `<hr><p style="font-size:small;color:#555">${h(why)} <a href="${h(c.stopLink)}">Stop reminder e-mails</a></p>`,
+  ].join('\n');
+
+  return {
+    to: { name: '', address: c.to },
+    subject: `${owner}'s ${listName}: ${daysText(c.days)} to go`,
+    text,
+    html,
+    headers: {
+      // RFC 8058: a mail client's own unsubscribe button posts to this address with the
+      // body below, and that alone turns reminders off.
+      'List-Unsubscribe': `<${c.stopLink}>`,
+      'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+    },
+  };
+}

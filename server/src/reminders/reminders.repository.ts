@@ -1,0 +1,175 @@
+import type { Dialect, Queryable } from '../db/index.js';
+
+/** One reminder: a subscriber, a list, a threshold in days and the occasion it counts down to. */
+export interface ReminderKey {
+  listId: string;
+  userId: string;
+  occasionDate: string;
+  days: number;
+}
+
+export interface DueReminder extends ReminderKey {
+  /** Attempts so far when an earlier send was left unfinished; null for a first send. */
+  attempts: number | null;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Epoch milliseconds of a stored occasion (always 24-character UTC ISO text), exactly. */
+function occasionMs(dialect: Dialect, col: string): string {
+  return dialect === 'sqlite'
+    ? `(CAST(strftime('%s', ${col}) AS INTEGER) * 1000 + CAST(substr(${col}, 21, 3) AS INTEGER))`
+    : `CAST(EXTRACT(EPOCH FROM CAST(${col} AS timestamptz)) * 1000 AS BIGINT)`;
+}
+
+/**
+ * For every subscriber of a list with items whose occasion is at most the farthest
+ * threshold away, the nearest threshold already reached. It is due when it was still ahead
+ * when the subscriber subscribed and the date was set, when no nearer one has been claimed,
+ * and when it has no row yet or its row was left `sending` past its lease. The occasion
+ * texts all have one fixed form, so comparing them as text compares the instants, and the
+ * window is a range over `lists_occasion`, not a scan of every list.
+ */
+const dueSql = (dialect: Dialect, thresholds: number) => `
+SELECT c.list_id AS "listId", c.user_id AS "userId", c.occasion_date AS "occasionDate", c.days AS days, r.attempts AS attempts
+FROM (
+  SELECT l.id AS list_id, s.user_id AS user_id, l.occasion_date AS occasion_date,
+    CASE ${Array.from({ length: thresholds }, () => 'WHEN l.occasion_date <= ? THEN CAST(? AS INTEGER)').join(' ')} END AS days,
+    CASE WHEN l.occasion_set_at > s.created_at THEN l.occasion_set_at ELSE s.created_at END AS since
+  FROM lists l
+  JOIN subscriptions s ON s.list_id = l.id AND s.user_id <> l.owner_id
+  JOIN users u ON u.id = s.user_id AND u.reminders = 1
+  WHERE l.occasion_date > ? AND l.occasion_date <= ?
+    AND EXISTS (SELECT 1 FROM items i WHERE i.list_id = l.id)
+) c
+LEFT JOIN reminders r
+  ON r.list_id = c.list_id AND r.user_id = c.user_id AND r.occasion_date = c.occasion_date AND r.days = c.days
+WHERE ${occasionMs(dialect, 'c.occasion_date')} - CAST(c.days AS BIGINT) * ${DAY_MS} >= c.since
+  AND NOT EXISTS (
+    SELECT 1 FROM reminders n
+    WHERE n.list_id = c.list_id AND n.user_id = c.user_id AND n.occasion_date = c.occasion_date AND n.days < c.days)
+  AND (r.list_id IS NULL OR (r.state = 'sending' AND r.lease_until <= ?))
+ORDER BY c.occasion_date, c.list_id, c.user_id
+LIMIT ?`;
+
+const dueStatements = new Map<string, string>();
+
+/** What is due at `now`, for thresholds given nearest first; one statement. */
+export async function dueReminders(q: Queryable, now: number, days: readonly number[], limit: number): Promise<DueReminder[]> {
+  const cacheKey = `${q.dialect}:${days.length}`;
+  let sql = dueStatements.get(cacheKey);
+  if (!sql) dueStatements.set(cacheKey, (sql = dueSql(q.dialect, days.length)));
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const params = [
+    ...days.flatMap((d) => [iso(now + d * DAY_MS), d]),
+    iso(now),
+    iso(now + days[days.length - 1]! * DAY_MS),
+    now,
+    limit,
+  ];
+  const rows = await q.all<DueReminder & { days: number | string; attempts: number | string | null }>(sql, params);
+  return rows.map((r) => ({ ...r, days: Number(r.days), attempts: r.attempts === null ? null : Number(r.attempts) }));
+}
+
+const KEY = 'list_id = ? AND user_id = ? AND occasion_date = ? AND days = ?';
+const keyParams = (k: ReminderKey) => [k.listId, k.userId, k.occasionDate, k.days];
+
+/** The first claim: only one process's insert of the key can succeed. */
+export async function claimNew(q: Queryable, k: ReminderKey, now: number, leaseUntil: number): Promise<boolean> {
+  return (
+    (await q.run(
+      `INSERT INTO reminders (list_id, user_id, occasion_date, days, state, attempts, lease_until, updated_at)
+       VALUES (?, ?, ?, ?, 'sending', 1, ?, ?) ON CONFLICT DO NOTHING`,
+      [...keyParams(k), leaseUntil, now],
+    )) > 0
+  );
+}
+
+/** A later attempt at a send whose lease ran out; only the process that saw `attempts` wins. */
+export async function claimRetry(q: Queryable, k: ReminderKey, attempts: number, now: number, leaseUntil: number): Promise<boolean> {
+  return (
+    (await q.run(
+      `UPDATE reminders SET attempts = attempts + 1, lease_until = ?, updated_at = ?
+       WHERE ${KEY} AND state = 'sending' AND attempts = ? AND lease_until <= ?`,
+      [leaseUntil, now, ...keyParams(k), attempts, now],
+    )) > 0
+  );
+}
+
+/** A send left unfinished after its last attempt. */
+export async function abandon(q: Queryable, k: ReminderKey, attempts: number, now: number): Promise<boolean> {
+  return (
+    (await q.run(
+      `UPDATE reminders SET state = 'failed', updated_at = ?
+       WHERE ${KEY} AND state = 'sending' AND attempts = ? AND lease_until <= ?`,
+      [now, ...keyParams(k), attempts, now],
+    )) > 0
+  );
+}
+
+/** Farther thresholds still waiting for a retry will never be sent once a nearer one is. */
+export async function closeFarther(q: Queryable, k: ReminderKey, now: number): Promise<void> {
+  await q.run(
+    `UPDATE reminders SET state = 'failed', updated_at = ?
+     WHERE list_id = ? AND user_id = ? AND occasion_date = ? AND days > ? AND state = 'sending'`,
+    [now, ...keyParams(k)],
+  );
+}
+
+/** The outcome of the attempt this process claimed; nothing changes if another took the row over. */
+export async function finish(
+  q: Queryable,
+  k: ReminderKey,
+  attempts: number,
+  outcome: { state: 'sent' | 'failed' } | { state: 'sending'; retryAt: number },
+  now: number,
+): Promise<boolean> {
+  const leaseUntil = outcome.state === 'sending' ? outcome.retryAt : now;
+  return (
+    (await q.run(
+      `UPDATE reminders SET state = ?, lease_until = ?, updated_at = ?
+       WHERE ${KEY} AND state = 'sending' AND attempts = ?`,
+      [outcome.state, leaseUntil, now, ...keyParams(k), attempts],
+    )) > 0
+  );
+}
+
+export interface ReminderFacts {
+  email: string;
+  forename: string;
+  ownerId: string;
+  ownerForename: string;
+  listName: string;
+  occasionDate: string;
+  unclaimedCount: number;
+}
+
+/** What the e-mail says about the list, read when it is about to be sent. */
+export async function reminderFacts(q: Queryable, listId: string, userId: string): Promise<ReminderFacts | undefined> {
+  const row = await q.get<ReminderFacts & { unclaimedCount: number | string }>(
+    `SELECT u.email AS email, u.forename AS forename, l.owner_id AS "ownerId", o.forename AS "ownerForename",
+       l.list_name AS "listName", l.occasion_date AS "occasionDate",
+       (SELECT COUNT(*) FROM items i WHERE i.list_id = l.id AND i.person_id = '') AS "unclaimedCount"
+     FROM lists l JOIN users o ON o.id = l.owner_id JOIN users u ON u.id = ?
+     WHERE l.id = ?`,
+    [userId, listId],
+  );
+  return row && { ...row, unclaimedCount: Number(row.unclaimedCount) };
+}
+
+/** Only the subscriber's own claims: reserved, not yet purchased, in list order. */
+export async function reservedBy(q: Queryable, listId: string, userId: string): Promise<string[]> {
+  const rows = await q.all<{ item: string }>(
+    `SELECT item FROM items WHERE list_id = ? AND person_id = ? AND action = 'reserved' ORDER BY position, id`,
+    [listId, userId],
+  );
+  return rows.map((r) => r.item);
+}
+
+export async function insertStopToken(q: Queryable, tokenHash: string, userId: string, now: number): Promise<void> {
+  await q.run('INSERT INTO reminder_stop_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [tokenHash, userId, now]);
+}
+
+export async function stopTokenUser(q: Queryable, tokenHash: string): Promise<string | undefined> {
+  return (await q.get<{ user_id: string }>('SELECT user_id FROM reminder_stop_tokens WHERE token_hash = ?', [tokenHash]))?.user_id;
+}

@@ -1,0 +1,152 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+import type { Mailer } from '../mail/mailer.js';
+import { newSecret, sha256 } from '../security/crypto.js';
+import type { UsersService } from '../users/users.service.js';
+import { canReceiveMail } from '../users/email.js';
+import { reminderMail } from './reminder-mail.js';
+import * as repo from './reminders.repository.js';
+
+/** A clock in epoch milliseconds; tests hand in one they move. */
+export type Clock = () => number;
+
+/**
+ * Long enough for a slow SMTP exchange to finish: a process that still holds its lease is
+ * assumed to be sending. One that died mid-send leaves a lease that runs out, and the
+ * reminder is tried again (a rare duplicate is better than a lost reminder).
+ */
+export const LEASE_MS = 15 * 60_000;
+/** After a refused or failed send, the next pass after this long tries again. */
+export const RETRY_AFTER_MS = 5 * 60_000;
+export const MAX_ATTEMPTS = 3;
+/** Due reminders read at a time; a pass reads again until it has them all. */
+const BATCH = 200;
+
+export interface PassResult {
+  sent: number;
+  /** Sends that failed and will be tried again. */
+  retrying: number;
+  /** Given up after the last attempt. */
+  failed: number;
+  /** Not sent because the address does not pass the strict rule. */
+  unmailable: number;
+}
+
+/** Error details can quote the recipient; the log gets only the kind of failure. */
+function failureKind(err: unknown): { code?: string; responseCode?: number } {
+  const e = err as { code?: unknown; responseCode?: unknown } | null;
+  return {
+    ...(typeof e?.code === 'string' ? { code: e.code } : {}),
+    ...(typeof e?.responseCode === 'number' ? { responseCode: e.responseCode } : {}),
+  };
+}
+
+export class RemindersService {
+  private readonly days: number[];
+
+  constructor(
+    private readonly db: Db,
+    private readonly users: UsersService,
+    private readonly mailer: Mailer,
+    private readonly config: Pick<Config, 'publicUrl' | 'reminderDays'>,
+    private readonly log: FastifyBaseLogger,
+    private readonly batch = BATCH,
+  ) {
+    this.days = [...config.reminderDays].sort((a, b) => a - b);
+  }
+
+  /** Sends what is due by `clock`; safe to run in any number of processes at once. */
+  async runPass(clock: Clock): Promise<PassResult> {
+    const result: PassResult = { sent: 0, retrying: 0, failed: 0, unmailable: 0 };
+    if (this.days.length === 0) return result;
+    for (;;) {
+      // Every row handled below leaves a state that is no longer due, so this ends.
+      const due = await repo.dueReminders(this.db, clock(), this.days, this.batch);
+      let errors = 0;
+      for (const r of due) {
+        try {
+          await this.handle(r, clock, result);
+        } catch (err) {
+          // A list deleted in between, a database hiccup: the next pass sees it afresh.
+          errors++;
+          this.log.error({ err: failureKind(err) }, 'a reminder could not be handled');
+        }
+      }
+      // A batch that failed throughout would come back unchanged: leave it to the next pass.
+      if (due.length < this.batch || errors === due.length) break;
+    }
+    if (result.sent + result.retrying + result.failed + result.unmailable > 0) this.log.info(result, 'reminder pass finished');
+    return result;
+  }
+
+  private async handle(r: repo.DueReminder, clock: Clock, result: PassResult): Promise<void> {
+    const now = clock();
+    if (r.attempts !== null && r.attempts >= MAX_ATTEMPTS) {
+      // The last attempt's process died mid-send.
+      if (await repo.abandon(this.db, r, r.attempts, now)) {
+        result.failed++;
+        this.log.warn({ attempts: r.attempts }, 'a reminder was given up: its last attempt never finished');
+      }
+      return;
+    }
+    const claimed =
+      r.attempts === null
+        ? await repo.claimNew(this.db, r, now, now + LEASE_MS)
+        : await repo.claimRetry(this.db, r, r.attempts, now, now + LEASE_MS);
+    if (!claimed) return; // another process has it
+    const attempts = (r.attempts ?? 0) + 1;
+    await repo.closeFarther(this.db, r, now);
+
+    const facts = await repo.reminderFacts(this.db, r.listId, r.userId);
+    if (!facts || !canReceiveMail(facts.email)) {
+      await repo.finish(this.db, r, attempts, { state: 'failed' }, clock());
+      result.unmailable++;
+      return;
+    }
+    const token = newSecret();
+    await repo.insertStopToken(this.db, sha256(token), r.userId, now);
+    const base = this.config.publicUrl;
+    const message = reminderMail({
+      to: facts.email,
+      forename: facts.forename,
+      ownerForename: facts.ownerForename,
+      listName: facts.listName,
+      occasionDate: r.occasionDate,
+      days: r.days,
+      unclaimedCount: facts.unclaimedCount,
+      reservedByYou: await repo.reservedBy(this.db, r.listId, r.userId),
+      listLink: `${base}/friends/${encodeURIComponent(facts.ownerId)}/${encodeURIComponent(r.listId)}`,
+      stopLink: `${base}/reminders/stop?token=${token}`,
+    });
+    try {
+      await this.mailer.send(message);
+    } catch (err) {
+      if (attempts >= MAX_ATTEMPTS) {
+        await repo.finish(this.db, r, attempts, { state: 'failed' }, clock());
+        result.failed++;
+        this.log.warn({ attempts, err: failureKind(err) }, 'a reminder was given up: the mail server refused it every time');
+      } else {
+        await repo.finish(this.db, r, attempts, { state: 'sending', retryAt: clock() + RETRY_AFTER_MS }, clock());
+        result.retrying++;
+        this.log.info({ attempts, err: failureKind(err) }, 'a reminder could not be sent; it will be tried again');
+      }
+      return;
+    }
+    await repo.finish(this.db, r, attempts, { state: 'sent' }, clock());
+    result.sent++;
+  }
+
+  /** Whether a stop link's token is one this server handed out. */
+  async stopLinkIsLive(token: string): Promise<boolean> {
+    return (await repo.stopTokenUser(this.db, sha256(token))) !== undefined;
+  }
+
+  /** Turns reminders off for the token's account; false for an unknown token. Repeatable. */
+  async stop(token: string): Promise<boolean> {
+    const userId = await repo.stopTokenUser(this.db, sha256(token));
+    if (!userId) return false;
+    await this.users.setReminders(userId, false);
+    return true;
+  }
+}
