@@ -224,15 +224,16 @@ export function App() {
   if (!ready) return null;
   return (
     <DestinationContext.Provider value={destination}>
-    <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
-      <StatusBar style="light" />
-      <RootStack.Navigator initialRouteName="Login" screenOptions={stackOptions}>
-        <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
-        <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
-        <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
-        <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} />
-      </RootStack.Navigator>
-    </NavigationContainer>
+      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
+        <StatusBar style="light" />
+        <RootStack.Navigator initialRouteName="Login" screenOptions={stackOptions}>
+          <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
+          <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
+          {/* No title of its own: while it checks the sign-in the tab shows just the app's name. */}
+          <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title: '' }} />
+          <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} />
+        </RootStack.Navigator>
+      </NavigationContainer>
     </DestinationContext.Provider>
   );
 }
