@@ -100,7 +100,7 @@ describe.each(dialects)('the web app\'s paths on $name', (dialect) => {
     expect(api.status).toBe(401);
     const reset = await fetch(`${server.base}/reset-password?token=x`, { headers: html });
     expect(await reset.text()).toContain('no longer works');
-    for (const page of ['/reset-password/new', '/email-change/undo?token=x']) {
+    for (const page of ['/reset-password/new', '/email-change/undo?token=x', '/reminders/stop?token=x']) {
       expect(await (await fetch(`${server.base}${page}`, { headers: html })).text()).not.toContain('app shell');
     }
 
@@ -110,7 +110,7 @@ describe.each(dialects)('the web app\'s paths on $name', (dialect) => {
       '/health/more',
       '/reset-password/more',
       '/email-change/elsewhere',
-      '/reminders/stop',
+      '/reminders/elsewhere',
       '/.well-known/apple-app-site-association',
       '/_expo/static/js/gone.js',
       '/_expo/static/js/gone',
