@@ -25,6 +25,7 @@ describe('AddItemModel', () => {
       linkError: '',
       formError: '',
       availability: 'shown',
+      filling: false,
     });
     expect(model.saveItemEnabled).toBe(false);
     expect(model.saveLinkEnabled).toBe(false);
