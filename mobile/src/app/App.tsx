@@ -2,16 +2,23 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { NavigationContainer, DefaultTheme, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme,
+  useNavigationContainerRef,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../theme/palette';
 import { BackButton, CloseButton } from '../core/screen/HeaderButtons';
-import { CustomHeader, CustomHeaderSubscribed } from './Headers';
+import { CustomHeader, CustomHeaderSubscribed, GrowingHeader } from './Headers';
 import { createScreenNavigator } from '../core/screen/navigatorAdapter';
+import { useServices } from '../core/screen/services';
 import type { ScreenNavigator } from '../core/screen/ScreenNavigator';
 import type {
   FriendsTabParams,
@@ -21,8 +28,8 @@ import type {
   SettingsStackParams,
   SubscribedListsStackParams,
 } from '../core/screen/routes';
+import { signedOutRoot } from '../core/screen/signedOutRoot';
 import { tabBarMetrics } from './tabBar';
-import { useServices } from '../core/screen/services';
 import { linking } from './linking';
 import { Destination, DestinationContext, SignedIn } from './SignedIn';
 import { useSignedOutEntry } from './useSignedOutEntry';
@@ -116,6 +123,7 @@ function SubscribedListsStackScreen() {
         component={SubscribedToListScreen}
         options={({ navigation, route }) => ({
           title: route.params.listName ?? route.name,
+          header: (props) => <GrowingHeader {...props} />,
           headerTitle: () => (
             <CustomHeaderSubscribed ownerName={route.params.ownerName ?? ''} listName={route.params.listName ?? ''} />
           ),
@@ -218,13 +226,27 @@ export function documentTitle(options: { title?: string } | undefined): string {
 }
 
 export function App() {
-  const { auth } = useServices();
+  const navigation = useNavigationContainerRef<RootStackParams>();
+  const { auth, session } = useServices();
   const [destination] = useState(() => new Destination());
   const ready = useSignedOutEntry(auth, destination);
+  // Whichever screen learnt that the server ended the session, the whole app goes back to
+  // Login, which says why; the Api has already removed the token. The reason stays out of
+  // the address (the linking table keeps Login's path bare).
+  useEffect(
+    () =>
+      session.listen(() => {
+        if (!navigation.isReady()) return;
+        const route = navigation.getCurrentRoute();
+        if (route?.name === 'Login' && (route.params as RootStackParams['Login'])?.notice === 'sessionEnded') return;
+        navigation.dispatch(signedOutRoot('Login', { notice: 'sessionEnded' }));
+      }),
+    [session, navigation],
+  );
   if (!ready) return null;
   return (
     <DestinationContext.Provider value={destination}>
-      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
+      <NavigationContainer ref={navigation} theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
         <StatusBar style="light" />
         <RootStack.Navigator initialRouteName="Login" screenOptions={stackOptions}>
           <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />

@@ -1,4 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
+import type { BodyStatus } from '../core/screen/ScreenModel';
+import { FetchedBody } from './feedback';
 import { Palette } from '../theme/palette';
 import { BandColumn, BandHeight, Card } from './layout';
 import { Button } from './ui';
@@ -13,6 +15,20 @@ export function Unavailable(props: { message: string; backTitle: string; onBack:
         </Text>
         <Button title={props.backTitle} onPress={props.onBack} style={styles.button} />
       </Card>
+    </BandColumn>
+  );
+}
+
+/**
+ * Such a screen until its list has arrived: nothing for the first moments, then the
+ * indicator, or the failure with "Try again" when the fetch never got an answer.
+ */
+export function AwaitingList(props: { status: BodyStatus; failureText: string; onTryAgain: () => void; bandHeight: number }) {
+  return (
+    <BandColumn bandHeight={props.bandHeight}>
+      <FetchedBody status={props.status} failureText={props.failureText} onTryAgain={props.onTryAgain}>
+        {null}
+      </FetchedBody>
     </BandColumn>
   );
 }

@@ -8,6 +8,7 @@ export type Availability = 'loading' | 'shown' | 'unavailable';
 
 export const AvailabilityTexts = {
   notAvailable: 'This list is not available.',
+  loadFailed: 'Could not load this list.',
   backToMyLists: 'Back to My Lists',
   backToFriends: "Back to Friends' Lists",
 } as const;

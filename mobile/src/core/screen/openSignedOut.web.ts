@@ -1,4 +1,5 @@
-import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { signedOutRoot } from './signedOutRoot';
 
 /**
  * In a browser, Login above Home would leave the previous user's screens one Back away,
@@ -8,5 +9,5 @@ import { CommonActions, type NavigationProp, type ParamListBase } from '@react-n
 export function openSignedOut(navigation: NavigationProp<ParamListBase>, name: 'Login' | 'Sign Up'): void {
   let root = navigation;
   for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
-  root.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+  root.dispatch(signedOutRoot(name));
 }

@@ -5,7 +5,8 @@ import type { FriendListEntry } from '../friends';
 // On the web a route can also be opened from its address, which carries its ids alone:
 // every param that is not an id is optional, and the screen fetches what is missing.
 export type RootStackParams = {
-  Login: undefined;
+  /** `sessionEnded`: opened because the server no longer accepted the stored token. */
+  Login: { notice?: 'sessionEnded' } | undefined;
   'Sign Up': undefined;
   Home: undefined;
   'Reset Password': { email?: string } | undefined;

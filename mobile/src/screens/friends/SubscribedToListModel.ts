@@ -20,6 +20,7 @@ export const SubscribedToListTexts = {
   unsubscribeFailed: 'Error! Cannot be deleted.',
   notAvailable: AvailabilityTexts.notAvailable,
   backToFriends: AvailabilityTexts.backToFriends,
+  loadFailed: AvailabilityTexts.loadFailed,
 } as const;
 
 export interface SubscribedToListState extends FriendItemsState {
@@ -70,9 +71,13 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
   }
 
   /** The friend's list among the subscribed ones, with the names the header shows. */
+  protected override reload(): Promise<void> {
+    return this.fetchList();
+  }
+
   async fetchList(): Promise<void> {
     const { ownerId, listId } = this.nav.params;
-    const answer = await this.api.getSubscribedLists();
+    const answer = await this.fetching(() => this.api.getSubscribedLists());
     if (!answer.ok) {
       this.fail('fetchList', answer.error);
       if (meansUnavailable(answer.error)) this.showUnavailable();
@@ -151,15 +156,17 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
     this.set({ deleteModalVisible: false });
   }
 
-  async unsubscribe(ownerId: string, listId: string): Promise<void> {
-    const answer = await this.api.unsubscribe(ownerId, listId);
-    if (!answer.ok) {
-      this.fail('unsubscribe', answer.error);
-      this.set({ errorMessage: SubscribedToListTexts.unsubscribeFailed });
-      return;
-    }
-    this.set({ deleteModalVisible: false });
-    this.nav.open('Subscribed Lists');
+  unsubscribe(ownerId: string, listId: string): Promise<void> {
+    return this.once('unsubscribe', async () => {
+      const answer = await this.api.unsubscribe(ownerId, listId);
+      if (!answer.ok) {
+        this.fail('unsubscribe', answer.error);
+        this.set({ errorMessage: SubscribedToListTexts.unsubscribeFailed });
+        return;
+      }
+      this.set({ deleteModalVisible: false });
+      this.nav.open('Subscribed Lists');
+    });
   }
 
   confirmUnsubscribe(): Promise<void> {

@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandColumn, BandHeight, Card, RowSeparator } from '../../components/layout';
 import { Palette } from '../../theme/palette';
-import { Unavailable } from '../../components/Unavailable';
+import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { DeleteListModal } from './DeleteListModal';
 import { FriendItemRow, TakenItemRow } from './FriendItemRow';
 import { openInBrowser } from './openInBrowser';
@@ -19,7 +19,9 @@ export function SubscribedToListScreen() {
     return <Unavailable message={T.notAvailable} backTitle={T.backToFriends} onBack={() => model.backToFriends()} />;
   }
   // Until the list arrives there is nothing to say about it, not even that it is empty.
-  if (availability === 'loading') return <BandColumn bandHeight={BandHeight.rows}>{null}</BandColumn>;
+  if (availability === 'loading') {
+    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.rows} />;
+  }
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <View style={styles.content}>
@@ -51,6 +53,7 @@ export function SubscribedToListScreen() {
         ownerName={ownerName}
         listName={listName}
         errorMessage={errorMessage}
+        busy={model.isBusy('unsubscribe')}
         onUnsubscribe={() => void model.confirmUnsubscribe()}
         onCancel={() => model.cancelUnsubscribe()}
       />

@@ -7,6 +7,7 @@ export const AddItemTexts = {
   saveItem: 'Save Item',
   notAvailable: AvailabilityTexts.notAvailable,
   backToMyLists: AvailabilityTexts.backToMyLists,
+  loadFailed: AvailabilityTexts.loadFailed,
 } as const;
 
 export type AddItemParams = MyListStackParams['Add New Item'];
@@ -25,8 +26,12 @@ export class AddItemModel extends ItemFormModel<AddItemState, AddItemParams> {
     if (this.state.availability === 'loading') void this.fetchList();
   }
 
+  protected override reload(): Promise<void> {
+    return this.fetchList();
+  }
+
   async fetchList(): Promise<void> {
-    const answer = await this.api.getList(this.nav.params.listId);
+    const answer = await this.fetching(() => this.api.getList(this.nav.params.listId));
     if (!answer.ok) {
       this.fail('fetchList', answer.error);
       if (meansUnavailable(answer.error)) this.set({ availability: 'unavailable' });
@@ -49,22 +54,24 @@ export class AddItemModel extends ItemFormModel<AddItemState, AddItemParams> {
     this.saveLinkFromEntry();
   }
 
-  async addItemToList(): Promise<void> {
-    if (!this.saveItemEnabled) return;
-    const complete = this.completeItem();
-    if (!complete) return;
-    const { listId, listName } = this.nav.params;
-    const answer = await this.api.addItem(listId, {
-      ...complete,
-      // Links composed here never carry an `_id`; the server gives them one.
-      links: complete.links.map((l) => ({ linkDescription: l.linkDescription, link: l.link })),
-      actions: { personId: '', action: '' },
+  /** One item per press: presses before the answer are ignored. */
+  addItemToList(): Promise<void> {
+    return this.once('addItemToList', async () => {
+      if (!this.saveItemEnabled) return;
+      const complete = this.completeItem();
+      if (!complete) return;
+      const { listId, listName } = this.nav.params;
+      const saved = await this.save('addItemToList', () =>
+        this.api.addItem(listId, {
+          ...complete,
+          // Links composed here never carry an `_id`; the server gives them one.
+          links: complete.links.map((l) => ({ linkDescription: l.linkDescription, link: l.link })),
+          actions: { personId: '', action: '' },
+        }),
+      );
+      if (!saved) return;
+      this.set({ description: '', detail: '', links: [], price: '', formError: '' });
+      this.nav.resetTo('Chosen List', { listId, listName });
     });
-    if (!answer.ok) {
-      this.fail('addItemToList', answer.error);
-      return;
-    }
-    this.set({ description: '', detail: '', links: [], price: '', formError: '' });
-    this.nav.resetTo('Chosen List', { listId, listName });
   }
 }

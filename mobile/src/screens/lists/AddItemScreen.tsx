@@ -1,6 +1,6 @@
 import { useScreenModel } from '../../core/screen/useScreenModel';
-import { BandHeight, BandScreen } from '../../components/layout';
-import { Unavailable } from '../../components/Unavailable';
+import { BandHeight } from '../../components/layout';
+import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { ItemForm } from './ItemForm';
 import { AddItemModel, AddItemTexts as T, type AddItemParams } from './AddItemModel';
 
@@ -10,7 +10,9 @@ export function AddItemScreen() {
   if (availability === 'unavailable') {
     return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
   }
-  if (availability === 'loading') return <BandScreen bandHeight={BandHeight.itemForm}>{null}</BandScreen>;
+  if (availability === 'loading') {
+    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.itemForm} />;
+  }
   return (
     <ItemForm
       model={model}
@@ -18,7 +20,7 @@ export function AddItemScreen() {
       detailAutoCorrect
       clearableLinkFields={false}
       onSaveLink={() => model.updateLinks()}
-      submit={{ title: T.saveItem, enabled: model.saveItemEnabled, onPress: () => void model.addItemToList() }}
+      submit={{ title: T.saveItem, enabled: model.saveItemEnabled, busy: model.isBusy('addItemToList'), onPress: () => void model.addItemToList() }}
     />
   );
 }

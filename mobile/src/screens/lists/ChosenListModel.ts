@@ -20,6 +20,7 @@ export const ChosenListTexts = {
   close: 'Close',
   notAvailable: AvailabilityTexts.notAvailable,
   backToMyLists: AvailabilityTexts.backToMyLists,
+  loadFailed: AvailabilityTexts.loadFailed,
 } as const;
 
 export type ChosenListParams = MyListStackParams['Chosen List'];
@@ -138,9 +139,13 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     return (currentList?.listItems ?? []).map((item) => itemRow(item, toggleDetail));
   }
 
+  protected override reload(): Promise<void> {
+    return this.fetchData();
+  }
+
   async fetchData(): Promise<void> {
     const listId = this.nav.params.listId;
-    const answer = await this.api.getList(listId);
+    const answer = await this.fetching(() => this.api.getList(listId));
     // An answer for a list this screen no longer shows must not overwrite the newer one.
     const stillShown = listId === this.nav.params.listId;
     if (!answer.ok) {
@@ -219,7 +224,12 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     this.nav.open('Add New Item', { listId, listName: list._id === listId ? list.listName : listName });
   }
 
-  async openShare(): Promise<void> {
+  /** One code per press: further presses wait until the share sheet has had this one. */
+  openShare(): Promise<void> {
+    return this.once('openShare', () => this.share());
+  }
+
+  private async share(): Promise<void> {
     const listId = this.nav.params.listId;
     let shareCode: string;
     try {

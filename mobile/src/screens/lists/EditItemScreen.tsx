@@ -4,8 +4,8 @@ import { useScreenModel } from '../../core/screen/useScreenModel';
 import { ItemForm } from './ItemForm';
 import { LinkEditor } from './LinkEditor';
 import { Button, ErrorLine } from '../../components/ui';
-import { BandHeight, BandScreen } from '../../components/layout';
-import { Unavailable } from '../../components/Unavailable';
+import { BandHeight } from '../../components/layout';
+import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { Palette } from '../../theme/palette';
 import { EditItemModel, EditItemTexts as T, type EditItemParams } from './EditItemModel';
 
@@ -17,7 +17,9 @@ export function EditItemScreen() {
   if (state.availability === 'unavailable') {
     return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
   }
-  if (state.availability === 'loading') return <BandScreen bandHeight={BandHeight.itemForm}>{null}</BandScreen>;
+  if (state.availability === 'loading') {
+    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.itemForm} />;
+  }
   return (
     <>
       <ItemForm
@@ -28,12 +30,13 @@ export function EditItemScreen() {
         onSaveLink={() => model.saveNewLinkToArray()}
         onEditLink={(index) => model.openEditLink(index)}
         editLinkLabel={T.editLink}
-        submit={{ title: T.saveChanges, enabled: model.saveChangesEnabled, onPress: () => void model.saveItemChanges() }}
+        submit={{ title: T.saveChanges, enabled: model.saveChangesEnabled, busy: model.isBusy('saveItemChanges'), onPress: () => void model.saveItemChanges() }}
       >
         <Button
           title={T.deleteItem}
           kind="delete"
           disabled={!model.deleteItemEnabled}
+          busy={model.isBusy('deleteItemFromChosenList')}
           icon={<Ionicons name="trash-outline" size={20} color={Palette.textDelete} />}
           onPress={() => void model.deleteItemFromChosenList()}
         />

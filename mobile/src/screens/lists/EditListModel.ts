@@ -10,6 +10,7 @@ export const EditListTexts = {
   saveButton: 'Save Changes',
   notAvailable: AvailabilityTexts.notAvailable,
   backToMyLists: AvailabilityTexts.backToMyLists,
+  loadFailed: AvailabilityTexts.loadFailed,
 } as const;
 
 export type EditListParams = MyListStackParams['Edit List'];
@@ -38,8 +39,12 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
     if (this.state.availability === 'loading') void this.fetchList();
   }
 
+  protected override reload(): Promise<void> {
+    return this.fetchList();
+  }
+
   async fetchList(): Promise<void> {
-    const answer = await this.api.getList(this.nav.params.oldListId);
+    const answer = await this.fetching(() => this.api.getList(this.nav.params.oldListId));
     if (!answer.ok) {
       this.fail('fetchList', answer.error);
       if (meansUnavailable(answer.error)) this.set({ availability: 'unavailable' });
@@ -54,22 +59,24 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
   }
 
   /** The save operation; both fields go out whether changed or not. */
-  async EditList(): Promise<void> {
-    if (this.disabled || this.state.availability !== 'shown') return;
-    const { listName, occasionDate } = this.state;
-    const answer = await this.api.updateList(this.nav.params.oldListId, { listName, occasionDate: toOccasionText(occasionDate) });
-    if (!answer.ok) {
-      this.fail('EditList', answer.error);
-      return;
-    }
-    this.nav.resetTo('My Lists');
+  EditList(): Promise<void> {
+    return this.once('EditList', async () => {
+      if (this.disabled || this.state.availability !== 'shown') return;
+      const { listName, occasionDate } = this.state;
+      const saved = await this.save('EditList', () =>
+        this.api.updateList(this.nav.params.oldListId, { listName, occasionDate: toOccasionText(occasionDate) }),
+      );
+      if (saved) this.nav.resetTo('My Lists');
+    });
   }
 
   /** One tap deletes; whatever the server said, My Lists then shows what is left. */
-  async deleteListFromMyLists(): Promise<void> {
-    if (this.state.availability !== 'shown') return;
-    const answer = await this.api.deleteList(this.nav.params.oldListId);
-    if (!answer.ok) this.fail('deleteListFromMyLists', answer.error);
-    this.nav.resetTo('My Lists');
+  deleteListFromMyLists(): Promise<void> {
+    return this.once('deleteListFromMyLists', async () => {
+      if (this.state.availability !== 'shown') return;
+      const answer = await this.api.deleteList(this.nav.params.oldListId);
+      if (!answer.ok) this.fail('deleteListFromMyLists', answer.error);
+      this.nav.resetTo('My Lists');
+    });
   }
 }

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useScreenModel } from '../../core/screen/useScreenModel';
-import { BandScreen } from '../../components/layout';
-import { Button } from '../../components/ui';
-import { Unavailable } from '../../components/Unavailable';
+import { BandHeight, BandScreen } from '../../components/layout';
+import { Button, ErrorLine } from '../../components/ui';
+import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { Palette } from '../../theme/palette';
 import { EditListModel, EditListTexts as T, type EditListParams } from './EditListModel';
 import { ListFields } from './ListFields';
@@ -14,7 +14,9 @@ export function EditListScreen() {
     return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
   }
   // The form waits for the list rather than offering an empty name to save over it.
-  if (availability === 'loading') return <BandScreen>{null}</BandScreen>;
+  if (availability === 'loading') {
+    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.form} />;
+  }
   return (
     <BandScreen>
       <ListFields
@@ -26,10 +28,12 @@ export function EditListScreen() {
       <Button
         title={T.deleteButton}
         kind="delete"
+        busy={model.isBusy('deleteListFromMyLists')}
         icon={<Ionicons name="trash-outline" size={20} color={Palette.textDelete} />}
         onPress={() => void model.deleteListFromMyLists()}
       />
-      <Button title={T.saveButton} disabled={model.disabled} onPress={() => void model.EditList()} />
+      <ErrorLine message={model.state.formError} colour={Palette.textDelete} />
+      <Button title={T.saveButton} disabled={model.disabled} busy={model.isBusy('EditList')} onPress={() => void model.EditList()} />
     </BandScreen>
   );
 }

@@ -1,3 +1,5 @@
+import { failureKind, FailureTexts } from '../../core/failure';
+import type { Outcome } from '../../core/outcome';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 
 /** Texts of the name-and-date form that Add New List and Edit List share. */
@@ -10,6 +12,8 @@ export interface ListFormState {
   listName: string;
   /** The instant the picker holds. */
   occasionDate: Date;
+  /** The form error line: a save that never reached the server. */
+  formError: string;
 }
 
 /** The name and date of a list being created or edited; each screen adds its own requests. */
@@ -17,8 +21,21 @@ export abstract class ListFormModel<
   P extends object | undefined = object | undefined,
   S extends ListFormState = ListFormState,
 > extends ScreenModel<S, P> {
-  protected constructor(deps: ScreenDeps<P>, initial: S) {
-    super(deps, initial);
+  protected constructor(deps: ScreenDeps<P>, initial: Omit<S, 'formError'>) {
+    super(deps, { ...initial, formError: '' } as S);
+  }
+
+  /**
+   * Sends a save and, when it never reached the server or the server failed, says so;
+   * the fields keep what the user entered. Other refusals stay silent as before.
+   */
+  protected async save<T>(operation: string, send: () => Promise<Outcome<T>>): Promise<boolean> {
+    this.set({ formError: '' } as Partial<S>);
+    const answer = await send();
+    if (answer.ok) return true;
+    this.fail(operation, answer.error);
+    if (failureKind(answer.error) === 'unreachable') this.set({ formError: FailureTexts.saveFailed } as Partial<S>);
+    return false;
   }
 
   /** A name of blanks only counts as filled; only an empty one holds the button back. */
