@@ -21,6 +21,7 @@ const friends = (...routes: Route[]): Tree =>
 // reach the address.
 const TABLE: [string, Tree, string][] = [
   ['Login', { routes: [{ name: 'Login' }] }, '/login'],
+  ['Login after the session ended', { routes: [{ name: 'Login', params: { notice: 'sessionEnded' } }] }, '/login'],
   ['Sign Up', { routes: [{ name: 'Sign Up' }] }, '/signup'],
   ['Reset Password', { routes: [{ name: 'Reset Password', params: { email: 'ann@example.com' } }] }, '/forgot-password'],
   ['My Lists', myLists({ name: 'My Lists' }), '/lists'],

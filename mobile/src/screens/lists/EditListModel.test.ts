@@ -108,7 +108,7 @@ describe('EditListModel opened from its address', () => {
     await model.EditList();
     expect(h.server.requests('PATCH')).toEqual([]);
     await settle();
-    expect(model.state).toEqual({ listName: 'Birthday', occasionDate: new Date('2027-01-14T11:30:00.000Z'), availability: 'shown' });
+    expect(model.state).toEqual({ formError: '', listName: 'Birthday', occasionDate: new Date('2027-01-14T11:30:00.000Z'), availability: 'shown' });
     await model.EditList();
     expect(h.server.requests('PATCH')[0]?.body).toEqual({ listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z' });
 
