@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOADING_GRACE_MS } from '../core/screen/ScreenModel';
 import type { Availability } from '../core/screen/availability';
-import { harness, settle, type Reply } from '../testing/fakes';
+import { harness, settle, type Reply, type Settled } from '../testing/fakes';
 import { SubscribedToListModel } from './friends/SubscribedToListModel';
 import { AddItemModel } from './lists/AddItemModel';
 import { EditItemModel } from './lists/EditItemModel';
@@ -42,8 +42,8 @@ describe.each(screens)('%s opened from its address', (_, path, found, make, para
   }
 
   it('shows the indicator only once the fetch is slow', async () => {
-    let answer!: (reply: Reply) => void;
-    const { h, model } = open(new Promise<Reply>((r) => (answer = r)));
+    let answer!: (reply: Settled) => void;
+    const { h, model } = open(new Promise<Settled>((r) => (answer = r)));
     h.timers.advance(LOADING_GRACE_MS - 1);
     expect(model.body.loading).toBe(false);
     h.timers.advance(1);
