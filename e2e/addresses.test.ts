@@ -172,6 +172,27 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
     await context.close();
   });
 
+  it('a list that cannot be fetched for its address shows the wait, then the failure, and "Try again" loads it', async () => {
+    const { owner, list } = await ownerWithList(`Unreachable ${size.name}`);
+    const context = await signedInContext(browser(), size, owner);
+    const page = await context.newPage();
+    await page.route(`**/dev/lists/${list._id}`, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      await new Promise((r) => setTimeout(r, 1_000));
+      await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"stubbed","message":"stubbed"}}' }).catch(() => undefined);
+    });
+    await page.goto(`${baseUrl()}/lists/${list._id}/edit`);
+    await shown(page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }).first());
+    await shown(text(page, 'Could not load this list.'));
+    await gone(text(page, 'This list is not available.'));
+    await screenshot(page, `addresses-load-failed-${size.name}`);
+    await page.unroute(`**/dev/lists/${list._id}`);
+    await button(page, 'Try again').click();
+    await expect.poll(() => page.getByLabel('List Name').filter({ visible: true }).first().inputValue(), { timeout: 30_000 }).toBe(list.listName);
+    await atPath(page, `/lists/${list._id}/edit`);
+    await context.close();
+  });
+
   it('after signing out, Back shows Login and none of the previous user\'s screens', async () => {
     const { owner, list } = await ownerWithList(`Private ${size.name}`);
     const context = await signedInContext(browser(), size, owner);
