@@ -17,8 +17,9 @@ export function EditListScreen() {
   if (availability === 'loading') {
     return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.form} />;
   }
+  const save = { onPress: () => void model.EditList(), disabled: model.disabled, busy: model.isBusy('EditList') };
   return (
-    <BandScreen>
+    <BandScreen form={save}>
       <ListFields
         state={model.state}
         onListName={(text) => model.setListName(text)}
@@ -33,7 +34,7 @@ export function EditListScreen() {
         onPress={() => void model.deleteListFromMyLists()}
       />
       <ErrorLine message={model.state.formError} colour={Palette.textDelete} />
-      <Button title={T.saveButton} disabled={model.disabled} busy={model.isBusy('EditList')} onPress={() => void model.EditList()} />
+      <Button title={T.saveButton} {...save} />
     </BandScreen>
   );
 }
