@@ -210,7 +210,7 @@ export async function measureFirstScreen(
 }
 
 /** Median and range of a round's ratios, for the table. */
-export function spread(ratios: number[]): { median: number; low: number; high: number } {
+export function ratioRange(ratios: number[]): { median: number; low: number; high: number } {
   return { median: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios) };
 }
 
@@ -228,7 +228,7 @@ async function alone(baseline: string | undefined): Promise<void> {
     const r = await measureFirstScreen(path, (name) => `sqlite:${join(work, `${name}.db`)}`, { after: join(ROOT, 'mobile', 'dist'), before }, Number(process.env.BENCH_WEB_ROUNDS ?? 15));
     const show = (what: string, t: Timed) => {
       for (const [row, ms, ratios] of [['typable', t.typable, t.typableRatios], ['live', t.live, t.liveRatios]] as const) {
-        const s = spread(ratios);
+        const s = ratioRange(ratios);
         process.stdout.write(`${what} ${row}: ${ms.toFixed(0)} ms, ${s.median.toFixed(2)}× the blank page (${t.blank.toFixed(0)} ms), rounds ${s.low.toFixed(2)}–${s.high.toFixed(2)}×\n`);
       }
     };

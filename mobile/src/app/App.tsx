@@ -1,30 +1,38 @@
-import {
-  CommonActions,
-  NavigationContainer,
-  DefaultTheme,
-  useNavigationContainerRef,
-} from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Palette } from '../theme/palette';
 import { useServices } from '../core/screen/services';
 import type { RootStackParams } from '../core/screen/routes';
+import { signedOutRoot } from '../core/screen/signedOutRoot';
+import { linking } from './linking';
+import { Destination, DestinationContext, SignedIn } from './SignedIn';
+import { stackOptions } from './stackOptions';
+import { useSignedOutEntry } from './useSignedOutEntry';
+import type * as Home from './Home';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { SignUpScreen } from '../screens/account/SignUpScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
-import { headerOptions } from './stackOptions';
 
 const RootStack = createNativeStackNavigator<RootStackParams>();
 
-// Its own bundle on the web, fetched when a signed-in screen is first drawn.
-const LazyHome = lazy(() => import('./Home').then((m) => ({ default: m.Home })));
+// Home's screens are a bundle of their own on the web, asked for as Home mounts, while the
+// sign-in is being checked.
+let homeModule: Promise<typeof Home> | undefined;
+const loadHome = () => (homeModule ??= import('./Home'));
+const HomeTabs = lazy(() => loadHome().then((m) => ({ default: m.HomeTabs })));
 
 function HomeScreen() {
+  useEffect(() => {
+    void loadHome();
+  }, []);
   return (
-    <Suspense fallback={null}>
-      <LazyHome />
-    </Suspense>
+    <SignedIn>
+      <Suspense fallback={null}>
+        <HomeTabs />
+      </Suspense>
+    </SignedIn>
   );
 }
 
@@ -33,30 +41,46 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: Palette.background, primary: Palette.primary },
 };
 
+/**
+ * The browser tab names the screen as its header does; a list's screens by the list's name.
+ * Only the options are read: the container's current route can still be Home while the
+ * screen inside it reports its options.
+ */
+export function documentTitle(options: { title?: string } | undefined): string {
+  return options?.title ? `${options.title} · Giftorra` : 'Giftorra';
+}
+
 export function App() {
   const navigation = useNavigationContainerRef<RootStackParams>();
-  const { session } = useServices();
+  const { auth, session } = useServices();
+  const [destination] = useState(() => new Destination());
+  const ready = useSignedOutEntry(auth, destination);
   // Whichever screen learnt that the server ended the session, the whole app goes back to
-  // Login, which says why; the Api has already removed the token.
+  // Login, which says why; the Api has already removed the token. The reason stays out of
+  // the address (the linking table keeps Login's path bare).
   useEffect(
     () =>
       session.listen(() => {
         if (!navigation.isReady()) return;
         const route = navigation.getCurrentRoute();
         if (route?.name === 'Login' && (route.params as RootStackParams['Login'])?.notice === 'sessionEnded') return;
-        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login', params: { notice: 'sessionEnded' } }] }));
+        navigation.dispatch(signedOutRoot('Login', { notice: 'sessionEnded' }));
       }),
     [session, navigation],
   );
+  if (!ready) return null;
   return (
-    <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ formatter: () => 'Giftorra' }}>
-      <StatusBar style="light" />
-      <RootStack.Navigator initialRouteName="Login" screenOptions={headerOptions}>
-        <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
-        <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
-        <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
-        <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} />
-      </RootStack.Navigator>
-    </NavigationContainer>
+    <DestinationContext.Provider value={destination}>
+      <NavigationContainer ref={navigation} theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
+        <StatusBar style="light" />
+        <RootStack.Navigator initialRouteName="Login" screenOptions={stackOptions}>
+          <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
+          <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
+          {/* No title of its own: while it checks the sign-in the tab shows just the app's name. */}
+          <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title: '' }} />
+          <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} />
+        </RootStack.Navigator>
+      </NavigationContainer>
+    </DestinationContext.Provider>
   );
 }

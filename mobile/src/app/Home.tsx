@@ -1,18 +1,16 @@
-// Everything only a signed-in user sees: loaded apart from the first bundle on the web
-// (App.tsx imports it lazily), so that Login waits for none of it.
+// What only a signed-in user sees: its own bundle on the web (App.tsx loads it lazily),
+// so that Login waits for none of it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../theme/palette';
 import { BackButton, CloseButton } from '../core/screen/HeaderButtons';
 import { CustomHeader, CustomHeaderSubscribed, GrowingHeader } from './Headers';
-import { headerOptions } from './stackOptions';
-import { installIconFont } from './iconFont';
 import { createScreenNavigator } from '../core/screen/navigatorAdapter';
 import type { ScreenNavigator } from '../core/screen/ScreenNavigator';
 import type {
@@ -22,6 +20,8 @@ import type {
   SettingsStackParams,
   SubscribedListsStackParams,
 } from '../core/screen/routes';
+import { installIconFont } from './iconFont';
+import { stackOptions } from './stackOptions';
 import { tabBarMetrics } from './tabBar';
 import { SettingsScreen } from '../screens/account/SettingsScreen';
 import { MyListsScreen } from '../screens/lists/MyListsScreen';
@@ -44,7 +44,6 @@ const FriendsTabs = createMaterialTopTabNavigator<FriendsTabParams>();
 const SubscribedStack = createNativeStackNavigator<SubscribedListsStackParams>();
 const SettingsStack = createNativeStackNavigator<SettingsStackParams>();
 
-
 type Nav = NavigationProp<ParamListBase>;
 // Header buttons act from their own route, like the screen's own navigator would.
 const from = (navigation: unknown) => createScreenNavigator(navigation as Nav, () => undefined);
@@ -60,14 +59,14 @@ const backAndCross =
 
 function MyListStackScreen() {
   return (
-    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={headerOptions}>
+    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={stackOptions}>
       <MyListStack.Screen name="My Lists" component={MyListsScreen} />
       <MyListStack.Screen
         name="Chosen List"
         component={ChosenListScreen}
         options={({ navigation, route }) => ({
-          title: route.params.listName,
-          headerTitle: () => <CustomHeader listName={route.params.listName} />,
+          title: route.params.listName ?? route.name,
+          headerTitle: () => <CustomHeader listName={route.params.listName ?? ''} />,
           headerBackVisible: false,
           headerLeft: () => <BackButton onPress={() => from(navigation).open('My Lists')} />,
         })}
@@ -93,16 +92,16 @@ function MyListStackScreen() {
 
 function SubscribedListsStackScreen() {
   return (
-    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={headerOptions}>
+    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={stackOptions}>
       <SubscribedStack.Screen name="Subscribed Lists" component={SubscribedListsScreen} />
       <SubscribedStack.Screen
         name="Subscribed To List"
         component={SubscribedToListScreen}
         options={({ navigation, route }) => ({
-          title: route.params.listName,
+          title: route.params.listName ?? route.name,
           header: (props) => <GrowingHeader {...props} />,
           headerTitle: () => (
-            <CustomHeaderSubscribed ownerName={route.params.ownerName} listName={route.params.listName} />
+            <CustomHeaderSubscribed ownerName={route.params.ownerName ?? ''} listName={route.params.listName ?? ''} />
           ),
           headerBackVisible: false,
           headerLeft: () => <BackButton onPress={() => from(navigation).resetTo('Subscribed Lists')} />,
@@ -120,7 +119,8 @@ function FriendsTabScreen() {
     <FriendsTabs.Navigator
       initialRouteName="Subscribed Lists"
       style={[styles.friends, top]}
-      screenOptions={{
+      screenOptions={({ route }) => ({
+        title: route.name,
         tabBarActiveTintColor: Palette.primary,
         tabBarInactiveTintColor: Palette.textGrey,
         tabBarStyle: styles.topTabBar,
@@ -128,7 +128,7 @@ function FriendsTabScreen() {
         tabBarLabelStyle: styles.topTabLabel,
         tabBarIndicatorStyle: { backgroundColor: Palette.primary },
         sceneStyle: { backgroundColor: Palette.background },
-      }}
+      })}
     >
       <FriendsTabs.Screen name="Subscribed Lists" component={SubscribedListsStackScreen} />
       <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} />
@@ -138,7 +138,7 @@ function FriendsTabScreen() {
 
 function SettingsStackScreen() {
   return (
-    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={headerOptions}>
+    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions}>
       <SettingsStack.Screen name="Settings" component={SettingsScreen} />
     </SettingsStack.Navigator>
   );
@@ -150,7 +150,7 @@ const TAB_ICONS: Record<keyof HomeTabParams, keyof typeof Ionicons.glyphMap> = {
   Settings: 'settings-outline',
 };
 
-export function Home() {
+export function HomeTabs() {
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets.bottom);
   return (

@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Palette } from '../theme/palette';
 
-/** The header of every stack, the root's and Home's. */
+/** The headers of every stack, the root's and Home's. */
 export const headerOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: Palette.primary },
   headerShadowVisible: false,
@@ -10,3 +10,7 @@ export const headerOptions: NativeStackNavigationOptions = {
   headerTitleAlign: 'center',
   contentStyle: { backgroundColor: Palette.background },
 };
+
+// The title is the route's name unless a screen says otherwise. Spelled out rather than
+// left to the header's own default, so the browser tab can read it too.
+export const stackOptions = ({ route }: { route: { name: string } }): NativeStackNavigationOptions => ({ ...headerOptions, title: route.name });

@@ -113,7 +113,8 @@ export type NavCall =
   | { op: 'open'; name: string; params?: object }
   | { op: 'resetTo'; name: string; params?: object }
   | { op: 'back' }
-  | { op: 'backToFirst' };
+  | { op: 'backToFirst' }
+  | { op: 'openSignedOut'; name: string };
 
 export class RecordingNavigator<P extends object | undefined = object | undefined> implements ScreenNavigator<P> {
   readonly calls: NavCall[] = [];
@@ -136,7 +137,16 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
   backToFirst() {
     this.calls.push({ op: 'backToFirst' });
   }
-  setHeaderRight(button: HeaderButton) {
+  openSignedOut(name: 'Login' | 'Sign Up') {
+    this.calls.push({ op: 'openSignedOut', name });
+  }
+  /** Like the navigator, the route's params grow; each patch is kept for the test to read. */
+  setParams(patch: Partial<NonNullable<P>>) {
+    this.params = { ...(this.params ?? {}), ...patch };
+    this.paramsSet.push(patch);
+  }
+  readonly paramsSet: object[] = [];
+  setHeaderRight(button: HeaderButton | undefined) {
     this.headerRight = button;
   }
   onFocus(action: () => void) {
