@@ -7,10 +7,12 @@ import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { TOKEN_KEY } from '../core/AuthStore';
 import { DESKTOP_FROM_WIDTH } from './column';
+import { linkingConfig } from './linking';
 import { Root } from './Root';
 
-/** Where the app opens on Login for a visitor without a token. */
-export const FIRST_SCREEN_PATHS = ['/', '/login'];
+const LOGIN_PATH = `/${linkingConfig.screens.Login}`;
+/** Where the app opens on Login for a visitor without a token: its own address, and "/" (which names no screen). */
+export const FIRST_SCREEN_PATHS = ['/', LOGIN_PATH];
 /** From this width the app stands in its desktop column: the copy is rendered on both sides. */
 export const FIRST_SCREEN_BREAKPOINT = DESKTOP_FROM_WIDTH;
 /** Where the web build keeps the token (localStorage, see core/tokenStorage.web.ts). */
@@ -26,7 +28,7 @@ export function firstScreenApplication(window: { width: number; height: number }
   const size = { ...window, scale: 1, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
   AppRegistry.registerComponent('first-screen', () => () => (
-    <ServerContainer location={{ pathname: '/login', search: '' }}>
+    <ServerContainer location={{ pathname: LOGIN_PATH, search: '' }}>
       <Root />
     </ServerContainer>
   ));
