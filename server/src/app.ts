@@ -9,6 +9,7 @@ import { openDb, type Db } from './db/index.js';
 import { installAccess, requireAccessDeclaration } from './http/access.js';
 import { installBodyValidation } from './http/body-validation.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
+import { pathForLog } from './http/log-path.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import type { Deps, Services } from './deps.js';
 import { authRoutes } from './auth/auth.routes.js';
@@ -32,6 +33,7 @@ import { sharingRoutes } from './sharing/sharing.routes.js';
 import { SharingService } from './sharing/sharing.service.js';
 import { usersRoutes } from './users/users.routes.js';
 import { UsersService } from './users/users.service.js';
+import { appLinkRoutes } from './web/app-links.js';
 import { webRoutes } from './web/web.js';
 import { contentPolicy, readInlineHashes } from './web/content-policy.js';
 
@@ -54,13 +56,8 @@ declare module 'fastify' {
   }
 }
 
-/** A request's address without its query: reset links carry their secret there. */
-function pathOnly(url: string | undefined): string | undefined {
-  const q = url?.indexOf('?') ?? -1;
-  return q >= 0 ? `${url!.slice(0, q)}?…` : url;
-}
-
-export function createLogger(level: string, stream?: DestinationStream) {
+/** `stage` is the API prefix, for finding share codes in request paths. */
+export function createLogger(level: string, stream?: DestinationStream, stage = 'dev') {
   return pino(
     {
       level,
@@ -69,7 +66,7 @@ export function createLogger(level: string, stream?: DestinationStream) {
         censor: '[redacted]',
       },
       serializers: {
-        req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), ip: req.ip }),
+        req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: pathForLog(req.url, stage), ip: req.ip }),
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
@@ -83,7 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
     : null;
   const app = Fastify({
-    loggerInstance: createLogger(config.logLevel, options.logStream),
+    loggerInstance: createLogger(config.logLevel, options.logStream, config.stage),
     ...(https ? { https } : {}),
     // One proxy in front: the client is the hop it saw, the last in X-Forwarded-For. Any
     // entries before it are whatever the client chose to send.
@@ -212,6 +209,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(resetPage, { auth, accountLimits: services.accountLimits });
   await app.register(emailChangePage, { changeBack: services.changeBack, addressToRestore: (t) => emailChange.addressToRestore(t) });
   await app.register(stopPage, { reminders: services.reminders });
+  await app.register(appLinkRoutes, { appLinks: config.appLinks });
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();

@@ -1,3 +1,4 @@
+import { normalizeShareCode, type ShareCodeLookup } from '@giftlists/contract';
 import type { Config } from '../config.js';
 import type { Db, JsonText } from '../db/index.js';
 import { isUniqueViolation } from '../db/db.js';
@@ -32,7 +33,9 @@ export class SharingService {
   }
 
   /** One transaction: a list deleted between the look-up and the insert would otherwise fail the insert. */
-  async subscribe(userId: string, code: string): Promise<void> {
+  /** The code as the app now sends it, for older apps and pasted links: no blanks around it, no capitals. */
+  async subscribe(userId: string, typed: string): Promise<void> {
+    const code = normalizeShareCode(typed);
     await this.db.tx(async (q) => {
       const list = await repo.listForCode(q, code);
       if (!list) throw notFound('No list has that share code');
@@ -41,6 +44,14 @@ export class SharingService {
         throw new HttpError(409, 'already_subscribed', 'You already follow this list');
       }
     });
+  }
+
+  /** What a code opens, taken as `subscribe` takes it; reads only, so a fetched link subscribes nobody. */
+  async lookup(userId: string, typed: string): Promise<ShareCodeLookup> {
+    const row = await repo.lookupCode(this.db, normalizeShareCode(typed), userId);
+    if (!row) throw notFound('No list has that share code');
+    const relation = row.owner_id === userId ? 'own' : Number(row.subscribed) ? 'subscribed' : 'none';
+    return { listId: row.list_id, ownerId: row.owner_id, listName: row.list_name, forename: row.forename, relation };
   }
 
   /** Ends the subscription; claims the user holds on the list stay (the gift may be bought). */
