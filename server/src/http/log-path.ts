@@ -29,17 +29,13 @@ export function pathForLog(url: string | undefined, stage: string): string | und
   const cut = url.search(/[?#]/);
   const path = cut >= 0 ? url.slice(0, cut) : url;
   const suffix = cut >= 0 ? '?…' : '';
-  // Empty segments (doubled slashes) are dropped for matching only, so `//join/x` hides too.
+  // Empty segments (doubled slashes) are skipped for matching only, so `//join/x` hides too.
   const parts = path.split('/');
-  const named: number[] = [];
-  parts.forEach((part, i) => {
-    if (part !== '') named.push(i);
-  });
+  const named = parts.flatMap((part, index) => (part === '' ? [] : [{ name: segmentName(part), index }]));
   for (const prefix of codeSegmentPrefixes(stage.toLowerCase())) {
-    const matches = prefix.every((name, i) => named[i] !== undefined && segmentName(parts[named[i]!]!) === name);
-    const codeAt = named[prefix.length];
-    if (matches && codeAt !== undefined) {
-      parts[codeAt] = HIDDEN;
+    const code = named[prefix.length];
+    if (code && prefix.every((name, i) => named[i]?.name === name)) {
+      parts[code.index] = HIDDEN;
       break;
     }
   }

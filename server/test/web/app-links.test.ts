@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access -- response bodies are parsed JSON, checked by the assertions */
 import { describe, expect, it } from 'vitest';
 import { ConfigError, parseAppLinks } from '../../src/config.js';
 import { call, dialects, serverForBlock } from '../support/harness.js';
