@@ -82,10 +82,14 @@ async function race(api: Api, s: Seeded): Promise<{ races: number; oneHolder: nu
     );
     const won = answers.filter((a) => a.status === 200).length;
     const refused = answers.filter((a) => a.status === 409).length;
-    const list = await api.must<{ listItems: { _id: string; actions: { personId: string } }[] }>('GET', `/lists/${s.race.listId}`, s.raceOwner.token);
-    const holder = list.listItems.find((i) => i._id === itemId)?.actions.personId;
-    const winner = s.racers[answers.findIndex((a) => a.status === 200)]?.id;
-    if (won === 1 && refused === 49 && holder !== undefined && holder === winner) oneHolder++;
+    // Only the holder learns who holds a claim, so the winner's own view is the one to ask.
+    const winner = s.racers[answers.findIndex((a) => a.status === 200)];
+    let holder: string | undefined;
+    if (winner) {
+      const friends = await api.must<{ lists: { listItems: { _id: string; actions: { personId: string } }[] }[] }[]>('GET', '/users/me/subscribedLists', winner.token);
+      holder = friends.flatMap((f) => f.lists).flatMap((l) => l.listItems).find((i) => i._id === itemId)?.actions.personId;
+    }
+    if (won === 1 && refused === 49 && holder !== undefined && holder === winner?.id) oneHolder++;
     outcomes.push(`${won}×200/${refused}×409`);
   }
   return { races: s.race.itemIds.length, oneHolder, detail: [...new Set(outcomes)].join(', ') };

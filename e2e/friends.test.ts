@@ -48,7 +48,13 @@ async function ownerWithSharedList(owner: TestUser, listName: string) {
   return { listId, code };
 }
 
-const claimOf = async (owner: TestUser, listId: string, text: string) =>
+/** The claim on an item as `who` sees it: the holder alone sees its own id. */
+const claimOf = async (who: TestUser, listId: string, text: string) =>
+  (await api<{ lists: OwnList[] }[]>('GET', '/users/me/subscribedLists', who.token))
+    .flatMap((f) => f.lists)
+    .find((l) => l._id === listId)!
+    .listItems.find((i) => i.item === text)!.actions;
+const ownerSees = async (owner: TestUser, listId: string, text: string) =>
   (await api<OwnList>('GET', `/lists/${listId}`, owner.token)).listItems.find((i) => i.item === text)!.actions;
 
 /** How many requests for `path` the page has sent since the call. */
@@ -138,7 +144,8 @@ describe("friends' lists", () => {
     await screenshot(a, 'friends-subscribed-to-list-claim-dialog');
     await button(a, 'Reserve').click();
     await expect.poll(() => visible(a, 'Release reservation of Blue scarf')).toBe(true);
-    expect(await claimOf(owner, listId, 'Blue scarf')).toEqual({ personId: alex.id, action: 'reserved' });
+    expect(await claimOf(alex, listId, 'Blue scarf')).toEqual({ personId: alex.id, action: 'reserved' });
+    expect(await claimOf(bea, listId, 'Blue scarf')).toEqual({ personId: 'someone', action: 'reserved' });
 
     // Bea sees the scarf as taken, with nothing to press on it.
     const { page: b } = await openFriends(bea);
@@ -154,7 +161,9 @@ describe("friends' lists", () => {
     await button(a, 'Purchase').click();
     await expect.poll(() => visible(a, 'Release purchase of Blue scarf')).toBe(true);
     expect(await button(a, /^(Reserve|Release reservation of) Blue scarf$/).count()).toBe(0);
-    expect(await claimOf(owner, listId, 'Blue scarf')).toEqual({ personId: alex.id, action: 'purchased' });
+    expect(await claimOf(alex, listId, 'Blue scarf')).toEqual({ personId: alex.id, action: 'purchased' });
+    // The owner learns that the scarf is taken, not by whom nor how.
+    expect(await ownerSees(owner, listId, 'Blue scarf')).toEqual({ personId: 'someone', action: 'reserved' });
     await screenshot(a, 'friends-subscribed-to-list-purchased');
 
     // Bea comes back to the list and sees the purchase.
@@ -169,7 +178,7 @@ describe("friends' lists", () => {
     await button(a, 'Release').click();
     await expect.poll(() => visible(a, 'Reserve Blue scarf')).toBe(true);
     await expect.poll(() => visible(a, 'Purchase Blue scarf')).toBe(true);
-    expect(await claimOf(owner, listId, 'Blue scarf')).toEqual({ personId: '', action: '' });
+    expect(await ownerSees(owner, listId, 'Blue scarf')).toEqual({ personId: '', action: '' });
 
     // Bea reserves the board game while Alex still sees it open: Alex's claim is refused
     // and the list shows it as taken instead of leaving a dialog that cannot succeed.
@@ -182,7 +191,7 @@ describe("friends' lists", () => {
     await expect.poll(() => textVisible(a, 'Reserve this item')).toBe(false);
     await expect.poll(() => textVisible(a, 'reserved')).toBe(true);
     expect(await button(a, /Board game/).count()).toBe(0);
-    expect(await claimOf(owner, listId, 'Board game')).toEqual({ personId: bea.id, action: 'reserved' });
+    expect(await claimOf(bea, listId, 'Board game')).toEqual({ personId: bea.id, action: 'reserved' });
 
     // The Shopping List gathers the friend's gifts; Alex reserves the tea there.
     await a.getByRole('tab', { name: 'Shopping List' }).first().click();
@@ -198,7 +207,7 @@ describe("friends' lists", () => {
     await expect.poll(shoppingFetches).toBe(3);
     await button(a, 'Reserve').click();
     await expect.poll(() => textVisible(a, 'Reserve this item')).toBe(false);
-    expect(await claimOf(owner, listId, 'Tea sampler')).toEqual({ personId: alex.id, action: 'reserved' });
+    expect(await claimOf(alex, listId, 'Tea sampler')).toEqual({ personId: alex.id, action: 'reserved' });
     // The row keeps the padlock of the last fetch; coming back to the tab fetches again.
     expect(await visible(a, 'Reserve Tea sampler')).toBe(true);
     await a.getByTestId('tab-My Lists').click();

@@ -31,8 +31,13 @@ export const ClaimKind = Type.Union([Type.Literal('reserved'), Type.Literal('pur
 
 export const ItemAction = Type.Object(
   {
-    personId: Type.String({ maxLength: 64 }),
-    action: Type.Union([Type.Literal(''), ClaimKind]),
+    personId: Type.String({
+      maxLength: 64,
+      description: 'Sent: your own id, or "" to release. Answered: your id on your own claims, "someone" on anybody else\'s, "" when free.',
+    }),
+    action: Type.Union([Type.Literal(''), ClaimKind], {
+      description: "Answered to the list's owner as \"reserved\" for any claim: the owner learns only that an item is taken.",
+    }),
   },
   closed,
 );

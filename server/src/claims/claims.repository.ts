@@ -1,10 +1,15 @@
-import type { JsonText, Queryable } from '../db/index.js';
-import { giftListSql } from '../lists/list-json.sql.js';
+import type { Dialect, JsonText, Queryable } from '../db/index.js';
+import { subscribedGiftListSql } from '../lists/list-json.sql.js';
 
 /**
  * The claim in one conditional statement: it changes the row only while the item is free
- * or already the caller's, and only for a current subscriber. Twenty simultaneous callers
- * therefore cannot both win, on either database.
+ * or already the caller's, and only for a current subscriber whose user row exists.
+ * Twenty simultaneous callers therefore cannot both win, on either database.
+ *
+ * On PostgreSQL the subscription check alone reads a snapshot in which an account being
+ * deleted still exists, so the holder's row is share-locked as well: the claim waits for
+ * a deletion in progress and then finds no row, and a deletion waits for the claim and
+ * then releases it (see `UsersService.remove`). SQLite runs one writer at a time.
  */
 export async function setClaim(
   q: Queryable,
@@ -12,18 +17,30 @@ export async function setClaim(
   claim: { personId: string; action: string },
 ): Promise<boolean> {
   return (
-    (await q.run(
-      `UPDATE items SET person_id = ?, action = ?
-       WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = ?)
-       AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = ?)`,
-      [claim.personId, claim.action, key.itemId, key.listId, key.callerId, key.callerId, key.listId],
-    )) > 0
+    (await q.run(SET_CLAIM[q.dialect], [
+      claim.personId,
+      claim.action,
+      key.itemId,
+      key.listId,
+      key.callerId,
+      key.callerId,
+      key.listId,
+      key.callerId,
+    ])) > 0
   );
 }
 
+const setClaimSql = (lock: string) =>
+  `UPDATE items SET person_id = ?, action = ?
+   WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = ?)
+   AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = ?)
+   AND EXISTS (SELECT 1 FROM users u WHERE u.id = ?${lock})`;
+const SET_CLAIM: Record<Dialect, string> = { sqlite: setClaimSql(''), postgres: setClaimSql(' FOR KEY SHARE') };
+
 /** Frees every item the user holds, on every list. */
 export async function releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
-  await q.run(`UPDATE items SET person_id = '', action = '' WHERE person_id = ?`, [userId]);
+  // `person_id <> ''` lets the partial index items_claimed_by serve this instead of a scan.
+  await q.run(`UPDATE items SET person_id = '', action = '' WHERE person_id = ? AND person_id <> ''`, [userId]);
 }
 
 export async function isSubscribed(q: Queryable, userId: string, listId: string): Promise<boolean> {
@@ -38,8 +55,8 @@ export async function itemExists(q: Queryable, itemId: string, listId: string): 
   return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ?', [itemId, listId]));
 }
 
-/** The whole `GiftList` as a subscriber sees it; the caller has checked the subscription. */
-export async function giftList(q: Queryable, listId: string): Promise<JsonText | undefined> {
-  const row = await q.get<{ json: string }>(giftListSql(q.dialect, 'l.id = ?'), [listId]);
+/** The whole `GiftList` as the subscriber `callerId` sees it; the caller has checked the subscription. */
+export async function subscribedGiftList(q: Queryable, listId: string, callerId: string): Promise<JsonText | undefined> {
+  const row = await q.get<{ json: string }>(subscribedGiftListSql(q.dialect, 'l.id = ?'), [callerId, listId]);
   return row?.json as JsonText | undefined;
 }

@@ -30,7 +30,7 @@ export class ClaimsService {
       if (!(await repo.itemExists(this.db, itemId, listId))) throw notFound('No such item');
       throw new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
     }
-    const list = await repo.giftList(this.db, listId);
+    const list = await repo.subscribedGiftList(this.db, listId, callerId);
     if (!list) throw notFound('No such list');
     return list;
   }

@@ -52,6 +52,19 @@ async function trimEmails(q: Queryable, log: MigrationLog): Promise<void> {
 }
 
 /**
+ * Account deletion could race a claim and leave the item held by a user who is gone: its
+ * owner could not delete it, nobody could claim it, and it left every shopping list. Such
+ * claims are released; claims of existing users stay as they are.
+ */
+async function releaseOrphanedClaims(q: Queryable, log: MigrationLog): Promise<void> {
+  const released = await q.run(
+    `UPDATE items SET person_id = '', action = ''
+     WHERE person_id <> '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = items.person_id)`,
+  );
+  if (released > 0) log({ released }, `claims of accounts that no longer exist released: ${released}`);
+}
+
+/**
  * Frozen in time: a migration, once released, is never edited; changes come as new
  * entries. The SQL is portable between SQLite and PostgreSQL (BIGINT holds epoch ms).
  */
@@ -217,6 +230,7 @@ CREATE INDEX email_change_undo_user ON email_change_undo(user_id, created_at);
 CREATE INDEX email_change_undo_expiry ON email_change_undo(expires_at);
 `,
   },
+  { id: '20261223130000_release_orphaned_claims', run: releaseOrphanedClaims },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

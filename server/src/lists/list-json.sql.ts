@@ -43,29 +43,56 @@ const postgres: JsonSql = {
 
 const jsonSql = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? sqlite : postgres);
 
-function itemsOf(j: JsonSql, itemFilter: string): string {
+/**
+ * Whose answer is being built. Who holds a claim is known to the holder alone: the owner
+ * learns only that an item is taken (Edit Item refuses a delete whatever the kind), and a
+ * subscriber sees the stored kind but another giver's id only as `someone`.
+ * `subscriber` names the caller's id in SQL.
+ */
+export type Viewer = { owner: true } | { subscriber: string };
+
+/** Stands for the holder of a claim the caller may not learn. Never a user id (24 hex digits). */
+export const SOMEONE = 'someone';
+
+/** The claim columns (`personId`, `action`) of the items row `alias` as `viewer` may see them. */
+export function claimSeenBy(viewer: Viewer, alias: string): { personId: string; action: string } {
+  const person = `${alias}.person_id`;
+  if ('owner' in viewer) {
+    return {
+      personId: `CASE WHEN ${person} = '' THEN '' ELSE '${SOMEONE}' END`,
+      action: `CASE WHEN ${person} = '' THEN '' ELSE 'reserved' END`,
+    };
+  }
+  return {
+    personId: `CASE WHEN ${person} = '' OR ${person} = ${viewer.subscriber} THEN ${person} ELSE '${SOMEONE}' END`,
+    action: `${alias}.action`,
+  };
+}
+
+function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer): string {
   const link = j.obj([
     ['_id', j.str('k.id')],
     ['linkDescription', j.str('k.link_description')],
     ['link', j.str('k.link')],
   ]);
+  const claim = claimSeenBy(viewer, 'i');
   const item = j.obj([
     ['_id', j.str('i.id')],
     ['item', j.str('i.item')],
     ['detail', j.str('i.detail')],
     ['price', j.str('i.price')],
     ['links', j.arr(link, 'FROM links k WHERE k.item_id = i.id', 'k.position')],
-    ['actions', j.obj([['personId', j.str('i.person_id')], ['action', j.str('i.action')]])],
+    ['actions', j.obj([['personId', j.str(claim.personId)], ['action', j.str(claim.action)]])],
   ]);
   return j.arr(item, `FROM items i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
 }
 
-function giftListOf(j: JsonSql): string {
+function giftListOf(j: JsonSql, viewer: Viewer): string {
   return j.obj([
     ['_id', j.str('l.id')],
     ['listName', j.str('l.list_name')],
     ['occasionDate', j.str('l.occasion_date')],
-    ['listItems', itemsOf(j, '')],
+    ['listItems', itemsOf(j, '', viewer)],
   ]);
 }
 
@@ -78,11 +105,24 @@ function once(key: string, build: () => string): string {
   return sql;
 }
 
-/** One `GiftList` as a single column `json` of JSON text. */
-export function giftListSql(dialect: Dialect, where: string): string {
-  return once(`list ${dialect} ${where}`, () => {
+/** The owner's `GiftList` as a single column `json` of JSON text. */
+export function ownGiftListSql(dialect: Dialect, where: string): string {
+  return once(`own list ${dialect} ${where}`, () => {
     const j = jsonSql(dialect);
-    return `SELECT ${j.text(giftListOf(j))} AS "json" FROM lists l WHERE ${where}`;
+    return `SELECT ${j.text(giftListOf(j, { owner: true }))} AS "json" FROM lists l WHERE ${where}`;
+  });
+}
+
+/**
+ * A subscribed `GiftList` as a single column `json` of JSON text. Parameters: the
+ * caller's id, then those of `where`.
+ */
+export function subscribedGiftListSql(dialect: Dialect, where: string): string {
+  return once(`subscribed list ${dialect} ${where}`, () => {
+    const j = jsonSql(dialect);
+    const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' });
+    return `WITH me AS (SELECT CAST(? AS TEXT) AS user_id)
+      SELECT ${j.text(list)} AS "json" FROM lists l WHERE ${where}`;
   });
 }
 
@@ -99,13 +139,14 @@ export function friendsSql(dialect: Dialect, shopping: boolean): string {
 
 function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
   const j = jsonSql(dialect);
+  const viewer = { subscriber: '(SELECT user_id FROM me)' };
   const list = shopping
     ? j.obj([
         ['listId', j.str('l.id')],
         ['listName', j.str('l.list_name')],
-        ['items', itemsOf(j, `AND (i.person_id = '' OR i.person_id = (SELECT user_id FROM me))`)],
+        ['items', itemsOf(j, `AND (i.person_id = '' OR i.person_id = (SELECT user_id FROM me))`, viewer)],
       ])
-    : giftListOf(j);
+    : giftListOf(j, viewer);
   const owner = j.obj([
     ['_id', j.str('o.owner_id')],
     ['forename', j.str('o.forename')],

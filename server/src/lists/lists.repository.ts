@@ -1,7 +1,7 @@
 import type { Dialect, JsonText, Queryable } from '../db/index.js';
 import type { GiftListSummary, ItemLink } from '@giftlists/contract';
 import { currentSession } from '../sessions/sessions.sql.js';
-import { giftListSql } from './list-json.sql.js';
+import { claimSeenBy, ownGiftListSql } from './list-json.sql.js';
 
 // Functions take the connection or a transaction.
 
@@ -52,7 +52,7 @@ export async function ownGiftListForSession(
 
 // Built once per dialect, not on every read.
 const ownListForSession = (dialect: Dialect) =>
-  `SELECT s.user_id AS "userId", (${giftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
+  `SELECT s.user_id AS "userId", (${ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
      FROM sessions s WHERE ${currentSession('s')}`;
 const OWN_LIST_FOR_SESSION: Record<Dialect, string> = { sqlite: ownListForSession('sqlite'), postgres: ownListForSession('postgres') };
 
@@ -128,7 +128,9 @@ export async function deleteLinksOf(q: Queryable, itemId: string): Promise<void>
   await q.run('DELETE FROM links WHERE item_id = ?', [itemId]);
 }
 
-/** Replaces the item's texts when `ownerId` owns its list; answers its claim, or nothing. */
+const OWNER_SEES = claimSeenBy({ owner: true }, 'items');
+
+/** Replaces the item's texts when `ownerId` owns its list; answers its claim as the owner may see it, or nothing. */
 export async function updateItem(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
@@ -137,7 +139,7 @@ export async function updateItem(
   return q.get(
     `UPDATE items SET item = ?, detail = ?, price = ?
      WHERE id = ? AND list_id = ? AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)
-     RETURNING person_id, action`,
+     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action`,
     [fields.item, fields.detail, fields.price, key.itemId, key.listId, key.ownerId],
   );
 }

@@ -62,6 +62,14 @@ export async function setPassword(q: Queryable, userId: string, passwordHash: st
 }
 
 /**
+ * Holds the user's row until the transaction ends. On PostgreSQL a claim share-locks its
+ * holder's row, so a claim in flight commits first and a later one waits.
+ */
+export async function lockUser(q: Queryable, userId: string): Promise<void> {
+  if (q.dialect === 'postgres') await q.get('SELECT 1 AS ok FROM users WHERE id = ? FOR UPDATE', [userId]);
+}
+
+/**
  * Everything the user owns goes by ON DELETE CASCADE: sessions, lists with items, links
  * and codes, subscriptions, reset tokens. The claims the user held on friends' items are
  * released before, in the same transaction.

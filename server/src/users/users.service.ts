@@ -64,8 +64,17 @@ export class UsersService {
     return user;
   }
 
+  /**
+   * The user's row is locked first: a claim already holding its share lock commits and is
+   * released here; a later one waits and then finds no holder. Released without the lock, a
+   * claim could land between the release and the delete and leave an item held by nobody.
+   * The row is deleted last: its cascade takes the user's subscriptions, and taken before
+   * the claimed items they deadlock with the list's owner leaving at the same moment, whose
+   * cascade takes the items first.
+   */
   remove(userId: string): Promise<void> {
     return this.db.tx(async (q) => {
+      await users.lockUser(q, userId);
       await this.claims.releaseAllHeldBy(q, userId);
       await users.deleteUser(q, userId);
     });

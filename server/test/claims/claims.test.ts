@@ -31,6 +31,10 @@ describe.each(dialects)('claims on $name', (dialect) => {
     await drop?.();
   });
 
+  // Answers show other givers' claims masked; the row says who really holds one.
+  const storedClaim = (itemId: string) =>
+    server.app.db.get<{ person_id: string; action: string }>('SELECT person_id, action FROM items WHERE id = ?', [itemId]);
+
   const claim = (who: User, itemId: string, personId: string, action: string) =>
     c.as(who).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId, action });
 
@@ -66,8 +70,7 @@ describe.each(dialects)('claims on $name', (dialect) => {
       expect(r.status, `${personId}/${action}`).toBe(409);
       expect(r.body.error.code).toBe('claimed_by_another');
     }
-    const items = (await c.as(owner).get(`/lists/${listId}`)).body.listItems;
-    expect(items.find((i: { _id: string }) => i._id === itemId).actions).toEqual({ personId: giver.id, action: 'reserved' });
+    expect(await storedClaim(itemId)).toEqual({ person_id: giver.id, action: 'reserved' });
   });
 
   it('refuses claims in someone else\'s name, half-empty claims, unknown kinds and the owner', async () => {
@@ -105,7 +108,6 @@ describe.each(dialects)('claims on $name', (dialect) => {
     const winners = results.map((r, i) => [r.status, givers[i]!.id] as const).filter(([s]) => s === 200);
     expect(winners).toHaveLength(1);
     expect(results.filter((r) => r.status === 409)).toHaveLength(19);
-    const stored = (await c.as(owner).get(`/lists/${listId}`)).body.listItems.find((i: { _id: string }) => i._id === itemId);
-    expect(stored.actions.personId).toBe(winners[0]![1]);
+    expect((await storedClaim(itemId))?.person_id).toBe(winners[0]![1]);
   });
 });

@@ -193,7 +193,10 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     expect(claim.status).toBe(200);
 
     const edit = await srv.c.as(owner).patch(`/lists/${listId}/listItem/${itemId}`, { item: 'Kettle 2', detail: '', price: '1', links: [] });
-    expect(edit.body.actions).toEqual({ personId: friend.id, action: 'reserved' });
+    // The owner learns only that the item is taken; the holder still holds it.
+    expect(edit.body.actions).toEqual({ personId: 'someone', action: 'reserved' });
+    const held = (await srv.c.as(friend).get('/users/me/subscribedLists')).body[0].lists[0].listItems[0];
+    expect([held.item, held.actions]).toEqual(['Kettle 2', { personId: friend.id, action: 'reserved' }]);
 
     const refused = await srv.c.as(owner).delete(`/lists/${listId}/listItem/${itemId}`);
     expect(refused.status).toBe(409);
@@ -201,7 +204,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     expect((await srv.c.as(owner).delete(`/lists/${listId}/listItem/${freeId}`)).status).toBe(204);
     const items = (await srv.c.as(owner).get(`/lists/${listId}`)).body.listItems;
     expect(items.map((i: { _id: string; actions: unknown }) => [i._id, i.actions])).toEqual([
-      [itemId, { personId: friend.id, action: 'reserved' }],
+      [itemId, { personId: 'someone', action: 'reserved' }],
     ]);
   });
 

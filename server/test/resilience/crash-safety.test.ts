@@ -116,7 +116,9 @@ describe.each(dialects)('a server killed mid-burst on $name', (dialect) => {
       const item = itemsByList.get(listId)?.find((i) => i._id === itemId);
       expect(item?.links.map((l) => l._id), `item ${itemId}`).toEqual(linkIds);
     }
-    const sharedItems = itemsByList.get(shared)!;
+    // Claims are read as their holder: the owner sees only that an item is taken.
+    const friendView = (await again.as(friend).get('/users/me/subscribedLists')).body as { lists: { _id: string; listItems: Item[] }[] }[];
+    const sharedItems = friendView.flatMap((f) => f.lists).find((l) => l._id === shared)!.listItems;
     for (const { itemId } of done.claims) {
       expect(sharedItems.find((i) => i._id === itemId)?.actions.personId, `claim on ${itemId}`).toBe(friend.id);
     }

@@ -68,9 +68,11 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
       expect(statuses.filter((s) => s === 200)).toHaveLength(1);
       expect(statuses.filter((s) => s === 409)).toHaveLength(49);
       const winner = givers[statuses.indexOf(200)]!;
-      const seen = await onB.as(owner).get(`/lists/${listId}`);
-      const held = (seen.body as { listItems: { _id: string; actions: unknown }[] }).listItems.find((i) => i._id === itemId);
-      expect(held?.actions).toEqual({ personId: winner.id, action: 'reserved' });
+      // Only the winner learns that the claim is theirs; every other giver sees someone.
+      const views = await Promise.all(givers.map((g, i) => (i % 2 ? onB : onA).as(g).get('/users/me/subscribedLists')));
+      const seen = views.map((v) => (v.body[0].lists[0].listItems as { _id: string; actions: { personId: string } }[]).find((i) => i._id === itemId)?.actions.personId);
+      expect(seen.filter((p) => p === winner.id)).toEqual([winner.id]);
+      expect(seen.filter((p) => p === 'someone')).toHaveLength(49);
     }
   });
 

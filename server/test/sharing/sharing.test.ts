@@ -151,7 +151,9 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
     expect((await srv.c.as(friend).get('/users/me/shoppingList')).body).toEqual([]);
 
     const seen = (await srv.c.as(owner).get(`/lists/${listId}`)).body.listItems[0].actions;
-    expect(seen).toEqual({ personId: friend.id, action: 'purchased' });
+    expect(seen).toEqual({ personId: 'someone', action: 'reserved' });
+    const stored = await srv.server.app.db.get('SELECT person_id, action FROM items WHERE id = ?', [item]);
+    expect(stored).toEqual({ person_id: friend.id, action: 'purchased' });
     // A former subscriber can no longer claim or release.
     const late = await srv.c.as(friend).patch(`/lists/${listId}/listItem/${item}/actions`, { personId: '', action: '' });
     expect(late.status).toBe(404);

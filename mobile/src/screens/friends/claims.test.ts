@@ -25,8 +25,9 @@ const item = (actions: ItemAction, text = 'Blue scarf'): ListItem => ({
 const unclaimed: ItemAction = { personId: '', action: '' };
 const reservedByMe: ItemAction = { personId: ME, action: 'reserved' };
 const purchasedByMe: ItemAction = { personId: ME, action: 'purchased' };
-const reservedByOther: ItemAction = { personId: 'other', action: 'reserved' };
-const purchasedByOther: ItemAction = { personId: 'other', action: 'purchased' };
+// The server names any other giver "someone", never by id.
+const reservedByOther: ItemAction = { personId: 'someone', action: 'reserved' };
+const purchasedByOther: ItemAction = { personId: 'someone', action: 'purchased' };
 
 describe('claim state and controls', () => {
   it.each([

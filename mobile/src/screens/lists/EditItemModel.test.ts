@@ -173,7 +173,7 @@ describe('EditItemModel link dialog', () => {
 
 describe('EditItemModel.saveItemChanges', () => {
   it('sends kept links with their _id, new ones without, no removed link and no claim', async () => {
-    const { model, server, nav } = setup(giftList({ personId: 'friend', action: 'reserved' }));
+    const { model, server, nav } = setup(giftList({ personId: 'someone', action: 'reserved' }));
     model.setDetail('');
     model.choosePrice('5');
     model.openEditLink(1);
