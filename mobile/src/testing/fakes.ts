@@ -111,7 +111,8 @@ export type NavCall =
   | { op: 'open'; name: string; params?: object }
   | { op: 'resetTo'; name: string; params?: object }
   | { op: 'back' }
-  | { op: 'backToFirst' };
+  | { op: 'backToFirst' }
+  | { op: 'openAddress'; path: string };
 
 export class RecordingNavigator<P extends object | undefined = object | undefined> implements ScreenNavigator<P> {
   readonly calls: NavCall[] = [];
@@ -133,6 +134,9 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
   }
   backToFirst() {
     this.calls.push({ op: 'backToFirst' });
+  }
+  openAddress(path: string) {
+    this.calls.push({ op: 'openAddress', path });
   }
   setHeaderRight(button: HeaderButton) {
     this.headerRight = button;

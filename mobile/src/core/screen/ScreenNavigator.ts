@@ -22,6 +22,11 @@ export interface ScreenNavigator<P extends object | undefined = object | undefin
   resetTo(name: string, params?: object): void;
   back(): void;
   backToFirst(): void;
+  /**
+   * Replaces what the app shows by the screens of one of its addresses ("/lists/{listId}"),
+   * as opening that address would, for screens that are reached from outside the app.
+   */
+  openAddress(path: string): void;
   setHeaderRight(button: HeaderButton): void;
   /** Runs `action` every time the screen comes on view, the first time included. */
   onFocus(action: () => void): void;

@@ -1,6 +1,8 @@
 import {
   CommonActions,
+  getStateFromPath,
   StackActions,
+  type LinkingOptions,
   type NavigationProp,
   type NavigationState,
   type ParamListBase,
@@ -20,6 +22,7 @@ export interface ReleasableNavigator<P extends object | undefined> extends Scree
 export function createScreenNavigator<P extends object | undefined>(
   navigation: AnyNavigation,
   readParams: () => P,
+  linking?: LinkingOptions<ParamListBase>,
 ): ReleasableNavigator<P> {
   const subscriptions: (() => void)[] = [];
   return {
@@ -32,6 +35,7 @@ export function createScreenNavigator<P extends object | undefined>(
     },
     back: () => navigation.goBack(),
     backToFirst: () => navigation.dispatch(StackActions.popToTop()),
+    openAddress: (path) => openAddress(navigation, path, linking),
     setHeaderRight: (button: HeaderButton) => {
       navigation.setOptions({
         headerRight: () => <HeaderIconButton icon={button.icon} label={button.label} onPress={button.onPress} />,
@@ -74,4 +78,17 @@ export function openRoute(navigation: AnyNavigation, name: string, params?: obje
     current = current.getParent();
   }
   throw new Error(`No navigator knows the route "${name}"`);
+}
+
+/**
+ * Resets the root navigator to the state the container's linking table gives the address,
+ * so the screen that asked (reached from outside the app) is not left underneath.
+ */
+function openAddress(navigation: AnyNavigation, path: string, linking: LinkingOptions<ParamListBase> | undefined): void {
+  if (!linking) throw new Error(`The app has no addresses, so "${path}" opens nothing`);
+  const state = linking.getStateFromPath ? linking.getStateFromPath(path, linking.config) : getStateFromPath(path, linking.config);
+  if (!state) throw new Error(`"${path}" names no screen`);
+  let root = navigation;
+  for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
+  root.dispatch(CommonActions.reset(state));
 }

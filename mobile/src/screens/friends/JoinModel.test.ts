@@ -1,0 +1,149 @@
+import type { ShareCodeLookup } from '@giftlists/contract';
+import { describe, expect, it } from 'vitest';
+import { deferred, harness, settle, type Settled } from '../../testing/fakes';
+import { JoinModel, JoinTexts as T } from './JoinModel';
+
+const CODE = '0a1b2c3d4e';
+const LOOKUP = `/shareCodes/${CODE}`;
+const SUBSCRIBE = '/users/me/subscribedLists';
+const found = (relation: ShareCodeLookup['relation']): ShareCodeLookup => ({
+  listId: 'L1',
+  ownerId: 'O1',
+  listName: 'Ann at 40',
+  forename: 'Ann',
+  relation,
+});
+
+async function started(lookup: Settled | Promise<Settled> = { status: 200, body: found('none') }, shareCode = CODE) {
+  const h = harness({ shareCode });
+  h.server.on('GET', `/shareCodes/${encodeURIComponent(shareCode)}`, () => lookup);
+  const model = new JoinModel(h.deps);
+  model.start();
+  await settle();
+  return { ...h, model };
+}
+
+describe('JoinModel: opening a join link', () => {
+  it('asks what the code opens and, for a list the user does not follow, asks before joining', async () => {
+    const { model, server, nav } = await started();
+    expect(server.sent).toEqual([{ method: 'GET', path: LOOKUP, token: 'tok-1', body: undefined }]);
+    expect(model.state.phase).toBe('question');
+    expect(model.questionText).toBe('Join Ann\'s list "Ann at 40"?');
+    // Nothing subscribes by opening the link.
+    expect(server.requests('PATCH')).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['subscribed', '/friends/O1/L1'],
+    ['own', '/lists/L1'],
+  ] as const)('opens a list the user already %s at once', async (relation, address) => {
+    const { model, server, nav } = await started({ status: 200, body: found(relation) });
+    expect(nav.calls).toEqual([{ op: 'openAddress', path: address }]);
+    expect(model.state.phase).toBe('checking');
+    expect(server.requests('PATCH')).toEqual([]);
+  });
+
+  it('shows that a code opening nothing is not valid any more, and leads to My Lists', async () => {
+    const { model, nav, log } = await started({ status: 404, body: { error: { code: 'not_found', message: 'No list' } } });
+    expect(model.state.phase).toBe('invalid');
+    expect(T.invalid).toBe('This link is not valid any more.');
+    expect(log.lines.map((l) => l.operation)).toEqual(['checkCode']);
+    model.goToMyLists();
+    expect(nav.calls).toEqual([{ op: 'openAddress', path: '/lists' }]);
+  });
+
+  it.each<[string, Settled]>([
+    ['no answer', 'no-response'],
+    ['a fault on the server', { status: 500 }],
+    ['the rate limit', { status: 429 }],
+  ])('does not call the link dead after %s, and tries again on request', async (_, failure) => {
+    const { model, server } = await started(failure);
+    expect(model.state.phase).toBe('checkFailed');
+    server.on('GET', LOOKUP, { status: 200, body: found('none') });
+    await model.checkCode();
+    expect(model.state.phase).toBe('question');
+    expect(server.requests('GET', LOOKUP)).toHaveLength(2);
+  });
+
+  it('sends the code in one path segment', async () => {
+    const { server } = await started({ status: 404 }, 'a/b?c');
+    expect(server.sent.map((r) => r.path)).toEqual(['/shareCodes/a%2Fb%3Fc']);
+  });
+
+  it('asks again for a new code and drops the answer about the old one', async () => {
+    const slow = deferred<Settled>();
+    const { model, server, nav } = await started(slow.promise);
+    server.on('GET', '/shareCodes/ffffffffff', { status: 404 });
+    nav.params = { shareCode: 'ffffffffff' };
+    model.paramsChanged({ shareCode: CODE });
+    await settle();
+    slow.resolve({ status: 200, body: found('subscribed') });
+    await settle();
+    expect(model.state.phase).toBe('invalid');
+    expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('JoinModel: answering the question', () => {
+  it('"Join" subscribes with the code, once however often it is pressed, then opens the list', async () => {
+    const { model, server, nav } = await started();
+    const answer = deferred<Settled>();
+    server.on('PATCH', SUBSCRIBE, () => answer.promise);
+    void model.join();
+    void model.join();
+    await settle();
+    expect(model.state.joining).toBe(true);
+    expect(nav.calls).toEqual([]);
+    answer.resolve({ status: 204 });
+    await settle();
+    expect(server.requests('PATCH', SUBSCRIBE).map((r) => r.body)).toEqual([{ shareCode: CODE }]);
+    expect(nav.calls).toEqual([{ op: 'openAddress', path: '/friends/O1/L1' }]);
+  });
+
+  it('takes "already subscribed" as joined', async () => {
+    const { model, server, nav, log } = await started();
+    server.on('PATCH', SUBSCRIBE, { status: 409, body: { error: { code: 'already_subscribed', message: '' } } });
+    await model.join();
+    expect(nav.calls).toEqual([{ op: 'openAddress', path: '/friends/O1/L1' }]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('says the link is dead when the list went between the question and the press', async () => {
+    const { model, server, nav } = await started();
+    server.on('PATCH', SUBSCRIBE, { status: 404 });
+    await model.join();
+    expect(model.state).toMatchObject({ phase: 'invalid', joining: false });
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('keeps the question and says so when joining fails otherwise; a second press tries again', async () => {
+    const { model, server, nav, log } = await started();
+    server.on('PATCH', SUBSCRIBE, 'no-response');
+    await model.join();
+    expect(model.state).toMatchObject({ phase: 'question', joining: false, joinError: T.joinFailed });
+    expect(log.lines.map((l) => l.operation)).toEqual(['join']);
+    server.on('PATCH', SUBSCRIBE, { status: 204 });
+    await model.join();
+    expect(model.state.joinError).toBe('');
+    expect(nav.calls).toEqual([{ op: 'openAddress', path: '/friends/O1/L1' }]);
+  });
+
+  it('"Cancel" opens My Lists and subscribes nobody', async () => {
+    const { model, server, nav } = await started();
+    model.cancel();
+    expect(nav.calls).toEqual([{ op: 'openAddress', path: '/lists' }]);
+    expect(server.requests('PATCH')).toEqual([]);
+  });
+
+  it('does nothing once the screen has gone', async () => {
+    const { model, server, nav } = await started();
+    const answer = deferred<Settled>();
+    server.on('PATCH', SUBSCRIBE, () => answer.promise);
+    void model.join();
+    model.dispose();
+    answer.resolve({ status: 204 });
+    await settle();
+    expect(nav.calls).toEqual([]);
+  });
+});
