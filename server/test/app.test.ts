@@ -49,7 +49,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'PATCH /lists/{listId}/listItem/{itemId}', 'DELETE /lists/{listId}/listItem/{itemId}',
         'PATCH /lists/{listId}/listItem/{itemId}/actions', 'POST /shareCodes', 'GET /shareCodes/{shareCode}', 'GET /users/me/subscribedLists',
         'PATCH /users/me/subscribedLists', 'PATCH /users/me/subscribedLists/{ownerId}/lists/{listId}',
-        'GET /users/me/shoppingList',
+        'GET /users/me/shoppingList', 'POST /linkPreview',
       ].sort(),
     );
     const claim = doc.paths['/lists/{listId}/listItem/{itemId}/actions'].patch;
