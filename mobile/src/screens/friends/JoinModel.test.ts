@@ -1,6 +1,8 @@
 import type { ShareCodeLookup } from '@giftlists/contract';
 import { describe, expect, it } from 'vitest';
 import { deferred, harness, settle, type Settled } from '../../testing/fakes';
+import { FailureTexts } from '../../core/failure';
+import { LOADING_GRACE_MS } from '../../core/screen/ScreenModel';
 import { JoinModel, JoinTexts as T } from './JoinModel';
 
 const CODE = '0a1b2c3d4e';
@@ -53,17 +55,38 @@ describe('JoinModel: opening a join link', () => {
     expect(nav.calls).toEqual([{ op: 'openAddress', path: '/lists' }]);
   });
 
-  it.each<[string, Settled]>([
-    ['no answer', 'no-response'],
-    ['a fault on the server', { status: 500 }],
-    ['the rate limit', { status: 429 }],
-  ])('does not call the link dead after %s, and tries again on request', async (_, failure) => {
+  it('shows the wait only after a grace period', async () => {
+    const slow = deferred<Settled>();
+    const { model, timers } = await started(slow.promise);
+    expect(model.body.loading).toBe(false);
+    timers.advance(LOADING_GRACE_MS);
+    expect(model.body.loading).toBe(true);
+    slow.resolve({ status: 200, body: found('none') });
+    await settle();
+    expect(model.body).toMatchObject({ loading: false, loaded: true });
+  });
+
+  it.each<[string, Settled, string]>([
+    ['no answer', 'no-response', FailureTexts.unreachable],
+    ['a fault on the server', { status: 500 }, FailureTexts.unreachable],
+    ['the rate limit', { status: 429 }, FailureTexts.rateLimited],
+    ['another refusal', { status: 400 }, T.checkFailed],
+  ])('does not call the link dead after %s, and tries again on request', async (_, failure, text) => {
     const { model, server } = await started(failure);
-    expect(model.state.phase).toBe('checkFailed');
+    expect(model.state).toMatchObject({ phase: 'checking', checkFailure: text });
+    expect(model.body.loadFailed).toBe(true);
     server.on('GET', LOOKUP, { status: 200, body: found('none') });
-    await model.checkCode();
-    expect(model.state.phase).toBe('question');
+    await model.tryAgain();
+    expect(model.state).toMatchObject({ phase: 'question', checkFailure: '' });
+    expect(model.body.loadFailed).toBe(false);
     expect(server.requests('GET', LOOKUP)).toHaveLength(2);
+  });
+
+  it('leaves an ended session to the shell: no failure text, and the link is not called dead', async () => {
+    const { model, sessionEnds } = await started({ status: 401 });
+    expect(sessionEnds()).toBe(1);
+    expect(model.state).toMatchObject({ phase: 'checking', checkFailure: '' });
+    expect(model.body.loadFailed).toBe(false);
   });
 
   it('sends the code in one path segment', async () => {
@@ -93,7 +116,7 @@ describe('JoinModel: answering the question', () => {
     void model.join();
     void model.join();
     await settle();
-    expect(model.state.joining).toBe(true);
+    expect(model.isBusy('join')).toBe(true);
     expect(nav.calls).toEqual([]);
     answer.resolve({ status: 204 });
     await settle();
@@ -113,15 +136,21 @@ describe('JoinModel: answering the question', () => {
     const { model, server, nav } = await started();
     server.on('PATCH', SUBSCRIBE, { status: 404 });
     await model.join();
-    expect(model.state).toMatchObject({ phase: 'invalid', joining: false });
+    expect(model.state.phase).toBe('invalid');
+    expect(model.isBusy('join')).toBe(false);
     expect(nav.calls).toEqual([]);
   });
 
-  it('keeps the question and says so when joining fails otherwise; a second press tries again', async () => {
+  it.each<[string, Settled, string]>([
+    ['no answer', 'no-response', FailureTexts.unreachable],
+    ['the rate limit', { status: 429 }, FailureTexts.rateLimited],
+    ['another refusal', { status: 400 }, T.joinFailed],
+  ])('keeps the question and says so when joining meets %s; a second press tries again', async (_, failure, text) => {
     const { model, server, nav, log } = await started();
-    server.on('PATCH', SUBSCRIBE, 'no-response');
+    server.on('PATCH', SUBSCRIBE, failure);
     await model.join();
-    expect(model.state).toMatchObject({ phase: 'question', joining: false, joinError: T.joinFailed });
+    expect(model.state).toMatchObject({ phase: 'question', joinError: text });
+    expect(model.isBusy('join')).toBe(false);
     expect(log.lines.map((l) => l.operation)).toEqual(['join']);
     server.on('PATCH', SUBSCRIBE, { status: 204 });
     await model.join();

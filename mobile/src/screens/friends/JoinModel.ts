@@ -1,35 +1,34 @@
 import type { ShareCodeLookup } from '@giftlists/contract';
 import { statusOf } from '../../core/api';
+import { failureKind, FailureTexts } from '../../core/failure';
 import type { RootStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 
 export const JoinTexts = {
   title: 'Join',
-  checking: 'Checking the link…',
   question: (forename: string, listName: string) => `Join ${forename}'s list "${listName}"?`,
   join: 'Join',
   cancel: 'Cancel',
   invalid: 'This link is not valid any more.',
   goToMyLists: 'Go to My Lists',
-  checkFailed: 'The link could not be checked. Please try again.',
-  tryAgain: 'Try again',
-  joinFailed: 'Joining did not work. Please try again.',
+  checkFailed: 'Could not check this link. Please try again.',
+  joinFailed: 'Could not join the list. Please try again.',
 } as const;
 
 export type JoinParams = RootStackParams['Join'];
 
 /**
- * `checking` until the server has said what the code opens; then the question, or the
- * text for a dead link, or (no answer, a fault) a failure that can be tried again.
+ * `checking` until the server has said what the code opens (the body shows the wait, or
+ * the failure with "Try again"); then the question, or the text for a dead link.
  */
-export type JoinPhase = 'checking' | 'question' | 'invalid' | 'checkFailed';
+export type JoinPhase = 'checking' | 'question' | 'invalid';
 
 export interface JoinState {
   phase: JoinPhase;
   /** Set in the `question` phase. */
   list: ShareCodeLookup | undefined;
-  /** A join is on its way: the button takes no second press. */
-  joining: boolean;
+  /** Why the check failed, for the body's failure text; "" while none has. */
+  checkFailure: string;
   /** Shown under the question when a join failed; "" when none did. */
   joinError: string;
 }
@@ -41,6 +40,15 @@ export const JoinAddresses = {
   subscribedToList: (ownerId: string, listId: string) => `/friends/${encodeURIComponent(ownerId)}/${encodeURIComponent(listId)}`,
 } as const;
 
+/** The line for a failure that says nothing about the code: no answer, or the server's limit. */
+function failureText(error: unknown, refused: string): string {
+  const kind = failureKind(error);
+  if (kind === 'rateLimited') return FailureTexts.rateLimited;
+  if (kind === 'unreachable') return FailureTexts.unreachable;
+  // An ended session: the shell is opening Login, there is nothing to say here.
+  return kind === 'sessionEnded' ? '' : refused;
+}
+
 /**
  * The screen behind a join link. Opening the link only asks what the code opens (link
  * previews fetch addresses, so opening must subscribe nobody); subscribing takes the
@@ -51,7 +59,7 @@ export class JoinModel extends ScreenModel<JoinState, JoinParams> {
   private asked = 0;
 
   constructor(deps: ScreenDeps<JoinParams>) {
-    super(deps, { phase: 'checking', list: undefined, joining: false, joinError: '' });
+    super(deps, { phase: 'checking', list: undefined, checkFailure: '', joinError: '' });
   }
 
   get shareCode(): string {
@@ -71,14 +79,19 @@ export class JoinModel extends ScreenModel<JoinState, JoinParams> {
     if (previous.shareCode !== this.shareCode) void this.checkCode();
   }
 
+  protected override reload(): Promise<void> {
+    return this.checkCode();
+  }
+
   async checkCode(): Promise<void> {
     const ask = ++this.asked;
-    this.set({ phase: 'checking', list: undefined, joining: false, joinError: '' });
-    const answer = await this.api.lookupShareCode(this.shareCode);
+    this.set({ phase: 'checking', list: undefined, checkFailure: '', joinError: '' });
+    const answer = await this.fetching(() => this.api.lookupShareCode(this.shareCode));
     if (ask !== this.asked) return;
     if (!answer.ok) {
       this.fail('checkCode', answer.error);
-      this.set({ phase: statusOf(answer.error) === 404 ? 'invalid' : 'checkFailed' });
+      if (statusOf(answer.error) === 404) this.set({ phase: 'invalid' });
+      else this.set({ checkFailure: failureText(answer.error, JoinTexts.checkFailed) });
       return;
     }
     const list = answer.value;
@@ -87,22 +100,24 @@ export class JoinModel extends ScreenModel<JoinState, JoinParams> {
     else this.set({ phase: 'question', list });
   }
 
-  async join(): Promise<void> {
-    const list = this.state.list;
-    if (this.state.phase !== 'question' || !list || this.state.joining) return;
-    this.set({ joining: true, joinError: '' });
-    const answer = await this.api.subscribe(this.shareCode);
-    if (this.state.list !== list) return;
-    const status = answer.ok ? undefined : statusOf(answer.error);
-    // Already following it (a second tab, a double-tap elsewhere) is as good as joined.
-    if (answer.ok || status === 409) {
-      this.nav.openAddress(JoinAddresses.subscribedToList(list.ownerId, list.listId));
-      return;
-    }
-    this.fail('join', answer.error);
-    // The list was deleted, or the link died, between the question and the press.
-    if (status === 404) this.set({ phase: 'invalid', list: undefined, joining: false });
-    else this.set({ joining: false, joinError: JoinTexts.joinFailed });
+  join(): Promise<void> {
+    return this.once('join', async () => {
+      const list = this.state.list;
+      if (this.state.phase !== 'question' || !list) return;
+      this.set({ joinError: '' });
+      const answer = await this.api.subscribe(this.shareCode);
+      if (this.state.list !== list) return;
+      const status = answer.ok ? undefined : statusOf(answer.error);
+      // Already following it (a second tab, a double-tap elsewhere) is as good as joined.
+      if (answer.ok || status === 409) {
+        this.nav.openAddress(JoinAddresses.subscribedToList(list.ownerId, list.listId));
+        return;
+      }
+      this.fail('join', answer.error);
+      // The list was deleted, or the link died, between the question and the press.
+      if (status === 404) this.set({ phase: 'invalid', list: undefined });
+      else this.set({ joinError: failureText(answer.error, JoinTexts.joinFailed) });
+    });
   }
 
   cancel(): void {
