@@ -165,9 +165,10 @@ describe.each(dialects)('share codes and the access log on $name', (dialect) => 
     expect((await srv.c.as(friend).get(`/shareCodes/${freshCode()}`)).status).toBe(404);
 
     const lines = srv.server.logs.slice(before).join('').toLowerCase();
-    expect(lines).toContain('"url":"/join/***"');
-    expect(lines).toContain('"url":"//join/***/?…"');
-    expect(lines).toContain('"url":"/dev/sharecodes/***"');
+    // Join links are app pages no route takes, so the line names the address itself.
+    expect(lines).toContain('"/join/***"');
+    expect(lines).toContain('"//join/***/?…"');
+    expect(lines).toContain('"/dev/sharecodes/***"');
     expect(lines).not.toContain(code);
   });
 });
