@@ -114,7 +114,8 @@ export type NavCall =
   | { op: 'resetTo'; name: string; params?: object }
   | { op: 'back' }
   | { op: 'backToFirst' }
-  | { op: 'openAddress'; path: string };
+  | { op: 'openAddress'; path: string }
+  | { op: 'openSignedOut'; name: string };
 
 export class RecordingNavigator<P extends object | undefined = object | undefined> implements ScreenNavigator<P> {
   readonly calls: NavCall[] = [];
@@ -140,7 +141,16 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
   openAddress(path: string) {
     this.calls.push({ op: 'openAddress', path });
   }
-  setHeaderRight(button: HeaderButton) {
+  openSignedOut(name: 'Login' | 'Sign Up') {
+    this.calls.push({ op: 'openSignedOut', name });
+  }
+  /** Like the navigator, the route's params grow; each patch is kept for the test to read. */
+  setParams(patch: Partial<NonNullable<P>>) {
+    this.params = { ...(this.params ?? {}), ...patch };
+    this.paramsSet.push(patch);
+  }
+  readonly paramsSet: object[] = [];
+  setHeaderRight(button: HeaderButton | undefined) {
     this.headerRight = button;
   }
   onFocus(action: () => void) {

@@ -214,6 +214,8 @@ function guardNavigator<P extends object | undefined>(nav: ScreenNavigator<P>, i
     back: unlessClosed(() => nav.back()),
     backToFirst: unlessClosed(() => nav.backToFirst()),
     openAddress: unlessClosed((path: string) => nav.openAddress(path)),
+    openSignedOut: unlessClosed((name: 'Login' | 'Sign Up') => nav.openSignedOut(name)),
+    setParams: unlessClosed((params: Partial<NonNullable<P>>) => nav.setParams(params)),
     setHeaderRight: unlessClosed((button) => nav.setHeaderRight(button)),
     onFocus: (action) => nav.onFocus(() => {
       if (!isClosed()) action();

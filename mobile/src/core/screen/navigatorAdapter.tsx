@@ -4,11 +4,11 @@ import {
   StackActions,
   type LinkingOptions,
   type NavigationProp,
-  type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 import { HeaderIconButton } from './HeaderButtons';
-import { openAction } from './openAction';
+import { openRoute } from './openRoute';
+import { openSignedOut } from './openSignedOut';
 import type { HeaderButton, ScreenNavigator } from './ScreenNavigator';
 
 type AnyNavigation = NavigationProp<ParamListBase>;
@@ -36,9 +36,12 @@ export function createScreenNavigator<P extends object | undefined>(
     back: () => navigation.goBack(),
     backToFirst: () => navigation.dispatch(StackActions.popToTop()),
     openAddress: (path) => openAddress(navigation, path, linking),
-    setHeaderRight: (button: HeaderButton) => {
+    openSignedOut: (name) => openSignedOut(navigation, name),
+    setParams: (params) => navigation.setParams(params),
+    setHeaderRight: (button: HeaderButton | undefined) => {
       navigation.setOptions({
-        headerRight: () => <HeaderIconButton icon={button.icon} label={button.label} onPress={button.onPress} />,
+        headerRight: () =>
+          button ? <HeaderIconButton icon={button.icon} label={button.label} onPress={button.onPress} /> : null,
       });
     },
     onFocus: (action) => {
@@ -64,20 +67,6 @@ export function createScreenNavigator<P extends object | undefined>(
       for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
     },
   };
-}
-
-/** Finds the nearest navigator, from the calling screen outwards, that knows the route. */
-export function openRoute(navigation: AnyNavigation, name: string, params?: object): void {
-  let current: AnyNavigation | undefined = navigation;
-  while (current) {
-    const state = current.getState() as NavigationState | undefined;
-    if (state && state.routeNames.includes(name)) {
-      current.dispatch(openAction(state, name, params));
-      return;
-    }
-    current = current.getParent();
-  }
-  throw new Error(`No navigator knows the route "${name}"`);
 }
 
 /**

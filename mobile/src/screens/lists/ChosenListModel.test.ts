@@ -403,3 +403,54 @@ describe('sharing', () => {
     expect(device.shared.map((m) => m.split('\n')[0]?.slice(0, 16))).toEqual(['To see my gift l', "To see Ann's gif"]);
   });
 });
+
+describe('ChosenListModel opened from its address', () => {
+  it('fetches the list by id alone and gives the route the name the header shows', async () => {
+    const { model, nav } = started({ listId: 'l1' });
+    await settle();
+    expect(model.state).toMatchObject({ currentList: list, availability: 'shown' });
+    expect(nav.paramsSet).toEqual([{ listName: 'Birthday' }]);
+    model.openEditList();
+    expect(nav.calls).toEqual([
+      { op: 'open', name: 'Edit List', params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: list.occasionDate } },
+    ]);
+  });
+
+  it('opened through the app keeps the handed-over name', async () => {
+    const { nav } = started();
+    await settle();
+    expect(nav.paramsSet).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 404 }, 'unavailable'],
+    [{ status: 403 }, 'unavailable'],
+    [{ status: 500 }, 'loading'],
+    ['no-response' as const, 'loading'],
+  ])('after %j the screen is %s', async (reply, availability) => {
+    const h = harness<ChosenListParams>({ listId: 'l1' });
+    h.server.on('GET', '/lists/l1', reply);
+    const model = new ChosenListModel(h.deps, new FakeDevice());
+    model.start();
+    await settle();
+    expect(model.state.availability).toBe(availability);
+    // Only a list known to be missing loses its edit mark; a failed fetch may be retried.
+    expect(h.nav.headerRight === undefined).toBe(availability === 'unavailable');
+    expect(h.nav.paramsSet).toEqual([]);
+  });
+
+  it('when the list is not there, offers only the way back to My Lists', async () => {
+    const h = harness<ChosenListParams>({ listId: 'l1' });
+    h.server.on('GET', '/lists/l1', { status: 404 });
+    const model = new ChosenListModel(h.deps, new FakeDevice());
+    model.start();
+    const editMark = h.nav.headerRight!;
+    await settle();
+    editMark.onPress();
+    model.openAddItem();
+    model.editItem('a');
+    expect(h.nav.calls).toEqual([]);
+    model.backToMyLists();
+    expect(h.nav.calls).toEqual([{ op: 'open', name: 'My Lists' }]);
+  });
+});
