@@ -30,8 +30,10 @@ import type {
 } from '../core/screen/routes';
 import { signedOutRoot } from '../core/screen/signedOutRoot';
 import { tabBarMetrics } from './tabBar';
-import { linking } from './linking';
-import { Destination, DestinationContext, SignedIn } from './SignedIn';
+import { appLinking } from './linking';
+import { WEB_URL } from '../core/config';
+import { JoinScreen } from '../screens/friends/JoinScreen';
+import { Destination, DestinationContext, SignedIn, SignInFirst } from './SignedIn';
 import { useSignedOutEntry } from './useSignedOutEntry';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { SignUpScreen } from '../screens/account/SignUpScreen';
@@ -211,6 +213,17 @@ function HomeScreen() {
   );
 }
 
+function JoinRoute(props: { route: { params: RootStackParams['Join'] } }) {
+  return (
+    <SignInFirst address={`/join/${encodeURIComponent(props.route.params.shareCode)}`}>
+      <JoinScreen />
+    </SignInFirst>
+  );
+}
+
+// Built once: the container must not see new linking options on every render.
+const linking = appLinking(WEB_URL);
+
 const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: Palette.background, primary: Palette.primary },
@@ -254,6 +267,7 @@ export function App() {
           {/* No title of its own: while it checks the sign-in the tab shows just the app's name. */}
           <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title: '' }} />
           <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} />
+          <RootStack.Screen name="Join" component={JoinRoute} options={{ headerBackVisible: false, headerLeft: () => null }} />
         </RootStack.Navigator>
       </NavigationContainer>
     </DestinationContext.Provider>
