@@ -6,8 +6,10 @@ import { Palette } from '../theme/palette';
 import { useServices } from '../core/screen/services';
 import type { RootStackParams } from '../core/screen/routes';
 import { signedOutRoot } from '../core/screen/signedOutRoot';
-import { linking } from './linking';
-import { Destination, DestinationContext, SignedIn } from './SignedIn';
+import { appLinking } from './linking';
+import { WEB_URL } from '../core/config';
+import { JoinScreen } from '../screens/friends/JoinScreen';
+import { Destination, DestinationContext, SignedIn, SignInFirst } from './SignedIn';
 import { stackOptions } from './stackOptions';
 import { useSignedOutEntry } from './useSignedOutEntry';
 import type * as Home from './Home';
@@ -35,6 +37,17 @@ function HomeScreen() {
     </SignedIn>
   );
 }
+
+function JoinRoute(props: { route: { params: RootStackParams['Join'] } }) {
+  return (
+    <SignInFirst address={`/join/${encodeURIComponent(props.route.params.shareCode)}`}>
+      <JoinScreen />
+    </SignInFirst>
+  );
+}
+
+// Built once: the container must not see new linking options on every render.
+const linking = appLinking(WEB_URL);
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -79,6 +92,7 @@ export function App() {
           {/* No title of its own: while it checks the sign-in the tab shows just the app's name. */}
           <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title: '' }} />
           <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} />
+          <RootStack.Screen name="Join" component={JoinRoute} options={{ headerBackVisible: false, headerLeft: () => null }} />
         </RootStack.Navigator>
       </NavigationContainer>
     </DestinationContext.Provider>

@@ -62,3 +62,41 @@ export function SignedIn(props: { children: ReactNode }) {
 
   return signedIn ? props.children : null;
 }
+
+/**
+ * A screen outside Home that needs a session (a join link opened on a phone). Without a
+ * stored token the visitor signs in first and `address` is opened afterwards, as for an
+ * address behind sign-in on the web (where the visitor never gets this far).
+ */
+export function SignInFirst(props: { address: string; children: ReactNode }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { auth, log } = useServices();
+  const destination = useContext(DestinationContext);
+  const [signedIn, setSignedIn] = useState(false);
+  const { address } = props;
+
+  useEffect(() => {
+    let live = true;
+    const toLogin = () => {
+      destination?.keep(address);
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    };
+    auth.loadToken().then(
+      (token) => {
+        if (!live) return;
+        if (token) setSignedIn(true);
+        else toLogin();
+      },
+      (error: unknown) => {
+        if (!live) return;
+        log.failure('checkSignedIn', error);
+        toLogin();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [auth, log, navigation, destination, address]);
+
+  return signedIn ? props.children : null;
+}

@@ -1,6 +1,8 @@
 import { findFocusedRoute } from '@react-navigation/core';
 import { describe, expect, it } from 'vitest';
-import { getPathFromState, getStateFromPath, needsSignIn } from './linking';
+import appConfig from '../../app.config';
+import { JoinAddresses } from '../screens/friends/JoinModel';
+import { APP_SCHEME, appLinking, getPathFromState, getStateFromPath, needsSignIn } from './linking';
 
 type Route = { name: string; params?: object; state?: Tree };
 type Tree = { index?: number; routes: Route[] };
@@ -69,6 +71,7 @@ const TABLE: [string, Tree, string][] = [
   ],
   ['Shopping List', home("Friends' Lists", { index: 1, routes: [{ name: 'Subscribed Lists' }, { name: 'Shopping List' }] }), '/shopping'],
   ['Settings', home('Settings', { routes: [{ name: 'Settings' }] }), '/settings'],
+  ['Join', { routes: [{ name: 'Join', params: { shareCode: '0a1b2c3d4e' } }] }, '/join/0a1b2c3d4e'],
 ];
 
 /** Each navigator on the way down with the names of its routes, and the focused route's params. */
@@ -80,7 +83,8 @@ function outline(tree: Tree | undefined): unknown[] {
 
 function idsOf(route: Route): object {
   const params = (route.params ?? {}) as Record<string, unknown>;
-  return Object.fromEntries(Object.entries(params).filter(([key]) => key.endsWith('Id')));
+  // Ids, and a join link's code: what an address may carry.
+  return Object.fromEntries(Object.entries(params).filter(([key]) => key.endsWith('Id') || key === 'shareCode'));
 }
 
 describe('the linking table', () => {
@@ -150,6 +154,7 @@ describe('the linking table', () => {
     ['/friends', true],
     ['/shopping', true],
     ['/settings', true],
+    ['/join/0a1b2c3d4e', true],
     ['/login', false],
     ['/signup', false],
     ['/forgot-password', false],
@@ -157,5 +162,29 @@ describe('the linking table', () => {
     ['/nowhere', false],
   ])('%s is behind sign-in: %s', (path, behind) => {
     expect(needsSignIn(path)).toBe(behind);
+  });
+});
+
+describe('join links', () => {
+  it('open the Join screen with the code, from the web path and from the phone prefixes', () => {
+    expect(outline(getStateFromPath('/join/0A1b2c3d4e'))).toEqual([['Join'], { shareCode: '0A1b2c3d4e' }]);
+    for (const path of ['/join/a.b', '/join/a%2Fb', '/join/', `/join/${'f'.repeat(65)}`]) {
+      expect(getStateFromPath(path), path).toBeUndefined();
+    }
+    const options = appLinking('https://gifts.example');
+    expect(options.prefixes).toEqual(['giftorra://', 'https://gifts.example']);
+    // The scheme the linking table takes is the one the phone builds register.
+    const config = appConfig({ config: { name: 'Giftorra', slug: 'giftorra' }, projectRoot: '.', staticConfigPath: null, packageJsonPath: null });
+    expect(config.scheme).toBe(APP_SCHEME);
+  });
+
+  it('lead from the Join screen to the screens it names', () => {
+    const focused = (path: string) => {
+      const route = findFocusedRoute(getStateFromPath(path) as never) as Route;
+      return [route.name, route.params ?? {}];
+    };
+    expect(focused(JoinAddresses.myLists)).toEqual(['My Lists', {}]);
+    expect(focused(JoinAddresses.chosenList(LIST))).toEqual(['Chosen List', { listId: LIST }]);
+    expect(focused(JoinAddresses.subscribedToList(OWNER, LIST))).toEqual(['Subscribed To List', { ownerId: OWNER, listId: LIST }]);
   });
 });

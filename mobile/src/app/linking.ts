@@ -26,6 +26,8 @@ export const linkingConfig = {
     Login: 'login',
     'Sign Up': 'signup',
     'Reset Password': 'forgot-password',
+    // A shared list's invitation; on phones also giftorra://join/{code} and the site's https link.
+    Join: 'join/:shareCode',
     Home: {
       screens: {
         'My Lists': {
@@ -166,15 +168,28 @@ function withLoginBelowReset(state: State): State {
   return { ...state, index: 1, routes: [{ name: 'Login' }, only] } as State;
 }
 
+/** The routes outside Home that only a signed-in user can use. */
+const SIGNED_IN_ROUTES = new Set(['Home', 'Join']);
+
 /** Whether the address is one of the screens behind sign-in. */
 export function needsSignIn(path: string): boolean {
-  return getStateFromPath(path)?.routes.some((route) => route.name === 'Home') ?? false;
+  return getStateFromPath(path)?.routes.some((route) => SIGNED_IN_ROUTES.has(route.name)) ?? false;
 }
 
-export const linking: LinkingOptions<ParamListBase> = {
-  prefixes: [],
-  config: linkingConfig as LinkingOptions<ParamListBase>['config'],
-  // The container hands its own copy of the config back; the table above is the one used.
-  getPathFromState: (state: State) => getPathFromState(state),
-  getStateFromPath: (path: string) => getStateFromPath(path) as ReturnType<typeof libraryStateFromPath>,
-};
+/** The app's own scheme, as app.config.ts declares it: `giftorra://join/{code}`. */
+export const APP_SCHEME = 'giftorra';
+
+/**
+ * The container's linking options. Phones take links with the app's scheme and the https
+ * links of `webUrl`, the site the app claims (app.config.ts); the browser reads its own
+ * address and ignores the prefixes.
+ */
+export function appLinking(webUrl: string): LinkingOptions<ParamListBase> {
+  return {
+    prefixes: [`${APP_SCHEME}://`, webUrl],
+    config: linkingConfig as LinkingOptions<ParamListBase>['config'],
+    // The container hands its own copy of the config back; the table above is the one used.
+    getPathFromState: (state: State) => getPathFromState(state),
+    getStateFromPath: (path: string) => getStateFromPath(path) as ReturnType<typeof libraryStateFromPath>,
+  };
+}

@@ -114,6 +114,7 @@ export type NavCall =
   | { op: 'resetTo'; name: string; params?: object }
   | { op: 'back' }
   | { op: 'backToFirst' }
+  | { op: 'openAddress'; path: string }
   | { op: 'openSignedOut'; name: string };
 
 export class RecordingNavigator<P extends object | undefined = object | undefined> implements ScreenNavigator<P> {
@@ -136,6 +137,9 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
   }
   backToFirst() {
     this.calls.push({ op: 'backToFirst' });
+  }
+  openAddress(path: string) {
+    this.calls.push({ op: 'openAddress', path });
   }
   openSignedOut(name: 'Login' | 'Sign Up') {
     this.calls.push({ op: 'openSignedOut', name });

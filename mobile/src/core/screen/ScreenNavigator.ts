@@ -33,6 +33,11 @@ export interface ScreenNavigator<P extends object | undefined = object | undefin
    * ids only (the header reads the names from there).
    */
   setParams(params: Partial<NonNullable<P>>): void;
+  /**
+   * Replaces what the app shows by the screens of one of its addresses ("/lists/{listId}"),
+   * as opening that address would, for screens that are reached from outside the app.
+   */
+  openAddress(path: string): void;
   /** Undefined takes the button away again (the list it acted on turned out not to be there). */
   setHeaderRight(button: HeaderButton | undefined): void;
   /** Runs `action` every time the screen comes on view, the first time included. */

@@ -1,4 +1,11 @@
-import { CommonActions, StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  CommonActions,
+  getStateFromPath,
+  StackActions,
+  type LinkingOptions,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { HeaderIconButton } from './HeaderButtons';
 import { openRoute } from './openRoute';
 import { openSignedOut } from './openSignedOut';
@@ -15,6 +22,7 @@ export interface ReleasableNavigator<P extends object | undefined> extends Scree
 export function createScreenNavigator<P extends object | undefined>(
   navigation: AnyNavigation,
   readParams: () => P,
+  linking?: LinkingOptions<ParamListBase>,
 ): ReleasableNavigator<P> {
   const subscriptions: (() => void)[] = [];
   return {
@@ -27,6 +35,7 @@ export function createScreenNavigator<P extends object | undefined>(
     },
     back: () => navigation.goBack(),
     backToFirst: () => navigation.dispatch(StackActions.popToTop()),
+    openAddress: (path) => openAddress(navigation, path, linking),
     openSignedOut: (name) => openSignedOut(navigation, name),
     setParams: (params) => navigation.setParams(params),
     setHeaderRight: (button: HeaderButton | undefined) => {
@@ -58,4 +67,17 @@ export function createScreenNavigator<P extends object | undefined>(
       for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
     },
   };
+}
+
+/**
+ * Resets the root navigator to the state the container's linking table gives the address,
+ * so the screen that asked (reached from outside the app) is not left underneath.
+ */
+function openAddress(navigation: AnyNavigation, path: string, linking: LinkingOptions<ParamListBase> | undefined): void {
+  if (!linking) throw new Error(`The app has no addresses, so "${path}" opens nothing`);
+  const state = linking.getStateFromPath ? linking.getStateFromPath(path, linking.config) : getStateFromPath(path, linking.config);
+  if (!state) throw new Error(`"${path}" names no screen`);
+  let root = navigation;
+  for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
+  root.dispatch(CommonActions.reset(state));
 }

@@ -10,6 +10,8 @@ export type RootStackParams = {
   'Sign Up': undefined;
   Home: undefined;
   'Reset Password': { email?: string } | undefined;
+  /** A join link: the code alone, so the address can be shared. */
+  Join: { shareCode: string };
 };
 
 export type HomeTabParams = {

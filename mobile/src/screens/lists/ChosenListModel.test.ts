@@ -11,7 +11,7 @@ import {
 } from './ChosenListModel';
 import type { ShareOutcome } from '../../components/ShareOutcome';
 
-const links = { IOS_STORE_URL: 'https://ios.example/app', ANDROID_STORE_URL: 'https://android.example/app', WEBSITE_URL: 'https://giftorra.example' };
+const links = { IOS_STORE_URL: 'https://ios.example/app', ANDROID_STORE_URL: 'https://android.example/app', WEBSITE_URL: 'https://giftorra.example', WEB_URL: 'https://gifts.example' };
 
 function item(id: string, extra: Partial<ListItem> = {}): ListItem {
   return { _id: id, item: `Item ${id}`, detail: '', price: '2', links: [], actions: { personId: '', action: '' }, ...extra };
@@ -284,9 +284,10 @@ describe('sharing', () => {
     expect(() => drawShareCode(() => new Uint8Array(9))).toThrow();
   });
 
-  it('writes the five lines exactly, with no line feed after the last', () => {
+  it('writes the six lines exactly, the join link second, with no line feed after the last', () => {
     expect(shareMessageText('Ann', '0a1b2c3d4e', links)).toBe(
       "To see Ann's gift list, please enter code 0a1b2c3d4e into your app.\n" +
+        'https://gifts.example/join/0a1b2c3d4e\n' +
         'Download Giftorra here for:\n' +
         'iOS: https://ios.example/app\n' +
         'Android: https://android.example/app\n' +

@@ -3,6 +3,7 @@ import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '@giftlists/contract/rule
 import type { MyListStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
+import { joinLink } from '../../core/webUrl';
 import type { ShareOutcome } from '../../components/ShareOutcome';
 import { priceDisplayLabel } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
@@ -29,6 +30,8 @@ export interface StoreLinks {
   IOS_STORE_URL: string;
   ANDROID_STORE_URL: string;
   WEBSITE_URL: string;
+  /** The site join links open (the web app), without a trailing "/". */
+  WEB_URL: string;
 }
 
 /** What Chosen List needs from the device, handed in so tests can fix it. */
@@ -102,6 +105,7 @@ export function shareMessageText(myName: string | undefined, shareCode: string, 
   const whose = myName ? `${myName}'s` : 'my';
   return [
     `To see ${whose} gift list, please enter code ${shareCode} into your app.`,
+    joinLink(links.WEB_URL, shareCode),
     'Download Giftorra here for:',
     `iOS: ${links.IOS_STORE_URL}`,
     `Android: ${links.ANDROID_STORE_URL}`,
