@@ -10,6 +10,7 @@ export interface Rendered {
 export function renderFirstScreen(): Promise<Rendered>;
 export function declarations(style: string): [string, string][];
 export function stylesToClasses(narrow: string, wide: string, breakpoint: number): { html: string; css: string };
+export function rulesUsedBy(sheet: string, html: string): string;
 export function headScript(options: { paths: string[]; tokenKey: string }): string;
 export function withFirstScreen(page: string, rendered: Rendered): string;
 export function writeFirstScreen(indexFile: string): Promise<void>;

@@ -143,6 +143,22 @@ function sideOf(renders, breakpoint, wide) {
   return side[0].html;
 }
 
+/**
+ * The sheet react-native-web built while rendering holds every style created so far, most
+ * of them for screens other than Login: only rules whose classes all occur in the markup
+ * are kept (the page's first paint styles nothing else). The sheet has one rule a line.
+ */
+export function rulesUsedBy(sheet, html) {
+  const used = new Set([...html.matchAll(/ class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
+  return sheet
+    .split('\n')
+    .filter((rule) => {
+      const selector = rule.slice(0, Math.max(0, rule.indexOf('{')));
+      return [...selector.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].every((m) => used.has(m[1]));
+    })
+    .join('\n');
+}
+
 /** The page's first script: says whether the static Login may show, and keeps its form from submitting. */
 export function headScript({ paths, tokenKey }) {
   return `(function () {
@@ -170,7 +186,7 @@ export function withFirstScreen(page, rendered) {
   const sheet = /^<style[^>]*>([\s\S]*)<\/style>$/.exec(renders.at(-1).css)?.[1];
   if (sheet === undefined) throw new Error('react-native-web gave no style sheet');
   const style = [
-    sheet,
+    rulesUsedBy(sheet, html),
     `#${FIRST_SCREEN_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1}`,
     `html[${FIRST_SCREEN_OFF}] #${FIRST_SCREEN_ID}{display:none}`,
     css,

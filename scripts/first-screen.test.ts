@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import * as parts from '../mobile/src/screens/account/firstScreenParts';
-import { declarations, FIRST_SCREEN_ID, FIRST_SCREEN_OFF, FIRST_SCREEN_STYLE_ID, headScript, stylesToClasses, withFirstScreen } from './first-screen.mjs';
+import { declarations, FIRST_SCREEN_ID, FIRST_SCREEN_OFF, FIRST_SCREEN_STYLE_ID, headScript, rulesUsedBy, stylesToClasses, withFirstScreen } from './first-screen.mjs';
 import { inlineHashes } from './inline-hashes.mjs';
 
 const PAGE = '<!DOCTYPE html><html><head><style id="expo-reset">#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
@@ -37,6 +37,17 @@ describe('the static first screen in index.html', () => {
     expect(() => stylesToClasses(narrow, wide, 768)).toThrow(message);
   });
 
+  it('keeps only the style rules whose classes the markup uses', () => {
+    const sheet = ['[stylesheet-group="0"]{}', 'body{margin:0;}', '.r-a{top:0;}', '.r-b{top:1px;}', '.r-a>*{left:0;}', '.r-a.r-b{right:0;}', '.css-x:focus{outline:0;}'].join('\n');
+    expect(rulesUsedBy(sheet, '<div class="css-x r-a"><p class="fs0">x</p></div>').split('\n')).toEqual([
+      '[stylesheet-group="0"]{}',
+      'body{margin:0;}',
+      '.r-a{top:0;}',
+      '.r-a>*{left:0;}',
+      '.css-x:focus{outline:0;}',
+    ]);
+  });
+
   it('splits declarations only outside quotes and brackets', () => {
     expect(declarations('a:1; b:url("x;y") ;c:rgba(0,0,0,0.5);')).toEqual([['a', '1'], ['b', 'url("x;y")'], ['c', 'rgba(0,0,0,0.5)']]);
     expect(() => declarations('nonsense')).toThrow(/Unreadable/);
@@ -50,8 +61,8 @@ describe('the static first screen in index.html', () => {
   });
 
   it('writes the copy beside the root and its blocks into the head, every block covered by the hashes', () => {
-    const page = withFirstScreen(PAGE, rendered((w) => `<p style="max-width:${w >= 768 ? '600px' : '100%'}">Login</p>`));
-    expect(page).toContain(`<div id="${FIRST_SCREEN_ID}"><p class="fs0">Login</p></div>\n<div id="root"></div>`);
+    const page = withFirstScreen(PAGE, rendered((w) => `<p class="r-1" style="max-width:${w >= 768 ? '600px' : '100%'}">Login</p>`));
+    expect(page).toContain(`<div id="${FIRST_SCREEN_ID}"><p class="r-1 fs0">Login</p></div>\n<div id="root"></div>`);
     expect(page.indexOf(`<style id="${FIRST_SCREEN_STYLE_ID}">`)).toBeLessThan(page.indexOf('</head>'));
     expect(page).toContain('.r-1{display:flex}');
     expect(page).toContain('@media (min-width:768px){.fs0{max-width:600px !important}}');
