@@ -231,3 +231,27 @@ describe('the static first screen', () => {
     await context.close();
   });
 });
+
+describe("the signed-in screens' own bundle", () => {
+  it('says so when it cannot be fetched, and "Try again" fetches it', async () => {
+    const user = await createUser();
+    const context = await phoneContext(browser);
+    await context.addInitScript(([token, id]) => {
+      window.localStorage.setItem('token', token!);
+      window.localStorage.setItem('userId', id!);
+    }, [user.token, user.id]);
+    const page = await context.newPage();
+    let refused = 0;
+    await page.route('**/_expo/static/js/web/Home-*.js', async (route) => {
+      refused++;
+      await route.abort();
+    });
+    await page.goto(baseUrl());
+    await expect.poll(() => page.getByText('Could not load this part of the app.').isVisible()).toBe(true);
+    expect(refused).toBeGreaterThan(0);
+    await page.unroute('**/_expo/static/js/web/Home-*.js');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'My Lists' }).isVisible()).toBe(true);
+    await context.close();
+  });
+});

@@ -1,7 +1,9 @@
 import { NavigationContainer, DefaultTheme, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { FetchedBody } from '../components/feedback';
+import type { BodyStatus } from '../core/screen/ScreenModel';
 import { Palette } from '../theme/palette';
 import { useServices } from '../core/screen/services';
 import type { RootStackParams } from '../core/screen/routes';
@@ -19,21 +21,45 @@ import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 
 const RootStack = createNativeStackNavigator<RootStackParams>();
 
-// Home's screens are a bundle of their own on the web, asked for as Home mounts, while the
-// sign-in is being checked.
+// Home's screens are a bundle of their own on the web. It is fetched once Login is up
+// (so that signing in later does not wait on the network for code), and again on "Try
+// again" when that failed.
 let homeModule: Promise<typeof Home> | undefined;
-const loadHome = () => (homeModule ??= import('./Home'));
-const HomeTabs = lazy(() => loadHome().then((m) => ({ default: m.HomeTabs })));
+function loadHome(): Promise<typeof Home> {
+  homeModule ??= import('./Home').catch((error: unknown) => {
+    homeModule = undefined;
+    throw error;
+  });
+  return homeModule;
+}
+const lazyHome = () => lazy(() => loadHome().then((m) => ({ default: m.HomeTabs })));
+
+export const HomeLoadTexts = { failed: 'Could not load this part of the app.' } as const;
+const FAILED: BodyStatus = { loaded: false, loadFailed: true, refreshFailed: false, loading: false, fetching: false };
+
+/** Shows "Try again" when the bundle of Home's screens could not be fetched. */
+class HomeLoadBoundary extends Component<{ onTryAgain: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return <FetchedBody status={FAILED} failureText={HomeLoadTexts.failed} onTryAgain={this.props.onTryAgain}>{null}</FetchedBody>;
+  }
+}
 
 function HomeScreen() {
-  useEffect(() => {
-    void loadHome();
-  }, []);
+  // A failed load stays failed in a lazy component: each attempt gets a new one.
+  const [attempt, setAttempt] = useState(() => ({ key: 0, Tabs: lazyHome() }));
+  const { Tabs } = attempt;
   return (
     <SignedIn>
-      <Suspense fallback={null}>
-        <HomeTabs />
-      </Suspense>
+      <HomeLoadBoundary key={attempt.key} onTryAgain={() => setAttempt((a) => ({ key: a.key + 1, Tabs: lazyHome() }))}>
+        <Suspense fallback={null}>
+          <Tabs />
+        </Suspense>
+      </HomeLoadBoundary>
     </SignedIn>
   );
 }
@@ -68,6 +94,10 @@ export function App() {
   const { auth, session } = useServices();
   const [destination] = useState(() => new Destination());
   const ready = useSignedOutEntry(auth, destination);
+  // After the first screen has drawn; a failure here is retried when Home is drawn.
+  useEffect(() => {
+    loadHome().catch(() => undefined);
+  }, []);
   // Whichever screen learnt that the server ended the session, the whole app goes back to
   // Login, which says why; the Api has already removed the token. The reason stays out of
   // the address (the linking table keeps Login's path bare).
