@@ -14,6 +14,13 @@ export interface Queryable {
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
   /** Runs a statement and resolves to the number of rows it changed. */
   run(sql: string, params?: readonly Param[]): Promise<number>;
+  /**
+   * Runs `fn` once what was written through this object is committed: at the end of the
+   * transaction (never, when it rolls back), or at once outside one. Memory that mirrors
+   * the database is dropped here: dropped before the commit, it could be filled again
+   * from the rows the transaction is about to replace.
+   */
+  afterCommit(fn: () => void): void;
 }
 
 export interface Db extends Queryable {
@@ -34,4 +41,17 @@ export function fromJson<T>(value: unknown): T {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Runs every callback even when one throws; the first error is thrown after the rest ran. */
+export function runAll(fns: ReadonlyArray<() => void>): void {
+  let failure: unknown;
+  for (const f of fns) {
+    try {
+      f();
+    } catch (err) {
+      failure ??= err;
+    }
+  }
+  if (failure !== undefined) throw failure;
 }
