@@ -24,6 +24,7 @@ import { ClaimsService } from './claims/claims.service.js';
 import { PageFetcher, DEFAULT_FETCH_RULES, type Connector, type Resolver } from './link-preview/fetcher.js';
 import { linkPreviewRoutes } from './link-preview/link-preview.routes.js';
 import { LinkPreviewService } from './link-preview/link-preview.service.js';
+import { ListCache } from './list-cache/list-cache.service.js';
 import { listsRoutes } from './lists/lists.routes.js';
 import { ListsService } from './lists/lists.service.js';
 import { RateLimiter } from './rate-limits/rate-limits.service.js';
@@ -128,20 +129,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock: options.clock,
   });
   app.decorate('purger', purger);
+  const listCache = new ListCache(db, { ...config.listCache, sessionTtlDays: config.sessionTtlDays }, app.log);
   app.addHook('onClose', async () => {
     await purger.stop();
+    await listCache.stop();
     await db.close();
   });
 
   // Each service once, handed what it asks of other features.
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
-  const sessions = new SessionsService(db, config.sessionTtlDays);
-  const claims = new ClaimsService(db);
+  const sessions = new SessionsService(db, config.sessionTtlDays, listCache);
+  const claims = new ClaimsService(db, listCache);
   const emailChange = new EmailChange(db, mailer, config);
-  const users = new UsersService(db, claims, emailChange);
-  const lists = new ListsService(db, config, sessions);
+  const users = new UsersService(db, claims, emailChange, listCache);
+  const lists = new ListsService(db, config, sessions, listCache);
   const auth = new AuthService(db, mailer, config, users, sessions, emailChange, app.log);
   const services: Services = {
+    listCache,
     sessions,
     users,
     claims,
@@ -236,6 +240,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();
+  // Last: until it listens, reads simply go to the database.
+  await listCache.start();
   purger.start();
   return app;
 }

@@ -1,11 +1,15 @@
 import type { ClaimBody } from '@giftlists/contract';
 import type { Db, JsonText, Queryable } from '../db/index.js';
 import { HttpError, notFound } from '../http/errors.js';
+import type { ListCache } from '../list-cache/list-cache.service.js';
 import * as repo from './claims.repository.js';
 
 /** Reserving and buying friends' items so that two givers never pick the same gift. */
 export class ClaimsService {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly cache: Pick<ListCache, 'listChanged' | 'listsChanged'>,
+  ) {}
 
   /**
    * Takes, changes or releases a claim. The caller may only write their own id (or "" to
@@ -30,6 +34,7 @@ export class ClaimsService {
       if (!(await repo.itemExists(this.db, itemId, listId))) throw notFound('No such item');
       throw new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
     }
+    this.cache.listChanged(this.db, listId);
     const list = await repo.subscribedGiftList(this.db, listId, callerId);
     if (!list) throw notFound('No such list');
     return list;
@@ -39,7 +44,7 @@ export class ClaimsService {
    * Frees every item the user holds, inside the caller's transaction: an account that goes
    * away must not leave friends' items taken by nobody.
    */
-  releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
-    return repo.releaseAllHeldBy(q, userId);
+  async releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
+    this.cache.listsChanged(q, await repo.releaseAllHeldBy(q, userId));
   }
 }

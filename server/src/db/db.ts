@@ -45,13 +45,13 @@ export function isUniqueViolation(err: unknown): boolean {
 
 /** Runs every callback even when one throws; the first error is thrown after the rest ran. */
 export function runAll(fns: ReadonlyArray<() => void>): void {
-  let failure: unknown;
+  let failure: Error | undefined;
   for (const f of fns) {
     try {
       f();
     } catch (err) {
-      failure ??= err;
+      failure ??= err instanceof Error ? err : new Error(String(err));
     }
   }
-  if (failure !== undefined) throw failure;
+  if (failure) throw failure;
 }
