@@ -40,6 +40,12 @@ export interface ListCacheStats {
   /** Announcements heard, and times the listening connection was lost. */
   notifications: number;
   losses: number;
+  /**
+   * The last mark heard: `NOTIFY list_cache, 'm…'` changes nothing and shows here, and
+   * since announcements arrive in commit order, seeing it means every write committed
+   * before it has been heard.
+   */
+  lastMark: string;
 }
 
 interface KeptList {
@@ -82,6 +88,7 @@ export class ListCache {
   private readonly ttlMs: number;
   private listener: NotificationListener | undefined;
   private live = false;
+  private lastMark = '';
   private readonly counts = { hits: 0, misses: 0, sessionHits: 0, sessionMisses: 0, notifications: 0, losses: 0 };
 
   constructor(
@@ -284,6 +291,7 @@ export class ListCache {
     const key = payload.slice(1);
     if (payload[0] === 'l') this.lists.delete(key);
     else if (payload[0] === 's') this.sessions.delete(key);
+    else if (payload[0] === 'm') this.lastMark = key.slice(0, 64);
     // Anything else is not ours to read; dropping everything is always safe.
     else {
       this.lists.clear();
@@ -296,6 +304,7 @@ export class ListCache {
       mode: this.mode,
       listening: this.live,
       ...this.counts,
+      lastMark: this.lastMark,
       entries: this.lists.size + this.sessions.size,
       bytes: this.lists.bytes + this.sessions.bytes,
       maxBytes: this.settings.maxBytes,

@@ -45,7 +45,7 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
     const second = await rawGet(kept, path, owner.token);
     const built = await rawGet(fresh, path, owner.token);
     expect([first.status, second.status], step).toEqual([built.status, built.status]);
-    expect(first.bytes.equals(built.bytes), `${step}: first read\n${first.bytes}\n${built.bytes}`).toBe(true);
+    expect(first.bytes.equals(built.bytes), `${step}: first read\n${first.bytes.toString()}\n${built.bytes.toString()}`).toBe(true);
     expect(second.bytes.equals(built.bytes), `${step}: second read`).toBe(true);
     if (built.status === 200) expect(stats().hits, `${step}: the second read came from memory`).toBe(hitsBefore + 1);
     return built.bytes;
