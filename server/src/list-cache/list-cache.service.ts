@@ -67,8 +67,21 @@ const CHANNEL = 'list_cache';
 const LIST_OVERHEAD = 200;
 const SESSION_BYTES = 320;
 
+/**
+ * The answer as bytes of its own. `Buffer.from(string)` cuts small buffers out of a shared
+ * 8 KiB slab, and one kept slice keeps its whole slab alive: the byte budget would then
+ * undercount what is held.
+ */
 function asBytes(json: JsonText | Uint8Array): Buffer {
-  return typeof json === 'string' ? Buffer.from(json, 'utf8') : Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+  if (typeof json !== 'string') {
+    if (json.byteLength === json.buffer.byteLength) return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+    const own = Buffer.allocUnsafeSlow(json.byteLength);
+    own.set(json);
+    return own;
+  }
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(json, 'utf8'));
+  bytes.write(json, 'utf8');
+  return bytes;
 }
 
 /**
