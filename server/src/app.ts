@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import helmetHeaders from 'helmet';
 import swagger from '@fastify/swagger';
@@ -57,6 +58,19 @@ declare module 'fastify' {
     /** Started by server.ts once listening; tests run passes themselves with a moved clock. */
     reminderScheduler: ReminderScheduler;
   }
+}
+
+/** The headers a middleware that always sets the same ones sets, by name. */
+function fixedHeaders(middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (err) => {
+    if (err) throw err instanceof Error ? err : new Error('helmet refused its settings');
+  });
+  return headers;
 }
 
 /** A request's address without its query: reset links carry their secret there. */
@@ -194,12 +208,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameguard: { action: 'deny' as const },
     referrerPolicy: { policy: 'no-referrer' as const },
   };
-  // Built once. The Fastify plugin builds the same middleware again on every request
-  // (parsing the policy each time), which cost the kept list reads a tenth of their time.
-  // Answers the router gives before any hook runs need the same headers too.
+  // Answers the router gives before any hook runs need the same headers.
   const headersBeforeRouting = helmetHeaders(securityHeaders);
-  // First among the request hooks: an answer the access check gives early still carries them.
-  app.addHook('onRequest', (request, reply, done) => headersBeforeRouting(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
+  // With fixed options helmet sets the same headers on every answer, so they are worked
+  // out once. The Fastify plugin built helmet's middleware again on every request, policy
+  // parsing included, and with the middleware's own chain that cost a cached list read a
+  // sixth of its time. First among the request hooks: an answer the access check gives
+  // early still carries them.
+  const securityHeaderValues = fixedHeaders(headersBeforeRouting);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaderValues);
+    done();
+  });
   installAccess(app, sessions);
   installBodyValidation(app);
 
