@@ -15,9 +15,16 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Backdrop, Palette } from '../theme/palette';
+import { useFieldForm } from './fieldForm';
+import { Form } from './Form';
+import type { FormAction, WebFieldIdentity } from './formAction';
 import { Toggle } from './Toggle';
 
-/** A label over a text field; the field's accessible name is the label without ":" or "*". */
+/**
+ * A label over a text field; the field's accessible name is the label without ":" or "*".
+ * `name` and `webAutoComplete` are what a browser's form filling reads; `enter` gives the
+ * field an Enter of its own instead of its form's (both only in the web build).
+ */
 export function Field(
   props: {
     label: string;
@@ -27,19 +34,24 @@ export function Field(
     accessibilityLabel?: string;
     labelStyle?: StyleProp<TextStyle>;
     trailing?: ReactNode;
-  } & Omit<TextInputProps, 'value' | 'onChangeText'>,
+    enter?: FormAction;
+  } & WebFieldIdentity &
+    Omit<TextInputProps, 'value' | 'onChangeText'>,
 ) {
-  const { label, required, accessibilityLabel, labelStyle, trailing, style, ...input } = props;
-  const name = accessibilityLabel ?? label.replace(/[:*]\s*$/, '').trim();
+  const { label, required, accessibilityLabel, labelStyle, trailing, style, name, webAutoComplete, enter, ...input } = props;
+  const accessibleName = accessibilityLabel ?? label.replace(/[:*]\s*$/, '').trim();
+  const form = useFieldForm({ name, webAutoComplete, enter, multiline: !!input.multiline });
   return (
     <View style={styles.field}>
       <FieldLabel text={label} required={required} style={labelStyle} />
       <View style={styles.inputRow}>
         <TextInput
-          accessibilityLabel={name}
+          ref={form.ref}
+          accessibilityLabel={accessibleName}
           placeholderTextColor={Palette.textGrey}
           style={[styles.input, input.multiline ? styles.multiline : null, style]}
           {...input}
+          {...form.props}
         />
         {trailing}
       </View>
@@ -63,30 +75,33 @@ export function Button(props: {
   title: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Its request is on its way: presses are ignored and a small indicator turns beside the label. */
+  busy?: boolean;
   kind?: ButtonKind;
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
-  /** Waiting for its request: a spinner in place of the icon, and no second press. */
-  busy?: boolean;
 }) {
   const kind = props.kind ?? 'filled';
-  const inert = !!props.disabled || !!props.busy;
-  // A disabled button looks like an enabled one; it only stops responding.
+  const busy = !!props.busy;
+  const inert = !!props.disabled || busy;
+  // A disabled button looks like an enabled one; it only stops responding. Busy is the one
+  // state that shows, since the user is waiting on it.
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.title}
-      accessibilityState={{ disabled: inert, busy: !!props.busy }}
-      aria-disabled={inert}
-      aria-busy={!!props.busy}
+      accessibilityState={{ disabled: !!props.disabled, busy }}
+      aria-disabled={!!props.disabled}
+      aria-busy={busy}
       onPress={inert ? undefined : props.onPress}
       style={({ pressed }) => [styles.button, buttonStyles[kind], pressed && !inert ? styles.pressed : null, props.style]}
     >
       <Text style={[styles.buttonText, buttonTextStyles[kind]]}>{props.title}</Text>
-      {props.busy ? (
-        <View style={styles.buttonIcon}>
-          <ActivityIndicator size="small" color={StyleSheet.flatten(buttonTextStyles[kind]).color} />
+      {busy ? (
+        // The button's own busy state speaks for it; the spinner is only seen.
+        <View style={styles.buttonIcon} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <ActivityIndicator size="small" color={buttonTextStyles[kind].color} />
         </View>
       ) : props.icon ? (
         <View style={styles.buttonIcon}>{props.icon}</View>
@@ -130,13 +145,13 @@ export function SwitchField(props: { label: string; hint?: string; value: boolea
   );
 }
 
-/** A modal dialog over the half-transparent black backdrop. */
-export function Dialog(props: { visible: boolean; children: ReactNode; onRequestClose?: () => void; label?: string }) {
+/** A modal dialog over the half-transparent black backdrop; one with fields is a form of its own. */
+export function Dialog(props: { visible: boolean; children: ReactNode; onRequestClose?: () => void; label?: string; form?: FormAction }) {
   return (
     <Modal transparent animationType="fade" visible={props.visible} onRequestClose={props.onRequestClose ?? (() => {})}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityViewIsModal accessibilityLabel={props.label} role="dialog">
-          {props.children}
+          {props.form ? <Form action={props.form}>{props.children}</Form> : props.children}
         </View>
       </View>
     </Modal>

@@ -9,6 +9,7 @@ export function DeleteListModal(props: {
   ownerName: string;
   listName: string;
   errorMessage: string;
+  busy: boolean;
   onUnsubscribe: () => void;
   onCancel: () => void;
 }) {
@@ -19,7 +20,7 @@ export function DeleteListModal(props: {
       <Text style={styles.list}>{T.listLine(props.listName)}</Text>
       <ErrorLine message={props.errorMessage} colour={Palette.textDelete} style={styles.error} />
       <View style={ui.buttonRow}>
-        <Button title={T.unsubscribeButton} kind="delete" onPress={props.onUnsubscribe} style={styles.button} />
+        <Button title={T.unsubscribeButton} kind="delete" busy={props.busy} onPress={props.onUnsubscribe} style={styles.button} />
         <Button title={T.cancel} kind="light" onPress={props.onCancel} style={styles.button} />
       </View>
     </Dialog>

@@ -49,7 +49,7 @@ export interface ItemFormProps<S extends ItemFormState> {
   /** Present on Edit Item: every link row gets an edit icon. */
   onEditLink?: (index: number) => void;
   editLinkLabel?: string;
-  submit: { title: string; enabled: boolean; onPress: () => void };
+  submit: { title: string; enabled: boolean; busy: boolean; onPress: () => void };
   /** Drawn between the links card and the form error line. */
   children?: ReactNode;
 }
@@ -60,19 +60,23 @@ export interface ItemFormProps<S extends ItemFormState> {
  */
 export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
   const { model, state } = props;
+  const save = { onPress: props.submit.onPress, disabled: !props.submit.enabled, busy: props.submit.busy };
+  const saveLink = { onPress: props.onSaveLink, disabled: !model.saveLinkEnabled };
   return (
     <BandScreen
       bandHeight={BandHeight.itemForm}
       contentStyle={styles.content}
+      form={save}
       footer={
         <View style={styles.bar}>
-          <Button title={props.submit.title} disabled={!props.submit.enabled} onPress={props.submit.onPress} />
+          <Button title={props.submit.title} {...save} />
         </View>
       }
     >
       <Card>
         <Field
           label={T.descriptionLabel}
+          name="description"
           required
           value={state.description}
           onChangeText={(text) => model.setDescription(text)}
@@ -81,6 +85,7 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
         />
         <Field
           label={T.detailLabel}
+          name="detail"
           value={state.detail}
           onChangeText={(text) => model.setDetail(text)}
           multiline
@@ -105,6 +110,8 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
           <View style={styles.entryArea}>
             <Field
               label={T.linkDescriptionLabel}
+              name="link-description"
+              enter={saveLink}
               value={state.newLinkDescription}
               onChangeText={(text) => model.setNewLinkDescription(text)}
               multiline
@@ -117,10 +124,13 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
             />
             <Field
               label={T.linkLabel}
+              name="link"
+              enter={saveLink}
               value={state.newLinkUrl}
               onChangeText={(text) => model.setNewLinkUrl(text)}
               multiline
-              keyboardType="email-address"
+              keyboardType="url"
+              inputMode="url"
               autoCorrect={false}
               autoCapitalize="none"
               trailing={
@@ -139,7 +149,7 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
               />
             ) : null}
             <LinkErrorLine message={state.linkError} />
-            <Button title={T.saveLink} disabled={!model.saveLinkEnabled} onPress={props.onSaveLink} />
+            <Button title={T.saveLink} {...saveLink} />
           </View>
         ) : (
           <Button
