@@ -7,10 +7,12 @@ import pino, { type DestinationStream } from 'pino';
 import type { Config, RateRule } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { installAccess, requireAccessDeclaration } from './http/access.js';
+import { AccessLog, requestLogger } from './http/access-log.js';
 import { installBodyValidation } from './http/body-validation.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import type { Deps, Services } from './deps.js';
+import { setHashThreads } from './auth/passwords.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { AuthService } from './auth/auth.service.js';
 import { resetPage } from './auth/reset-page.js';
@@ -101,8 +103,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const https = config.tlsCertFile && config.tlsKeyFile
     ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
     : null;
+  const logger = createLogger(config.logLevel, options.logStream);
   const app = Fastify({
-    loggerInstance: createLogger(config.logLevel, options.logStream),
+    loggerInstance: logger,
+    logController: new AccessLog(logger),
+    childLoggerFactory: requestLogger,
     ...(https ? { https } : {}),
     // One proxy in front: the client is the hop it saw, the last in X-Forwarded-For. Any
     // entries before it are whatever the client chose to send.
@@ -127,6 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }) as unknown as FastifyInstance;
 
+  setHashThreads(config.hashThreads);
   const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize, log: (fields, msg) => app.log.warn(fields, msg) });
   app.decorate('db', db);
   const purger = new Purger(db, {
@@ -152,7 +158,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Each service once, handed what it asks of other features.
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
   const sessions = new SessionsService(db, config.sessionTtlDays, listCache);
-  const claims = new ClaimsService(db, listCache);
+  const claims = new ClaimsService(db, sessions, listCache);
   const emailChange = new EmailChange(db, mailer, config);
   const users = new UsersService(db, claims, emailChange, listCache);
   const lists = new ListsService(db, config, sessions, listCache);

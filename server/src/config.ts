@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,6 +54,8 @@ export interface Config {
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
   workers: number;
+  /** Password hashes each process runs at once. */
+  hashThreads: number;
   /** Connections each process keeps to PostgreSQL at most. */
   pgPoolSize: number;
   /** Owners' list answers (and, on PostgreSQL, sessions) each process keeps in memory. */
@@ -190,6 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     (rateLimits as unknown as Record<string, RateRule>)[key] = parseRateRule(name, env[name] || fallback);
   }
   rateLimits.knownClientDays = int(env, 'RATE_LIMIT_KNOWN_CLIENT_DAYS', 30, 1, 3650);
+  const workers = int(env, 'WORKERS', 1, 1, 256);
   return {
     host,
     port,
@@ -198,7 +202,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     tlsCertFile: tlsCertFile && fromRoot(tlsCertFile),
     tlsKeyFile: tlsKeyFile && fromRoot(tlsKeyFile),
-    workers: int(env, 'WORKERS', 1, 1, 256),
+    workers,
+    // The machine's cores shared among the processes: sign-ins are bound by hashing.
+    hashThreads: int(env, 'HASH_THREADS', Math.max(1, Math.round(availableParallelism() / workers)), 1, 256),
     pgPoolSize: int(env, 'PG_POOL_SIZE', 24, 1, 1000),
     listCache: {
       maxBytes: int(env, 'LIST_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,

@@ -326,6 +326,7 @@ function onClient(client: pg.PoolClient): Queryable {
     all: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows as T[],
     get: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows[0] as T | undefined,
     run: async (sql: string, params?: readonly Param[]) => (await query(sql, params)).rowCount ?? 0,
+    answer: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows[0] as T | undefined,
     afterCommit: () => {
       throw new Error('a migration keeps nothing in memory to drop');
     },

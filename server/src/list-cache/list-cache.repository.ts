@@ -4,7 +4,8 @@ import { currentSession } from '../sessions/sessions.sql.js';
 
 // The reads behind kept owners' list answers. Their JSON comes from the same builder as
 // the uncached read (lists/list-json.sql.ts), so a kept answer is byte for byte what a
-// fresh one would be.
+// fresh one would be. Those that may build one go through `answer`, which takes turns
+// with the event loop on SQLite.
 
 /**
  * SQLite, in one statement: the session, whether its user owns the list, the list's
@@ -18,7 +19,7 @@ export async function ownListUnlessVersion(
   session: { tokenHash: string; cutoff: number },
   keptVersion: number,
 ): Promise<{ userId: string; version: number | null; json: JsonText | null } | undefined> {
-  return q.get(OWN_LIST_UNLESS_VERSION, [keptVersion, listId, session.tokenHash, session.cutoff]);
+  return q.answer(OWN_LIST_UNLESS_VERSION, [keptVersion, listId, session.tokenHash, session.cutoff]);
 }
 
 const OWN_LIST_UNLESS_VERSION = `SELECT s.user_id AS "userId", v.version AS "version",
@@ -38,7 +39,7 @@ const SESSION_ROW = `SELECT s.user_id AS "userId", s.created_at AS "createdAt" F
 
 /** The answer for the list when `ownerId` owns it. */
 export async function ownListOf(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
-  const row = await q.get<{ json: JsonText }>(OWN_LIST_OF[q.dialect], [listId, ownerId]);
+  const row = await q.answer<{ json: JsonText }>(OWN_LIST_OF[q.dialect], [listId, ownerId]);
   return row?.json;
 }
 
@@ -54,7 +55,7 @@ export async function sessionAndOwnList(
   listId: string,
   session: { tokenHash: string; cutoff: number },
 ): Promise<{ userId: string; createdAt: number; json: JsonText | null } | undefined> {
-  return q.get(SESSION_AND_OWN_LIST[q.dialect], [listId, session.tokenHash, session.cutoff]);
+  return q.answer(SESSION_AND_OWN_LIST[q.dialect], [listId, session.tokenHash, session.cutoff]);
 }
 
 const sessionAndOwnList_ = (dialect: Dialect) =>

@@ -55,6 +55,6 @@ export async function friendsForSession(
   session: { tokenHash: string; cutoff: number },
   shopping: boolean,
 ): Promise<{ userId: string | null; json: JsonText }> {
-  const row = await q.get<{ userId: string | null; json: string | null }>(friendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff]);
+  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(friendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff]);
   return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
 }
