@@ -17,8 +17,9 @@ function countStatements(db: Queryable & { tx<T>(fn: (q: Queryable) => Promise<T
     get: <T>(sql: string, p?: readonly Param[]) => (counter.n++, q.get<T>(sql, p)),
     run: (sql: string, p?: readonly Param[]) => (counter.n++, q.run(sql, p)),
     answer: <T>(sql: string, p?: readonly Param[]) => (counter.n++, q.answer<T>(sql, p)),
+    afterCommit: (fn: () => void) => q.afterCommit(fn),
   });
-  const direct = wrap({ dialect: db.dialect, all: db.all.bind(db), get: db.get.bind(db), run: db.run.bind(db), answer: db.answer.bind(db) });
+  const direct = wrap({ dialect: db.dialect, all: db.all.bind(db), get: db.get.bind(db), run: db.run.bind(db), answer: db.answer.bind(db), afterCommit: db.afterCommit.bind(db) });
   const tx = db.tx.bind(db);
   db.all = (sql, p) => direct.all(sql, p);
   db.get = (sql, p) => direct.get(sql, p);
