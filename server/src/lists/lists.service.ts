@@ -67,14 +67,14 @@ export class ListsService {
    * statement: 401 when the token names no current session, then 404 for a list the
    * caller does not own.
    */
-  async getForSession(listId: string, tokenHash: string): Promise<JsonText | Buffer> {
+  async getForSession(listId: string, tokenHash: string): Promise<JsonText | string | Buffer> {
     // PostgreSQL cannot even take U+0000 as a parameter; such an id names nothing.
     const unstorable = !isStorableText(listId);
     if (this.cache.mode !== 'off') {
       const read = await this.cache.ownList(unstorable ? '' : listId, tokenHash);
       if (read.kind === 'no-session') throw unauthorized();
       if (unstorable || read.kind === 'not-found') throw listNotFound();
-      return read.body;
+      return read.body.text;
     }
     const row = await repo.ownGiftListForSession(this.db, unstorable ? '' : listId, { tokenHash, cutoff: this.sessions.cutoff() });
     if (!row) throw unauthorized();
