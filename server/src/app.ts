@@ -10,6 +10,7 @@ import { installAccess, requireAccessDeclaration } from './http/access.js';
 import { AccessLog, requestLogger } from './http/access-log.js';
 import { installBodyValidation } from './http/body-validation.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
+import { pathForLog } from './http/log-path.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import type { Deps, Services } from './deps.js';
 import { setHashThreads } from './auth/passwords.js';
@@ -38,6 +39,7 @@ import { sharingRoutes } from './sharing/sharing.routes.js';
 import { SharingService } from './sharing/sharing.service.js';
 import { usersRoutes } from './users/users.routes.js';
 import { UsersService } from './users/users.service.js';
+import { appLinkRoutes } from './web/app-links.js';
 import { webRoutes } from './web/web.js';
 import { contentPolicy, readInlineHashes } from './web/content-policy.js';
 
@@ -75,13 +77,8 @@ function fixedHeaders(middleware: (req: IncomingMessage, res: ServerResponse, ne
   return headers;
 }
 
-/** A request's address without its query: reset links carry their secret there. */
-function pathOnly(url: string | undefined): string | undefined {
-  const q = url?.indexOf('?') ?? -1;
-  return q >= 0 ? `${url!.slice(0, q)}?…` : url;
-}
-
-export function createLogger(level: string, stream?: DestinationStream) {
+/** `stage` is the API prefix, for finding share codes in request paths. */
+export function createLogger(level: string, stream?: DestinationStream, stage = 'dev') {
   return pino(
     {
       level,
@@ -90,7 +87,7 @@ export function createLogger(level: string, stream?: DestinationStream) {
         censor: '[redacted]',
       },
       serializers: {
-        req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), ip: req.ip }),
+        req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: pathForLog(req.url, stage), ip: req.ip }),
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
@@ -103,10 +100,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const https = config.tlsCertFile && config.tlsKeyFile
     ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
     : null;
-  const logger = createLogger(config.logLevel, options.logStream);
+  const logger = createLogger(config.logLevel, options.logStream, config.stage);
   const app = Fastify({
     loggerInstance: logger,
-    logController: new AccessLog(logger),
+    logController: new AccessLog(logger, config.stage),
     childLoggerFactory: requestLogger,
     ...(https ? { https } : {}),
     // One proxy in front: the client is the hop it saw, the last in X-Forwarded-For. Any
@@ -264,6 +261,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(resetPage, { auth, accountLimits: services.accountLimits });
   await app.register(emailChangePage, { changeBack: services.changeBack, addressToRestore: (t) => emailChange.addressToRestore(t) });
   await app.register(stopPage, { reminders: services.reminders });
+  await app.register(appLinkRoutes, { appLinks: config.appLinks });
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();

@@ -80,6 +80,14 @@ export interface Config {
   /** Seconds between two reminder passes of a process; 0: no reminders are sent. */
   reminderIntervalSeconds: number;
   linkPreview: LinkPreviewSettings;
+  /** The phone apps that may open this site's join links; unset, the files naming them are 404. */
+  appLinks: AppLinks;
+}
+
+export interface AppLinks {
+  android: { packageName: string; certSha256: string[] } | undefined;
+  /** "TEAMID.bundle.id". */
+  iosAppId: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -160,6 +168,37 @@ function ports(env: NodeJS.ProcessEnv, name: string, fallback: number[]): number
   return list;
 }
 
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const CERT_SHA256 = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
+/**
+ * The settings are copied into files that tell phones which app may open our links, so a
+ * slip there silently breaks verification: refuse it at start instead.
+ */
+export function parseAppLinks(env: NodeJS.ProcessEnv): AppLinks {
+  const packageName = env.ANDROID_PACKAGE?.trim() || undefined;
+  const certs = (env.ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter((c) => c !== '');
+  if (Boolean(packageName) !== certs.length > 0) {
+    throw new ConfigError('ANDROID_PACKAGE and ANDROID_CERT_SHA256 must be set together');
+  }
+  if (packageName && !ANDROID_PACKAGE.test(packageName)) {
+    throw new ConfigError(`ANDROID_PACKAGE must be an application id such as "app.giftorra", got "${packageName}"`);
+  }
+  const badCert = certs.find((c) => !CERT_SHA256.test(c));
+  if (badCert !== undefined) {
+    throw new ConfigError(`ANDROID_CERT_SHA256 must be SHA-256 fingerprints ("AB:CD:…", 32 pairs), separated by commas, got "${badCert}"`);
+  }
+  const iosAppId = env.IOS_APP_ID?.trim() || undefined;
+  if (iosAppId && !IOS_APP_ID.test(iosAppId)) {
+    throw new ConfigError(`IOS_APP_ID must be "TEAMID.bundle.id" (a ten-character team id, a dot, the bundle id), got "${iosAppId}"`);
+  }
+  return { android: packageName ? { packageName, certSha256: certs } : undefined, iosAppId };
+}
+
 function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
@@ -231,5 +270,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ports: ports(env, 'LINK_PREVIEW_PORTS', [80, 443]),
       concurrency: int(env, 'LINK_PREVIEW_CONCURRENCY', 4, 1, 256),
     },
+    appLinks: parseAppLinks(env),
   };
 }

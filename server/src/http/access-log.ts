@@ -1,5 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Bindings, ChildLoggerOptions, LogFn, Logger } from 'pino';
+import { pathForLog } from './log-path.js';
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
@@ -58,19 +59,17 @@ export function requestLogger(root: FastifyBaseLogger, bindings: Bindings, optio
   return new RequestLog(root as Logger, bindings);
 }
 
-/** The address a line names for a request no route took: without its query, which may carry a secret. */
-function pathOnly(url: string): string {
-  const q = url.indexOf('?');
-  return q >= 0 ? `${url.slice(0, q)}?…` : url;
-}
-
 /**
  * One line per request, written when the answer has gone: the route's pattern (never the
  * address as sent, so no ids or query secrets), status, time and request id. Arrival is
  * written only at debug, where someone is watching requests come in.
  */
 export class AccessLog extends LogController {
-  constructor(private readonly root: Logger) {
+  constructor(
+    private readonly root: Logger,
+    /** The API prefix, for finding share codes in addresses no route took. */
+    private readonly stage: string,
+  ) {
     super();
   }
 
@@ -97,6 +96,7 @@ export class AccessLog extends LogController {
   override routeNotFound(): void {}
 
   private route(request: FastifyRequest): string {
-    return request.routeOptions.url ?? pathOnly(request.url);
+    // No route: the address as sent, without its query or a share code (join links are app pages).
+    return request.routeOptions.url ?? pathForLog(request.url, this.stage) ?? '';
   }
 }
