@@ -54,7 +54,9 @@ export async function subscribedListStatements(
 ): Promise<Counts> {
   const scratch = mkdtempSync(join(tmpdir(), 'giftlists-bench-count-'));
   const app = await buildApp(
-    loadConfig({ DATABASE_URL: databaseUrl, RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAIL_OUTBOX: join(scratch, 'outbox'), WEB_DIR: join(scratch, 'none') }),
+    // No list cache: on PostgreSQL its listening connection's heartbeat (a SELECT each
+    // second) would be counted among the statements in the database's own log.
+    loadConfig({ DATABASE_URL: databaseUrl, RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAIL_OUTBOX: join(scratch, 'outbox'), WEB_DIR: join(scratch, 'none'), LIST_CACHE_MB: '0' }),
   );
   try {
     const counter = countStatements(app.db);
