@@ -230,6 +230,33 @@ export const SubscribeBody = Type.Object(
 );
 export type SubscribeBody = Static<typeof SubscribeBody>;
 
+export const LinkPreviewBody = Type.Object(
+  { url: Type.String({ minLength: 1, maxLength: LIMITS.link }) },
+  closed,
+);
+export type LinkPreviewBody = Static<typeof LinkPreviewBody>;
+
+/**
+ * What a shop page says about its product, cut to the item fields' limits; "" (or `null`
+ * for `price`) where it says nothing. `priceRange` is the app's price code for a price in
+ * pounds, "" for any other currency.
+ */
+export const LinkPreview = Type.Object(
+  {
+    title: Type.String({ maxLength: LIMITS.item }),
+    description: Type.String({ maxLength: LIMITS.detail }),
+    siteName: Type.String({ maxLength: LIMITS.linkDescription }),
+    price: Type.Union([
+      Type.Object({ amount: Type.Number({ minimum: 0 }), currency: Type.String({ maxLength: 3 }) }, closed),
+      Type.Null(),
+    ]),
+    priceRange: Type.Union([Type.Literal(''), Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('4'), Type.Literal('5')]),
+    image: Type.String({ maxLength: LIMITS.link }),
+  },
+  closed,
+);
+export type LinkPreview = Static<typeof LinkPreview>;
+
 /**
  * Every refusal has this shape. `message` at the top level appears only where the
  * app reads it: a sign-up refused for the word "password" in the password.

@@ -48,6 +48,8 @@ export default async function setup(project: TestProject) {
       DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
       MAIL_OUTBOX: outbox,
       RATE_LIMIT: 'off',
+      // The journeys' shop pages are served on loopback, which the fetcher keeps shut by default.
+      LINK_PREVIEW_ALLOW_PRIVATE: 'on',
       WORKERS: '1',
       WEB_DIR: join(root, 'mobile', 'dist'),
       LOG_LEVEL: 'warn',

@@ -21,6 +21,9 @@ import { Purger } from './purge/purge.service.js';
 import { AccountLimits } from './rate-limits/account-limits.service.js';
 import { claimsRoutes } from './claims/claims.routes.js';
 import { ClaimsService } from './claims/claims.service.js';
+import { PageFetcher, DEFAULT_FETCH_RULES, type Connector, type Resolver } from './link-preview/fetcher.js';
+import { linkPreviewRoutes } from './link-preview/link-preview.routes.js';
+import { LinkPreviewService } from './link-preview/link-preview.service.js';
 import { listsRoutes } from './lists/lists.routes.js';
 import { ListsService } from './lists/lists.service.js';
 import { RateLimiter } from './rate-limits/rate-limits.service.js';
@@ -42,6 +45,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** The purge's clock (epoch ms); tests move it forward. */
   clock?: () => number;
+  /** How the link-preview fetcher finds and reaches hosts (tests keep every packet on loopback). */
+  linkPreviewNetwork?: { resolver?: Resolver; connector?: Connector };
 }
 
 declare module 'fastify' {
@@ -148,6 +153,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     emailChange,
     changeBack: new ChangeBack(db, emailChange, users, sessions, auth),
     reminders: new RemindersService(db, users, mailer, config, app.log),
+    linkPreview: new LinkPreviewService(
+      db,
+      config.linkPreview,
+      new PageFetcher(
+        {
+          ...DEFAULT_FETCH_RULES,
+          ports: new Set(config.linkPreview.ports),
+          allowPrivate: config.linkPreview.allowPrivate,
+          userAgent: 'Giftorra-LinkPreview/1.0 (reads one product page a user linked)',
+        },
+        options.linkPreviewNetwork?.resolver,
+        options.linkPreviewNetwork?.connector,
+      ),
+      app.log,
+    ),
   };
   app.decorate('services', services);
   app.decorate(
@@ -205,6 +225,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       listsRoutes(api, deps);
       sharingRoutes(api, deps);
       claimsRoutes(api, deps);
+      linkPreviewRoutes(api, deps);
       api.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: `/${config.stage}` },

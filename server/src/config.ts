@@ -28,8 +28,20 @@ export interface RateLimits {
   subscribePerIp: RateRule;
   shareCodePerUser: RateRule;
   shareCodePerIp: RateRule;
+  linkPreviewPerUser: RateRule;
+  linkPreviewPerIp: RateRule;
   /** How long a successful sign-in makes its client address known to the account. */
   knownClientDays: number;
+}
+
+export interface LinkPreviewSettings {
+  enabled: boolean;
+  /** Lets the fetcher reach loopback and private networks, on any port. */
+  allowPrivate: boolean;
+  /** Ports a public address may be fetched on. */
+  ports: number[];
+  /** Fetches one process runs at a time. */
+  concurrency: number;
 }
 
 export interface Config {
@@ -62,6 +74,7 @@ export interface Config {
   reminderDays: number[];
   /** Seconds between two reminder passes of a process; 0: no reminders are sent. */
   reminderIntervalSeconds: number;
+  linkPreview: LinkPreviewSettings;
 }
 
 export class ConfigError extends Error {}
@@ -82,6 +95,8 @@ const DEFAULT_RATES: Record<Exclude<keyof RateLimits, 'enabled' | 'knownClientDa
   // test guessed codes and needs a limit of its own.
   shareCodePerUser: ['RATE_LIMIT_SHARE_USER', '60/1h'],
   shareCodePerIp: ['RATE_LIMIT_SHARE_IP', '300/1h'],
+  linkPreviewPerUser: ['RATE_LIMIT_PREVIEW_USER', '60/1h'],
+  linkPreviewPerIp: ['RATE_LIMIT_PREVIEW_IP', '300/1h'],
 };
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
@@ -120,6 +135,24 @@ export function parseReminderDays(text: string): number[] {
     throw new ConfigError(`REMINDER_DAYS must be whole numbers of days from 1 to 365, separated by commas, got "${text}"`);
   }
   return [...new Set(days)].sort((a, b) => a - b);
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['on', '1', 'true', 'yes'].includes(raw)) return true;
+  if (['off', '0', 'false', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${env[name]}"`);
+}
+
+function ports(env: NodeJS.ProcessEnv, name: string, fallback: number[]): number[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const list = raw.split(',').map((p) => Number(p.trim()));
+  if (list.some((p) => !Number.isInteger(p) || p < 1 || p > 65535)) {
+    throw new ConfigError(`${name} must be ports separated by commas, e.g. "80,443", got "${raw}"`);
+  }
+  return list;
 }
 
 function fromRoot(path: string): string {
@@ -180,5 +213,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),
     reminderDays: parseReminderDays(env.REMINDER_DAYS || '14,3'),
     reminderIntervalSeconds: int(env, 'REMINDER_INTERVAL_S', 300, 0, 86_400),
+    linkPreview: {
+      enabled: onOff(env, 'LINK_PREVIEW', true),
+      allowPrivate: onOff(env, 'LINK_PREVIEW_ALLOW_PRIVATE', false),
+      ports: ports(env, 'LINK_PREVIEW_PORTS', [80, 443]),
+      concurrency: int(env, 'LINK_PREVIEW_CONCURRENCY', 4, 1, 256),
+    },
   };
 }

@@ -3,6 +3,7 @@ import type { AuthService } from './auth/auth.service.js';
 import type { ClaimsService } from './claims/claims.service.js';
 import type { ChangeBack } from './email-change/change-back.service.js';
 import type { EmailChange } from './email-change/email-change.service.js';
+import type { LinkPreviewService } from './link-preview/link-preview.service.js';
 import type { ListsService } from './lists/lists.service.js';
 import type { AccountLimits } from './rate-limits/account-limits.service.js';
 import type { RateLimiter } from './rate-limits/rate-limits.service.js';
@@ -24,6 +25,7 @@ export interface Services {
   emailChange: EmailChange;
   changeBack: ChangeBack;
   reminders: RemindersService;
+  linkPreview: LinkPreviewService;
 }
 
 /** What every feature's routes receive. */

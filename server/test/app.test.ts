@@ -34,7 +34,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
     expect(await r.json()).toEqual({ status: 'ok' });
   });
 
-  it('describes all 21 endpoints in the generated OpenAPI document', async () => {
+  it('describes all 22 endpoints in the generated OpenAPI document', async () => {
     const doc = await (await fetch(`${server.api}/openapi.json`)).json();
     // Paths are relative to the one server entry, which carries the stage prefix.
     expect(doc.servers[0].url).toMatch(/\/dev$/);
@@ -49,7 +49,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'PATCH /lists/{listId}/listItem/{itemId}', 'DELETE /lists/{listId}/listItem/{itemId}',
         'PATCH /lists/{listId}/listItem/{itemId}/actions', 'POST /shareCodes', 'GET /users/me/subscribedLists',
         'PATCH /users/me/subscribedLists', 'PATCH /users/me/subscribedLists/{ownerId}/lists/{listId}',
-        'GET /users/me/shoppingList',
+        'GET /users/me/shoppingList', 'POST /linkPreview',
       ].sort(),
     );
     const claim = doc.paths['/lists/{listId}/listItem/{itemId}/actions'].patch;

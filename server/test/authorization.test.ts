@@ -38,6 +38,8 @@ describe.each(dialects)('who may do what on $name', (dialect) => {
     ['GET', '/users/me/subscribedLists', undefined, 401, 200, 200, 200],
     ['GET', '/users/me/shoppingList', undefined, 401, 200, 200, 200],
     ['PATCH', '/users/me/subscribedLists', { shareCode: 'c0ffee0000' }, 401, 204, 409, 403],
+    // Any signed-in user may ask; an address outside the URL rule keeps this off the network.
+    ['POST', '/linkPreview', { url: 'ftp://shop.example/scarf' }, 401, 400, 400, 400],
     ['DELETE', `/lists/${listId}`, undefined, 401, 404, 404, 204],
   ];
 

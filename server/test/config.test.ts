@@ -43,9 +43,24 @@ describe('settings', () => {
       { PURGE_INTERVAL: 'hourly' },
       { PURGE_INTERVAL: '0h' },
       { PURGE_INTERVAL: '60' },
+      { LINK_PREVIEW: 'maybe' },
+      { LINK_PREVIEW_ALLOW_PRIVATE: 'sure' },
+      { LINK_PREVIEW_PORTS: '80,http' },
+      { LINK_PREVIEW_PORTS: '0' },
+      { LINK_PREVIEW_CONCURRENCY: '0' },
     ]) {
       expect(() => loadConfig(env), JSON.stringify(env)).toThrow(ConfigError);
     }
+  });
+
+  it('keeps link previews to public web ports unless told otherwise', () => {
+    expect(loadConfig({}).linkPreview).toEqual({ enabled: true, allowPrivate: false, ports: [80, 443], concurrency: 4 });
+    expect(loadConfig({ LINK_PREVIEW: 'off', LINK_PREVIEW_ALLOW_PRIVATE: 'on', LINK_PREVIEW_PORTS: '80, 443, 8443' }).linkPreview).toMatchObject({
+      enabled: false,
+      allowPrivate: true,
+      ports: [80, 443, 8443],
+    });
+    expect(loadConfig({}).rateLimits).toMatchObject({ linkPreviewPerUser: { count: 60, windowSeconds: 3600 }, linkPreviewPerIp: { count: 300, windowSeconds: 3600 } });
   });
 
   it('parses rate rules with units', () => {

@@ -2,6 +2,7 @@
 // layout pieces are in layout.tsx.
 import type { ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Modal,
   Pressable,
   StyleSheet,
@@ -66,20 +67,30 @@ export function Button(props: {
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** Waiting for its request: a spinner in place of the icon, and no second press. */
+  busy?: boolean;
 }) {
   const kind = props.kind ?? 'filled';
+  const inert = !!props.disabled || !!props.busy;
   // A disabled button looks like an enabled one; it only stops responding.
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.title}
-      accessibilityState={{ disabled: !!props.disabled }}
-      aria-disabled={!!props.disabled}
-      onPress={props.disabled ? undefined : props.onPress}
-      style={({ pressed }) => [styles.button, buttonStyles[kind], pressed && !props.disabled ? styles.pressed : null, props.style]}
+      accessibilityState={{ disabled: inert, busy: !!props.busy }}
+      aria-disabled={inert}
+      aria-busy={!!props.busy}
+      onPress={inert ? undefined : props.onPress}
+      style={({ pressed }) => [styles.button, buttonStyles[kind], pressed && !inert ? styles.pressed : null, props.style]}
     >
       <Text style={[styles.buttonText, buttonTextStyles[kind]]}>{props.title}</Text>
-      {props.icon ? <View style={styles.buttonIcon}>{props.icon}</View> : null}
+      {props.busy ? (
+        <View style={styles.buttonIcon}>
+          <ActivityIndicator size="small" color={StyleSheet.flatten(buttonTextStyles[kind]).color} />
+        </View>
+      ) : props.icon ? (
+        <View style={styles.buttonIcon}>{props.icon}</View>
+      ) : null}
     </Pressable>
   );
 }

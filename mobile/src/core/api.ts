@@ -4,6 +4,8 @@ import type {
   EmptyBody,
   GiftList,
   GiftListSummary,
+  LinkPreview,
+  LinkPreviewBody,
   ListBody,
   LoginBody,
   NewItemBody,
@@ -31,6 +33,8 @@ const seg = (id: string) => encodeURIComponent(id);
  * before sending; a failed read is the call's failure like any other.
  */
 export class Api {
+  private linkPreviewRefused = false;
+
   constructor(
     private readonly client: ApiClient,
     private readonly auth: AuthStore,
@@ -120,6 +124,20 @@ export class Api {
   }
   getShoppingList() {
     return this.authorised<ShoppingFriend[]>('GET', '/users/me/shoppingList');
+  }
+
+  /**
+   * Whether the server offers link previews, as far as this session knows: a 404 (turned
+   * off there, or a server from before them) settles it until the app starts again.
+   */
+  get offersLinkPreview(): boolean {
+    return !this.linkPreviewRefused;
+  }
+  async previewLink(url: string) {
+    const body: LinkPreviewBody = { url };
+    const answer = await this.authorised<LinkPreview>('POST', '/linkPreview', body);
+    if (!answer.ok && statusOf(answer.error) === 404) this.linkPreviewRefused = true;
+    return answer;
   }
 }
 

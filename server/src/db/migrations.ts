@@ -230,6 +230,20 @@ CREATE INDEX email_change_undo_user ON email_change_undo(user_id, created_at);
 CREATE INDEX email_change_undo_expiry ON email_change_undo(expires_at);
 `,
   },
+  {
+    // Previews of shop pages, shared by every process. The key is a hash of the address, so
+    // the table holds no URL a user typed; `preview` is the answer's JSON, NULL for a page
+    // that could not be read.
+    id: '20261223100000_link_previews',
+    sql: `
+CREATE TABLE link_previews (
+  url_key TEXT PRIMARY KEY,
+  preview TEXT,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX link_previews_expiry ON link_previews(expires_at);
+`,
+  },
   { id: '20261223130000_release_orphaned_claims', run: releaseOrphanedClaims },
 ];
 

@@ -90,6 +90,7 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'PATCH', path: '/dev/users/me/subscribedLists', as: 'friend', body: { shareCode: ':shareCode' } },
   { method: 'PATCH', path: '/dev/users/me/subscribedLists/:ownerId/lists/:listId', as: 'friend', destructive: true },
   { method: 'GET', path: '/dev/users/me/shoppingList', as: 'friend' },
+  { method: 'POST', path: '/dev/linkPreview', as: 'friend', body: { url: 'https://shop.example/item' } },
   { method: 'PATCH', path: '/dev/lists/:listId/listItem/:itemId/actions', as: 'friend', body: { personId: ':friendId', action: 'reserved' } },
   { method: 'GET', path: '/reset-password?token=:token', as: 'nobody' },
   { method: 'POST', path: '/reset-password', as: 'nobody', form: true, body: { token: 'not-a-token', password: 'fine pass 7' } },
@@ -139,7 +140,16 @@ const spoil: fc.Arbitrary<Spoil> = fc.oneof(
 );
 
 describe.each(dialects)('hostile input on $name', (dialect) => {
-  const srv = serverForBlock(dialect, { LOG_LEVEL: 'warn' });
+  // Link previews meet a network with nothing in it: whatever address the run makes up,
+  // no name is looked up and no connection opened.
+  const srv = serverForBlock(dialect, { LOG_LEVEL: 'warn' }, {
+    linkPreviewNetwork: {
+      resolver: async (host) => Promise.reject(Object.assign(new Error(`no such host ${host}`), { code: 'ENOTFOUND' })),
+      connector: (target) => {
+        throw new Error(`no connection to ${target.address}`);
+      },
+    },
+  });
   let owner: User;
   let friend: User;
   let victim: User;

@@ -121,14 +121,14 @@ export interface BlockServer {
  * server on it (`env` as for `startServer`), stopped and dropped after the block. Read the
  * fields inside tests or later hooks, not while the block is being declared.
  */
-export function serverForBlock(dialect: DialectCase, env?: Record<string, string>): BlockServer {
+export function serverForBlock(dialect: DialectCase, env?: Record<string, string>, options?: Omit<BuildOptions, 'logStream'>): BlockServer {
   const block = {} as BlockServer;
   let drop: (() => Promise<void>) | undefined;
   beforeAll(async () => {
     const db = await dialect.createDatabase();
     drop = () => db.drop();
     block.url = db.url;
-    block.server = await startServer(db.url, env);
+    block.server = await startServer(db.url, env, options);
     block.c = client(block.server);
   });
   afterAll(async () => {

@@ -24,6 +24,7 @@ describe('AddItemModel', () => {
       linkAreaOpen: false,
       linkError: '',
       formError: '',
+      filling: false,
     });
     expect(model.saveItemEnabled).toBe(false);
     expect(model.saveLinkEnabled).toBe(false);

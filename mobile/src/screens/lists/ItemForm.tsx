@@ -127,6 +127,17 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
                 props.clearableLinkFields ? <ClearCross value={state.newLinkUrl} label={T.clearLink} onClear={() => model.setNewLinkUrl('')} /> : null
               }
             />
+            {model.fillFromLinkShown ? (
+              <Button
+                title={T.fillFromLink}
+                kind="light"
+                busy={state.filling}
+                disabled={!model.fillFromLinkEnabled}
+                icon={<Ionicons name="sparkles-outline" size={20} color={Palette.primary} />}
+                onPress={() => void model.fillFromLink()}
+                style={styles.fill}
+              />
+            ) : null}
             <LinkErrorLine message={state.linkError} />
             <Button title={T.saveLink} disabled={!model.saveLinkEnabled} onPress={props.onSaveLink} />
           </View>
@@ -165,6 +176,8 @@ const styles = StyleSheet.create({
   editIcon: { padding: 2 },
   entryArea: { marginTop: 8 },
   addLink: { marginTop: 8 },
+  // Under the link it reads, on the right, so that it is not taken for the form's save.
+  fill: { alignSelf: 'flex-end', marginTop: -2, marginBottom: 10, paddingVertical: 8, paddingHorizontal: 14 },
   linkError: { textAlign: 'left', fontWeight: 'normal', marginBottom: 10 },
   cross: { marginLeft: 8 },
   // Plainer than the bold delete refusal that may stand above it.

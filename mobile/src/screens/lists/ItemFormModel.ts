@@ -1,4 +1,5 @@
-import type { ItemLink } from '@giftlists/contract';
+import type { ItemLink, LinkPreview } from '@giftlists/contract';
+import { statusOf } from '../../core/api';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { isPriceCode, type PriceCode } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
@@ -14,6 +15,10 @@ export const ItemFormTexts = {
   linkDescriptionLabel: 'Link Description',
   linkLabel: 'Link',
   saveLink: 'Save Link',
+  fillFromLink: 'Fill from link',
+  pageUnreadable: 'Could not read that page.',
+  tooManyLookUps: 'Too many look-ups. Please try again later.',
+  cannotReach: 'Cannot reach Giftorra. Please try again.',
   clearLinkDescription: 'Clear Link Description',
   clearLink: 'Clear Link',
   invalidUrl: 'This is not a valid URL',
@@ -34,6 +39,8 @@ export interface ItemFormState {
   linkAreaOpen: boolean;
   linkError: string;
   formError: string;
+  /** "Fill from link" is waiting for the server: one press, one request. */
+  filling: boolean;
 }
 
 export function emptyItemForm(): ItemFormState {
@@ -47,7 +54,34 @@ export function emptyItemForm(): ItemFormState {
     linkAreaOpen: false,
     linkError: '',
     formError: '',
+    filling: false,
   };
+}
+
+/** The longest detail "Fill from link" writes: the page's first sentence, shortened to this. */
+export const FILLED_DETAIL_MAX = 200;
+
+/** A page description as a detail: its first sentence, at most FILLED_DETAIL_MAX characters. */
+export function detailFromDescription(description: string): string {
+  const text = description.trim();
+  const end = /[.!?](?=\s|$)/.exec(text);
+  const sentence = end ? text.slice(0, end.index + 1) : text;
+  const chars = Array.from(sentence);
+  if (chars.length <= FILLED_DETAIL_MAX) return sentence;
+  // Cut at a word where one is near, and say that it was cut.
+  const head = chars.slice(0, FILLED_DETAIL_MAX - 1).join('');
+  const space = head.lastIndexOf(' ');
+  return `${(space > FILLED_DETAIL_MAX / 2 ? head.slice(0, space) : head).trimEnd()}…`;
+}
+
+/** Which failure line a failed look-up shows; undefined when the button goes away instead. */
+function fillFailureText(error: unknown): string | undefined {
+  const status = statusOf(error);
+  if (status === 404) return undefined;
+  if (status === undefined || status >= 500) return ItemFormTexts.cannotReach;
+  if (status === 429) return ItemFormTexts.tooManyLookUps;
+  if (status === 400) return ItemFormTexts.invalidUrl;
+  return ItemFormTexts.pageUnreadable;
 }
 
 /** What a save sends, once the required fields are there. */
@@ -101,6 +135,53 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
     this.set({ linkAreaOpen: true } as Partial<S>);
   }
 
+  /** Hidden for the session once the server has said it has no link previews. */
+  get fillFromLinkShown(): boolean {
+    return this.api.offersLinkPreview;
+  }
+
+  get fillFromLinkEnabled(): boolean {
+    return !this.state.filling && isValidUrl(this.state.newLinkUrl);
+  }
+
+  /**
+   * "Fill from link": asks the server what the typed link's page says and puts it into
+   * the fields that are still empty when the answer comes, so nothing typed is lost.
+   * Nothing is saved; every field stays editable.
+   */
+  async fillFromLink(): Promise<void> {
+    if (!this.fillFromLinkShown || !this.fillFromLinkEnabled) return;
+    const url = this.state.newLinkUrl;
+    this.set({ filling: true, linkError: '' } as Partial<S>);
+    const answer = await this.api.previewLink(url);
+    if (!answer.ok) {
+      this.fail('fillFromLink', answer.error);
+      this.set({ filling: false, linkError: fillFailureText(answer.error) ?? '' } as Partial<S>);
+      return;
+    }
+    // An answer for a link the user has since changed describes some other page.
+    if (this.state.newLinkUrl !== url) {
+      this.set({ filling: false } as Partial<S>);
+      return;
+    }
+    this.set({ filling: false, ...this.filledFrom(answer.value) } as Partial<S>);
+  }
+
+  private filledFrom(page: LinkPreview): Partial<ItemFormState> {
+    const { description, detail, price, newLinkDescription } = this.state;
+    const patch: Partial<ItemFormState> = {};
+    if (description === '' && page.title) patch.description = page.title;
+    if (price === '' && isPriceCode(page.priceRange)) {
+      patch.price = page.priceRange;
+      patch.formError = '';
+    }
+    const shop = page.siteName || page.title;
+    if (newLinkDescription === '' && shop) patch.newLinkDescription = shop;
+    const filledDetail = detailFromDescription(page.description);
+    if (detail === '' && filledDetail) patch.detail = filledDetail;
+    return patch;
+  }
+
   /** "Save Link": appends the entry area's link when its URL passes the rule. */
   protected saveLinkFromEntry(): void {
     if (!this.saveLinkEnabled) return;
@@ -135,5 +216,14 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
 /** What the shared form view may call on either screen's model. */
 export type ItemFormControls = Pick<
   ItemFormModel<ItemFormState, undefined>,
-  'setDescription' | 'setDetail' | 'choosePrice' | 'setNewLinkDescription' | 'setNewLinkUrl' | 'openLinkArea' | 'saveLinkEnabled'
+  | 'setDescription'
+  | 'setDetail'
+  | 'choosePrice'
+  | 'setNewLinkDescription'
+  | 'setNewLinkUrl'
+  | 'openLinkArea'
+  | 'saveLinkEnabled'
+  | 'fillFromLink'
+  | 'fillFromLinkShown'
+  | 'fillFromLinkEnabled'
 >;
