@@ -18,6 +18,10 @@ const onView = (page: Page, role: 'button' | 'heading' | 'tab' | 'link' | 'textb
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true }).first();
 /** Waits out the dialogs' fade, which axe would otherwise measure half drawn. */
 const faded = (page: Page) => page.waitForTimeout(400);
+/** Waits until no dialog is left, its fade out included. */
+const closed = async (page: Page) => {
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+};
 
 interface World {
   owner: TestUser;
@@ -105,6 +109,7 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await faded(owner);
     await check(owner, 'Chosen List: share dialog');
     await onView(owner, 'button', 'Close').click();
+    await closed(owner);
     await onView(owner, 'button', 'Edit list').click();
     await shown(onView(owner, 'button', 'Save Changes'));
     await check(owner, 'Edit List');
@@ -134,6 +139,7 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await faded(friend);
     await check(friend, 'Subscribed Lists: share-code dialog');
     await onView(friend, 'button', 'Close').click();
+    await closed(friend);
     await onView(friend, 'button', world.listName).click();
     await shown(onView(friend, 'button', 'Reserve Watering can'));
     await check(friend, 'Subscribed To List');
@@ -145,16 +151,19 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await faded(friend);
     await check(friend, 'Subscribed To List: reserve dialog');
     await onView(friend, 'button', 'Cancel').click();
+    await closed(friend);
     await onView(friend, 'button', 'Purchase Deck chair').click();
     await shown(onView(friend, 'button', 'Purchase'));
     await faded(friend);
     await check(friend, 'Subscribed To List: purchase dialog');
     await onView(friend, 'button', 'Cancel').click();
+    await closed(friend);
     await onView(friend, 'button', 'Unsubscribe').click();
     await shown(text(friend, 'Unsubscribe from'));
     await faded(friend);
     await check(friend, 'Subscribed To List: unsubscribe dialog');
     await onView(friend, 'button', 'Cancel').click();
+    await closed(friend);
     await friend.getByRole('tab', { name: 'Shopping List' }).first().click();
     await shown(text(friend, "Nora's Gifts"));
     await friend.waitForTimeout(400); // the top tabs' slide

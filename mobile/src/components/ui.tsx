@@ -1,6 +1,6 @@
 // The controls the screens share, so that every screen looks and reads alike; the
 // layout pieces are in layout.tsx.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -15,6 +15,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Backdrop, Palette } from '../theme/palette';
+import { dialogSemantics, focusControl } from './dialogFocus';
+import { useDisabledState } from './disabledState';
 import { Toggle } from './Toggle';
 
 /** A label over a text field; the field's accessible name is the label without ":" or "*". */
@@ -59,6 +61,11 @@ export function FieldLabel(props: { text: string; required?: boolean; style?: St
 
 type ButtonKind = 'filled' | 'primary' | 'delete' | 'light';
 
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
 export function Button(props: {
   title: string;
   onPress: () => void;
@@ -69,16 +76,22 @@ export function Button(props: {
   accessibilityLabel?: string;
   /** Waiting for its request: a spinner in place of the icon, and no second press. */
   busy?: boolean;
+  ref?: Ref<View>;
 }) {
   const kind = props.kind ?? 'filled';
   const inert = !!props.disabled || !!props.busy;
+  const own = useRef<View>(null);
+  useDisabledState(own, !!props.disabled);
   // A disabled button looks like an enabled one; it only stops responding.
   return (
     <Pressable
+      ref={(element) => {
+        own.current = element;
+        setRef(props.ref, element);
+      }}
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.title}
-      accessibilityState={{ disabled: inert, busy: !!props.busy }}
-      aria-disabled={inert}
+      accessibilityState={{ disabled: !!props.disabled, busy: !!props.busy }}
       aria-busy={!!props.busy}
       onPress={inert ? undefined : props.onPress}
       style={({ pressed }) => [styles.button, buttonStyles[kind], pressed && !inert ? styles.pressed : null, props.style]}
@@ -130,12 +143,32 @@ export function SwitchField(props: { label: string; hint?: string; value: boolea
   );
 }
 
-/** A modal dialog over the half-transparent black backdrop. */
-export function Dialog(props: { visible: boolean; children: ReactNode; onRequestClose?: () => void; label?: string }) {
+/**
+ * A modal dialog over the half-transparent black backdrop, named by its title or first
+ * line. `onDismiss` is the dialog's own way out ("Cancel", "Close" or its cross): Escape
+ * and Android's back button run it too. The dialog opens with focus on `opensOn` when
+ * given (a dialog whose action cannot be undone opens on its way out), else on its first
+ * control; on closing, focus goes back to the control that opened it.
+ */
+export function Dialog(props: {
+  visible: boolean;
+  children: ReactNode;
+  label: string;
+  onDismiss: () => void;
+  opensOn?: RefObject<View | null>;
+}) {
+  const semantics = dialogSemantics(props.label);
   return (
-    <Modal transparent animationType="fade" visible={props.visible} onRequestClose={props.onRequestClose ?? (() => {})}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={props.visible}
+      onRequestClose={props.onDismiss}
+      onShow={() => focusControl(props.opensOn?.current)}
+      {...semantics.modal}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityViewIsModal accessibilityLabel={props.label} role="dialog">
+        <View style={styles.dialog} {...semantics.box}>
           {props.children}
         </View>
       </View>

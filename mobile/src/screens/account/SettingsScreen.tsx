@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen, Card } from '../../components/layout';
@@ -8,6 +9,7 @@ import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 export function SettingsScreen() {
   const model = useScreenModel((deps) => new SettingsModel(deps));
   const { forename, surname, email, errorMessage, visible, reminders } = model.state;
+  const cancel = useRef<View>(null);
   return (
     <>
       <BandScreen>
@@ -32,12 +34,12 @@ export function SettingsScreen() {
           <Button title={T.deleteAccount} kind="delete" onPress={() => model.openDeleteDialog()} />
         </Card>
       </BandScreen>
-      <Dialog visible={visible} label={T.deleteAccount}>
+      <Dialog visible={visible} label={T.deleteQuestion} onDismiss={() => model.closeDeleteDialog()} opensOn={cancel}>
         <Text style={[ui.title, styles.question]}>{T.deleteQuestion}</Text>
         <Text style={[ui.body, styles.consequence]}>{T.deleteConsequence}</Text>
         <View style={ui.buttonRow}>
           <Button title={T.deleteConfirm} kind="delete" style={styles.half} onPress={() => void model.deleteAccount()} />
-          <Button title={T.deleteCancel} kind="light" style={styles.half} onPress={() => model.closeDeleteDialog()} />
+          <Button ref={cancel} title={T.deleteCancel} kind="light" style={styles.half} onPress={() => model.closeDeleteDialog()} />
         </View>
       </Dialog>
     </>

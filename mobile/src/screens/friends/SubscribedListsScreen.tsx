@@ -51,7 +51,7 @@ export function SubscribedListsScreen() {
           </Card>
         </View>
       )}
-      <Dialog visible={modalVisible} label={T.heading} onRequestClose={() => model.closeDialog()}>
+      <Dialog visible={modalVisible} label={T.heading} onDismiss={() => model.closeDialog()}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={T.closeLabel}

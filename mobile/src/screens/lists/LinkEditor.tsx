@@ -28,7 +28,7 @@ export function LinkEditor(props: {
 }) {
   const { texts } = props;
   return (
-    <Dialog visible={props.visible} onRequestClose={props.onCancel} label={texts.title}>
+    <Dialog visible={props.visible} onDismiss={props.onCancel} label={texts.title}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title} role="heading">
           {texts.title}
