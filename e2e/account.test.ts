@@ -123,7 +123,7 @@ describe('account screens', () => {
     // A tap on the (still disabled) button leaves the keyboard open, so the password is
     // not checked yet; a tap on empty space closes it and the check runs.
     await field(page, 'Password').fill('short');
-    const signUp = await button(page, 'Sign Up');
+    const signUp = button(page, 'Sign Up');
     expect(await signUp.getAttribute('aria-disabled')).toBe('true');
     // Forced: Playwright will not press a button that says it is disabled.
     await signUp.click({ force: true });
