@@ -268,10 +268,12 @@ describe('account screens', () => {
     const context = await phoneContext(browser);
     const page = await openSignedIn(context, user);
     await atHome(page);
-    await api('POST', '/users/logout', user.token, {});
     await page.getByTestId('tab-Settings').click();
+    await expect.poll(() => field(page, 'First Name').inputValue()).toBe('Owen');
+    await api('POST', '/users/logout', user.token, {});
     await button(page, 'Logout').click();
     await onView(heading(page, 'Login'));
+    await onView(text(page, 'Please sign in again.'));
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
     await context.close();
   });

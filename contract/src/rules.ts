@@ -7,6 +7,14 @@ export const SHARE_CODE_LENGTH = 10;
 export const SHARE_CODE_PATTERN = '^[0-9a-f]{10}$';
 
 /**
+ * A typed or pasted share code as it is looked up: blanks around it dropped, capitals
+ * taken as lower case (codes are drawn in lower case only, so no two codes differ in case).
+ */
+export function normalizeShareCode(typed: string): string {
+  return typed.trim().toLowerCase();
+}
+
+/**
  * The link rule: an absolute http or https address with a host, optionally a port,
  * path, query and fragment, and no white space anywhere. Every other scheme
  * (javascript:, data:, file:, ...) fails, and so do addresses with user info

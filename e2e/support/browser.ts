@@ -83,25 +83,26 @@ export interface TestUser {
   surname: string;
 }
 
-export async function api<T = unknown>(method: string, path: string, token?: string, body?: object): Promise<T> {
+/** A request to the shared server's API, or to the server at `base`. */
+export async function api<T = unknown>(method: string, path: string, token?: string, body?: object, base = baseUrl()): Promise<T> {
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${baseUrl()}/dev${path}`, { method, headers, body: body ? JSON.stringify(body) : undefined });
+  const response = await fetch(`${base}/dev${path}`, { method, headers, body: body ? JSON.stringify(body) : undefined });
   const text = await response.text();
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
   return (text ? JSON.parse(text) : undefined) as T;
 }
 
-export async function createUser(forename = 'Ann', surname = 'Lee'): Promise<TestUser> {
-  const email = uniqueEmail(forename.toLowerCase());
+export async function createUser(forename = 'Ann', surname = 'Lee', base = baseUrl()): Promise<TestUser> {
+  const email = uniqueEmail(forename.toLowerCase().replace(/[^a-z0-9]/g, '') || 'user');
   const password = 'correct-horse-7';
-  const answer = await api<{ token: string; user: { _id: string } }>('POST', '/users', undefined, { forename, surname, email, password });
+  const answer = await api<{ token: string; user: { _id: string } }>('POST', '/users', undefined, { forename, surname, email, password }, base);
   return { token: answer.token, id: answer.user._id, email, password, forename, surname };
 }
 
 /** A page of the app with the user already signed in, as after an earlier session. */
-export async function openSignedIn(context: BrowserContext, user: TestUser, options: { from?: string } = {}): Promise<Page> {
+export async function openSignedIn(context: BrowserContext, user: TestUser, options: { from?: string; base?: string } = {}): Promise<Page> {
   await context.addInitScript(
     ([token, id]) => {
       if (!window.localStorage.getItem('token')) {
@@ -113,7 +114,7 @@ export async function openSignedIn(context: BrowserContext, user: TestUser, opti
   );
   const page = await context.newPage();
   if (options.from) await page.goto(options.from);
-  await page.goto(baseUrl());
+  await page.goto(options.base ?? baseUrl());
   return page;
 }
 

@@ -2,15 +2,24 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { NavigationContainer, DefaultTheme, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContainer,
+  DefaultTheme,
+  useNavigationContainerRef,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useEffect } from 'react';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../theme/palette';
 import { BackButton, CloseButton } from '../core/screen/HeaderButtons';
-import { CustomHeader, CustomHeaderSubscribed } from './Headers';
+import { CustomHeader, CustomHeaderSubscribed, GrowingHeader } from './Headers';
 import { createScreenNavigator } from '../core/screen/navigatorAdapter';
+import { useServices } from '../core/screen/services';
 import type { ScreenNavigator } from '../core/screen/ScreenNavigator';
 import type {
   FriendsTabParams,
@@ -107,6 +116,7 @@ function SubscribedListsStackScreen() {
         component={SubscribedToListScreen}
         options={({ navigation, route }) => ({
           title: route.params.listName,
+          header: (props) => <GrowingHeader {...props} />,
           headerTitle: () => (
             <CustomHeaderSubscribed ownerName={route.params.ownerName} listName={route.params.listName} />
           ),
@@ -191,8 +201,22 @@ const navigationTheme = {
 };
 
 export function App() {
+  const navigation = useNavigationContainerRef<RootStackParams>();
+  const { session } = useServices();
+  // Whichever screen learnt that the server ended the session, the whole app goes back to
+  // Login, which says why; the Api has already removed the token.
+  useEffect(
+    () =>
+      session.listen(() => {
+        if (!navigation.isReady()) return;
+        const route = navigation.getCurrentRoute();
+        if (route?.name === 'Login' && (route.params as RootStackParams['Login'])?.notice === 'sessionEnded') return;
+        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login', params: { notice: 'sessionEnded' } }] }));
+      }),
+    [session, navigation],
+  );
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Giftorra' }}>
+    <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ formatter: () => 'Giftorra' }}>
       <StatusBar style="light" />
       <RootStack.Navigator initialRouteName="Login" screenOptions={headerOptions}>
         <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />

@@ -1,3 +1,4 @@
+import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Palette } from '../theme/palette';
 
@@ -19,13 +20,54 @@ export function CustomHeader(props: { listName: string }) {
   return <TwoLineTitle first="My Lists" second={props.listName} />;
 }
 
-/** Title of "Subscribed To List": "{owner}'s Lists" over the list's name. */
+/**
+ * Title of "Subscribed To List": "{owner}'s Lists" over the list's name. The owner's name
+ * is never cut: it wraps, and `GrowingHeader` grows with it.
+ */
 export function CustomHeaderSubscribed(props: { ownerName: string; listName: string }) {
-  return <TwoLineTitle first={`${props.ownerName}'s Lists`} second={props.listName} />;
+  return (
+    <View style={styles.box}>
+      <Text style={styles.first} role="heading" aria-level={1}>
+        {`${props.ownerName}'s Lists`}
+      </Text>
+      <Text style={styles.second} numberOfLines={1} ellipsizeMode="tail">
+        {props.listName}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * A header as tall as its title needs: the stack's own header has a fixed height, which
+ * clips a title that wraps onto a third line. It draws the route's left and right buttons
+ * and its title component.
+ */
+export function GrowingHeader({ options }: NativeStackHeaderProps) {
+  const tintColor = Palette.textLight;
+  const title =
+    typeof options.headerTitle === 'function' ? options.headerTitle({ children: options.title ?? '', tintColor }) : options.title;
+  return (
+    <View style={styles.growing}>
+      <View style={styles.side}>{options.headerLeft?.({ tintColor, canGoBack: true })}</View>
+      <View style={styles.middle}>{title}</View>
+      <View style={[styles.side, styles.right]}>{options.headerRight?.({ tintColor, canGoBack: true })}</View>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
   first: { color: Palette.textLight, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   second: { color: Palette.textLight, fontSize: 14, textAlign: 'center' },
+  growing: {
+    backgroundColor: Palette.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+  },
+  side: { width: 56, justifyContent: 'center' },
+  right: { alignItems: 'flex-end' },
+  middle: { flex: 1, alignItems: 'center' },
 });

@@ -70,19 +70,21 @@ export function Button(props: {
   title: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Its request is on its way: presses are ignored and a small indicator turns beside the label. */
+  busy?: boolean;
   kind?: ButtonKind;
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
-  /** Waiting for its request: a spinner in place of the icon, and no second press. */
-  busy?: boolean;
   ref?: Ref<View>;
 }) {
   const kind = props.kind ?? 'filled';
-  const inert = !!props.disabled || !!props.busy;
+  const busy = !!props.busy;
+  const inert = !!props.disabled || busy;
   const own = useRef<View>(null);
   useDisabledState(own, !!props.disabled);
-  // A disabled button looks like an enabled one; it only stops responding.
+  // A disabled button looks like an enabled one; it only stops responding. Busy is the one
+  // state that shows, since the user is waiting on it.
   return (
     <Pressable
       ref={(element) => {
@@ -91,15 +93,16 @@ export function Button(props: {
       }}
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.title}
-      accessibilityState={{ disabled: !!props.disabled, busy: !!props.busy }}
-      aria-busy={!!props.busy}
+      accessibilityState={{ disabled: !!props.disabled, busy }}
+      aria-busy={busy}
       onPress={inert ? undefined : props.onPress}
       style={({ pressed }) => [styles.button, buttonStyles[kind], pressed && !inert ? styles.pressed : null, props.style]}
     >
       <Text style={[styles.buttonText, buttonTextStyles[kind]]}>{props.title}</Text>
-      {props.busy ? (
-        <View style={styles.buttonIcon}>
-          <ActivityIndicator size="small" color={StyleSheet.flatten(buttonTextStyles[kind]).color} />
+      {busy ? (
+        // The button's own busy state speaks for it; the spinner is only seen.
+        <View style={styles.buttonIcon} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <ActivityIndicator size="small" color={buttonTextStyles[kind].color} />
         </View>
       ) : props.icon ? (
         <View style={styles.buttonIcon}>{props.icon}</View>

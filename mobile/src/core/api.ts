@@ -25,12 +25,15 @@ import type { ApiClient, HttpMethod } from './ApiClient';
 import { ApiError } from './ApiError';
 import type { AuthStore } from './AuthStore';
 import { outcome, type Outcome } from './outcome';
+import type { SessionSignal } from './session';
 
 const seg = (id: string) => encodeURIComponent(id);
 
 /**
  * One function per endpoint. Authorised calls read the token from the store right
- * before sending; a failed read is the call's failure like any other.
+ * before sending; a failed read is the call's failure like any other. A 401 to a call
+ * that carried the token means the server has ended the session: the token goes and the
+ * session signal tells the shell, whichever screen sent the request.
  */
 export class Api {
   private linkPreviewRefused = false;
@@ -38,6 +41,7 @@ export class Api {
   constructor(
     private readonly client: ApiClient,
     private readonly auth: AuthStore,
+    private readonly session?: SessionSignal,
   ) {}
 
   private open<T>(method: HttpMethod, path: string, body?: object): Promise<Outcome<T>> {
@@ -48,9 +52,36 @@ export class Api {
     return outcome(async () => {
       const token = await this.auth.loadToken();
       // Without a stored token the request still goes out, unauthorised, and the
-      // server refuses it; the screen handles that like any failure.
-      return this.client.sendRequest<T>(method, path, token ?? undefined, body);
+      // server refuses it: that too ends in Login.
+      try {
+        return await this.client.sendRequest<T>(method, path, token ?? undefined, body);
+      } catch (error) {
+        if (error instanceof ApiError && error.status === 401) await this.sessionEnded(token);
+        throw error;
+      }
     });
+  }
+
+  // Refusals of one token are handled one after the other, so that the first removes it
+  // and the others then find it gone.
+  private ending: Promise<void> = Promise.resolve();
+
+  private sessionEnded(sentToken: string | undefined): Promise<void> {
+    this.ending = this.ending.then(() => this.endIfCurrent(sentToken)).catch(() => undefined);
+    return this.ending;
+  }
+
+  private async endIfCurrent(sentToken: string | undefined): Promise<void> {
+    try {
+      // A sign-in may have stored a newer token while this request was out: that one stays,
+      // and so does the user, and of several refusals of one token only the first signs out.
+      const stored = await this.auth.loadToken();
+      if (stored !== sentToken) return;
+      if (stored !== undefined) await this.auth.clearToken();
+    } catch {
+      // The store failed; Login still opens, and its own read of the token decides.
+    }
+    this.session?.ended();
   }
 
   login(body: LoginBody) {

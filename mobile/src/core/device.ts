@@ -6,15 +6,18 @@ import { createAuthStore, type AuthStore } from './AuthStore';
 import { BASE_URL } from './config';
 import { consoleLog, type Log } from './Log';
 import { plainStorage } from './plainStorage';
+import { SessionSignal } from './session';
 import { tokenStorage } from './tokenStorage';
 
 export interface Services {
   api: Api;
   auth: AuthStore;
   log: Log;
+  session: SessionSignal;
 }
 
 export function createDeviceServices(): Services {
   const auth = createAuthStore(tokenStorage, plainStorage);
-  return { api: new Api(createApiClient(BASE_URL), auth), auth, log: consoleLog };
+  const session = new SessionSignal();
+  return { api: new Api(createApiClient(BASE_URL), auth, session), auth, log: consoleLog, session };
 }

@@ -7,6 +7,8 @@ import type { AuthStore } from '../core/AuthStore';
 import type { Log } from '../core/Log';
 import type { HeaderButton, ScreenNavigator } from '../core/screen/ScreenNavigator';
 import type { ScreenDeps } from '../core/screen/ScreenModel';
+import { SessionSignal } from '../core/session';
+import type { Timers } from '../core/timers';
 
 export interface SentRequest {
   method: HttpMethod;
@@ -149,11 +151,45 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
   }
 }
 
+/** Timers that run only when the test moves time on. */
+export class ManualTimers implements Timers {
+  private now = 0;
+  private pending: { at: number; action: () => void }[] = [];
+
+  after(ms: number, action: () => void): () => void {
+    const entry = { at: this.now + ms, action };
+    this.pending.push(entry);
+    return () => {
+      this.pending = this.pending.filter((e) => e !== entry);
+    };
+  }
+
+  /** Moves time on, running what falls due in order. */
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const next = this.pending.filter((e) => e.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      this.pending = this.pending.filter((e) => e !== next);
+      this.now = next.at;
+      next.action();
+    }
+    this.now = until;
+  }
+
+  get scheduled(): number {
+    return this.pending.length;
+  }
+}
+
 export interface Harness<P extends object | undefined> {
   server: FakeServer;
   auth: MemoryAuthStore;
   log: RecordingLog;
   nav: RecordingNavigator<P>;
+  timers: ManualTimers;
+  /** How many times the Api said the session had ended. */
+  sessionEnds: () => number;
   deps: ScreenDeps<P>;
 }
 
@@ -165,7 +201,19 @@ export function harness<P extends object | undefined = undefined>(
   const auth = new MemoryAuthStore(init);
   const log = new RecordingLog();
   const nav = new RecordingNavigator<P>(params);
-  return { server, auth, log, nav, deps: { api: new Api(server, auth), auth, log, nav } };
+  const timers = new ManualTimers();
+  const session = new SessionSignal();
+  let ends = 0;
+  session.listen(() => (ends += 1));
+  return {
+    server,
+    auth,
+    log,
+    nav,
+    timers,
+    sessionEnds: () => ends,
+    deps: { api: new Api(server, auth, session), auth, log, nav, timers },
+  };
 }
 
 /** Lets every pending promise chain run to its end. */

@@ -1,3 +1,4 @@
+import { normalizeShareCode } from '@giftlists/contract';
 import type { Config } from '../config.js';
 import type { Db, JsonText } from '../db/index.js';
 import { isUniqueViolation } from '../db/db.js';
@@ -32,7 +33,9 @@ export class SharingService {
   }
 
   /** One transaction: a list deleted between the look-up and the insert would otherwise fail the insert. */
-  async subscribe(userId: string, code: string): Promise<void> {
+  /** The code as the app now sends it, for older apps and pasted links: no blanks around it, no capitals. */
+  async subscribe(userId: string, typed: string): Promise<void> {
+    const code = normalizeShareCode(typed);
     await this.db.tx(async (q) => {
       const list = await repo.listForCode(q, code);
       if (!list) throw notFound('No list has that share code');

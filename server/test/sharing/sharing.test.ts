@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-unsafe-call -- response bodies are parsed JSON, checked by the assertions */
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { dialects, serverForBlock } from '../support/harness.js';
 
@@ -23,14 +24,15 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
     }
   });
 
-  it('subscribes by code exactly as typed; a second time is 409, an own list or an unknown code is refused', async () => {
+  it('subscribes by code; a second time is 409, an own list or an unknown code is refused', async () => {
     const owner = await srv.c.signUp('Ann');
     const friend = await srv.c.signUp('Ben');
     const listId = await srv.c.createList(owner, 'Ann at 40');
     await srv.c.as(owner).post('/shareCodes', { listId, shareCode: 'aaaa000001' });
 
-    expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: 'AAAA000001' })).status).toBe(404);
-    expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: ' aaaa000001' })).status).toBe(404);
+    for (const shareCode of ['aaaa00000', 'aaaa0000011', 'aaaa 000001', 'bbbb000001', '']) {
+      expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode })).status, shareCode).toBe(404);
+    }
     expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: 'aaaa000001' })).status).toBe(204);
     const again = await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: 'aaaa000001' });
     expect(again.status).toBe(409);
@@ -39,6 +41,25 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
     const own = await srv.c.as(owner).patch('/users/me/subscribedLists', { shareCode: 'aaaa000001' });
     expect(own.status).toBe(403);
     expect((await srv.c.as(owner).get('/users/me/subscribedLists')).body).toEqual([]);
+  });
+
+  it.each([
+    ['blanks around it', (code: string) => `  ${code} `],
+    ['a pasted line with a tab and a line feed', (code: string) => `\t${code}\r\n`],
+    ['capitals', (code: string) => code.toUpperCase()],
+    ['blanks and capitals', (code: string) => ` ${code.toUpperCase()}\n`],
+  ])('finds the list for a code typed with %s', async (_, typed) => {
+    const owner = await srv.c.signUp('Ann');
+    const friend = await srv.c.signUp('Ben');
+    const listId = await srv.c.createList(owner, 'Ann at 41');
+    // Letters in front, so that the capitals case has capitals to fold.
+    const code = `ab${randomBytes(4).toString('hex')}`;
+    await srv.c.as(owner).post('/shareCodes', { listId, shareCode: code });
+    expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: typed(code) })).status).toBe(204);
+    const friends = (await srv.c.as(friend).get('/users/me/subscribedLists')).body as { lists: { _id: string }[] }[];
+    expect(friends.flatMap((f) => f.lists.map((l) => l._id))).toEqual([listId]);
+    // Exactly as drawn it is the same subscription.
+    expect((await srv.c.as(friend).patch('/users/me/subscribedLists', { shareCode: code })).status).toBe(409);
   });
 
   it('groups subscribed lists by owner with items, links and claims', async () => {

@@ -1,6 +1,9 @@
 import type { Api } from '../api';
 import type { AuthStore } from '../AuthStore';
 import type { Log } from '../Log';
+import { failureKind } from '../failure';
+import type { Outcome } from '../outcome';
+import { realTimers, type Timers } from '../timers';
 import type { ScreenNavigator } from './ScreenNavigator';
 
 /** What every screen model receives. */
@@ -9,9 +12,28 @@ export interface ScreenDeps<P extends object | undefined = object | undefined> {
   auth: AuthStore;
   log: Log;
   nav: ScreenNavigator<P>;
+  /** Real timers unless a test moves time by hand. */
+  timers?: Timers;
 }
 
 type Listener = () => void;
+
+/** How long a fetch may take before the body shows that it is waiting. */
+export const LOADING_GRACE_MS = 300;
+
+/** What the body of a screen that shows fetched data says about its fetches. */
+export interface BodyStatus {
+  /** A fetch has answered successfully at least once: the content (or its empty text) can show. */
+  loaded: boolean;
+  /** Nothing has loaded and the last fetch failed: the screen's failure text and "Try again". */
+  loadFailed: boolean;
+  /** Something was loaded, but the latest fetch failed: what was shown stays, with a line saying so. */
+  refreshFailed: boolean;
+  /** A fetch has been running longer than the grace period: the activity indicator. */
+  loading: boolean;
+  /** Some fetch is running ("Try again" ignores presses meanwhile). */
+  fetching: boolean;
+}
 
 /**
  * A screen's state and operations, free of React Native. The view subscribes and
@@ -22,6 +44,10 @@ export abstract class ScreenModel<S extends object, P extends object | undefined
   private current: S;
   private readonly listeners = new Set<Listener>();
   private closed = false;
+  private readonly running = new Set<string>();
+  private readonly cancels = new Set<() => void>();
+  private readonly fetches = { running: 0, slow: 0, loaded: false, failed: false };
+  protected readonly timers: Timers;
   protected readonly api: Api;
   protected readonly auth: AuthStore;
   protected readonly log: Log;
@@ -32,6 +58,7 @@ export abstract class ScreenModel<S extends object, P extends object | undefined
     this.auth = deps.auth;
     this.log = deps.log;
     this.nav = guardNavigator(deps.nav, () => this.closed);
+    this.timers = deps.timers ?? realTimers;
     this.current = initial;
   }
 
@@ -52,6 +79,99 @@ export abstract class ScreenModel<S extends object, P extends object | undefined
   dispose(): void {
     this.closed = true;
     this.listeners.clear();
+    for (const cancel of this.cancels) cancel();
+    this.cancels.clear();
+  }
+
+  /** Whether the operation is running, so that its control shows it is busy. */
+  isBusy(operation: string): boolean {
+    return this.running.has(operation);
+  }
+
+  get body(): BodyStatus {
+    const { running, slow, loaded, failed } = this.fetches;
+    return {
+      loaded,
+      loadFailed: failed && !loaded,
+      refreshFailed: failed && loaded,
+      loading: slow > 0,
+      fetching: running > 0,
+    };
+  }
+
+  /** "Try again" after a failed fetch: runs the screen's fetch again unless one is running. */
+  async tryAgain(): Promise<void> {
+    if (this.fetches.running > 0) return;
+    await this.reload();
+  }
+
+  /** The fetch behind the body, for "Try again"; screens that fetch nothing have none. */
+  protected reload(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Runs an operation that sends a request, unless it is already running: a second press,
+   * click or Enter before the answer is ignored rather than sent again.
+   */
+  protected async once(operation: string, work: () => Promise<void>): Promise<void> {
+    if (this.running.has(operation)) return;
+    this.running.add(operation);
+    this.changed();
+    try {
+      await work();
+    } finally {
+      this.running.delete(operation);
+      this.changed();
+    }
+  }
+
+  /**
+   * A fetch whose answer fills the body: counts towards the loading indicator and the
+   * failure texts. An ended session counts as neither: Login is opening.
+   */
+  protected async fetching<T>(request: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+    const fetches = this.fetches;
+    let slow = false;
+    const cancel = this.after(LOADING_GRACE_MS, () => {
+      slow = true;
+      fetches.slow += 1;
+      this.changed();
+    });
+    fetches.running += 1;
+    this.changed();
+    let answer: Outcome<T>;
+    try {
+      answer = await request();
+    } catch (error) {
+      answer = { ok: false, error };
+    }
+    cancel();
+    fetches.running -= 1;
+    if (slow) fetches.slow -= 1;
+    if (answer.ok) {
+      fetches.loaded = true;
+      fetches.failed = false;
+    } else if (failureKind(answer.error) !== 'sessionEnded') {
+      fetches.failed = true;
+    }
+    this.changed();
+    return answer;
+  }
+
+  /** A timer that the screen's closing cancels. */
+  protected after(ms: number, action: () => void): () => void {
+    let cancelTimer: () => void = () => {};
+    const cancel = () => {
+      cancelTimer();
+      this.cancels.delete(cancel);
+    };
+    cancelTimer = this.timers.after(ms, () => {
+      this.cancels.delete(cancel);
+      if (!this.closed) action();
+    });
+    this.cancels.add(cancel);
+    return cancel;
   }
 
   // Not `subscribe`: that name belongs to an operation of the Subscribed Lists screen.
@@ -66,6 +186,11 @@ export abstract class ScreenModel<S extends object, P extends object | undefined
     if (this.closed) return;
     this.current = { ...this.current, ...patch };
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // Busy and fetch flags live beside the state; a fresh snapshot tells the view they moved.
+  private changed(): void {
+    this.set({});
   }
 
   /** Logs a failure unless the screen has closed meanwhile. */

@@ -3,7 +3,8 @@ import type { FriendListEntry } from '../friends';
 
 // Route names are shown to the user as titles and tab labels, so they are fixed texts.
 export type RootStackParams = {
-  Login: undefined;
+  /** `sessionEnded`: opened because the server no longer accepted the stored token. */
+  Login: { notice?: 'sessionEnded' } | undefined;
   'Sign Up': undefined;
   Home: undefined;
   'Reset Password': { email: string };

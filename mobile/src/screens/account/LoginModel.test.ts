@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, harness, settle, type Reply } from '../../testing/fakes';
+import { FailureTexts } from '../../core/failure';
 import { LoginModel, LoginTexts } from './LoginModel';
 
 const user = { _id: 'u1', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' };
@@ -73,9 +74,13 @@ describe('LoginModel.onSubmitEditing', () => {
   });
 
   it.each([
-    ['a refusal', { status: 401, body: { error: { code: 'bad_credentials', message: 'x' } } }],
-    ['no connection', 'no-response' as const],
-  ])('shows the failure message after %s and keeps the fields', async (_, reply) => {
+    ['a refusal of the credentials', { status: 401, body: { error: { code: 'bad_credentials', message: 'x' } } }, LoginTexts.loginFailed],
+    ['a 400', { status: 400, body: { error: { code: 'bad_request', message: 'x' } } }, LoginTexts.loginFailed],
+    ['no connection', 'no-response' as const, FailureTexts.unreachable],
+    ['a 500', { status: 500 }, FailureTexts.unreachable],
+    ['a 503', { status: 503, body: { error: { code: 'unavailable', message: 'x' } } }, FailureTexts.unreachable],
+    ['a 429', { status: 429, body: { error: { code: 'too_many_requests', message: 'x' } } }, FailureTexts.rateLimited],
+  ])('after %s shows %j and keeps the fields', async (_, reply, message) => {
     const h = harness(undefined, {});
     h.server.on('POST', '/users/login', reply);
     const model = new LoginModel(h.deps);
@@ -83,9 +88,42 @@ describe('LoginModel.onSubmitEditing', () => {
     model.setPassword('1234567');
     model.onSubmitEditing();
     await settle();
-    expect(model.state).toEqual({ email: 'ann@example.com', password: '1234567', errorMessage: LoginTexts.loginFailed });
+    expect(model.state).toEqual({ email: 'ann@example.com', password: '1234567', errorMessage: message });
     expect(h.nav.calls).toEqual([]);
     expect(h.log.lines).toHaveLength(1);
+    // A refused sign-in carries no token: it never counts as an ended session.
+    expect(h.sessionEnds()).toBe(0);
+  });
+
+  it('sends one request however often Login or Enter is pressed before the answer', async () => {
+    const h = harness(undefined, {});
+    const reply = deferred<Reply>();
+    h.server.on('POST', '/users/login', () => reply.promise);
+    const model = new LoginModel(h.deps);
+    model.setEmail('ann@example.com');
+    model.setPassword('1234567');
+    model.onSubmitEditing();
+    model.onSubmitEditing();
+    void model.login();
+    await settle();
+    expect(model.isBusy('login')).toBe(true);
+    expect(h.server.requests('POST', '/users/login')).toHaveLength(1);
+    reply.resolve({ status: 503 });
+    await settle();
+    expect(model.isBusy('login')).toBe(false);
+    // Once the answer is in, the next press sends again.
+    h.server.on('POST', '/users/login', { status: 200, body: { token: 'new-token', user } });
+    model.onSubmitEditing();
+    await settle();
+    expect(h.server.requests('POST', '/users/login')).toHaveLength(2);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'Home' }]);
+  });
+
+  it('says why when opened after the server ended the session, and not otherwise', () => {
+    const ended = harness<{ notice?: 'sessionEnded' } | undefined>({ notice: 'sessionEnded' }, {});
+    expect(new LoginModel(ended.deps).state.errorMessage).toBe(FailureTexts.sessionEnded);
+    const plain = harness(undefined, {});
+    expect(new LoginModel(plain.deps).state.errorMessage).toBe('');
   });
 
   it('keeps an old message while the fields are corrected', () => {

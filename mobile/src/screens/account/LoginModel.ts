@@ -1,4 +1,6 @@
 import { LIMITS } from '@giftlists/contract/rules';
+import { accountRefusalText, FailureTexts } from '../../core/failure';
+import type { RootStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
 
@@ -20,9 +22,12 @@ export interface LoginState {
   errorMessage: string;
 }
 
-export class LoginModel extends ScreenModel<LoginState> {
-  constructor(deps: ScreenDeps) {
-    super(deps, { email: '', password: '', errorMessage: '' });
+type Params = RootStackParams['Login'];
+
+export class LoginModel extends ScreenModel<LoginState, Params> {
+  constructor(deps: ScreenDeps<Params>) {
+    const sessionEnded = deps.nav.params?.notice === 'sessionEnded';
+    super(deps, { email: '', password: '', errorMessage: sessionEnded ? FailureTexts.sessionEnded : '' });
   }
 
   override start(): void {
@@ -65,13 +70,22 @@ export class LoginModel extends ScreenModel<LoginState> {
     }
   }
 
-  async login(): Promise<void> {
+  /** One sign-in per press; presses and Enter before the answer are ignored. */
+  login(): Promise<void> {
+    return this.once('login', () => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     const { email, password } = this.state;
     const answer = await this.api.login({ email, password });
     // An answer after the screen closed stores nothing: the store may belong to a newer sign-in by then.
     if (this.disposed) return;
+    if (!answer.ok) {
+      this.fail('login', answer.error);
+      this.set({ errorMessage: accountRefusalText(answer.error, LoginTexts.loginFailed) });
+      return;
+    }
     try {
-      if (!answer.ok) throw answer.error;
       await this.auth.saveToken(answer.value.token);
       await this.auth.saveUserId(answer.value.user._id);
     } catch (error) {

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { BandScreen, Card } from '../../components/layout';
 import { Button, ErrorLine, LinkText } from '../../components/ui';
+import type { RootStackParams } from '../../core/screen/routes';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
@@ -8,7 +9,7 @@ import { KeyboardTaps } from './KeyboardTaps';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 
 export function LoginScreen() {
-  const model = useScreenModel((deps) => new LoginModel(deps));
+  const model = useScreenModel<LoginModel, RootStackParams['Login']>((deps) => new LoginModel(deps));
   const { email, password, errorMessage } = model.state;
   return (
     <KeyboardTaps mode="dismiss">
@@ -22,7 +23,7 @@ export function LoginScreen() {
             <LinkText title={T.forgotPassword} colour={Palette.textDark} onPress={() => model.openResetPassword()} />
           </View>
         </Card>
-        <Button title={T.loginButton} onPress={() => model.onSubmitEditing()} />
+        <Button title={T.loginButton} busy={model.isBusy('login')} onPress={() => model.onSubmitEditing()} />
       </BandScreen>
     </KeyboardTaps>
   );

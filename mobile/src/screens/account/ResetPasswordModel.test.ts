@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { harness, settle } from '../../testing/fakes';
+import { FailureTexts } from '../../core/failure';
+import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { ResetPasswordModel, ResetPasswordTexts as T } from './ResetPasswordModel';
 
 function open(email: string) {
@@ -32,20 +33,39 @@ describe('ResetPasswordModel', () => {
   });
 
   it.each([
-    ['an unknown address', { status: 404, body: { error: { code: 'not_found', message: 'x' } } }],
-    ['a server error', { status: 500 }],
-    ['no connection', 'no-response' as const],
-  ])('shows "User not found" after %s and keeps the field', async (_, reply) => {
+    ['an unknown address', { status: 404, body: { error: { code: 'not_found', message: 'x' } } }, T.userNotFound],
+    ['a 400', { status: 400 }, T.userNotFound],
+    ['a server error', { status: 500 }, FailureTexts.unreachable],
+    ['a 503', { status: 503 }, FailureTexts.unreachable],
+    ['no connection', 'no-response' as const, FailureTexts.unreachable],
+    ['the rate limit', { status: 429, body: { error: { code: 'too_many_requests', message: 'x' } } }, FailureTexts.rateLimited],
+  ])('after %s shows %j and keeps the field', async (_, reply, message) => {
     const { h, model } = open('ann@example.com');
     h.server.on('POST', '/resetpassword', reply);
     model.onSubmitEditing();
     await settle();
-    expect(model.state).toEqual({ email: 'ann@example.com', errorMessage: T.userNotFound, visible: false });
+    expect(model.state).toEqual({ email: 'ann@example.com', errorMessage: message, visible: false });
     expect(h.log.lines).toHaveLength(1);
+  });
+
+  it('sends one e-mail request for presses before the answer', async () => {
+    const { h, model } = open('ann@example.com');
+    const reply = deferred<Reply>();
+    h.server.on('POST', '/resetpassword', () => reply.promise);
+    model.onSubmitEditing();
+    model.onSubmitEditing();
+    await settle();
+    expect(model.isBusy('reset')).toBe(true);
+    reply.resolve({ status: 204 });
+    await settle();
+    expect(h.server.sent).toHaveLength(1);
+    expect(model.isBusy('reset')).toBe(false);
+    expect(model.state.visible).toBe(true);
   });
 
   it('keeps an earlier message while the address is edited, until the dialog covers it', async () => {
     const { h, model } = open('ann@example.com');
+    h.server.on('POST', '/resetpassword', { status: 404 });
     model.onSubmitEditing();
     await settle();
     model.setEmail('ann@example.co');

@@ -1,3 +1,4 @@
+import { accountRefusalText } from '../../core/failure';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
 import type { RootStackParams } from '../../core/screen/routes';
@@ -42,14 +43,17 @@ export class ResetPasswordModel extends ScreenModel<ResetPasswordState, Params> 
     else this.set({ errorMessage: ResetPasswordTexts.invalidEmail });
   }
 
-  async reset(): Promise<void> {
-    const answer = await this.api.requestPasswordReset(this.state.email);
-    if (!answer.ok) {
-      this.fail('reset', answer.error);
-      this.set({ errorMessage: ResetPasswordTexts.userNotFound });
-      return;
-    }
-    this.set({ visible: true });
+  /** One e-mail per press; presses and Enter before the answer are ignored. */
+  reset(): Promise<void> {
+    return this.once('reset', async () => {
+      const answer = await this.api.requestPasswordReset(this.state.email);
+      if (!answer.ok) {
+        this.fail('reset', answer.error);
+        this.set({ errorMessage: accountRefusalText(answer.error, ResetPasswordTexts.userNotFound) });
+        return;
+      }
+      this.set({ visible: true });
+    });
   }
 
   /** A fresh Login: the text typed on the earlier one is gone. */

@@ -17,7 +17,7 @@ export function ResetPasswordScreen() {
           <ErrorLine message={errorMessage} style={styles.error} />
           <EmailField label={T.usernameLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
         </Card>
-        <Button title={T.resetButton} onPress={() => model.onSubmitEditing()} />
+        <Button title={T.resetButton} busy={model.isBusy('reset')} onPress={() => model.onSubmitEditing()} />
       </BandScreen>
       <Dialog visible={visible} label={model.confirmation} onDismiss={() => model.close()}>
         <Text style={[ui.body, styles.message]}>{model.confirmation}</Text>

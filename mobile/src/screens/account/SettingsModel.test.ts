@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, harness, settle, type Reply } from '../../testing/fakes';
-import { SettingsModel, SettingsTexts as T } from './SettingsModel';
+import { FailureTexts } from '../../core/failure';
+import { SAVED_MS, SettingsModel, SettingsTexts as T } from './SettingsModel';
 
 const me = { _id: 'me', forename: 'Ann', surname: 'Lee', email: 'ann@example.com', reminders: true };
 
@@ -16,7 +17,17 @@ async function opened(profile: Reply = { status: 200, body: me }) {
 describe('SettingsModel.fetchUserDetails', () => {
   it('fills the fields once, with the bearer token', async () => {
     const { h, model } = await opened();
-    expect(model.state).toEqual({ forename: 'Ann', surname: 'Lee', email: 'ann@example.com', errorMessage: '', visible: false, reminders: true, remindersKnown: true });
+    expect(model.state).toEqual({
+      forename: 'Ann',
+      surname: 'Lee',
+      email: 'ann@example.com',
+      errorMessage: '',
+      visible: false,
+      saved: false,
+      reminders: true,
+      remindersKnown: true,
+    });
+    expect(model.body).toMatchObject({ loaded: true, loadFailed: false, loading: false });
     expect(h.server.sent).toEqual([{ method: 'GET', path: '/users/me', token: 'tok-1', body: undefined }]);
   });
 
@@ -36,11 +47,42 @@ describe('SettingsModel.fetchUserDetails', () => {
 
   it.each([
     ['no connection', 'no-response' as const],
-    ['a refusal', { status: 401 }],
-  ])('after %s logs and leaves the fields as they are', async (_, reply) => {
+    ['a server error', { status: 500 }],
+    ['a refusal', { status: 403 }],
+  ])('after %s logs, leaves the fields as they are and offers "Try again"', async (_, reply) => {
     const { h, model } = await opened(reply);
     expect(model.state).toMatchObject({ forename: '', surname: '', email: '', errorMessage: '' });
+    expect(model.body).toMatchObject({ loaded: false, loadFailed: true, fetching: false });
     expect(h.log.lines.map((l) => l.operation)).toEqual(['fetchUserDetails']);
+
+    h.server.on('GET', '/users/me', { status: 200, body: me });
+    await model.tryAgain();
+    expect(model.state).toMatchObject({ forename: 'Ann', surname: 'Lee', email: 'ann@example.com' });
+    expect(model.body).toMatchObject({ loaded: true, loadFailed: false });
+    expect(h.server.requests('GET', '/users/me')).toHaveLength(2);
+  });
+
+  it('shows the indicator only once the fetch has taken 300 ms, until the answer', async () => {
+    const h = harness();
+    const reply = deferred<Reply>();
+    h.server.on('GET', '/users/me', () => reply.promise);
+    const model = new SettingsModel(h.deps);
+    model.start();
+    h.timers.advance(299);
+    expect(model.body.loading).toBe(false);
+    h.timers.advance(1);
+    expect(model.body.loading).toBe(true);
+    reply.resolve({ status: 200, body: me });
+    await settle();
+    expect(model.body.loading).toBe(false);
+    expect(h.timers.scheduled).toBe(0);
+  });
+
+  it('after a 401 the token goes and Login opens from the shell, with no failure text here', async () => {
+    const { h, model } = await opened({ status: 401, body: { error: { code: 'unauthorized', message: 'x' } } });
+    expect(h.auth.token).toBeUndefined();
+    expect(h.sessionEnds()).toBe(1);
+    expect(model.body.loadFailed).toBe(false);
   });
 });
 
@@ -80,7 +122,7 @@ describe('SettingsModel.saveChanges', () => {
 
   it('keeps the message while the address is corrected, and clears it only on a successful save', async () => {
     const { h, model } = await opened();
-    h.server.on('PATCH', '/users/me', 'no-response');
+    h.server.on('PATCH', '/users/me', { status: 400, body: { error: { code: 'bad_request', message: 'x' } } });
     model.setEmail('ann');
     await model.saveChanges();
     model.setEmail('ann@new.example');
@@ -101,6 +143,58 @@ describe('SettingsModel.saveChanges', () => {
     });
   });
 });
+
+describe('SettingsModel.saveChanges outcomes', () => {
+  it('says "Saved" for three seconds after a success, and a second save starts the three seconds again', async () => {
+    const { h, model } = await opened();
+    h.server.on('PATCH', '/users/me', { status: 200, body: me });
+    await model.saveChanges();
+    expect(model.state.saved).toBe(true);
+    h.timers.advance(SAVED_MS - 1000);
+    await model.saveChanges();
+    h.timers.advance(SAVED_MS - 1);
+    expect(model.state.saved).toBe(true);
+    h.timers.advance(1);
+    expect(model.state.saved).toBe(false);
+  });
+
+  it.each([
+    ['no connection', 'no-response' as const],
+    ['a server error', { status: 502 }],
+  ])('after %s says it could not save, keeping what was typed', async (_, reply) => {
+    const { h, model } = await opened();
+    h.server.on('PATCH', '/users/me', reply);
+    model.setForename('Anna');
+    await model.saveChanges();
+    expect(model.state).toMatchObject({ forename: 'Anna', errorMessage: FailureTexts.saveFailed, saved: false });
+    h.server.on('PATCH', '/users/me', { status: 200, body: me });
+    await model.saveChanges();
+    expect(model.state).toMatchObject({ errorMessage: '', saved: true });
+  });
+
+  it('sends one save for presses before the answer', async () => {
+    const { h, model } = await opened();
+    const reply = deferred<Reply>();
+    h.server.on('PATCH', '/users/me', () => reply.promise);
+    void model.saveChanges();
+    void model.saveChanges();
+    await settle();
+    expect(model.isBusy('saveChanges')).toBe(true);
+    reply.resolve({ status: 200, body: me });
+    await settle();
+    expect(h.server.requests('PATCH')).toHaveLength(1);
+    expect(model.isBusy('saveChanges')).toBe(false);
+  });
+
+  it('drops the "Saved" timer when the screen closes', async () => {
+    const { h, model } = await opened();
+    h.server.on('PATCH', '/users/me', { status: 200, body: me });
+    await model.saveChanges();
+    model.dispose();
+    expect(h.timers.scheduled).toBe(0);
+  });
+});
+
 
 describe('SettingsModel.setReminders', () => {
   const patches = (h: ReturnType<typeof harness>) => h.server.requests('PATCH', '/users/me').map((r) => r.body);
@@ -172,6 +266,7 @@ describe('SettingsModel.setReminders', () => {
   });
 });
 
+
 describe('SettingsModel.logout', () => {
   it('sends the empty object with the token, then clears the token and opens Login, keeping the user id', async () => {
     const { h, model } = await opened();
@@ -183,12 +278,13 @@ describe('SettingsModel.logout', () => {
     expect(h.nav.calls).toEqual([{ op: 'open', name: 'Login' }]);
   });
 
-  it('treats a token the server no longer accepts as signed out', async () => {
+  it('treats a token the server no longer accepts as signed out: the token goes and the shell opens Login', async () => {
     const { h, model } = await opened();
     h.server.on('POST', '/users/logout', { status: 401, body: { error: { code: 'unauthorized', message: 'x' } } });
     await model.logout();
     expect(h.auth.token).toBeUndefined();
-    expect(h.nav.calls).toEqual([{ op: 'open', name: 'Login' }]);
+    expect(h.sessionEnds()).toBe(1);
+    expect(h.nav.calls).toEqual([]);
   });
 
   it.each([
@@ -240,6 +336,16 @@ describe('SettingsModel delete account', () => {
     expect(model.state.visible).toBe(false);
     expect(h.nav.calls).toEqual([{ op: 'open', name: 'Sign Up' }]);
     expect(h.log.lines).toHaveLength(logged);
+  });
+
+  it('when the server no longer knew the token: the token goes and Login opens from the shell, not Sign Up', async () => {
+    const { h, model } = await opened();
+    h.server.on('DELETE', '/users/me', { status: 401 });
+    model.openDeleteDialog();
+    await model.deleteAccount();
+    expect(h.auth.token).toBeUndefined();
+    expect(h.sessionEnds()).toBe(1);
+    expect(h.nav.calls).toEqual([]);
   });
 });
 

@@ -1,6 +1,9 @@
+import { failureKind, FailureTexts } from '../../core/failure';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
-import { ApiError } from '../../core/ApiError';
 import { validateEmail } from '../../theme/validation';
+
+/** How long "Saved" stays after a successful save. */
+export const SAVED_MS = 3000;
 
 export const SettingsTexts = {
   forenameLabel: 'First Name:',
@@ -14,6 +17,8 @@ export const SettingsTexts = {
   deleteConsequence: "This will remove all your lists and your friends' access to your lists.",
   deleteConfirm: 'Delete',
   deleteCancel: 'Cancel',
+  loadFailed: 'Could not load your details.',
+  saved: 'Saved',
   reminders: 'E-mail reminders',
   remindersHint: "Before the occasions of friends' lists you follow",
 } as const;
@@ -24,6 +29,8 @@ export interface SettingsState {
   email: string;
   errorMessage: string;
   visible: boolean;
+  /** "Saved" shows for a few seconds after a successful save. */
+  saved: boolean;
   /** The "E-mail reminders" switch. */
   reminders: boolean;
   /** False until the server has said what the setting is; the switch waits for it. */
@@ -34,9 +41,19 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export class SettingsModel extends ScreenModel<SettingsState> {
   constructor(deps: ScreenDeps) {
-    super(deps, { forename: '', surname: '', email: '', errorMessage: '', visible: false, reminders: false, remindersKnown: false });
+    super(deps, {
+      forename: '',
+      surname: '',
+      email: '',
+      errorMessage: '',
+      visible: false,
+      saved: false,
+      reminders: false,
+      remindersKnown: false,
+    });
   }
 
+  private hideSaved: (() => void) | undefined;
   /** What the server last confirmed, to fall back to when a change does not get through. */
   private savedReminders = false;
   private remindersRequest = 0;
@@ -64,8 +81,12 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     this.set({ email });
   }
 
+  protected override reload(): Promise<void> {
+    return this.fetchUserDetails();
+  }
+
   async fetchUserDetails(): Promise<void> {
-    const answer = await this.api.getMe();
+    const answer = await this.fetching(() => this.api.getMe());
     if (!answer.ok) {
       this.fail('fetchUserDetails', answer.error);
       return;
@@ -104,30 +125,42 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     return validateEmail(this.state.email);
   }
 
-  async saveChanges(): Promise<void> {
-    if (this.disabled) return;
-    if (!this.validateEmail()) {
-      this.set({ errorMessage: SettingsTexts.invalidEmail });
-      return;
-    }
-    const { forename, surname, email } = this.state;
-    const answer = await this.api.updateMe({ forename, surname, email });
-    if (!answer.ok) {
-      this.fail('saveChanges', answer.error);
-      return;
-    }
-    this.set({ errorMessage: '' });
+  saveChanges(): Promise<void> {
+    return this.once('saveChanges', async () => {
+      if (this.disabled) return;
+      if (!this.validateEmail()) {
+        this.set({ errorMessage: SettingsTexts.invalidEmail });
+        return;
+      }
+      const { forename, surname, email } = this.state;
+      const answer = await this.api.updateMe({ forename, surname, email });
+      if (!answer.ok) {
+        this.fail('saveChanges', answer.error);
+        // A refusal keeps the line as it stands; a save that never got through says so.
+        if (failureKind(answer.error) === 'unreachable') this.set({ errorMessage: FailureTexts.saveFailed, saved: false });
+        return;
+      }
+      this.set({ errorMessage: '', saved: true });
+      this.hideSaved?.();
+      this.hideSaved = this.after(SAVED_MS, () => this.set({ saved: false }));
+    });
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Signs out once the server has ended the session. When the server no longer knew the
+   * token (401) the Api has already removed it and Login opens from the shell.
+   */
+  logout(): Promise<void> {
+    return this.once('logout', () => this.signOut());
+  }
+
+  private async signOut(): Promise<void> {
     const answer = await this.api.logout();
     // Once the screen has closed the user may have signed in again: that token is not ours to clear.
     if (this.disposed) return;
     if (!answer.ok) {
       this.fail('logout', answer.error);
-      // A 401 means the server no longer accepts this token: the user is already signed
-      // out there, and keeping the token would leave them no way to sign out here.
-      if (!(answer.error instanceof ApiError && answer.error.status === 401)) return;
+      return;
     }
     try {
       await this.auth.clearToken();
@@ -146,17 +179,25 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     this.set({ visible: false });
   }
 
-  /** Signs out on the phone whatever the server answered. */
-  async deleteAccount(): Promise<void> {
-    const answer = await this.api.deleteMe();
-    if (this.disposed) return;
-    if (!answer.ok) this.fail('deleteAccount', answer.error);
-    try {
-      await this.auth.clearToken();
-    } catch (error) {
-      this.fail('deleteAccount', error);
-    }
-    this.set({ visible: false });
-    this.nav.open('Sign Up');
+  /**
+   * Signs out on the phone whatever the server answered, except when it no longer knew
+   * the token: the account is still there, and Login is already opening to say so.
+   */
+  deleteAccount(): Promise<void> {
+    return this.once('deleteAccount', async () => {
+      const answer = await this.api.deleteMe();
+      if (this.disposed) return;
+      if (!answer.ok) {
+        this.fail('deleteAccount', answer.error);
+        if (failureKind(answer.error) === 'sessionEnded') return;
+      }
+      try {
+        await this.auth.clearToken();
+      } catch (error) {
+        this.fail('deleteAccount', error);
+      }
+      this.set({ visible: false });
+      this.nav.open('Sign Up');
+    });
   }
 }

@@ -1,36 +1,46 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
+import { FetchedBody } from '../../components/feedback';
 import { BandScreen, Card } from '../../components/layout';
 import { Button, Dialog, ErrorLine, Field, SwitchField, ui } from '../../components/ui';
+import { Palette } from '../../theme/palette';
 import { EmailField } from './fields';
 import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 
 export function SettingsScreen() {
   const model = useScreenModel((deps) => new SettingsModel(deps));
-  const { forename, surname, email, errorMessage, visible, reminders } = model.state;
+  const { forename, surname, email, errorMessage, visible, saved, reminders } = model.state;
   const cancel = useRef<View>(null);
   return (
     <>
       <BandScreen>
-        <Card>
-          <Field label={T.forenameLabel} value={forename} onChangeText={(t) => model.setForename(t)} autoCapitalize="words" />
-          <Field label={T.surnameLabel} value={surname} onChangeText={(t) => model.setSurname(t)} autoCapitalize="words" />
-          <EmailField label={T.emailLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
-          <ErrorLine message={errorMessage} style={styles.error} />
-          <Button title={T.saveChanges} disabled={model.disabled} onPress={() => void model.saveChanges()} />
-        </Card>
-        <Card>
-          <SwitchField
-            label={T.reminders}
-            hint={T.remindersHint}
-            value={reminders}
-            disabled={model.remindersDisabled}
-            onValueChange={(on) => void model.setReminders(on)}
-          />
-        </Card>
+        <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} padded={false}>
+          <Card>
+            <Field label={T.forenameLabel} value={forename} onChangeText={(t) => model.setForename(t)} autoCapitalize="words" />
+            <Field label={T.surnameLabel} value={surname} onChangeText={(t) => model.setSurname(t)} autoCapitalize="words" />
+            <EmailField label={T.emailLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
+            <ErrorLine message={errorMessage} style={styles.error} />
+            <Button title={T.saveChanges} disabled={model.disabled} busy={model.isBusy('saveChanges')} onPress={() => void model.saveChanges()} />
+            {/* Always in the tree, so that screen readers hear the word when it appears. */}
+            <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.savedLine}>
+              {saved ? <Text style={styles.saved}>{T.saved}</Text> : null}
+            </View>
+          </Card>
+        </FetchedBody>
+        {model.body.loaded ? (
+          <Card>
+            <SwitchField
+              label={T.reminders}
+              hint={T.remindersHint}
+              value={reminders}
+              disabled={model.remindersDisabled}
+              onValueChange={(on) => void model.setReminders(on)}
+            />
+          </Card>
+        ) : null}
         <Card style={styles.actions}>
-          <Button title={T.logout} kind="light" onPress={() => void model.logout()} />
+          <Button title={T.logout} kind="light" busy={model.isBusy('logout')} onPress={() => void model.logout()} />
           <Button title={T.deleteAccount} kind="delete" onPress={() => model.openDeleteDialog()} />
         </Card>
       </BandScreen>
@@ -38,7 +48,13 @@ export function SettingsScreen() {
         <Text style={[ui.title, styles.question]}>{T.deleteQuestion}</Text>
         <Text style={[ui.body, styles.consequence]}>{T.deleteConsequence}</Text>
         <View style={ui.buttonRow}>
-          <Button title={T.deleteConfirm} kind="delete" style={styles.half} onPress={() => void model.deleteAccount()} />
+          <Button
+            title={T.deleteConfirm}
+            kind="delete"
+            style={styles.half}
+            busy={model.isBusy('deleteAccount')}
+            onPress={() => void model.deleteAccount()}
+          />
           <Button ref={cancel} title={T.deleteCancel} kind="light" style={styles.half} onPress={() => model.closeDeleteDialog()} />
         </View>
       </Dialog>
@@ -48,6 +64,8 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   error: { marginBottom: 12 },
+  savedLine: { minHeight: 22, marginTop: 8, alignItems: 'center' },
+  saved: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
   actions: { gap: 12 },
   question: { textAlign: 'center', marginBottom: 8 },
   consequence: { textAlign: 'center', lineHeight: 21 },

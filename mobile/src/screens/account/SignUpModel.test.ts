@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, harness, settle, type Reply } from '../../testing/fakes';
+import { FailureTexts } from '../../core/failure';
 import { SignUpModel, SignUpTexts as T } from './SignUpModel';
 
 const user = { _id: 'u9', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' };
@@ -128,7 +129,12 @@ describe('SignUpModel.signup failures', () => {
     ['a body with a message', { status: 400, body: { message: 'no "password" in passwords' } }, T.passwordRefused],
     ['a body with an empty message', { status: 409, body: { message: '' } }, T.accountExists],
     ['a body whose error is nested', { status: 409, body: { error: { code: 'email_taken', message: 'taken' } } }, T.accountExists],
-    ['a response without a body', { status: 500 }, T.accountExists],
+    ['a 4xx without a body', { status: 400 }, T.accountExists],
+    // A failing server or the rate limit are not the user's mistake, even with a message in the body.
+    ['a response without a body', { status: 500 }, FailureTexts.unreachable],
+    ['a 503 with a message', { status: 503, body: { message: 'down for maintenance' } }, FailureTexts.unreachable],
+    ['no connection', 'no-response' as const, FailureTexts.unreachable],
+    ['the rate limit', { status: 429, body: { error: { code: 'too_many_requests', message: 'slow down' } } }, FailureTexts.rateLimited],
     ['a common password', { status: 400, body: { error: { code: 'password_too_common', message: 'common' }, message: 'too common' } }, T.passwordTooCommon],
     ['another refusal with a message', { status: 400, body: { error: { code: 'short_password', message: 'short' }, message: 'short' } }, T.passwordRefused],
     ['the code alone, without a message', { status: 400, body: { error: { code: 'password_too_common', message: 'common' } } }, T.passwordTooCommon],
@@ -145,19 +151,25 @@ describe('SignUpModel.signup failures', () => {
     expect(h.log.lines.map((l) => l.operation)).toEqual(['signup']);
   });
 
-  it('changes nothing on the screen without a connection', async () => {
+  it('sends one account request for presses before the answer, and another after it', async () => {
     const h = harness(undefined, {});
-    h.server.on('POST', '/users', { status: 400, body: { message: 'contains password' } });
+    const reply = deferred<Reply>();
+    h.server.on('POST', '/users', () => reply.promise);
     const { model } = filled(h);
     model.onSubmitEditing();
+    model.onSubmitEditing();
     await settle();
-    h.server.on('POST', '/users', 'no-response');
+    expect(model.isBusy('signup')).toBe(true);
+    expect(h.server.sent).toHaveLength(1);
+    reply.resolve('no-response');
+    await settle();
+    expect(model.isBusy('signup')).toBe(false);
+    expect(model.state.errorMessage).toBe(FailureTexts.unreachable);
+    h.server.on('POST', '/users', { status: 201, body: { token: 'fresh', user } });
     model.onSubmitEditing();
     await settle();
     expect(h.server.sent).toHaveLength(2);
-    expect(model.state.errorMessage).toBe(T.passwordRefused);
-    expect(h.nav.calls).toEqual([]);
-    expect(h.log.lines).toHaveLength(2);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'Home' }]);
   });
 
   it('says nothing when the id cannot be stored, keeping the stored token', async () => {

@@ -1,6 +1,7 @@
 import { LIMITS } from '@giftlists/contract/rules';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
-import { ApiError, bodyMessage, errorCode } from '../../core/ApiError';
+import { bodyMessage, errorCode } from '../../core/ApiError';
+import { accountRefusalText } from '../../core/failure';
 import { validateEmail } from '../../theme/validation';
 
 export const SignUpTexts = {
@@ -79,22 +80,19 @@ export class SignUpModel extends ScreenModel<SignUpState> {
     else this.set({ errorMessage: SignUpTexts.invalidEmail });
   }
 
-  async signup(): Promise<void> {
+  /** One account per press; presses and Enter before the answer are ignored. */
+  signup(): Promise<void> {
+    return this.once('signup', () => this.createAccount());
+  }
+
+  private async createAccount(): Promise<void> {
     const { forename, surname, email, password } = this.state;
     const answer = await this.api.signUp({ forename, surname, email, password });
     // After "Login" has replaced this screen, a late account must not sign the phone in behind the user's back.
     if (this.disposed) return;
     if (!answer.ok) {
       this.fail('signup', answer.error);
-      // The server tells a refused password (a `message` in the body) from a taken
-      // address (any other refusal); without a response the screen says nothing. Two
-      // refusals are told apart by their code: a password from the common list, and an
-      // address the server's stricter rule refuses though the form's check passed it.
-      const code = errorCode(answer.error);
-      if (code === 'password_too_common') this.set({ errorMessage: SignUpTexts.passwordTooCommon });
-      else if (bodyMessage(answer.error) !== undefined) this.set({ errorMessage: SignUpTexts.passwordRefused });
-      else if (code === 'bad_email') this.set({ errorMessage: SignUpTexts.invalidEmail });
-      else if (answer.error instanceof ApiError && answer.error.hasResponse) this.set({ errorMessage: SignUpTexts.accountExists });
+      this.set({ errorMessage: accountRefusalText(answer.error, signUpRefusal(answer.error)) });
       return;
     }
     try {
@@ -110,4 +108,18 @@ export class SignUpModel extends ScreenModel<SignUpState> {
   openLogin(): void {
     this.nav.resetTo('Login');
   }
+}
+
+/**
+ * What a refusal by the server means here. It tells a refused password (a `message` in
+ * the body) from a taken address (any other refusal); two refusals are told apart by
+ * their code: a password from the common list, and an address the server's stricter
+ * rule refuses though the form's check passed it.
+ */
+function signUpRefusal(error: unknown): string {
+  const code = errorCode(error);
+  if (code === 'password_too_common') return SignUpTexts.passwordTooCommon;
+  if (bodyMessage(error) !== undefined) return SignUpTexts.passwordRefused;
+  if (code === 'bad_email') return SignUpTexts.invalidEmail;
+  return SignUpTexts.accountExists;
 }

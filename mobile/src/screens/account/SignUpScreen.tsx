@@ -29,7 +29,7 @@ export function SignUpScreen() {
             submitBehavior="blurAndSubmit"
           />
         </Card>
-        <Button title={T.signUpButton} kind="primary" disabled={disabled} onPress={() => model.onSubmitEditing()} style={styles.button} />
+        <Button title={T.signUpButton} kind="primary" disabled={disabled} busy={model.isBusy('signup')} onPress={() => model.onSubmitEditing()} style={styles.button} />
       </BandScreen>
     </KeyboardTaps>
   );

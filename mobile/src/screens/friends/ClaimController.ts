@@ -3,6 +3,7 @@
 import type { ListItem } from '@giftlists/contract';
 import type { Api } from '../../core/api';
 import { statusOf } from '../../core/api';
+import { failureKind, FailureTexts } from '../../core/failure';
 import { entryFromGiftList, type FriendListEntry } from '../../core/friends';
 import { EMPTY_ITEM, claimBody, dialogTexts, pressClaimControl, type ClaimKind, type DialogTexts } from './claims';
 
@@ -11,6 +12,8 @@ export interface ClaimDialogState {
   reservedModalVisible: boolean;
   purchasedModalVisible: boolean;
   userId: string;
+  /** Under the dialog's buttons when a claim got no answer; the dialog stays for another try. */
+  claimFailure: string;
 }
 
 export const initialClaimState = (): ClaimDialogState => ({
@@ -18,6 +21,7 @@ export const initialClaimState = (): ClaimDialogState => ({
   reservedModalVisible: false,
   purchasedModalVisible: false,
   userId: '',
+  claimFailure: '',
 });
 
 export interface UpdateActionArgs {
@@ -35,6 +39,9 @@ export interface ClaimHost {
   state(): Readonly<ClaimDialogState>;
   set(patch: Partial<ClaimDialogState>): void;
   fail(operation: string, error: unknown): void;
+  /** The screen's one-press-one-request guard. */
+  once(operation: string, work: () => Promise<void>): Promise<void>;
+  isBusy(operation: string): boolean;
   /** The list the dialogs act on. */
   listId(): string;
   /** Replaces the shown list with a claim's answer; absent where nothing is replaced. */
@@ -57,8 +64,9 @@ export class ClaimController {
     return this.host.state();
   }
 
-  setReservedModalVisible = (visible: boolean): void => this.host.set({ reservedModalVisible: visible });
-  setPurchasedModalVisible = (visible: boolean): void => this.host.set({ purchasedModalVisible: visible });
+  // Opening or closing a dialog starts it without the last attempt's failure.
+  setReservedModalVisible = (visible: boolean): void => this.host.set({ reservedModalVisible: visible, claimFailure: '' });
+  setPurchasedModalVisible = (visible: boolean): void => this.host.set({ purchasedModalVisible: visible, claimFailure: '' });
 
   setCurrentItem = (item: ListItem): void => {
     if (this.host.setCurrentItem) this.host.setCurrentItem(item);
@@ -85,17 +93,23 @@ export class ClaimController {
     return dialogTexts(kind, this.state.currentItem, this.state.userId);
   }
 
-  /** The dialog's action button. */
+  /** The dialog's action button: one claim per press, ignored until the answer. */
   confirm(kind: ClaimKind): Promise<void> {
-    const { currentItem, userId } = this.state;
-    return this.updateAction({
-      item: currentItem,
-      action: kind,
-      userId,
-      listId: this.host.listId(),
-      ...(this.host.setData ? { setData: this.host.setData } : {}),
-      setModalVisible: this.modalSetter(kind),
+    return this.host.once(confirmOperation(kind), () => {
+      const { currentItem, userId } = this.state;
+      return this.updateAction({
+        item: currentItem,
+        action: kind,
+        userId,
+        listId: this.host.listId(),
+        ...(this.host.setData ? { setData: this.host.setData } : {}),
+        setModalVisible: this.modalSetter(kind),
+      });
     });
+  }
+
+  isConfirming(kind: ClaimKind): boolean {
+    return this.host.isBusy(confirmOperation(kind));
   }
 
   /** "Cancel": the current item keeps its value. */
@@ -106,12 +120,15 @@ export class ClaimController {
   async updateAction({ item, action, userId, listId, setData, setModalVisible }: UpdateActionArgs): Promise<void> {
     const body = claimBody(item.actions, action, userId);
     if (!body) return;
+    this.host.set({ claimFailure: '' });
     const answer = await this.host.api.setClaim(listId, item._id, body);
     if (!answer.ok) {
       this.host.fail('updateAction', answer.error);
       if (statusOf(answer.error) === 409) {
         setModalVisible(false);
         this.host.showListAsItStands();
+      } else if (failureKind(answer.error) === 'unreachable') {
+        this.host.set({ claimFailure: FailureTexts.unreachable });
       }
       return;
     }
@@ -119,3 +136,5 @@ export class ClaimController {
     setModalVisible(false);
   }
 }
+
+const confirmOperation = (kind: ClaimKind) => `confirm-${kind}`;

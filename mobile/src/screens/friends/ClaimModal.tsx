@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, ui } from '../../components/ui';
+import { Button, Dialog, ErrorLine, ui } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import type { ClaimController } from './ClaimController';
 import { ClaimTexts, type ClaimKind } from './claims';
@@ -14,9 +14,10 @@ export function ClaimModal(props: { kind: ClaimKind; claims: ClaimController }) 
       <Text style={styles.title}>{texts.title}</Text>
       <Text style={styles.item}>{texts.itemLine}</Text>
       <View style={ui.buttonRow}>
-        <Button title={texts.actionButton} onPress={() => void claims.confirm(kind)} style={styles.button} />
+        <Button title={texts.actionButton} busy={claims.isConfirming(kind)} onPress={() => void claims.confirm(kind)} style={styles.button} />
         <Button title={ClaimTexts.cancel} kind="light" onPress={() => claims.cancel(kind)} style={styles.button} />
       </View>
+      <ErrorLine message={visible ? claims.state.claimFailure : ''} colour={Palette.textDelete} style={styles.failure} />
     </Dialog>
   );
 }
@@ -25,4 +26,5 @@ const styles = StyleSheet.create({
   title: { ...ui.title, fontSize: 19, textAlign: 'center', color: Palette.primary },
   item: { ...ui.body, textAlign: 'center', marginTop: 10, color: Palette.textDark },
   button: { flex: 1 },
+  failure: { marginTop: 12 },
 });

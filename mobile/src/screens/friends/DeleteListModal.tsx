@@ -10,6 +10,7 @@ export function DeleteListModal(props: {
   ownerName: string;
   listName: string;
   errorMessage: string;
+  busy: boolean;
   onUnsubscribe: () => void;
   onCancel: () => void;
 }) {
@@ -22,7 +23,7 @@ export function DeleteListModal(props: {
       <Text style={styles.list}>{T.listLine(props.listName)}</Text>
       <ErrorLine message={props.errorMessage} colour={Palette.textDelete} style={styles.error} />
       <View style={ui.buttonRow}>
-        <Button title={T.unsubscribeButton} kind="delete" onPress={props.onUnsubscribe} style={styles.button} />
+        <Button title={T.unsubscribeButton} kind="delete" busy={props.busy} onPress={props.onUnsubscribe} style={styles.button} />
         <Button ref={cancel} title={T.cancel} kind="light" onPress={props.onCancel} style={styles.button} />
       </View>
     </Dialog>

@@ -15,7 +15,7 @@ export const initialFriendItemsState = (): FriendItemsState => ({ ...initialClai
 export type OpenUrl = (url: string) => Promise<unknown>;
 
 /** The parts of the claim host that differ between the screens. */
-export type ClaimHooks = Omit<ClaimHost, 'api' | 'state' | 'set' | 'fail'>;
+export type ClaimHooks = Omit<ClaimHost, 'api' | 'state' | 'set' | 'fail' | 'once' | 'isBusy'>;
 
 export abstract class FriendItemsModel<
   S extends FriendItemsState,
@@ -42,6 +42,8 @@ export abstract class FriendItemsModel<
         state: () => this.state,
         set: (patch) => this.set(patch as Partial<S>),
         fail: (operation, error) => this.fail(operation, error),
+        once: (operation, work) => this.once(operation, work),
+        isBusy: (operation) => this.isBusy(operation),
         ...hooks,
         // A refusal that arrives after the screen closed asks the backend for nothing more.
         showListAsItStands: () => {

@@ -1,5 +1,6 @@
 import type { ItemAction, ListItem, ShoppingFriend } from '@giftlists/contract';
 import { describe, expect, it } from 'vitest';
+import { FailureTexts } from '../../core/failure';
 import { deferred, harness, settle } from '../../testing/fakes';
 import { ShoppingListModel } from './ShoppingListModel';
 
@@ -75,7 +76,30 @@ describe('ShoppingListModel fetch rules', () => {
     h.nav.focus();
     await settle();
     expect(h.model.shownSections).toHaveLength(2);
+    expect(h.model.body).toMatchObject({ loaded: true, refreshFailed: true });
     expect(h.log.lines.map((l) => l.operation)).toEqual(['fetchData']);
+  });
+
+  it('a failed first fetch says so instead of showing an empty list, until "Try again" loads it', async () => {
+    const h = harness(undefined, { token: 'tok', userId: 'me' });
+    h.server.on('GET', PATH, { status: 500 });
+    const model = new ShoppingListModel(h.deps, noBrowser);
+    model.start();
+    await settle();
+    expect(model.body).toMatchObject({ loaded: false, loadFailed: true });
+    h.server.on('GET', PATH, { status: 200, body: [] });
+    await model.tryAgain();
+    expect(model.body).toMatchObject({ loaded: true, loadFailed: false, refreshFailed: false });
+    expect(model.shownSections).toEqual([]);
+  });
+
+  it('a claim that got no answer keeps the dialog and says so', async () => {
+    const h = await started();
+    h.server.on('PATCH', '/lists/L1/listItem/a/actions', 'no-response');
+    h.model.claims.press('reserved', h.model.state.sections[0]!.data[0]!.data[0]!, 'L1');
+    await settle();
+    await h.model.claims.confirm('reserved');
+    expect(h.model.state).toMatchObject({ reservedModalVisible: true, claimFailure: FailureTexts.unreachable });
   });
 
   it('fetches when it is created off view, as beside the other top tab, and again when its tab is chosen', async () => {

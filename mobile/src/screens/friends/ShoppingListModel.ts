@@ -6,6 +6,8 @@ import { itemDetails, type ItemDetails } from './itemDetails';
 
 export const ShoppingListTexts = {
   sectionTitle: (forename: string) => `${forename}'s Gifts`,
+  empty: 'Nothing to buy yet. Lists your friends share with you appear here.',
+  loadFailed: 'Could not load your shopping list.',
 } as const;
 
 export interface ShoppingListState extends FriendItemsState {
@@ -57,8 +59,12 @@ export class ShoppingListModel extends FriendItemsModel<ShoppingListState> {
     firstShow = false;
   }
 
+  protected override reload(): Promise<void> {
+    return this.fetchData();
+  }
+
   async fetchData(): Promise<void> {
-    const answer = await this.api.getShoppingList();
+    const answer = await this.fetching(() => this.api.getShoppingList());
     if (!answer.ok) {
       this.fail('fetchData', answer.error);
       return;

@@ -1,18 +1,25 @@
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
+import { FetchedBody } from '../../components/feedback';
 import { Card, RowSeparator } from '../../components/layout';
 import { Palette } from '../../theme/palette';
 import { FriendItemRow } from './FriendItemRow';
 import { openInBrowser } from './openInBrowser';
 import { PurchaseModal } from './PurchaseModal';
 import { ReserveModal } from './ReserveModal';
-import { ShoppingListModel } from './ShoppingListModel';
+import { ShoppingListModel, ShoppingListTexts as T } from './ShoppingListModel';
 
 export function ShoppingListScreen() {
   const model = useScreenModel((deps) => new ShoppingListModel(deps, openInBrowser));
   const sections = model.shownSections.map((section) => ({ ...section, key: section.friend._id, data: section.blocks }));
   return (
     <View style={styles.screen}>
+      <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
+      {sections.length === 0 ? (
+        <Card style={styles.empty}>
+          <Text style={styles.emptyText}>{T.empty}</Text>
+        </Card>
+      ) : (
       <SectionList
         sections={sections}
         keyExtractor={(block, index) => `${block.entry.id}:${index}`}
@@ -35,6 +42,8 @@ export function ShoppingListScreen() {
           </Card>
         )}
       />
+      )}
+      </FetchedBody>
       <ReserveModal claims={model.claims} />
       <PurchaseModal claims={model.claims} />
     </View>
@@ -46,5 +55,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingTop: 12 },
   sectionTitle: { color: Palette.primary, fontSize: 20, fontWeight: 'bold', marginTop: 12, marginBottom: 10 },
   card: { padding: 0, paddingTop: 14, paddingBottom: 4, marginBottom: 14 },
+  empty: { margin: 20, marginTop: 24, alignItems: 'center' },
+  emptyText: { color: Palette.textDark, fontSize: 16, textAlign: 'center' },
   listName: { color: Palette.textDark, fontSize: 16, fontWeight: 'bold', paddingHorizontal: 16, marginBottom: 2 },
 });

@@ -1,6 +1,7 @@
 import type { SubscribedFriend } from '@giftlists/contract';
 import { describe, expect, it } from 'vitest';
-import { harness, settle } from '../../testing/fakes';
+import { FailureTexts } from '../../core/failure';
+import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { SubscribedListsModel, SubscribedListsTexts as T } from './SubscribedListsModel';
 
 const PATH = '/users/me/subscribedLists';
@@ -52,13 +53,33 @@ describe('SubscribedListsModel fetchData', () => {
     expect(model.state.sections.map((s) => s.title)).toEqual(['Ann']);
   });
 
-  it('keeps what it showed when a fetch fails', async () => {
+  it('keeps what it showed when a later fetch fails, saying so until the next success', async () => {
     const { model, server, nav, log } = await started();
     server.on('GET', PATH, 'no-response');
     nav.focus();
     await settle();
     expect(model.state.sections).toHaveLength(2);
+    expect(model.body).toMatchObject({ loaded: true, refreshFailed: true, loadFailed: false });
     expect(log.lines.map((l) => l.operation)).toEqual(['fetchData']);
+    server.on('GET', PATH, { status: 200, body: [friends[1]] });
+    nav.focus();
+    await settle();
+    expect(model.body.refreshFailed).toBe(false);
+    expect(model.state.sections).toHaveLength(1);
+  });
+
+  it('a failed first fetch is not shown as "no lists": it says so and "Try again" fetches once', async () => {
+    const { model, server } = await started({ status: 502 });
+    expect(model.body).toMatchObject({ loaded: false, loadFailed: true });
+    const reply = deferred<Reply>();
+    server.on('GET', PATH, () => reply.promise);
+    void model.tryAgain();
+    void model.tryAgain();
+    expect(model.body.fetching).toBe(true);
+    reply.resolve({ status: 200, body: [] });
+    await settle();
+    expect(server.requests('GET', PATH)).toHaveLength(2);
+    expect(model.body).toMatchObject({ loaded: true, loadFailed: false });
   });
 
   it('counts a friend without lists, or an answer without friends, as empty', async () => {
@@ -69,22 +90,53 @@ describe('SubscribedListsModel fetchData', () => {
 
 describe('SubscribedListsModel share-code dialog', () => {
   it.each([
-    ['409', { status: 409, body: { error: { code: 'already_subscribed', message: 'x' } } }, "You're already subscribed to this list"],
-    ['404', { status: 404 }, 'This is not a valid code.'],
-    ['403', { status: 403 }, 'This is not a valid code.'],
-    ['no response', 'no-response' as const, 'This is not a valid code.'],
-  ])('a %s refusal shows its message and keeps the dialog and the code', async (_, reply, message) => {
+    ['409', { status: 409, body: { error: { code: 'already_subscribed', message: 'x' } } }, "You're already subscribed to this list", ''],
+    ['404', { status: 404 }, 'This is not a valid code.', ''],
+    ['403', { status: 403 }, 'This is not a valid code.', ''],
+    ['no response', 'no-response' as const, '', FailureTexts.unreachable],
+    ['500', { status: 500 }, '', FailureTexts.unreachable],
+    ['429', { status: 429 }, '', FailureTexts.rateLimited],
+  ])('a %s refusal shows its message and keeps the dialog and the code', async (_, reply, errorMessage, failureMessage) => {
     const { model, server, log } = await started();
     server.on('PATCH', PATH, reply);
     model.openDialog();
-    model.setShareCode(' AbC12 ');
+    model.setShareCode('\t AbC0123456 \n');
     await model.subscribe();
-    expect(server.requests('PATCH', PATH).map((r) => r.body)).toEqual([{ shareCode: ' AbC12 ' }]);
-    expect(model.state).toMatchObject({ modalVisible: true, shareCode: ' AbC12 ', errorMessage: message });
+    expect(server.requests('PATCH', PATH).map((r) => r.body)).toEqual([{ shareCode: 'abc0123456' }]);
+    expect(model.state).toMatchObject({ modalVisible: true, shareCode: '\t AbC0123456 \n', errorMessage, failureMessage });
     expect(log.lines.map((l) => l.operation)).toEqual(['subscribe']);
   });
 
-  it('sends an empty code as typed', async () => {
+  it('shows one message at a time: the next answer replaces the last', async () => {
+    const { model, server } = await started();
+    model.openDialog();
+    server.on('PATCH', PATH, 'no-response');
+    await model.subscribe();
+    server.on('PATCH', PATH, { status: 404 });
+    await model.subscribe();
+    expect(model.state).toMatchObject({ errorMessage: T.invalidCode, failureMessage: '' });
+    server.on('PATCH', PATH, { status: 503 });
+    await model.subscribe();
+    expect(model.state).toMatchObject({ errorMessage: '', failureMessage: FailureTexts.unreachable });
+  });
+
+  it('sends one request for a press and an Enter before the answer', async () => {
+    const { model, server } = await started();
+    const reply = deferred<Reply>();
+    server.on('PATCH', PATH, () => reply.promise);
+    model.openDialog();
+    model.setShareCode('0123456789');
+    void model.subscribe();
+    void model.subscribe();
+    await settle();
+    expect(model.isBusy('subscribe')).toBe(true);
+    reply.resolve({ status: 204 });
+    await settle();
+    expect(server.requests('PATCH', PATH)).toHaveLength(1);
+    expect(model.isBusy('subscribe')).toBe(false);
+  });
+
+  it('sends an empty code as it is', async () => {
     const { model, server } = await started();
     server.on('PATCH', PATH, { status: 404 });
     model.openDialog();
@@ -114,7 +166,7 @@ describe('SubscribedListsModel share-code dialog', () => {
     await model.subscribe();
     model.closeDialog();
     model.openDialog();
-    expect(model.state).toMatchObject({ modalVisible: true, shareCode: '', errorMessage: '' });
+    expect(model.state).toMatchObject({ modalVisible: true, shareCode: '', errorMessage: '', failureMessage: '' });
   });
 });
 

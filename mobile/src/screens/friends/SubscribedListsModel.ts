@@ -1,3 +1,5 @@
+import { normalizeShareCode } from '@giftlists/contract/rules';
+import { failureKind, FailureTexts } from '../../core/failure';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { statusOf } from '../../core/api';
 import { sectionsFromSubscribed, type FriendListEntry, type FriendSection } from '../../core/friends';
@@ -13,18 +15,22 @@ export const SubscribedListsTexts = {
   subscribeButton: 'Subscribe',
   alreadySubscribed: "You're already subscribed to this list",
   invalidCode: 'This is not a valid code.',
+  loadFailed: "Could not load your friends' lists.",
 } as const;
 
 export interface SubscribedListsState {
   sections: FriendSection[];
   modalVisible: boolean;
   shareCode: string;
+  /** What the server said about the code, over the button. */
   errorMessage: string;
+  /** Why the request got no answer about the code, under the button. */
+  failureMessage: string;
 }
 
 export class SubscribedListsModel extends ScreenModel<SubscribedListsState> {
   constructor(deps: ScreenDeps) {
-    super(deps, { sections: [], modalVisible: false, shareCode: '', errorMessage: '' });
+    super(deps, { sections: [], modalVisible: false, shareCode: '', errorMessage: '', failureMessage: '' });
   }
 
   override start(): void {
@@ -33,8 +39,12 @@ export class SubscribedListsModel extends ScreenModel<SubscribedListsState> {
     this.nav.onFocus(() => void this.fetchData());
   }
 
+  protected override reload(): Promise<void> {
+    return this.fetchData();
+  }
+
   async fetchData(): Promise<void> {
-    const answer = await this.api.getSubscribedLists();
+    const answer = await this.fetching(() => this.api.getSubscribedLists());
     if (!answer.ok) {
       this.fail('fetchData', answer.error);
       return;
@@ -48,24 +58,25 @@ export class SubscribedListsModel extends ScreenModel<SubscribedListsState> {
 
   /** The cross: the next opening starts from an empty field and no message. */
   closeDialog(): void {
-    this.set({ modalVisible: false, shareCode: '', errorMessage: '' });
+    this.set({ modalVisible: false, shareCode: '', errorMessage: '', failureMessage: '' });
   }
 
   setShareCode(shareCode: string): void {
     this.set({ shareCode });
   }
 
-  async subscribe(): Promise<void> {
-    const answer = await this.api.subscribe(this.state.shareCode);
-    if (!answer.ok) {
-      this.fail('subscribe', answer.error);
-      const errorMessage =
-        statusOf(answer.error) === 409 ? SubscribedListsTexts.alreadySubscribed : SubscribedListsTexts.invalidCode;
-      this.set({ errorMessage });
-      return;
-    }
-    this.set({ modalVisible: false, shareCode: '', errorMessage: '' });
-    void this.fetchData();
+  /** One request per press or Enter; the code goes out as the server looks it up. */
+  subscribe(): Promise<void> {
+    return this.once('subscribe', async () => {
+      const answer = await this.api.subscribe(normalizeShareCode(this.state.shareCode));
+      if (!answer.ok) {
+        this.fail('subscribe', answer.error);
+        this.set(subscribeRefusal(answer.error));
+        return;
+      }
+      this.set({ modalVisible: false, shareCode: '', errorMessage: '', failureMessage: '' });
+      void this.fetchData();
+    });
   }
 
   openList(friend: FriendSection, data: FriendListEntry): void {
@@ -77,4 +88,16 @@ export class SubscribedListsModel extends ScreenModel<SubscribedListsState> {
       data,
     });
   }
+}
+
+/**
+ * A code the server refused reads as before; no answer, a server failure or the limit on
+ * attempts say so instead of blaming a code that may well be right.
+ */
+function subscribeRefusal(error: unknown): Pick<SubscribedListsState, 'errorMessage' | 'failureMessage'> {
+  const kind = failureKind(error);
+  if (kind === 'unreachable') return { errorMessage: '', failureMessage: FailureTexts.unreachable };
+  if (kind === 'rateLimited') return { errorMessage: '', failureMessage: FailureTexts.rateLimited };
+  const errorMessage = statusOf(error) === 409 ? SubscribedListsTexts.alreadySubscribed : SubscribedListsTexts.invalidCode;
+  return { errorMessage, failureMessage: '' };
 }

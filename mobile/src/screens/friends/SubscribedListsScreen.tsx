@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
+import { FetchedBody } from '../../components/feedback';
 import { BandColumn, BandHeight, Card, RowSeparator } from '../../components/layout';
 import { Button, Dialog, ErrorLine, Field } from '../../components/ui';
 import { Palette } from '../../theme/palette';
@@ -8,9 +9,10 @@ import { SubscribedListsModel, SubscribedListsTexts as T } from './SubscribedLis
 
 export function SubscribedListsScreen() {
   const model = useScreenModel((deps) => new SubscribedListsModel(deps));
-  const { sections, modalVisible, shareCode, errorMessage } = model.state;
+  const { sections, modalVisible, shareCode, errorMessage, failureMessage } = model.state;
   return (
     <BandColumn bandHeight={BandHeight.rows}>
+      <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
       {sections.length > 0 ? (
         <SectionList
           sections={sections}
@@ -51,6 +53,7 @@ export function SubscribedListsScreen() {
           </Card>
         </View>
       )}
+      </FetchedBody>
       <Dialog visible={modalVisible} label={T.heading} onDismiss={() => model.closeDialog()}>
         <Pressable
           accessibilityRole="button"
@@ -75,7 +78,8 @@ export function SubscribedListsScreen() {
           onSubmitEditing={() => void model.subscribe()}
         />
         <ErrorLine message={errorMessage} colour={Palette.primary} style={styles.error} />
-        <Button title={T.subscribeButton} onPress={() => void model.subscribe()} />
+        <Button title={T.subscribeButton} busy={model.isBusy('subscribe')} onPress={() => void model.subscribe()} />
+        <ErrorLine message={failureMessage} colour={Palette.primary} style={styles.failure} />
       </Dialog>
     </BandColumn>
   );
@@ -108,5 +112,6 @@ const styles = StyleSheet.create({
   cross: { alignSelf: 'flex-end', marginTop: -8, marginRight: -8 },
   heading: { fontSize: 18, color: Palette.primary, textAlign: 'center', marginBottom: 12 },
   error: { marginBottom: 12 },
+  failure: { marginTop: 12 },
   code: { textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import type { GiftList, ItemAction, ListItem } from '@giftlists/contract';
 import { describe, expect, it } from 'vitest';
 import type { FriendListEntry } from '../../core/friends';
+import { FailureTexts } from '../../core/failure';
 import { deferred, harness, settle } from '../../testing/fakes';
 import { EMPTY_ITEM } from './claims';
 import { SubscribedToListModel, SubscribedToListTexts as T, type SubscribedToListParams } from './SubscribedToListModel';
@@ -160,21 +161,37 @@ describe('SubscribedToListModel claims', () => {
   });
 
   it.each([
-    ['an error status', { status: 500, body: { error: { code: 'x', message: 'x' } } }],
-    ['no connection', 'no-response' as const],
-  ])('after %s logs, keeps the dialog and the list, and a second press sends the same body', async (_, reply) => {
+    ['an error status', { status: 500, body: { error: { code: 'x', message: 'x' } } }, FailureTexts.unreachable],
+    ['no connection', 'no-response' as const, FailureTexts.unreachable],
+    ['a refusal', { status: 403 }, ''],
+  ])('after %s logs, keeps the dialog and the list, says %j, and a second press sends the same body', async (_, reply, claimFailure) => {
     const { model, server, log } = await started([item('i1', { personId: 'me', action: 'purchased' })]);
     server.on('PATCH', CLAIM, reply);
     model.claims.press('purchased', model.state.data.data[0]!, 'L1');
     await model.claims.confirm('purchased');
+    expect(model.state.claimFailure).toBe(claimFailure);
     await model.claims.confirm('purchased');
     expect(server.sent.map((r) => r.body)).toEqual([
       { personId: '', action: '' },
       { personId: '', action: '' },
     ]);
-    expect(model.state.purchasedModalVisible).toBe(true);
+    expect(model.state).toMatchObject({ purchasedModalVisible: true, claimFailure });
     expect(model.state.data).toEqual(entry([item('i1', { personId: 'me', action: 'purchased' })]));
     expect(log.lines.map((l) => l.operation)).toEqual(['updateAction', 'updateAction']);
+  });
+
+  it('the failure line goes with Cancel and does not follow into the next dialog', async () => {
+    const { model, server } = await started([item('i1')]);
+    server.on('PATCH', CLAIM, 'no-response');
+    model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+    await model.claims.confirm('reserved');
+    expect(model.state.claimFailure).toBe(FailureTexts.unreachable);
+    model.claims.cancel('reserved');
+    expect(model.state.claimFailure).toBe('');
+    model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+    await model.claims.confirm('reserved');
+    model.claims.press('purchased', model.state.data.data[0]!, 'L1');
+    expect(model.state).toMatchObject({ purchasedModalVisible: true, claimFailure: '' });
   });
 
   it('on a 409 closes the dialog and shows this list as it now stands', async () => {
@@ -209,22 +226,21 @@ describe('SubscribedToListModel claims', () => {
     }
   });
 
-  it('applies answers in the order they arrive', async () => {
+  it('sends one claim for presses before the answer, and shows the dialog button busy meanwhile', async () => {
     const { model, server } = await started([item('i1')]);
-    const first = deferred<{ status: number; body?: unknown }>();
-    const second = deferred<{ status: number; body?: unknown }>();
-    const replies = [first.promise, second.promise];
-    server.on('PATCH', CLAIM, () => replies.shift()!);
+    const reply = deferred<{ status: number; body?: unknown }>();
+    server.on('PATCH', CLAIM, () => reply.promise);
     model.claims.press('reserved', model.state.data.data[0]!, 'L1');
     const a = model.claims.confirm('reserved');
     const b = model.claims.confirm('reserved');
     await settle();
-    second.resolve({ status: 200, body: answer([item('i1', { personId: 'me', action: 'reserved' }), item('x')]) });
-    await settle();
-    expect(model.state.data.data.map((i) => i._id)).toEqual(['i1', 'x']);
-    first.resolve({ status: 200, body: answer([item('i1', { personId: 'me', action: 'reserved' })]) });
+    expect(model.claims.isConfirming('reserved')).toBe(true);
+    expect(model.claims.isConfirming('purchased')).toBe(false);
+    reply.resolve({ status: 200, body: answer([item('i1', { personId: 'me', action: 'reserved' }), item('x')]) });
     await Promise.all([a, b]);
-    expect(model.state.data.data.map((i) => i._id)).toEqual(['i1']);
+    expect(server.requests('PATCH', CLAIM)).toHaveLength(1);
+    expect(model.claims.isConfirming('reserved')).toBe(false);
+    expect(model.state.data.data.map((i) => i._id)).toEqual(['i1', 'x']);
   });
 
   it('a late answer after the screen closed changes nothing', async () => {

@@ -106,15 +106,17 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
     this.set({ deleteModalVisible: false });
   }
 
-  async unsubscribe(ownerId: string, listId: string): Promise<void> {
-    const answer = await this.api.unsubscribe(ownerId, listId);
-    if (!answer.ok) {
-      this.fail('unsubscribe', answer.error);
-      this.set({ errorMessage: SubscribedToListTexts.unsubscribeFailed });
-      return;
-    }
-    this.set({ deleteModalVisible: false });
-    this.nav.open('Subscribed Lists');
+  unsubscribe(ownerId: string, listId: string): Promise<void> {
+    return this.once('unsubscribe', async () => {
+      const answer = await this.api.unsubscribe(ownerId, listId);
+      if (!answer.ok) {
+        this.fail('unsubscribe', answer.error);
+        this.set({ errorMessage: SubscribedToListTexts.unsubscribeFailed });
+        return;
+      }
+      this.set({ deleteModalVisible: false });
+      this.nav.open('Subscribed Lists');
+    });
   }
 
   confirmUnsubscribe(): Promise<void> {

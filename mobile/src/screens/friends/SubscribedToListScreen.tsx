@@ -45,6 +45,7 @@ export function SubscribedToListScreen() {
         ownerName={ownerName}
         listName={listName}
         errorMessage={errorMessage}
+        busy={model.isBusy('unsubscribe')}
         onUnsubscribe={() => void model.confirmUnsubscribe()}
         onCancel={() => model.cancelUnsubscribe()}
       />

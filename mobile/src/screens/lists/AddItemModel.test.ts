@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { harness, settle } from '../../testing/fakes';
+import { FailureTexts } from '../../core/failure';
+import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { AddItemModel } from './AddItemModel';
 import { ItemFormTexts as T } from './ItemFormModel';
 
@@ -96,9 +97,10 @@ describe('AddItemModel', () => {
   });
 
   it.each([
-    ['a refusal', { status: 500, body: { error: { code: 'internal', message: 'x' } } }],
-    ['no connection', 'no-response' as const],
-  ])('after %s keeps everything as it was, shows nothing and logs the failure', async (_, reply) => {
+    ['a refusal', { status: 400, body: { error: { code: 'bad_request', message: 'x' } } }, ''],
+    ['a server error', { status: 500, body: { error: { code: 'internal', message: 'x' } } }, FailureTexts.saveFailed],
+    ['no connection', 'no-response' as const, FailureTexts.saveFailed],
+  ])('after %s keeps every entry, shows %j and logs the failure', async (_, reply, formError) => {
     const { model, server, nav, log } = setup();
     server.on('POST', '/lists/L1', reply);
     model.setDescription('Scarf');
@@ -109,9 +111,31 @@ describe('AddItemModel', () => {
     const before = model.state;
     await model.addItemToList();
     await settle();
-    expect(model.state).toEqual(before);
+    expect(model.state).toEqual({ ...before, formError });
     expect(nav.calls).toEqual([]);
     expect(log.lines.map((l) => l.operation)).toEqual(['addItemToList']);
+  });
+
+  it('three presses before the answer make one item; the next press after a failure sends again', async () => {
+    const { model, server, nav } = setup();
+    const reply = deferred<Reply>();
+    server.on('POST', '/lists/L1', () => reply.promise);
+    model.setDescription('Scarf');
+    model.choosePrice('1');
+    void model.addItemToList();
+    void model.addItemToList();
+    void model.addItemToList();
+    await settle();
+    expect(model.isBusy('addItemToList')).toBe(true);
+    expect(server.requests('POST', '/lists/L1')).toHaveLength(1);
+    reply.resolve('no-response');
+    await settle();
+    expect(model.isBusy('addItemToList')).toBe(false);
+    expect(model.state.formError).toBe(FailureTexts.saveFailed);
+    server.on('POST', '/lists/L1', { status: 201, body: {} });
+    await model.addItemToList();
+    expect(server.requests('POST', '/lists/L1')).toHaveLength(2);
+    expect(nav.calls).toHaveLength(1);
   });
 
   it('fails like a request when the token cannot be read', async () => {

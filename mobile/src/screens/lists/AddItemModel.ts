@@ -23,22 +23,24 @@ export class AddItemModel extends ItemFormModel<AddItemState, AddItemParams> {
     this.saveLinkFromEntry();
   }
 
-  async addItemToList(): Promise<void> {
-    if (!this.saveItemEnabled) return;
-    const complete = this.completeItem();
-    if (!complete) return;
-    const { listId, listName } = this.nav.params;
-    const answer = await this.api.addItem(listId, {
-      ...complete,
-      // Links composed here never carry an `_id`; the server gives them one.
-      links: complete.links.map((l) => ({ linkDescription: l.linkDescription, link: l.link })),
-      actions: { personId: '', action: '' },
+  /** One item per press: presses before the answer are ignored. */
+  addItemToList(): Promise<void> {
+    return this.once('addItemToList', async () => {
+      if (!this.saveItemEnabled) return;
+      const complete = this.completeItem();
+      if (!complete) return;
+      const { listId, listName } = this.nav.params;
+      const saved = await this.save('addItemToList', () =>
+        this.api.addItem(listId, {
+          ...complete,
+          // Links composed here never carry an `_id`; the server gives them one.
+          links: complete.links.map((l) => ({ linkDescription: l.linkDescription, link: l.link })),
+          actions: { personId: '', action: '' },
+        }),
+      );
+      if (!saved) return;
+      this.set({ description: '', detail: '', links: [], price: '', formError: '' });
+      this.nav.resetTo('Chosen List', { listId, listName });
     });
-    if (!answer.ok) {
-      this.fail('addItemToList', answer.error);
-      return;
-    }
-    this.set({ description: '', detail: '', links: [], price: '', formError: '' });
-    this.nav.resetTo('Chosen List', { listId, listName });
   }
 }

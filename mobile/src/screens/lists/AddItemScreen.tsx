@@ -11,7 +11,7 @@ export function AddItemScreen() {
       detailAutoCorrect
       clearableLinkFields={false}
       onSaveLink={() => model.updateLinks()}
-      submit={{ title: T.saveItem, enabled: model.saveItemEnabled, onPress: () => void model.addItemToList() }}
+      submit={{ title: T.saveItem, enabled: model.saveItemEnabled, busy: model.isBusy('addItemToList'), onPress: () => void model.addItemToList() }}
     />
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { harness, settle } from '../../testing/fakes';
+import { FailureTexts } from '../../core/failure';
+import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { AddListModel } from './AddListModel';
 
 const openedAt = new Date('2027-01-14T11:30:00.000Z');
@@ -47,31 +48,37 @@ describe('AddListModel', () => {
   });
 
   it.each([
-    ['a refusal', { status: 400, body: { error: { code: 'bad_request', message: 'x' } } }],
-    ['no connection', 'no-response' as const],
-  ])('after %s logs, keeps the input and lets the user tap again', async (_, reply) => {
+    ['a refusal', { status: 400, body: { error: { code: 'bad_request', message: 'x' } } }, ''],
+    ['no connection', 'no-response' as const, FailureTexts.saveFailed],
+    ['a server error', { status: 503 }, FailureTexts.saveFailed],
+  ])('after %s logs, keeps the input, shows %j and lets the user tap again', async (_, reply, formError) => {
     const h = harness();
     h.server.on('POST', '/lists', reply);
     const model = new AddListModel(h.deps, clock);
     model.setListName('Wedding');
     await model.addListToMyLists();
     expect(h.nav.calls).toEqual([]);
-    expect(model.state).toEqual({ listName: 'Wedding', occasionDate: openedAt });
+    expect(model.state).toEqual({ listName: 'Wedding', occasionDate: openedAt, formError });
     expect(h.log.lines.map((l) => l.operation)).toEqual(['addListToMyLists']);
     h.server.on('POST', '/lists', { status: 201 });
     await model.addListToMyLists();
     expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
   });
 
-  it('two quick taps send two requests and each success resets', async () => {
+  it('presses before the answer send no second list', async () => {
     const h = harness();
-    h.server.on('POST', '/lists', { status: 201 });
+    const reply = deferred<Reply>();
+    h.server.on('POST', '/lists', () => reply.promise);
     const model = new AddListModel(h.deps, clock);
     model.setListName('Wedding');
     void model.addListToMyLists();
     void model.addListToMyLists();
     await settle();
-    expect(h.server.requests('POST', '/lists')).toHaveLength(2);
-    expect(h.nav.calls).toHaveLength(2);
+    expect(model.isBusy('addListToMyLists')).toBe(true);
+    reply.resolve({ status: 201 });
+    await settle();
+    expect(h.server.requests('POST', '/lists')).toHaveLength(1);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
+    expect(model.isBusy('addListToMyLists')).toBe(false);
   });
 });

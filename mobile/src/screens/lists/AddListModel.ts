@@ -13,14 +13,14 @@ export class AddListModel extends ListFormModel {
     super(deps, { listName: '', occasionDate: now() });
   }
 
-  async addListToMyLists(): Promise<void> {
-    if (this.disabled) return;
-    const { listName, occasionDate } = this.state;
-    const answer = await this.api.createList({ listName, occasionDate: toOccasionText(occasionDate) });
-    if (!answer.ok) {
-      this.fail('addListToMyLists', answer.error);
-      return;
-    }
-    this.nav.resetTo('My Lists');
+  addListToMyLists(): Promise<void> {
+    return this.once('addListToMyLists', async () => {
+      if (this.disabled) return;
+      const { listName, occasionDate } = this.state;
+      const saved = await this.save('addListToMyLists', () =>
+        this.api.createList({ listName, occasionDate: toOccasionText(occasionDate) }),
+      );
+      if (saved) this.nav.resetTo('My Lists');
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen } from '../../components/layout';
-import { Button } from '../../components/ui';
+import { Button, ErrorLine } from '../../components/ui';
+import { Palette } from '../../theme/palette';
 import { AddListModel, AddListTexts as T } from './AddListModel';
 import { ListFields } from './ListFields';
 
@@ -9,7 +10,13 @@ export function AddListScreen() {
   return (
     <BandScreen>
       <ListFields state={model.state} onListName={(text) => model.setListName(text)} onOccasionDate={(date) => model.setOccasionDate(date)} />
-      <Button title={T.createButton} disabled={model.disabled} onPress={() => void model.addListToMyLists()} />
+      <ErrorLine message={model.state.formError} colour={Palette.textDelete} />
+      <Button
+        title={T.createButton}
+        disabled={model.disabled}
+        busy={model.isBusy('addListToMyLists')}
+        onPress={() => void model.addListToMyLists()}
+      />
     </BandScreen>
   );
 }

@@ -91,16 +91,22 @@ describe('ChosenListModel first show', () => {
     expect(h.server.sent).toHaveLength(2);
   });
 
-  it('logs failed fetches and leaves the body empty and the name unset', async () => {
+  it('logs failed fetches, says the list could not load, leaves the name unset, and "Try again" fetches the list only', async () => {
     const h = harness(params);
     h.server.on('GET', '/lists/l1', 'no-response');
-    h.server.on('GET', '/users/me', { status: 401, body: { error: { code: 'unauthorised', message: 'x' } } });
+    h.server.on('GET', '/users/me', { status: 500, body: { error: { code: 'internal', message: 'x' } } });
     const model = new ChosenListModel(h.deps, new FakeDevice());
     model.start();
     await settle();
     expect(model.state.currentList).toBeUndefined();
     expect(model.state.myName).toBeUndefined();
+    expect(model.body.loadFailed).toBe(true);
     expect(h.log.lines.map((l) => l.operation).sort()).toEqual(['fetchData', 'fetchMyName']);
+    h.server.on('GET', '/lists/l1', { status: 200, body: list });
+    await model.tryAgain();
+    expect(model.state.currentList).toEqual(list);
+    expect(model.body).toMatchObject({ loaded: true, loadFailed: false });
+    expect(h.server.requests('GET', '/users/me')).toHaveLength(1);
   });
 
   it('treats a list received without listItems as having none', async () => {
@@ -302,6 +308,24 @@ describe('sharing', () => {
     expect(device.shared.map(codeIn)).toEqual(registered.map((b) => b.shareCode));
     expect(device.shared[0]).toBe(shareMessageText('Ann', registered[0]!.shareCode, links));
     expect(model.state.shareMessage).toBe('');
+  });
+
+  it('two quick taps register one code and open one sheet; once it is done the next tap shares again', async () => {
+    const { model, server, device } = started();
+    const reply = deferred<{ status: number }>();
+    server.on('POST', '/shareCodes', () => reply.promise);
+    await settle();
+    const first = model.openShare();
+    const second = model.openShare();
+    expect(model.isBusy('openShare')).toBe(true);
+    reply.resolve({ status: 201 });
+    await Promise.all([first, second]);
+    expect(server.requests('POST', '/shareCodes')).toHaveLength(1);
+    expect(device.shared).toHaveLength(1);
+    expect(model.isBusy('openShare')).toBe(false);
+    server.on('POST', '/shareCodes', { status: 201 });
+    await model.openShare();
+    expect(server.requests('POST', '/shareCodes')).toHaveLength(2);
   });
 
   it.each([

@@ -17,6 +17,7 @@ export const ChosenListTexts = {
   copy: 'Copy',
   copied: 'Copied to the clipboard',
   close: 'Close',
+  loadFailed: 'Could not load this list.',
 } as const;
 
 export type ChosenListParams = MyListStackParams['Chosen List'];
@@ -126,9 +127,13 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     return (currentList?.listItems ?? []).map((item) => itemRow(item, toggleDetail));
   }
 
+  protected override reload(): Promise<void> {
+    return this.fetchData();
+  }
+
   async fetchData(): Promise<void> {
     const listId = this.nav.params.listId;
-    const answer = await this.api.getList(listId);
+    const answer = await this.fetching(() => this.api.getList(listId));
     if (!answer.ok) {
       this.fail('fetchData', answer.error);
       return;
@@ -194,7 +199,12 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     this.nav.open('Add New Item', { listId, listName: list._id === listId ? list.listName : listName });
   }
 
-  async openShare(): Promise<void> {
+  /** One code per press: further presses wait until the share sheet has had this one. */
+  openShare(): Promise<void> {
+    return this.once('openShare', () => this.share());
+  }
+
+  private async share(): Promise<void> {
     const listId = this.nav.params.listId;
     let shareCode: string;
     try {

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { ShareDialog } from '../../components/ShareDialog';
+import { FetchedBody } from '../../components/feedback';
 import { BandColumn, BandHeight, Card, FootButton, Rows, rowCard } from '../../components/layout';
 import { Button, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
@@ -48,11 +49,13 @@ export function ChosenListScreen() {
   const rows = model.rows;
   return (
     <BandColumn bandHeight={BandHeight.rows}>
+      <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
       {currentList ? (
         <View style={styles.body}>
           <Button
             title={T.shareButton}
             kind="light"
+            busy={model.isBusy('openShare')}
             icon={<Ionicons name="share-social-outline" size={20} color={Palette.primary} />}
             onPress={() => void model.openShare()}
             style={styles.share}
@@ -80,6 +83,7 @@ export function ChosenListScreen() {
           <FootButton title={T.addItem} onPress={() => model.openAddItem()} />
         </View>
       ) : null}
+      </FetchedBody>
       <ShareDialog
         message={shareMessage}
         copied={shareCopied}

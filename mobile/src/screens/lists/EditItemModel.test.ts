@@ -1,6 +1,7 @@
 import type { GiftList, ItemAction } from '@giftlists/contract';
 import { describe, expect, it } from 'vitest';
-import { harness } from '../../testing/fakes';
+import { FailureTexts } from '../../core/failure';
+import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { EditItemModel, EditItemTexts as E } from './EditItemModel';
 import { ItemFormTexts as T } from './ItemFormModel';
 
@@ -217,15 +218,37 @@ describe('EditItemModel.saveItemChanges', () => {
     expect(server.sent).toEqual([]);
   });
 
-  it('keeps every change and shows nothing when the save fails', async () => {
+  it.each([
+    ['a refusal', { status: 400 }, ''],
+    ['no connection', 'no-response' as const, FailureTexts.saveFailed],
+    ['a server error', { status: 500 }, FailureTexts.saveFailed],
+  ])('keeps every change after %s and shows %j', async (_, reply, formError) => {
     const { model, server, nav, log } = setup();
-    server.on('PATCH', '/lists/L1/listItem/I1', 'no-response');
+    server.on('PATCH', '/lists/L1/listItem/I1', reply);
     model.setDescription('Scarf 2');
     const before = model.state;
     await model.saveItemChanges();
-    expect(model.state).toEqual(before);
+    expect(model.state).toEqual({ ...before, formError });
     expect(nav.calls).toEqual([]);
     expect(log.lines.map((l) => l.operation)).toEqual(['saveItemChanges']);
+  });
+
+  it('clears its own failure when the next save starts, and sends one save for presses before the answer', async () => {
+    const { model, server, nav } = setup();
+    server.on('PATCH', '/lists/L1/listItem/I1', 'no-response');
+    await model.saveItemChanges();
+    expect(model.state.formError).toBe(FailureTexts.saveFailed);
+    const reply = deferred<Reply>();
+    server.on('PATCH', '/lists/L1/listItem/I1', () => reply.promise);
+    void model.saveItemChanges();
+    void model.saveItemChanges();
+    await settle();
+    expect(model.state.formError).toBe('');
+    expect(model.isBusy('saveItemChanges')).toBe(true);
+    reply.resolve({ status: 200, body: {} });
+    await settle();
+    expect(server.requests('PATCH')).toHaveLength(2);
+    expect(nav.calls).toEqual([resetToChosenList]);
   });
 });
 

@@ -108,40 +108,39 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
     this.set(closedDialog);
   }
 
-  async saveItemChanges(): Promise<void> {
-    if (!this.saveChangesEnabled) return;
-    const complete = this.completeItem();
-    if (!complete) return;
-    const { listId, itemId } = this.nav.params;
-    // No `actions`: editing never touches the claim. Each link goes out with its `_id`,
-    // description and address only, whatever else the record it came from carried.
-    const links = complete.links.map(({ _id, linkDescription, link }) =>
-      _id === undefined ? { linkDescription, link } : { _id, linkDescription, link },
-    );
-    const answer = await this.api.updateItem(listId, itemId, { ...complete, links });
-    if (!answer.ok) {
-      this.fail('saveItemChanges', answer.error);
-      return;
-    }
-    this.backToChosenList();
+  saveItemChanges(): Promise<void> {
+    return this.once('saveItemChanges', async () => {
+      if (!this.saveChangesEnabled) return;
+      const complete = this.completeItem();
+      if (!complete) return;
+      const { listId, itemId } = this.nav.params;
+      // No `actions`: editing never touches the claim. Each link goes out with its `_id`,
+      // description and address only, whatever else the record it came from carried.
+      const links = complete.links.map(({ _id, linkDescription, link }) =>
+        _id === undefined ? { linkDescription, link } : { _id, linkDescription, link },
+      );
+      if (await this.save('saveItemChanges', () => this.api.updateItem(listId, itemId, { ...complete, links }))) this.backToChosenList();
+    });
   }
 
-  async deleteItemFromChosenList(): Promise<void> {
-    if (!this.deleteItemEnabled) return;
-    const { listId, itemId } = this.nav.params;
-    // The claim as Chosen List last loaded it; the server has the final word (409).
-    if (editedItem(this.nav.params)?.actions?.action) {
-      this.set({ deleteRefusal: EditItemTexts.reserved });
-      return;
-    }
-    const answer = await this.api.deleteItem(listId, itemId);
-    if (!answer.ok) {
-      this.fail('deleteItemFromChosenList', answer.error);
-      // Claimed since the list was loaded: say so rather than fail silently.
-      if (statusOf(answer.error) === 409) this.set({ deleteRefusal: EditItemTexts.reserved });
-      return;
-    }
-    this.backToChosenList();
+  deleteItemFromChosenList(): Promise<void> {
+    return this.once('deleteItemFromChosenList', async () => {
+      if (!this.deleteItemEnabled) return;
+      const { listId, itemId } = this.nav.params;
+      // The claim as Chosen List last loaded it; the server has the final word (409).
+      if (editedItem(this.nav.params)?.actions?.action) {
+        this.set({ deleteRefusal: EditItemTexts.reserved });
+        return;
+      }
+      const answer = await this.api.deleteItem(listId, itemId);
+      if (!answer.ok) {
+        this.fail('deleteItemFromChosenList', answer.error);
+        // Claimed since the list was loaded: say so rather than fail silently.
+        if (statusOf(answer.error) === 409) this.set({ deleteRefusal: EditItemTexts.reserved });
+        return;
+      }
+      this.backToChosenList();
+    });
   }
 
   private backToChosenList(): void {

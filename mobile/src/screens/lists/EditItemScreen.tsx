@@ -22,12 +22,13 @@ export function EditItemScreen() {
         onSaveLink={() => model.saveNewLinkToArray()}
         onEditLink={(index) => model.openEditLink(index)}
         editLinkLabel={T.editLink}
-        submit={{ title: T.saveChanges, enabled: model.saveChangesEnabled, onPress: () => void model.saveItemChanges() }}
+        submit={{ title: T.saveChanges, enabled: model.saveChangesEnabled, busy: model.isBusy('saveItemChanges'), onPress: () => void model.saveItemChanges() }}
       >
         <Button
           title={T.deleteItem}
           kind="delete"
           disabled={!model.deleteItemEnabled}
+          busy={model.isBusy('deleteItemFromChosenList')}
           icon={<Ionicons name="trash-outline" size={20} color={Palette.textDelete} />}
           onPress={() => void model.deleteItemFromChosenList()}
         />

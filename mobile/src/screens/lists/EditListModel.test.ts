@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { harness } from '../../testing/fakes';
+import { FailureTexts } from '../../core/failure';
+import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { EditListModel, type EditListParams } from './EditListModel';
 
 const params: EditListParams = { oldListId: 'l1', oldListName: 'Birthday', oldListDate: '2027-01-14T11:30:00.000Z' };
@@ -49,15 +50,36 @@ describe('EditListModel', () => {
     expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
   });
 
-  it('a failed save logs and stays with the input', async () => {
+  it.each([
+    ['no connection', 'no-response' as const, FailureTexts.saveFailed],
+    ['a server error', { status: 500 }, FailureTexts.saveFailed],
+    ['a refusal', { status: 400 }, ''],
+  ])('a save that meets %s logs, stays with the input and shows %j', async (_, reply, formError) => {
     const h = harness(params);
-    h.server.on('PATCH', '/lists/l1', 'no-response');
+    h.server.on('PATCH', '/lists/l1', reply);
     const model = new EditListModel(h.deps, clock);
     model.setListName('Birthday 40');
     await model.EditList();
     expect(h.nav.calls).toEqual([]);
-    expect(model.state.listName).toBe('Birthday 40');
+    expect(model.state).toMatchObject({ listName: 'Birthday 40', formError });
     expect(h.log.lines.map((l) => l.operation)).toEqual(['EditList']);
+  });
+
+  it('a second press on either button before the answer sends nothing more', async () => {
+    const h = harness(params);
+    const save = deferred<Reply>();
+    h.server.on('PATCH', '/lists/l1', () => save.promise);
+    h.server.on('DELETE', '/lists/l1', { status: 204 });
+    const model = new EditListModel(h.deps, clock);
+    void model.EditList();
+    void model.EditList();
+    expect(model.isBusy('EditList')).toBe(true);
+    save.resolve({ status: 200, body: {} });
+    await settle();
+    void model.deleteListFromMyLists();
+    void model.deleteListFromMyLists();
+    await settle();
+    expect(h.server.sent.map((r) => r.method)).toEqual(['PATCH', 'DELETE']);
   });
 
   it.each([

@@ -20,21 +20,23 @@ export class EditListModel extends ListFormModel<EditListParams> {
   }
 
   /** The save operation; both fields go out whether changed or not. */
-  async EditList(): Promise<void> {
-    if (this.disabled) return;
-    const { listName, occasionDate } = this.state;
-    const answer = await this.api.updateList(this.nav.params.oldListId, { listName, occasionDate: toOccasionText(occasionDate) });
-    if (!answer.ok) {
-      this.fail('EditList', answer.error);
-      return;
-    }
-    this.nav.resetTo('My Lists');
+  EditList(): Promise<void> {
+    return this.once('EditList', async () => {
+      if (this.disabled) return;
+      const { listName, occasionDate } = this.state;
+      const saved = await this.save('EditList', () =>
+        this.api.updateList(this.nav.params.oldListId, { listName, occasionDate: toOccasionText(occasionDate) }),
+      );
+      if (saved) this.nav.resetTo('My Lists');
+    });
   }
 
   /** One tap deletes; whatever the server said, My Lists then shows what is left. */
-  async deleteListFromMyLists(): Promise<void> {
-    const answer = await this.api.deleteList(this.nav.params.oldListId);
-    if (!answer.ok) this.fail('deleteListFromMyLists', answer.error);
-    this.nav.resetTo('My Lists');
+  deleteListFromMyLists(): Promise<void> {
+    return this.once('deleteListFromMyLists', async () => {
+      const answer = await this.api.deleteList(this.nav.params.oldListId);
+      if (!answer.ok) this.fail('deleteListFromMyLists', answer.error);
+      this.nav.resetTo('My Lists');
+    });
   }
 }

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen } from '../../components/layout';
-import { Button } from '../../components/ui';
+import { Button, ErrorLine } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { EditListModel, EditListTexts as T, type EditListParams } from './EditListModel';
 import { ListFields } from './ListFields';
@@ -19,10 +19,12 @@ export function EditListScreen() {
       <Button
         title={T.deleteButton}
         kind="delete"
+        busy={model.isBusy('deleteListFromMyLists')}
         icon={<Ionicons name="trash-outline" size={20} color={Palette.textDelete} />}
         onPress={() => void model.deleteListFromMyLists()}
       />
-      <Button title={T.saveButton} disabled={model.disabled} onPress={() => void model.EditList()} />
+      <ErrorLine message={model.state.formError} colour={Palette.textDelete} />
+      <Button title={T.saveButton} disabled={model.disabled} busy={model.isBusy('EditList')} onPress={() => void model.EditList()} />
     </BandScreen>
   );
 }

@@ -49,7 +49,7 @@ export interface ItemFormProps<S extends ItemFormState> {
   /** Present on Edit Item: every link row gets an edit icon. */
   onEditLink?: (index: number) => void;
   editLinkLabel?: string;
-  submit: { title: string; enabled: boolean; onPress: () => void };
+  submit: { title: string; enabled: boolean; busy: boolean; onPress: () => void };
   /** Drawn between the links card and the form error line. */
   children?: ReactNode;
 }
@@ -66,7 +66,7 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
       contentStyle={styles.content}
       footer={
         <View style={styles.bar}>
-          <Button title={props.submit.title} disabled={!props.submit.enabled} onPress={props.submit.onPress} />
+          <Button title={props.submit.title} disabled={!props.submit.enabled} busy={props.submit.busy} onPress={props.submit.onPress} />
         </View>
       }
     >
@@ -120,7 +120,8 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
               value={state.newLinkUrl}
               onChangeText={(text) => model.setNewLinkUrl(text)}
               multiline
-              keyboardType="email-address"
+              keyboardType="url"
+              inputMode="url"
               autoCorrect={false}
               autoCapitalize="none"
               trailing={

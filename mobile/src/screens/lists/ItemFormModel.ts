@@ -1,5 +1,7 @@
 import type { ItemLink, LinkPreview } from '@giftlists/contract';
 import { statusOf } from '../../core/api';
+import { failureKind, FailureTexts } from '../../core/failure';
+import type { Outcome } from '../../core/outcome';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { isPriceCode, type PriceCode } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
@@ -210,6 +212,19 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
       return undefined;
     }
     return { item: description, detail, price, links };
+  }
+
+  /**
+   * Sends a save; when it never reached the server or the server failed, the form error
+   * line says so and every entry stays. Other refusals stay silent as before.
+   */
+  protected async save<T>(operation: string, send: () => Promise<Outcome<T>>): Promise<boolean> {
+    if (this.state.formError === FailureTexts.saveFailed) this.set({ formError: '' } as Partial<S>);
+    const answer = await send();
+    if (answer.ok) return true;
+    this.fail(operation, answer.error);
+    if (failureKind(answer.error) === 'unreachable') this.set({ formError: FailureTexts.saveFailed } as Partial<S>);
+    return false;
   }
 }
 

@@ -47,7 +47,8 @@ export function LinkEditor(props: {
           value={props.url}
           onChangeText={props.onUrl}
           multiline
-          keyboardType="email-address"
+          keyboardType="url"
+          inputMode="url"
           autoCorrect={false}
           autoCapitalize="none"
           trailing={<ClearCross value={props.url} label={T.clearLink} onClear={() => props.onUrl('')} />}

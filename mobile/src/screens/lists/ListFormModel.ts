@@ -1,3 +1,5 @@
+import { failureKind, FailureTexts } from '../../core/failure';
+import type { Outcome } from '../../core/outcome';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 
 /** Texts of the name-and-date form that Add New List and Edit List share. */
@@ -10,12 +12,27 @@ export interface ListFormState {
   listName: string;
   /** The instant the picker holds. */
   occasionDate: Date;
+  /** The form error line: a save that never reached the server. */
+  formError: string;
 }
 
 /** The name and date of a list being created or edited; each screen adds its own requests. */
 export abstract class ListFormModel<P extends object | undefined = object | undefined> extends ScreenModel<ListFormState, P> {
-  protected constructor(deps: ScreenDeps<P>, initial: ListFormState) {
-    super(deps, initial);
+  protected constructor(deps: ScreenDeps<P>, initial: Omit<ListFormState, 'formError'>) {
+    super(deps, { ...initial, formError: '' });
+  }
+
+  /**
+   * Sends a save and, when it never reached the server or the server failed, says so;
+   * the fields keep what the user entered. Other refusals stay silent as before.
+   */
+  protected async save<T>(operation: string, send: () => Promise<Outcome<T>>): Promise<boolean> {
+    this.set({ formError: '' });
+    const answer = await send();
+    if (answer.ok) return true;
+    this.fail(operation, answer.error);
+    if (failureKind(answer.error) === 'unreachable') this.set({ formError: FailureTexts.saveFailed });
+    return false;
   }
 
   /** A name of blanks only counts as filled; only an empty one holds the button back. */

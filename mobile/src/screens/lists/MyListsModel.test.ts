@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, harness, settle } from '../../testing/fakes';
-import { MyListsModel } from './MyListsModel';
+import { MyListsModel, MyListsTexts } from './MyListsModel';
 
 const lists = [
   { _id: 'l2', listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z' },
@@ -35,16 +35,48 @@ describe('MyListsModel', () => {
   });
 
   it.each([
-    ['a refusal', { status: 500, body: { error: { code: 'internal', message: 'x' } } }],
+    ['a server error', { status: 500, body: { error: { code: 'internal', message: 'x' } } }],
     ['no connection', 'no-response' as const],
-  ])('logs %s and stays empty', async (_, reply) => {
+  ])('after %s logs and says the lists could not load, rather than that there are none', async (_, reply) => {
     const h = harness();
     h.server.on('GET', '/lists', reply);
     const model = new MyListsModel(h.deps);
     model.start();
     await settle();
     expect(model.state.data).toEqual([]);
+    expect(model.body).toMatchObject({ loaded: false, loadFailed: true });
     expect(h.log.lines.map((l) => l.operation)).toEqual(['fetchData']);
+    h.server.on('GET', '/lists', { status: 200, body: [] });
+    await model.tryAgain();
+    // Only now is the empty list the answer, for the empty text to show.
+    expect(model.body).toMatchObject({ loaded: true, loadFailed: false });
+    expect(MyListsTexts.empty).toBe('You have no lists yet. Add one for your next occasion.');
+  });
+
+  it('waits in silence for 300 ms, then shows the indicator until the answer', async () => {
+    const h = harness();
+    const reply = deferred<{ status: number; body: unknown }>();
+    h.server.on('GET', '/lists', reply.promise);
+    const model = new MyListsModel(h.deps);
+    model.start();
+    h.timers.advance(200);
+    expect(model.body).toMatchObject({ loaded: false, loading: false, loadFailed: false });
+    h.timers.advance(100);
+    expect(model.body.loading).toBe(true);
+    reply.resolve({ status: 200, body: lists });
+    await settle();
+    expect(model.body).toMatchObject({ loaded: true, loading: false });
+  });
+
+  it('after a 401 leaves the screen to the shell, which opens Login', async () => {
+    const h = harness();
+    h.server.on('GET', '/lists', { status: 401 });
+    const model = new MyListsModel(h.deps);
+    model.start();
+    await settle();
+    expect(h.sessionEnds()).toBe(1);
+    expect(h.auth.token).toBeUndefined();
+    expect(model.body.loadFailed).toBe(false);
   });
 
   it('drops an answer that arrives after the screen closed', async () => {

@@ -3,6 +3,8 @@ import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 
 export const MyListsTexts = {
   addList: 'Add a new list',
+  empty: 'You have no lists yet. Add one for your next occasion.',
+  loadFailed: 'Could not load your lists.',
 } as const;
 
 export interface MyListsState {
@@ -21,8 +23,12 @@ export class MyListsModel extends ScreenModel<MyListsState> {
     void this.fetchData();
   }
 
+  protected override reload(): Promise<void> {
+    return this.fetchData();
+  }
+
   async fetchData(): Promise<void> {
-    const answer = await this.api.getLists();
+    const answer = await this.fetching(() => this.api.getLists());
     if (!answer.ok) {
       this.fail('fetchData', answer.error);
       return;

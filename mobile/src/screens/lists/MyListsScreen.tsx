@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { BandColumn, BandHeight, FootButton, Rows, rowCard } from '../../components/layout';
+import { FetchedBody } from '../../components/feedback';
+import { BandColumn, BandHeight, Card, FootButton, Rows, rowCard } from '../../components/layout';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { MyListsModel, MyListsTexts as T } from './MyListsModel';
@@ -23,14 +24,22 @@ export function MyListsScreen() {
   const model = useScreenModel((deps) => new MyListsModel(deps));
   return (
     <BandColumn bandHeight={BandHeight.rows}>
-      <Rows
-        data={model.state.data}
-        keyOf={(list) => list._id}
-        contentStyle={styles.rowsContent}
-        renderRow={(list) => (
-          <Item listName={list.listName} listId={list._id} listDate={list.occasionDate} onOpen={() => model.openList(list)} />
+      <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
+        {model.state.data.length > 0 ? (
+          <Rows
+            data={model.state.data}
+            keyOf={(list) => list._id}
+            contentStyle={styles.rowsContent}
+            renderRow={(list) => (
+              <Item listName={list.listName} listId={list._id} listDate={list.occasionDate} onOpen={() => model.openList(list)} />
+            )}
+          />
+        ) : (
+          <Card style={styles.empty}>
+            <Text style={styles.emptyText}>{T.empty}</Text>
+          </Card>
         )}
-      />
+      </FetchedBody>
       <FootButton title={T.addList} onPress={() => model.openAddList()} />
     </BandColumn>
   );
@@ -41,4 +50,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 18 },
   pressed: { opacity: 0.85 },
   name: { flex: 1 },
+  empty: { margin: 20, marginTop: 24, alignItems: 'center' },
+  emptyText: { color: Palette.textDark, fontSize: 16, textAlign: 'center' },
 });

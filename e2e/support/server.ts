@@ -1,0 +1,93 @@
+// The real server as a child process on a loopback port: the one the journeys share, and
+// private ones that a journey may stop and start again on the same port and database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { freePort } from '../../scripts/free-port.mjs';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(`${url}/health`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('The server did not become healthy in time');
+}
+
+export class ServerProcess {
+  private child: ChildProcess | undefined;
+
+  private constructor(
+    readonly dir: string,
+    readonly port: number,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get outbox(): string {
+    return join(this.dir, 'outbox');
+  }
+
+  /** A fresh database and outbox in a directory of its own, the web build at `/`. */
+  static async create(): Promise<ServerProcess> {
+    const server = new ServerProcess(mkdtempSync(join(tmpdir(), 'giftlists-e2e-')), await freePort());
+    await server.start();
+    return server;
+  }
+
+  /** Starts (again) on the same port with the same database. */
+  async start(): Promise<void> {
+    if (this.child) return;
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(this.port),
+        PUBLIC_URL: this.url,
+        DATABASE_URL: `sqlite:${join(this.dir, 'e2e.db')}`,
+        MAIL_OUTBOX: this.outbox,
+        RATE_LIMIT: 'off',
+        // The journeys' shop pages are served on loopback, which the fetcher keeps shut by default.
+        LINK_PREVIEW_ALLOW_PRIVATE: 'on',
+        WORKERS: '1',
+        WEB_DIR: join(root, 'mobile', 'dist'),
+        LOG_LEVEL: 'warn',
+      },
+    });
+    this.child = child;
+    await waitForHealth(this.url, child);
+  }
+
+  /** Stops the process; the database stays for the next start. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = undefined;
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  }
+
+  async remove(): Promise<void> {
+    await this.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
