@@ -5,7 +5,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { api, baseUrl, createUser, openSignedIn, phoneContext, type TestUser, type WindowSize } from './support/browser';
 import { audit, type AxeFinding } from './support/axe';
 import { shown, useBrowser } from './support/owner';
@@ -18,6 +18,19 @@ const onView = (page: Page, role: 'button' | 'heading' | 'tab' | 'link' | 'textb
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true }).first();
 /** Waits out the dialogs' fade, which axe would otherwise measure half drawn. */
 const faded = (page: Page) => page.waitForTimeout(400);
+/** Waits for the top tabs' slide to end: the element keeps its place between two looks. */
+async function settled(locator: Locator) {
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      const x = (await locator.boundingBox())?.x ?? NaN;
+      const still = Math.abs(x - last) < 0.5;
+      last = x;
+      return still;
+    })
+    .toBe(true);
+  await locator.page().waitForTimeout(300); // the labels' cross-fade ends with the slide
+}
 /** Waits until no dialog is left, its fade out included. */
 const closed = async (page: Page) => {
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
@@ -166,7 +179,7 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await closed(friend);
     await friend.getByRole('tab', { name: 'Shopping List' }).first().click();
     await shown(text(friend, "Nora's Gifts"));
-    await friend.waitForTimeout(400); // the top tabs' slide
+    await settled(text(friend, "Nora's Gifts"));
     await check(friend, 'Shopping List');
     await friend.getByTestId('tab-Settings').click();
     await shown(onView(friend, 'button', 'Delete my Account'));

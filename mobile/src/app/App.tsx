@@ -1,7 +1,8 @@
+import type { ReactNode } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { createMaterialTopTabNavigator, MaterialTopTabBar } from '@react-navigation/material-top-tabs';
 import {
   CommonActions,
   NavigationContainer,
@@ -13,7 +14,7 @@ import {
 import { useEffect } from 'react';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../theme/palette';
 import { BackButton, CloseButton } from '../core/screen/HeaderButtons';
@@ -30,6 +31,8 @@ import type {
   SubscribedListsStackParams,
 } from '../core/screen/routes';
 import { tabBarMetrics } from './tabBar';
+import { NavigationBar, ScreenBody } from './landmarks';
+import { stackHeader } from './stackHeader';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { SignUpScreen } from '../screens/account/SignUpScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
@@ -59,7 +62,10 @@ const headerOptions: NativeStackNavigationOptions = {
   headerTitleStyle: { fontWeight: 'bold', color: Palette.textLight },
   headerTitleAlign: 'center',
   contentStyle: { backgroundColor: Palette.background },
+  ...stackHeader,
 };
+
+const screenBody = ({ children }: { children: ReactNode }) => <ScreenBody>{children}</ScreenBody>;
 
 type Nav = NavigationProp<ParamListBase>;
 // Header buttons act from their own route, like the screen's own navigator would.
@@ -76,7 +82,7 @@ const backAndCross =
 
 function MyListStackScreen() {
   return (
-    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={headerOptions}>
+    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={headerOptions} screenLayout={screenBody}>
       <MyListStack.Screen name="My Lists" component={MyListsScreen} />
       <MyListStack.Screen
         name="Chosen List"
@@ -109,7 +115,7 @@ function MyListStackScreen() {
 
 function SubscribedListsStackScreen() {
   return (
-    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={headerOptions}>
+    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={headerOptions} screenLayout={screenBody}>
       <SubscribedStack.Screen name="Subscribed Lists" component={SubscribedListsScreen} />
       <SubscribedStack.Screen
         name="Subscribed To List"
@@ -135,26 +141,37 @@ function FriendsTabScreen() {
   return (
     <FriendsTabs.Navigator
       initialRouteName="Subscribed Lists"
+      tabBar={(props) => (
+        <NavigationBar label="Friends' Lists">
+          <MaterialTopTabBar {...props} />
+        </NavigationBar>
+      )}
       style={[styles.friends, top]}
       screenOptions={{
         tabBarActiveTintColor: Palette.primary,
         tabBarInactiveTintColor: Palette.textGrey,
         tabBarStyle: styles.topTabBar,
         tabBarItemStyle: styles.topTabItem,
-        tabBarLabelStyle: styles.topTabLabel,
+        // The bar draws each label twice, the selected and the plain copy cross-fading; the
+        // tab's own name says it once, so neither copy is read.
+        tabBarLabel: ({ color, children }) => (
+          <Text aria-hidden style={[styles.topTabLabel, { color }]}>
+            {children}
+          </Text>
+        ),
         tabBarIndicatorStyle: { backgroundColor: Palette.primary },
         sceneStyle: { backgroundColor: Palette.background },
       }}
     >
       <FriendsTabs.Screen name="Subscribed Lists" component={SubscribedListsStackScreen} />
-      <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} />
+      <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} layout={screenBody} />
     </FriendsTabs.Navigator>
   );
 }
 
 function SettingsStackScreen() {
   return (
-    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={headerOptions}>
+    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={headerOptions} screenLayout={screenBody}>
       <SettingsStack.Screen name="Settings" component={SettingsScreen} />
     </SettingsStack.Navigator>
   );
@@ -172,6 +189,11 @@ function MyAppTabScreen() {
   return (
     <Tabs.Navigator
       initialRouteName="My Lists"
+      tabBar={(props) => (
+        <NavigationBar label="Home">
+          <BottomTabBar {...props} />
+        </NavigationBar>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: Palette.textDark,
@@ -219,10 +241,10 @@ export function App() {
     <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ formatter: () => 'Giftorra' }}>
       <StatusBar style="light" />
       <RootStack.Navigator initialRouteName="Login" screenOptions={headerOptions}>
-        <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
-        <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
+        <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
+        <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
         <RootStack.Screen name="Home" component={MyAppTabScreen} options={{ headerShown: false }} />
-        <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} />
+        <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} layout={screenBody} />
       </RootStack.Navigator>
     </NavigationContainer>
   );
@@ -234,5 +256,5 @@ const styles = StyleSheet.create({
   tabIcon: { flex: 1 },
   topTabBar: { backgroundColor: Palette.primary, elevation: 0, shadowOpacity: 0, paddingTop: Platform.OS === 'ios' ? 0 : 20 },
   topTabItem: { backgroundColor: Palette.background, borderColor: Palette.primary, borderWidth: 1 },
-  topTabLabel: { fontWeight: 'bold', textTransform: 'none' },
+  topTabLabel: { fontWeight: 'bold', textTransform: 'none', textAlign: 'center', fontSize: 14, margin: 4 },
 });
