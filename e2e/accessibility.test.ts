@@ -29,7 +29,15 @@ async function settled(locator: Locator) {
       return still;
     })
     .toBe(true);
-  await locator.page().waitForTimeout(300); // the labels' cross-fade ends with the slide
+  // Each top-tab label is drawn twice, cross-fading; the fade's tail (opacities of 1e-6)
+  // outlasts the slide, and until it ends both copies count as visible text.
+  await expect
+    .poll(() =>
+      locator.page().evaluate(() =>
+        [...document.querySelectorAll('[role="tab"] *')].every((e) => ['0', '1'].includes(getComputedStyle(e).opacity)),
+      ),
+    )
+    .toBe(true);
 }
 /** Waits until no dialog is left, its fade out included. */
 const closed = async (page: Page) => {

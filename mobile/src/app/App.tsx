@@ -14,7 +14,7 @@ import {
 import { useEffect } from 'react';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../theme/palette';
 import { BackButton, CloseButton } from '../core/screen/HeaderButtons';
@@ -152,13 +152,7 @@ function FriendsTabScreen() {
         tabBarInactiveTintColor: Palette.textGrey,
         tabBarStyle: styles.topTabBar,
         tabBarItemStyle: styles.topTabItem,
-        // The bar draws each label twice, the selected and the plain copy cross-fading; the
-        // tab's own name says it once, so neither copy is read.
-        tabBarLabel: ({ color, children }) => (
-          <Text aria-hidden style={[styles.topTabLabel, { color }]}>
-            {children}
-          </Text>
-        ),
+        tabBarLabelStyle: styles.topTabLabel,
         tabBarIndicatorStyle: { backgroundColor: Palette.primary },
         sceneStyle: { backgroundColor: Palette.background },
       }}
@@ -256,5 +250,5 @@ const styles = StyleSheet.create({
   tabIcon: { flex: 1 },
   topTabBar: { backgroundColor: Palette.primary, elevation: 0, shadowOpacity: 0, paddingTop: Platform.OS === 'ios' ? 0 : 20 },
   topTabItem: { backgroundColor: Palette.background, borderColor: Palette.primary, borderWidth: 1 },
-  topTabLabel: { fontWeight: 'bold', textTransform: 'none', textAlign: 'center', fontSize: 14, margin: 4 },
+  topTabLabel: { fontWeight: 'bold', textTransform: 'none' },
 });
