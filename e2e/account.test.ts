@@ -29,11 +29,10 @@ async function atHome(page: Page) {
   await onView(heading(page, 'My Lists'));
 }
 
-/** The first tap with a field focused only closes the keyboard: leave the field first. */
+/** One click on "Login" straight after typing, the password field still focused. */
 async function signIn(page: Page, email: string, password: string) {
   await field(page, 'Username').fill(email);
   await field(page, 'Password').fill(password);
-  await field(page, 'Password').blur();
   await button(page, 'Login').click();
 }
 
@@ -97,11 +96,8 @@ describe('account screens', () => {
     await onView(heading(page, 'Login'));
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
 
-    // With the keyboard open, the first tap only closes it: nothing is checked or sent.
+    // A browser has no keyboard to close: the first click acts while the field has the focus.
     await field(page, 'Password').fill('sunlit-7');
-    await button(page, 'Login').click();
-    await page.waitForTimeout(400);
-    expect(await text(page, 'Please enter a valid username').count()).toBe(0);
     await button(page, 'Login').click();
     await onView(text(page, 'Please enter a valid username'));
 

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, baseUrl, createUser, launchBrowser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
+import { api, baseUrl, createUser, launchBrowser, openSignedIn, phoneContext, screenshot, windowContext, type TestUser } from './support/browser';
 
 const docs = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 let browser: Browser;
@@ -126,6 +126,27 @@ describe('a walk through the app', () => {
     await friend.getByTestId('tab-Settings').click();
     await expect.poll(() => friend.getByLabel('First Name', { exact: true }).inputValue()).toBe('Sam');
     await picture(friend, 'settings');
+    await friend.context().close();
+  });
+
+  it('shows the app in its column on a desktop-wide window', async () => {
+    const maya = await createUser('Maya', 'Patel');
+    const sam = await createUser('Sam', 'Okafor');
+    const { code } = await listWithItems(maya);
+    await api('PATCH', '/users/me/subscribedLists', sam.token, { shareCode: code });
+
+    const owner = await openSignedIn(await windowContext(browser, 1280, 800), maya);
+    await (await shown(onView(owner, 'button', "Maya's 30th birthday"))).click();
+    await (await shown(onView(owner, 'button', 'Walking boots'))).click();
+    await shown(owner.getByText('Size 6, brown leather, waterproof'));
+    await picture(owner, 'desktop-chosen-list');
+    await owner.context().close();
+
+    const friend = await openSignedIn(await windowContext(browser, 1280, 800), sam);
+    await friend.getByTestId("tab-Friends' Lists").click();
+    await (await shown(onView(friend, 'button', "Maya's 30th birthday"))).click();
+    await shown(onView(friend, 'button', 'Pottery class voucher'));
+    await picture(friend, 'desktop-subscribed-to-list');
     await friend.context().close();
   });
 });

@@ -28,7 +28,7 @@ function newest(path) {
 
 export function webBuildIsFresh() {
   if (!existsSync(stamp) || !existsSync(hashes)) return false;
-  const sources = [join(mobile, 'src'), join(mobile, 'index.ts'), join(mobile, 'app.json'), join(root, 'contract', 'src'), join(root, 'package-lock.json')];
+  const sources = [join(mobile, 'src'), join(mobile, 'public'), join(mobile, 'index.ts'), join(mobile, 'app.json'), join(root, 'contract', 'src'), join(root, 'package-lock.json')];
   const built = statSync(stamp).mtimeMs;
   if (statSync(hashes).mtimeMs < built) return false;
   return sources.every((source) => !existsSync(source) || newest(source) <= built);

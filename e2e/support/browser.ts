@@ -38,6 +38,14 @@ export async function phoneContext(browser: Browser, options: { timezoneId?: str
   return context;
 }
 
+/** A browser window of the given size with a mouse rather than touch, as on a desktop. */
+export async function windowContext(browser: Browser, width: number, height: number): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width, height }, locale: 'en-GB' });
+  context.setDefaultTimeout(15_000);
+  await watchContentPolicy(context);
+  return context;
+}
+
 export interface PolicyViolation {
   directive: string;
   blocked: string;

@@ -1,9 +1,10 @@
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Palette } from '../theme/palette';
+import { useAppWidth } from './AppColumn';
 
 function TwoLineTitle(props: { first: string; second: string }) {
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   // Leave room for the buttons at both ends of the header. The list's name is the
   // screen's title; the line above says whose lists it is among.
   return (

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { createDeviceServices } from '../core/device';
 import { ServicesContext } from '../core/screen/services';
 import { App } from './App';
+import { AppColumn } from './AppColumn';
 import { installIconFont } from './iconFont';
 
 installIconFont();
@@ -12,7 +13,9 @@ export function Root() {
   return (
     <SafeAreaProvider>
       <ServicesContext.Provider value={services}>
-        <App />
+        <AppColumn>
+          <App />
+        </AppColumn>
       </ServicesContext.Provider>
     </SafeAreaProvider>
   );

@@ -9,6 +9,8 @@ export interface DatePickerProps {
   /** Gets the held instant moved to the picked day, its time of day unchanged. */
   onChange: (value: Date) => void;
   accessibilityLabel: string;
+  /** The input's name in its form (web build). */
+  name: string;
 }
 
 /** An inline calendar for a day; no earliest or latest date. */

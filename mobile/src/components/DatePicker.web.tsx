@@ -15,6 +15,8 @@ export function DatePicker(props: DatePickerProps) {
     <input
       type="date"
       aria-label={props.accessibilityLabel}
+      name={props.name}
+      autoComplete="off"
       value={dayText(calendarDayOf(props.value))}
       onChange={onChange}
       style={style}

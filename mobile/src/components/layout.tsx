@@ -13,6 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Palette } from '../theme/palette';
+import { Form } from './Form';
+import type { FormAction } from './formAction';
 import { Button } from './ui';
 
 /** The band heights the screens use, so that screens of one kind look alike. */
@@ -44,6 +46,8 @@ export function BandScreen(props: {
   contentStyle?: StyleProp<ViewStyle>;
   /** Drawn after the scrolling column, e.g. a bar pinned over its foot. */
   footer?: ReactNode;
+  /** A screen of fields is one form; this is its main button's press. */
+  form?: FormAction;
 }) {
   const content = [styles.bandContent, props.contentStyle];
   const body = (
@@ -58,12 +62,14 @@ export function BandScreen(props: {
       {props.footer}
     </BandColumn>
   );
-  if (!props.dismissKeyboard) return body;
-  return (
+  const screen = props.dismissKeyboard ? (
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
       {body}
     </TouchableWithoutFeedback>
+  ) : (
+    body
   );
+  return props.form ? <Form action={props.form}>{screen}</Form> : screen;
 }
 
 export function Card(props: { children: ReactNode; style?: StyleProp<ViewStyle> }) {

@@ -17,9 +17,16 @@ import {
 import { Backdrop, Palette } from '../theme/palette';
 import { dialogSemantics, focusControl } from './dialogFocus';
 import { useDisabledState } from './disabledState';
+import { useFieldForm } from './fieldForm';
+import { Form } from './Form';
+import type { FormAction, WebFieldIdentity } from './formAction';
 import { Toggle } from './Toggle';
 
-/** A label over a text field; the field's accessible name is the label without ":" or "*". */
+/**
+ * A label over a text field; the field's accessible name is the label without ":" or "*".
+ * `name` and `webAutoComplete` are what a browser's form filling reads; `enter` gives the
+ * field an Enter of its own instead of its form's (both only in the web build).
+ */
 export function Field(
   props: {
     label: string;
@@ -29,19 +36,24 @@ export function Field(
     accessibilityLabel?: string;
     labelStyle?: StyleProp<TextStyle>;
     trailing?: ReactNode;
-  } & Omit<TextInputProps, 'value' | 'onChangeText'>,
+    enter?: FormAction;
+  } & WebFieldIdentity &
+    Omit<TextInputProps, 'value' | 'onChangeText'>,
 ) {
-  const { label, required, accessibilityLabel, labelStyle, trailing, style, ...input } = props;
-  const name = accessibilityLabel ?? label.replace(/[:*]\s*$/, '').trim();
+  const { label, required, accessibilityLabel, labelStyle, trailing, style, name, webAutoComplete, enter, ...input } = props;
+  const accessibleName = accessibilityLabel ?? label.replace(/[:*]\s*$/, '').trim();
+  const form = useFieldForm({ name, webAutoComplete, enter, multiline: !!input.multiline });
   return (
     <View style={styles.field}>
       <FieldLabel text={label} required={required} style={labelStyle} />
       <View style={styles.inputRow}>
         <TextInput
-          accessibilityLabel={name}
+          ref={form.ref}
+          accessibilityLabel={accessibleName}
           placeholderTextColor={Palette.textGrey}
           style={[styles.input, input.multiline ? styles.multiline : null, style]}
           {...input}
+          {...form.props}
         />
         {trailing}
       </View>
@@ -159,6 +171,8 @@ export function Dialog(props: {
   label: string;
   onDismiss: () => void;
   opensOn?: RefObject<View | null>;
+  /** A dialog with fields is a form of its own. */
+  form?: FormAction;
 }) {
   const semantics = dialogSemantics(props.label);
   return (
@@ -172,7 +186,7 @@ export function Dialog(props: {
     >
       <View style={styles.backdrop}>
         <View style={styles.dialog} {...semantics.box}>
-          {props.children}
+          {props.form ? <Form action={props.form}>{props.children}</Form> : props.children}
         </View>
       </View>
     </Modal>

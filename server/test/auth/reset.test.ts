@@ -38,6 +38,8 @@ describe.each(dialects)('password reset through the outbox on $name', (dialect) 
     const html = await pageRes.text();
     expect(html).toContain('<form method="post" action="/reset-password">');
     expect(html).toContain(`value="${token}"`);
+    // Password managers offer a generated password only to a field that says it takes a new one.
+    expect(html).toMatch(/<input id="password" name="password" type="password" autocomplete="new-password"/);
 
     const refused = await submit(token, 'my password 1');
     expect(refused.status).toBe(400);

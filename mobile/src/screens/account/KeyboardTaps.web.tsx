@@ -9,11 +9,10 @@ const isTextField = (target: EventTarget | null): boolean =>
   target instanceof HTMLElement && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable);
 
 /**
- * In a browser a focused text field stands for the open keyboard. `dismiss`: the first tap
- * outside the fields only takes the focus away and is not a press (as on the phone, where
- * it would otherwise land on a button the keyboard was hiding). `persist`: taps on buttons
- * and links count at once and the field keeps the focus, so leaving it does not fire its
- * blur handler (the password check of Sign Up) on the way to a press.
+ * A browser has no keyboard to close, so a click always acts, whatever has the focus: the
+ * phone's first tap that only closes the keyboard (`dismiss`) has nothing to do here.
+ * `persist`: a click on a button or link also leaves the focus in the field, so leaving it
+ * does not fire its blur handler (the password check of Sign Up) on the way to a press.
  */
 export function KeyboardTaps(props: { mode: KeyboardTapMode; children: ReactNode }) {
   const ref = useRef<View>(null);
@@ -21,37 +20,12 @@ export function KeyboardTaps(props: { mode: KeyboardTapMode; children: ReactNode
 
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    if (!node) return;
-    let swallowClick = false;
-    const keyboardOpen = (target: EventTarget | null) => isTextField(document.activeElement) && !isTextField(target);
-
-    const onPointerDown = (event: PointerEvent) => {
-      swallowClick = mode === 'dismiss' && keyboardOpen(event.target);
-      if (swallowClick) (document.activeElement as HTMLElement).blur();
-    };
+    if (!node || mode !== 'persist') return;
     const onMouseDown = (event: MouseEvent) => {
-      // A tap on empty space still closes the keyboard, as on the phone.
-      if (mode === 'persist' && keyboardOpen(event.target) && isControl(event.target)) event.preventDefault();
+      if (isTextField(document.activeElement) && !isTextField(event.target) && isControl(event.target)) event.preventDefault();
     };
-    const onClick = (event: MouseEvent) => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      event.stopPropagation();
-      event.preventDefault();
-    };
-    const onKeyDown = () => {
-      swallowClick = false;
-    };
-    node.addEventListener('pointerdown', onPointerDown, true);
     node.addEventListener('mousedown', onMouseDown, true);
-    node.addEventListener('click', onClick, true);
-    node.addEventListener('keydown', onKeyDown, true);
-    return () => {
-      node.removeEventListener('pointerdown', onPointerDown, true);
-      node.removeEventListener('mousedown', onMouseDown, true);
-      node.removeEventListener('click', onClick, true);
-      node.removeEventListener('keydown', onKeyDown, true);
-    };
+    return () => node.removeEventListener('mousedown', onMouseDown, true);
   }, [mode]);
 
   return (

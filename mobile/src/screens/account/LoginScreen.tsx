@@ -11,19 +11,27 @@ import { LoginModel, LoginTexts as T } from './LoginModel';
 export function LoginScreen() {
   const model = useScreenModel<LoginModel, RootStackParams['Login']>((deps) => new LoginModel(deps));
   const { email, password, errorMessage } = model.state;
+  const login = { onPress: () => model.onSubmitEditing(), busy: model.isBusy('login') };
   return (
     <KeyboardTaps mode="dismiss">
-      <BandScreen dismissKeyboard>
+      <BandScreen dismissKeyboard form={login}>
         <LinkText title={T.signUpLink} colour={Palette.textLight} onPress={() => model.openSignUp()} style={styles.signUp} />
         <ErrorLine message={errorMessage} style={styles.error} />
         <Card>
-          <EmailField label={T.usernameLabel} value={email} onChangeText={(text) => model.setEmail(text)} />
-          <PasswordField label={T.passwordLabel} value={password} onChangeText={(text) => model.setPassword(text)} autoComplete="password" />
+          <EmailField label={T.usernameLabel} name="username" webAutoComplete="username" value={email} onChangeText={(text) => model.setEmail(text)} />
+          <PasswordField
+            label={T.passwordLabel}
+            name="password"
+            webAutoComplete="current-password"
+            value={password}
+            onChangeText={(text) => model.setPassword(text)}
+            autoComplete="password"
+          />
           <View style={styles.forgot}>
             <LinkText title={T.forgotPassword} colour={Palette.textDark} onPress={() => model.openResetPassword()} />
           </View>
         </Card>
-        <Button title={T.loginButton} busy={model.isBusy('login')} onPress={() => model.onSubmitEditing()} />
+        <Button title={T.loginButton} {...login} />
       </BandScreen>
     </KeyboardTaps>
   );

@@ -10,14 +10,15 @@ import { ResetPasswordModel, ResetPasswordTexts as T } from './ResetPasswordMode
 export function ResetPasswordScreen() {
   const model = useScreenModel<ResetPasswordModel, RootStackParams['Reset Password']>((deps) => new ResetPasswordModel(deps));
   const { email, errorMessage, visible } = model.state;
+  const reset = { onPress: () => model.onSubmitEditing(), busy: model.isBusy('reset') };
   return (
     <KeyboardTaps mode="persist">
-      <BandScreen>
+      <BandScreen form={reset}>
         <Card>
           <ErrorLine message={errorMessage} style={styles.error} />
-          <EmailField label={T.usernameLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
+          <EmailField label={T.usernameLabel} name="email" webAutoComplete="email" value={email} onChangeText={(t) => model.setEmail(t)} />
         </Card>
-        <Button title={T.resetButton} busy={model.isBusy('reset')} onPress={() => model.onSubmitEditing()} />
+        <Button title={T.resetButton} {...reset} />
       </BandScreen>
       <Dialog visible={visible} label={model.confirmation} onDismiss={() => model.close()}>
         <Text style={[ui.body, styles.message]}>{model.confirmation}</Text>

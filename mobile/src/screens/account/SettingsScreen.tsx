@@ -11,17 +11,32 @@ import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 export function SettingsScreen() {
   const model = useScreenModel((deps) => new SettingsModel(deps));
   const { forename, surname, email, errorMessage, visible, saved, reminders } = model.state;
+  const save = { onPress: () => void model.saveChanges(), disabled: model.disabled, busy: model.isBusy('saveChanges') };
   const cancel = useRef<View>(null);
   return (
     <>
-      <BandScreen>
+      <BandScreen form={save}>
         <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} padded={false}>
           <Card>
-            <Field label={T.forenameLabel} value={forename} onChangeText={(t) => model.setForename(t)} autoCapitalize="words" />
-            <Field label={T.surnameLabel} value={surname} onChangeText={(t) => model.setSurname(t)} autoCapitalize="words" />
-            <EmailField label={T.emailLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
+            <Field
+              label={T.forenameLabel}
+              name="forename"
+              webAutoComplete="given-name"
+              value={forename}
+              onChangeText={(t) => model.setForename(t)}
+              autoCapitalize="words"
+            />
+            <Field
+              label={T.surnameLabel}
+              name="surname"
+              webAutoComplete="family-name"
+              value={surname}
+              onChangeText={(t) => model.setSurname(t)}
+              autoCapitalize="words"
+            />
+            <EmailField label={T.emailLabel} name="email" webAutoComplete="email" value={email} onChangeText={(t) => model.setEmail(t)} />
             <ErrorLine message={errorMessage} style={styles.error} />
-            <Button title={T.saveChanges} disabled={model.disabled} busy={model.isBusy('saveChanges')} onPress={() => void model.saveChanges()} />
+            <Button title={T.saveChanges} {...save} />
             {/* Always in the tree, so that screen readers hear the word when it appears. */}
             <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.savedLine}>
               {saved ? <Text style={styles.saved}>{T.saved}</Text> : null}

@@ -124,6 +124,34 @@ describe('SignUpModel.onSubmitEditing', () => {
   });
 });
 
+describe('SignUpModel.submitFromPassword', () => {
+  it('checks the password as leaving the field does, and sends nothing while the form is incomplete', async () => {
+    const { h, model } = filled(undefined, 'short');
+    model.submitFromPassword();
+    await settle();
+    expect(model.state.errorMessage).toBe(T.shortPassword);
+    expect(h.server.sent).toEqual([]);
+  });
+
+  it('then presses "Sign Up": a complete form is sent once', async () => {
+    const { h, model } = filled();
+    h.server.on('POST', '/users', { status: 201, body: { token: 'fresh', user } });
+    model.submitFromPassword();
+    await settle();
+    expect(h.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /users']);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'Home' }]);
+  });
+
+  it('keeps the e-mail rule of the button', async () => {
+    const { h, model } = filled();
+    model.setEmail('ann@example');
+    model.submitFromPassword();
+    await settle();
+    expect(model.state.errorMessage).toBe(T.invalidEmail);
+    expect(h.server.sent).toEqual([]);
+  });
+});
+
 describe('SignUpModel.signup failures', () => {
   it.each([
     ['a body with a message', { status: 400, body: { message: 'no "password" in passwords' } }, T.passwordRefused],

@@ -70,6 +70,12 @@ export class SignUpModel extends ScreenModel<SignUpState> {
     if (this.state.password.length < LIMITS.passwordMin) this.set({ errorMessage: SignUpTexts.shortPassword });
   }
 
+  /** Enter in the password field: what leaving the field does, then what the button does. */
+  submitFromPassword(): void {
+    this.validatePassword();
+    this.onSubmitEditing();
+  }
+
   validateEmail(): boolean {
     return validateEmail(this.state.email);
   }

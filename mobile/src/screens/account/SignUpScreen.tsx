@@ -10,17 +10,39 @@ import { SignUpModel, SignUpTexts as T } from './SignUpModel';
 export function SignUpScreen() {
   const model = useScreenModel((deps) => new SignUpModel(deps));
   const { forename, surname, email, password, disabled, errorMessage } = model.state;
+  const signUp = { onPress: () => model.onSubmitEditing(), disabled, busy: model.isBusy('signup') };
   return (
     <KeyboardTaps mode="persist">
-      <BandScreen>
+      <BandScreen form={signUp}>
         <LinkText title={T.loginLink} colour={Palette.textLight} onPress={() => model.openLogin()} style={styles.link} />
         <ErrorLine message={errorMessage} style={styles.error} />
         <Card>
-          <Field label={T.forenameLabel} value={forename} onChangeText={(t) => model.setForename(t)} autoCapitalize="words" autoCorrect={false} autoComplete="given-name" />
-          <Field label={T.surnameLabel} value={surname} onChangeText={(t) => model.setSurname(t)} autoCapitalize="words" autoCorrect={false} autoComplete="family-name" />
-          <EmailField label={T.emailLabel} value={email} onChangeText={(t) => model.setEmail(t)} />
+          <Field
+            label={T.forenameLabel}
+            name="forename"
+            webAutoComplete="given-name"
+            value={forename}
+            onChangeText={(t) => model.setForename(t)}
+            autoCapitalize="words"
+            autoCorrect={false}
+            autoComplete="given-name"
+          />
+          <Field
+            label={T.surnameLabel}
+            name="surname"
+            webAutoComplete="family-name"
+            value={surname}
+            onChangeText={(t) => model.setSurname(t)}
+            autoCapitalize="words"
+            autoCorrect={false}
+            autoComplete="family-name"
+          />
+          <EmailField label={T.emailLabel} name="email" webAutoComplete="email" value={email} onChangeText={(t) => model.setEmail(t)} />
           <PasswordField
             label={T.passwordLabel}
+            name="password"
+            webAutoComplete="new-password"
+            enter={{ onPress: () => model.submitFromPassword() }}
             value={password}
             onChangeText={(t) => model.setPassword(t)}
             onBlur={() => model.validatePassword()}
@@ -29,7 +51,7 @@ export function SignUpScreen() {
             submitBehavior="blurAndSubmit"
           />
         </Card>
-        <Button title={T.signUpButton} kind="primary" disabled={disabled} busy={model.isBusy('signup')} onPress={() => model.onSubmitEditing()} style={styles.button} />
+        <Button title={T.signUpButton} kind="primary" {...signUp} style={styles.button} />
       </BandScreen>
     </KeyboardTaps>
   );

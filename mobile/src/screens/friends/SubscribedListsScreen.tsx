@@ -10,6 +10,7 @@ import { SubscribedListsModel, SubscribedListsTexts as T } from './SubscribedLis
 export function SubscribedListsScreen() {
   const model = useScreenModel((deps) => new SubscribedListsModel(deps));
   const { sections, modalVisible, shareCode, errorMessage, failureMessage } = model.state;
+  const subscribe = { onPress: () => void model.subscribe(), busy: model.isBusy('subscribe') };
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
@@ -54,7 +55,7 @@ export function SubscribedListsScreen() {
         </View>
       )}
       </FetchedBody>
-      <Dialog visible={modalVisible} label={T.heading} onDismiss={() => model.closeDialog()}>
+      <Dialog visible={modalVisible} label={T.heading} onDismiss={() => model.closeDialog()} form={subscribe}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={T.closeLabel}
@@ -66,6 +67,7 @@ export function SubscribedListsScreen() {
         </Pressable>
         <Field
           label={T.heading}
+          name="share-code"
           accessibilityLabel={T.fieldLabel}
           labelStyle={styles.heading}
           value={shareCode}
@@ -78,7 +80,7 @@ export function SubscribedListsScreen() {
           onSubmitEditing={() => void model.subscribe()}
         />
         <ErrorLine message={errorMessage} colour={Palette.primary} style={styles.error} />
-        <Button title={T.subscribeButton} busy={model.isBusy('subscribe')} onPress={() => void model.subscribe()} />
+        <Button title={T.subscribeButton} {...subscribe} />
         <ErrorLine message={failureMessage} colour={Palette.primary} style={styles.failure} />
       </Dialog>
     </BandColumn>

@@ -7,16 +7,12 @@ import { ListFields } from './ListFields';
 
 export function AddListScreen() {
   const model = useScreenModel((deps) => new AddListModel(deps));
+  const create = { onPress: () => void model.addListToMyLists(), disabled: model.disabled, busy: model.isBusy('addListToMyLists') };
   return (
-    <BandScreen>
+    <BandScreen form={create}>
       <ListFields state={model.state} onListName={(text) => model.setListName(text)} onOccasionDate={(date) => model.setOccasionDate(date)} />
       <ErrorLine message={model.state.formError} colour={Palette.textDelete} />
-      <Button
-        title={T.createButton}
-        disabled={model.disabled}
-        busy={model.isBusy('addListToMyLists')}
-        onPress={() => void model.addListToMyLists()}
-      />
+      <Button title={T.createButton} {...create} />
     </BandScreen>
   );
 }

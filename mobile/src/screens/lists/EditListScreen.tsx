@@ -8,8 +8,9 @@ import { ListFields } from './ListFields';
 
 export function EditListScreen() {
   const model = useScreenModel<EditListModel, EditListParams>((deps) => new EditListModel(deps));
+  const save = { onPress: () => void model.EditList(), disabled: model.disabled, busy: model.isBusy('EditList') };
   return (
-    <BandScreen>
+    <BandScreen form={save}>
       <ListFields
         state={model.state}
         onListName={(text) => model.setListName(text)}
@@ -24,7 +25,7 @@ export function EditListScreen() {
         onPress={() => void model.deleteListFromMyLists()}
       />
       <ErrorLine message={model.state.formError} colour={Palette.textDelete} />
-      <Button title={T.saveButton} disabled={model.disabled} busy={model.isBusy('EditList')} onPress={() => void model.EditList()} />
+      <Button title={T.saveButton} {...save} />
     </BandScreen>
   );
 }

@@ -60,19 +60,23 @@ export interface ItemFormProps<S extends ItemFormState> {
  */
 export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
   const { model, state } = props;
+  const save = { onPress: props.submit.onPress, disabled: !props.submit.enabled, busy: props.submit.busy };
+  const saveLink = { onPress: props.onSaveLink, disabled: !model.saveLinkEnabled };
   return (
     <BandScreen
       bandHeight={BandHeight.itemForm}
       contentStyle={styles.content}
+      form={save}
       footer={
         <View style={styles.bar}>
-          <Button title={props.submit.title} disabled={!props.submit.enabled} busy={props.submit.busy} onPress={props.submit.onPress} />
+          <Button title={props.submit.title} {...save} />
         </View>
       }
     >
       <Card>
         <Field
           label={T.descriptionLabel}
+          name="description"
           required
           value={state.description}
           onChangeText={(text) => model.setDescription(text)}
@@ -81,6 +85,7 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
         />
         <Field
           label={T.detailLabel}
+          name="detail"
           value={state.detail}
           onChangeText={(text) => model.setDetail(text)}
           multiline
@@ -105,6 +110,8 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
           <View style={styles.entryArea}>
             <Field
               label={T.linkDescriptionLabel}
+              name="link-description"
+              enter={saveLink}
               value={state.newLinkDescription}
               onChangeText={(text) => model.setNewLinkDescription(text)}
               multiline
@@ -117,6 +124,8 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
             />
             <Field
               label={T.linkLabel}
+              name="link"
+              enter={saveLink}
               value={state.newLinkUrl}
               onChangeText={(text) => model.setNewLinkUrl(text)}
               multiline
@@ -140,7 +149,7 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
               />
             ) : null}
             <LinkErrorLine message={state.linkError} />
-            <Button title={T.saveLink} disabled={!model.saveLinkEnabled} onPress={props.onSaveLink} />
+            <Button title={T.saveLink} {...saveLink} />
           </View>
         ) : (
           <Button

@@ -27,8 +27,9 @@ export function LinkEditor(props: {
   onCancel: () => void;
 }) {
   const { texts } = props;
+  const save = { onPress: props.onSave };
   return (
-    <Dialog visible={props.visible} onDismiss={props.onCancel} label={texts.title}>
+    <Dialog visible={props.visible} onDismiss={props.onCancel} label={texts.title} form={save}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title} role="heading">
           {texts.title}
@@ -36,6 +37,8 @@ export function LinkEditor(props: {
         <Text style={styles.item}>{props.itemDescription}</Text>
         <Field
           label={T.linkDescriptionLabel}
+          name="link-description"
+          enter={save}
           value={props.description}
           onChangeText={props.onDescription}
           multiline
@@ -44,6 +47,8 @@ export function LinkEditor(props: {
         />
         <Field
           label={T.linkLabel}
+          name="link"
+          enter={save}
           value={props.url}
           onChangeText={props.onUrl}
           multiline
@@ -61,7 +66,7 @@ export function LinkEditor(props: {
           onPress={props.onDelete}
         />
         <View style={styles.buttons}>
-          <Button title={texts.save} onPress={props.onSave} style={styles.half} />
+          <Button title={texts.save} {...save} style={styles.half} />
           <Button title={texts.cancel} kind="light" onPress={props.onCancel} style={styles.half} />
         </View>
       </ScrollView>

@@ -14,9 +14,16 @@ export function ListFields(props: {
   const { listName, occasionDate } = props.state;
   return (
     <Card>
-      <Field label={T.listNameLabel} value={listName} onChangeText={props.onListName} autoCorrect={props.autoCorrect} returnKeyType="done" />
+      <Field
+        label={T.listNameLabel}
+        name="list-name"
+        value={listName}
+        onChangeText={props.onListName}
+        autoCorrect={props.autoCorrect}
+        returnKeyType="done"
+      />
       <FieldLabel text={T.dateLabel} />
-      <DatePicker value={occasionDate} onChange={props.onOccasionDate} accessibilityLabel={T.dateLabel} />
+      <DatePicker value={occasionDate} onChange={props.onOccasionDate} accessibilityLabel={T.dateLabel} name="occasion-date" />
     </Card>
   );
 }

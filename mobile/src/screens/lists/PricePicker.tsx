@@ -1,5 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
+import { fieldNameRef } from '../../components/fieldForm';
 import { Palette } from '../../theme/palette';
 import { isPriceCode, PRICE_RANGES } from '../../theme/priceRange';
 
@@ -12,6 +13,7 @@ export function PricePicker(props: { value: string; onChange: (code: string) => 
   return (
     <View style={styles.frame}>
       <Picker
+        ref={fieldNameRef({ name: 'price' })}
         selectedValue={chosen ? props.value : ''}
         onValueChange={(value) => props.onChange(String(value))}
         accessibilityLabel={props.accessibilityLabel}

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { COLUMN_MAX_WIDTH, DESKTOP_FROM_WIDTH, webColumnWidth } from './column';
+
+describe('the web column', () => {
+  it.each([
+    [320, 320],
+    [390, 390],
+    [600, 600],
+    [DESKTOP_FROM_WIDTH - 1, DESKTOP_FROM_WIDTH - 1],
+    [DESKTOP_FROM_WIDTH, COLUMN_MAX_WIDTH],
+    [1280, COLUMN_MAX_WIDTH],
+    [2560, COLUMN_MAX_WIDTH],
+  ])('a window %i wide draws the app %i wide', (window, drawn) => {
+    expect(webColumnWidth(window)).toBe(drawn);
+  });
+});
