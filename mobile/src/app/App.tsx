@@ -32,6 +32,7 @@ import type {
 } from '../core/screen/routes';
 import { tabBarMetrics } from './tabBar';
 import { NavigationBar, ScreenBody } from './landmarks';
+import { OffViewInert } from './OffViewInert';
 import { stackHeader } from './stackHeader';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { SignUpScreen } from '../screens/account/SignUpScreen';
@@ -66,6 +67,12 @@ const headerOptions: NativeStackNavigationOptions = {
 };
 
 const screenBody = ({ children }: { children: ReactNode }) => <ScreenBody>{children}</ScreenBody>;
+const offViewInert = ({ children }: { children: ReactNode }) => <OffViewInert>{children}</OffViewInert>;
+const offViewInertBody = ({ children }: { children: ReactNode }) => (
+  <OffViewInert>
+    <ScreenBody>{children}</ScreenBody>
+  </OffViewInert>
+);
 
 type Nav = NavigationProp<ParamListBase>;
 // Header buttons act from their own route, like the screen's own navigator would.
@@ -157,8 +164,8 @@ function FriendsTabScreen() {
         sceneStyle: { backgroundColor: Palette.background },
       }}
     >
-      <FriendsTabs.Screen name="Subscribed Lists" component={SubscribedListsStackScreen} />
-      <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} layout={screenBody} />
+      <FriendsTabs.Screen name="Subscribed Lists" component={SubscribedListsStackScreen} layout={offViewInert} />
+      <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} layout={offViewInertBody} />
     </FriendsTabs.Navigator>
   );
 }
@@ -183,6 +190,7 @@ function MyAppTabScreen() {
   return (
     <Tabs.Navigator
       initialRouteName="My Lists"
+      screenLayout={offViewInert}
       tabBar={(props) => (
         <NavigationBar label="Home">
           <BottomTabBar {...props} />

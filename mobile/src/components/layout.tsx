@@ -7,6 +7,7 @@ import {
   Keyboard,
   ScrollView,
   StyleSheet,
+  Text,
   TouchableWithoutFeedback,
   View,
   type StyleProp,
@@ -136,4 +137,20 @@ const styles = StyleSheet.create({
   rowsContent: { padding: 20, gap: 12 },
   foot: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.textGrey, opacity: 0.5, marginHorizontal: 16 },
+});
+
+/**
+ * The heading of a screen whose title is drawn elsewhere (a top tab's label): read by
+ * screen readers and a target for focus, but not drawn twice.
+ */
+export function UnseenTitle(props: { title: string }) {
+  return (
+    <Text role="heading" aria-level={1} style={unseen.title}>
+      {props.title}
+    </Text>
+  );
+}
+
+const unseen = StyleSheet.create({
+  title: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01, left: 0, top: 0 },
 });

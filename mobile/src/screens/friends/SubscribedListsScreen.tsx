@@ -23,7 +23,7 @@ export function SubscribedListsScreen() {
           contentContainerStyle={styles.content}
           renderSectionHeader={({ section }) => (
             <View style={styles.sectionHeader}>
-              <Text accessibilityRole="header" style={styles.sectionTitle}>
+              <Text role="heading" aria-level={2} style={styles.sectionTitle}>
                 {T.sectionTitle(section.title)}
               </Text>
             </View>
