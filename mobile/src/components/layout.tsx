@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Palette } from '../theme/palette';
 import { Form } from './Form';
+import { footerScrollRoom } from './scrollRoom';
 import type { FormAction } from './formAction';
 import { Button } from './ui';
 
@@ -47,6 +48,8 @@ export function BandScreen(props: {
   contentStyle?: StyleProp<ViewStyle>;
   /** Drawn after the scrolling column, e.g. a bar pinned over its foot. */
   footer?: ReactNode;
+  /** How much of the scroller's foot the pinned footer covers. */
+  footerHeight?: number;
   /** A screen of fields is one form; this is its main button's press. */
   form?: FormAction;
 }) {
@@ -56,7 +59,11 @@ export function BandScreen(props: {
       {props.scroll === false ? (
         <View style={content}>{props.children}</View>
       ) : (
-        <ScrollView contentContainerStyle={content} keyboardShouldPersistTaps={props.dismissKeyboard ? 'never' : 'handled'}>
+        <ScrollView
+          style={props.footerHeight ? footerScrollRoom(props.footerHeight) : undefined}
+          contentContainerStyle={content}
+          keyboardShouldPersistTaps={props.dismissKeyboard ? 'never' : 'handled'}
+        >
           {props.children}
         </ScrollView>
       )}
