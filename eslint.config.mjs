@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'mobile/dist/**', 'mobile/.expo/**', 'e2e/artifacts/**', 'data/**', 'coverage/**'],
+    ignores: ['**/node_modules/**', 'bench/.baseline/**', 'mobile/dist/**', 'mobile/.expo/**', 'e2e/artifacts/**', 'data/**', 'coverage/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -9,7 +9,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['contract/**/*.test.ts', 'mobile/src/**/*.test.ts'],
+          include: ['contract/**/*.test.ts', 'mobile/src/**/*.test.ts', 'bench/*.test.ts'],
           environment: 'node',
         },
       },

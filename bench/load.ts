@@ -18,6 +18,8 @@ export interface Sample {
   p99: number;
   non2xx: number;
   errors: number;
+  /** Requests answered in the sample. */
+  total: number;
 }
 
 export async function hit(load: Load, seconds: number, workers: number): Promise<Sample> {
@@ -32,7 +34,7 @@ export async function hit(load: Load, seconds: number, workers: number): Promise
     ...(load.body !== undefined ? { body: load.body } : {}),
     ...(requests ? { requests } : {}),
   });
-  return { rps: r.requests.mean, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
+  return { rps: r.requests.mean, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts, total: r.requests.total };
 }
 
 export const median = (xs: number[]): number => {

@@ -1,41 +1,58 @@
-// `npm run bench`: the real server on loopback, loaded from this process, every figure a
-// median over rounds and a ratio to a reference measured in the same run (these machines
-// are shared and noisy: absolute numbers drift, ratios hold). Prints one table and
-// rewrites bench/RESULTS.md.
+// `npm run bench`: the real server on loopback as an operator starts it, loaded from this
+// process. Every ratio is taken within one round of interleaved samples (these machines
+// are shared and their load drifts between rounds) and each goal is judged on its rounds.
+// Prints the tables and rewrites bench/RESULTS.md.
+//
+// BENCH_ROUNDS (3) and BENCH_SECONDS (5) size the run; BENCH_PARTS (all of
+// requests,signins,scale,statements,web) picks parts; BENCH_BASELINE=<commit> loads that
+// commit's server beside this one in the same rounds, for a before/after.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { CONNECTIONS, hit, median, type Load, type Sample } from './load.js';
+import { baselineServer } from './baseline.js';
+import { CONNECTIONS, median, type Load } from './load.js';
 import { ROOT, startCeiling, startServer, type Child } from './processes.js';
-import { Api, subscribedTo, type User } from './seed.js';
+import { fmt, GOAL_HEADER, goalCells, goalRow, markdownTable, textTable, times, type GoalRow } from './report.js';
+import { perRound, runRounds, type Measured, type Target } from './rounds.js';
+import { Api, PASSWORD, subscribedTo, type User } from './seed.js';
 import { subscribedListStatements } from './statements.js';
+import { judge, spread } from './verdict.js';
 import { jsSize, loginInteractive, webBuildPresent } from './web.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_SECONDS = 1;
 const STAGE = '/dev';
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,statements,web').split(',').map((s) => s.trim()));
+const BASELINE = process.env.BENCH_BASELINE || undefined;
 
 type Dialect = 'SQLite' | 'PostgreSQL';
+const DIALECTS: Dialect[] = ['SQLite', 'PostgreSQL'];
+const LIST_SIZES = [10, 100, 1000] as const;
+/** Subscribed lists and the owners they are spread over. */
+const FOLLOWED: [lists: number, owners: number][] = [[2, 1], [20, 10], [200, 100]];
 
 interface Seeded {
   owner: User;
-  listId: string;
-  subscriber: User;
+  lists: Record<number, string>;
+  subscribers: Record<number, User>;
   claimer: User;
   claimPaths: string[];
-  raceOwner: User;
-  racers: User[];
-  race: { listId: string; itemIds: string[] };
+  signIns: User[];
+  race?: { owner: User; racers: User[]; listId: string; itemIds: string[] };
 }
 
-async function seed(api: Api): Promise<Seeded> {
+async function seed(api: Api, withRace: boolean): Promise<Seeded> {
   const owner = await api.signUp('owner');
-  const { listId } = await api.list(owner, 'Ten', 10, 2);
-  const subscriber = await api.signUp('subscriber');
-  await subscribedTo(api, subscriber, 10, 20, 3, 2);
+  const lists: Record<number, string> = {};
+  for (const n of LIST_SIZES) lists[n] = (await api.list(owner, `${n} items`, n, 2)).listId;
+  const subscribers: Record<number, User> = {};
+  for (const [n, owners] of FOLLOWED) {
+    subscribers[n] = await api.signUp(`follows${n}`);
+    await subscribedTo(api, subscribers[n], owners, n, 3, 2);
+  }
   // Claims: 100 distinct items on ten lists of ten, all followed by one giver.
   const claimer = await api.signUp('claimer');
   const claimPaths: string[] = [];
@@ -44,11 +61,13 @@ async function seed(api: Api): Promise<Seeded> {
     await api.share(owner, l.listId, [claimer]);
     for (const itemId of l.itemIds) claimPaths.push(`${STAGE}/lists/${l.listId}/listItem/${itemId}/actions`);
   }
+  const signIns = await api.signUpMany('signin', 10);
+  if (!withRace) return { owner, lists, subscribers, claimer, claimPaths, signIns };
   const raceOwner = await api.signUp('raceowner');
   const racers = await api.signUpMany('racer', 50);
   const race = await api.list(raceOwner, 'Raced', 5, 1);
   await api.share(raceOwner, race.listId, racers);
-  return { owner, listId, subscriber, claimer, claimPaths, raceOwner, racers, race };
+  return { owner, lists, subscribers, claimer, claimPaths, signIns, race: { owner: raceOwner, racers, ...race } };
 }
 
 const bearer = (u: User) => ({ authorization: `Bearer ${u.token}` });
@@ -72,54 +91,41 @@ function claimLoad(base: string, s: Seeded): Load {
   };
 }
 
+function signInLoad(base: string, users: User[]): Load {
+  let n = 0;
+  return {
+    url: base,
+    setupRequest: (req) => ({
+      ...req,
+      method: 'POST',
+      path: `${STAGE}/users/login`,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: users[n++ % users.length]!.email, password: PASSWORD }),
+    }),
+  };
+}
+
 /** 50 givers press "Reserve" on one item at once, for each item of the race list. */
-async function race(api: Api, s: Seeded): Promise<{ races: number; oneHolder: number; detail: string }> {
+async function race(api: Api, r: NonNullable<Seeded['race']>): Promise<{ races: number; oneHolder: number; detail: string }> {
   let oneHolder = 0;
   const outcomes: string[] = [];
-  for (const itemId of s.race.itemIds) {
+  for (const itemId of r.itemIds) {
     const answers = await Promise.all(
-      s.racers.map((r) => api.call('PATCH', `/lists/${s.race.listId}/listItem/${itemId}/actions`, r.token, { personId: r.id, action: 'reserved' })),
+      r.racers.map((u) => api.call('PATCH', `/lists/${r.listId}/listItem/${itemId}/actions`, u.token, { personId: u.id, action: 'reserved' })),
     );
     const won = answers.filter((a) => a.status === 200).length;
     const refused = answers.filter((a) => a.status === 409).length;
     // Only the holder learns who holds a claim, so the winner's own view is the one to ask.
-    const winner = s.racers[answers.findIndex((a) => a.status === 200)];
+    const winner = r.racers[answers.findIndex((a) => a.status === 200)];
     let holder: string | undefined;
     if (winner) {
       const friends = await api.must<{ lists: { listItems: { _id: string; actions: { personId: string } }[] }[] }[]>('GET', '/users/me/subscribedLists', winner.token);
       holder = friends.flatMap((f) => f.lists).flatMap((l) => l.listItems).find((i) => i._id === itemId)?.actions.personId;
     }
-    if (won === 1 && refused === 49 && holder !== undefined && holder === winner?.id) oneHolder++;
+    if (won === 1 && refused === r.racers.length - 1 && holder !== undefined && holder === winner?.id) oneHolder++;
     outcomes.push(`${won}×200/${refused}×409`);
   }
-  return { races: s.race.itemIds.length, oneHolder, detail: [...new Set(outcomes)].join(', ') };
-}
-
-interface Row {
-  what: string;
-  samples: Sample[];
-  reference?: string;
-}
-
-const summary = (samples: Sample[]) => ({
-  rps: median(samples.map((x) => x.rps)),
-  p50: median(samples.map((x) => x.p50)),
-  p99: median(samples.map((x) => x.p99)),
-  bad: samples.reduce((n, x) => n + x.non2xx + x.errors, 0),
-});
-
-/** Warms every load once, then runs the rounds interleaved so drift hits all alike. */
-async function measure(loads: { what: string; load: Load }[], workers: number): Promise<Row[]> {
-  for (const { load } of loads) await hit(load, WARM_SECONDS, workers);
-  const rows: Row[] = loads.map(({ what }) => ({ what, samples: [] }));
-  for (let r = 0; r < ROUNDS; r++) {
-    for (let i = 0; i < loads.length; i++) {
-      rows[i]!.samples.push(await hit(loads[i]!.load, SECONDS, workers));
-      process.stderr.write('.');
-    }
-  }
-  process.stderr.write('\n');
-  return rows;
+  return { races: r.itemIds.length, oneHolder, detail: [...new Set(outcomes)].join(', ') };
 }
 
 async function createPgDatabase(adminUrl: string, name: string): Promise<string> {
@@ -144,7 +150,7 @@ async function statementLog(adminUrl: string, database: string): Promise<string 
     await c.query(`ALTER DATABASE ${database} SET log_statement = 'all'`);
     const { rows } = await c.query<{ data_directory: string }>('SHOW data_directory');
     const file = join(rows[0]!.data_directory, '..', 'log');
-    readFileSync(file, { flag: 'r' });
+    accessSync(file, constants.R_OK);
     return file;
   } catch {
     return undefined;
@@ -153,8 +159,11 @@ async function statementLog(adminUrl: string, database: string): Promise<string 
   }
 }
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-GB', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const ratio = (n: number) => `${n.toFixed(2)}×`;
+const med = (samples: Measured[], f: (s: Measured) => number) => median(samples.map(f));
+const bad = (samples: Measured[]) => samples.reduce((n, s) => n + s.non2xx + s.errors, 0);
+const pct = (n: number) => (Number.isFinite(n) ? `${Math.round(n * 100)} %` : '–');
+const latency = (samples: Measured[]) => `${fmt(med(samples, (s) => s.p50))} / ${fmt(med(samples, (s) => s.p99))}`;
+const rate = (samples: Measured[]) => `${fmt(med(samples, (s) => s.rps))} req/s${bad(samples) ? ` (${bad(samples)} non-2xx/errors!)` : ''}`;
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -165,173 +174,247 @@ async function main(): Promise<void> {
   const cluster = await startPostgres();
   const children: Child[] = [];
   const log = (text: string) => process.stderr.write(`${text}\n`);
+  const progress = (text: string) => process.stderr.write(text);
+  const rounds = { rounds: ROUNDS, seconds: SECONDS, warmSeconds: WARM_SECONDS, progress };
+  const goals: GoalRow[] = [];
+  const sections: { title: string; header: string[]; rows: string[][]; note?: string }[] = [];
+  const before = BASELINE ? baselineServer(BASELINE) : undefined;
   try {
     const urls: Record<Dialect, string> = {
       SQLite: `sqlite:${join(work, 'bench.db')}`,
       PostgreSQL: await createPgDatabase(cluster.url, 'bench'),
     };
-    const dialects: Dialect[] = ['SQLite', 'PostgreSQL'];
+    const beforeUrls: Record<Dialect, string> | undefined = before && {
+      SQLite: `sqlite:${join(work, 'before.db')}`,
+      PostgreSQL: await createPgDatabase(cluster.url, 'bench_before'),
+    };
 
-    log('Seeding both databases through the API ...');
+    log(`Seeding ${before ? 'both servers on ' : ''}both databases through the API ...`);
     const servers = {} as Record<Dialect, Child>;
     const seeded = {} as Record<Dialect, Seeded>;
-    for (const d of dialects) {
+    const beforeServers = {} as Record<Dialect, Child>;
+    const beforeSeeded = {} as Record<Dialect, Seeded>;
+    for (const d of DIALECTS) {
       servers[d] = await startServer(urls[d]);
       children.push(servers[d]);
-      seeded[d] = await seed(new Api(servers[d].base + STAGE));
+      seeded[d] = await seed(new Api(servers[d].base + STAGE), true);
+      if (before && beforeUrls) {
+        beforeServers[d] = await startServer(beforeUrls[d], { serverDir: before.serverDir });
+        children.push(beforeServers[d]);
+        beforeSeeded[d] = await seed(new Api(beforeServers[d].base + STAGE), false);
+      }
     }
 
-    // The ceiling answers exactly the bytes the list endpoint answers.
-    const listAnswer = await (await fetch(`${servers.SQLite.base}${STAGE}/lists/${seeded.SQLite.listId}`, { headers: bearer(seeded.SQLite.owner) })).text();
+    // The ceiling answers exactly the bytes the 10-item list read answers.
+    const listAnswer = await (await fetch(`${servers.SQLite.base}${STAGE}/lists/${seeded.SQLite.lists[10]}`, { headers: bearer(seeded.SQLite.owner) })).text();
     const bodyFile = join(work, 'body.json');
     writeFileSync(bodyFile, listAnswer);
     const ceiling = await startCeiling(bodyFile);
     children.push(ceiling);
 
-    log(`Requests (${CONNECTIONS} connections × ${SECONDS} s, ${ROUNDS} rounds, after ${WARM_SECONDS} s of warm-up each) `);
-    const loads: { what: string; load: Load }[] = [{ what: 'ceiling', load: { url: `${ceiling.base}/` } }];
-    for (const d of dialects) {
-      const s = seeded[d];
-      loads.push({ what: `list ${d}`, load: { url: `${servers[d].base}${STAGE}/lists/${s.listId}`, headers: bearer(s.owner) } });
-    }
-    for (const d of dialects) {
-      const s = seeded[d];
-      loads.push({ what: `subscribed ${d}`, load: { url: `${servers[d].base}${STAGE}/users/me/subscribedLists`, headers: bearer(s.subscriber) } });
-    }
-    for (const d of dialects) loads.push({ what: `claims ${d}`, load: claimLoad(servers[d].base, seeded[d]) });
-    const rows = await measure(loads, 1);
-    const byName = new Map(rows.map((r) => [r.what, summary(r.samples)]));
-    const ceil = byName.get('ceiling')!;
-
-    log('Claim races (50 givers, one item, all at once) ...');
-    const races = {} as Record<Dialect, Awaited<ReturnType<typeof race>>>;
-    for (const d of dialects) races[d] = await race(new Api(servers[d].base + STAGE), seeded[d]);
-
-    for (const d of dialects) await servers[d].stop();
-    await ceiling.stop();
-
-    log('Scale-out: 1, 2 and 4 processes on one port (GET /lists/{listId}) ');
-    const scaleLoads: { what: string; load: Load }[] = [];
-    for (const d of dialects) {
-      for (const workers of [1, 2, 4]) {
-        const srv = await startServer(urls[d], { workers });
-        children.push(srv);
-        scaleLoads.push({ what: `${d} ${workers}`, load: { url: `${srv.base}${STAGE}/lists/${seeded[d].listId}`, headers: bearer(seeded[d].owner) } });
-      }
-    }
-    // Two load threads, so that the generator is not what flattens four processes.
-    const scaleRows = await measure(scaleLoads, 2);
-    const scale = new Map(scaleRows.map((r) => [r.what, summary(r.samples)]));
-    for (const c of children) await c.stop();
-
-    log('SQL statements per GET /users/me/subscribedLists ...');
-    const sizes: [number, number][] = [[2, 1], [20, 10], [200, 100]];
-    const countUrl = await createPgDatabase(cluster.url, 'bench_count');
-    const pgLog = await statementLog(cluster.url, 'bench_count');
-    const counted = {
-      SQLite: await subscribedListStatements(`sqlite:${join(work, 'count.db')}`, sizes),
-      PostgreSQL: await subscribedListStatements(countUrl, sizes, pgLog),
-    };
-    const counts = { SQLite: counted.SQLite.app, PostgreSQL: counted.PostgreSQL.app };
-
-    log('The web app ...');
-    if (!webBuildPresent()) {
-      const built = spawnSync('flock', ['/tmp/webbuild.lock', 'node', 'scripts/build-web.mjs'], { cwd: ROOT, stdio: 'inherit' });
-      if (built.status !== 0) throw new Error('the web build failed');
-    }
-    const js = jsSize();
-    const chromiumPath = findChromium();
-    const browser = chromiumPath ? await loginInteractive(chromiumPath, `sqlite:${join(work, 'web.db')}`, 5) : undefined;
-
-    // ---- the table ---------------------------------------------------------------
-    const table: string[][] = [['Measure', 'Result', 'p50 / p99 (ms)', 'Ratio', 'Reference']];
-    const bad = (n: number) => (n > 0 ? ` (${n} non-2xx/errors!)` : '');
-    table.push(['node:http, fixed JSON body', `${fmt(ceil.rps)} req/s${bad(ceil.bad)}`, `${ceil.p50} / ${ceil.p99}`, '1.00×', `ceiling; ${listAnswer.length} B body`]);
-    for (const d of dialects) {
-      const m = byName.get(`list ${d}`)!;
-      table.push([`GET /lists/{listId} (10 items × 2 links), ${d}`, `${fmt(m.rps)} req/s${bad(m.bad)}`, `${m.p50} / ${m.p99}`, ratio(m.rps / ceil.rps), 'ceiling']);
-    }
-    for (const d of dialects) {
-      const m = byName.get(`subscribed ${d}`)!;
-      table.push([`GET /users/me/subscribedLists (20 lists, 10 owners), ${d}`, `${fmt(m.rps)} req/s${bad(m.bad)}`, `${m.p50} / ${m.p99}`, ratio(m.rps / ceil.rps), 'ceiling']);
-    }
-    for (const d of dialects) {
-      const byServer = counted[d].server;
-      table.push([
-        `SQL statements per subscribedLists request, ${d}`,
-        sizes.map(([l], i) => `${l} lists: ${counts[d][i]}`).join(', '),
-        '',
-        '',
-        byServer ? `Db layer; PostgreSQL's own log: ${byServer.join(' / ')}` : 'counted at the Db layer',
-      ]);
-    }
-    for (const d of dialects) {
-      const m = byName.get(`claims ${d}`)!;
-      table.push([`PATCH …/actions on 100 distinct items, ${d}`, `${fmt(m.rps)} req/s${bad(m.bad)}`, `${m.p50} / ${m.p99}`, ratio(m.rps / ceil.rps), 'ceiling']);
-    }
-    for (const d of dialects) {
-      const r = races[d];
-      table.push([`Claim race, 50 givers on one item, ${d}`, `exactly one holder in ${r.oneHolder} of ${r.races} races`, '', '', r.detail]);
-    }
-    for (const d of dialects) {
-      const one = scale.get(`${d} 1`)!;
-      for (const w of [1, 2, 4]) {
-        const m = scale.get(`${d} ${w}`)!;
-        table.push([`Scale-out, ${d} reads, ${w} process${w > 1 ? 'es' : ''}`, `${fmt(m.rps)} req/s${bad(m.bad)}`, `${m.p50} / ${m.p99}`, ratio(m.rps / one.rps), '1 process']);
-      }
-    }
-    table.push(['Web build JS (all bundles, no fonts)', `${fmt(js.raw / 1024, 1)} KB raw, ${fmt(js.gzip / 1024, 1)} KB gzip -9`, '', ratio(js.gzip / (350 * 1024)), `350 KB gzip budget; ${js.files} file(s)`]);
-    if (browser) {
-      table.push(['Navigation → Login interactive, Chromium (cold)', `${fmt(browser.app)} ms`, '', ratio(browser.app / browser.blank), `blank page: ${fmt(browser.blank)} ms`]);
-    } else {
-      table.push(['Navigation → Login interactive, Chromium', 'not measured: Chromium not found', '', '', '']);
-    }
-
-    const listS = byName.get('list SQLite')!.rps / ceil.rps;
-    const listP = byName.get('list PostgreSQL')!.rps / ceil.rps;
-    const constant = dialects.every((d) => new Set(counts[d]).size === 1 && new Set(counted[d].server ?? counts[d]).size === 1);
-    const scaleS = scale.get('SQLite 4')!.rps / scale.get('SQLite 1')!.rps;
-    const scaleP = scale.get('PostgreSQL 4')!.rps / scale.get('PostgreSQL 1')!.rps;
-    const goals: [string, string, boolean][] = [
-      ['GET /lists/{listId} on SQLite ≥ 0.25× the ceiling', ratio(listS), listS >= 0.25],
-      ['GET /lists/{listId} on PostgreSQL ≥ 0.30× the ceiling', ratio(listP), listP >= 0.3],
-      ['subscribedLists in a constant number of statements (2, 20, 200 lists)', dialects.map((d) => `${d}: ${counts[d].join(' / ')}`).join('; '), constant],
-      ['4 processes ≥ 3× one on SQLite reads', ratio(scaleS), scaleS >= 3],
-      ['4 processes ≥ 1.7× one on PostgreSQL', ratio(scaleP), scaleP >= 1.7],
-      ['gzipped JS ≤ 350 KB excluding fonts', `${fmt(js.gzip / 1024, 1)} KB`, js.gzip <= 350 * 1024],
-      ['claim race: exactly one holder', dialects.map((d) => `${d}: ${races[d].oneHolder}/${races[d].races}`).join('; '), dialects.every((d) => races[d].oneHolder === races[d].races)],
+    const requestTargets = (label: string, srv: Child, s: Seeded): Target[] => [
+      ...LIST_SIZES.map((n) => ({ name: `${label} list ${n}`, server: srv, load: { url: `${srv.base}${STAGE}/lists/${s.lists[n]}`, headers: bearer(s.owner) } })),
+      ...FOLLOWED.map(([n]) => ({ name: `${label} subscribed ${n}`, server: srv, load: { url: `${srv.base}${STAGE}/users/me/subscribedLists`, headers: bearer(s.subscribers[n]!) } })),
+      { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s) },
     ];
 
-    const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
-    const line = (r: string[]) => r.map((cell, c) => cell.padEnd(widths[c]!)).join('  ').trimEnd();
+    if (PARTS.has('requests')) {
+      const targets: Target[] = [{ name: 'ceiling', load: { url: `${ceiling.base}/` } }];
+      for (const d of DIALECTS) {
+        targets.push(...requestTargets(d, servers[d], seeded[d]));
+        if (before) targets.push(...requestTargets(`${d} before`, beforeServers[d], beforeSeeded[d]));
+      }
+      log(`Requests: ${targets.length} targets, ${CONNECTIONS} connections × ${SECONDS} s, ${ROUNDS} interleaved rounds after ${WARM_SECONDS} s of warm-up each `);
+      const m = await runRounds(targets, { ...rounds, workers: 1 });
+      const ceil = m.get('ceiling')!;
+      const vsCeiling = (name: string) => perRound(m.get(name)!, ceil);
+
+      for (const d of DIALECTS) {
+        goals.push(goalRow(`claim \`PATCH …/actions\`, ${d}`, '≥ 0.15× the ceiling', judge(vsCeiling(`${d} claims`), (v) => v >= 0.15), times));
+      }
+      goals.push(goalRow('subscribed lists (20), SQLite', '≥ 0.12× the ceiling', judge(vsCeiling('SQLite subscribed 20'), (v) => v >= 0.12), times));
+      goals.push(goalRow('subscribed lists (20), PostgreSQL', '≥ 0.15× the ceiling', judge(vsCeiling('PostgreSQL subscribed 20'), (v) => v >= 0.15), times));
+      for (const d of DIALECTS) {
+        // Time per request is the inverse of throughput at the same concurrency.
+        const growth = perRound(m.get(`${d} list 100`)!, m.get(`${d} list 1000`)!);
+        goals.push(goalRow(`1,000 items vs 100: time per request, ${d}`, '≤ 11×', judge(growth, (v) => v <= 11), (v) => times(v, 1)));
+        const tail = m.get(`${d} list 1000`)!.map((s) => s.p99 / s.p50);
+        goals.push(goalRow(`1,000 items: p99 ÷ p50, ${d}`, '≤ 10', judge(tail, (v) => v <= 10), (v) => times(v, 1)));
+      }
+      for (const d of DIALECTS) {
+        const growth = perRound(m.get(`${d} subscribed 20`)!, m.get(`${d} subscribed 200`)!);
+        goals.push(goalRow(`200 subscribed lists vs 20: time per request, ${d}`, '≤ 11×', judge(growth, (v) => v <= 11), (v) => times(v, 1)));
+      }
+
+      const row = (what: string, name: string) => {
+        const ratios = vsCeiling(name);
+        const logBytes = med(m.get(name)!, (s) => s.logBytesPerRequest ?? Number.NaN);
+        return [what, rate(m.get(name)!), latency(m.get(name)!), times(median(ratios)), ratios.map((r) => times(r)).join(', '), pct(spread(ratios)), fmt(logBytes)];
+      };
+      const rows: string[][] = [['node:http, fixed JSON body (the ceiling)', rate(ceil), latency(ceil), '1.00×', ceil.map((s) => fmt(s.rps)).join(', ') + ' req/s', pct(spread(ceil.map((s) => s.rps))), '']];
+      for (const d of DIALECTS) {
+        rows.push(row(`GET /lists/{listId} (10 items × 2 links), ${d}`, `${d} list 10`));
+        rows.push(row(`GET /users/me/subscribedLists (20 lists, 10 owners), ${d}`, `${d} subscribed 20`));
+        rows.push(row(`PATCH …/actions on 100 distinct items, ${d}`, `${d} claims`));
+      }
+      sections.push({
+        title: 'Requests',
+        header: ['Measure', 'Result', 'p50 / p99 (ms)', 'Ratio (median)', 'Ratio per round', 'Spread', 'Log B/request'],
+        rows,
+        note: `Ceiling body: the 10-item list's answer, ${listAnswer.length} B. Spread: (largest − smallest) ÷ median of the rounds' ratios (for the ceiling, of its req/s).`,
+      });
+
+      const growthRows: string[][] = [];
+      for (const n of LIST_SIZES) {
+        growthRows.push([`GET /lists/{listId}, ${fmt(n)} items × 2 links`, ...DIALECTS.flatMap((d) => [rate(m.get(`${d} list ${n}`)!), latency(m.get(`${d} list ${n}`)!)])]);
+      }
+      for (const [n, owners] of FOLLOWED) {
+        growthRows.push([`GET /users/me/subscribedLists, ${n} lists of ${owners} owner${owners > 1 ? 's' : ''}`, ...DIALECTS.flatMap((d) => [rate(m.get(`${d} subscribed ${n}`)!), latency(m.get(`${d} subscribed ${n}`)!)])]);
+      }
+      sections.push({ title: 'Growth', header: ['Read', 'SQLite', 'p50 / p99 (ms)', 'PostgreSQL', 'p50 / p99 (ms)'], rows: growthRows, note: 'Subscribed lists hold 3 items × 2 links each.' });
+
+      if (before) {
+        const rowsBA: string[][] = [];
+        for (const d of DIALECTS) {
+          for (const t of requestTargets(d, servers[d], seeded[d])) {
+            const after = m.get(t.name)!;
+            const was = m.get(t.name.replace(d, `${d} before`))!;
+            const ratios = perRound(after, was);
+            rowsBA.push([t.name, rate(was), rate(after), times(median(ratios)), ratios.map((r) => times(r)).join(', '), `${fmt(med(was, (s) => s.logBytesPerRequest ?? Number.NaN))} → ${fmt(med(after, (s) => s.logBytesPerRequest ?? Number.NaN))}`]);
+          }
+        }
+        sections.push({
+          title: `Before (${before.commit}) and after, same rounds`,
+          header: ['Load', 'Before', 'After', 'After ÷ before (median)', 'Per round', 'Log B/request'],
+          rows: rowsBA,
+        });
+      }
+
+      log('Claim races (50 givers, one item, all at once) ...');
+      const races = {} as Record<Dialect, Awaited<ReturnType<typeof race>>>;
+      for (const d of DIALECTS) races[d] = await race(new Api(servers[d].base + STAGE), seeded[d].race!);
+      const holders = DIALECTS.map((d) => races[d].oneHolder / races[d].races);
+      goals.push({
+        measure: 'claim race: 50 givers on one item, exactly one holder',
+        goal: 'every race',
+        measured: DIALECTS.map((d) => `${d}: ${races[d].oneHolder}/${races[d].races}`).join('; '),
+        rounds: DIALECTS.map((d) => `${d}: ${races[d].detail}`).join('; '),
+        verdict: holders.every((h) => h === 1) ? 'yes' : holders.some((h) => h === 1) ? 'in some rounds' : 'no',
+      });
+    }
+
+    if (PARTS.has('signins')) {
+      log('Sign-ins: hashing on every core against one hashing thread (SQLite) ');
+      const one = await startServer(urls.SQLite, { env: { HASH_THREADS: '1' } });
+      children.push(one);
+      const targets: Target[] = [
+        { name: 'default', server: servers.SQLite, load: signInLoad(servers.SQLite.base, seeded.SQLite.signIns) },
+        { name: 'one thread', server: one, load: signInLoad(one.base, seeded.SQLite.signIns) },
+      ];
+      if (before) targets.push({ name: 'before', server: beforeServers.SQLite, load: signInLoad(beforeServers.SQLite.base, beforeSeeded.SQLite.signIns) });
+      const m = await runRounds(targets, { ...rounds, workers: 1 });
+      await one.stop();
+      const ratios = perRound(m.get('default')!, m.get('one thread')!);
+      const goal = 0.75 * cores;
+      goals.push(goalRow('sign-ins per second vs one hashing thread', `≥ 0.75 × ${cores} cores = ${goal.toFixed(2)}×`, judge(ratios, (v) => v >= goal), (v) => times(v, 1)));
+      const rows = targets.map((t) => {
+        const s = m.get(t.name)!;
+        const r = perRound(s, m.get('one thread')!);
+        const what = t.name === 'default' ? `POST /users/login, shipped default (${cores} hashing threads)` : t.name === 'one thread' ? 'POST /users/login, HASH_THREADS=1' : `POST /users/login, before (${before!.commit})`;
+        return [what, rate(s), latency(s), times(median(r), 1), r.map((v) => times(v, 1)).join(', ')];
+      });
+      sections.push({ title: 'Sign-ins', header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs one thread (median)', 'Per round'], rows, note: 'Argon2id m=19 MiB t=2 p=1, ten accounts in turn; measured on SQLite only (the hashing does not depend on the database).' });
+    }
+
+    for (const c of children.splice(0)) await c.stop();
+
+    if (PARTS.has('scale')) {
+      log('Scale-out: 1, 2 and 4 processes on one port (GET /lists/{listId}, 10 items) ');
+      const targets: Target[] = [];
+      for (const d of DIALECTS) {
+        for (const workers of [1, 2, 4]) {
+          const srv = await startServer(urls[d], { workers });
+          children.push(srv);
+          targets.push({ name: `${d} ${workers}`, load: { url: `${srv.base}${STAGE}/lists/${seeded[d].lists[10]}`, headers: bearer(seeded[d].owner) } });
+        }
+      }
+      // Two load threads, so that the generator is not what flattens four processes.
+      const m = await runRounds(targets, { ...rounds, workers: 2 });
+      for (const c of children.splice(0)) await c.stop();
+      const rows: string[][] = [];
+      for (const d of DIALECTS) {
+        for (const w of [1, 2, 4]) {
+          const r = perRound(m.get(`${d} ${w}`)!, m.get(`${d} 1`)!);
+          rows.push([`${d} reads, ${w} process${w > 1 ? 'es' : ''}`, rate(m.get(`${d} ${w}`)!), latency(m.get(`${d} ${w}`)!), times(median(r)), r.map((v) => times(v)).join(', ')]);
+        }
+      }
+      sections.push({ title: 'Scale-out', header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs 1 process (median)', 'Per round'], rows });
+      goals.push(goalRow('4 processes vs 1, SQLite', '≥ 3×', judge(perRound(m.get('SQLite 4')!, m.get('SQLite 1')!), (v) => v >= 3), times));
+      goals.push(goalRow('4 processes vs 1, PostgreSQL', '≥ 3× in the median round', judge(perRound(m.get('PostgreSQL 4')!, m.get('PostgreSQL 1')!), (v) => v >= 3, 'median'), times));
+    }
+
+    if (PARTS.has('statements')) {
+      log('SQL statements per GET /users/me/subscribedLists ...');
+      const countUrl = await createPgDatabase(cluster.url, 'bench_count');
+      const pgLog = await statementLog(cluster.url, 'bench_count');
+      const counted = {
+        SQLite: await subscribedListStatements(`sqlite:${join(work, 'count.db')}`, FOLLOWED),
+        PostgreSQL: await subscribedListStatements(countUrl, FOLLOWED, pgLog),
+      };
+      const all = DIALECTS.flatMap((d) => [...counted[d].app, ...(counted[d].server ?? [])]);
+      goals.push({
+        measure: 'SQL statements per subscribed-lists request (2, 20, 200 lists)',
+        goal: '1',
+        measured: DIALECTS.map((d) => `${d}: ${counted[d].app.join(' / ')}${counted[d].server ? ` (its own log: ${counted[d].server.join(' / ')})` : ''}`).join('; '),
+        rounds: '',
+        verdict: all.every((n) => n === 1) ? 'yes' : 'no',
+      });
+    }
+
+    if (PARTS.has('web')) {
+      log('The web app ...');
+      if (!webBuildPresent()) {
+        const built = spawnSync('flock', ['/tmp/webbuild.lock', 'node', 'scripts/build-web.mjs'], { cwd: ROOT, stdio: 'inherit' });
+        if (built.status !== 0) throw new Error('the web build failed');
+      }
+      const js = jsSize();
+      goals.push({ measure: 'web build JS, gzipped, fonts excluded', goal: '≤ 350 KB', measured: `${fmt(js.gzip / 1024, 1)} KB (${fmt(js.raw / 1024, 1)} KB raw, ${js.files} file${js.files > 1 ? 's' : ''})`, rounds: '', verdict: js.gzip <= 350 * 1024 ? 'yes' : 'no' });
+      const chromiumPath = findChromium();
+      const browser = chromiumPath ? await loginInteractive(chromiumPath, `sqlite:${join(work, 'web.db')}`, 5) : undefined;
+      sections.push({
+        title: 'Browser',
+        header: ['Measure', 'Result', 'vs blank page'],
+        rows: [browser
+          ? ['Navigation → Login interactive, Chromium (cold)', `${fmt(browser.app)} ms`, `${times(browser.app / browser.blank)} (blank page: ${fmt(browser.blank)} ms)`]
+          : ['Navigation → Login interactive, Chromium', 'not measured: Chromium not found', '']],
+        note: 'Cold context per visit, from navigation start until the Username field is on screen and enabled (a `fill` then checks it takes typing); the reference is a page holding only that field, served by the same server. Medians of 5.',
+      });
+    }
+
+    // ---- output --------------------------------------------------------------------
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
-    process.stdout.write(`\n${table.map(line).join('\n')}\n\n`);
-    for (const [goal, value, met] of goals) process.stdout.write(`${met ? 'met    ' : 'NOT MET'}  ${goal}: ${value}\n`);
-    process.stdout.write(`\n(${cores} cores, ${minutes} min)\n`);
+    let text = `\n${textTable(GOAL_HEADER, goals.map(goalCells))}\n`;
+    for (const s of sections) text += `\n${s.title}\n${textTable(s.header, s.rows)}\n`;
+    process.stdout.write(`${text}\n(${cores} cores, ${minutes} min)\n`);
 
     const md = [
       '# Benchmark results',
       '',
-      'Regenerated by `npm run bench` (bench/run.ts); do not edit by hand.',
+      'Regenerated by `npm run bench` (bench/run.ts); do not edit by hand. [How to read this](README.md).',
       '',
       `- Date: ${new Date().toISOString()}`,
-      `- Machine: ${cores} cores, Node ${process.version}`,
-      `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per round, ${ROUNDS} rounds interleaved, ${WARM_SECONDS} s warm-up per target; figures are medians over the rounds. Scale-out uses two load threads.`,
-      '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with RATE_LIMIT=off, LOG_LEVEL=warn; PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs, fsync off).',
-      '- Data written through the API. Subscribed lists: 3 items × 2 links per list. SQL statements are counted by wrapping the app\'s Db object (every query goes through it; BEGIN/COMMIT count as two), with requests over HTTP and the answer checked to hold the expected lists; on PostgreSQL the database counts them too, from its own log (log_statement = all on the counting database).',
-      '- Chromium: cold context per visit, time from navigation start until the Username field is on screen and enabled (then a `fill` checks it takes typing); the reference is a page holding only that field, served by the same server. Medians of 5.',
-      `- Full run: ${minutes} min.`,
-      '',
-      '| ' + table[0]!.join(' | ') + ' |',
-      '|' + table[0]!.map(() => '---').join('|') + '|',
-      ...table.slice(1).map((r) => '| ' + r.join(' | ') + ' |'),
+      `- Machine: ${cores} cores (\`os.availableParallelism()\`), Node ${process.version}`,
+      `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. Scale-out uses two load threads.`,
+      '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with the shipped settings (log level, hashing threads) and RATE_LIMIT=off; their log goes to a file. PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs, fsync off).',
+      ...(before ? [`- Before: the server of commit ${before.commit}, on databases of its own seeded the same way, loaded in the same rounds.`] : []),
+      '- Data written through the API. SQL statements are counted by wrapping the app\'s Db object (BEGIN/COMMIT count as two), with requests over HTTP; on PostgreSQL the database counts them too, from its own log.',
+      `- Parts run: ${[...PARTS].join(', ')}. Full run: ${minutes} min.`,
       '',
       '## Goals',
       '',
-      '| Goal | Measured | Met |',
-      '|---|---|---|',
-      ...goals.map(([g, v, m]) => `| ${g} | ${v} | ${m ? 'yes' : 'no'} |`),
+      markdownTable(GOAL_HEADER, goals.map(goalCells)),
       '',
+      ...sections.flatMap((s) => [`## ${s.title}`, '', markdownTable(s.header, s.rows), '', ...(s.note ? [s.note, ''] : [])]),
     ].join('\n');
     writeFileSync(join(ROOT, 'bench', 'RESULTS.md'), md);
   } finally {

@@ -4,7 +4,10 @@ import { randomBytes } from 'node:crypto';
 export interface User {
   id: string;
   token: string;
+  email: string;
 }
+
+export const PASSWORD = 'correct horse';
 
 export class Api {
   constructor(readonly api: string) {}
@@ -30,9 +33,9 @@ export class Api {
       forename: name,
       surname: 'Bench',
       email,
-      password: 'correct horse',
+      password: PASSWORD,
     });
-    return { id: r.user._id, token: r.token };
+    return { id: r.user._id, token: r.token, email };
   }
 
   async signUpMany(prefix: string, n: number): Promise<User[]> {

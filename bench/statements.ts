@@ -16,12 +16,14 @@ function countStatements(db: Queryable & { tx<T>(fn: (q: Queryable) => Promise<T
     all: <T>(sql: string, p?: readonly Param[]) => (counter.n++, q.all<T>(sql, p)),
     get: <T>(sql: string, p?: readonly Param[]) => (counter.n++, q.get<T>(sql, p)),
     run: (sql: string, p?: readonly Param[]) => (counter.n++, q.run(sql, p)),
+    answer: <T>(sql: string, p?: readonly Param[]) => (counter.n++, q.answer<T>(sql, p)),
   });
-  const direct = wrap({ dialect: db.dialect, all: db.all.bind(db), get: db.get.bind(db), run: db.run.bind(db) });
+  const direct = wrap({ dialect: db.dialect, all: db.all.bind(db), get: db.get.bind(db), run: db.run.bind(db), answer: db.answer.bind(db) });
   const tx = db.tx.bind(db);
   db.all = (sql, p) => direct.all(sql, p);
   db.get = (sql, p) => direct.get(sql, p);
   db.run = (sql, p) => direct.run(sql, p);
+  db.answer = (sql, p) => direct.answer(sql, p);
   // BEGIN and COMMIT are statements too.
   db.tx = <T>(fn: (q: Queryable) => Promise<T>) => ((counter.n += 2), tx((q) => fn(wrap(q))));
   return counter;

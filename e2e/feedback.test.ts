@@ -338,6 +338,11 @@ describe('a token the server has revoked', () => {
     await shown(field(page, 'Username'));
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     await screenshot(page, 'feedback-session-ended');
+    // The reason is not part of the address, and the ended session's screens are not one Back away.
+    expect(page.url()).toBe(`${new URL(page.url()).origin}/login`);
+    await page.goBack();
+    await shown(field(page, 'Username'));
+    expect(await button(page, 'Revoked list').count()).toBe(0);
 
     await signIn(page, user.email, user.password);
     await shown(button(page, 'Revoked list'));

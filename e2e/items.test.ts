@@ -131,8 +131,9 @@ describe('the owner keeps the items of a list', () => {
 
     // An unclaimed item goes at once.
     await addItem(owner, listId, 'Board game');
+    // A reload stays on the list and shows it afresh.
     await page.reload();
-    await openList(page, 'Birthday 2027');
+    await shown(page.getByRole('button', { name: 'Board game' }));
     await editMark(page, 1).click();
     await shown(page.getByRole('heading', { name: 'Edit Item' }));
     expect(await page.getByLabel('Item Description').inputValue()).toBe('Board game');

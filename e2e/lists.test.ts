@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { GiftList, SubscribedFriend } from '@giftlists/contract';
-import { api, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
+import { api, baseUrl, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
 import { addItem, countRequests, createList, gone, openList, openMyLists, ownLists, shown, useBrowser } from './support/owner';
 
 const browser = useBrowser();
@@ -241,10 +241,12 @@ describe('the owner looks at items and shares a list', () => {
       await shown(dialog);
       const message = await dialog.getByText(/^To see/).innerText();
       const lines = message.split('\n');
-      expect(lines).toHaveLength(5);
+      expect(lines).toHaveLength(6);
       const code = /^To see Ann's gift list, please enter code ([0-9a-f]{10}) into your app\.$/.exec(lines[0]!)?.[1];
       expect(code).toBeDefined();
-      expect(lines[1]).toBe('Download Giftorra here for:');
+      // The web build's join links open the site it was served from.
+      expect(lines[1]).toBe(`${baseUrl()}/join/${code}`);
+      expect(lines[2]).toBe('Download Giftorra here for:');
       codes.push(code!);
       if (round === 0) {
         await dialog.getByRole('button', { name: 'Copy' }).click();

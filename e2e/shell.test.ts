@@ -77,11 +77,14 @@ describe('app shell', () => {
     expect(await topTabColour('Subscribed Lists')).toEqual(['rgb(55, 39, 133)']);
     expect(await topTabColour('Shopping List')).toEqual(['rgb(109, 110, 143)']);
 
-    // The app keeps no history entry of its own: back leaves it for the page before,
-    // and never shows Login again.
+    // Back returns to the tab seen before; Login, replaced by Home, is not in the history,
+    // so the next Back leaves the app for the page before it.
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/lists');
+    await expect.poll(() => page.getByRole('heading', { name: 'My Lists' }).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Login' }).count()).toBe(0);
     await page.goBack();
     expect(new URL(page.url()).pathname).toBe('/health');
-    expect(await page.getByRole('heading', { name: 'Login' }).count()).toBe(0);
     await context.close();
   });
 });

@@ -138,6 +138,23 @@ export const ShoppingFriend = Type.Object(
 );
 export type ShoppingFriend = Static<typeof ShoppingFriend>;
 
+/** How the caller stands to the list a share code opens. */
+export const ShareCodeRelation = Type.Union([Type.Literal('own'), Type.Literal('subscribed'), Type.Literal('none')]);
+export type ShareCodeRelation = Static<typeof ShareCodeRelation>;
+
+/** What a share code opens, asked before subscribing: a link must not subscribe by being fetched. */
+export const ShareCodeLookup = Type.Object(
+  {
+    listId: Id,
+    ownerId: Id,
+    listName: Type.String(),
+    forename: Type.String(),
+    relation: ShareCodeRelation,
+  },
+  closed,
+);
+export type ShareCodeLookup = Static<typeof ShareCodeLookup>;
+
 // ---- request bodies -------------------------------------------------------------
 
 const Email = Type.String({ minLength: 1, maxLength: LIMITS.email });

@@ -7,10 +7,13 @@ import pino, { type DestinationStream } from 'pino';
 import type { Config, RateRule } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { installAccess, requireAccessDeclaration } from './http/access.js';
+import { AccessLog, requestLogger } from './http/access-log.js';
 import { installBodyValidation } from './http/body-validation.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
+import { pathForLog } from './http/log-path.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import type { Deps, Services } from './deps.js';
+import { setHashThreads } from './auth/passwords.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { AuthService } from './auth/auth.service.js';
 import { resetPage } from './auth/reset-page.js';
@@ -35,6 +38,7 @@ import { sharingRoutes } from './sharing/sharing.routes.js';
 import { SharingService } from './sharing/sharing.service.js';
 import { usersRoutes } from './users/users.routes.js';
 import { UsersService } from './users/users.service.js';
+import { appLinkRoutes } from './web/app-links.js';
 import { webRoutes } from './web/web.js';
 import { contentPolicy, readInlineHashes } from './web/content-policy.js';
 
@@ -59,13 +63,8 @@ declare module 'fastify' {
   }
 }
 
-/** A request's address without its query: reset links carry their secret there. */
-function pathOnly(url: string | undefined): string | undefined {
-  const q = url?.indexOf('?') ?? -1;
-  return q >= 0 ? `${url!.slice(0, q)}?…` : url;
-}
-
-export function createLogger(level: string, stream?: DestinationStream) {
+/** `stage` is the API prefix, for finding share codes in request paths. */
+export function createLogger(level: string, stream?: DestinationStream, stage = 'dev') {
   return pino(
     {
       level,
@@ -74,7 +73,7 @@ export function createLogger(level: string, stream?: DestinationStream) {
         censor: '[redacted]',
       },
       serializers: {
-        req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), ip: req.ip }),
+        req: (req: { method?: string; url?: string; ip?: string }) => ({ method: req.method, url: pathForLog(req.url, stage), ip: req.ip }),
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
@@ -87,8 +86,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const https = config.tlsCertFile && config.tlsKeyFile
     ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
     : null;
+  const logger = createLogger(config.logLevel, options.logStream, config.stage);
   const app = Fastify({
-    loggerInstance: createLogger(config.logLevel, options.logStream),
+    loggerInstance: logger,
+    logController: new AccessLog(logger, config.stage),
+    childLoggerFactory: requestLogger,
     ...(https ? { https } : {}),
     // One proxy in front: the client is the hop it saw, the last in X-Forwarded-For. Any
     // entries before it are whatever the client chose to send.
@@ -113,6 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }) as unknown as FastifyInstance;
 
+  setHashThreads(config.hashThreads);
   const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize, log: (fields, msg) => app.log.warn(fields, msg) });
   app.decorate('db', db);
   const purger = new Purger(db, {
@@ -136,7 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Each service once, handed what it asks of other features.
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
   const sessions = new SessionsService(db, config.sessionTtlDays);
-  const claims = new ClaimsService(db);
+  const claims = new ClaimsService(db, sessions);
   const emailChange = new EmailChange(db, mailer, config);
   const users = new UsersService(db, claims, emailChange);
   const lists = new ListsService(db, config, sessions);
@@ -233,6 +236,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(resetPage, { auth, accountLimits: services.accountLimits });
   await app.register(emailChangePage, { changeBack: services.changeBack, addressToRestore: (t) => emailChange.addressToRestore(t) });
   await app.register(stopPage, { reminders: services.reminders });
+  await app.register(appLinkRoutes, { appLinks: config.appLinks });
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();

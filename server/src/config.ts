@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,6 +54,8 @@ export interface Config {
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
   workers: number;
+  /** Password hashes each process runs at once. */
+  hashThreads: number;
   /** Connections each process keeps to PostgreSQL at most. */
   pgPoolSize: number;
   rateLimits: RateLimits;
@@ -75,6 +78,14 @@ export interface Config {
   /** Seconds between two reminder passes of a process; 0: no reminders are sent. */
   reminderIntervalSeconds: number;
   linkPreview: LinkPreviewSettings;
+  /** The phone apps that may open this site's join links; unset, the files naming them are 404. */
+  appLinks: AppLinks;
+}
+
+export interface AppLinks {
+  android: { packageName: string; certSha256: string[] } | undefined;
+  /** "TEAMID.bundle.id". */
+  iosAppId: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -155,6 +166,37 @@ function ports(env: NodeJS.ProcessEnv, name: string, fallback: number[]): number
   return list;
 }
 
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const CERT_SHA256 = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
+/**
+ * The settings are copied into files that tell phones which app may open our links, so a
+ * slip there silently breaks verification: refuse it at start instead.
+ */
+export function parseAppLinks(env: NodeJS.ProcessEnv): AppLinks {
+  const packageName = env.ANDROID_PACKAGE?.trim() || undefined;
+  const certs = (env.ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter((c) => c !== '');
+  if (Boolean(packageName) !== certs.length > 0) {
+    throw new ConfigError('ANDROID_PACKAGE and ANDROID_CERT_SHA256 must be set together');
+  }
+  if (packageName && !ANDROID_PACKAGE.test(packageName)) {
+    throw new ConfigError(`ANDROID_PACKAGE must be an application id such as "app.giftorra", got "${packageName}"`);
+  }
+  const badCert = certs.find((c) => !CERT_SHA256.test(c));
+  if (badCert !== undefined) {
+    throw new ConfigError(`ANDROID_CERT_SHA256 must be SHA-256 fingerprints ("AB:CD:…", 32 pairs), separated by commas, got "${badCert}"`);
+  }
+  const iosAppId = env.IOS_APP_ID?.trim() || undefined;
+  if (iosAppId && !IOS_APP_ID.test(iosAppId)) {
+    throw new ConfigError(`IOS_APP_ID must be "TEAMID.bundle.id" (a ten-character team id, a dot, the bundle id), got "${iosAppId}"`);
+  }
+  return { android: packageName ? { packageName, certSha256: certs } : undefined, iosAppId };
+}
+
 function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
@@ -188,6 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     (rateLimits as unknown as Record<string, RateRule>)[key] = parseRateRule(name, env[name] || fallback);
   }
   rateLimits.knownClientDays = int(env, 'RATE_LIMIT_KNOWN_CLIENT_DAYS', 30, 1, 3650);
+  const workers = int(env, 'WORKERS', 1, 1, 256);
   return {
     host,
     port,
@@ -196,7 +239,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     tlsCertFile: tlsCertFile && fromRoot(tlsCertFile),
     tlsKeyFile: tlsKeyFile && fromRoot(tlsKeyFile),
-    workers: int(env, 'WORKERS', 1, 1, 256),
+    workers,
+    // The machine's cores shared among the processes: sign-ins are bound by hashing.
+    hashThreads: int(env, 'HASH_THREADS', Math.max(1, Math.round(availableParallelism() / workers)), 1, 256),
     pgPoolSize: int(env, 'PG_POOL_SIZE', 24, 1, 1000),
     rateLimits,
     smtpUrl: env.SMTP_URL || undefined,
@@ -219,5 +264,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ports: ports(env, 'LINK_PREVIEW_PORTS', [80, 443]),
       concurrency: int(env, 'LINK_PREVIEW_CONCURRENCY', 4, 1, 256),
     },
+    appLinks: parseAppLinks(env),
   };
 }

@@ -42,7 +42,7 @@ function printAddress(config: Config): void {
 
 async function runPrimary(config: Config): Promise<void> {
   // Migrate once before forking so the workers do not race each other to it.
-  const log = createLogger(config.logLevel);
+  const log = createLogger(config.logLevel, undefined, config.stage);
   await (await openDb(config.databaseUrl, { poolSize: 1, log: (fields, msg) => log.warn(fields, msg) })).close();
   let ready = 0;
   let stopping = false;

@@ -47,7 +47,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'DELETE /users/me', 'POST /users/logout', 'GET /lists', 'POST /lists', 'GET /lists/{listId}',
         'PATCH /lists/{listId}', 'DELETE /lists/{listId}', 'POST /lists/{listId}',
         'PATCH /lists/{listId}/listItem/{itemId}', 'DELETE /lists/{listId}/listItem/{itemId}',
-        'PATCH /lists/{listId}/listItem/{itemId}/actions', 'POST /shareCodes', 'GET /users/me/subscribedLists',
+        'PATCH /lists/{listId}/listItem/{itemId}/actions', 'POST /shareCodes', 'GET /shareCodes/{shareCode}', 'GET /users/me/subscribedLists',
         'PATCH /users/me/subscribedLists', 'PATCH /users/me/subscribedLists/{ownerId}/lists/{listId}',
         'GET /users/me/shoppingList', 'POST /linkPreview',
       ].sort(),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, parseRateRule, REPO_ROOT } from '../src/config.js';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 describe('settings', () => {
@@ -40,6 +41,7 @@ describe('settings', () => {
       { STAGE: 'a/b' },
       { TLS_CERT_FILE: 'cert.pem' },
       { RATE_LIMIT_SIGNUP_IP: 'lots' },
+      { HASH_THREADS: '0' },
       { PURGE_INTERVAL: 'hourly' },
       { PURGE_INTERVAL: '0h' },
       { PURGE_INTERVAL: '60' },
@@ -51,6 +53,14 @@ describe('settings', () => {
     ]) {
       expect(() => loadConfig(env), JSON.stringify(env)).toThrow(ConfigError);
     }
+  });
+
+  it('hashes on every core by default, shared among the processes', () => {
+    const cores = availableParallelism();
+    expect(loadConfig({}).hashThreads).toBe(cores);
+    expect(loadConfig({ WORKERS: String(cores * 2) }).hashThreads).toBe(1);
+    expect(loadConfig({ WORKERS: '2' }).hashThreads).toBe(Math.max(1, Math.round(cores / 2)));
+    expect(loadConfig({ WORKERS: '2', HASH_THREADS: '3' }).hashThreads).toBe(3);
   });
 
   it('keeps link previews to public web ports unless told otherwise', () => {

@@ -4,16 +4,15 @@ import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom
 import { PlatformPressable } from '@react-navigation/elements';
 import { createMaterialTopTabNavigator, MaterialTopTabBar } from '@react-navigation/material-top-tabs';
 import {
-  CommonActions,
   NavigationContainer,
   DefaultTheme,
   useNavigationContainerRef,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useEffect } from 'react';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../theme/palette';
@@ -30,10 +29,16 @@ import type {
   SettingsStackParams,
   SubscribedListsStackParams,
 } from '../core/screen/routes';
+import { signedOutRoot } from '../core/screen/signedOutRoot';
 import { tabBarMetrics } from './tabBar';
 import { NavigationBar, ScreenBody } from './landmarks';
 import { OffViewInert } from './OffViewInert';
 import { stackHeader } from './stackHeader';
+import { appLinking } from './linking';
+import { WEB_URL } from '../core/config';
+import { JoinScreen } from '../screens/friends/JoinScreen';
+import { Destination, DestinationContext, SignedIn, SignInFirst } from './SignedIn';
+import { useSignedOutEntry } from './useSignedOutEntry';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { SignUpScreen } from '../screens/account/SignUpScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
@@ -74,6 +79,10 @@ const offViewInertBody = ({ children }: { children: ReactNode }) => (
   </OffViewInert>
 );
 
+// The title is the route's name unless a screen says otherwise. Spelled out rather than
+// left to the header's own default, so the browser tab can read it too.
+const stackOptions = ({ route }: { route: { name: string } }): NativeStackNavigationOptions => ({ ...headerOptions, title: route.name });
+
 type Nav = NavigationProp<ParamListBase>;
 // Header buttons act from their own route, like the screen's own navigator would.
 const from = (navigation: unknown) => createScreenNavigator(navigation as Nav, () => undefined);
@@ -89,14 +98,14 @@ const backAndCross =
 
 function MyListStackScreen() {
   return (
-    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={headerOptions} screenLayout={screenBody}>
+    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={stackOptions} screenLayout={screenBody}>
       <MyListStack.Screen name="My Lists" component={MyListsScreen} />
       <MyListStack.Screen
         name="Chosen List"
         component={ChosenListScreen}
         options={({ navigation, route }) => ({
-          title: route.params.listName,
-          headerTitle: () => <CustomHeader listName={route.params.listName} />,
+          title: route.params.listName ?? route.name,
+          headerTitle: () => <CustomHeader listName={route.params.listName ?? ''} />,
           headerBackVisible: false,
           headerLeft: () => <BackButton onPress={() => from(navigation).open('My Lists')} />,
         })}
@@ -122,16 +131,16 @@ function MyListStackScreen() {
 
 function SubscribedListsStackScreen() {
   return (
-    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={headerOptions} screenLayout={screenBody}>
+    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={stackOptions} screenLayout={screenBody}>
       <SubscribedStack.Screen name="Subscribed Lists" component={SubscribedListsScreen} />
       <SubscribedStack.Screen
         name="Subscribed To List"
         component={SubscribedToListScreen}
         options={({ navigation, route }) => ({
-          title: route.params.listName,
+          title: route.params.listName ?? route.name,
           header: (props) => <GrowingHeader {...props} />,
           headerTitle: () => (
-            <CustomHeaderSubscribed ownerName={route.params.ownerName} listName={route.params.listName} />
+            <CustomHeaderSubscribed ownerName={route.params.ownerName ?? ''} listName={route.params.listName ?? ''} />
           ),
           headerBackVisible: false,
           headerLeft: () => <BackButton onPress={() => from(navigation).resetTo('Subscribed Lists')} />,
@@ -154,7 +163,8 @@ function FriendsTabScreen() {
         </NavigationBar>
       )}
       style={[styles.friends, top]}
-      screenOptions={{
+      screenOptions={({ route }) => ({
+        title: route.name,
         tabBarActiveTintColor: Palette.primary,
         tabBarInactiveTintColor: Palette.textGrey,
         tabBarStyle: styles.topTabBar,
@@ -162,7 +172,7 @@ function FriendsTabScreen() {
         tabBarLabelStyle: styles.topTabLabel,
         tabBarIndicatorStyle: { backgroundColor: Palette.primary },
         sceneStyle: { backgroundColor: Palette.background },
-      }}
+      })}
     >
       <FriendsTabs.Screen name="Subscribed Lists" component={SubscribedListsStackScreen} layout={offViewInert} />
       <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} layout={offViewInertBody} />
@@ -172,7 +182,7 @@ function FriendsTabScreen() {
 
 function SettingsStackScreen() {
   return (
-    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={headerOptions} screenLayout={screenBody}>
+    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions} screenLayout={screenBody}>
       <SettingsStack.Screen name="Settings" component={SettingsScreen} />
     </SettingsStack.Navigator>
   );
@@ -219,36 +229,72 @@ function MyAppTabScreen() {
   );
 }
 
+function HomeScreen() {
+  return (
+    <SignedIn>
+      <MyAppTabScreen />
+    </SignedIn>
+  );
+}
+
+function JoinRoute(props: { route: { params: RootStackParams['Join'] } }) {
+  return (
+    <SignInFirst address={`/join/${encodeURIComponent(props.route.params.shareCode)}`}>
+      <JoinScreen />
+    </SignInFirst>
+  );
+}
+
+// Built once: the container must not see new linking options on every render.
+const linking = appLinking(WEB_URL);
+
 const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: Palette.background, primary: Palette.primary },
 };
 
+/**
+ * The browser tab names the screen as its header does; a list's screens by the list's name.
+ * Only the options are read: the container's current route can still be Home while the
+ * screen inside it reports its options.
+ */
+export function documentTitle(options: { title?: string } | undefined): string {
+  return options?.title ? `${options.title} · Giftorra` : 'Giftorra';
+}
+
 export function App() {
   const navigation = useNavigationContainerRef<RootStackParams>();
-  const { session } = useServices();
+  const { auth, session } = useServices();
+  const [destination] = useState(() => new Destination());
+  const ready = useSignedOutEntry(auth, destination);
   // Whichever screen learnt that the server ended the session, the whole app goes back to
-  // Login, which says why; the Api has already removed the token.
+  // Login, which says why; the Api has already removed the token. The reason stays out of
+  // the address (the linking table keeps Login's path bare).
   useEffect(
     () =>
       session.listen(() => {
         if (!navigation.isReady()) return;
         const route = navigation.getCurrentRoute();
         if (route?.name === 'Login' && (route.params as RootStackParams['Login'])?.notice === 'sessionEnded') return;
-        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login', params: { notice: 'sessionEnded' } }] }));
+        navigation.dispatch(signedOutRoot('Login', { notice: 'sessionEnded' }));
       }),
     [session, navigation],
   );
+  if (!ready) return null;
   return (
-    <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ formatter: () => 'Giftorra' }}>
-      <StatusBar style="light" />
-      <RootStack.Navigator initialRouteName="Login" screenOptions={headerOptions}>
-        <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
-        <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
-        <RootStack.Screen name="Home" component={MyAppTabScreen} options={{ headerShown: false }} />
-        <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} layout={screenBody} />
-      </RootStack.Navigator>
-    </NavigationContainer>
+    <DestinationContext.Provider value={destination}>
+      <NavigationContainer ref={navigation} theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
+        <StatusBar style="light" />
+        <RootStack.Navigator initialRouteName="Login" screenOptions={stackOptions}>
+          <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
+          <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
+          {/* No title of its own: while it checks the sign-in the tab shows just the app's name. */}
+          <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title: '' }} />
+          <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} layout={screenBody} />
+          <RootStack.Screen name="Join" component={JoinRoute} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
+        </RootStack.Navigator>
+      </NavigationContainer>
+    </DestinationContext.Provider>
   );
 }
 

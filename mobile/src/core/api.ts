@@ -14,6 +14,7 @@ import type {
   RemindersBody,
   ResetPasswordBody,
   ShareCodeBody,
+  ShareCodeLookup,
   ShoppingFriend,
   SignUpBody,
   SubscribeBody,
@@ -145,6 +146,10 @@ export class Api {
   }
   getSubscribedLists() {
     return this.authorised<SubscribedFriend[]>('GET', '/users/me/subscribedLists');
+  }
+  /** What a code opens and how the caller stands to it; asking never subscribes. */
+  lookupShareCode(shareCode: string) {
+    return this.authorised<ShareCodeLookup>('GET', `/shareCodes/${seg(shareCode)}`);
   }
   subscribe(shareCode: string) {
     const body: SubscribeBody = { shareCode };

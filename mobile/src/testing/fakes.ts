@@ -113,7 +113,9 @@ export type NavCall =
   | { op: 'open'; name: string; params?: object }
   | { op: 'resetTo'; name: string; params?: object }
   | { op: 'back' }
-  | { op: 'backToFirst' };
+  | { op: 'backToFirst' }
+  | { op: 'openAddress'; path: string }
+  | { op: 'openSignedOut'; name: string };
 
 export class RecordingNavigator<P extends object | undefined = object | undefined> implements ScreenNavigator<P> {
   readonly calls: NavCall[] = [];
@@ -136,7 +138,19 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
   backToFirst() {
     this.calls.push({ op: 'backToFirst' });
   }
-  setHeaderRight(button: HeaderButton) {
+  openAddress(path: string) {
+    this.calls.push({ op: 'openAddress', path });
+  }
+  openSignedOut(name: 'Login' | 'Sign Up') {
+    this.calls.push({ op: 'openSignedOut', name });
+  }
+  /** Like the navigator, the route's params grow; each patch is kept for the test to read. */
+  setParams(patch: Partial<NonNullable<P>>) {
+    this.params = { ...(this.params ?? {}), ...patch };
+    this.paramsSet.push(patch);
+  }
+  readonly paramsSet: object[] = [];
+  setHeaderRight(button: HeaderButton | undefined) {
     this.headerRight = button;
   }
   onFocus(action: () => void) {

@@ -1,41 +1,47 @@
 import type { Dialect, JsonText, Queryable } from '../db/index.js';
 import { subscribedGiftListSql } from '../lists/list-json.sql.js';
+import { currentSession } from '../sessions/sessions.sql.js';
 
 /**
- * The claim in one conditional statement: it changes the row only while the item is free
- * or already the caller's, and only for a current subscriber whose user row exists.
- * Twenty simultaneous callers therefore cannot both win, on either database.
+ * The claim in one conditional statement, the session check included: it changes the row
+ * only for a current session whose user subscribes to the list and still exists, while
+ * the item is free or already that user's, and only in that user's name (or "" to
+ * release). Twenty simultaneous callers therefore cannot both win, on either database.
+ * Answers the session's user when the row changed; nothing when it did not, whatever the
+ * reason.
  *
  * On PostgreSQL the subscription check alone reads a snapshot in which an account being
  * deleted still exists, so the holder's row is share-locked as well: the claim waits for
  * a deletion in progress and then finds no row, and a deletion waits for the claim and
  * then releases it (see `UsersService.remove`). SQLite runs one writer at a time.
  */
-export async function setClaim(
+export async function setClaimForSession(
   q: Queryable,
-  key: { itemId: string; listId: string; callerId: string },
+  key: { itemId: string; listId: string; tokenHash: string; cutoff: number },
   claim: { personId: string; action: string },
-): Promise<boolean> {
-  return (
-    (await q.run(SET_CLAIM[q.dialect], [
-      claim.personId,
-      claim.action,
-      key.itemId,
-      key.listId,
-      key.callerId,
-      key.callerId,
-      key.listId,
-      key.callerId,
-    ])) > 0
-  );
+): Promise<string | undefined> {
+  const row = await q.get<{ userId: string }>(SET_CLAIM_FOR_SESSION[q.dialect], [
+    key.tokenHash,
+    key.cutoff,
+    claim.personId,
+    claim.action,
+    key.itemId,
+    key.listId,
+    key.listId,
+    claim.personId,
+    claim.personId,
+  ]);
+  return row?.userId;
 }
 
-const setClaimSql = (lock: string) =>
-  `UPDATE items SET person_id = ?, action = ?
-   WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = ?)
-   AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = ?)
-   AND EXISTS (SELECT 1 FROM users u WHERE u.id = ?${lock})`;
-const SET_CLAIM: Record<Dialect, string> = { sqlite: setClaimSql(''), postgres: setClaimSql(' FOR KEY SHARE') };
+const setClaimForSessionSql = (lock: string) => `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})
+  UPDATE items SET person_id = ?, action = ?
+  WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = (SELECT user_id FROM me))
+  AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ?)
+  AND (CAST(? AS TEXT) = '' OR CAST(? AS TEXT) = (SELECT user_id FROM me))
+  AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${lock})
+  RETURNING (SELECT user_id FROM me) AS "userId"`;
+const SET_CLAIM_FOR_SESSION: Record<Dialect, string> = { sqlite: setClaimForSessionSql(''), postgres: setClaimForSessionSql(' FOR KEY SHARE') };
 
 /** Frees every item the user holds, on every list. */
 export async function releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
@@ -57,6 +63,6 @@ export async function itemExists(q: Queryable, itemId: string, listId: string): 
 
 /** The whole `GiftList` as the subscriber `callerId` sees it; the caller has checked the subscription. */
 export async function subscribedGiftList(q: Queryable, listId: string, callerId: string): Promise<JsonText | undefined> {
-  const row = await q.get<{ json: string }>(subscribedGiftListSql(q.dialect, 'l.id = ?'), [callerId, listId]);
-  return row?.json as JsonText | undefined;
+  const row = await q.answer<{ json: JsonText }>(subscribedGiftListSql(q.dialect, 'l.id = ?'), [callerId, listId]);
+  return row?.json;
 }

@@ -1,38 +1,56 @@
 import type { ClaimBody } from '@giftlists/contract';
 import type { Db, JsonText, Queryable } from '../db/index.js';
-import { HttpError, notFound } from '../http/errors.js';
+import { HttpError, notFound, unauthorized } from '../http/errors.js';
+import type { SessionsService } from '../sessions/sessions.service.js';
 import * as repo from './claims.repository.js';
+
+const notOwnName = () => new HttpError(400, 'bad_claim', 'A claim can only be made in your own name');
+const unpaired = () => new HttpError(400, 'bad_claim', 'personId and action are both empty or both set');
 
 /** Reserving and buying friends' items so that two givers never pick the same gift. */
 export class ClaimsService {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly sessions: Pick<SessionsService, 'cutoff' | 'userFor'>,
+  ) {}
 
   /**
-   * Takes, changes or releases a claim. The caller may only write their own id (or "" to
-   * release), and the conditional update refuses an item someone else holds. Answers the
-   * whole list, so the giver sees at once what the others hold now.
+   * Takes, changes or releases a claim for the caller a token hash names. The caller may
+   * only write their own id (or "" to release), and the conditional update refuses an item
+   * someone else holds. The session is checked inside that update, which saves a round
+   * trip on every claim; only when nothing changed does a second look find out why, in the
+   * order a signed-in route answers: 401 first. Answers the whole list, so the giver sees
+   * at once what the others hold now.
    */
-  async claim(callerId: string, listId: string, itemId: string, body: ClaimBody): Promise<JsonText> {
-    if (body.personId !== '' && body.personId !== callerId) {
-      throw new HttpError(400, 'bad_claim', 'A claim can only be made in your own name');
+  async claim(tokenHash: string, listId: string, itemId: string, body: ClaimBody): Promise<JsonText> {
+    const paired = (body.personId === '') === (body.action === '');
+    if (paired) {
+      const changed = await repo.setClaimForSession(this.db, { itemId, listId, tokenHash, cutoff: this.sessions.cutoff() }, body);
+      if (changed !== undefined) return this.listAfterClaim(listId, changed);
     }
-    if ((body.personId === '') !== (body.action === '')) {
-      throw new HttpError(400, 'bad_claim', 'personId and action are both empty or both set');
-    }
-    const changed = await repo.setClaim(this.db, { itemId, listId, callerId }, body);
-    if (!changed) {
-      if (!(await repo.isSubscribed(this.db, callerId, listId))) {
-        if (await repo.isOwner(this.db, listId, callerId)) {
-          throw new HttpError(403, 'owner_cannot_claim', 'You cannot claim items on your own list');
-        }
-        throw notFound('No such list');
-      }
-      if (!(await repo.itemExists(this.db, itemId, listId))) throw notFound('No such item');
-      throw new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
-    }
+    const callerId = await this.sessions.userFor(tokenHash);
+    if (!callerId) throw unauthorized();
+    if (body.personId !== '' && body.personId !== callerId) throw notOwnName();
+    if (!paired) throw unpaired();
+    throw await this.whyUnchanged(callerId, listId, itemId);
+  }
+
+  private async listAfterClaim(listId: string, callerId: string): Promise<JsonText> {
     const list = await repo.subscribedGiftList(this.db, listId, callerId);
     if (!list) throw notFound('No such list');
     return list;
+  }
+
+  /** The refusal for a claim in `callerId`'s own name that changed nothing. */
+  private async whyUnchanged(callerId: string, listId: string, itemId: string): Promise<HttpError> {
+    if (!(await repo.isSubscribed(this.db, callerId, listId))) {
+      if (await repo.isOwner(this.db, listId, callerId)) {
+        return new HttpError(403, 'owner_cannot_claim', 'You cannot claim items on your own list');
+      }
+      return notFound('No such list');
+    }
+    if (!(await repo.itemExists(this.db, itemId, listId))) return notFound('No such item');
+    return new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
   }
 
   /**

@@ -3,9 +3,9 @@ export type Param = string | number | null;
 
 /**
  * JSON text the database built in the shape of a contract record, answered to the client
- * as it is (see lists/list-json.sql.ts).
+ * as it is (see lists/list-json.sql.ts): UTF-8 bytes from SQLite, a string from PostgreSQL.
  */
-export type JsonText = string & { readonly __json: unique symbol };
+export type JsonText = (string | Uint8Array) & { readonly __json: unique symbol };
 
 /** What a repository needs: run a statement with positional `?` parameters. */
 export interface Queryable {
@@ -14,6 +14,11 @@ export interface Queryable {
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
   /** Runs a statement and resolves to the number of rows it changed. */
   run(sql: string, params?: readonly Param[]): Promise<number>;
+  /**
+   * Like `get`, for a read that builds a whole answer, which may be large. SQLite runs on
+   * this thread: such reads take turns with the event loop there (see SqliteDb).
+   */
+  answer<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
 }
 
 export interface Db extends Queryable {

@@ -258,6 +258,7 @@ function onClient(client: pg.PoolClient): Queryable {
     all: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows as T[],
     get: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows[0] as T | undefined,
     run: async (sql: string, params?: readonly Param[]) => (await query(sql, params)).rowCount ?? 0,
+    answer: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows[0] as T | undefined,
   };
 }
 

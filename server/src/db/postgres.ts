@@ -46,6 +46,7 @@ export class PostgresDb implements Db {
       all: async <T>(sql: string, params: readonly Param[] = []) => (await query(sql, params)).rows as T[],
       get: async <T>(sql: string, params: readonly Param[] = []) => (await query(sql, params)).rows[0] as T | undefined,
       run: async (sql: string, params: readonly Param[] = []) => (await query(sql, params)).rowCount ?? 0,
+      answer: async <T>(sql: string, params: readonly Param[] = []) => (await query(sql, params)).rows[0] as T | undefined,
     };
   }
 
@@ -58,6 +59,9 @@ export class PostgresDb implements Db {
   }
   run(sql: string, params?: readonly Param[]): Promise<number> {
     return this.shared.run(sql, params);
+  }
+  answer<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.shared.answer<T>(sql, params);
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {

@@ -23,6 +23,9 @@ function ownerOnly(file: string, create: boolean): void {
  * connection is shared by every request of this process; a transaction therefore has to
  * keep other requests' statements out until it ends, which `tx` does with a queue.
  */
+/** Answer-building a turn of the event loop may take before the loop comes round again. */
+const TURN_BUDGET_MS = 1;
+
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   private readonly conn: Database.Database;
@@ -30,6 +33,8 @@ export class SqliteDb implements Db {
   private txTail: Promise<void> = Promise.resolve();
   private txOpen = false;
   private readonly direct: Queryable;
+  private turnTail: Promise<void> = Promise.resolve();
+  private spentMs = 0;
 
   constructor(path: string) {
     if (path !== ':memory:') {
@@ -50,6 +55,8 @@ export class SqliteDb implements Db {
       all: async <T>(sql: string, params: readonly Param[] = []) => prepare(sql).all(params) as T[],
       get: async <T>(sql: string, params: readonly Param[] = []) => prepare(sql).get(params) as T | undefined,
       run: async (sql: string, params: readonly Param[] = []) => prepare(sql).run(params).changes,
+      // Inside a transaction the connection is held anyway: no turn to wait for.
+      answer: async <T>(sql: string, params: readonly Param[] = []) => prepare(sql).get(params) as T | undefined,
     };
   }
 
@@ -78,6 +85,36 @@ export class SqliteDb implements Db {
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
     while (this.txOpen) await this.txTail;
     return this.prepare(sql).run(params).changes;
+  }
+
+  /**
+   * Reads that build whole answers run in the order asked, and once they have taken a
+   * millisecond the event loop comes round before the next. Run back to back in one turn
+   * (a turn reads every request that has arrived), a burst of long reads kept the answers
+   * already built from being written out: a 1,000-item list goes out in several writes,
+   * each waiting behind every read of the burst, and the slowest answers took ten times
+   * the typical one. Short reads still run many to a turn.
+   */
+  async answer<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    const previous = this.turnTail;
+    let done!: () => void;
+    this.turnTail = new Promise<void>((r) => (done = r));
+    try {
+      await previous;
+      if (this.spentMs >= TURN_BUDGET_MS) {
+        await new Promise<void>((r) => setImmediate(r));
+        this.spentMs = 0;
+      }
+      while (this.txOpen) await this.txTail;
+      const started = performance.now();
+      try {
+        return this.prepare(sql).get(params) as T | undefined;
+      } finally {
+        this.spentMs += performance.now() - started;
+      }
+    } finally {
+      done();
+    }
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { sha256 } from '../security/crypto.js';
-import { unauthorized } from './errors.js';
+import { isStorableText, textRefusal } from './body-validation.js';
+import { notFound, unauthorized } from './errors.js';
 
 /**
  * Who may call a route, declared in its options (`config: { access }`) next to its schema:
@@ -8,13 +9,16 @@ import { unauthorized } from './errors.js';
  * - `user`: a current session; the hook looks it up and sets `request.userId`;
  * - `user-checked-in-statement`: a well-formed bearer token; the route's own statement
  *   checks the session together with its read and must answer 401 before anything else
- *   when it finds none. Only `request.tokenHash` is set.
+ *   when it finds none. Only `request.tokenHash` is set. When such a route takes a body,
+ *   its input is refused only after a look-up has found the session, as on a `user` route.
  */
 export type Access = 'public' | 'user' | 'user-checked-in-statement';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** Set by the access hook: the route's input is checked once the session is known. */
+    inputAfterSession?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in caller; set on every `user` route. */
@@ -48,6 +52,26 @@ export function installAccess(app: FastifyInstance, sessions: { userFor(tokenHas
     const userId = await sessions.userFor(request.tokenHash);
     if (!userId) throw unauthorized();
     request.userId = userId;
+  });
+
+  // A route that checks the session in its own statement has not run it when its input
+  // is refused, and the refusal would tell a caller without a session what their body
+  // would have done. Such refusals (only) wait for a look-up of the session, in the
+  // order a `user` route gives them: 401, an address that names nothing, the text rules,
+  // the schema.
+  const inputAfterSession = async (request: FastifyRequest): Promise<void> => {
+    const storable = isStorableText(request.params);
+    const refusal = storable ? (textRefusal(request) ?? request.validationError) : notFound();
+    if (!refusal) return;
+    if (!(await sessions.userFor(request.tokenHash))) throw unauthorized();
+    throw refusal;
+  };
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.config?.access !== 'user-checked-in-statement' || !route.schema?.body) return;
+    route.config.inputAfterSession = true;
+    route.attachValidation = true;
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+    route.preHandler = [inputAfterSession, ...own];
   });
 }
 

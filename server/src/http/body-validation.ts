@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from './errors.js';
 
 /**
@@ -50,16 +50,26 @@ export function isStorableText(value: unknown): boolean {
   return brokenRule(value) === undefined;
 }
 
+/** The refusal the text rules give a request's query and body, if any. */
+export function textRefusal(req: FastifyRequest): HttpError | undefined {
+  return (brokenRule(req.query) ?? brokenRule(req.body))?.refusal();
+}
+
 /**
  * Runs the text rules before schema validation: a body or query that breaks one is 400;
  * a path parameter that does is an address that names nothing (404). Routes whose own
  * statement checks the session refuse such a path themselves, after that check, so an
- * unknown token still meets 401 first.
+ * unknown token still meets 401 first; for those with a body the access hook runs these
+ * rules once the session is known (see http/access.ts).
  */
 export function installBodyValidation(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
-    if (req.routeOptions.config.access !== 'user-checked-in-statement' && !isStorableText(req.params)) throw notFound();
-    const rule = brokenRule(req.query) ?? brokenRule(req.body);
-    if (rule) throw rule.refusal();
+    if (req.routeOptions.config.access === 'user-checked-in-statement') {
+      if (req.routeOptions.config.inputAfterSession) return;
+    } else if (!isStorableText(req.params)) {
+      throw notFound();
+    }
+    const refusal = textRefusal(req);
+    if (refusal) throw refusal;
   });
 }

@@ -1,9 +1,10 @@
 import type { FastifyReply } from 'fastify';
+import type { JsonText } from '../db/index.js';
 
 /**
- * Answers JSON text the database built in the route's documented shape. A string with a
- * JSON content type skips the response serialiser, so the text goes out byte for byte.
+ * Answers JSON text the database built in the route's documented shape. Bytes, or a string
+ * with a JSON content type, skip the response serialiser, so the text goes out as it is.
  */
-export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+export function sendJsonText(reply: FastifyReply, text: JsonText): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }

@@ -9,18 +9,20 @@ import { currentSession } from '../sessions/sessions.sql.js';
 // ever spliced into the JSON unescaped. `l` is the alias of the lists row.
 
 /** The pieces of JSON text one dialect builds with. */
-interface JsonSql {
+export interface JsonSql {
   /** A text column as a JSON string. */
   str(expr: string): string;
   /** An object of already-JSON values, keys in this order. */
   obj(pairs: ReadonlyArray<readonly [string, string]>): string;
   /** The JSON values of `expr` over `from`, in `orderBy` order; `[]` when there are none. */
   arr(expr: string, from: string, orderBy: string): string;
+  /** As an aggregate: the JSON values of `expr` over each group, in `orderBy` order. */
+  agg(expr: string, orderBy: string): string;
   /** The outermost value as text. */
   text(expr: string): string;
 }
 
-// SQLite: plain text concatenation. json_object would do as well, but a subquery's JSON
+// SQLite: plain text formatting. json_object would do as well, but a subquery's JSON
 // reaches its parent as text and would have to be parsed again with json() at every level.
 // The elements are ordered by a subquery rather than by group_concat's own ORDER BY, which
 // always sorts in a temporary b-tree, even when an index already yields that order
@@ -28,20 +30,29 @@ interface JsonSql {
 // an ordered subquery into an aggregate, so the aggregate sees the rows in that order.
 const sqlite: JsonSql = {
   str: (expr) => `json_quote(${expr})`,
-  obj: (pairs) => `'{${pairs.map(([k, v], i) => `${i ? ',' : ''}"${k}":' || ${v} || '`).join('')}}'`,
+  // One printf per object rather than a chain of ||, each of which copies the text so far.
+  // The values are never NULL (text columns, arrays that fall back to []), where || and
+  // printf would differ.
+  obj: (pairs) => `printf('{${pairs.map(([k], i) => `${i ? ',' : ''}"${k}":%s`).join('')}}', ${pairs.map(([, v]) => v).join(', ')})`,
   arr: (expr, from, orderBy) =>
     `COALESCE((SELECT '[' || group_concat(e, ',') || ']' FROM (SELECT ${expr} AS e ${from} ORDER BY ${orderBy})), '[]')`,
-  text: (expr) => expr,
+  // Groups are a few rows each: the aggregate's own sort costs next to nothing there.
+  agg: (expr, orderBy) => `'[' || group_concat(${expr}, ',' ORDER BY ${orderBy}) || ']'`,
+  // As bytes: the text then goes to the socket as SQLite built it, instead of being
+  // decoded into a JavaScript string and encoded again (two passes over every byte, which
+  // on a 1,000-item list cost as much as building it).
+  text: (expr) => `CAST(${expr} AS BLOB)`,
 };
 
 const postgres: JsonSql = {
   str: (expr) => expr,
   obj: (pairs) => `json_build_object(${pairs.map(([k, v]) => `'${k}', ${v}`).join(', ')})`,
   arr: (expr, from, orderBy) => `COALESCE((SELECT json_agg(${expr} ORDER BY ${orderBy}) ${from}), '[]'::json)`,
+  agg: (expr, orderBy) => `json_agg(${expr} ORDER BY ${orderBy})`,
   text: (expr) => `(${expr})::text`,
 };
 
-const jsonSql = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? sqlite : postgres);
+export const jsonSql = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? sqlite : postgres);
 
 /**
  * Whose answer is being built. Who holds a claim is known to the holder alone: the owner
@@ -87,7 +98,8 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer): string {
   return j.arr(item, `FROM items i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
 }
 
-function giftListOf(j: JsonSql, viewer: Viewer): string {
+/** A `GiftList` of the lists row `l` as `viewer` sees it. */
+export function giftListOf(j: JsonSql, viewer: Viewer): string {
   return j.obj([
     ['_id', j.str('l.id')],
     ['listName', j.str('l.list_name')],
@@ -137,34 +149,41 @@ export function friendsSql(dialect: Dialect, shopping: boolean): string {
   return once(`friends ${dialect} ${shopping}`, () => buildFriendsSql(dialect, shopping));
 }
 
-function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
-  const j = jsonSql(dialect);
+/** A subscribed list of the lists row `l` (a `ShoppingGroup` with `shopping`); `me` holds the caller. */
+export function friendsListOf(j: JsonSql, shopping: boolean): string {
   const viewer = { subscriber: '(SELECT user_id FROM me)' };
-  const list = shopping
+  return shopping
     ? j.obj([
         ['listId', j.str('l.id')],
         ['listName', j.str('l.list_name')],
         ['items', itemsOf(j, `AND (i.person_id = '' OR i.person_id = (SELECT user_id FROM me))`, viewer)],
       ])
     : giftListOf(j, viewer);
+}
+
+function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
+  const j = jsonSql(dialect);
+  const list = friendsListOf(j, shopping);
   const owner = j.obj([
     ['_id', j.str('o.owner_id')],
     ['forename', j.str('o.forename')],
     ['email', j.str('o.email')],
-    ['lists', j.arr('x.list', 'FROM x WHERE x.owner_id = o.owner_id', 'x.subscribed_at, x.list_id')],
+    ['lists', 'o.lists'],
   ]);
-  // `me` is the session's user, evaluated once; `x` is read once and each owner's lists are
-  // picked from it.
+  // `me` is the session's user, evaluated once; `x` holds each subscribed list's JSON, and
+  // each owner's lists are gathered from it by one grouping (a correlated subquery per
+  // owner read all of `x` again for every owner).
   return `WITH me AS (
       SELECT s.user_id FROM sessions s WHERE ${currentSession('s')}
-    ), x AS ${dialect === 'postgres' ? 'MATERIALIZED ' : ''}(
+    ), x AS (
       SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id, ${list} AS list
       FROM subscriptions s
       JOIN lists l ON l.id = s.list_id
       JOIN users o ON o.id = l.owner_id
       WHERE s.user_id = (SELECT user_id FROM me)
     ), o AS (
-      SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at
+      SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at,
+        ${j.agg('list', 'subscribed_at, list_id')} AS lists
       FROM x GROUP BY owner_id
     )
     SELECT (SELECT user_id FROM me) AS "userId", ${j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id'))} AS "json"`;

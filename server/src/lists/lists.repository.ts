@@ -47,7 +47,7 @@ export async function ownGiftListForSession(
   listId: string,
   session: { tokenHash: string; cutoff: number },
 ): Promise<{ userId: string; json: JsonText | null } | undefined> {
-  return q.get(OWN_LIST_FOR_SESSION[q.dialect], [listId, session.tokenHash, session.cutoff]);
+  return q.answer(OWN_LIST_FOR_SESSION[q.dialect], [listId, session.tokenHash, session.cutoff]);
 }
 
 // Built once per dialect, not on every read.

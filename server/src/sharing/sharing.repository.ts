@@ -28,6 +28,21 @@ export async function listForCode(q: Queryable, code: string): Promise<{ id: str
   );
 }
 
+/** The list a code opens, its owner's forename, and whether `userId` already follows it. */
+export async function lookupCode(
+  q: Queryable,
+  code: string,
+  userId: string,
+): Promise<{ list_id: string; owner_id: string; list_name: string; forename: string; subscribed: number | boolean } | undefined> {
+  return q.get(
+    `SELECT l.id AS list_id, l.owner_id, l.list_name, u.forename,
+       EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = l.id) AS subscribed
+     FROM share_codes c JOIN lists l ON l.id = c.list_id JOIN users u ON u.id = l.owner_id
+     WHERE c.code = ?`,
+    [userId, code],
+  );
+}
+
 export async function insertSubscription(q: Queryable, userId: string, listId: string): Promise<boolean> {
   return (
     (await q.run(
@@ -55,6 +70,6 @@ export async function friendsForSession(
   session: { tokenHash: string; cutoff: number },
   shopping: boolean,
 ): Promise<{ userId: string | null; json: JsonText }> {
-  const row = await q.get<{ userId: string | null; json: string | null }>(friendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff]);
+  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(friendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff]);
   return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
 }

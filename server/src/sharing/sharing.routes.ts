@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { ShareCodeBody, ShoppingFriend, SubscribeBody, SubscribedFriend } from '@giftlists/contract';
+import { LIMITS, ShareCodeBody, ShareCodeLookup, ShoppingFriend, SubscribeBody, SubscribedFriend } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import { answers, bearer, NoContent, UnsubscribeParams } from '../http/schemas.js';
 import { sendJsonText } from '../http/json-text.js';
@@ -11,6 +11,12 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { sharing, limiter } = deps.services;
   const rules = deps.config.rateLimits;
+  // Asking what a code opens tells as much as subscribing with it: one budget for both.
+  const spendCodeGuess = (userId: string, ip: string) =>
+    limiter.hit('subscribe', [
+      [rules.subscribePerUser, userId],
+      [rules.subscribePerIp, ip],
+    ]);
 
   r.post('/shareCodes', {
     config: { access: 'user' },
@@ -24,6 +30,21 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
     return reply.status(201).send(req.body);
   });
 
+  // A share code in a path is a secret: the access log shows it as *** (http/log-path.ts).
+  r.get('/shareCodes/:shareCode', {
+    config: { access: 'user' },
+    schema: {
+      tags: ['sharing'],
+      security: bearer,
+      summary: 'What a share code opens, without subscribing',
+      params: Type.Object({ shareCode: Type.String({ maxLength: LIMITS.shareCodeInput }) }),
+      response: answers({ 200: ShareCodeLookup }),
+    },
+  }, async (req) => {
+    await spendCodeGuess(req.userId, req.ip);
+    return sharing.lookup(req.userId, req.params.shareCode);
+  });
+
   // Read often: the session is checked in the same statement as the read.
   r.get('/users/me/subscribedLists', {
     config: { access: 'user-checked-in-statement' },
@@ -34,10 +55,7 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
     config: { access: 'user' },
     schema: { tags: ['sharing'], security: bearer, summary: 'Subscribe by share code', body: SubscribeBody, response: answers({ 204: NoContent }) },
   }, async (req, reply) => {
-    await limiter.hit('subscribe', [
-      [rules.subscribePerUser, req.userId],
-      [rules.subscribePerIp, req.ip],
-    ]);
+    await spendCodeGuess(req.userId, req.ip);
     await sharing.subscribe(req.userId, req.body.shareCode);
     return reply.status(204).send(null);
   });

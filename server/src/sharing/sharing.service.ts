@@ -1,4 +1,4 @@
-import { normalizeShareCode } from '@giftlists/contract';
+import { normalizeShareCode, type ShareCodeLookup } from '@giftlists/contract';
 import type { Config } from '../config.js';
 import type { Db, JsonText } from '../db/index.js';
 import { isUniqueViolation } from '../db/db.js';
@@ -44,6 +44,14 @@ export class SharingService {
         throw new HttpError(409, 'already_subscribed', 'You already follow this list');
       }
     });
+  }
+
+  /** What a code opens, taken as `subscribe` takes it; reads only, so a fetched link subscribes nobody. */
+  async lookup(userId: string, typed: string): Promise<ShareCodeLookup> {
+    const row = await repo.lookupCode(this.db, normalizeShareCode(typed), userId);
+    if (!row) throw notFound('No list has that share code');
+    const relation = row.owner_id === userId ? 'own' : Number(row.subscribed) ? 'subscribed' : 'none';
+    return { listId: row.list_id, ownerId: row.owner_id, listName: row.list_name, forename: row.forename, relation };
   }
 
   /** Ends the subscription; claims the user holds on the list stay (the gift may be bought). */

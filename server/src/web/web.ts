@@ -3,15 +3,16 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { errorBody } from '../http/errors.js';
+import { isOwnPath, looksLikeFile, ownPaths } from './own-paths.js';
 
 /**
- * The exported web build, served at the site root. It is a single-page app, so an
- * unknown non-API path that asks for HTML gets index.html and the app routes it.
+ * The exported web build, served at the site root. It is a single-page app: every path
+ * that is not the server's own nor a file gets index.html, and the app routes it.
  */
 export async function webRoutes(app: FastifyInstance, opts: { webDir: string; stage: string }): Promise<void> {
   const hasBuild = existsSync(join(opts.webDir, 'index.html'));
-  const apiPrefix = `/${opts.stage}/`;
-  const isApi = (url: string) => url === `/${opts.stage}` || url.startsWith(apiPrefix) || url.startsWith('/health');
+  const own = ownPaths(opts.stage);
+  const isAppPath = (path: string) => !isOwnPath(path, own) && !looksLikeFile(path);
 
   if (hasBuild) {
     await app.register(fastifyStatic, {
@@ -35,11 +36,22 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir: string; st
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]!;
-    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
-    if (hasBuild && wantsPage && !isApi(path)) {
+    const path = decodedPath(req.url);
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+    if (hasBuild && reading && path !== undefined && isAppPath(path)) {
+      // A new build must reach whoever reloads, so the page is revalidated every time.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.status(404).send(errorBody('not_found', 'Not found'));
   });
+}
+
+/** The path as the router matches it (percent-escapes decoded), or undefined when it cannot be decoded. */
+function decodedPath(url: string): string | undefined {
+  const raw = url.split(/[?#]/, 1)[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
 }

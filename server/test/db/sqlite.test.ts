@@ -43,6 +43,44 @@ it('keeps a write made between two transactions when the second one rolls back',
   await db.close();
 });
 
+// Reads that build whole answers let the event loop come round once they have taken a
+// millisecond, so that the answers already built are written out between long ones (a
+// turn is counted by an immediate that re-arms itself).
+it('runs long answers one per turn of the event loop, in the order asked, and never inside a transaction', async () => {
+  const db = await openScratch();
+  await db.run("INSERT INTO t VALUES ('x')");
+  // A few milliseconds of work, whatever the machine.
+  const slow = `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 100000)
+    SELECT (SELECT v FROM t) AS v, (SELECT count(*) FROM c) AS n`;
+  let turns = 0;
+  let counting = true;
+  const tick = () => {
+    turns++;
+    if (counting) setImmediate(tick);
+  };
+  setImmediate(tick);
+  const seen: [string, number][] = [];
+  const read = async (name: string) => {
+    const row = await db.answer<{ v: string; n: number }>(slow);
+    seen.push([name, turns]);
+    return row;
+  };
+  const asked = [read('a'), read('b'), read('c')];
+  // The first runs at once; a transaction begun meanwhile holds the connection, and the
+  // answers waiting their turn wait for it as well.
+  const tx = db.tx(async (q) => {
+    await q.run("UPDATE t SET v = 'y'");
+    await new Promise((r) => setImmediate(r));
+  });
+  const rows = await Promise.all(asked);
+  await tx;
+  counting = false;
+  expect(seen.map(([name]) => name)).toEqual(['a', 'b', 'c']);
+  expect(new Set(seen.map(([, turn]) => turn)).size).toBe(3);
+  expect(rows.map((r) => [r?.v, r?.n])).toEqual([['x', 100000], ['y', 100000], ['y', 100000]]);
+  await db.close();
+});
+
 // The file holds password and reset-token hashes.
 it('creates the database and its -wal and -shm files for the owner only, and tightens an existing file', async () => {
   const previous = process.umask(0o022);

@@ -95,7 +95,8 @@ describe.each(dialects)('changing a sign-in address back on $name', (dialect) =>
     }
 
     const log = srv.server.logs.join('');
-    expect(log).toContain('/email-change/undo?…');
+    // The access line names the route, never the address with its token.
+    expect(log).toContain('"route":"/email-change/undo"');
     for (const secret of [token, encodeURIComponent(token), link, owner.token, thief.body.token]) expect(log).not.toContain(secret);
   });
 

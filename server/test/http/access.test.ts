@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { installAccess, requireAccessDeclaration, type Access } from '../../src/http/access.js';
+import { installBodyValidation } from '../../src/http/body-validation.js';
 import { installErrorHandling } from '../../src/http/errors.js';
 import { sha256 } from '../../src/security/crypto.js';
 
@@ -66,5 +67,37 @@ describe('the access hook', () => {
       api.get('/forgotten', async () => 'ok');
     });
     await expect(building).rejects.toThrow('GET /forgotten declares no access');
+  });
+
+  it('looks a session up for a route that checks it in its own statement only when the input is refused', async () => {
+    const lookups: string[] = [];
+    const seenByRoute: unknown[] = [];
+    const sessions = { userFor: async (hash: string) => (lookups.push(hash), hash === sha256(KNOWN) ? 'user-1' : undefined) };
+    const withBody = Fastify();
+    installErrorHandling(withBody);
+    installAccess(withBody, sessions);
+    installBodyValidation(withBody);
+    withBody.post('/claim', {
+      config: { access: 'user-checked-in-statement' },
+      schema: { body: { type: 'object', properties: { n: { type: 'integer' } }, required: ['n'] } },
+    }, async (req) => (seenByRoute.push(req.body), 'ran'));
+    await withBody.ready();
+    // [token, body, status, look-ups]
+    const cases: [string, unknown, number, number][] = [
+      [OTHER, { n: 1 }, 200, 0],
+      [KNOWN, { n: 1 }, 200, 0],
+      [OTHER, { n: 'one' }, 401, 1],
+      [KNOWN, { n: 'one' }, 400, 1],
+      [OTHER, { n: 1, t: 'a\u0000b' }, 401, 1],
+      [KNOWN, { n: 1, t: 'a\u0000b' }, 400, 1],
+    ];
+    for (const [token, body, status, n] of cases) {
+      lookups.length = 0;
+      const res = await withBody.inject({ method: 'POST', url: '/claim', headers: { authorization: `Bearer ${token}` }, payload: body as object });
+      expect([JSON.stringify(body), token, res.statusCode, lookups.length]).toEqual([JSON.stringify(body), token, status, n]);
+    }
+    // The route never saw a body that was refused.
+    expect(seenByRoute).toEqual([{ n: 1 }, { n: 1 }]);
+    await withBody.close();
   });
 });

@@ -24,6 +24,18 @@ export interface ChildServer {
 
 /** Starts `server/src/server.ts` on a free port and resolves once it has said it is listening. */
 export async function startChild(databaseUrl: string, env: Record<string, string> = {}): Promise<ChildServer> {
+  // A port found free can be taken before the child binds it (outgoing connections draw
+  // from the same range on a busy machine): another port is all it takes.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(databaseUrl, env);
+    } catch (err) {
+      if (attempt >= 3 || !String(err).includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+async function startOnce(databaseUrl: string, env: Record<string, string>): Promise<ChildServer> {
   const port = await freePort();
   const scratch = mkdtempSync(join(tmpdir(), 'giftlists-child-'));
   const base = `http://127.0.0.1:${port}`;

@@ -54,15 +54,15 @@ describe.each(dialects)('SIGTERM on $name', (dialect) => {
   it.each([1, 2])('with %i worker(s): the request in flight finishes, then the process exits 0 and closes the database', async (workers) => {
     const db = await dialect.createDatabase();
     drop = db.drop;
-    // At info level the server logs each request as it arrives: the test waits for that.
-    server = await startChild(db.url, { WORKERS: String(workers), LOG_LEVEL: 'info' });
+    // At debug level the server logs each request as it arrives: the test waits for that.
+    server = await startChild(db.url, { WORKERS: String(workers), LOG_LEVEL: 'debug' });
     const signUp = await call(`${server.api}/users`, 'POST', {
       body: { forename: 'Late', surname: 'Leaver', email: 'late@example.com', password: 'correct horse' },
     });
     expect(signUp.status).toBe(201);
 
     const inFlight = halfSent(server.base, '/dev/lists', (signUp.body as { token: string }).token, { listName: 'Sent during shutdown', occasionDate: '2027-05-01T00:00:00.000Z' });
-    const arrived = () => server!.output().split('\n').some((l) => l.includes('incoming request') && l.includes('"url":"/dev/lists"'));
+    const arrived = () => server!.output().split('\n').some((l) => l.includes('request arrived') && l.includes('"route":"/dev/lists"'));
     for (let waited = 0; !arrived(); waited += 20) {
       if (waited > 10_000) throw new Error(`the request never reached the server:\n${server.output()}`);
       await sleep(20);

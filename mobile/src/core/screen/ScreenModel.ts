@@ -213,6 +213,9 @@ function guardNavigator<P extends object | undefined>(nav: ScreenNavigator<P>, i
     resetTo: unlessClosed((name: string, params?: object) => nav.resetTo(name, params)),
     back: unlessClosed(() => nav.back()),
     backToFirst: unlessClosed(() => nav.backToFirst()),
+    openAddress: unlessClosed((path: string) => nav.openAddress(path)),
+    openSignedOut: unlessClosed((name: 'Login' | 'Sign Up') => nav.openSignedOut(name)),
+    setParams: unlessClosed((params: Partial<NonNullable<P>>) => nav.setParams(params)),
     setHeaderRight: unlessClosed((button) => nav.setHeaderRight(button)),
     onFocus: (action) => nav.onFocus(() => {
       if (!isClosed()) action();

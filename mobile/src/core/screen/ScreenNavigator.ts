@@ -22,7 +22,24 @@ export interface ScreenNavigator<P extends object | undefined = object | undefin
   resetTo(name: string, params?: object): void;
   back(): void;
   backToFirst(): void;
-  setHeaderRight(button: HeaderButton): void;
+  /**
+   * Leaves the signed-in part of the app for Login or Sign Up. Phones open the route above
+   * Home; the web replaces everything, so that the browser's Back cannot bring the
+   * previous user's screens back.
+   */
+  openSignedOut(name: 'Login' | 'Sign Up'): void;
+  /**
+   * Adds to the route's own params what the screen fetched because its address carried
+   * ids only (the header reads the names from there).
+   */
+  setParams(params: Partial<NonNullable<P>>): void;
+  /**
+   * Replaces what the app shows by the screens of one of its addresses ("/lists/{listId}"),
+   * as opening that address would, for screens that are reached from outside the app.
+   */
+  openAddress(path: string): void;
+  /** Undefined takes the button away again (the list it acted on turned out not to be there). */
+  setHeaderRight(button: HeaderButton | undefined): void;
   /** Runs `action` every time the screen comes on view, the first time included. */
   onFocus(action: () => void): void;
 }

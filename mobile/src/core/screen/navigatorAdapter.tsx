@@ -1,12 +1,14 @@
 import {
   CommonActions,
+  getStateFromPath,
   StackActions,
+  type LinkingOptions,
   type NavigationProp,
-  type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 import { HeaderIconButton } from './HeaderButtons';
-import { openAction } from './openAction';
+import { openRoute } from './openRoute';
+import { openSignedOut } from './openSignedOut';
 import type { HeaderButton, ScreenNavigator } from './ScreenNavigator';
 
 type AnyNavigation = NavigationProp<ParamListBase>;
@@ -20,6 +22,7 @@ export interface ReleasableNavigator<P extends object | undefined> extends Scree
 export function createScreenNavigator<P extends object | undefined>(
   navigation: AnyNavigation,
   readParams: () => P,
+  linking?: LinkingOptions<ParamListBase>,
 ): ReleasableNavigator<P> {
   const subscriptions: (() => void)[] = [];
   return {
@@ -32,9 +35,13 @@ export function createScreenNavigator<P extends object | undefined>(
     },
     back: () => navigation.goBack(),
     backToFirst: () => navigation.dispatch(StackActions.popToTop()),
-    setHeaderRight: (button: HeaderButton) => {
+    openAddress: (path) => openAddress(navigation, path, linking),
+    openSignedOut: (name) => openSignedOut(navigation, name),
+    setParams: (params) => navigation.setParams(params),
+    setHeaderRight: (button: HeaderButton | undefined) => {
       navigation.setOptions({
-        headerRight: () => <HeaderIconButton icon={button.icon} label={button.label} onPress={button.onPress} />,
+        headerRight: () =>
+          button ? <HeaderIconButton icon={button.icon} label={button.label} onPress={button.onPress} /> : null,
       });
     },
     onFocus: (action) => {
@@ -62,16 +69,15 @@ export function createScreenNavigator<P extends object | undefined>(
   };
 }
 
-/** Finds the nearest navigator, from the calling screen outwards, that knows the route. */
-export function openRoute(navigation: AnyNavigation, name: string, params?: object): void {
-  let current: AnyNavigation | undefined = navigation;
-  while (current) {
-    const state = current.getState() as NavigationState | undefined;
-    if (state && state.routeNames.includes(name)) {
-      current.dispatch(openAction(state, name, params));
-      return;
-    }
-    current = current.getParent();
-  }
-  throw new Error(`No navigator knows the route "${name}"`);
+/**
+ * Resets the root navigator to the state the container's linking table gives the address,
+ * so the screen that asked (reached from outside the app) is not left underneath.
+ */
+function openAddress(navigation: AnyNavigation, path: string, linking: LinkingOptions<ParamListBase> | undefined): void {
+  if (!linking) throw new Error(`The app has no addresses, so "${path}" opens nothing`);
+  const state = linking.getStateFromPath ? linking.getStateFromPath(path, linking.config) : getStateFromPath(path, linking.config);
+  if (!state) throw new Error(`"${path}" names no screen`);
+  let root = navigation;
+  for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
+  root.dispatch(CommonActions.reset(state));
 }

@@ -2,12 +2,16 @@ import type { GiftList } from '@giftlists/contract';
 import type { FriendListEntry } from '../friends';
 
 // Route names are shown to the user as titles and tab labels, so they are fixed texts.
+// On the web a route can also be opened from its address, which carries its ids alone:
+// every param that is not an id is optional, and the screen fetches what is missing.
 export type RootStackParams = {
   /** `sessionEnded`: opened because the server no longer accepted the stored token. */
   Login: { notice?: 'sessionEnded' } | undefined;
   'Sign Up': undefined;
   Home: undefined;
-  'Reset Password': { email: string };
+  'Reset Password': { email?: string } | undefined;
+  /** A join link: the code alone, so the address can be shared. */
+  Join: { shareCode: string };
 };
 
 export type HomeTabParams = {
@@ -18,11 +22,11 @@ export type HomeTabParams = {
 
 export type MyListStackParams = {
   'My Lists': undefined;
-  'Chosen List': { listId: string; listName: string; listDate?: string };
+  'Chosen List': { listId: string; listName?: string; listDate?: string };
   'Add New List': undefined;
-  'Add New Item': { listId: string; listName: string };
-  'Edit List': { oldListId: string; oldListName: string; oldListDate?: string };
-  'Edit Item': { data: GiftList; itemId: string; listId: string };
+  'Add New Item': { listId: string; listName?: string };
+  'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string };
+  'Edit Item': { data?: GiftList; itemId: string; listId: string };
   'Share List': undefined;
 };
 
@@ -33,7 +37,7 @@ export type FriendsTabParams = {
 
 export type SubscribedListsStackParams = {
   'Subscribed Lists': undefined;
-  'Subscribed To List': { ownerId: string; ownerName: string; listId: string; listName: string; data: FriendListEntry };
+  'Subscribed To List': { ownerId: string; ownerName?: string; listId: string; listName?: string; data?: FriendListEntry };
 };
 
 export type SettingsStackParams = { Settings: undefined };

@@ -1,5 +1,5 @@
-import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { LinkingContext, useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ScreenDeps, ScreenModel } from './ScreenModel';
 import { createScreenNavigator } from './navigatorAdapter';
 import { useServices } from './services';
@@ -15,9 +15,10 @@ export function useScreenModel<M extends ScreenModel<object, P>, P extends objec
   const services = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const route = useRoute();
+  const { options: linking } = useContext(LinkingContext);
   const params = useRef(route.params as P);
   const [bound] = useState(() => {
-    const nav = createScreenNavigator<P>(navigation, () => params.current);
+    const nav = createScreenNavigator<P>(navigation, () => params.current, linking);
     return { nav, model: create({ ...services, nav }) };
   });
   const { model, nav } = bound;

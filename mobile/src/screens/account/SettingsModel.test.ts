@@ -275,7 +275,7 @@ describe('SettingsModel.logout', () => {
     expect(h.server.requests('POST', '/users/logout')).toEqual([{ method: 'POST', path: '/users/logout', token: 'tok-1', body: {} }]);
     expect(h.auth.token).toBeUndefined();
     expect(h.auth.userId).toBe('me');
-    expect(h.nav.calls).toEqual([{ op: 'open', name: 'Login' }]);
+    expect(h.nav.calls).toEqual([{ op: 'openSignedOut', name: 'Login' }]);
   });
 
   it('treats a token the server no longer accepts as signed out: the token goes and the shell opens Login', async () => {
@@ -334,7 +334,7 @@ describe('SettingsModel delete account', () => {
     expect(h.auth.token).toBeUndefined();
     expect(h.auth.userId).toBe('me');
     expect(model.state.visible).toBe(false);
-    expect(h.nav.calls).toEqual([{ op: 'open', name: 'Sign Up' }]);
+    expect(h.nav.calls).toEqual([{ op: 'openSignedOut', name: 'Sign Up' }]);
     expect(h.log.lines).toHaveLength(logged);
   });
 

@@ -168,7 +168,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       this.fail('logout', error);
       return;
     }
-    this.nav.open('Login');
+    this.nav.openSignedOut('Login');
   }
 
   openDeleteDialog(): void {
@@ -197,7 +197,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
         this.fail('deleteAccount', error);
       }
       this.set({ visible: false });
-      this.nav.open('Sign Up');
+      this.nav.openSignedOut('Sign Up');
     });
   }
 }

@@ -307,3 +307,44 @@ describe('SubscribedToListModel unsubscribe', () => {
     expect([T.unsubscribeFrom, T.ownerLine('Ann'), T.listLine('Birthday')]).toEqual(['Unsubscribe from', "Ann's list", 'Birthday?']);
   });
 });
+
+describe('SubscribedToListModel opened from its address', () => {
+  const friendsAnswer = [
+    { _id: 'O2', forename: 'Bea', surname: 'B', email: 'b@example.com', lists: [answer([item('x')])] },
+    { _id: 'O1', forename: 'Ann', surname: 'A', email: 'a@example.com', lists: [answer([item('i1'), item('i2')])] },
+  ];
+
+  async function fromAddress(ownerId: string, reply: { status: number; body?: unknown }) {
+    const h = harness<SubscribedToListParams>({ ownerId, listId: 'L1' }, { token: 'tok', userId: 'me' });
+    h.server.on('GET', '/users/me/subscribedLists', reply);
+    const model = new SubscribedToListModel(h.deps, async () => undefined);
+    model.start();
+    expect(model.state.availability).toBe('loading');
+    await settle();
+    return { ...h, model };
+  }
+
+  it('finds the list under its owner and gives the route the names the header shows', async () => {
+    const { model, nav } = await fromAddress('O1', { status: 200, body: friendsAnswer });
+    expect(model.state.availability).toBe('shown');
+    expect(model.rows.map((row) => row.item._id)).toEqual(['i1', 'i2']);
+    expect(nav.paramsSet).toEqual([{ ownerName: 'Ann', listName: 'Birthday' }]);
+    expect(model.names).toEqual({ ownerName: 'Ann', listName: 'Birthday' });
+    nav.headerRight!.onPress();
+    expect(model.state.deleteModalVisible).toBe(true);
+  });
+
+  it.each([
+    ['the list is not under that owner', 'O9', { status: 200, body: friendsAnswer }],
+    ['the user follows nobody', 'O1', { status: 200, body: [] }],
+    ['the server does not know the user\'s lists', 'O1', { status: 404 }],
+  ])('says the list is not available when %s, and leads back to Friends\' Lists', async (_, ownerId, reply) => {
+    const { model, nav } = await fromAddress(ownerId, reply);
+    expect(model.state.availability).toBe('unavailable');
+    expect(nav.headerRight).toBeUndefined();
+    model.openUnsubscribe();
+    expect(model.state.deleteModalVisible).toBe(false);
+    model.backToFriends();
+    expect(nav.calls).toEqual([{ op: 'resetTo', name: 'Subscribed Lists' }]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { ListItem } from '@giftlists/contract';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
+import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import type { SubscribedListsStackParams } from '../../core/screen/routes';
 import { sectionsFromSubscribed, type FriendListEntry } from '../../core/friends';
 import { isTaken } from './claims';
@@ -17,12 +18,16 @@ export const SubscribedToListTexts = {
   unsubscribeButton: 'Unsubscribe',
   cancel: 'Cancel',
   unsubscribeFailed: 'Error! Cannot be deleted.',
+  notAvailable: AvailabilityTexts.notAvailable,
+  backToFriends: AvailabilityTexts.backToFriends,
+  loadFailed: AvailabilityTexts.loadFailed,
 } as const;
 
 export interface SubscribedToListState extends FriendItemsState {
   data: FriendListEntry;
   deleteModalVisible: boolean;
   errorMessage: string;
+  availability: Availability;
 }
 
 /** One row as the view draws it. */
@@ -35,9 +40,18 @@ const shown = (entry: FriendListEntry): FriendListEntry => ({ ...entry, data: en
 
 export class SubscribedToListModel extends FriendItemsModel<SubscribedToListState, SubscribedToListParams> {
   constructor(deps: ScreenDeps<SubscribedToListParams>, openUrl: OpenUrl) {
+    const { data, listId } = deps.nav.params;
+    // Without the handed-over list the screen was opened from its address: until the
+    // subscribed lists arrive it knows the id alone.
     super(
       deps,
-      { ...initialFriendItemsState(), data: shown(deps.nav.params.data), deleteModalVisible: false, errorMessage: '' },
+      {
+        ...initialFriendItemsState(),
+        data: shown(data ?? { list: '', id: listId, data: [] }),
+        deleteModalVisible: false,
+        errorMessage: '',
+        availability: data === undefined ? 'loading' : 'shown',
+      },
       openUrl,
     );
   }
@@ -53,11 +67,46 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
   override start(): void {
     this.nav.setHeaderRight({ icon: 'bin', label: SubscribedToListTexts.unsubscribeLabel, onPress: () => this.openUnsubscribe() });
     void this.fetchUserId();
+    if (this.state.availability === 'loading') void this.fetchList();
+  }
+
+  /** The friend's list among the subscribed ones, with the names the header shows. */
+  protected override reload(): Promise<void> {
+    return this.fetchList();
+  }
+
+  async fetchList(): Promise<void> {
+    const { ownerId, listId } = this.nav.params;
+    const answer = await this.fetching(() => this.api.getSubscribedLists());
+    if (!answer.ok) {
+      this.fail('fetchList', answer.error);
+      if (meansUnavailable(answer.error)) this.showUnavailable();
+      return;
+    }
+    const section = sectionsFromSubscribed(answer.value).find((friend) => friend._id === ownerId);
+    const entry = section?.data.find((list) => list.id === listId);
+    if (!section || !entry) {
+      this.showUnavailable();
+      return;
+    }
+    this.nav.setParams({ ownerName: section.title, listName: entry.list });
+    this.setData(entry);
+    this.set({ availability: 'shown' });
+  }
+
+  private showUnavailable(): void {
+    this.set({ availability: 'unavailable' });
+    this.nav.setHeaderRight(undefined);
+  }
+
+  /** The button under "This list is not available.": the same way out as the header's back. */
+  backToFriends(): void {
+    this.nav.resetTo('Subscribed Lists');
   }
 
   /** The owner's and the list's names, for the unsubscribe dialog. */
   get names(): { ownerName: string; listName: string } {
-    return { ownerName: this.nav.params.ownerName, listName: this.nav.params.listName };
+    return { ownerName: this.nav.params.ownerName ?? '', listName: this.nav.params.listName ?? '' };
   }
 
   /** The expanded row stays expanded while the new list still holds its item. */
@@ -98,6 +147,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
   }
 
   openUnsubscribe(): void {
+    if (this.state.availability !== 'shown') return;
     this.set({ deleteModalVisible: true });
   }
 

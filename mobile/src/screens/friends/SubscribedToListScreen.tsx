@@ -2,6 +2,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandColumn, BandHeight, Card, RowSeparator } from '../../components/layout';
 import { Palette } from '../../theme/palette';
+import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { DeleteListModal } from './DeleteListModal';
 import { FriendItemRow, TakenItemRow } from './FriendItemRow';
 import { openInBrowser } from './openInBrowser';
@@ -11,9 +12,16 @@ import { SubscribedToListModel, SubscribedToListTexts as T, type SubscribedToLis
 
 export function SubscribedToListScreen() {
   const model = useScreenModel<SubscribedToListModel, SubscribedToListParams>((deps) => new SubscribedToListModel(deps, openInBrowser));
-  const { data, deleteModalVisible, errorMessage } = model.state;
+  const { data, deleteModalVisible, errorMessage, availability } = model.state;
   const { ownerName, listName } = model.names;
   const rows = model.rows;
+  if (availability === 'unavailable') {
+    return <Unavailable message={T.notAvailable} backTitle={T.backToFriends} onBack={() => model.backToFriends()} />;
+  }
+  // Until the list arrives there is nothing to say about it, not even that it is empty.
+  if (availability === 'loading') {
+    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.rows} />;
+  }
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <View style={styles.content}>

@@ -25,6 +25,7 @@ describe('AddItemModel', () => {
       linkAreaOpen: false,
       linkError: '',
       formError: '',
+      availability: 'shown',
       filling: false,
     });
     expect(model.saveItemEnabled).toBe(false);
@@ -147,5 +148,45 @@ describe('AddItemModel', () => {
     expect(server.sent).toEqual([]);
     expect(log.lines).toHaveLength(1);
     expect(model.state.description).toBe('Scarf');
+  });
+});
+
+describe('AddItemModel opened from its address', () => {
+  it('fetches the list for its name, saves, and returns to Chosen List under that name', async () => {
+    const h = harness({ listId: 'L1' });
+    h.server.on('GET', '/lists/L1', { status: 200, body: { _id: 'L1', listName: 'Birthday', occasionDate: '2027-01-15T12:00:00.000Z', listItems: [] } });
+    h.server.on('POST', '/lists/L1', { status: 201, body: {} });
+    const model = new AddItemModel(h.deps);
+    model.start();
+    model.setDescription('Socks');
+    model.choosePrice('0');
+    expect(model.saveItemEnabled).toBe(false);
+    await settle();
+    expect(model.state.availability).toBe('shown');
+    await model.addItemToList();
+    expect(h.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /lists/L1', 'POST /lists/L1']);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'Chosen List', params: { listId: 'L1', listName: 'Birthday' } }]);
+  });
+
+  it('opened through the app asks for nothing before saving', async () => {
+    const { model, server } = setup();
+    model.start();
+    await settle();
+    expect(server.sent).toEqual([]);
+  });
+
+  it('says the list is not available when it is not this user\'s', async () => {
+    const h = harness({ listId: 'L1' });
+    h.server.on('GET', '/lists/L1', { status: 404 });
+    const model = new AddItemModel(h.deps);
+    model.start();
+    await settle();
+    expect(model.state.availability).toBe('unavailable');
+    model.setDescription('Socks');
+    model.choosePrice('0');
+    await model.addItemToList();
+    expect(h.server.requests('POST')).toEqual([]);
+    model.backToMyLists();
+    expect(h.nav.calls).toEqual([{ op: 'open', name: 'My Lists' }]);
   });
 });

@@ -1,22 +1,53 @@
 import type { MyListStackParams } from '../../core/screen/routes';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
+import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import { emptyItemForm, ItemFormModel, type ItemFormState } from './ItemFormModel';
 
 export const AddItemTexts = {
   saveItem: 'Save Item',
+  notAvailable: AvailabilityTexts.notAvailable,
+  backToMyLists: AvailabilityTexts.backToMyLists,
+  loadFailed: AvailabilityTexts.loadFailed,
 } as const;
 
 export type AddItemParams = MyListStackParams['Add New Item'];
-export type AddItemState = ItemFormState;
+export interface AddItemState extends ItemFormState {
+  availability: Availability;
+}
 
 export class AddItemModel extends ItemFormModel<AddItemState, AddItemParams> {
   constructor(deps: ScreenDeps<AddItemParams>) {
-    super(deps, emptyItemForm());
+    // Without the list's name the screen was opened from its address: the list is
+    // fetched first, both for the name and to know that it is this user's.
+    super(deps, { ...emptyItemForm(), availability: deps.nav.params.listName === undefined ? 'loading' : 'shown' });
+  }
+
+  override start(): void {
+    if (this.state.availability === 'loading') void this.fetchList();
+  }
+
+  protected override reload(): Promise<void> {
+    return this.fetchList();
+  }
+
+  async fetchList(): Promise<void> {
+    const answer = await this.fetching(() => this.api.getList(this.nav.params.listId));
+    if (!answer.ok) {
+      this.fail('fetchList', answer.error);
+      if (meansUnavailable(answer.error)) this.set({ availability: 'unavailable' });
+      return;
+    }
+    this.nav.setParams({ listName: answer.value.listName });
+    this.set({ availability: 'shown' });
+  }
+
+  backToMyLists(): void {
+    this.nav.open('My Lists');
   }
 
   /** "Save Item" responds to a description alone; a missing price is reported on the tap. */
   get saveItemEnabled(): boolean {
-    return this.hasDescription;
+    return this.hasDescription && this.state.availability === 'shown';
   }
 
   updateLinks(): void {

@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { getRandomBytes } from 'expo-crypto';
 import { Linking } from 'react-native';
 import { openShareSheet } from '../../components/shareSheet';
+import { WEB_URL } from '../../core/config';
 import { ANDROID_STORE_URL, IOS_STORE_URL, WEBSITE_URL } from '../../core/storeLinks';
 import type { ChosenListDevice } from './ChosenListModel';
 
@@ -11,5 +12,5 @@ export const chosenListDevice: ChosenListDevice = {
   share: openShareSheet,
   copyText: (text) => Clipboard.setStringAsync(text),
   openUrl: (url) => Linking.openURL(url),
-  links: { IOS_STORE_URL, ANDROID_STORE_URL, WEBSITE_URL },
+  links: { IOS_STORE_URL, ANDROID_STORE_URL, WEBSITE_URL, WEB_URL },
 };

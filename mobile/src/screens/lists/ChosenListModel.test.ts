@@ -11,7 +11,7 @@ import {
 } from './ChosenListModel';
 import type { ShareOutcome } from '../../components/ShareOutcome';
 
-const links = { IOS_STORE_URL: 'https://ios.example/app', ANDROID_STORE_URL: 'https://android.example/app', WEBSITE_URL: 'https://giftorra.example' };
+const links = { IOS_STORE_URL: 'https://ios.example/app', ANDROID_STORE_URL: 'https://android.example/app', WEBSITE_URL: 'https://giftorra.example', WEB_URL: 'https://gifts.example' };
 
 function item(id: string, extra: Partial<ListItem> = {}): ListItem {
   return { _id: id, item: `Item ${id}`, detail: '', price: '2', links: [], actions: { personId: '', action: '' }, ...extra };
@@ -284,9 +284,10 @@ describe('sharing', () => {
     expect(() => drawShareCode(() => new Uint8Array(9))).toThrow();
   });
 
-  it('writes the five lines exactly, with no line feed after the last', () => {
+  it('writes the six lines exactly, the join link second, with no line feed after the last', () => {
     expect(shareMessageText('Ann', '0a1b2c3d4e', links)).toBe(
       "To see Ann's gift list, please enter code 0a1b2c3d4e into your app.\n" +
+        'https://gifts.example/join/0a1b2c3d4e\n' +
         'Download Giftorra here for:\n' +
         'iOS: https://ios.example/app\n' +
         'Android: https://android.example/app\n' +
@@ -400,5 +401,56 @@ describe('sharing', () => {
     await settle();
     await model.openShare();
     expect(device.shared.map((m) => m.split('\n')[0]?.slice(0, 16))).toEqual(['To see my gift l', "To see Ann's gif"]);
+  });
+});
+
+describe('ChosenListModel opened from its address', () => {
+  it('fetches the list by id alone and gives the route the name the header shows', async () => {
+    const { model, nav } = started({ listId: 'l1' });
+    await settle();
+    expect(model.state).toMatchObject({ currentList: list, availability: 'shown' });
+    expect(nav.paramsSet).toEqual([{ listName: 'Birthday' }]);
+    model.openEditList();
+    expect(nav.calls).toEqual([
+      { op: 'open', name: 'Edit List', params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: list.occasionDate } },
+    ]);
+  });
+
+  it('opened through the app keeps the handed-over name', async () => {
+    const { nav } = started();
+    await settle();
+    expect(nav.paramsSet).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 404 }, 'unavailable'],
+    [{ status: 403 }, 'unavailable'],
+    [{ status: 500 }, 'loading'],
+    ['no-response' as const, 'loading'],
+  ])('after %j the screen is %s', async (reply, availability) => {
+    const h = harness<ChosenListParams>({ listId: 'l1' });
+    h.server.on('GET', '/lists/l1', reply);
+    const model = new ChosenListModel(h.deps, new FakeDevice());
+    model.start();
+    await settle();
+    expect(model.state.availability).toBe(availability);
+    // Only a list known to be missing loses its edit mark; a failed fetch may be retried.
+    expect(h.nav.headerRight === undefined).toBe(availability === 'unavailable');
+    expect(h.nav.paramsSet).toEqual([]);
+  });
+
+  it('when the list is not there, offers only the way back to My Lists', async () => {
+    const h = harness<ChosenListParams>({ listId: 'l1' });
+    h.server.on('GET', '/lists/l1', { status: 404 });
+    const model = new ChosenListModel(h.deps, new FakeDevice());
+    model.start();
+    const editMark = h.nav.headerRight!;
+    await settle();
+    editMark.onPress();
+    model.openAddItem();
+    model.editItem('a');
+    expect(h.nav.calls).toEqual([]);
+    model.backToMyLists();
+    expect(h.nav.calls).toEqual([{ op: 'open', name: 'My Lists' }]);
   });
 });

@@ -2,6 +2,8 @@ import type { GiftList, ListItem } from '@giftlists/contract';
 import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '@giftlists/contract/rules';
 import type { MyListStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
+import { joinLink } from '../../core/webUrl';
 import type { ShareOutcome } from '../../components/ShareOutcome';
 import { priceDisplayLabel } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
@@ -17,7 +19,9 @@ export const ChosenListTexts = {
   copy: 'Copy',
   copied: 'Copied to the clipboard',
   close: 'Close',
-  loadFailed: 'Could not load this list.',
+  notAvailable: AvailabilityTexts.notAvailable,
+  backToMyLists: AvailabilityTexts.backToMyLists,
+  loadFailed: AvailabilityTexts.loadFailed,
 } as const;
 
 export type ChosenListParams = MyListStackParams['Chosen List'];
@@ -26,6 +30,8 @@ export interface StoreLinks {
   IOS_STORE_URL: string;
   ANDROID_STORE_URL: string;
   WEBSITE_URL: string;
+  /** The site join links open (the web app), without a trailing "/". */
+  WEB_URL: string;
 }
 
 /** What Chosen List needs from the device, handed in so tests can fix it. */
@@ -47,6 +53,8 @@ export interface ChosenListState {
   /** The invitation shown in the screen's own dialog when no share sheet could take it; "" hides it. */
   shareMessage: string;
   shareCopied: boolean;
+  /** `unavailable` when the server says the list is not this user's (or not there at all). */
+  availability: Availability;
 }
 
 export interface ItemLinkLine {
@@ -97,6 +105,7 @@ export function shareMessageText(myName: string | undefined, shareCode: string, 
   const whose = myName ? `${myName}'s` : 'my';
   return [
     `To see ${whose} gift list, please enter code ${shareCode} into your app.`,
+    joinLink(links.WEB_URL, shareCode),
     'Download Giftorra here for:',
     `iOS: ${links.IOS_STORE_URL}`,
     `Android: ${links.ANDROID_STORE_URL}`,
@@ -109,7 +118,14 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     deps: ScreenDeps<ChosenListParams>,
     private readonly device: ChosenListDevice,
   ) {
-    super(deps, { currentList: undefined, toggleDetail: '', myName: undefined, shareMessage: '', shareCopied: false });
+    super(deps, {
+      currentList: undefined,
+      toggleDetail: '',
+      myName: undefined,
+      shareMessage: '',
+      shareCopied: false,
+      availability: 'loading',
+    });
   }
 
   override start(): void {
@@ -134,13 +150,25 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
   async fetchData(): Promise<void> {
     const listId = this.nav.params.listId;
     const answer = await this.fetching(() => this.api.getList(listId));
+    // An answer for a list this screen no longer shows must not overwrite the newer one.
+    const stillShown = listId === this.nav.params.listId;
     if (!answer.ok) {
       this.fail('fetchData', answer.error);
+      if (stillShown && meansUnavailable(answer.error)) {
+        this.set({ currentList: undefined, availability: 'unavailable' });
+        this.nav.setHeaderRight(undefined);
+      }
       return;
     }
-    // An answer for a list this screen no longer shows must not overwrite the newer one.
-    if (listId !== this.nav.params.listId) return;
-    this.set({ currentList: answer.value });
+    if (!stillShown) return;
+    this.set({ currentList: answer.value, availability: 'shown' });
+    // Opened from its address the route knows the id alone; the header shows the name.
+    if (this.nav.params.listName === undefined) this.nav.setParams({ listName: answer.value.listName });
+  }
+
+  /** The button under "This list is not available.": the same way out as the header's back. */
+  backToMyLists(): void {
+    this.nav.open('My Lists');
   }
 
   async fetchMyName(): Promise<void> {
@@ -183,6 +211,7 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
   }
 
   openEditList(): void {
+    if (this.state.availability === 'unavailable') return;
     const { listId, listName, listDate } = this.nav.params;
     // A Chosen List that an item screen reset to holds no date from My Lists; the fetched
     // list's own date keeps a save in Edit List from overwriting the stored one.

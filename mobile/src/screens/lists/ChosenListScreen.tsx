@@ -5,6 +5,7 @@ import { ShareDialog } from '../../components/ShareDialog';
 import { FetchedBody } from '../../components/feedback';
 import { BandColumn, BandHeight, Card, FootButton, Rows, rowCard } from '../../components/layout';
 import { Button, LinkText } from '../../components/ui';
+import { Unavailable } from '../../components/Unavailable';
 import { Palette } from '../../theme/palette';
 import { chosenListDevice } from './ChosenListDevice';
 import { ChosenListModel, ChosenListTexts as T, type ChosenListParams, type ItemRow } from './ChosenListModel';
@@ -53,8 +54,11 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
 
 export function ChosenListScreen() {
   const model = useScreenModel<ChosenListModel, ChosenListParams>((deps) => new ChosenListModel(deps, chosenListDevice));
-  const { currentList, shareMessage, shareCopied } = model.state;
+  const { currentList, shareMessage, shareCopied, availability } = model.state;
   const rows = model.rows;
+  if (availability === 'unavailable') {
+    return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
+  }
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>

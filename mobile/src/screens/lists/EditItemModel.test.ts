@@ -284,3 +284,39 @@ describe('EditItemModel.deleteItemFromChosenList', () => {
     expect(log.lines).toHaveLength(1);
   });
 });
+
+describe('EditItemModel opened from its address', () => {
+  function fromAddress(itemId = 'I1', reply: { status: number; body?: unknown } = { status: 200, body: giftList({ personId: 'p9', action: 'reserved' }) }) {
+    const h = harness<{ itemId: string; listId: string }>({ itemId, listId: 'L1' });
+    h.server.on('GET', '/lists/L1', reply);
+    h.server.on('DELETE', '/lists/L1/listItem/I1', { status: 204 });
+    h.server.on('PATCH', '/lists/L1/listItem/I1', { status: 200, body: {} });
+    const model = new EditItemModel(h.deps);
+    model.start();
+    return { ...h, model };
+  }
+
+  it('fills the form from the fetched list and keeps to its claim', async () => {
+    const { model, server, nav } = fromAddress();
+    expect(model.saveChangesEnabled).toBe(false);
+    await settle();
+    expect(model.state).toMatchObject({ availability: 'shown', description: 'Scarf', detail: 'Blue', price: '2', links: saved });
+    await model.deleteItemFromChosenList();
+    expect(model.state.deleteRefusal).toBe(E.reserved);
+    await model.saveItemChanges();
+    expect(server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /lists/L1', 'PATCH /lists/L1/listItem/I1']);
+    expect(nav.calls).toEqual([{ op: 'resetTo', name: 'Chosen List', params: { listId: 'L1', listName: 'Birthday' } }]);
+  });
+
+  it.each([
+    ['the list is not this user\'s', 'I1', { status: 404 }],
+    ['the item is no longer on the list', 'I7', { status: 200, body: giftList() }],
+  ])('says the list is not available when %s', async (_, itemId, reply) => {
+    const { model, server } = fromAddress(itemId, reply);
+    await settle();
+    expect(model.state.availability).toBe('unavailable');
+    expect(model.deleteItemEnabled).toBe(false);
+    await model.deleteItemFromChosenList();
+    expect(server.sent.map((r) => r.method)).toEqual(['GET']);
+  });
+});

@@ -1,5 +1,6 @@
-import type { ListItem } from '@giftlists/contract';
+import type { GiftList, ListItem } from '@giftlists/contract';
 import { statusOf } from '../../core/api';
+import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import type { MyListStackParams } from '../../core/screen/routes';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { isValidUrl } from '../../theme/validation';
@@ -13,6 +14,9 @@ export const EditItemTexts = {
   deleteLink: 'Delete this link',
   cancel: 'Cancel',
   reserved: 'Cannot be deleted. This item has been reserved.',
+  notAvailable: AvailabilityTexts.notAvailable,
+  backToMyLists: AvailabilityTexts.backToMyLists,
+  loadFailed: AvailabilityTexts.loadFailed,
 } as const;
 
 export type EditItemParams = MyListStackParams['Edit Item'];
@@ -27,37 +31,79 @@ export interface EditItemState extends ItemFormState {
    */
   editedLinkIndex: number;
   deleteRefusal: string;
+  availability: Availability;
 }
 
-export function editedItem(params: EditItemParams): ListItem | undefined {
-  return params.data.listItems?.find((item) => item._id === params.itemId);
+export function editedItem(list: GiftList | undefined, itemId: string): ListItem | undefined {
+  return list?.listItems?.find((item) => item._id === itemId);
+}
+
+function formOf(item: ListItem | undefined) {
+  return {
+    description: item?.item ?? '',
+    detail: item?.detail ?? '',
+    price: item?.price ?? '',
+    // Copies, so that the list Chosen List still holds never sees unsaved edits.
+    links: (item?.links ?? []).map((link) => ({ ...link, linkDescription: link.linkDescription ?? '' })),
+  };
 }
 
 export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> {
+  /** The list as Chosen List handed it over, or as fetched when the screen was opened from its address. */
+  private list: GiftList | undefined;
+
   constructor(deps: ScreenDeps<EditItemParams>) {
-    const item = editedItem(deps.nav.params);
+    const { data, itemId } = deps.nav.params;
     super(deps, {
       ...emptyItemForm(),
-      description: item?.item ?? '',
-      detail: item?.detail ?? '',
-      price: item?.price ?? '',
-      // Copies, so that the list Chosen List still holds never sees unsaved edits.
-      links: (item?.links ?? []).map((link) => ({ ...link, linkDescription: link.linkDescription ?? '' })),
+      ...formOf(editedItem(data, itemId)),
       dialogOpen: false,
       dialogDescription: '',
       dialogUrl: '',
       editedLinkIndex: -1,
       deleteRefusal: '',
+      availability: data === undefined ? 'loading' : 'shown',
     });
+    this.list = data;
+  }
+
+  override start(): void {
+    if (this.state.availability === 'loading') void this.fetchList();
+  }
+
+  protected override reload(): Promise<void> {
+    return this.fetchList();
+  }
+
+  async fetchList(): Promise<void> {
+    const { listId, itemId } = this.nav.params;
+    const answer = await this.fetching(() => this.api.getList(listId));
+    if (!answer.ok) {
+      this.fail('fetchList', answer.error);
+      if (meansUnavailable(answer.error)) this.set({ availability: 'unavailable' });
+      return;
+    }
+    const item = editedItem(answer.value, itemId);
+    // An item that is no longer on the list leaves nothing to edit.
+    if (!item) {
+      this.set({ availability: 'unavailable' });
+      return;
+    }
+    this.list = answer.value;
+    this.set({ ...formOf(item), availability: 'shown' });
+  }
+
+  backToMyLists(): void {
+    this.nav.open('My Lists');
   }
 
   /** One rule for both: without a description neither saving nor deleting responds. */
   get saveChangesEnabled(): boolean {
-    return this.hasDescription;
+    return this.hasDescription && this.state.availability === 'shown';
   }
 
   get deleteItemEnabled(): boolean {
-    return this.hasDescription;
+    return this.hasDescription && this.state.availability === 'shown';
   }
 
   saveNewLinkToArray(): void {
@@ -128,7 +174,7 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
       if (!this.deleteItemEnabled) return;
       const { listId, itemId } = this.nav.params;
       // The claim as Chosen List last loaded it; the server has the final word (409).
-      if (editedItem(this.nav.params)?.actions?.action) {
+      if (editedItem(this.list, itemId)?.actions?.action) {
         this.set({ deleteRefusal: EditItemTexts.reserved });
         return;
       }
@@ -144,8 +190,9 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
   }
 
   private backToChosenList(): void {
-    const { listId, data } = this.nav.params;
-    this.nav.resetTo('Chosen List', { listId, listName: data.listName });
+    const { listId } = this.nav.params;
+    const listName = this.list?.listName;
+    this.nav.resetTo('Chosen List', listName === undefined ? { listId } : { listId, listName });
   }
 }
 

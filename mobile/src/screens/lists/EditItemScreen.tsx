@@ -4,6 +4,8 @@ import { useScreenModel } from '../../core/screen/useScreenModel';
 import { ItemForm } from './ItemForm';
 import { LinkEditor } from './LinkEditor';
 import { Button, ErrorLine } from '../../components/ui';
+import { BandHeight } from '../../components/layout';
+import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { Palette } from '../../theme/palette';
 import { EditItemModel, EditItemTexts as T, type EditItemParams } from './EditItemModel';
 
@@ -12,6 +14,12 @@ const editorTexts = { title: T.dialogTitle, deleteLink: T.deleteLink, save: T.sa
 export function EditItemScreen() {
   const model = useScreenModel<EditItemModel, EditItemParams>((deps) => new EditItemModel(deps));
   const { state } = model;
+  if (state.availability === 'unavailable') {
+    return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
+  }
+  if (state.availability === 'loading') {
+    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.itemForm} />;
+  }
   return (
     <>
       <ItemForm

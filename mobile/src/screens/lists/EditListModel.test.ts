@@ -93,3 +93,43 @@ describe('EditListModel', () => {
     expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
   });
 });
+
+describe('EditListModel opened from its address', () => {
+  const fromAddress: EditListParams = { oldListId: 'l1' };
+
+  it('fetches the list and starts from its name and date; through the app it asks for nothing', async () => {
+    const h = harness(fromAddress);
+    h.server.on('GET', '/lists/l1', { status: 200, body: { _id: 'l1', listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z', listItems: [] } });
+    h.server.on('PATCH', '/lists/l1', { status: 200 });
+    const model = new EditListModel(h.deps, clock);
+    model.start();
+    // Nothing to save over the list before it has arrived.
+    expect(model.state.availability).toBe('loading');
+    await model.EditList();
+    expect(h.server.requests('PATCH')).toEqual([]);
+    await settle();
+    expect(model.state).toEqual({ formError: '', listName: 'Birthday', occasionDate: new Date('2027-01-14T11:30:00.000Z'), availability: 'shown' });
+    await model.EditList();
+    expect(h.server.requests('PATCH')[0]?.body).toEqual({ listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z' });
+
+    const through = harness(params);
+    new EditListModel(through.deps, clock).start();
+    await settle();
+    expect(through.server.sent).toEqual([]);
+  });
+
+  it('says the list is not available, and neither saves nor deletes', async () => {
+    const h = harness(fromAddress);
+    h.server.on('GET', '/lists/l1', { status: 404 });
+    const model = new EditListModel(h.deps, clock);
+    model.start();
+    await settle();
+    expect(model.state.availability).toBe('unavailable');
+    model.setListName('Mine now');
+    await model.EditList();
+    await model.deleteListFromMyLists();
+    expect(h.server.sent.map((r) => r.method)).toEqual(['GET']);
+    model.backToMyLists();
+    expect(h.nav.calls).toEqual([{ op: 'open', name: 'My Lists' }]);
+  });
+});

@@ -1,28 +1,67 @@
 import type { MyListStackParams } from '../../core/screen/routes';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
-import { ListFormModel, ListFormTexts } from './ListFormModel';
+import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
+import { ListFormModel, ListFormTexts, type ListFormState } from './ListFormModel';
 import { parseOccasionText, toOccasionText } from '../../core/occasionDate';
 
 export const EditListTexts = {
   ...ListFormTexts,
   deleteButton: 'Delete this list',
   saveButton: 'Save Changes',
+  notAvailable: AvailabilityTexts.notAvailable,
+  backToMyLists: AvailabilityTexts.backToMyLists,
+  loadFailed: AvailabilityTexts.loadFailed,
 } as const;
 
 export type EditListParams = MyListStackParams['Edit List'];
 
-export class EditListModel extends ListFormModel<EditListParams> {
-  constructor(deps: ScreenDeps<EditListParams>, now: () => Date = () => new Date()) {
+export interface EditListState extends ListFormState {
+  availability: Availability;
+}
+
+export class EditListModel extends ListFormModel<EditListParams, EditListState> {
+  constructor(
+    deps: ScreenDeps<EditListParams>,
+    private readonly now: () => Date = () => new Date(),
+  ) {
     const { oldListName, oldListDate } = deps.nav.params;
     // Chosen List hands on the fetched list's date when it has none from My Lists, so a
     // missing date only happens when the list never arrived; today is then the best guess.
-    super(deps, { listName: oldListName, occasionDate: parseOccasionText(oldListDate) ?? now() });
+    // Without a name the screen was opened from its address and fetches the list first.
+    super(deps, {
+      listName: oldListName ?? '',
+      occasionDate: parseOccasionText(oldListDate) ?? now(),
+      availability: oldListName === undefined ? 'loading' : 'shown',
+    });
+  }
+
+  override start(): void {
+    if (this.state.availability === 'loading') void this.fetchList();
+  }
+
+  protected override reload(): Promise<void> {
+    return this.fetchList();
+  }
+
+  async fetchList(): Promise<void> {
+    const answer = await this.fetching(() => this.api.getList(this.nav.params.oldListId));
+    if (!answer.ok) {
+      this.fail('fetchList', answer.error);
+      if (meansUnavailable(answer.error)) this.set({ availability: 'unavailable' });
+      return;
+    }
+    const { listName, occasionDate } = answer.value;
+    this.set({ listName, occasionDate: parseOccasionText(occasionDate) ?? this.now(), availability: 'shown' });
+  }
+
+  backToMyLists(): void {
+    this.nav.open('My Lists');
   }
 
   /** The save operation; both fields go out whether changed or not. */
   EditList(): Promise<void> {
     return this.once('EditList', async () => {
-      if (this.disabled) return;
+      if (this.disabled || this.state.availability !== 'shown') return;
       const { listName, occasionDate } = this.state;
       const saved = await this.save('EditList', () =>
         this.api.updateList(this.nav.params.oldListId, { listName, occasionDate: toOccasionText(occasionDate) }),
@@ -34,6 +73,7 @@ export class EditListModel extends ListFormModel<EditListParams> {
   /** One tap deletes; whatever the server said, My Lists then shows what is left. */
   deleteListFromMyLists(): Promise<void> {
     return this.once('deleteListFromMyLists', async () => {
+      if (this.state.availability !== 'shown') return;
       const answer = await this.api.deleteList(this.nav.params.oldListId);
       if (!answer.ok) this.fail('deleteListFromMyLists', answer.error);
       this.nav.resetTo('My Lists');

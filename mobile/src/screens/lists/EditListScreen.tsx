@@ -1,13 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useScreenModel } from '../../core/screen/useScreenModel';
-import { BandScreen } from '../../components/layout';
+import { BandHeight, BandScreen } from '../../components/layout';
 import { Button, ErrorLine } from '../../components/ui';
+import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { Palette } from '../../theme/palette';
 import { EditListModel, EditListTexts as T, type EditListParams } from './EditListModel';
 import { ListFields } from './ListFields';
 
 export function EditListScreen() {
   const model = useScreenModel<EditListModel, EditListParams>((deps) => new EditListModel(deps));
+  const { availability } = model.state;
+  if (availability === 'unavailable') {
+    return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
+  }
+  // The form waits for the list rather than offering an empty name to save over it.
+  if (availability === 'loading') {
+    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.form} />;
+  }
   const save = { onPress: () => void model.EditList(), disabled: model.disabled, busy: model.isBusy('EditList') };
   return (
     <BandScreen form={save}>

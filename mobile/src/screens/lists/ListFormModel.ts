@@ -17,9 +17,12 @@ export interface ListFormState {
 }
 
 /** The name and date of a list being created or edited; each screen adds its own requests. */
-export abstract class ListFormModel<P extends object | undefined = object | undefined> extends ScreenModel<ListFormState, P> {
-  protected constructor(deps: ScreenDeps<P>, initial: Omit<ListFormState, 'formError'>) {
-    super(deps, { ...initial, formError: '' });
+export abstract class ListFormModel<
+  P extends object | undefined = object | undefined,
+  S extends ListFormState = ListFormState,
+> extends ScreenModel<S, P> {
+  protected constructor(deps: ScreenDeps<P>, initial: Omit<S, 'formError'>) {
+    super(deps, { ...initial, formError: '' } as S);
   }
 
   /**
@@ -27,11 +30,11 @@ export abstract class ListFormModel<P extends object | undefined = object | unde
    * the fields keep what the user entered. Other refusals stay silent as before.
    */
   protected async save<T>(operation: string, send: () => Promise<Outcome<T>>): Promise<boolean> {
-    this.set({ formError: '' });
+    this.set({ formError: '' } as Partial<S>);
     const answer = await send();
     if (answer.ok) return true;
     this.fail(operation, answer.error);
-    if (failureKind(answer.error) === 'unreachable') this.set({ formError: FailureTexts.saveFailed });
+    if (failureKind(answer.error) === 'unreachable') this.set({ formError: FailureTexts.saveFailed } as Partial<S>);
     return false;
   }
 
@@ -41,10 +44,10 @@ export abstract class ListFormModel<P extends object | undefined = object | unde
   }
 
   setListName(listName: string): void {
-    this.set({ listName });
+    this.set({ listName } as Partial<S>);
   }
 
   setOccasionDate(occasionDate: Date): void {
-    this.set({ occasionDate });
+    this.set({ occasionDate } as Partial<S>);
   }
 }

@@ -1,0 +1,50 @@
+// Interleaved rounds: every load once per round, in the same order, so that a change in
+// the machine's load (other work on a shared machine moves the ceiling by half) hits
+// every target of a round alike. Ratios are then taken within a round, never across.
+import { hit, type Load, type Sample } from './load.js';
+import type { Child } from './processes.js';
+
+export interface Target {
+  name: string;
+  load: Load;
+  /** The process answering, to count the log bytes each request cost. */
+  server?: Child;
+}
+
+export interface Measured extends Sample {
+  /** Log bytes the server wrote per answered request; absent without a server. */
+  logBytesPerRequest?: number;
+}
+
+export interface RoundsOptions {
+  rounds: number;
+  seconds: number;
+  warmSeconds: number;
+  /** autocannon load threads. */
+  workers: number;
+  progress?: (text: string) => void;
+}
+
+/** Each target's samples, one per round, in round order. */
+export async function runRounds(targets: Target[], o: RoundsOptions): Promise<Map<string, Measured[]>> {
+  for (const t of targets) await hit(t.load, o.warmSeconds, o.workers);
+  const out = new Map<string, Measured[]>(targets.map((t) => [t.name, []]));
+  for (let r = 0; r < o.rounds; r++) {
+    for (const t of targets) {
+      t.server?.clearOutput();
+      const s: Measured = await hit(t.load, o.seconds, o.workers);
+      if (t.server && s.total > 0) s.logBytesPerRequest = t.server.outputBytes() / s.total;
+      t.server?.clearOutput();
+      out.get(t.name)!.push(s);
+      o.progress?.('.');
+    }
+  }
+  o.progress?.('\n');
+  return out;
+}
+
+/** Per round, `a`'s value over `b`'s (a ratio taken within each round). */
+export function perRound(a: Measured[], b: Measured[], value: (s: Measured) => number = (s) => s.rps): number[] {
+  if (a.length !== b.length) throw new Error(`rounds differ: ${a.length} and ${b.length}`);
+  return a.map((s, i) => value(s) / value(b[i]!));
+}

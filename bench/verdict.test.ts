@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { judge, spread } from './verdict.js';
+
+describe('judging a goal from its rounds', () => {
+  const atLeast = (goal: number) => (v: number) => v >= goal;
+  it.each([
+    { rounds: [0.16, 0.17, 0.15], on: 'every', verdict: 'yes', value: 0.16 },
+    { rounds: [0.16, 0.14, 0.17], on: 'every', verdict: 'in some rounds', value: 0.16 },
+    { rounds: [0.1, 0.11, 0.12], on: 'every', verdict: 'no', value: 0.11 },
+    // Stated on the median round: one weak round does not spoil it ...
+    { rounds: [0.16, 0.14, 0.17], on: 'median', verdict: 'yes', value: 0.16 },
+    // ... and a strong round alone does not make it.
+    { rounds: [0.1, 0.16, 0.12], on: 'median', verdict: 'in some rounds', value: 0.12 },
+    { rounds: [0.1, 0.12], on: 'every', verdict: 'no', value: 0.11 },
+  ] as const)('$rounds judged on $on round(s): $verdict', ({ rounds, on, verdict, value }) => {
+    const j = judge([...rounds], atLeast(0.15), on);
+    expect(j.verdict).toBe(verdict);
+    expect(j.value).toBeCloseTo(value, 10);
+  });
+
+  it('says a goal with no rounds, or a broken one, was not measured instead of judging it', () => {
+    expect(judge([], atLeast(0)).verdict).toBe('not measured');
+    // A round that divided by a zero throughput.
+    expect(judge([0.2, Number.POSITIVE_INFINITY], atLeast(0)).verdict).toBe('not measured');
+    expect(judge([Number.NaN], () => true).verdict).toBe('not measured');
+  });
+
+  it('measures the spread against the median', () => {
+    expect(spread([0.1, 0.12, 0.14])).toBeCloseTo(0.04 / 0.12, 10);
+    expect(spread([5])).toBe(0);
+  });
+});

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { pathForLog } from '../../src/http/log-path.js';
+
+describe('addresses in the log', () => {
+  it.each([
+    ['/join/0a1b2c3d4e', '/join/***'],
+    ['/join/0a1b2c3d4e/', '/join/***/'],
+    ['/join/0a1b2c3d4e/more', '/join/***/more'],
+    ['/JOIN/0A1B2C3D4E', '/JOIN/***'],
+    ['/j%6Fin/0a1b2c3d4e', '/j%6Fin/***'],
+    ['//join//0a1b2c3d4e', '//join//***'],
+    ['/join/0a1b2c3d4e?utm=chat', '/join/***?…'],
+    ['/join/%E0%A4%A', '/join/***'],
+    ['/dev/shareCodes/0a1b2c3d4e', '/dev/shareCodes/***'],
+    ['/dev/sharecodes/%200a1b2c3d4e%20', '/dev/sharecodes/***'],
+    ['/DEV/SHARECODES/0a1b2c3d4e', '/DEV/SHARECODES/***'],
+  ])('hides the share code in %s', (url, shown) => {
+    expect(pathForLog(url, 'dev')).toBe(shown);
+  });
+
+  it.each([
+    ['/join', '/join'],
+    ['/join/', '/join/'],
+    ['/joined/0a1b2c3d4e', '/joined/0a1b2c3d4e'],
+    ['/lists/0a1b2c3d4e', '/lists/0a1b2c3d4e'],
+    ['/dev/shareCodes', '/dev/shareCodes'],
+    ['/dev/lists/join/x', '/dev/lists/join/x'],
+    ['/prod/shareCodes/0a1b2c3d4e', '/prod/shareCodes/0a1b2c3d4e'],
+    ['/reset-password?token=secret', '/reset-password?…'],
+    ['/', '/'],
+  ])('leaves %s as it is, but for its query', (url, shown) => {
+    expect(pathForLog(url, 'dev')).toBe(shown);
+  });
+
+  it('follows the API prefix it is given', () => {
+    expect(pathForLog('/prod/shareCodes/0a1b2c3d4e', 'prod')).toBe('/prod/shareCodes/***');
+    expect(pathForLog(undefined, 'dev')).toBeUndefined();
+  });
+});
