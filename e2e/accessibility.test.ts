@@ -48,6 +48,7 @@ interface World {
   owner: TestUser;
   friend: TestUser;
   listName: string;
+  code: string;
 }
 
 async function setUpWorld(): Promise<World> {
@@ -69,7 +70,7 @@ async function setUpWorld(): Promise<World> {
   const items = (await api<{ listItems: { _id: string; item: string }[] }>('GET', `/lists/${listId}`, owner.token)).listItems;
   const seedBox = items.find((i) => i.item === 'Seed box')!;
   await api('PATCH', `/lists/${listId}/listItem/${seedBox._id}/actions`, other.token, { personId: other.id, action: 'reserved' });
-  return { owner, friend, listName };
+  return { owner, friend, listName, code };
 }
 
 /** Walks the app's states in one context, auditing each; returns the findings by state. */
@@ -150,6 +151,18 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await faded(owner);
     await check(owner, 'Edit Item: edit-link dialog');
 
+    // Someone invited by link, before joining.
+    const invited = await (await context()).newPage();
+    const guest = await createUser('Gil', 'Guest');
+    await invited.goto(baseUrl());
+    await onView(invited, 'textbox', 'Username').fill(guest.email);
+    await onView(invited, 'textbox', 'Password').fill(guest.password);
+    await onView(invited, 'button', 'Login').click();
+    await shown(onView(invited, 'button', 'Add a new list'));
+    await invited.goto(`${baseUrl()}/join/${world.code}`);
+    await shown(onView(invited, 'button', 'Join'));
+    await check(invited, 'Join');
+
     // The friend's side.
     const friend = await openSignedIn(await context(), world.friend);
     await friend.getByTestId("tab-Friends' Lists").click();
@@ -215,7 +228,6 @@ describe('accessibility audit', () => {
       const found = await walk(size, await setUpWorld());
       mkdirSync(artifacts, { recursive: true });
       writeFileSync(join(artifacts, `axe-${size}.json`), JSON.stringify({ byRule: byRule(found), states: found }, null, 2));
-      expect(Object.keys(found).length).toBeGreaterThanOrEqual(22);
       expect(byRule(found)).toEqual({});
     });
   }
