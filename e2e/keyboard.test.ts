@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, baseUrl, createUser, openSignedIn, phoneContext, type TestUser } from './support/browser';
+import { api, baseUrl, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
 import { shown, useBrowser } from './support/owner';
 
 const browser = useBrowser();
@@ -139,6 +139,95 @@ describe('dialogs by keyboard', () => {
     await shown(onView(page, 'button', 'Login'));
     expect(await onView(page, 'textbox', 'Username').inputValue()).toBe('');
     expect(await page.getByRole('button', { name: 'Reset password' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('by keyboard alone', () => {
+  it('signs in, reserves a friend\'s item, and signs out through Settings', { timeout: 90_000 }, async () => {
+    const owner = await createUser('Uma', 'Owner');
+    const friend = await createUser('Ivo', 'Friend');
+    const listId = await sharedList(owner, [friend]);
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    await page.goto(baseUrl());
+    await shown(onView(page, 'button', 'Login'));
+    // The first screen of a page load leaves focus where the browser puts it.
+    expect(await focused(page)).toBe('nothing');
+
+    // Login: the fields by Tab, the form sent by Enter.
+    await tabTo(page, 'input Username');
+    await page.keyboard.type(friend.email);
+    await page.keyboard.press('Tab');
+    await isFocused(page, 'input Password');
+    await page.keyboard.type(friend.password);
+    await page.keyboard.press('Enter');
+    // Each new screen starts at its heading.
+    await isFocused(page, 'heading My Lists');
+    await screenshot(page, 'keyboard-my-lists-heading');
+
+    await tabTo(page, "tab Friends' Lists");
+    await page.keyboard.press('Enter');
+    await isFocused(page, 'heading Subscribed Lists');
+    await tabTo(page, 'button Book club');
+    await page.keyboard.press('Enter');
+    await isFocused(page, "heading Uma's Lists");
+
+    // A collapsed row is one stop: Tab goes from one item to the next.
+    await tabTo(page, 'button Bookmark');
+    await page.keyboard.press('Tab');
+    await isFocused(page, 'button Reading lamp');
+    await page.keyboard.press('Shift+Tab');
+    await isFocused(page, 'button Bookmark');
+    // Space opens it; its link and claim controls come next, then the next item.
+    await page.keyboard.press('Space');
+    await expect.poll(() => onView(page, 'button', 'Bookmark').getAttribute('aria-expanded')).toBe('true');
+    expect(await tabRound(page, 4)).toEqual(['link Lamp shop', 'button Reserve Bookmark', 'button Purchase Bookmark', 'button Reading lamp']);
+    // Enter closes it again, and its controls leave the Tab order.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await isFocused(page, 'button Bookmark');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => onView(page, 'button', 'Bookmark').getAttribute('aria-expanded')).toBe('false');
+    await page.keyboard.press('Tab');
+    await isFocused(page, 'button Reading lamp');
+
+    // Reserve the reading lamp: open it, reach its padlock, confirm in the dialog.
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'button Reserve Reading lamp');
+    await page.keyboard.press('Enter');
+    await shown(onView(page, 'dialog', 'Reserve this item'));
+    await isFocused(page, 'button Reserve');
+    await page.keyboard.press('Space');
+    await noDialog(page);
+    await isFocused(page, 'button Release reservation of Reading lamp');
+    const lists = await api<{ lists: { _id: string; listItems: { item: string; actions: { personId: string; action: string } }[] }[] }[]>(
+      'GET',
+      '/users/me/subscribedLists',
+      friend.token,
+    );
+    const lamp = lists[0]!.lists.find((l) => l._id === listId)!.listItems.find((i) => i.item === 'Reading lamp')!;
+    expect(lamp.actions).toEqual({ personId: friend.id, action: 'reserved' });
+    // Escape leaves the purchase dialog as its Cancel would.
+    await page.keyboard.press('Tab');
+    await isFocused(page, 'button Purchase Reading lamp');
+    await page.keyboard.press('Enter');
+    await shown(onView(page, 'dialog', 'Purchase this item'));
+    await page.keyboard.press('Escape');
+    await noDialog(page);
+    await isFocused(page, 'button Purchase Reading lamp');
+    await screenshot(page, 'keyboard-reserved-item');
+
+    // Out through Settings.
+    await tabTo(page, 'tab Settings');
+    await page.keyboard.press('Enter');
+    await isFocused(page, 'heading Settings');
+    await tabTo(page, 'button Logout');
+    await page.keyboard.press('Enter');
+    await shown(onView(page, 'button', 'Login'));
+    await isFocused(page, 'heading Login');
     await context.close();
   });
 });

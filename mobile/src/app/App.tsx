@@ -33,6 +33,7 @@ import { signedOutRoot } from '../core/screen/signedOutRoot';
 import { tabBarMetrics } from './tabBar';
 import { NavigationBar, ScreenBody } from './landmarks';
 import { OffViewInert } from './OffViewInert';
+import { focusNewScreen } from './screenFocus';
 import { stackHeader } from './stackHeader';
 import { appLinking } from './linking';
 import { WEB_URL } from '../core/config';
@@ -283,7 +284,13 @@ export function App() {
   if (!ready) return null;
   return (
     <DestinationContext.Provider value={destination}>
-      <NavigationContainer ref={navigation} theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={{ formatter: documentTitle }}
+        onStateChange={focusNewScreen}
+      >
         <StatusBar style="light" />
         <RootStack.Navigator initialRouteName="Login" screenOptions={stackOptions}>
           <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
