@@ -1,7 +1,8 @@
+import type { ReactNode } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { createMaterialTopTabNavigator, MaterialTopTabBar } from '@react-navigation/material-top-tabs';
 import {
   NavigationContainer,
   DefaultTheme,
@@ -30,6 +31,10 @@ import type {
 } from '../core/screen/routes';
 import { signedOutRoot } from '../core/screen/signedOutRoot';
 import { tabBarMetrics } from './tabBar';
+import { NavigationBar, ScreenBody } from './landmarks';
+import { OffViewInert } from './OffViewInert';
+import { focusNewScreen } from './screenFocus';
+import { stackHeader } from './stackHeader';
 import { appLinking } from './linking';
 import { WEB_URL } from '../core/config';
 import { JoinScreen } from '../screens/friends/JoinScreen';
@@ -64,7 +69,16 @@ const headerOptions: NativeStackNavigationOptions = {
   headerTitleStyle: { fontWeight: 'bold', color: Palette.textLight },
   headerTitleAlign: 'center',
   contentStyle: { backgroundColor: Palette.background },
+  ...stackHeader,
 };
+
+const screenBody = ({ children }: { children: ReactNode }) => <ScreenBody>{children}</ScreenBody>;
+const offViewInert = ({ children }: { children: ReactNode }) => <OffViewInert>{children}</OffViewInert>;
+const offViewInertBody = ({ children }: { children: ReactNode }) => (
+  <OffViewInert>
+    <ScreenBody>{children}</ScreenBody>
+  </OffViewInert>
+);
 
 // The title is the route's name unless a screen says otherwise. Spelled out rather than
 // left to the header's own default, so the browser tab can read it too.
@@ -85,7 +99,7 @@ const backAndCross =
 
 function MyListStackScreen() {
   return (
-    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={stackOptions}>
+    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={stackOptions} screenLayout={screenBody}>
       <MyListStack.Screen name="My Lists" component={MyListsScreen} />
       <MyListStack.Screen
         name="Chosen List"
@@ -118,7 +132,7 @@ function MyListStackScreen() {
 
 function SubscribedListsStackScreen() {
   return (
-    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={stackOptions}>
+    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={stackOptions} screenLayout={screenBody}>
       <SubscribedStack.Screen name="Subscribed Lists" component={SubscribedListsScreen} />
       <SubscribedStack.Screen
         name="Subscribed To List"
@@ -144,6 +158,11 @@ function FriendsTabScreen() {
   return (
     <FriendsTabs.Navigator
       initialRouteName="Subscribed Lists"
+      tabBar={(props) => (
+        <NavigationBar label="Friends' Lists">
+          <MaterialTopTabBar {...props} />
+        </NavigationBar>
+      )}
       style={[styles.friends, top]}
       screenOptions={({ route }) => ({
         title: route.name,
@@ -156,15 +175,15 @@ function FriendsTabScreen() {
         sceneStyle: { backgroundColor: Palette.background },
       })}
     >
-      <FriendsTabs.Screen name="Subscribed Lists" component={SubscribedListsStackScreen} />
-      <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} />
+      <FriendsTabs.Screen name="Subscribed Lists" component={SubscribedListsStackScreen} layout={offViewInert} />
+      <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} layout={offViewInertBody} />
     </FriendsTabs.Navigator>
   );
 }
 
 function SettingsStackScreen() {
   return (
-    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions}>
+    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions} screenLayout={screenBody}>
       <SettingsStack.Screen name="Settings" component={SettingsScreen} />
     </SettingsStack.Navigator>
   );
@@ -182,6 +201,12 @@ function MyAppTabScreen() {
   return (
     <Tabs.Navigator
       initialRouteName="My Lists"
+      screenLayout={offViewInert}
+      tabBar={(props) => (
+        <NavigationBar label="Home">
+          <BottomTabBar {...props} />
+        </NavigationBar>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: Palette.textDark,
@@ -259,15 +284,21 @@ export function App() {
   if (!ready) return null;
   return (
     <DestinationContext.Provider value={destination}>
-      <NavigationContainer ref={navigation} theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={{ formatter: documentTitle }}
+        onStateChange={focusNewScreen}
+      >
         <StatusBar style="light" />
         <RootStack.Navigator initialRouteName="Login" screenOptions={stackOptions}>
-          <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
-          <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
+          <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
+          <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
           {/* No title of its own: while it checks the sign-in the tab shows just the app's name. */}
           <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title: '' }} />
-          <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} />
-          <RootStack.Screen name="Join" component={JoinRoute} options={{ headerBackVisible: false, headerLeft: () => null }} />
+          <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} layout={screenBody} />
+          <RootStack.Screen name="Join" component={JoinRoute} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
         </RootStack.Navigator>
       </NavigationContainer>
     </DestinationContext.Provider>
