@@ -14,8 +14,18 @@ import { freePort } from '../scripts/free-port.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
+/** What a server process logs about its kept list answers on SIGUSR2 (cumulative). */
+export interface CacheCounters {
+  hits: number;
+  misses: number;
+  sessionHits: number;
+  sessionMisses: number;
+}
+
 export interface Child {
   base: string;
+  /** This checkout's servers only: an older one would take SIGUSR2 as a signal to exit. */
+  cacheCounters(): Promise<CacheCounters>;
   /** Bytes the process has written to stdout since the last `clearOutput`. */
   outputBytes(): number;
   clearOutput(): void;
@@ -64,6 +74,17 @@ async function start(args: string[], env: Record<string, string | undefined>, re
   }
   return {
     base: `http://127.0.0.1:${port}`,
+    async cacheCounters() {
+      const from = statSync(outFile).size;
+      proc.kill('SIGUSR2');
+      for (let waited = 0; waited < 10_000; waited += 20) {
+        const fresh = readFileSync(outFile, 'utf8').slice(from);
+        const line = fresh.split('\n').find((l) => l.includes('"list cache counters"'));
+        if (line) return (JSON.parse(line) as { listCache: CacheCounters }).listCache;
+        await sleep(20);
+      }
+      throw new Error(`no list cache counters in the output:\n${output()}${errors}`);
+    },
     outputBytes: () => statSync(outFile).size,
     // The child appends (O_APPEND), so its next line lands at the new end.
     clearOutput: () => truncateSync(outFile, 0),

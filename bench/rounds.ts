@@ -9,12 +9,19 @@ export interface Target {
   load: Load;
   /** The process answering, to count the log bytes each request cost. */
   server?: Child;
+  /** Read the server's list cache counters around each sample (this checkout's servers). */
+  cacheCounters?: boolean;
 }
 
 export interface Measured extends Sample {
   /** Log bytes the server wrote per answered request; absent without a server. */
   logBytesPerRequest?: number;
+  /** Share of the sample's owner-list reads answered from memory, and of session look-ups. */
+  listHitRate?: number;
+  sessionHitRate?: number;
 }
+
+const share = (hits: number, misses: number) => (hits + misses > 0 ? hits / (hits + misses) : Number.NaN);
 
 export interface RoundsOptions {
   rounds: number;
@@ -31,10 +38,18 @@ export async function runRounds(targets: Target[], o: RoundsOptions): Promise<Ma
   const out = new Map<string, Measured[]>(targets.map((t) => [t.name, []]));
   for (let r = 0; r < o.rounds; r++) {
     for (const t of targets) {
+      // Read outside the timed sample; the counters' own log line is cleared before it.
+      const counted = t.cacheCounters && t.server ? await t.server.cacheCounters() : undefined;
       t.server?.clearOutput();
       const s: Measured = await hit(t.load, o.seconds, o.workers);
       if (t.server && s.total > 0) s.logBytesPerRequest = t.server.outputBytes() / s.total;
       t.server?.clearOutput();
+      if (counted && t.server) {
+        const now = await t.server.cacheCounters();
+        s.listHitRate = share(now.hits - counted.hits, now.misses - counted.misses);
+        s.sessionHitRate = share(now.sessionHits - counted.sessionHits, now.sessionMisses - counted.sessionMisses);
+        t.server.clearOutput();
+      }
       out.get(t.name)!.push(s);
       o.progress?.('.');
     }

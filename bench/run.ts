@@ -167,6 +167,8 @@ async function statementLog(adminUrl: string, database: string): Promise<string 
 const med = (samples: Measured[], f: (s: Measured) => number) => median(samples.map(f));
 const bad = (samples: Measured[]) => samples.reduce((n, s) => n + s.non2xx + s.errors, 0);
 const pct = (n: number) => (Number.isFinite(n) ? `${Math.round(n * 100)} %` : '–');
+// A hit rate near 100 % needs its decimals: 99.9 % and 99 % are ten times apart in misses.
+const pctOf = (n: number) => (Number.isFinite(n) ? `${(n * 100).toFixed(n > 0.99 && n < 1 ? 2 : 0)} %` : '–');
 const latency = (samples: Measured[]) => `${fmt(med(samples, (s) => s.p50))} / ${fmt(med(samples, (s) => s.p99))}`;
 const rate = (samples: Measured[]) => `${fmt(med(samples, (s) => s.rps))} req/s${bad(samples) ? ` (${bad(samples)} non-2xx/errors!)` : ''}`;
 
@@ -217,8 +219,9 @@ async function main(): Promise<void> {
     const ceiling = await startCeiling(bodyFile);
     children.push(ceiling);
 
-    const requestTargets = (label: string, srv: Child, s: Seeded): Target[] => [
-      ...LIST_SIZES.map((n) => ({ name: `${label} list ${n}`, server: srv, load: { url: `${srv.base}${STAGE}/lists/${s.lists[n]}`, headers: bearer(s.owner) } })),
+    // The server of this checkout reports its list cache's counters around each list read.
+    const requestTargets = (label: string, srv: Child, s: Seeded, counted = true): Target[] => [
+      ...LIST_SIZES.map((n) => ({ name: `${label} list ${n}`, server: srv, cacheCounters: counted, load: { url: `${srv.base}${STAGE}/lists/${s.lists[n]}`, headers: bearer(s.owner) } })),
       ...FOLLOWED.map(([n]) => ({ name: `${label} subscribed ${n}`, server: srv, load: { url: `${srv.base}${STAGE}/users/me/subscribedLists`, headers: bearer(s.subscribers[n]!) } })),
       { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s) },
     ];
@@ -227,13 +230,17 @@ async function main(): Promise<void> {
       const targets: Target[] = [{ name: 'ceiling', load: { url: `${ceiling.base}/` } }];
       for (const d of DIALECTS) {
         targets.push(...requestTargets(d, servers[d], seeded[d]));
-        if (before) targets.push(...requestTargets(`${d} before`, beforeServers[d], beforeSeeded[d]));
+        if (before) targets.push(...requestTargets(`${d} before`, beforeServers[d], beforeSeeded[d], false));
       }
       log(`Requests: ${targets.length} targets, ${CONNECTIONS} connections × ${SECONDS} s, ${ROUNDS} interleaved rounds after ${WARM_SECONDS} s of warm-up each `);
       const m = await runRounds(targets, { ...rounds, workers: 1 });
       const ceil = m.get('ceiling')!;
       const vsCeiling = (name: string) => perRound(m.get(name)!, ceil);
 
+      const listGoal: Record<Dialect, number> = { SQLite: 0.35, PostgreSQL: 0.4 };
+      for (const d of DIALECTS) {
+        goals.push(goalRow(`owner's list \`GET /lists/{listId}\` (10 items), ${d}`, `≥ ${listGoal[d].toFixed(2)}× the ceiling`, judge(vsCeiling(`${d} list 10`), (v) => v >= listGoal[d]), times));
+      }
       for (const d of DIALECTS) {
         goals.push(goalRow(`claim \`PATCH …/actions\`, ${d}`, '≥ 0.15× the ceiling', judge(vsCeiling(`${d} claims`), (v) => v >= 0.15), times));
       }
@@ -267,6 +274,26 @@ async function main(): Promise<void> {
         header: ['Measure', 'Result', 'p50 / p99 (ms)', 'Ratio (median)', 'Ratio per round', 'Spread', 'Log B/request'],
         rows,
         note: `Ceiling body: the 10-item list's answer, ${listAnswer.length} B. Spread: (largest − smallest) ÷ median of the rounds' ratios (for the ceiling, of its req/s).`,
+      });
+
+      const hitRows: string[][] = [];
+      for (const d of DIALECTS) {
+        for (const n of LIST_SIZES) {
+          const samples = m.get(`${d} list ${n}`)!;
+          const rates = (f: (x: Measured) => number | undefined) => samples.map((x) => f(x) ?? Number.NaN);
+          const sessions = rates((x) => x.sessionHitRate);
+          hitRows.push([
+            `GET /lists/{listId}, ${fmt(n)} items, ${d}`,
+            rates((x) => x.listHitRate).map((r) => pctOf(r)).join(', '),
+            sessions.every((r) => Number.isNaN(r)) ? 'checked in the read' : sessions.map((r) => pctOf(r)).join(', '),
+          ]);
+        }
+      }
+      sections.push({
+        title: 'Kept list answers',
+        header: ['Read', 'Answers from memory, per round', 'Sessions from memory, per round'],
+        rows: hitRows,
+        note: "Counted by each server (its counters, logged on SIGUSR2, read before and after each sample). SQLite asks the database for the session and the list's version on every read and builds the answer only when the version moved; PostgreSQL keeps sessions and answers until the database announces a change (server/API.md, Kept list answers).",
       });
 
       const growthRows: string[][] = [];

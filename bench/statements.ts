@@ -17,8 +17,9 @@ function countStatements(db: Queryable & { tx<T>(fn: (q: Queryable) => Promise<T
     get: <T>(sql: string, p?: readonly Param[]) => (counter.n++, q.get<T>(sql, p)),
     run: (sql: string, p?: readonly Param[]) => (counter.n++, q.run(sql, p)),
     answer: <T>(sql: string, p?: readonly Param[]) => (counter.n++, q.answer<T>(sql, p)),
+    afterCommit: (fn: () => void) => q.afterCommit(fn),
   });
-  const direct = wrap({ dialect: db.dialect, all: db.all.bind(db), get: db.get.bind(db), run: db.run.bind(db), answer: db.answer.bind(db) });
+  const direct = wrap({ dialect: db.dialect, all: db.all.bind(db), get: db.get.bind(db), run: db.run.bind(db), answer: db.answer.bind(db), afterCommit: db.afterCommit.bind(db) });
   const tx = db.tx.bind(db);
   db.all = (sql, p) => direct.all(sql, p);
   db.get = (sql, p) => direct.get(sql, p);
@@ -53,7 +54,9 @@ export async function subscribedListStatements(
 ): Promise<Counts> {
   const scratch = mkdtempSync(join(tmpdir(), 'giftlists-bench-count-'));
   const app = await buildApp(
-    loadConfig({ DATABASE_URL: databaseUrl, RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAIL_OUTBOX: join(scratch, 'outbox'), WEB_DIR: join(scratch, 'none') }),
+    // No list cache: on PostgreSQL its listening connection's heartbeat (a SELECT each
+    // second) would be counted among the statements in the database's own log.
+    loadConfig({ DATABASE_URL: databaseUrl, RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAIL_OUTBOX: join(scratch, 'outbox'), WEB_DIR: join(scratch, 'none'), LIST_CACHE_MB: '0' }),
   );
   try {
     const counter = countStatements(app.db);

@@ -119,7 +119,10 @@ describe('account screens', () => {
     // A tap on the (still disabled) button leaves the keyboard open, so the password is
     // not checked yet; a tap on empty space closes it and the check runs.
     await field(page, 'Password').fill('short');
-    await button(page, 'Sign Up').click();
+    const signUp = button(page, 'Sign Up');
+    expect(await signUp.getAttribute('aria-disabled')).toBe('true');
+    // Forced: Playwright will not press a button that says it is disabled.
+    await signUp.click({ force: true });
     await page.waitForTimeout(300);
     expect(await text(page, 'Your password must have at least 7 characters').count()).toBe(0);
     await page.mouse.click(195, 760);

@@ -62,7 +62,9 @@ describe('filling an item from a shop link', () => {
     // Held back until the link passes the URL rule.
     const link = page.getByLabel('Link', { exact: true });
     await link.fill('127.0.0.1/scarf');
-    await fill(page).click();
+    expect(await fill(page).getAttribute('aria-disabled')).toBe('true');
+    // Forced: Playwright will not press a button that says it is disabled.
+    await fill(page).click({ force: true });
     await page.waitForTimeout(300);
     expect(lookUps()).toBe(0);
     // A page that is not HTML: the one message, and nothing filled.

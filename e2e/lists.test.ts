@@ -24,8 +24,10 @@ describe('the owner keeps a list', () => {
     await page.getByRole('button', { name: 'Add a new list' }).click();
     await shown(page.getByRole('heading', { name: 'Add New List' }));
     const create = page.getByRole('button', { name: 'Create List' });
-    // Held back while the name is empty: a tap creates nothing and stays.
-    await create.click();
+    // Held back while the name is empty: a tap creates nothing and stays. Forced:
+    // Playwright will not press a button that says it is disabled.
+    expect(await create.getAttribute('aria-disabled')).toBe('true');
+    await create.click({ force: true });
     await page.waitForTimeout(300);
     expect(await ownLists(user)).toEqual([]);
     await shown(page.getByRole('heading', { name: 'Add New List' }));

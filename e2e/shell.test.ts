@@ -62,7 +62,7 @@ describe('app shell', () => {
       spaceBelowLabels: 15,
       background: 'rgb(255, 255, 255)',
       selected: 'rgb(63, 65, 109)',
-      other: 'rgb(155, 156, 179)',
+      other: 'rgb(109, 110, 143)',
       weight: '700',
     });
     // Each top-tab label is drawn twice, the selected and the plain form cross-faded: the
@@ -75,7 +75,7 @@ describe('app shell', () => {
         return leaves.filter((e) => opaque(e)).map((e) => getComputedStyle(e).color);
       });
     expect(await topTabColour('Subscribed Lists')).toEqual(['rgb(55, 39, 133)']);
-    expect(await topTabColour('Shopping List')).toEqual(['rgb(155, 156, 179)']);
+    expect(await topTabColour('Shopping List')).toEqual(['rgb(109, 110, 143)']);
 
     // Back returns to the tab seen before; Login, replaced by Home, is not in the history,
     // so the next Back leaves the app for the page before it.

@@ -19,11 +19,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
+/** The two window sizes the app is checked at: a phone held upright and a desktop browser. */
+export const WindowSizes = {
+  phone: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true },
+  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, hasTouch: false },
+} as const;
+export type WindowSize = keyof typeof WindowSizes;
+
+export async function phoneContext(browser: Browser, options: { timezoneId?: string; size?: WindowSize } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
+    ...WindowSizes[options.size ?? 'phone'],
     locale: 'en-GB',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import helmet from '@fastify/helmet';
 import helmetHeaders from 'helmet';
 import swagger from '@fastify/swagger';
 import pino, { type DestinationStream } from 'pino';
@@ -27,6 +27,7 @@ import { ClaimsService } from './claims/claims.service.js';
 import { PageFetcher, DEFAULT_FETCH_RULES, type Connector, type Resolver } from './link-preview/fetcher.js';
 import { linkPreviewRoutes } from './link-preview/link-preview.routes.js';
 import { LinkPreviewService } from './link-preview/link-preview.service.js';
+import { ListCache } from './list-cache/list-cache.service.js';
 import { listsRoutes } from './lists/lists.routes.js';
 import { ListsService } from './lists/lists.service.js';
 import { RateLimiter } from './rate-limits/rate-limits.service.js';
@@ -61,6 +62,19 @@ declare module 'fastify' {
     /** Started by server.ts once listening; tests run passes themselves with a moved clock. */
     reminderScheduler: ReminderScheduler;
   }
+}
+
+/** The headers a middleware that always sets the same ones sets, by name. */
+function fixedHeaders(middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (err) => {
+    if (err) throw err instanceof Error ? err : new Error('helmet refused its settings');
+  });
+  return headers;
 }
 
 /** `stage` is the API prefix, for finding share codes in request paths. */
@@ -131,20 +145,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock: options.clock,
   });
   app.decorate('purger', purger);
+  const listCache = new ListCache(db, { ...config.listCache, sessionTtlDays: config.sessionTtlDays }, app.log);
   app.addHook('onClose', async () => {
     await purger.stop();
+    await listCache.stop();
     await db.close();
   });
 
   // Each service once, handed what it asks of other features.
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
-  const sessions = new SessionsService(db, config.sessionTtlDays);
-  const claims = new ClaimsService(db, sessions);
+  const sessions = new SessionsService(db, config.sessionTtlDays, listCache);
+  const claims = new ClaimsService(db, sessions, listCache);
   const emailChange = new EmailChange(db, mailer, config);
-  const users = new UsersService(db, claims, emailChange);
-  const lists = new ListsService(db, config, sessions);
+  const users = new UsersService(db, claims, emailChange, listCache);
+  const lists = new ListsService(db, config, sessions, listCache);
   const auth = new AuthService(db, mailer, config, users, sessions, emailChange, app.log);
   const services: Services = {
+    listCache,
     sessions,
     users,
     claims,
@@ -196,8 +213,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
   // Answers the router gives before any hook runs need the same headers.
   const headersBeforeRouting = helmetHeaders(securityHeaders);
-  // First among the request hooks: an answer the access check gives early still carries them.
-  await app.register(helmet, securityHeaders);
+  // With fixed options helmet sets the same headers on every answer, so they are worked
+  // out once. The Fastify plugin built helmet's middleware again on every request, policy
+  // parsing included, and with the middleware's own chain that cost a cached list read a
+  // sixth of its time. First among the request hooks: an answer the access check gives
+  // early still carries them.
+  const securityHeaderValues = fixedHeaders(headersBeforeRouting);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaderValues);
+    done();
+  });
   installAccess(app, sessions);
   installBodyValidation(app);
 
@@ -240,6 +265,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();
+  // Last: until it listens, reads simply go to the database.
+  await listCache.start();
   purger.start();
   return app;
 }

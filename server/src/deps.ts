@@ -4,6 +4,7 @@ import type { ClaimsService } from './claims/claims.service.js';
 import type { ChangeBack } from './email-change/change-back.service.js';
 import type { EmailChange } from './email-change/email-change.service.js';
 import type { LinkPreviewService } from './link-preview/link-preview.service.js';
+import type { ListCache } from './list-cache/list-cache.service.js';
 import type { ListsService } from './lists/lists.service.js';
 import type { AccountLimits } from './rate-limits/account-limits.service.js';
 import type { RateLimiter } from './rate-limits/rate-limits.service.js';
@@ -14,6 +15,7 @@ import type { UsersService } from './users/users.service.js';
 
 /** Every feature's service, each built once in app.ts. */
 export interface Services {
+  listCache: ListCache;
   sessions: SessionsService;
   users: UsersService;
   auth: AuthService;

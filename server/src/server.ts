@@ -25,6 +25,8 @@ async function runWorker(config: Config): Promise<void> {
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
+  // `kill -USR2` asks for the list cache's counters (the bench reads its hit rate so).
+  process.on('SIGUSR2', () => app.log.info({ listCache: app.services.listCache.stats() }, 'list cache counters'));
   // In a cluster the primary asks a worker to stop by disconnecting it.
   if (cluster.isWorker) process.on('disconnect', () => shutdown('disconnect'));
   await app.listen({ host: config.host, port: config.port });
@@ -77,6 +79,9 @@ async function runPrimary(config: Config): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  process.on('SIGUSR2', () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGUSR2');
+  });
 }
 
 async function main(): Promise<void> {

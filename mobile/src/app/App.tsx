@@ -8,6 +8,8 @@ import { Palette } from '../theme/palette';
 import { useServices } from '../core/screen/services';
 import type { RootStackParams } from '../core/screen/routes';
 import { signedOutRoot } from '../core/screen/signedOutRoot';
+import { ScreenBody } from './landmarks';
+import { focusNewScreen } from './screenFocus';
 import { appLinking } from './linking';
 import { WEB_URL } from '../core/config';
 import { JoinScreen } from '../screens/friends/JoinScreen';
@@ -20,6 +22,8 @@ import { SignUpScreen } from '../screens/account/SignUpScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 
 const RootStack = createNativeStackNavigator<RootStackParams>();
+
+const screenBody = ({ children }: { children: ReactNode }) => <ScreenBody>{children}</ScreenBody>;
 
 // Home's screens are a bundle of their own on the web. It is fetched once Login is up
 // (so that signing in later does not wait on the network for code), and again on "Try
@@ -114,15 +118,21 @@ export function App() {
   if (!ready) return null;
   return (
     <DestinationContext.Provider value={destination}>
-      <NavigationContainer ref={navigation} theme={navigationTheme} linking={linking} documentTitle={{ formatter: documentTitle }}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={{ formatter: documentTitle }}
+        onStateChange={focusNewScreen}
+      >
         <StatusBar style="light" />
         <RootStack.Navigator initialRouteName="Login" screenOptions={stackOptions}>
-          <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
-          <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} />
+          <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
+          <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
           {/* No title of its own: while it checks the sign-in the tab shows just the app's name. */}
           <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title: '' }} />
-          <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} />
-          <RootStack.Screen name="Join" component={JoinRoute} options={{ headerBackVisible: false, headerLeft: () => null }} />
+          <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} layout={screenBody} />
+          <RootStack.Screen name="Join" component={JoinRoute} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
         </RootStack.Navigator>
       </NavigationContainer>
     </DestinationContext.Provider>

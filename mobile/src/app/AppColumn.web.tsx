@@ -1,23 +1,25 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Palette } from '../theme/palette';
-import { DESKTOP_FROM_WIDTH, webColumnWidth } from './column';
+import { DESKTOP_FROM_WIDTH, webAppHeight, webColumnWidth } from './column';
 
 /**
  * From desktop widths the whole app, headers and tab bar included, stands in one centred
- * column. The same two views are drawn at every width, so that a window resized across
- * the threshold keeps every screen's state.
+ * column. In a window too short for the screens the app keeps its least height and the
+ * window scrolls it as a page. The same views are drawn at every size, so that a window
+ * resized across either threshold keeps every screen's state.
  */
 export function AppColumn(props: { children: ReactNode }) {
-  const windowWidth = useWindowDimensions().width;
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const height = webAppHeight(windowHeight);
   // Narrower, the column is the window. Saying so as 100% rather than the window's width
   // keeps the style the same at every phone width, which the static first screen written
   // at build time relies on (scripts/first-screen.mjs).
   const maxWidth = windowWidth >= DESKTOP_FROM_WIDTH ? webColumnWidth(windowWidth) : '100%';
   return (
-    <View style={styles.window}>
+    <ScrollView style={styles.window} contentContainerStyle={[styles.page, { height }]}>
       <View style={[styles.column, { maxWidth }]}>{props.children}</View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -26,7 +28,8 @@ export function useAppWidth(): number {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center', backgroundColor: Palette.background },
+  window: { flex: 1, backgroundColor: Palette.background },
+  page: { alignItems: 'center' },
   column: {
     flex: 1,
     width: '100%',

@@ -5,11 +5,12 @@ import { useAppWidth } from './AppColumn';
 
 function TwoLineTitle(props: { first: string; second: string }) {
   const width = useAppWidth();
-  // Leave room for the buttons at both ends of the header.
+  // Leave room for the buttons at both ends of the header. The list's name is the
+  // screen's title; the line above says whose lists it is among.
   return (
     <View style={[styles.box, { width: Math.max(120, width - 140) }]}>
       <Text style={styles.first}>{props.first}</Text>
-      <Text style={styles.second} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.second} numberOfLines={1} ellipsizeMode="tail" role="heading" aria-level={1}>
         {props.second}
       </Text>
     </View>
@@ -48,7 +49,7 @@ export function GrowingHeader({ options }: NativeStackHeaderProps) {
   const title =
     typeof options.headerTitle === 'function' ? options.headerTitle({ children: options.title ?? '', tintColor }) : options.title;
   return (
-    <View style={styles.growing}>
+    <View style={styles.growing} role="banner">
       <View style={styles.side}>{options.headerLeft?.({ tintColor, canGoBack: true })}</View>
       <View style={styles.middle}>{title}</View>
       <View style={[styles.side, styles.right]}>{options.headerRight?.({ tintColor, canGoBack: true })}</View>

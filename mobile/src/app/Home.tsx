@@ -1,11 +1,12 @@
 // What only a signed-in user sees: its own bundle on the web (App.tsx loads it lazily),
 // so that Login waits for none of it.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { createMaterialTopTabNavigator, MaterialTopTabBar } from '@react-navigation/material-top-tabs';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../theme/palette';
@@ -23,6 +24,8 @@ import type {
 import { installIconFont } from './iconFont';
 import { stackOptions } from './stackOptions';
 import { tabBarMetrics } from './tabBar';
+import { NavigationBar, ScreenBody } from './landmarks';
+import { OffViewInert } from './OffViewInert';
 import { SettingsScreen } from '../screens/account/SettingsScreen';
 import { MyListsScreen } from '../screens/lists/MyListsScreen';
 import { ChosenListScreen } from '../screens/lists/ChosenListScreen';
@@ -44,6 +47,14 @@ const FriendsTabs = createMaterialTopTabNavigator<FriendsTabParams>();
 const SubscribedStack = createNativeStackNavigator<SubscribedListsStackParams>();
 const SettingsStack = createNativeStackNavigator<SettingsStackParams>();
 
+const screenBody = ({ children }: { children: ReactNode }) => <ScreenBody>{children}</ScreenBody>;
+const offViewInert = ({ children }: { children: ReactNode }) => <OffViewInert>{children}</OffViewInert>;
+const offViewInertBody = ({ children }: { children: ReactNode }) => (
+  <OffViewInert>
+    <ScreenBody>{children}</ScreenBody>
+  </OffViewInert>
+);
+
 type Nav = NavigationProp<ParamListBase>;
 // Header buttons act from their own route, like the screen's own navigator would.
 const from = (navigation: unknown) => createScreenNavigator(navigation as Nav, () => undefined);
@@ -59,7 +70,7 @@ const backAndCross =
 
 function MyListStackScreen() {
   return (
-    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={stackOptions}>
+    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={stackOptions} screenLayout={screenBody}>
       <MyListStack.Screen name="My Lists" component={MyListsScreen} />
       <MyListStack.Screen
         name="Chosen List"
@@ -92,7 +103,7 @@ function MyListStackScreen() {
 
 function SubscribedListsStackScreen() {
   return (
-    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={stackOptions}>
+    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={stackOptions} screenLayout={screenBody}>
       <SubscribedStack.Screen name="Subscribed Lists" component={SubscribedListsScreen} />
       <SubscribedStack.Screen
         name="Subscribed To List"
@@ -118,6 +129,11 @@ function FriendsTabScreen() {
   return (
     <FriendsTabs.Navigator
       initialRouteName="Subscribed Lists"
+      tabBar={(props) => (
+        <NavigationBar label="Friends' Lists">
+          <MaterialTopTabBar {...props} />
+        </NavigationBar>
+      )}
       style={[styles.friends, top]}
       screenOptions={({ route }) => ({
         title: route.name,
@@ -130,15 +146,15 @@ function FriendsTabScreen() {
         sceneStyle: { backgroundColor: Palette.background },
       })}
     >
-      <FriendsTabs.Screen name="Subscribed Lists" component={SubscribedListsStackScreen} />
-      <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} />
+      <FriendsTabs.Screen name="Subscribed Lists" component={SubscribedListsStackScreen} layout={offViewInert} />
+      <FriendsTabs.Screen name="Shopping List" component={ShoppingListScreen} layout={offViewInertBody} />
     </FriendsTabs.Navigator>
   );
 }
 
 function SettingsStackScreen() {
   return (
-    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions}>
+    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions} screenLayout={screenBody}>
       <SettingsStack.Screen name="Settings" component={SettingsScreen} />
     </SettingsStack.Navigator>
   );
@@ -156,6 +172,12 @@ export function HomeTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="My Lists"
+      screenLayout={offViewInert}
+      tabBar={(props) => (
+        <NavigationBar label="Home">
+          <BottomTabBar {...props} />
+        </NavigationBar>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: Palette.textDark,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLUMN_MAX_WIDTH, DESKTOP_FROM_WIDTH, webColumnWidth } from './column';
+import { APP_MIN_HEIGHT, COLUMN_MAX_WIDTH, DESKTOP_FROM_WIDTH, webAppHeight, webColumnWidth } from './column';
 
 describe('the web column', () => {
   it.each([
@@ -12,5 +12,16 @@ describe('the web column', () => {
     [2560, COLUMN_MAX_WIDTH],
   ])('a window %i wide draws the app %i wide', (window, drawn) => {
     expect(webColumnWidth(window)).toBe(drawn);
+  });
+});
+
+describe('the web page height', () => {
+  it.each([
+    [200, APP_MIN_HEIGHT],
+    [400, APP_MIN_HEIGHT],
+    [APP_MIN_HEIGHT, APP_MIN_HEIGHT],
+    [800, 800],
+  ])('a window %i high draws the app %i high', (window, drawn) => {
+    expect(webAppHeight(window)).toBe(drawn);
   });
 });

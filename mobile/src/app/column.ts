@@ -7,3 +7,15 @@ export const COLUMN_MAX_WIDTH = 600;
 export function webColumnWidth(windowWidth: number): number {
   return windowWidth >= DESKTOP_FROM_WIDTH ? Math.min(windowWidth, COLUMN_MAX_WIDTH) : windowWidth;
 }
+
+/**
+ * The app's least height in a browser. A shorter window (a phone on its side, a page zoomed
+ * to 200 or 400 %) scrolls the whole app as a page, headers and tab bar included, instead
+ * of squeezing the screens' rows into a sliver between them.
+ */
+export const APP_MIN_HEIGHT = 640;
+
+/** How tall the app is drawn in a browser window of the given height. */
+export function webAppHeight(windowHeight: number): number {
+  return Math.max(windowHeight, APP_MIN_HEIGHT);
+}

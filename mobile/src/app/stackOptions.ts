@@ -1,5 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Palette } from '../theme/palette';
+import { stackHeader } from './stackHeader';
 
 /** The headers of every stack, the root's and Home's. */
 export const headerOptions: NativeStackNavigationOptions = {
@@ -9,6 +10,7 @@ export const headerOptions: NativeStackNavigationOptions = {
   headerTitleStyle: { fontWeight: 'bold', color: Palette.textLight },
   headerTitleAlign: 'center',
   contentStyle: { backgroundColor: Palette.background },
+  ...stackHeader,
 };
 
 // The title is the route's name unless a screen says otherwise. Spelled out rather than

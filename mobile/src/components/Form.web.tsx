@@ -18,6 +18,10 @@ export function Form(props: FormProps) {
     if (!form) return;
     // The app checks the fields by its own rules and says so in its own words.
     form.noValidate = true;
+    // react-native-web writes role="form" for the element; a form with that role is a
+    // landmark, and several unnamed ones (a screen's and its dialog's) cannot be told
+    // apart. A bare <form> is a landmark only when named, as these are not.
+    form.removeAttribute('role');
     const onSubmit = (event: SubmitEvent) => {
       event.preventDefault();
       runAction(action.current);

@@ -19,7 +19,7 @@ export function ShareDialog(props: {
 }) {
   const { texts } = props;
   return (
-    <Dialog visible={props.message !== ''} onRequestClose={props.onClose} label={texts.title}>
+    <Dialog visible={props.message !== ''} onDismiss={props.onClose} label={texts.title}>
       <Text accessibilityRole="header" style={[ui.title, styles.title]}>
         {texts.title}
       </Text>

@@ -7,6 +7,7 @@ import {
   Keyboard,
   ScrollView,
   StyleSheet,
+  Text,
   TouchableWithoutFeedback,
   View,
   type StyleProp,
@@ -14,6 +15,7 @@ import {
 } from 'react-native';
 import { Palette } from '../theme/palette';
 import { Form } from './Form';
+import { footerScrollRoom } from './scrollRoom';
 import type { FormAction } from './formAction';
 import { Button } from './ui';
 
@@ -46,6 +48,8 @@ export function BandScreen(props: {
   contentStyle?: StyleProp<ViewStyle>;
   /** Drawn after the scrolling column, e.g. a bar pinned over its foot. */
   footer?: ReactNode;
+  /** How much of the scroller's foot the pinned footer covers. */
+  footerHeight?: number;
   /** A screen of fields is one form; this is its main button's press. */
   form?: FormAction;
 }) {
@@ -55,7 +59,11 @@ export function BandScreen(props: {
       {props.scroll === false ? (
         <View style={content}>{props.children}</View>
       ) : (
-        <ScrollView contentContainerStyle={content} keyboardShouldPersistTaps={props.dismissKeyboard ? 'never' : 'handled'}>
+        <ScrollView
+          style={props.footerHeight ? footerScrollRoom(props.footerHeight) : undefined}
+          contentContainerStyle={content}
+          keyboardShouldPersistTaps={props.dismissKeyboard ? 'never' : 'handled'}
+        >
           {props.children}
         </ScrollView>
       )}
@@ -136,4 +144,20 @@ const styles = StyleSheet.create({
   rowsContent: { padding: 20, gap: 12 },
   foot: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.textGrey, opacity: 0.5, marginHorizontal: 16 },
+});
+
+/**
+ * The heading of a screen whose title is drawn elsewhere (a top tab's label): read by
+ * screen readers and a target for focus, but not drawn twice.
+ */
+export function UnseenTitle(props: { title: string }) {
+  return (
+    <Text role="heading" aria-level={1} style={unseen.title}>
+      {props.title}
+    </Text>
+  );
+}
+
+const unseen = StyleSheet.create({
+  title: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01, left: 0, top: 0 },
 });

@@ -1,6 +1,6 @@
 // The controls the screens share, so that every screen looks and reads alike; the
 // layout pieces are in layout.tsx.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -15,6 +15,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Backdrop, Palette } from '../theme/palette';
+import { dialogSemantics, focusControl } from './dialogFocus';
+import { useDisabledState } from './disabledState';
 import { useFieldForm } from './fieldForm';
 import { Form } from './Form';
 import type { FormAction, WebFieldIdentity } from './formAction';
@@ -71,6 +73,11 @@ export function FieldLabel(props: { text: string; required?: boolean; style?: St
 
 type ButtonKind = 'filled' | 'primary' | 'delete' | 'light';
 
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
 export function Button(props: {
   title: string;
   onPress: () => void;
@@ -81,18 +88,24 @@ export function Button(props: {
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  ref?: Ref<View>;
 }) {
   const kind = props.kind ?? 'filled';
   const busy = !!props.busy;
   const inert = !!props.disabled || busy;
+  const own = useRef<View>(null);
+  useDisabledState(own, !!props.disabled);
   // A disabled button looks like an enabled one; it only stops responding. Busy is the one
   // state that shows, since the user is waiting on it.
   return (
     <Pressable
+      ref={(element) => {
+        own.current = element;
+        setRef(props.ref, element);
+      }}
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.title}
       accessibilityState={{ disabled: !!props.disabled, busy }}
-      aria-disabled={!!props.disabled}
       aria-busy={busy}
       onPress={inert ? undefined : props.onPress}
       style={({ pressed }) => [styles.button, buttonStyles[kind], pressed && !inert ? styles.pressed : null, props.style]}
@@ -145,12 +158,34 @@ export function SwitchField(props: { label: string; hint?: string; value: boolea
   );
 }
 
-/** A modal dialog over the half-transparent black backdrop; one with fields is a form of its own. */
-export function Dialog(props: { visible: boolean; children: ReactNode; onRequestClose?: () => void; label?: string; form?: FormAction }) {
+/**
+ * A modal dialog over the half-transparent black backdrop, named by its title or first
+ * line. `onDismiss` is the dialog's own way out ("Cancel", "Close" or its cross): Escape
+ * and Android's back button run it too. The dialog opens with focus on `opensOn` when
+ * given (a dialog whose action cannot be undone opens on its way out), else on its first
+ * control; on closing, focus goes back to the control that opened it.
+ */
+export function Dialog(props: {
+  visible: boolean;
+  children: ReactNode;
+  label: string;
+  onDismiss: () => void;
+  opensOn?: RefObject<View | null>;
+  /** A dialog with fields is a form of its own. */
+  form?: FormAction;
+}) {
+  const semantics = dialogSemantics(props.label);
   return (
-    <Modal transparent animationType="fade" visible={props.visible} onRequestClose={props.onRequestClose ?? (() => {})}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={props.visible}
+      onRequestClose={props.onDismiss}
+      onShow={() => focusControl(props.opensOn?.current)}
+      {...semantics.modal}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityViewIsModal accessibilityLabel={props.label} role="dialog">
+        <View style={styles.dialog} {...semantics.box}>
           {props.form ? <Form action={props.form}>{props.children}</Form> : props.children}
         </View>
       </View>

@@ -1,17 +1,21 @@
-/** The colour roles every screen draws with. */
+/**
+ * The colour roles every screen draws with. The text roles keep 4.5:1 against the
+ * backgrounds they are drawn on (theme.test.ts holds the pairs); textGrey and textDelete
+ * were darkened for it from #9B9CB3 and #D34C4C, their hues kept.
+ */
 export const Palette = {
   primary: '#372785',
   background: '#F6F6F6',
   secondary: '#FFFFFF',
   textDark: '#3F416D',
-  textGrey: '#9B9CB3',
+  textGrey: '#6D6E8F',
   textLight: '#FFFFFF',
   textError: '#C70039',
   button: '#5C4BAD',
   disabledButton: '#8c81c5',
   newLinkButton: '#EFF1FA',
   deleteButton: '#f4e5ec',
-  textDelete: '#D34C4C',
+  textDelete: '#C43030',
 } as const;
 
 export type PaletteRole = keyof typeof Palette;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PRICE_RANGES, priceDisplayLabel, validateEmail, isValidUrl } from './index';
+import { Palette } from './palette';
 
 describe('price ranges', () => {
   it('offers six picker labels in code order', () => {
@@ -64,5 +65,39 @@ describe('URL rule', () => {
     ['https://shop..example.com', false],
   ])('%j → %s', (text, ok) => {
     expect(isValidUrl(text)).toBe(ok);
+  });
+});
+
+describe('palette contrast', () => {
+  // WCAG 2's relative luminance and contrast ratio.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  // Each text role with every background the screens draw it on.
+  it.each([
+    ['textDark', 'secondary'],
+    ['textDark', 'background'],
+    ['textGrey', 'secondary'],
+    ['textGrey', 'background'],
+    ['textDelete', 'deleteButton'],
+    ['textDelete', 'secondary'],
+    ['textDelete', 'background'],
+    ['textError', 'secondary'],
+    ['textLight', 'primary'],
+    ['textLight', 'button'],
+    ['primary', 'newLinkButton'],
+    ['primary', 'background'],
+    ['button', 'secondary'],
+  ] as const)('%s on %s reaches 4.5:1', (text, background) => {
+    expect(contrast(Palette[text], Palette[background])).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -43,10 +43,14 @@ const setClaimForSessionSql = (lock: string) => `WITH me AS (SELECT s.user_id FR
   RETURNING (SELECT user_id FROM me) AS "userId"`;
 const SET_CLAIM_FOR_SESSION: Record<Dialect, string> = { sqlite: setClaimForSessionSql(''), postgres: setClaimForSessionSql(' FOR KEY SHARE') };
 
-/** Frees every item the user holds, on every list. */
-export async function releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
+/** Frees every item the user holds, on every list; answers the lists that changed. */
+export async function releaseAllHeldBy(q: Queryable, userId: string): Promise<Set<string>> {
   // `person_id <> ''` lets the partial index items_claimed_by serve this instead of a scan.
-  await q.run(`UPDATE items SET person_id = '', action = '' WHERE person_id = ? AND person_id <> ''`, [userId]);
+  const rows = await q.all<{ list_id: string }>(
+    `UPDATE items SET person_id = '', action = '' WHERE person_id = ? AND person_id <> '' RETURNING list_id`,
+    [userId],
+  );
+  return new Set(rows.map((r) => r.list_id));
 }
 
 export async function isSubscribed(q: Queryable, userId: string, listId: string): Promise<boolean> {

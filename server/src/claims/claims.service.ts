@@ -1,6 +1,7 @@
 import type { ClaimBody } from '@giftlists/contract';
 import type { Db, JsonText, Queryable } from '../db/index.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
+import type { ListCache } from '../list-cache/list-cache.service.js';
 import type { SessionsService } from '../sessions/sessions.service.js';
 import * as repo from './claims.repository.js';
 
@@ -12,6 +13,7 @@ export class ClaimsService {
   constructor(
     private readonly db: Db,
     private readonly sessions: Pick<SessionsService, 'cutoff' | 'userFor'>,
+    private readonly cache: Pick<ListCache, 'listChanged' | 'listsChanged'>,
   ) {}
 
   /**
@@ -26,7 +28,10 @@ export class ClaimsService {
     const paired = (body.personId === '') === (body.action === '');
     if (paired) {
       const changed = await repo.setClaimForSession(this.db, { itemId, listId, tokenHash, cutoff: this.sessions.cutoff() }, body);
-      if (changed !== undefined) return this.listAfterClaim(listId, changed);
+      if (changed !== undefined) {
+        this.cache.listChanged(this.db, listId);
+        return this.listAfterClaim(listId, changed);
+      }
     }
     const callerId = await this.sessions.userFor(tokenHash);
     if (!callerId) throw unauthorized();
@@ -57,7 +62,7 @@ export class ClaimsService {
    * Frees every item the user holds, inside the caller's transaction: an account that goes
    * away must not leave friends' items taken by nobody.
    */
-  releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
-    return repo.releaseAllHeldBy(q, userId);
+  async releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
+    this.cache.listsChanged(q, await repo.releaseAllHeldBy(q, userId));
   }
 }

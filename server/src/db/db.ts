@@ -19,6 +19,13 @@ export interface Queryable {
    * this thread: such reads take turns with the event loop there (see SqliteDb).
    */
   answer<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /**
+   * Runs `fn` once what was written through this object is committed: at the end of the
+   * transaction (never, when it rolls back), or at once outside one. Memory that mirrors
+   * the database is dropped here: dropped before the commit, it could be filled again
+   * from the rows the transaction is about to replace.
+   */
+  afterCommit(fn: () => void): void;
 }
 
 export interface Db extends Queryable {
@@ -39,4 +46,17 @@ export function fromJson<T>(value: unknown): T {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Runs every callback even when one throws; the first error is thrown after the rest ran. */
+export function runAll(fns: ReadonlyArray<() => void>): void {
+  let failure: Error | undefined;
+  for (const f of fns) {
+    try {
+      f();
+    } catch (err) {
+      failure ??= err instanceof Error ? err : new Error(String(err));
+    }
+  }
+  if (failure) throw failure;
 }

@@ -4,6 +4,8 @@ import { PostgresDb } from './postgres.js';
 import { SqliteDb } from './sqlite.js';
 
 export type { Db, Queryable, Param, Dialect, JsonText } from './db.js';
+export { PostgresDb } from './postgres.js';
+export type { NotificationHandlers, ListenerTimings, NotificationListener } from './notifications.js';
 
 export interface OpenOptions {
   /** PostgreSQL only: connections this process keeps at most. */

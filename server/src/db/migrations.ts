@@ -7,9 +7,13 @@ import { SqliteDb } from './sqlite.js';
 /** Where a migration reports what it found in the data. */
 export type MigrationLog = (fields: Record<string, unknown>, message: string) => void;
 
-/** Either portable DDL, or a step that changes rows and may need to look at each one. */
+/**
+ * Portable DDL, DDL written for each database (triggers, say), or a step that changes rows
+ * and may need to look at each one.
+ */
 export type Migration =
   | { id: string; sql: string }
+  | { id: string; sqlite: string; postgres: string }
   | { id: string; run(q: Queryable, log: MigrationLog): Promise<void> };
 
 /**
@@ -245,6 +249,70 @@ CREATE INDEX link_previews_expiry ON link_previews(expires_at);
 `,
   },
   { id: '20261223130000_release_orphaned_claims', run: releaseOrphanedClaims },
+  {
+    // Each process keeps owners' list answers in memory (server/src/list-cache/), so the
+    // database has to say when one goes out of date, whichever statement or process wrote.
+    // Triggers do it, in the writing transaction. SQLite: every write to a list, its items
+    // or their links bumps the list's version, which a read compares with the version its
+    // kept answer was built at. PostgreSQL: the same writes, and every session that goes,
+    // are announced on the channel list_cache ('l' + list id, 's' + token hash), delivered
+    // at commit to every process listening.
+    id: '20261223150000_list_cache_invalidation',
+    sqlite: `
+ALTER TABLE lists ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+CREATE TRIGGER lists_version AFTER UPDATE ON lists WHEN NEW.version = OLD.version
+BEGIN UPDATE lists SET version = version + 1 WHERE id = NEW.id; END;
+CREATE TRIGGER items_version_insert AFTER INSERT ON items
+BEGIN UPDATE lists SET version = version + 1 WHERE id = NEW.list_id; END;
+CREATE TRIGGER items_version_update AFTER UPDATE ON items
+BEGIN UPDATE lists SET version = version + 1 WHERE id IN (OLD.list_id, NEW.list_id); END;
+CREATE TRIGGER items_version_delete AFTER DELETE ON items
+BEGIN UPDATE lists SET version = version + 1 WHERE id = OLD.list_id; END;
+CREATE TRIGGER links_version_insert AFTER INSERT ON links
+BEGIN UPDATE lists SET version = version + 1 WHERE id = (SELECT list_id FROM items WHERE id = NEW.item_id); END;
+CREATE TRIGGER links_version_update AFTER UPDATE ON links
+BEGIN UPDATE lists SET version = version + 1 WHERE id IN (SELECT list_id FROM items WHERE id IN (OLD.item_id, NEW.item_id)); END;
+CREATE TRIGGER links_version_delete AFTER DELETE ON links
+BEGIN UPDATE lists SET version = version + 1 WHERE id = (SELECT list_id FROM items WHERE id = OLD.item_id); END;
+`,
+    postgres: `
+CREATE FUNCTION list_cache_list() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('list_cache', 'l' || OLD.id);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER lists_cache AFTER UPDATE OR DELETE ON lists FOR EACH ROW EXECUTE FUNCTION list_cache_list();
+CREATE FUNCTION list_cache_item() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('list_cache', 'l' || OLD.list_id); END IF;
+  IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('list_cache', 'l' || NEW.list_id); END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER items_cache AFTER INSERT OR UPDATE OR DELETE ON items FOR EACH ROW EXECUTE FUNCTION list_cache_item();
+-- A link deleted with its item finds no item any more; the item's own row announced the list.
+CREATE FUNCTION list_cache_link() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  list TEXT;
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    SELECT list_id INTO list FROM items WHERE id = OLD.item_id;
+    IF list IS NOT NULL THEN PERFORM pg_notify('list_cache', 'l' || list); END IF;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    SELECT list_id INTO list FROM items WHERE id = NEW.item_id;
+    IF list IS NOT NULL THEN PERFORM pg_notify('list_cache', 'l' || list); END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER links_cache AFTER INSERT OR UPDATE OR DELETE ON links FOR EACH ROW EXECUTE FUNCTION list_cache_link();
+CREATE FUNCTION list_cache_session() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('list_cache', 's' || OLD.token_hash);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER sessions_cache AFTER UPDATE OR DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION list_cache_session();
+`,
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */
@@ -259,6 +327,9 @@ function onClient(client: pg.PoolClient): Queryable {
     get: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows[0] as T | undefined,
     run: async (sql: string, params?: readonly Param[]) => (await query(sql, params)).rowCount ?? 0,
     answer: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows[0] as T | undefined,
+    afterCommit: () => {
+      throw new Error('a migration keeps nothing in memory to drop');
+    },
   };
 }
 
@@ -276,6 +347,7 @@ export async function migrate(db: Db, log: MigrationLog = quiet, migrations: Rea
       for (const m of migrations) {
         if (done.has(m.id)) continue;
         if ('sql' in m) await db.exec(m.sql);
+        else if ('sqlite' in m) await db.exec(m.sqlite);
         else await m.run(q, log);
         await q.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [m.id, Date.now()]);
         applied.push(m.id);
@@ -295,6 +367,7 @@ export async function migrate(db: Db, log: MigrationLog = quiet, migrations: Rea
           await client.query('BEGIN');
           try {
             if ('sql' in m) await client.query(m.sql);
+            else if ('postgres' in m) await client.query(m.postgres);
             else await m.run(onClient(client), log);
             await client.query('INSERT INTO schema_migrations (id, applied_at) VALUES ($1, $2)', [m.id, Date.now()]);
             await client.query('COMMIT');

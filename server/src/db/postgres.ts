@@ -1,5 +1,6 @@
 import pg from 'pg';
-import type { Db, Param, Queryable } from './db.js';
+import { runAll, type Db, type Param, type Queryable } from './db.js';
+import { NotificationListener, type ListenerTimings, type NotificationHandlers } from './notifications.js';
 
 // BIGINT columns hold epoch milliseconds, well inside a double: read them as numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -19,7 +20,10 @@ export class PostgresDb implements Db {
   private readonly prepared = new Map<string, Prepared>();
   private readonly shared: Queryable;
 
-  constructor(url: string, max = 10) {
+  constructor(
+    private readonly url: string,
+    max = 10,
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max });
     // An idle connection that breaks must not take the process down.
     this.pool.on('error', () => {});
@@ -36,7 +40,7 @@ export class PostgresDb implements Db {
     return p;
   }
 
-  private on(client: pg.Pool | pg.PoolClient): Queryable {
+  private on(client: pg.Pool | pg.PoolClient, afterCommit: (fn: () => void) => void = (fn) => fn()): Queryable {
     const query = (sql: string, params: readonly Param[]) => {
       const { name, text } = this.statement(sql);
       return client.query({ name, text, values: params as Param[] });
@@ -47,6 +51,7 @@ export class PostgresDb implements Db {
       get: async <T>(sql: string, params: readonly Param[] = []) => (await query(sql, params)).rows[0] as T | undefined,
       run: async (sql: string, params: readonly Param[] = []) => (await query(sql, params)).rowCount ?? 0,
       answer: async <T>(sql: string, params: readonly Param[] = []) => (await query(sql, params)).rows[0] as T | undefined,
+      afterCommit,
     };
   }
 
@@ -60,23 +65,34 @@ export class PostgresDb implements Db {
   run(sql: string, params?: readonly Param[]): Promise<number> {
     return this.shared.run(sql, params);
   }
+  afterCommit(fn: () => void): void {
+    fn();
+  }
   answer<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
     return this.shared.answer<T>(sql, params);
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    const committed: (() => void)[] = [];
+    let result: T;
     try {
       await client.query('BEGIN');
-      const result = await fn(this.on(client));
+      result = await fn(this.on(client, (f) => void committed.push(f)));
       await client.query('COMMIT');
-      return result;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
       throw err;
     } finally {
       client.release();
     }
+    runAll(committed);
+    return result;
+  }
+
+  /** A listener on `channel` over a connection of its own; call `start()` on it. */
+  listen(channel: string, handlers: NotificationHandlers, timings: ListenerTimings): NotificationListener {
+    return new NotificationListener(this.url, channel, handlers, timings);
   }
 
   /** Runs unparameterised DDL on one connection; used by the migrations only. */

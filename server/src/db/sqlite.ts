@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, openSync, closeSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Db, Param, Queryable } from './db.js';
+import { runAll, type Db, type Param, type Queryable } from './db.js';
 
 /**
  * The database holds password hashes and reset-token hashes: only the server's own user
@@ -57,6 +57,9 @@ export class SqliteDb implements Db {
       run: async (sql: string, params: readonly Param[] = []) => prepare(sql).run(params).changes,
       // Inside a transaction the connection is held anyway: no turn to wait for.
       answer: async <T>(sql: string, params: readonly Param[] = []) => prepare(sql).get(params) as T | undefined,
+      afterCommit: () => {
+        throw new Error('afterCommit belongs to a transaction');
+      },
     };
   }
 
@@ -123,14 +126,15 @@ export class SqliteDb implements Db {
     this.txTail = new Promise<void>((r) => (release = r));
     await before;
     this.txOpen = true;
+    const committed: (() => void)[] = [];
+    let result: T;
     try {
       // IMMEDIATE takes the write lock up front, so two processes on one file cannot
       // both read and then both write.
       this.conn.exec('BEGIN IMMEDIATE');
       try {
-        const result = await fn(this.direct);
+        result = await fn({ ...this.direct, afterCommit: (f) => void committed.push(f) });
         this.conn.exec('COMMIT');
-        return result;
       } catch (err) {
         if (this.conn.inTransaction) this.conn.exec('ROLLBACK');
         throw err;
@@ -139,6 +143,13 @@ export class SqliteDb implements Db {
       this.txOpen = false;
       release();
     }
+    // Synchronous, so no statement of this process runs between the commit and these.
+    runAll(committed);
+    return result;
+  }
+
+  afterCommit(fn: () => void): void {
+    fn();
   }
 
   async exec(sql: string): Promise<void> {

@@ -23,10 +23,16 @@ const TEXT_RULES: readonly TextRule[] = [
   { holds: (t) => LONE_SURROGATE.test(t), refusal: () => new HttpError(400, 'bad_text', 'Text cannot contain half of a surrogate pair') },
 ];
 
+// At module level: a closure made on every call (several per request) showed in profiles.
+function broken(text: string): TextRule | undefined {
+  for (const rule of TEXT_RULES) if (rule.holds(text)) return rule;
+  return undefined;
+}
+
 /** The first rule some string in the value breaks. Iterative: bodies can nest deeply. */
 function brokenRule(value: unknown): TextRule | undefined {
+  if (value === undefined || value === null) return undefined;
   const stack: unknown[] = [value];
-  const broken = (t: string) => TEXT_RULES.find((r) => r.holds(t));
   while (stack.length > 0) {
     const v = stack.pop();
     if (typeof v === 'string') {

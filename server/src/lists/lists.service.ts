@@ -11,6 +11,7 @@ import {
 import type { Db, JsonText, Queryable } from '../db/index.js';
 import { isStorableText } from '../http/body-validation.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
+import type { ListCache } from '../list-cache/list-cache.service.js';
 import { newId } from '../security/crypto.js';
 import type { SessionsService } from '../sessions/sessions.service.js';
 import * as repo from './lists.repository.js';
@@ -41,6 +42,7 @@ export class ListsService {
     private readonly db: Db,
     private readonly limits: { maxListsPerUser: number },
     private readonly sessions: Pick<SessionsService, 'cutoff'>,
+    private readonly cache: Pick<ListCache, 'mode' | 'ownList' | 'listChanged'>,
   ) {}
 
   ownLists(ownerId: string): Promise<GiftListSummary[]> {
@@ -65,9 +67,15 @@ export class ListsService {
    * statement: 401 when the token names no current session, then 404 for a list the
    * caller does not own.
    */
-  async getForSession(listId: string, tokenHash: string): Promise<JsonText> {
+  async getForSession(listId: string, tokenHash: string): Promise<JsonText | string | Buffer> {
     // PostgreSQL cannot even take U+0000 as a parameter; such an id names nothing.
     const unstorable = !isStorableText(listId);
+    if (this.cache.mode !== 'off') {
+      const read = await this.cache.ownList(unstorable ? '' : listId, tokenHash);
+      if (read.kind === 'no-session') throw unauthorized();
+      if (unstorable || read.kind === 'not-found') throw listNotFound();
+      return read.body.text;
+    }
     const row = await repo.ownGiftListForSession(this.db, unstorable ? '' : listId, { tokenHash, cutoff: this.sessions.cutoff() });
     if (!row) throw unauthorized();
     if (unstorable || !row.json) throw listNotFound();
@@ -85,12 +93,14 @@ export class ListsService {
   async update(listId: string, ownerId: string, body: ListBody): Promise<GiftListSummary> {
     checkDate(body.occasionDate);
     if (!(await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate, Date.now()))) throw listNotFound();
+    this.cache.listChanged(this.db, listId);
     return { _id: listId, listName: body.listName, occasionDate: body.occasionDate };
   }
 
   async remove(listId: string, ownerId: string): Promise<void> {
     // Items, links, share codes and subscriptions go with it (ON DELETE CASCADE).
     if (!(await repo.deleteList(this.db, listId, ownerId))) throw listNotFound();
+    this.cache.listChanged(this.db, listId);
   }
 
   async addItem(listId: string, ownerId: string, body: NewItemBody): Promise<ListItem> {
@@ -110,6 +120,7 @@ export class ListsService {
       }
       await repo.insertItem(q, { id: item._id, listId, item: item.item, detail: item.detail, price: item.price });
       await repo.insertLinks(q, item._id, item.links as Required<(typeof item.links)[number]>[]);
+      this.cache.listChanged(q, listId);
     });
     return item;
   }
@@ -134,6 +145,7 @@ export class ListsService {
       });
       await repo.deleteLinksOf(q, itemId);
       await repo.insertLinks(q, itemId, links);
+      this.cache.listChanged(q, listId);
       return {
         _id: itemId,
         item: body.item,
@@ -147,7 +159,10 @@ export class ListsService {
 
   async removeItem(listId: string, itemId: string, ownerId: string): Promise<void> {
     await this.db.tx(async (q) => {
-      if (await repo.deleteUnclaimedItem(q, { itemId, listId, ownerId })) return;
+      if (await repo.deleteUnclaimedItem(q, { itemId, listId, ownerId })) {
+        this.cache.listChanged(q, listId);
+        return;
+      }
       if (!(await repo.isOwner(q, listId, ownerId)) || !(await repo.itemExists(q, itemId, listId))) {
         throw itemNotFound();
       }

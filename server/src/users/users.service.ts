@@ -4,6 +4,7 @@ import type { Db, Queryable } from '../db/index.js';
 import type { EmailChange } from '../email-change/email-change.service.js';
 import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound } from '../http/errors.js';
+import type { ListCache } from '../list-cache/list-cache.service.js';
 import { checkEmail, emailKey } from './email.js';
 import * as users from './users.repository.js';
 
@@ -14,6 +15,7 @@ export class UsersService {
     private readonly db: Db,
     private readonly claims: ClaimsService,
     private readonly emailChange: EmailChange,
+    private readonly cache: Pick<ListCache, 'userGone'>,
   ) {}
 
   async me(userId: string): Promise<MyProfile> {
@@ -77,6 +79,7 @@ export class UsersService {
       await users.lockUser(q, userId);
       await this.claims.releaseAllHeldBy(q, userId);
       await users.deleteUser(q, userId);
+      this.cache.userGone(q, userId);
     });
   }
 

@@ -7,6 +7,9 @@ import { dialects } from '../support/harness.js';
 
 const open = (url: string): Db => (url.startsWith('sqlite:') ? new SqliteDb(url.slice('sqlite:'.length)) : new PostgresDb(url, 2));
 
+/** The migrations up to and including `id`: later ones have tests of their own. */
+const through = (id: string) => MIGRATIONS.slice(0, MIGRATIONS.findIndex((m) => m.id === id) + 1);
+
 /** The migrations an older release had applied: everything before `id`. */
 function before(id: string) {
   const at = MIGRATIONS.findIndex((m) => m.id === id);
@@ -60,7 +63,7 @@ describe.each(dialects)('releasing orphaned claims on $name', (dialect) => {
     expect(Number((await db.get<{ n: number | string }>(ORPHANS))?.n)).toBe(3);
 
     const logged: unknown[] = [];
-    expect(await migrate(db, (fields) => logged.push(fields))).toEqual([id]);
+    expect(await migrate(db, (fields) => logged.push(fields), through(id))).toEqual([id]);
     expect(logged).toEqual([{ released: 3 }]);
 
     expect(Number((await db.get<{ n: number | string }>(ORPHANS))?.n)).toBe(0);

@@ -20,7 +20,7 @@ export function ResetPasswordScreen() {
         </Card>
         <Button title={T.resetButton} {...reset} />
       </BandScreen>
-      <Dialog visible={visible}>
+      <Dialog visible={visible} label={model.confirmation} onDismiss={() => model.close()}>
         <Text style={[ui.body, styles.message]}>{model.confirmation}</Text>
         <Button title={T.close} onPress={() => model.close()} />
       </Dialog>

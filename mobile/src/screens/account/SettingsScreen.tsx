@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { FetchedBody } from '../../components/feedback';
@@ -11,6 +12,7 @@ export function SettingsScreen() {
   const model = useScreenModel((deps) => new SettingsModel(deps));
   const { forename, surname, email, errorMessage, visible, saved, reminders } = model.state;
   const save = { onPress: () => void model.saveChanges(), disabled: model.disabled, busy: model.isBusy('saveChanges') };
+  const cancel = useRef<View>(null);
   return (
     <>
       <BandScreen form={save}>
@@ -57,7 +59,7 @@ export function SettingsScreen() {
           <Button title={T.deleteAccount} kind="delete" onPress={() => model.openDeleteDialog()} />
         </Card>
       </BandScreen>
-      <Dialog visible={visible} label={T.deleteAccount}>
+      <Dialog visible={visible} label={T.deleteQuestion} onDismiss={() => model.closeDeleteDialog()} opensOn={cancel}>
         <Text style={[ui.title, styles.question]}>{T.deleteQuestion}</Text>
         <Text style={[ui.body, styles.consequence]}>{T.deleteConsequence}</Text>
         <View style={ui.buttonRow}>
@@ -68,7 +70,7 @@ export function SettingsScreen() {
             busy={model.isBusy('deleteAccount')}
             onPress={() => void model.deleteAccount()}
           />
-          <Button title={T.deleteCancel} kind="light" style={styles.half} onPress={() => model.closeDeleteDialog()} />
+          <Button ref={cancel} title={T.deleteCancel} kind="light" style={styles.half} onPress={() => model.closeDeleteDialog()} />
         </View>
       </Dialog>
     </>

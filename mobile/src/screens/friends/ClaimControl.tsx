@@ -5,10 +5,20 @@ import { ClaimIconColour } from '../../theme/palette';
 
 export const CLAIM_ICON_SIZE = 24;
 
-/** One icon button beside an item; its label says what a press does. */
-export function ClaimControl(props: { icon: keyof typeof Ionicons.glyphMap; label: string; onPress: () => void; children?: ReactNode }) {
+/**
+ * One icon button beside an item; its label says what a press does. Out of the Tab
+ * order while its row is collapsed: a row is one stop until it is opened.
+ */
+export function ClaimControl(props: {
+  icon: keyof typeof Ionicons.glyphMap;
+  label: string;
+  onPress: () => void;
+  inTabOrder: boolean;
+  children?: ReactNode;
+}) {
   return (
     <Pressable
+      tabIndex={props.inTabOrder ? 0 : -1}
       accessibilityRole="button"
       accessibilityLabel={props.label}
       onPress={props.onPress}

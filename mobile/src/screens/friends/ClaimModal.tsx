@@ -10,7 +10,7 @@ export function ClaimModal(props: { kind: ClaimKind; claims: ClaimController }) 
   const visible = kind === 'reserved' ? claims.state.reservedModalVisible : claims.state.purchasedModalVisible;
   const texts = claims.dialogTexts(kind);
   return (
-    <Dialog visible={visible} label={texts.title} onRequestClose={() => claims.cancel(kind)}>
+    <Dialog visible={visible} label={texts.title} onDismiss={() => claims.cancel(kind)}>
       <Text style={styles.title}>{texts.title}</Text>
       <Text style={styles.item}>{texts.itemLine}</Text>
       <View style={ui.buttonRow}>

@@ -8,8 +8,10 @@ import { ItemPurchase } from './ItemPurchase';
 import { ItemReserve } from './ItemReserve';
 
 /**
- * An item that can be claimed: a press on its text expands or collapses it, the two
- * controls stand apart so that a press on them never does.
+ * An item that can be claimed. Its button is named by the item alone and says whether it
+ * is open; price and detail sit outside it, under a tap area of their own that toggles
+ * too, so a press anywhere on the text still expands or collapses. The row is one Tab
+ * stop while collapsed: its links and claim controls join the Tab order once it is open.
  */
 export function FriendItemRow(props: {
   model: FriendItemsModel<FriendItemsState>;
@@ -20,17 +22,14 @@ export function FriendItemRow(props: {
   const { model, listId } = props;
   const { item, expanded, details } = props.row;
   const { userId } = model.state;
+  const toggle = () => model.setToggleDetail(item._id);
   return (
     <View style={styles.row}>
       <View style={styles.text}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={item.item}
-          aria-expanded={expanded}
-          onPress={() => model.setToggleDetail(item._id)}
-          style={styles.toggle}
-        >
-          <Text style={expanded ? styles.titleExpanded : styles.title}>{item.item}</Text>
+        <Pressable accessible={false} tabIndex={-1} onPress={toggle} style={styles.toggle}>
+          <Pressable accessibilityRole="button" accessibilityLabel={item.item} aria-expanded={expanded} onPress={toggle}>
+            <Text style={expanded ? styles.titleExpanded : styles.title}>{item.item}</Text>
+          </Pressable>
           {expanded && details.price ? <Text style={styles.line}>{details.price}</Text> : null}
           {expanded && details.detail ? <Text style={styles.line}>{details.detail}</Text> : null}
         </Pressable>
@@ -47,8 +46,8 @@ export function FriendItemRow(props: {
           : null}
       </View>
       <View style={styles.controls}>
-        <ItemReserve item={item} userId={userId} onPress={() => model.claims.press('reserved', item, listId)} />
-        <ItemPurchase item={item} userId={userId} onPress={() => model.claims.press('purchased', item, listId)} />
+        <ItemReserve item={item} userId={userId} inTabOrder={expanded} onPress={() => model.claims.press('reserved', item, listId)} />
+        <ItemPurchase item={item} userId={userId} inTabOrder={expanded} onPress={() => model.claims.press('purchased', item, listId)} />
       </View>
     </View>
   );

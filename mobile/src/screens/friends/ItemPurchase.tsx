@@ -6,10 +6,10 @@ import { ClaimControl } from './ClaimControl';
 import { controlLabel, purchaseIcon } from './claims';
 
 /** The cart beside an item; my own purchase carries a remove mark. */
-export function ItemPurchase(props: { item: ListItem; userId: string; onPress: () => void }) {
+export function ItemPurchase(props: { item: ListItem; userId: string; onPress: () => void; inTabOrder: boolean }) {
   const removes = purchaseIcon(props.item.actions, props.userId) === 'cart-remove';
   return (
-    <ClaimControl icon="cart" label={controlLabel('purchased', props.item, props.userId)} onPress={props.onPress}>
+    <ClaimControl icon="cart" label={controlLabel('purchased', props.item, props.userId)} onPress={props.onPress} inTabOrder={props.inTabOrder}>
       {removes ? (
         <View style={styles.badge}>
           <Ionicons name="close-circle" size={14} color={ClaimIconColour} />

@@ -5,6 +5,7 @@ import { FriendItemsModel, initialFriendItemsState, type ClaimHooks, type Friend
 import { itemDetails, type ItemDetails } from './itemDetails';
 
 export const ShoppingListTexts = {
+  title: 'Shopping List',
   sectionTitle: (forename: string) => `${forename}'s Gifts`,
   empty: 'Nothing to buy yet. Lists your friends share with you appear here.',
   loadFailed: 'Could not load your shopping list.',

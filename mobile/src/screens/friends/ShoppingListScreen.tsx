@@ -1,7 +1,7 @@
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { FetchedBody } from '../../components/feedback';
-import { Card, RowSeparator } from '../../components/layout';
+import { Card, RowSeparator, UnseenTitle } from '../../components/layout';
 import { Palette } from '../../theme/palette';
 import { FriendItemRow } from './FriendItemRow';
 import { openInBrowser } from './openInBrowser';
@@ -14,6 +14,7 @@ export function ShoppingListScreen() {
   const sections = model.shownSections.map((section) => ({ ...section, key: section.friend._id, data: section.blocks }));
   return (
     <View style={styles.screen}>
+      <UnseenTitle title={T.title} />
       <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
       {sections.length === 0 ? (
         <Card style={styles.empty}>
@@ -26,7 +27,7 @@ export function ShoppingListScreen() {
         stickySectionHeadersEnabled={false}
         contentContainerStyle={styles.content}
         renderSectionHeader={({ section }) => (
-          <Text accessibilityRole="header" style={styles.sectionTitle}>
+          <Text role="heading" aria-level={2} style={styles.sectionTitle}>
             {section.title}
           </Text>
         )}

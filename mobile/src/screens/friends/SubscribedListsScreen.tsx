@@ -23,7 +23,7 @@ export function SubscribedListsScreen() {
           contentContainerStyle={styles.content}
           renderSectionHeader={({ section }) => (
             <View style={styles.sectionHeader}>
-              <Text accessibilityRole="header" style={styles.sectionTitle}>
+              <Text role="heading" aria-level={2} style={styles.sectionTitle}>
                 {T.sectionTitle(section.title)}
               </Text>
             </View>
@@ -55,7 +55,7 @@ export function SubscribedListsScreen() {
         </View>
       )}
       </FetchedBody>
-      <Dialog visible={modalVisible} label={T.heading} onRequestClose={() => model.closeDialog()} form={subscribe}>
+      <Dialog visible={modalVisible} label={T.heading} onDismiss={() => model.closeDialog()} form={subscribe}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={T.closeLabel}

@@ -15,8 +15,9 @@ const dialogTexts = { title: T.shareDialogTitle, copy: T.copy, copied: T.copied,
 function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; onOpenLink: (url: string) => void }) {
   const { row } = props;
   return (
-    // The whole card toggles; the edit mark and the links take their own taps.
-    <Pressable accessible={false} onPress={props.onToggle} style={[rowCard.card, styles.row]}>
+    // The whole card toggles; the edit mark and the links take their own taps. By keyboard
+    // the row is one stop, its title: the edit mark and the links join once it is open.
+    <Pressable accessible={false} tabIndex={-1} onPress={props.onToggle} style={[rowCard.card, styles.row]}>
       <View style={styles.titleLine}>
         <Pressable
           accessibilityRole="button"
@@ -27,7 +28,14 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
         >
           <Text style={rowCard.title}>{row.listItem}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel={T.editItem} onPress={props.onEdit} hitSlop={10} style={styles.editMark}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={T.editItem}
+          tabIndex={row.expanded ? 0 : -1}
+          onPress={props.onEdit}
+          hitSlop={10}
+          style={styles.editMark}
+        >
           <Ionicons name="pencil" size={20} color={Palette.textDark} />
         </Pressable>
       </View>

@@ -66,6 +66,7 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
     <BandScreen
       bandHeight={BandHeight.itemForm}
       contentStyle={styles.content}
+      footerHeight={BAR_SPACE}
       form={save}
       footer={
         <View style={styles.bar}>

@@ -29,7 +29,7 @@ export function LinkEditor(props: {
   const { texts } = props;
   const save = { onPress: props.onSave };
   return (
-    <Dialog visible={props.visible} onRequestClose={props.onCancel} label={texts.title} form={save}>
+    <Dialog visible={props.visible} onDismiss={props.onCancel} label={texts.title} form={save}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title} role="heading">
           {texts.title}

@@ -1,0 +1,42 @@
+// In the browser a new screen would leave focus on the control that opened it, now gone or
+// hidden, so the next Tab starts from the top of the page. Focus goes to the new screen's
+// heading instead, where a screen reader starts reading and Tab carries on into the screen.
+// Not for the screens a page load shows before the user has done anything (the browser's
+// own start is kept), and never while a text field has focus (someone is typing).
+
+let userActed = false;
+if (typeof window !== 'undefined') {
+  const acted = () => {
+    userActed = true;
+  };
+  window.addEventListener('keydown', acted, { capture: true, once: true });
+  window.addEventListener('pointerdown', acted, { capture: true, once: true });
+}
+
+const isTextField = (element: Element | null): boolean =>
+  element instanceof HTMLElement && (element.tagName === 'INPUT' || element.tagName === 'TEXTAREA' || element.isContentEditable);
+
+/** The first-level heading on view: not in a screen or tab off view, nor in a dialog. */
+function headingOnView(): HTMLElement | null {
+  const headings = document.querySelectorAll<HTMLElement>('[role="heading"][aria-level="1"], h1');
+  for (const heading of headings) {
+    if (heading.closest('[aria-hidden="true"], [inert], [role="dialog"]')) continue;
+    if (heading.getClientRects().length === 0) continue;
+    return heading;
+  }
+  return null;
+}
+
+export function focusNewScreen(): void {
+  if (!userActed) return;
+  // After the new screen has drawn and the one before has gone or been hidden.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (isTextField(document.activeElement)) return;
+      const heading = headingOnView();
+      if (!heading) return;
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.focus({ preventScroll: false });
+    }),
+  );
+}

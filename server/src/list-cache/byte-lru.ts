@@ -1,0 +1,117 @@
+/**
+ * A map that keeps at most `maxBytes` of values (as the caller measures them), forgetting
+ * the least recently read first. A Map keeps insertion order, so moving an entry to the
+ * end on each read makes its first key the least recently used.
+ *
+ * Fills: a value read from the database is only as fresh as the moment its read began.
+ * `beginFill` is called before that read and `Fill.store` after it; a `delete` or `clear`
+ * in between (a write committed meanwhile) spoils the fill, and its value is not kept.
+ */
+export class ByteLru<V> {
+  private readonly entries = new Map<string, { value: V; bytes: number }>();
+  private readonly filling = new Map<string, Set<Fill<V>>>();
+  private used = 0;
+  evictions = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get bytes(): number {
+    return this.used;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): V | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    return e.value;
+  }
+
+  /** Keeps `value` unless it alone is larger than the whole budget. */
+  set(key: string, value: V, bytes: number): void {
+    this.remove(key);
+    if (bytes > this.maxBytes) return;
+    this.entries.set(key, { value, bytes });
+    this.used += bytes;
+    for (const [k, e] of this.entries) {
+      if (this.used <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.used -= e.bytes;
+      this.evictions++;
+    }
+  }
+
+  delete(key: string): void {
+    this.remove(key);
+    const fills = this.filling.get(key);
+    if (fills) for (const f of fills) f.spoiled = true;
+  }
+
+  /** Deletes every entry `drop` picks; spoils every fill under way, whatever its key. */
+  deleteWhere(drop: (value: V) => boolean): void {
+    for (const [k, e] of this.entries) if (drop(e.value)) this.remove(k);
+    this.spoilAll();
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.used = 0;
+    this.spoilAll();
+  }
+
+  beginFill(key: string): Fill<V> {
+    const fill = new Fill(this, key);
+    let set = this.filling.get(key);
+    if (!set) this.filling.set(key, (set = new Set()));
+    set.add(fill);
+    return fill;
+  }
+
+  /** @internal */
+  endFill(fill: Fill<V>): void {
+    const set = this.filling.get(fill.key);
+    if (!set) return;
+    set.delete(fill);
+    if (set.size === 0) this.filling.delete(fill.key);
+  }
+
+  private remove(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    this.used -= e.bytes;
+  }
+
+  private spoilAll(): void {
+    for (const set of this.filling.values()) for (const f of set) f.spoiled = true;
+  }
+}
+
+export class Fill<V> {
+  spoiled = false;
+  private ended = false;
+
+  constructor(
+    private readonly lru: ByteLru<V>,
+    readonly key: string,
+  ) {}
+
+  /** Keeps the value read unless the fill was spoiled; either way the fill is over. */
+  store(value: V, bytes: number): boolean {
+    const keep = !this.spoiled && !this.ended;
+    this.end();
+    if (keep) this.lru.set(this.key, value, bytes);
+    return keep;
+  }
+
+  /** The read failed or found nothing worth keeping. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.lru.endFill(this);
+  }
+}

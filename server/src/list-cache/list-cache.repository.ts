@@ -1,0 +1,65 @@
+import type { Dialect, JsonText, Queryable } from '../db/index.js';
+import { ownGiftListSql } from '../lists/list-json.sql.js';
+import { currentSession } from '../sessions/sessions.sql.js';
+
+// The reads behind kept owners' list answers. Their JSON comes from the same builder as
+// the uncached read (lists/list-json.sql.ts), so a kept answer is byte for byte what a
+// fresh one would be. Those that may build one go through `answer`, which takes turns
+// with the event loop on SQLite.
+
+/**
+ * SQLite, in one statement: the session, whether its user owns the list, the list's
+ * version, and the answer only when that version is not `keptVersion` (CASE evaluates its
+ * branch lazily, so a match builds nothing). No row: no current session; `version` null:
+ * no such list of the session's user. Parameters are bound in the order they appear.
+ */
+export async function ownListUnlessVersion(
+  q: Queryable,
+  listId: string,
+  session: { tokenHash: string; cutoff: number },
+  keptVersion: number,
+): Promise<{ userId: string; version: number | null; json: JsonText | null } | undefined> {
+  return q.answer(OWN_LIST_UNLESS_VERSION, [keptVersion, listId, session.tokenHash, session.cutoff]);
+}
+
+const OWN_LIST_UNLESS_VERSION = `SELECT s.user_id AS "userId", v.version AS "version",
+    CASE WHEN v.version = ? THEN NULL ELSE (${ownGiftListSql('sqlite', 'l.id = v.id')}) END AS "json"
+  FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id
+  WHERE ${currentSession('s')}`;
+
+/** The current session of a token hash, with the moment it began. */
+export async function currentSessionRow(
+  q: Queryable,
+  session: { tokenHash: string; cutoff: number },
+): Promise<{ userId: string; createdAt: number } | undefined> {
+  return q.get(SESSION_ROW, [session.tokenHash, session.cutoff]);
+}
+
+const SESSION_ROW = `SELECT s.user_id AS "userId", s.created_at AS "createdAt" FROM sessions s WHERE ${currentSession('s')}`;
+
+/** The answer for the list when `ownerId` owns it. */
+export async function ownListOf(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
+  const row = await q.answer<{ json: JsonText }>(OWN_LIST_OF[q.dialect], [listId, ownerId]);
+  return row?.json;
+}
+
+const ownListOf_ = (dialect: Dialect) => ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = ?');
+const OWN_LIST_OF: Record<Dialect, string> = { sqlite: ownListOf_('sqlite'), postgres: ownListOf_('postgres') };
+
+/**
+ * The session and, when its user owns the list, the answer, in one statement. No row: no
+ * current session; `json` null: no such list of the session's user.
+ */
+export async function sessionAndOwnList(
+  q: Queryable,
+  listId: string,
+  session: { tokenHash: string; cutoff: number },
+): Promise<{ userId: string; createdAt: number; json: JsonText | null } | undefined> {
+  return q.answer(SESSION_AND_OWN_LIST[q.dialect], [listId, session.tokenHash, session.cutoff]);
+}
+
+const sessionAndOwnList_ = (dialect: Dialect) =>
+  `SELECT s.user_id AS "userId", s.created_at AS "createdAt",
+     (${ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
+   FROM sessions s WHERE ${currentSession('s')}`;
+const SESSION_AND_OWN_LIST: Record<Dialect, string> = { sqlite: sessionAndOwnList_('sqlite'), postgres: sessionAndOwnList_('postgres') };
