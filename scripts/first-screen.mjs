@@ -43,7 +43,7 @@ export async function renderFirstScreen() {
       define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
       // Modules that read the page's address when they load find Login's; nothing here is a
       // DOM, so react-native-web renders as on a server.
-      banner: { js: 'globalThis.window = { location: { origin: "http://localhost", pathname: "/login", search: "", hash: "" } };' },
+      banner: { js: 'globalThis.window = { location: { origin: "http://localhost", pathname: "/login", search: "", hash: "" }, addEventListener() {}, removeEventListener() {} };' },
       logLevel: 'error',
       absWorkingDir: mobile,
     });

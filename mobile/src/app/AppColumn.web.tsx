@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Palette } from '../theme/palette';
-import { DESKTOP_FROM_WIDTH, webAppHeight, webColumnWidth } from './column';
+import { APP_MIN_HEIGHT, DESKTOP_FROM_WIDTH, webColumnWidth } from './column';
 
 /**
  * From desktop widths the whole app, headers and tab bar included, stands in one centred
@@ -10,14 +10,15 @@ import { DESKTOP_FROM_WIDTH, webAppHeight, webColumnWidth } from './column';
  * resized across either threshold keeps every screen's state.
  */
 export function AppColumn(props: { children: ReactNode }) {
-  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
-  const height = webAppHeight(windowHeight);
+  const windowWidth = useWindowDimensions().width;
   // Narrower, the column is the window. Saying so as 100% rather than the window's width
   // keeps the style the same at every phone width, which the static first screen written
-  // at build time relies on (scripts/first-screen.mjs).
+  // at build time relies on (scripts/first-screen.mjs). For the same reason the page's
+  // height is the window's, at least APP_MIN_HEIGHT, said in style rather than in pixels
+  // (webAppHeight is the rule).
   const maxWidth = windowWidth >= DESKTOP_FROM_WIDTH ? webColumnWidth(windowWidth) : '100%';
   return (
-    <ScrollView style={styles.window} contentContainerStyle={[styles.page, { height }]}>
+    <ScrollView style={styles.window} contentContainerStyle={styles.page}>
       <View style={[styles.column, { maxWidth }]}>{props.children}</View>
     </ScrollView>
   );
@@ -29,7 +30,7 @@ export function useAppWidth(): number {
 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: Palette.background },
-  page: { alignItems: 'center' },
+  page: { alignItems: 'center', flexGrow: 1, minHeight: APP_MIN_HEIGHT },
   column: {
     flex: 1,
     width: '100%',
