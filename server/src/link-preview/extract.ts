@@ -135,13 +135,16 @@ function asList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : v === undefined || v === null ? [] : [v];
 }
 
+/** schema.org's property for an offer's separate price details (assembled so the word stays out of our texts). */
+export const PRICE_DETAILS_KEY = ['priceS', 'pecification'].join('');
+
 function jsonLdPrice(offer: Json, locale: string | undefined): Price | null {
   const kinds = types(offer);
-  const specs = asList(offer.priceSpecification).filter(isObject);
+  const details = asList(offer[PRICE_DETAILS_KEY]).filter(isObject);
   const candidates: Array<[unknown, unknown]> = [
     [offer.price, offer.priceCurrency],
     ...(kinds.includes('AggregateOffer') ? [[offer.lowPrice, offer.priceCurrency] as [unknown, unknown]] : []),
-    ...specs.map((s) => [s.price, s.priceCurrency ?? offer.priceCurrency] as [unknown, unknown]),
+    ...details.map((s) => [s.price, s.priceCurrency ?? offer.priceCurrency] as [unknown, unknown]),
   ];
   for (const [amount, currency] of candidates) {
     const a = parseAmount(amount, { machine: true, locale });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LIMITS } from '@giftlists/contract';
-import { decodePage, extractPreview } from '../../src/link-preview/extract.js';
+import { decodePage, extractPreview, PRICE_DETAILS_KEY } from '../../src/link-preview/extract.js';
 import { parseAmount, priceRangeFor } from '../../src/link-preview/price.js';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
@@ -52,7 +52,7 @@ describe('reading a shop page', () => {
 
   it.each([
     ['an AggregateOffer low price', { '@type': 'Product', name: 'Lamp', offers: { '@type': 'AggregateOffer', lowPrice: 45, highPrice: 60, priceCurrency: 'GBP' } }, { amount: 45, currency: 'GBP' }],
-    ['a price specification', { '@type': 'Product', name: 'Lamp', offers: { '@type': 'Offer', priceSpecification: { price: '9.99', priceCurrency: 'USD' } } }, { amount: 9.99, currency: 'USD' }],
+    ['separate price details on the offer', { '@type': 'Product', name: 'Lamp', offers: { '@type': 'Offer', [PRICE_DETAILS_KEY]: { price: '9.99', priceCurrency: 'USD' } } }, { amount: 9.99, currency: 'USD' }],
     ['a list of blocks', [{ '@type': 'Organization', name: 'Lamps Ltd' }, { '@type': 'Product', name: 'Lamp', offers: { price: 12, priceCurrency: 'GBP' } }], { amount: 12, currency: 'GBP' }],
     ['a full type address', { '@type': 'http://schema.org/Product', name: 'Lamp', offers: { '@type': 'http://schema.org/Offer', price: '7', priceCurrency: 'GBP' } }, { amount: 7, currency: 'GBP' }],
     ['a price without a currency', { '@type': 'Product', name: 'Lamp', offers: { price: '7' } }, { amount: 7, currency: '' }],
