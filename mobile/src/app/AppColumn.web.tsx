@@ -1,26 +1,54 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { PageFlowContext, type PageFlow } from '../components/pageFlow';
 import { Palette } from '../theme/palette';
-import { APP_MIN_HEIGHT, DESKTOP_FROM_WIDTH, webColumnWidth } from './column';
+import { APP_MIN_HEIGHT, DESKTOP_FROM_WIDTH, pageScrolls, webColumnWidth } from './column';
 
 /**
  * From desktop widths the whole app, headers and tab bar included, stands in one centred
  * column. In a window too short for the screens the app keeps its least height and the
- * window scrolls it as a page. The same views are drawn at every size, so that a window
+ * window scrolls it as a page; the list on view then grows the page by what its rows need
+ * (components/pageFlow.ts). The same views are drawn at every size, so that a window
  * resized across either threshold keeps every screen's state.
  */
 export function AppColumn(props: { children: ReactNode }) {
-  const windowWidth = useWindowDimensions().width;
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const scrolls = pageScrolls(windowHeight);
+  const [room, setRoom] = useState(0);
+  const drawn = useRef(0);
+  const asks = useRef(new Map<string, number>());
+  useLayoutEffect(() => {
+    drawn.current = room;
+  }, [room]);
+  const flow = useMemo<PageFlow>(() => {
+    // Only the list on view asks; while a screen gives way to the next, the larger ask holds.
+    const settle = () => setRoom(Math.max(0, ...asks.current.values()));
+    return {
+      scrolls,
+      given: () => drawn.current,
+      ask: (key, wanted) => {
+        if (asks.current.get(key) === wanted) return;
+        asks.current.set(key, wanted);
+        settle();
+      },
+      drop: (key) => {
+        if (asks.current.delete(key)) settle();
+      },
+    };
+  }, [scrolls]);
   // Narrower, the column is the window. Saying so as 100% rather than the window's width
   // keeps the style the same at every phone width, which the static first screen written
   // at build time relies on (scripts/first-screen.mjs). For the same reason the page's
   // height is the window's, at least APP_MIN_HEIGHT, said in style rather than in pixels
-  // (webAppHeight is the rule).
+  // (webAppHeight is the rule); no list asks for room in that first screen.
   const maxWidth = windowWidth >= DESKTOP_FROM_WIDTH ? webColumnWidth(windowWidth) : '100%';
+  const page = room > 0 ? [styles.page, { minHeight: APP_MIN_HEIGHT + room }] : styles.page;
   return (
-    <ScrollView style={styles.window} contentContainerStyle={styles.page}>
-      <View style={[styles.column, { maxWidth }]}>{props.children}</View>
-    </ScrollView>
+    <PageFlowContext.Provider value={flow}>
+      <ScrollView style={styles.window} contentContainerStyle={page}>
+        <View style={[styles.column, { maxWidth }]}>{props.children}</View>
+      </ScrollView>
+    </PageFlowContext.Provider>
   );
 }
 

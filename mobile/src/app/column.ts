@@ -19,3 +19,8 @@ export const APP_MIN_HEIGHT = 640;
 export function webAppHeight(windowHeight: number): number {
   return Math.max(windowHeight, APP_MIN_HEIGHT);
 }
+
+/** Whether a browser window of the given height scrolls the app as a page. */
+export function pageScrolls(windowHeight: number): boolean {
+  return windowHeight < APP_MIN_HEIGHT;
+}

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Palette } from '../theme/palette';
 import { Form } from './Form';
+import { usePageRows } from './pageRows';
 import { footerScrollRoom } from './scrollRoom';
 import type { FormAction } from './formAction';
 import { Button } from './ui';
@@ -84,16 +85,21 @@ export function Card(props: { children: ReactNode; style?: StyleProp<ViewStyle> 
   return <View style={[styles.card, props.style]}>{props.children}</View>;
 }
 
-/** The rows in the order given, keyed by id, without a scroll indicator. */
+/**
+ * The rows in the order given, keyed by id, without a scroll indicator; in a browser
+ * window that scrolls the app as a page, in the page.
+ */
 export function Rows<T>(props: {
   data: readonly T[];
   keyOf: (entry: T) => string;
   renderRow: (entry: T) => ReactElement;
   contentStyle?: StyleProp<ViewStyle>;
 }) {
+  const page = usePageRows();
   return (
     <FlatList
-      style={styles.rows}
+      {...page.handlers}
+      style={[styles.rows, page.style]}
       contentContainerStyle={[styles.rowsContent, props.contentStyle]}
       data={props.data}
       keyExtractor={props.keyOf}

@@ -2,6 +2,7 @@ import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { FetchedBody } from '../../components/feedback';
 import { Card, RowSeparator, UnseenTitle } from '../../components/layout';
+import { usePageRows } from '../../components/pageRows';
 import { Palette } from '../../theme/palette';
 import { FriendItemRow } from './FriendItemRow';
 import { openInBrowser } from './openInBrowser';
@@ -11,6 +12,7 @@ import { ShoppingListModel, ShoppingListTexts as T } from './ShoppingListModel';
 
 export function ShoppingListScreen() {
   const model = useScreenModel((deps) => new ShoppingListModel(deps, openInBrowser));
+  const page = usePageRows();
   const sections = model.shownSections.map((section) => ({ ...section, key: section.friend._id, data: section.blocks }));
   return (
     <View style={styles.screen}>
@@ -22,6 +24,8 @@ export function ShoppingListScreen() {
         </Card>
       ) : (
       <SectionList
+        {...page.handlers}
+        style={page.style}
         sections={sections}
         keyExtractor={(block, index) => `${block.entry.id}:${index}`}
         stickySectionHeadersEnabled={false}

@@ -3,6 +3,7 @@ import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { FetchedBody } from '../../components/feedback';
 import { BandColumn, BandHeight, Card, RowSeparator } from '../../components/layout';
+import { usePageRows } from '../../components/pageRows';
 import { Button, Dialog, ErrorLine, Field } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { SubscribedListsModel, SubscribedListsTexts as T } from './SubscribedListsModel';
@@ -10,12 +11,15 @@ import { SubscribedListsModel, SubscribedListsTexts as T } from './SubscribedLis
 export function SubscribedListsScreen() {
   const model = useScreenModel((deps) => new SubscribedListsModel(deps));
   const { sections, modalVisible, shareCode, errorMessage, failureMessage } = model.state;
+  const page = usePageRows();
   const subscribe = { onPress: () => void model.subscribe(), busy: model.isBusy('subscribe') };
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
       {sections.length > 0 ? (
         <SectionList
+          {...page.handlers}
+          style={page.style}
           sections={sections}
           keyExtractor={(entry, index) => `${entry.id}:${index}`}
           showsVerticalScrollIndicator={false}

@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandColumn, BandHeight, Card, RowSeparator } from '../../components/layout';
+import { usePageRows } from '../../components/pageRows';
 import { Palette } from '../../theme/palette';
 import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { DeleteListModal } from './DeleteListModal';
@@ -15,6 +16,7 @@ export function SubscribedToListScreen() {
   const { data, deleteModalVisible, errorMessage, availability } = model.state;
   const { ownerName, listName } = model.names;
   const rows = model.rows;
+  const page = usePageRows();
   if (availability === 'unavailable') {
     return <Unavailable message={T.notAvailable} backTitle={T.backToFriends} onBack={() => model.backToFriends()} />;
   }
@@ -28,6 +30,8 @@ export function SubscribedToListScreen() {
         {rows.length > 0 ? (
           <Card style={styles.card}>
             <FlatList
+              {...page.handlers}
+              style={page.style}
               data={rows}
               keyExtractor={(row) => row.item._id}
               ItemSeparatorComponent={RowSeparator}
