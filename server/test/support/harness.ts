@@ -65,6 +65,23 @@ export interface Reply<T = any> {
   headers: Headers;
 }
 
+const DAY_MS = 86_400_000;
+let limitsShift: number | undefined;
+
+/**
+ * The rate limits count in fixed windows aligned to the clock, so a test whose attempts
+ * straddle a window's end (a quarter-hour, an hour, midnight) sees its count start again
+ * halfway, and under load that happens. Every server of a test process counts on this
+ * clock instead: real time moved on to the next midnight (UTC) at the first server's
+ * start, so a window of any length that divides a day opens then, and none of the
+ * shipped ones closes in the first quarter-hour. Forward, not back: the purge, on real
+ * time, never takes a window that lies ahead of it.
+ */
+export function windowsOpenAtStart(): number {
+  limitsShift ??= DAY_MS - (Date.now() % DAY_MS);
+  return Date.now() + limitsShift;
+}
+
 /**
  * Starts the real app on a free port. `env` overrides settings (RATE_LIMIT is off unless
  * given); `build` adds options such as a mailer or the purge's clock.
@@ -87,7 +104,7 @@ export async function startServer(databaseUrl: string, env: Record<string, strin
       done();
     },
   });
-  const app = await buildApp(config, { logStream, ...build });
+  const app = await buildApp(config, { logStream, limitsClock: windowsOpenAtStart, ...build });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
