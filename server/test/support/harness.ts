@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -44,6 +44,16 @@ const postgres = (adminUrl: string): DialectCase => ({
     };
   },
 });
+
+/** A web build in a scratch folder, for WEB_DIR: each path below its root with its content. The caller removes it. */
+export function scratchWebBuild(files: Record<string, string | Buffer>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'giftlists-web-'));
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), content);
+  }
+  return dir;
+}
 
 /** SQLite always; PostgreSQL too when the test run provides a throwaway cluster. */
 export const dialects: DialectCase[] = process.env.TEST_PG_URL ? [sqlite, postgres(process.env.TEST_PG_URL)] : [sqlite];
