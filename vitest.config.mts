@@ -2,7 +2,10 @@ import { defineConfig } from 'vitest/config';
 
 // Three kinds of tests, run separately by scripts/test.mjs: fast unit tests (contract and
 // screen models), server tests over real HTTP on every available database, and the
-// browser journeys against the real server.
+// browser journeys against the real server. A test that ends without a single assertion
+// fails: it could not have caught anything.
+const expectations = { requireAssertions: true };
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,6 +14,7 @@ export default defineConfig({
           name: 'unit',
           include: ['contract/**/*.test.ts', 'mobile/src/**/*.test.ts', 'bench/*.test.ts', 'scripts/*.test.ts'],
           environment: 'node',
+          expect: expectations,
         },
       },
       {
@@ -20,6 +24,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          expect: expectations,
         },
       },
       {
@@ -32,6 +37,7 @@ export default defineConfig({
           fileParallelism: false,
           globalSetup: ['e2e/support/global-setup.ts'],
           setupFiles: ['e2e/support/csp-guard.ts'],
+          expect: expectations,
         },
       },
     ],

@@ -3,7 +3,7 @@
 // a signed-out visitor comes back to the address they asked for after signing in.
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { api, baseUrl, createUser, screenshot, type TestUser } from './support/browser';
+import { api, baseUrl, createUser, screenshot, storeToken, type TestUser } from './support/browser';
 import { addItem, createList, gone, shown, useBrowser } from './support/owner';
 
 const browser = useBrowser();
@@ -36,15 +36,7 @@ async function newContext(b: Browser, size: Size): Promise<BrowserContext> {
 /** A context that already holds the user's token, as after an earlier visit. */
 async function signedInContext(b: Browser, size: Size, user: TestUser): Promise<BrowserContext> {
   const context = await newContext(b, size);
-  await context.addInitScript(
-    ([token, id]) => {
-      if (!window.localStorage.getItem('token')) {
-        window.localStorage.setItem('token', token as string);
-        window.localStorage.setItem('userId', id as string);
-      }
-    },
-    [user.token, user.id],
-  );
+  await storeToken(context, user);
   return context;
 }
 

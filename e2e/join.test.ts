@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SubscribedFriend } from '@giftlists/contract';
-import { api, baseUrl, createUser, screenshot, uniqueEmail, type TestUser } from './support/browser';
+import { api, baseUrl, createUser, screenshot, storeToken, uniqueEmail, type TestUser } from './support/browser';
 import { addItem, createList, gone, shown, useBrowser } from './support/owner';
 
 const browser = useBrowser();
@@ -17,17 +17,7 @@ type Size = (typeof SIZES)[number];
 async function newContext(b: Browser, size: Size, user?: TestUser): Promise<BrowserContext> {
   const context = await b.newContext({ viewport: { width: size.width, height: size.height }, locale: 'en-GB' });
   context.setDefaultTimeout(15_000);
-  if (user) {
-    await context.addInitScript(
-      ([token, id]) => {
-        if (!window.localStorage.getItem('token')) {
-          window.localStorage.setItem('token', token as string);
-          window.localStorage.setItem('userId', id as string);
-        }
-      },
-      [user.token, user.id],
-    );
-  }
+  if (user) await storeToken(context, user);
   return context;
 }
 

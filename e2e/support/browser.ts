@@ -109,8 +109,11 @@ export async function createUser(forename = 'Ann', surname = 'Lee', base = baseU
   return { token: answer.token, id: answer.user._id, email, password, forename, surname };
 }
 
-/** A page of the app with the user already signed in, as after an earlier session. */
-export async function openSignedIn(context: BrowserContext, user: TestUser, options: { from?: string; base?: string } = {}): Promise<Page> {
+/**
+ * Every page of the context starts with the user's token stored, as after an earlier
+ * visit; a page that has signed out or in since keeps what it has.
+ */
+export async function storeToken(context: BrowserContext, user: TestUser): Promise<void> {
   await context.addInitScript(
     ([token, id]) => {
       if (!window.localStorage.getItem('token')) {
@@ -120,6 +123,11 @@ export async function openSignedIn(context: BrowserContext, user: TestUser, opti
     },
     [user.token, user.id],
   );
+}
+
+/** A page of the app with the user already signed in, as after an earlier session. */
+export async function openSignedIn(context: BrowserContext, user: TestUser, options: { from?: string; base?: string } = {}): Promise<Page> {
+  await storeToken(context, user);
   const page = await context.newPage();
   if (options.from) await page.goto(options.from);
   await page.goto(options.base ?? baseUrl());

@@ -50,6 +50,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** The purge's clock (epoch ms); tests move it forward. */
   clock?: () => number;
+  /** The rate limits' clock (epoch ms), which places their fixed windows; tests choose where. */
+  limitsClock?: () => number;
   /** How the link-preview fetcher finds and reaches hosts (tests keep every packet on loopback). */
   linkPreviewNetwork?: { resolver?: Resolver; connector?: Connector };
 }
@@ -168,8 +170,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     lists,
     auth,
     sharing: new SharingService(db, config, lists, sessions),
-    limiter: new RateLimiter(db, config.rateLimits),
-    accountLimits: new AccountLimits(db, config.rateLimits),
+    limiter: new RateLimiter(db, config.rateLimits, options.limitsClock),
+    accountLimits: new AccountLimits(db, config.rateLimits, options.limitsClock),
     emailChange,
     changeBack: new ChangeBack(db, emailChange, users, sessions, auth),
     reminders: new RemindersService(db, users, mailer, config, app.log),

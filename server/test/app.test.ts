@@ -1,9 +1,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-argument -- response bodies are parsed JSON, checked by the assertions */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, dialects, startServer, type TestServer } from './support/harness.js';
+import { client, dialects, scratchWebBuild, startServer, type TestServer } from './support/harness.js';
 
 describe.each(dialects)('the HTTP surface on $name', (dialect) => {
   let server: TestServer;
@@ -14,10 +12,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
   beforeAll(async () => {
     const db = await dialect.createDatabase();
     drop = db.drop;
-    web = mkdtempSync(join(tmpdir(), 'giftlists-web-'));
-    mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
-    writeFileSync(join(web, 'index.html'), '<!doctype html><title>app shell</title>');
-    writeFileSync(join(web, '_expo', 'static', 'js', 'main-abc.js'), 'console.log(1)');
+    web = scratchWebBuild({ 'index.html': '<!doctype html><title>app shell</title>', '_expo/static/js/main-abc.js': 'console.log(1)' });
     server = await startServer(db.url, { WEB_DIR: web });
     bare = await startServer(db.url);
   });

@@ -1,5 +1,4 @@
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+import { escapeHtml } from '../web/html.js';
 
 export function resetMail(forename: string, link: string, ttlMinutes: number) {
   const hello = forename ? `Hello ${forename},` : 'Hello,';
@@ -25,5 +24,3 @@ export function passwordChangedMail(forename: string, at: number, newResetLink: 
     html: `<p>${escapeHtml(hello)}</p><p>${escapeHtml(changed)}</p><p>If it was you, there is nothing to do.</p><p>${escapeHtml(ifNot)}</p><p><a href="${escapeHtml(newResetLink)}">${escapeHtml(newResetLink)}</a></p>`,
   };
 }
-
-export { escapeHtml };

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { Type } from '@sinclair/typebox';
 import { LIMITS } from '@giftlists/contract';
@@ -6,16 +6,8 @@ import { HttpError } from '../http/errors.js';
 import type { AuthService } from './auth.service.js';
 import type { AccountLimits } from '../rate-limits/account-limits.service.js';
 import { emailKey } from '../users/email.js';
-import { escapeHtml } from './reset-mail.js';
-
-const STYLE = `body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
-h1{font-size:1.4rem}label{display:block;margin:1rem 0 .3rem}input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}
-button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem}.error{color:#b00020}`;
-
-export function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
-}
+import { escapeHtml } from '../web/html.js';
+import { linkPage as page, pageOnRefusal, sendLinkPage as html } from '../web/link-page.js';
 
 function form(token: string, error = ''): string {
   return page(
@@ -35,37 +27,20 @@ const DEAD_LINK = page(
   '<p class="error" role="alert">The reset link is unknown, has expired or has already been used. Ask the app for a new one.</p>',
 );
 
-export function html(reply: FastifyReply, status: number, text: string) {
-  // The token is in this page's address: keep it out of caches and Referer headers.
-  return reply
-    .status(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .send(text);
-}
-
 /** The page the reset e-mail links to; it lives outside the API prefix, at the site root. */
 export async function resetPage(app: FastifyInstance, opts: { auth: AuthService; accountLimits: AccountLimits }): Promise<void> {
   // The form posts urlencoded; the parser is registered only inside this plugin.
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   const token = Type.String({ maxLength: 200 });
   // A token that does not even fit the form (too long, sent twice) is just another link
-  // that no longer works: the person following it gets the page, not an API error.
-  const deadLinkOnRefusal = (err: unknown, reply: FastifyReply) => {
-    if (err instanceof HttpError || (err as { validation?: unknown }).validation) {
-      void html(reply, 400, DEAD_LINK);
-      return;
-    }
-    throw err;
-  };
+  // that no longer works.
+  const deadLinkOnRefusal = pageOnRefusal(DEAD_LINK);
 
   // The link's token is the credential here, checked by the service.
   app.get('/reset-password', {
     config: { access: 'public' },
     schema: { hide: true, querystring: Type.Object({ token: Type.Optional(token) }) },
-    errorHandler: (err, _req, reply) => deadLinkOnRefusal(err, reply),
+    errorHandler: deadLinkOnRefusal,
   }, async (req, reply) => {
     const t = (req.query as { token?: string }).token ?? '';
     if (!t || !(await opts.auth.resetTokenIsLive(t))) return html(reply, 400, DEAD_LINK);
@@ -78,7 +53,7 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService;
       hide: true,
       body: Type.Object({ token, password: Type.String({ maxLength: LIMITS.passwordMax }) }),
     },
-    errorHandler: (err, _req, reply) => deadLinkOnRefusal(err, reply),
+    errorHandler: deadLinkOnRefusal,
   }, async (req, reply) => {
     const { token: t, password } = req.body as { token: string; password: string };
     try {

@@ -1,4 +1,5 @@
-import { escapeHtml, utcTime } from '../auth/reset-mail.js';
+import { utcTime } from '../auth/reset-mail.js';
+import { escapeHtml } from '../web/html.js';
 
 export function addressChangedMail(o: { forename: string; oldEmail: string; newEmail: string; at: number; link: string; ttlDays: number }) {
   const hello = o.forename ? `Hello ${o.forename},` : 'Hello,';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { Type } from '@sinclair/typebox';
-import { html, page } from '../auth/reset-page.js';
-import { escapeHtml } from '../auth/reset-mail.js';
+import { escapeHtml } from '../web/html.js';
+import { linkPage as page, sendLinkPage as html } from '../web/link-page.js';
 import type { ChangeBack } from './change-back.service.js';
 
 const NOT_VALID = page('This link is not valid any more.', '<p class="error" role="alert">It has been used, it has expired, or it was never sent.</p>');

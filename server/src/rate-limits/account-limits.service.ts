@@ -29,6 +29,7 @@ export class AccountLimits {
   constructor(
     private readonly db: Db,
     private readonly limits: RateLimits,
+    private readonly clock: () => number = Date.now,
   ) {
     this.knownMs = limits.knownClientDays * 86_400_000;
   }
@@ -72,7 +73,7 @@ export class AccountLimits {
    */
   async signIn<T extends { user: { _id: string } }>(addressKey: string, client: string, attempt: () => Promise<T>): Promise<T> {
     if (!this.limits.enabled) return attempt();
-    const now = Date.now();
+    const now = this.clock();
     const clientHash = sha256(client);
     const known = await this.known(addressKey, clientHash, now);
     const [pair, ...shared] = [
@@ -97,7 +98,7 @@ export class AccountLimits {
   /** A new account's first sign-in happens at sign-up: its client address is known from then on. */
   async signedUp(userId: string, client: string): Promise<void> {
     if (!this.limits.enabled) return;
-    await repo.recordKnownClient(this.db, userId, sha256(client), Date.now());
+    await repo.recordKnownClient(this.db, userId, sha256(client), this.clock());
   }
 
   /**
@@ -106,7 +107,7 @@ export class AccountLimits {
    */
   async resetRequest(addressKey: string, client: string, send: () => Promise<void>): Promise<void> {
     if (!this.limits.enabled) return send();
-    const now = Date.now();
+    const now = this.clock();
     const counters = [
       this.counter('reset-pair', this.limits.resetPerPair, `${client} ${addressKey}`, now),
       this.counter('reset-ip', this.limits.resetPerIp, client, now),

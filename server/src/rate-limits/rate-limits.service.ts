@@ -14,12 +14,13 @@ export class RateLimiter {
   constructor(
     private readonly db: Db,
     private readonly limits: RateLimits,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   /** Counts one attempt for each (rule, key) pair; refuses with 429 once any is over. */
   async hit(kind: string, checks: ReadonlyArray<readonly [RateRule, string]>): Promise<void> {
     if (!this.limits.enabled) return;
-    const now = Date.now();
+    const now = this.clock();
     let retryAfter = 0;
     for (const [rule, key] of checks) {
       const windowMs = rule.windowSeconds * 1000;

@@ -1,4 +1,5 @@
 import type { Message } from '../mail/mailer.js';
+import { escapeHtml } from '../web/html.js';
 
 /** What one reminder says: nothing in it is about any other giver. */
 export interface ReminderContent {
@@ -25,9 +26,6 @@ export function occasionInWords(iso: string): string {
   const d = new Date(iso);
   return `${WEEKDAYS[d.getUTCDay()]} ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
-
-export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 // List names and forenames are the users' own text: a line break in one must not start a
 // header of its own or break the message's lines.

@@ -1,16 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { HttpError } from '../http/errors.js';
-import { escapeHtml } from './reminder-mail.js';
+import { escapeHtml } from '../web/html.js';
+import { linkPage, pageOnRefusal, sendLinkPage as html } from '../web/link-page.js';
 import type { RemindersService } from './reminders.service.js';
 
-const STYLE = `body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
-h1{font-size:1.4rem}button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem}.error{color:#b00020}`;
-
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
-}
+const page = (title: string, body: string) => linkPage(title, body, { fields: false });
 
 export const StopPageTexts = {
   question: 'Stop reminder e-mails from Giftorra?',
@@ -35,17 +29,6 @@ const question = (token: string) =>
 const DONE = page(T.doneTitle, `<p role="status">${escapeHtml(T.done)}</p>`);
 const DEAD = page(T.deadTitle, `<p class="error" role="alert">${escapeHtml(T.dead)}</p>`);
 
-function html(reply: FastifyReply, status: number, text: string) {
-  // The token is in the address: keep it out of caches and Referer headers.
-  return reply
-    .status(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .send(text);
-}
-
 /**
  * The stop link of every reminder. GET only asks (mail scanners fetch links); POST turns
  * reminders off for the whole account, from the page's button or from a mail client's
@@ -57,18 +40,12 @@ export async function stopPage(app: FastifyInstance, opts: { reminders: Reminder
   // (the page's form, a mail client's urlencoded or multipart post), it is read and dropped.
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, _body, done) => done(null, {}));
   const querystring = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
-  const deadOnRefusal = (err: unknown, reply: FastifyReply) => {
-    if (err instanceof HttpError || (err as { validation?: unknown }).validation) {
-      void html(reply, 400, DEAD);
-      return;
-    }
-    throw err;
-  };
+  const deadOnRefusal = pageOnRefusal(DEAD);
 
   app.get('/reminders/stop', {
     config: { access: 'public' },
     schema: { hide: true, querystring },
-    errorHandler: (err, _req, reply) => deadOnRefusal(err, reply),
+    errorHandler: deadOnRefusal,
   }, async (req, reply) => {
     const token = (req.query as { token?: string }).token ?? '';
     if (!token || !(await opts.reminders.stopLinkIsLive(token))) return html(reply, 400, DEAD);
@@ -78,7 +55,7 @@ export async function stopPage(app: FastifyInstance, opts: { reminders: Reminder
   app.post('/reminders/stop', {
     config: { access: 'public' },
     schema: { hide: true, querystring },
-    errorHandler: (err, _req, reply) => deadOnRefusal(err, reply),
+    errorHandler: deadOnRefusal,
   }, async (req, reply) => {
     const token = (req.query as { token?: string }).token ?? '';
     if (!token || !(await opts.reminders.stop(token))) return html(reply, 400, DEAD);

@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dialects, serverForBlock } from '../support/harness.js';
+import { linkIn, outboxMails } from '../support/mail.js';
 
 const TOO_COMMON = 'This password is too common. Please choose another.';
 
@@ -37,9 +36,8 @@ describe.each(dialects)('common passwords on $name', (dialect) => {
   it('refuses them on the reset page with the same sentence, and the link stays good', async () => {
     const user = await srv.c.signUp('Rita');
     expect((await srv.c.api('POST', '/resetpassword', { body: { email: user.email } })).status).toBe(204);
-    const mail = readdirSync(srv.server.outbox).map((f) => readFileSync(join(srv.server.outbox, f), 'utf8')).find((m) => m.includes(user.email));
-    const link = /http:\/\/127\.0\.0\.1:\d+\/reset-password\?token=3D[A-Za-z0-9_%-]+/.exec(mail!.replace(/=\r?\n/g, ''));
-    const t = new URL(link![0].replace('=3D', '=')).searchParams.get('token')!;
+    const mail = outboxMails(srv.server.outbox).find((m) => m.to === user.email);
+    const t = new URL(linkIn(mail!, `${srv.server.base}/reset-password?token=`)).searchParams.get('token')!;
     const submit = (password: string) =>
       fetch(`${srv.server.base}/reset-password`, {
         method: 'POST',

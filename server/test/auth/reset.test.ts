@@ -1,5 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { call, dialects, serverForBlock, type User } from '../support/harness.js';
 import { linkIn, outboxMails } from '../support/mail.js';
@@ -7,16 +6,13 @@ import { linkIn, outboxMails } from '../support/mail.js';
 describe.each(dialects)('password reset through the outbox on $name', (dialect) => {
   const srv = serverForBlock(dialect);
 
-  /** Asks for a reset and reads the link out of the newest .eml file for that address. */
+  /** Asks for a reset and reads the link out of the newest message to that address. */
   async function resetLink(user: User): Promise<string> {
     const r = await srv.c.api('POST', '/resetpassword', { body: { email: user.email } });
     expect(r.status).toBe(204);
-    const files = readdirSync(srv.server.outbox).sort();
-    const mail = files.map((f) => readFileSync(join(srv.server.outbox, f), 'utf8')).filter((m) => m.includes(user.email)).pop();
+    const mail = outboxMails(srv.server.outbox).filter((m) => m.to === user.email).pop();
     expect(mail, 'a message for the user').toBeDefined();
-    const link = /(http:\/\/127\.0\.0\.1:\d+\/reset-password\?token=[A-Za-z0-9_%-]+)/.exec(mail!.replace(/=\r?\n/g, ''));
-    expect(link).not.toBeNull();
-    return link![1]!.replace(/=3D/g, '=');
+    return linkIn(mail!, `${srv.server.base}/reset-password?token=`);
   }
 
   const submit = (token: string, password: string) =>

@@ -96,6 +96,29 @@ describe.each(dialects)('sign-in budgets with the shipped limits on $name', (dia
   });
 });
 
+describe.each(dialects)('sign-in windows on a clock the test moves, on $name', (dialect) => {
+  const QUARTER = 15 * 60_000;
+  // Five seconds before a quarter-hour ends.
+  const windowEnd = Math.ceil(Date.now() / QUARTER) * QUARTER + QUARTER;
+  let now = windowEnd - 5000;
+  const srv = serverForBlock(dialect, SHIPPED, { limitsClock: () => now });
+
+  it('refuses until the window ends, says how long that is, and counts afresh after it', async () => {
+    const h = helpers(srv);
+    const owner = await h.signUp('Window', freshIp());
+    const laptop = freshIp();
+    expect(await h.statuses(10, () => h.login(owner.email, 'typo', laptop))).toEqual(times(10, 401));
+    const refused = await h.login(owner.email, owner.password, laptop);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('5');
+
+    now = windowEnd;
+    expect(await h.statuses(11, () => h.login(owner.email, 'typo', laptop))).toEqual([...times(10, 401), 429]);
+    now = windowEnd + 60_000;
+    expect((await h.login(owner.email, owner.password, laptop)).headers.get('retry-after')).toBe(String((QUARTER - 60_000) / 1000));
+  });
+});
+
 describe.each(dialects)('reset e-mail budgets with the shipped limits on $name', (dialect) => {
   const srv = serverForBlock(dialect, SHIPPED);
 

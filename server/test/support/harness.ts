@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -45,6 +45,16 @@ const postgres = (adminUrl: string): DialectCase => ({
   },
 });
 
+/** A web build in a scratch folder, for WEB_DIR: each path below its root with its content. The caller removes it. */
+export function scratchWebBuild(files: Record<string, string | Buffer>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'giftlists-web-'));
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), content);
+  }
+  return dir;
+}
+
 /** SQLite always; PostgreSQL too when the test run provides a throwaway cluster. */
 export const dialects: DialectCase[] = process.env.TEST_PG_URL ? [sqlite, postgres(process.env.TEST_PG_URL)] : [sqlite];
 
@@ -63,6 +73,23 @@ export interface Reply<T = any> {
   status: number;
   body: T;
   headers: Headers;
+}
+
+const DAY_MS = 86_400_000;
+let limitsShift: number | undefined;
+
+/**
+ * The rate limits count in fixed windows aligned to the clock, so a test whose attempts
+ * straddle a window's end (a quarter-hour, an hour, midnight) sees its count start again
+ * halfway, and under load that happens. Every server of a test process counts on this
+ * clock instead: real time moved on to the next midnight (UTC) at the first server's
+ * start, so a window of any length that divides a day opens then, and none of the
+ * shipped ones closes in the first quarter-hour. Forward, not back: the purge, on real
+ * time, never takes a window that lies ahead of it.
+ */
+export function windowsOpenAtStart(): number {
+  limitsShift ??= DAY_MS - (Date.now() % DAY_MS);
+  return Date.now() + limitsShift;
 }
 
 /**
@@ -87,7 +114,7 @@ export async function startServer(databaseUrl: string, env: Record<string, strin
       done();
     },
   });
-  const app = await buildApp(config, { logStream, ...build });
+  const app = await buildApp(config, { logStream, limitsClock: windowsOpenAtStart, ...build });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -13,6 +13,23 @@ function decodeQuotedPrintable(s: string): string {
   return s.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
+/**
+ * The plain-text part's body, decoded. The part ends at its boundary line and nowhere else:
+ * quoted-printable breaks a long line anywhere, so a token's "--" can begin a line of the
+ * body, and cutting there handed tests a link with half its token.
+ */
+function plainText(raw: string): string {
+  const boundary = /boundary="([^"]+)"/i.exec(raw)?.[1];
+  const part = boundary ? raw.split(`\n--${boundary}`).find((p) => /^\s*Content-Type: text\/plain/i.test(p)) : raw;
+  if (!part) return raw;
+  const split = part.indexOf('\n\n');
+  const [headers, body] = split >= 0 ? [part.slice(0, split), part.slice(split + 2)] : ['', part];
+  const encoding = /^Content-Transfer-Encoding: *(\S+)/im.exec(headers)?.[1]?.toLowerCase();
+  if (encoding === 'quoted-printable') return decodeQuotedPrintable(body);
+  if (encoding === 'base64') return Buffer.from(body, 'base64').toString('utf8');
+  return body;
+}
+
 /** Every message in the outbox, oldest first. */
 export function outboxMails(outbox: string): Mail[] {
   let files: string[];
@@ -24,8 +41,7 @@ export function outboxMails(outbox: string): Mail[] {
   return files.map((f) => {
     const raw = readFileSync(join(outbox, f), 'utf8');
     const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(raw)?.[1]?.trim() ?? '';
-    const plain = /Content-Type: text\/plain[^\n]*\n(?:[^\n]+\n)*\n([\s\S]*?)\n--/i.exec(raw)?.[1] ?? raw;
-    return { to: header('To'), subject: header('Subject'), text: decodeQuotedPrintable(plain) };
+    return { to: header('To'), subject: header('Subject'), text: plainText(raw) };
   });
 }
 

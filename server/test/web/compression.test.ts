@@ -1,11 +1,11 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuild } from '../../../scripts/compress-web.mjs';
 import { cacheControlFor, IMMUTABLE } from '../../src/web/caching.js';
-import { dialects, startServer, type TestServer } from '../support/harness.js';
+import { dialects, scratchWebBuild, startServer, type TestServer } from '../support/harness.js';
 
 const BUNDLE = '_expo/static/js/web/index-be550718aa93732c569629aaa1e2a439.js';
 const FONT = 'assets/_node_modules/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';
@@ -14,12 +14,13 @@ const SCRIPT = `console.log(${JSON.stringify('the bundle '.repeat(300))});`;
 
 /** A web build as the export lays it out, compressed by the build step. */
 function fixture(): string {
-  const web = mkdtempSync(join(tmpdir(), 'giftlists-web-'));
-  for (const [path, text] of [['index.html', PAGE], [BUNDLE, SCRIPT], [FONT, 'glyphs '.repeat(400)], ['manifest.json', JSON.stringify({ name: 'x'.repeat(800) })]] as const) {
-    mkdirSync(join(web, path, '..'), { recursive: true });
-    writeFileSync(join(web, path), text);
-  }
-  writeFileSync(join(web, 'icon.png'), Buffer.alloc(4096, 7));
+  const web = scratchWebBuild({
+    'index.html': PAGE,
+    [BUNDLE]: SCRIPT,
+    [FONT]: 'glyphs '.repeat(400),
+    'manifest.json': JSON.stringify({ name: 'x'.repeat(800) }),
+    'icon.png': Buffer.alloc(4096, 7),
+  });
   compressBuild(web);
   return web;
 }

@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inlineHashes } from '../../../scripts/inline-hashes.mjs';
-import { dialects, startServer, type TestServer } from '../support/harness.js';
+import { dialects, scratchWebBuild, startServer, type TestServer } from '../support/harness.js';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -42,12 +40,9 @@ describe.each(dialects)('security headers on $name', (dialect) => {
   beforeAll(async () => {
     const db = await dialect.createDatabase();
     drop = db.drop;
-    web = mkdtempSync(join(tmpdir(), 'giftlists-web-'));
     const html = `<!doctype html><title>app shell</title><style id="expo-reset">${style}</style>`;
-    writeFileSync(join(web, 'index.html'), html);
-    writeFileSync(join(web, 'inline-hashes.json'), JSON.stringify(inlineHashes(html)));
-    webWithoutHashes = mkdtempSync(join(tmpdir(), 'giftlists-web-'));
-    writeFileSync(join(webWithoutHashes, 'index.html'), html);
+    web = scratchWebBuild({ 'index.html': html, 'inline-hashes.json': JSON.stringify(inlineHashes(html)) });
+    webWithoutHashes = scratchWebBuild({ 'index.html': html });
     server = await startServer(db.url, { WEB_DIR: web });
     unhashed = await startServer(db.url, { WEB_DIR: webWithoutHashes });
   });

@@ -1,9 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isOwnPath, ownPaths } from '../../src/web/own-paths.js';
-import { dialects, startServer, type TestServer } from '../support/harness.js';
+import { dialects, scratchWebBuild, startServer, type TestServer } from '../support/harness.js';
 
 const SHELL = '<!doctype html><title>app shell</title>';
 
@@ -61,12 +59,7 @@ describe.each(dialects)('the web app\'s paths on $name', (dialect) => {
   beforeAll(async () => {
     const db = await dialect.createDatabase();
     drop = db.drop;
-    web = mkdtempSync(join(tmpdir(), 'giftlists-web-'));
-    mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
-    mkdirSync(join(web, 'assets'), { recursive: true });
-    writeFileSync(join(web, 'index.html'), SHELL);
-    writeFileSync(join(web, '_expo', 'static', 'js', 'main-abc.js'), 'console.log(1)');
-    writeFileSync(join(web, 'assets', 'font.ttf'), 'font');
+    web = scratchWebBuild({ 'index.html': SHELL, '_expo/static/js/main-abc.js': 'console.log(1)', 'assets/font.ttf': 'font' });
     server = await startServer(db.url, { WEB_DIR: web });
   });
   afterAll(async () => {
