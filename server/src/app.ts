@@ -167,7 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     claims,
     lists,
     auth,
-    sharing: new SharingService(db, config, lists, sessions),
+    sharing: new SharingService(db, config, lists, sessions, config.listCache.maxBytes / 4),
     limiter: new RateLimiter(db, config.rateLimits),
     accountLimits: new AccountLimits(db, config.rateLimits),
     emailChange,

@@ -161,7 +161,8 @@ export function friendsListOf(j: JsonSql, shopping: boolean): string {
     : giftListOf(j, viewer);
 }
 
-function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
+/** The friends answer's CTEs and its final JSON expression, shared by both statements. */
+function friendsParts(dialect: Dialect, shopping: boolean): { ctes: string; json: string } {
   const j = jsonSql(dialect);
   const list = friendsListOf(j, shopping);
   const owner = j.obj([
@@ -173,7 +174,7 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
   // `me` is the session's user, evaluated once; `x` holds each subscribed list's JSON, and
   // each owner's lists are gathered from it by one grouping (a correlated subquery per
   // owner read all of `x` again for every owner).
-  return `WITH me AS (
+  const ctes = `WITH me AS (
       SELECT s.user_id FROM sessions s WHERE ${currentSession('s')}
     ), x AS (
       SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id, ${list} AS list
@@ -185,6 +186,37 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
       SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at,
         ${j.agg('list', 'subscribed_at, list_id')} AS lists
       FROM x GROUP BY owner_id
+    )`;
+  return { ctes, json: j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id')) };
+}
+
+function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
+  const { ctes, json } = friendsParts(dialect, shopping);
+  return `${ctes}
+    SELECT (SELECT user_id FROM me) AS "userId", ${json} AS "json"`;
+}
+
+/**
+ * SQLite: `friendsSql` with a version of everything the answer is made of, so that a kept
+ * answer can be reused while it is current. The version names each subscription (list id,
+ * when it was made), each list's `version` (which the triggers bump on every write to the
+ * list, its items, their links and claims) and the owner's forename and e-mail as they are
+ * now, so any write that could change the answer changes it, whoever makes it. `json` is
+ * built only when the version differs from the one given (null: nothing kept), and is
+ * null otherwise. Parameters: token hash, session cutoff (epoch ms), kept version or null.
+ */
+export function versionedFriendsSql(shopping: boolean): string {
+  return once(`versioned friends ${shopping}`, () => {
+    const { ctes, json } = friendsParts('sqlite', shopping);
+    return `${ctes}, v AS (
+      SELECT IFNULL(group_concat(l.id || '.' || l.version || '.' || s.created_at || '.' || json_quote(o.forename) || json_quote(o.email), ','), '') AS version
+      FROM subscriptions s
+      JOIN lists l ON l.id = s.list_id
+      JOIN users o ON o.id = l.owner_id
+      WHERE s.user_id = (SELECT user_id FROM me)
     )
-    SELECT (SELECT user_id FROM me) AS "userId", ${j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id'))} AS "json"`;
+    SELECT (SELECT user_id FROM me) AS "userId", v.version AS "version",
+      CASE WHEN v.version IS ? THEN NULL ELSE ${json} END AS "json"
+    FROM v`;
+  });
 }
