@@ -20,7 +20,7 @@ import { fmt, GOAL_HEADER, goalCells, goalRow, markdownTable, textTable, times, 
 import { perRound, runRounds, type Measured, type Target } from './rounds.js';
 import { Api, PASSWORD, subscribedTo, type User } from './seed.js';
 import { subscribedListStatements } from './statements.js';
-import { judge, spread } from './verdict.js';
+import { judge, oneStatementEach, spread } from './verdict.js';
 import { baselineWebBuild, LIVE_GOAL, measureFirstScreen, ratioRange, TYPABLE_GOAL, type Timed } from './first-screen.js';
 import { jsSize, webBuildPresent } from './web.js';
 
@@ -393,13 +393,12 @@ async function main(): Promise<void> {
         SQLite: await subscribedListStatements(`sqlite:${join(work, 'count.db')}`, FOLLOWED),
         PostgreSQL: await subscribedListStatements(countUrl, FOLLOWED, pgLog),
       };
-      const all = DIALECTS.flatMap((d) => [...counted[d].app, ...(counted[d].server ?? [])]);
       goals.push({
         measure: 'SQL statements per subscribed-lists request (2, 20, 200 lists)',
         goal: '1',
         measured: DIALECTS.map((d) => `${d}: ${counted[d].app.join(' / ')}${counted[d].server ? ` (its own log: ${counted[d].server.join(' / ')})` : ''}`).join('; '),
         rounds: '',
-        verdict: all.every((n) => n === 1) ? 'yes' : 'no',
+        verdict: oneStatementEach(DIALECTS.map((d) => counted[d])),
       });
     }
 
