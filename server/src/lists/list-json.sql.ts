@@ -80,7 +80,7 @@ export function claimSeenBy(viewer: Viewer, alias: string): { personId: string; 
   };
 }
 
-function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer): string {
+function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'): string {
   const link = j.obj([
     ['_id', j.str('k.id')],
     ['linkDescription', j.str('k.link_description')],
@@ -95,16 +95,19 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer): string {
     ['links', j.arr(link, 'FROM links k WHERE k.item_id = i.id', 'k.position')],
     ['actions', j.obj([['personId', j.str(claim.personId)], ['action', j.str(claim.action)]])],
   ]);
-  return j.arr(item, `FROM items i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
+  return j.arr(item, `FROM ${items} i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
 }
 
-/** A `GiftList` of the lists row `l` as `viewer` sees it. */
-export function giftListOf(j: JsonSql, viewer: Viewer): string {
+/**
+ * A `GiftList` of the lists row `l` as `viewer` sees it; `items` is what its items are read
+ * from (a relation with the items table's columns).
+ */
+export function giftListOf(j: JsonSql, viewer: Viewer, items = 'items'): string {
   return j.obj([
     ['_id', j.str('l.id')],
     ['listName', j.str('l.list_name')],
     ['occasionDate', j.str('l.occasion_date')],
-    ['listItems', itemsOf(j, '', viewer)],
+    ['listItems', itemsOf(j, '', viewer, items)],
   ]);
 }
 
@@ -135,6 +138,26 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
     const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' });
     return `WITH me AS (SELECT CAST(? AS TEXT) AS user_id)
       SELECT ${j.text(list)} AS "json" FROM lists l WHERE ${where}`;
+  });
+}
+
+/**
+ * PostgreSQL: a claim and the list it answers in one statement. `update` is a data-modifying
+ * CTE named `upd` that returns the changed items row's `id`, `person_id` and `action`, with
+ * `me` (the session's user) before it. The rest of the statement reads the snapshot from
+ * before the update, so the changed row's claim comes from `upd`. Parameters: those of
+ * `ctes`, then the list id. `userId` and `json` are null when nothing changed.
+ */
+export function claimAndListSql(ctes: string): string {
+  return once(`claim and list ${ctes}`, () => {
+    const j = jsonSql('postgres');
+    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price,
+        COALESCE(u.person_id, i.person_id) AS person_id, COALESCE(u.action, i.action) AS action
+      FROM items i LEFT JOIN upd u ON u.id = i.id)`;
+    const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' }, items);
+    return `${ctes}
+    SELECT (SELECT user_id FROM me WHERE EXISTS (SELECT 1 FROM upd)) AS "userId",
+      (SELECT ${j.text(list)} FROM lists l WHERE l.id = ? AND EXISTS (SELECT 1 FROM upd)) AS "json"`;
   });
 }
 
