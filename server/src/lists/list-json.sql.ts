@@ -220,26 +220,40 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
 }
 
 /**
- * SQLite: `friendsSql` with a version of everything the answer is made of, so that a kept
- * answer can be reused while it is current. The version names each subscription (list id,
- * when it was made), each list's `version` (which the triggers bump on every write to the
- * list, its items, their links and claims) and the owner's forename and e-mail as they are
- * now, so any write that could change the answer changes it, whoever makes it. `json` is
- * built only when the version differs from the one given (null: nothing kept), and is
- * null otherwise. Parameters: token hash, session cutoff (epoch ms), kept version or null.
+ * `friendsSql` with a version of everything the answer is made of, so that a kept answer
+ * can be reused while it is current; `json` is built only when the version differs from
+ * the one given (null: nothing kept), and is null otherwise. Parameters: token hash,
+ * session cutoff (epoch ms), kept version or null.
+ *
+ * The version names each subscription (list id, when it was made) and the owner as stored
+ * now, so any write that could change the answer changes it, whoever makes it. SQLite:
+ * each list's `version`, which the triggers bump on every write to the list, its items,
+ * their links and claims, and the owner's forename and e-mail. PostgreSQL has no list
+ * versions: there each row read (list, owner, items, links) is named by its id and
+ * `xmin`, the transaction that wrote that row version, which every update replaces; a
+ * deleted row drops out. The text is hashed there, as it grows with every item.
  */
-export function versionedFriendsSql(shopping: boolean): string {
-  return once(`versioned friends ${shopping}`, () => {
-    const { ctes, json } = friendsParts('sqlite', shopping);
+export function versionedFriendsSql(dialect: Dialect, shopping: boolean): string {
+  return once(`versioned friends ${dialect} ${shopping}`, () => {
+    const { ctes, json } = friendsParts(dialect, shopping);
+    const version =
+      dialect === 'sqlite'
+        ? `IFNULL(group_concat(l.id || '.' || l.version || '.' || s.created_at || '.' || json_quote(o.forename) || json_quote(o.email), ','), '')`
+        : `md5(COALESCE(string_agg(l.id || '.' || l.xmin::text || '.' || s.created_at || '.' || o.xmin::text || '[' || (
+            SELECT COALESCE(string_agg(i.id || '.' || i.xmin::text || '(' || (
+              SELECT COALESCE(string_agg(k.id || '.' || k.xmin::text, ',' ORDER BY k.id), '') FROM links k WHERE k.item_id = i.id
+            ) || ')', ',' ORDER BY i.id), '') FROM items i WHERE i.list_id = l.id
+          ) || ']', ',' ORDER BY l.id), ''))`;
+    const same = dialect === 'sqlite' ? 'v.version IS ?' : 'v.version IS NOT DISTINCT FROM CAST(? AS TEXT)';
     return `${ctes}, v AS (
-      SELECT IFNULL(group_concat(l.id || '.' || l.version || '.' || s.created_at || '.' || json_quote(o.forename) || json_quote(o.email), ','), '') AS version
+      SELECT ${version} AS version
       FROM subscriptions s
       JOIN lists l ON l.id = s.list_id
       JOIN users o ON o.id = l.owner_id
       WHERE s.user_id = (SELECT user_id FROM me)
     )
     SELECT (SELECT user_id FROM me) AS "userId", v.version AS "version",
-      CASE WHEN v.version IS ? THEN NULL ELSE ${json} END AS "json"
+      CASE WHEN ${same} THEN NULL ELSE ${json} END AS "json"
     FROM v`;
   });
 }

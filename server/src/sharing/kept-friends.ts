@@ -14,7 +14,7 @@ const ENTRY_OVERHEAD = 200;
 const held = (text: string) => (Buffer.byteLength(text, 'utf8') === text.length ? text.length : 2 * text.length);
 
 /**
- * Subscribed-list and shopping-list answers (SQLite), kept per session token. Nothing here
+ * Subscribed-list and shopping-list answers, kept per session token. Nothing here
  * decides freshness: every read still runs its statement, which checks the session and
  * compares the kept version with the database's, and only a match answers from memory.
  */

@@ -75,7 +75,7 @@ export async function friendsForSession(
 }
 
 /**
- * SQLite: as `friendsForSession`, with the version of what the answer is made of; `json`
+ * As `friendsForSession`, with the version of what the answer is made of; `json`
  * is null when that version is `keptVersion` (the kept answer is still the answer).
  */
 export async function versionedFriendsForSession(
@@ -84,6 +84,6 @@ export async function versionedFriendsForSession(
   shopping: boolean,
   keptVersion: string | null,
 ): Promise<{ userId: string | null; version: string; json: JsonText | null }> {
-  const row = await q.answer<{ userId: string | null; version: string; json: JsonText | null }>(versionedFriendsSql(shopping), [session.tokenHash, session.cutoff, keptVersion]);
+  const row = await q.answer<{ userId: string | null; version: string; json: JsonText | null }>(versionedFriendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff, keptVersion]);
   return { userId: row?.userId ?? null, version: row?.version ?? '', json: row?.json ?? null };
 }

@@ -16,12 +16,10 @@ export class SharingService {
     private readonly sessions: Pick<SessionsService, 'cutoff'>,
     keptBytes = 0,
   ) {
-    // PostgreSQL has no list versions to compare (its kept answers live until announced,
-    // and subscriptions and names are not announced): there every read builds.
-    this.kept = db.dialect === 'sqlite' && keptBytes > 0 ? new KeptFriendsAnswers(keptBytes) : undefined;
+    this.kept = keptBytes > 0 ? new KeptFriendsAnswers(keptBytes) : undefined;
   }
 
-  /** SQLite: kept subscribed-list and shopping-list answers; undefined when none are kept. */
+  /** Kept subscribed-list and shopping-list answers; undefined when none are kept. */
   readonly kept: KeptFriendsAnswers | undefined;
 
   async registerCode(ownerId: string, listId: string, code: string): Promise<void> {

@@ -9,7 +9,7 @@ async function rawGet(server: TestServer, path: string, token: string): Promise<
 
 const READS = ['/users/me/subscribedLists', '/users/me/shoppingList'] as const;
 
-// One server keeps subscribed-list and shopping-list answers (on SQLite), the other
+// One server keeps subscribed-list and shopping-list answers, the other
 // (LIST_CACHE_MB=0) builds each afresh; both on one database, so a write through the other
 // server, or straight into the database, is one the keeping server did not make itself.
 // After every kind of write that goes into these answers, the keeping server must answer,
@@ -18,7 +18,6 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
   let drop: () => Promise<void>;
   let kept: TestServer;
   let fresh: TestServer;
-  const sqlite = dialect.name === 'sqlite';
 
   beforeAll(async () => {
     const db = await dialect.createDatabase();
@@ -47,15 +46,14 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
       expect(first.bytes.toString(), `${step}, ${path}: first read`).toBe(built.bytes.toString());
       expect(first.bytes.equals(built.bytes), `${step}, ${path}: same bytes`).toBe(true);
       expect(second.bytes.equals(built.bytes), `${step}, ${path}: second read`).toBe(true);
-      if (sqlite) expect(keeper()!.hits, `${step}, ${path}: the second read came from memory`).toBe(hits + 1);
+      expect(keeper()!.hits, `${step}, ${path}: the second read came from memory`).toBe(hits + 1);
       out.push(built.bytes.toString());
     }
     return out;
   }
 
-  it('keeps answers only on SQLite, within a quarter of the list cache budget', () => {
-    if (sqlite) expect(keeper()!.maxBytes).toBe((64 * 1024 * 1024) / 4);
-    else expect(keeper()).toBeUndefined();
+  it('keeps answers in a quarter of the list cache budget, none with LIST_CACHE_MB=0', () => {
+    expect(keeper()!.maxBytes).toBe((64 * 1024 * 1024) / 4);
     expect(fresh.app.services.sharing.kept).toBeUndefined();
   });
 
@@ -101,6 +99,7 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
       f.as(bo).patch('/users/me', { forename: 'Bob', surname: 'Tester', email: bo.email }).then(ok(200)));
     await step("an operator changes an owner's e-mail at the SQL prompt", () => fresh.app.db.run('UPDATE users SET email = ? WHERE id = ?', ['ann@example.net', ann.id]));
     await step("an operator changes an item's text at the SQL prompt", () => fresh.app.db.run('UPDATE items SET item = ? WHERE id = ?', ['Kite ✎', kite]));
+    await step("an operator changes a link's text in place at the SQL prompt", () => fresh.app.db.run('UPDATE links SET link_description = ? WHERE item_id = ?', ['edited', kite]));
     await step('the giver follows another list', () => f.share(bo, later, giver));
     await step('the giver stops following a list', () => f.as(giver).patch(`/users/me/subscribedLists/${ann.id}/lists/${annList}`).then(ok(204)));
     await step('the giver follows it again', () => f.share(ann, annList, giver));
@@ -116,7 +115,7 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
     const giver = await k.signUp('Giver');
     await k.share(owner, await k.createList(owner, 'Kept'), giver);
     for (const path of READS) expect((await rawGet(kept, path, giver.token)).status).toBe(200);
-    if (sqlite) expect(keeper()!.entries).toBeGreaterThan(0);
+    expect(keeper()!.entries).toBeGreaterThan(0);
     // Signed out through the other server: only the database knows.
     expect((await client(fresh).as(giver).post('/users/logout')).status).toBe(204);
     for (const path of READS) expect((await rawGet(kept, path, giver.token)).status, path).toBe(401);
