@@ -6,7 +6,10 @@ import type { Child } from './processes.js';
 
 export interface Target {
   name: string;
-  load: Load;
+  /** What to load with autocannon; or `sample`, for a measure that is not a request. */
+  load?: Load;
+  /** Measures the target itself for `seconds` (its own warm-up included). */
+  sample?: (seconds: number) => Promise<Sample>;
   /** The process answering, to count the log bytes each request cost. */
   server?: Child;
   /** Read the server's list cache counters around each sample (this checkout's servers). */
@@ -34,14 +37,19 @@ export interface RoundsOptions {
 
 /** Each target's samples, one per round, in round order. */
 export async function runRounds(targets: Target[], o: RoundsOptions): Promise<Map<string, Measured[]>> {
-  for (const t of targets) await hit(t.load, o.warmSeconds, o.workers);
+  const measure = (t: Target, seconds: number): Promise<Sample> => {
+    if (t.sample) return t.sample(seconds);
+    if (!t.load) throw new Error(`${t.name}: neither a load nor a sample`);
+    return hit(t.load, seconds, o.workers);
+  };
+  for (const t of targets) if (t.load) await hit(t.load, o.warmSeconds, o.workers);
   const out = new Map<string, Measured[]>(targets.map((t) => [t.name, []]));
   for (let r = 0; r < o.rounds; r++) {
     for (const t of targets) {
       // Read outside the timed sample; the counters' own log line is cleared before it.
       const counted = t.cacheCounters && t.server ? await t.server.cacheCounters() : undefined;
       t.server?.clearOutput();
-      const s: Measured = await hit(t.load, o.seconds, o.workers);
+      const s: Measured = await measure(t, o.seconds);
       if (t.server && s.total > 0) s.logBytesPerRequest = t.server.outputBytes() / s.total;
       t.server?.clearOutput();
       if (counted && t.server) {

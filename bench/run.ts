@@ -14,13 +14,13 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { baselineServer } from './baseline.js';
-import { CONNECTIONS, median, type Load } from './load.js';
+import { CONNECTIONS, median, type Load, type Sample } from './load.js';
 import { ROOT, startCeiling, startServer, type Child } from './processes.js';
 import { fmt, GOAL_HEADER, goalCells, goalRow, markdownTable, textTable, times, type GoalRow } from './report.js';
 import { perRound, runRounds, type Measured, type Target } from './rounds.js';
 import { Api, PASSWORD, subscribedTo, type User } from './seed.js';
 import { subscribedListStatements } from './statements.js';
-import { judge, spread } from './verdict.js';
+import { judge, oneStatementEach, spread } from './verdict.js';
 import { baselineWebBuild, LIVE_GOAL, measureFirstScreen, ratioRange, TYPABLE_GOAL, type Timed } from './first-screen.js';
 import { jsSize, webBuildPresent } from './web.js';
 
@@ -108,6 +108,14 @@ function signInLoad(base: string, users: User[]): Load {
       body: JSON.stringify({ email: users[n++ % users.length]!.email, password: PASSWORD }),
     }),
   };
+}
+
+/** The server's password check alone on `threads` threads for `seconds` (bench/hash-alone.ts). */
+async function hashingAlone(threads: number, seconds: number): Promise<Sample> {
+  const out = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'hash-alone.ts'), String(threads), String(seconds)], { cwd: ROOT, encoding: 'utf8' });
+  if (out.status !== 0) throw new Error(`hash-alone.ts failed: ${out.stderr}`);
+  const { rate } = JSON.parse(out.stdout.trim().split('\n').at(-1)!) as { rate: number };
+  return { rps: rate, p50: Number.NaN, p99: Number.NaN, non2xx: 0, errors: 0, total: Math.round(rate * seconds) };
 }
 
 /** 50 givers press "Reserve" on one item at once, for each item of the race list. */
@@ -344,18 +352,36 @@ async function main(): Promise<void> {
         { name: 'one thread', server: one, load: signInLoad(one.base, seeded.SQLite.signIns) },
       ];
       if (before) targets.push({ name: 'before', server: beforeServers.SQLite, load: signInLoad(beforeServers.SQLite.base, beforeSeeded.SQLite.signIns) });
+      // The same password check with nothing around it, in the same rounds: how far the
+      // machine lets Argon2id itself scale, which bounds what sign-ins can.
+      targets.push({ name: 'alone', sample: (s) => hashingAlone(cores, s) }, { name: 'alone, one thread', sample: (s) => hashingAlone(1, s) });
       const m = await runRounds(targets, { ...rounds, workers: 1 });
       await one.stop();
       const ratios = perRound(m.get('default')!, m.get('one thread')!);
+      const alone = perRound(m.get('alone')!, m.get('alone, one thread')!);
       const goal = 0.75 * cores;
-      goals.push(goalRow('sign-ins per second vs one hashing thread', `≥ 0.75 × ${cores} cores = ${goal.toFixed(2)}×`, judge(ratios, (v) => v >= goal), (v) => times(v, 1)));
+      const row = goalRow('sign-ins per second vs one hashing thread', `≥ 0.75 × ${cores} cores = ${goal.toFixed(2)}×`, judge(ratios, (v) => v >= goal), (v) => times(v, 1));
+      row.measured += ` (the check alone: ${times(median(alone), 1)})`;
+      goals.push(row);
       const rows = targets.map((t) => {
         const s = m.get(t.name)!;
-        const r = perRound(s, m.get('one thread')!);
-        const what = t.name === 'default' ? `POST /users/login, shipped default (${cores} hashing threads)` : t.name === 'one thread' ? 'POST /users/login, HASH_THREADS=1' : `POST /users/login, before (${before!.commit})`;
-        return [what, rate(s), latency(s), times(median(r), 1), r.map((v) => times(v, 1)).join(', ')];
+        const base = t.name.startsWith('alone') ? 'alone, one thread' : 'one thread';
+        const r = perRound(s, m.get(base)!);
+        const what = {
+          default: `POST /users/login, shipped default (${cores} hashing threads)`,
+          'one thread': 'POST /users/login, HASH_THREADS=1',
+          before: `POST /users/login, before (${before?.commit})`,
+          alone: `the password check alone, ${cores} threads (no HTTP, no database)`,
+          'alone, one thread': 'the password check alone, 1 thread',
+        }[t.name];
+        return [what ?? t.name, t.name.startsWith('alone') ? `${fmt(med(s, (x) => x.rps))} checks/s` : rate(s), t.name.startsWith('alone') ? '' : latency(s), times(median(r), 1), r.map((v) => times(v, 1)).join(', ')];
       });
-      sections.push({ title: 'Sign-ins', header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs one thread (median)', 'Per round'], rows, note: 'Argon2id m=19 MiB t=2 p=1, ten accounts in turn; measured on SQLite only (the hashing does not depend on the database).' });
+      sections.push({
+        title: 'Sign-ins',
+        header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs one thread (median)', 'Per round'],
+        rows,
+        note: 'Argon2id m=19 MiB t=2 p=1, ten accounts in turn; measured on SQLite only (the hashing does not depend on the database). The check alone: the server\'s password check (bench/hash-alone.ts: its thread pool and parameters) back to back on that many threads in a process of its own, compared with the same on one thread.',
+      });
     }
 
     for (const c of children.splice(0)) await c.stop();
@@ -393,13 +419,12 @@ async function main(): Promise<void> {
         SQLite: await subscribedListStatements(`sqlite:${join(work, 'count.db')}`, FOLLOWED),
         PostgreSQL: await subscribedListStatements(countUrl, FOLLOWED, pgLog),
       };
-      const all = DIALECTS.flatMap((d) => [...counted[d].app, ...(counted[d].server ?? [])]);
       goals.push({
         measure: 'SQL statements per subscribed-lists request (2, 20, 200 lists)',
         goal: '1',
         measured: DIALECTS.map((d) => `${d}: ${counted[d].app.join(' / ')}${counted[d].server ? ` (its own log: ${counted[d].server.join(' / ')})` : ''}`).join('; '),
         rounds: '',
-        verdict: all.every((n) => n === 1) ? 'yes' : 'no',
+        verdict: oneStatementEach(DIALECTS.map((d) => counted[d])),
       });
     }
 

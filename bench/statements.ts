@@ -53,10 +53,14 @@ export async function subscribedListStatements(
   pgLogFile?: string,
 ): Promise<Counts> {
   const scratch = mkdtempSync(join(tmpdir(), 'giftlists-bench-count-'));
+  const postgres = databaseUrl.startsWith('postgres');
   const app = await buildApp(
-    // No list cache: on PostgreSQL its listening connection's heartbeat (a SELECT each
-    // second) would be counted among the statements in the database's own log.
-    loadConfig({ DATABASE_URL: databaseUrl, RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAIL_OUTBOX: join(scratch, 'outbox'), WEB_DIR: join(scratch, 'none'), LIST_CACHE_MB: '0' }),
+    // No list cache on PostgreSQL: its listening connection's heartbeat (a SELECT each
+    // second) would be counted among the statements in the database's own log, and with it
+    // go the kept subscribed lists, so there every request builds. SQLite runs as shipped:
+    // after the first request, the kept answers' path (one statement that checks their
+    // version) is the one counted.
+    loadConfig({ DATABASE_URL: databaseUrl, RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAIL_OUTBOX: join(scratch, 'outbox'), WEB_DIR: join(scratch, 'none'), ...(postgres ? { LIST_CACHE_MB: '0' } : {}) }),
   );
   try {
     const counter = countStatements(app.db);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judge, spread } from './verdict.js';
+import { judge, oneStatementEach, spread } from './verdict.js';
 
 describe('judging a goal from its rounds', () => {
   const atLeast = (goal: number) => (v: number) => v >= goal;
@@ -28,5 +28,17 @@ describe('judging a goal from its rounds', () => {
   it('measures the spread against the median', () => {
     expect(spread([0.1, 0.12, 0.14])).toBeCloseTo(0.04 / 0.12, 10);
     expect(spread([5])).toBe(0);
+  });
+
+  it.each([
+    { counts: [{ app: [1, 1, 1] }, { app: [1, 1, 1], server: [1, 1, 1] }], verdict: 'yes' },
+    // A second statement on every request, or on one request in five, at any size.
+    { counts: [{ app: [1, 2, 1] }, { app: [1, 1, 1], server: [1, 1, 1] }], verdict: 'no' },
+    { counts: [{ app: [1, 1, 1] }, { app: [1, 1, 1], server: [1, 1.2, 1.2] }], verdict: 'no' },
+    // Fewer than one means requests were not all counted, not that they were cheap.
+    { counts: [{ app: [1, 0.8, 1] }], verdict: 'no' },
+    { counts: [{ app: [] }], verdict: 'not measured' },
+  ])('one statement per subscribed-lists request: $verdict for $counts.0.app', ({ counts, verdict }) => {
+    expect(oneStatementEach(counts)).toBe(verdict);
   });
 });

@@ -32,3 +32,14 @@ export function spread(values: number[]): number {
   if (values.length < 2) return 0;
   return (Math.max(...values) - Math.min(...values)) / median(values);
 }
+
+/**
+ * The one-statement goal: every size, counted at the app and (where it applies) in the
+ * database's own log, must come to exactly one statement per request; a count between one
+ * and two (some requests ran a second statement) misses it as surely as two.
+ */
+export function oneStatementEach(counts: ReadonlyArray<{ app: readonly number[]; server?: readonly number[] }>): Verdict {
+  const all = counts.flatMap((c) => [...c.app, ...(c.server ?? [])]);
+  if (all.length === 0 || all.some((n) => !Number.isFinite(n))) return 'not measured';
+  return all.every((n) => n === 1) ? 'yes' : 'no';
+}

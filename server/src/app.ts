@@ -169,7 +169,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     claims,
     lists,
     auth,
-    sharing: new SharingService(db, config, lists, sessions),
+    sharing: new SharingService(db, config, lists, sessions, config.listCache.maxBytes / 4),
     limiter: new RateLimiter(db, config.rateLimits, options.limitsClock),
     accountLimits: new AccountLimits(db, config.rateLimits, options.limitsClock),
     emailChange,

@@ -1,5 +1,5 @@
 import type { Dialect, JsonText, Queryable } from '../db/index.js';
-import { subscribedGiftListSql } from '../lists/list-json.sql.js';
+import { claimAndListSql, subscribedGiftListSql } from '../lists/list-json.sql.js';
 import { currentSession } from '../sessions/sessions.sql.js';
 
 /**
@@ -34,14 +34,42 @@ export async function setClaimForSession(
   return row?.userId;
 }
 
-const setClaimForSessionSql = (lock: string) => `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})
-  UPDATE items SET person_id = ?, action = ?
+const claimUpdate = (lock: string) => `UPDATE items SET person_id = ?, action = ?
   WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = (SELECT user_id FROM me))
   AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ?)
   AND (CAST(? AS TEXT) = '' OR CAST(? AS TEXT) = (SELECT user_id FROM me))
-  AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${lock})
-  RETURNING (SELECT user_id FROM me) AS "userId"`;
-const SET_CLAIM_FOR_SESSION: Record<Dialect, string> = { sqlite: setClaimForSessionSql(''), postgres: setClaimForSessionSql(' FOR KEY SHARE') };
+  AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${lock})`;
+const me = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})`;
+const SET_CLAIM_FOR_SESSION: Record<Dialect, string> = {
+  sqlite: `${me}\n  ${claimUpdate('')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
+  postgres: `${me}\n  ${claimUpdate(' FOR KEY SHARE')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
+};
+const CLAIM_AND_LIST = claimAndListSql(`${me}, upd AS (\n  ${claimUpdate(' FOR KEY SHARE')}\n  RETURNING id, person_id, action)`);
+
+/**
+ * PostgreSQL: `setClaimForSession` and `subscribedGiftList` in one statement (one round
+ * trip instead of two): the session's user and the changed list as that user sees it;
+ * `userId` is null when the row did not change.
+ */
+export async function setClaimAndReadList(
+  q: Queryable,
+  key: { itemId: string; listId: string; tokenHash: string; cutoff: number },
+  claim: { personId: string; action: string },
+): Promise<{ userId: string | null; json: JsonText | null }> {
+  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(CLAIM_AND_LIST, [
+    key.tokenHash,
+    key.cutoff,
+    claim.personId,
+    claim.action,
+    key.itemId,
+    key.listId,
+    key.listId,
+    claim.personId,
+    claim.personId,
+    key.listId,
+  ]);
+  return { userId: row?.userId ?? null, json: row?.json ?? null };
+}
 
 /** Frees every item the user holds, on every list; answers the lists that changed. */
 export async function releaseAllHeldBy(q: Queryable, userId: string): Promise<Set<string>> {

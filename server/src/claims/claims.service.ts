@@ -27,10 +27,22 @@ export class ClaimsService {
   async claim(tokenHash: string, listId: string, itemId: string, body: ClaimBody): Promise<JsonText> {
     const paired = (body.personId === '') === (body.action === '');
     if (paired) {
-      const changed = await repo.setClaimForSession(this.db, { itemId, listId, tokenHash, cutoff: this.sessions.cutoff() }, body);
-      if (changed !== undefined) {
-        this.cache.listChanged(this.db, listId);
-        return this.listAfterClaim(listId, changed);
+      const key = { itemId, listId, tokenHash, cutoff: this.sessions.cutoff() };
+      if (this.db.dialect === 'postgres') {
+        // A round trip to the database is most of a claim's cost there: one statement
+        // both changes the row and reads the list.
+        const done = await repo.setClaimAndReadList(this.db, key, body);
+        if (done.userId !== null) {
+          this.cache.listChanged(this.db, listId);
+          if (done.json === null) throw notFound('No such list');
+          return done.json;
+        }
+      } else {
+        const changed = await repo.setClaimForSession(this.db, key, body);
+        if (changed !== undefined) {
+          this.cache.listChanged(this.db, listId);
+          return this.listAfterClaim(listId, changed);
+        }
       }
     }
     const callerId = await this.sessions.userFor(tokenHash);

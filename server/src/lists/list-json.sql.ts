@@ -80,7 +80,7 @@ export function claimSeenBy(viewer: Viewer, alias: string): { personId: string; 
   };
 }
 
-function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer): string {
+function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'): string {
   const link = j.obj([
     ['_id', j.str('k.id')],
     ['linkDescription', j.str('k.link_description')],
@@ -95,16 +95,19 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer): string {
     ['links', j.arr(link, 'FROM links k WHERE k.item_id = i.id', 'k.position')],
     ['actions', j.obj([['personId', j.str(claim.personId)], ['action', j.str(claim.action)]])],
   ]);
-  return j.arr(item, `FROM items i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
+  return j.arr(item, `FROM ${items} i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
 }
 
-/** A `GiftList` of the lists row `l` as `viewer` sees it. */
-export function giftListOf(j: JsonSql, viewer: Viewer): string {
+/**
+ * A `GiftList` of the lists row `l` as `viewer` sees it; `items` is what its items are read
+ * from (a relation with the items table's columns).
+ */
+export function giftListOf(j: JsonSql, viewer: Viewer, items = 'items'): string {
   return j.obj([
     ['_id', j.str('l.id')],
     ['listName', j.str('l.list_name')],
     ['occasionDate', j.str('l.occasion_date')],
-    ['listItems', itemsOf(j, '', viewer)],
+    ['listItems', itemsOf(j, '', viewer, items)],
   ]);
 }
 
@@ -139,6 +142,26 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
 }
 
 /**
+ * PostgreSQL: a claim and the list it answers in one statement. `update` is a data-modifying
+ * CTE named `upd` that returns the changed items row's `id`, `person_id` and `action`, with
+ * `me` (the session's user) before it. The rest of the statement reads the snapshot from
+ * before the update, so the changed row's claim comes from `upd`. Parameters: those of
+ * `ctes`, then the list id. `userId` and `json` are null when nothing changed.
+ */
+export function claimAndListSql(ctes: string): string {
+  return once(`claim and list ${ctes}`, () => {
+    const j = jsonSql('postgres');
+    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price,
+        COALESCE(u.person_id, i.person_id) AS person_id, COALESCE(u.action, i.action) AS action
+      FROM items i LEFT JOIN upd u ON u.id = i.id)`;
+    const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' }, items);
+    return `${ctes}
+    SELECT (SELECT user_id FROM me WHERE EXISTS (SELECT 1 FROM upd)) AS "userId",
+      (SELECT ${j.text(list)} FROM lists l WHERE l.id = ? AND EXISTS (SELECT 1 FROM upd)) AS "json"`;
+  });
+}
+
+/**
  * The lists the caller subscribes to, grouped by owner, as one JSON array in a single
  * column `json`, with the session check in the same statement: always one row, whose
  * `userId` is null when the token names no current session. With `shopping`, lists take
@@ -161,7 +184,8 @@ export function friendsListOf(j: JsonSql, shopping: boolean): string {
     : giftListOf(j, viewer);
 }
 
-function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
+/** The friends answer's CTEs and its final JSON expression, shared by both statements. */
+function friendsParts(dialect: Dialect, shopping: boolean): { ctes: string; json: string } {
   const j = jsonSql(dialect);
   const list = friendsListOf(j, shopping);
   const owner = j.obj([
@@ -173,7 +197,7 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
   // `me` is the session's user, evaluated once; `x` holds each subscribed list's JSON, and
   // each owner's lists are gathered from it by one grouping (a correlated subquery per
   // owner read all of `x` again for every owner).
-  return `WITH me AS (
+  const ctes = `WITH me AS (
       SELECT s.user_id FROM sessions s WHERE ${currentSession('s')}
     ), x AS (
       SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id, ${list} AS list
@@ -185,6 +209,51 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
       SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at,
         ${j.agg('list', 'subscribed_at, list_id')} AS lists
       FROM x GROUP BY owner_id
+    )`;
+  return { ctes, json: j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id')) };
+}
+
+function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
+  const { ctes, json } = friendsParts(dialect, shopping);
+  return `${ctes}
+    SELECT (SELECT user_id FROM me) AS "userId", ${json} AS "json"`;
+}
+
+/**
+ * `friendsSql` with a version of everything the answer is made of, so that a kept answer
+ * can be reused while it is current; `json` is built only when the version differs from
+ * the one given (null: nothing kept), and is null otherwise. Parameters: token hash,
+ * session cutoff (epoch ms), kept version or null.
+ *
+ * The version names each subscription (list id, when it was made) and the owner as stored
+ * now, so any write that could change the answer changes it, whoever makes it. SQLite:
+ * each list's `version`, which the triggers bump on every write to the list, its items,
+ * their links and claims, and the owner's forename and e-mail. PostgreSQL has no list
+ * versions: there each row read (list, owner, items, links) is named by its id and
+ * `xmin`, the transaction that wrote that row version, which every update replaces; a
+ * deleted row drops out. The text is hashed there, as it grows with every item.
+ */
+export function versionedFriendsSql(dialect: Dialect, shopping: boolean): string {
+  return once(`versioned friends ${dialect} ${shopping}`, () => {
+    const { ctes, json } = friendsParts(dialect, shopping);
+    const version =
+      dialect === 'sqlite'
+        ? `IFNULL(group_concat(l.id || '.' || l.version || '.' || s.created_at || '.' || json_quote(o.forename) || json_quote(o.email), ','), '')`
+        : `md5(COALESCE(string_agg(l.id || '.' || l.xmin::text || '.' || s.created_at || '.' || o.xmin::text || '[' || (
+            SELECT COALESCE(string_agg(i.id || '.' || i.xmin::text || '(' || (
+              SELECT COALESCE(string_agg(k.id || '.' || k.xmin::text, ',' ORDER BY k.id), '') FROM links k WHERE k.item_id = i.id
+            ) || ')', ',' ORDER BY i.id), '') FROM items i WHERE i.list_id = l.id
+          ) || ']', ',' ORDER BY l.id), ''))`;
+    const same = dialect === 'sqlite' ? 'v.version IS ?' : 'v.version IS NOT DISTINCT FROM CAST(? AS TEXT)';
+    return `${ctes}, v AS (
+      SELECT ${version} AS version
+      FROM subscriptions s
+      JOIN lists l ON l.id = s.list_id
+      JOIN users o ON o.id = l.owner_id
+      WHERE s.user_id = (SELECT user_id FROM me)
     )
-    SELECT (SELECT user_id FROM me) AS "userId", ${j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id'))} AS "json"`;
+    SELECT (SELECT user_id FROM me) AS "userId", v.version AS "version",
+      CASE WHEN ${same} THEN NULL ELSE ${json} END AS "json"
+    FROM v`;
+  });
 }

@@ -1,5 +1,5 @@
 import type { JsonText, Queryable } from '../db/index.js';
-import { friendsSql } from '../lists/list-json.sql.js';
+import { friendsSql, versionedFriendsSql } from '../lists/list-json.sql.js';
 
 export async function countCodes(q: Queryable, listId: string): Promise<number> {
   const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM share_codes WHERE list_id = ?', [listId]);
@@ -72,4 +72,18 @@ export async function friendsForSession(
 ): Promise<{ userId: string | null; json: JsonText }> {
   const row = await q.answer<{ userId: string | null; json: JsonText | null }>(friendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff]);
   return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
+}
+
+/**
+ * As `friendsForSession`, with the version of what the answer is made of; `json`
+ * is null when that version is `keptVersion` (the kept answer is still the answer).
+ */
+export async function versionedFriendsForSession(
+  q: Queryable,
+  session: { tokenHash: string; cutoff: number },
+  shopping: boolean,
+  keptVersion: string | null,
+): Promise<{ userId: string | null; version: string; json: JsonText | null }> {
+  const row = await q.answer<{ userId: string | null; version: string; json: JsonText | null }>(versionedFriendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff, keptVersion]);
+  return { userId: row?.userId ?? null, version: row?.version ?? '', json: row?.json ?? null };
 }

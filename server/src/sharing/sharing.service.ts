@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
 import type { ListsService } from '../lists/lists.service.js';
 import type { SessionsService } from '../sessions/sessions.service.js';
+import { KeptFriendsAnswers } from './kept-friends.js';
 import * as repo from './sharing.repository.js';
 
 export class SharingService {
@@ -13,7 +14,13 @@ export class SharingService {
     private readonly config: Pick<Config, 'maxShareCodesPerList'>,
     private readonly lists: Pick<ListsService, 'holdOwnList'>,
     private readonly sessions: Pick<SessionsService, 'cutoff'>,
-  ) {}
+    keptBytes = 0,
+  ) {
+    this.kept = keptBytes > 0 ? new KeptFriendsAnswers(keptBytes) : undefined;
+  }
+
+  /** Kept subscribed-list and shopping-list answers; undefined when none are kept. */
+  readonly kept: KeptFriendsAnswers | undefined;
 
   async registerCode(ownerId: string, listId: string, code: string): Promise<void> {
     try {
@@ -63,9 +70,26 @@ export class SharingService {
    * `SubscribedFriend[]` (or `ShoppingFriend[]` with `shopping`) as JSON text, for the
    * session of the token; refuses a token that names no current session.
    */
-  async friendsForSession(tokenHash: string, shopping: boolean): Promise<JsonText> {
-    const row = await repo.friendsForSession(this.db, { tokenHash, cutoff: this.sessions.cutoff() }, shopping);
-    if (!row.userId) throw unauthorized();
-    return row.json;
+  async friendsForSession(tokenHash: string, shopping: boolean): Promise<JsonText | string | Buffer> {
+    const session = { tokenHash, cutoff: this.sessions.cutoff() };
+    const kept = this.kept;
+    if (!kept) {
+      const row = await repo.friendsForSession(this.db, session, shopping);
+      if (!row.userId) throw unauthorized();
+      return row.json;
+    }
+    const before = kept.get(tokenHash, shopping);
+    const row = await repo.versionedFriendsForSession(this.db, session, shopping, before?.version ?? null);
+    if (!row.userId) {
+      kept.forget(tokenHash);
+      throw unauthorized();
+    }
+    if (row.json === null) {
+      // The statement matched the version it was given, which only `before` supplies.
+      kept.hits++;
+      return before!.body;
+    }
+    kept.misses++;
+    return kept.keep(tokenHash, shopping, row.version, row.json);
   }
 }

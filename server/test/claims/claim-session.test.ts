@@ -77,7 +77,9 @@ describe.each(dialects)('a claim and its session on $name', (dialect) => {
     ]);
   });
 
-  it('takes two statements for a claim that lands: the update with its session check, and the answer', async () => {
+  // On PostgreSQL one statement changes the row and reads the list (each is a round trip);
+  // SQLite, which has no data-modifying CTEs, runs the update and then the read.
+  it('takes one statement on PostgreSQL, two on SQLite, for a claim that lands: the update with its session check, and the answer', async () => {
     const db = srv.server.app.db;
     const seen: string[] = [];
     const original = { get: db.get, all: db.all, run: db.run, answer: db.answer };
@@ -91,6 +93,6 @@ describe.each(dialects)('a claim and its session on $name', (dialect) => {
     } finally {
       Object.assign(db, original);
     }
-    expect(seen).toEqual(['update', 'read']);
+    expect(seen).toEqual(dialect.name === 'postgres' ? ['update'] : ['update', 'read']);
   });
 });

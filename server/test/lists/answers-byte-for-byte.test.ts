@@ -1,8 +1,10 @@
 // The nested reads were tuned (bytes instead of text on SQLite, one grouping for each
-// owner's subscribed lists, the session checked inside the claim's update): every answer
-// must still be, byte for byte, what the statements before the tuning built from the same
-// rows.
+// owner's subscribed lists, the session checked inside the claim's update, a version read
+// beside subscribed lists so a kept answer can be reused, a claim and its list in one
+// statement on PostgreSQL): every answer must still be, byte for byte, what the statements
+// before the tuning built from the same rows.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { versionedFriendsSql } from '../../src/lists/list-json.sql.js';
 import { sha256 } from '../../src/security/crypto.js';
 import * as before from '../support/reference-answers.js';
 import { dialects, serverForBlock, type User } from '../support/harness.js';
@@ -78,6 +80,23 @@ describe.each(dialects)('tuned answers on $name', (dialect) => {
     // Not a vacuous match: the grouped answer really holds every owner and list.
     const parsed = JSON.parse((await bytes('GET', path, giver)).toString('utf8')) as { lists: unknown[] }[];
     expect(parsed.map((f) => f.lists.length)).toEqual([2, 2, 1]);
+  });
+
+  it.each([false, true])('builds subscribed lists (shopping: %s) beside their version as before, and skips the build when the version is the one given', async (shopping) => {
+    const db = srv.server.app.db;
+    for (const user of [giver, other, nobody]) {
+      const built = await db.get<{ userId: string; version: string; json: string | Uint8Array | null }>(versionedFriendsSql(dialect.name, shopping), [...session(user), null]);
+      expect(built!.userId).toBe(user.id);
+      expect(Buffer.from(built!.json!)).toEqual(await reference(before.friendsSql(dialect.name, shopping), session(user)));
+      const again = await db.get<{ userId: string; version: string; json: unknown }>(versionedFriendsSql(dialect.name, shopping), [...session(user), built!.version]);
+      expect(again).toEqual({ userId: user.id, version: built!.version, json: null });
+    }
+    // Following lists or none gives different versions, and a token that names no session
+    // gets no user, whatever version it offers.
+    const version = async (u: User) => (await db.get<{ version: string }>(versionedFriendsSql(dialect.name, shopping), [...session(u), null]))!.version;
+    expect(await version(nobody)).not.toBe(await version(giver));
+    const stranger = await db.get<{ userId: string | null }>(versionedFriendsSql(dialect.name, shopping), ['no such token', 0, await version(giver)]);
+    expect(stranger!.userId).toBeNull();
   });
 
   it('answers a claim, its change and its release with the list as before', async () => {

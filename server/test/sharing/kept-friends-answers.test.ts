@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+
+/** The answer's bytes exactly as they came over the wire. */
+async function rawGet(server: TestServer, path: string, token: string): Promise<{ status: number; bytes: Buffer }> {
+  const r = await fetch(`${server.api}${path}`, { headers: { authorization: `Bearer ${token}` } });
+  return { status: r.status, bytes: Buffer.from(await r.arrayBuffer()) };
+}
+
+const READS = ['/users/me/subscribedLists', '/users/me/shoppingList'] as const;
+
+// One server keeps subscribed-list and shopping-list answers, the other
+// (LIST_CACHE_MB=0) builds each afresh; both on one database, so a write through the other
+// server, or straight into the database, is one the keeping server did not make itself.
+// After every kind of write that goes into these answers, the keeping server must answer,
+// byte for byte, what a fresh build gives; with nothing written, from memory.
+describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
+  let drop: () => Promise<void>;
+  let kept: TestServer;
+  let fresh: TestServer;
+
+  beforeAll(async () => {
+    const db = await dialect.createDatabase();
+    drop = db.drop;
+    kept = await startServer(db.url);
+    fresh = await startServer(db.url, { LIST_CACHE_MB: '0' });
+  });
+  afterAll(async () => {
+    await kept?.stop();
+    await fresh?.stop();
+    await drop?.();
+  });
+
+  const keeper = () => kept.app.services.sharing.kept;
+
+  /** Reads both answers through both servers, twice through the keeping one. */
+  async function compare(step: string, reader: User): Promise<string[]> {
+    const out: string[] = [];
+    for (const path of READS) {
+      const first = await rawGet(kept, path, reader.token);
+      const hits = keeper()?.hits ?? 0;
+      const second = await rawGet(kept, path, reader.token);
+      const built = await rawGet(fresh, path, reader.token);
+      expect([first.status, second.status], `${step}, ${path}`).toEqual([200, 200]);
+      expect(built.status).toBe(200);
+      expect(first.bytes.toString(), `${step}, ${path}: first read`).toBe(built.bytes.toString());
+      expect(first.bytes.equals(built.bytes), `${step}, ${path}: same bytes`).toBe(true);
+      expect(second.bytes.equals(built.bytes), `${step}, ${path}: second read`).toBe(true);
+      expect(keeper()!.hits, `${step}, ${path}: the second read came from memory`).toBe(hits + 1);
+      out.push(built.bytes.toString());
+    }
+    return out;
+  }
+
+  it('keeps answers in a quarter of the list cache budget, none with LIST_CACHE_MB=0', () => {
+    expect(keeper()!.maxBytes).toBe((64 * 1024 * 1024) / 4);
+    expect(fresh.app.services.sharing.kept).toBeUndefined();
+  });
+
+  it('answers what a fresh build answers after every kind of write to what the answers hold', async () => {
+    const k = client(kept);
+    const f = client(fresh);
+    const ann = await k.signUp('Ann');
+    const bo = await k.signUp('Bo');
+    const giver = await k.signUp('Giver');
+    const other = await k.signUp('Other');
+    const stranger = await k.signUp('Stranger');
+    const annList = await k.createList(ann, 'Ann "one" ✓');
+    const boList = await k.createList(bo, 'Bo one');
+    const later = await k.createList(bo, 'Bo later');
+    const unrelated = await k.createList(stranger, 'Not followed');
+    const kite = await k.addItem(ann, annList, 'Kite', [{ linkDescription: 'shop', link: 'https://example.com/kite' }]);
+    const drum = await k.addItem(bo, boList, 'Drum');
+    await k.share(ann, annList, giver, other);
+    await k.share(bo, boList, giver, other);
+
+    let previous = await compare('followed lists', giver);
+    const step = async (name: string, write: () => Promise<unknown>, changes = true) => {
+      await write();
+      const now = await compare(name, giver);
+      if (changes) expect(now, `${name}: an answer changed`).not.toEqual(previous);
+      else expect(now, name).toEqual(previous);
+      previous = now;
+    };
+    const ok = (status: number) => (r: { status: number }) => expect(r.status).toBe(status);
+    const claim = (c: typeof k, who: User, listId: string, itemId: string, personId: string, action: string) =>
+      c.as(who).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId, action }).then(ok(200));
+
+    await step('a write to a list the giver does not follow', () => f.addItem(stranger, unrelated, 'Elsewhere'), false);
+    await step('the owner adds an item, through the other server', () => f.addItem(ann, annList, 'Book', [{ linkDescription: 'a', link: 'https://example.org/a' }]));
+    await step('the owner renames the list', () => f.as(ann).patch(`/lists/${annList}`, { listName: 'Renamed', occasionDate: '2027-03-01T00:00:00.000Z' }).then(ok(200)));
+    await step("the owner replaces an item's links", () =>
+      f.as(ann).patch(`/lists/${annList}/listItem/${kite}`, { item: 'Kite', detail: 'red', price: '3', links: [{ linkDescription: 'new', link: 'https://example.net/n' }] }).then(ok(200)));
+    await step('another giver reserves', () => claim(f, other, annList, kite, other.id, 'reserved'));
+    await step('that giver changes to purchased (the giver sees the kind)', () => claim(f, other, annList, kite, other.id, 'purchased'));
+    await step('the giver reserves, through the keeping server', () => claim(k, giver, boList, drum, giver.id, 'reserved'));
+    await step('the giver changes to purchased', () => claim(k, giver, boList, drum, giver.id, 'purchased'));
+    await step('an owner changes their forename', () =>
+      f.as(bo).patch('/users/me', { forename: 'Bob', surname: 'Tester', email: bo.email }).then(ok(200)));
+    await step("an operator changes an owner's e-mail at the SQL prompt", () => fresh.app.db.run('UPDATE users SET email = ? WHERE id = ?', ['ann@example.net', ann.id]));
+    await step("an operator changes an item's text at the SQL prompt", () => fresh.app.db.run('UPDATE items SET item = ? WHERE id = ?', ['Kite ✎', kite]));
+    await step("an operator changes a link's text in place at the SQL prompt", () => fresh.app.db.run('UPDATE links SET link_description = ? WHERE item_id = ?', ['edited', kite]));
+    await step('the giver follows another list', () => f.share(bo, later, giver));
+    await step('the giver stops following a list', () => f.as(giver).patch(`/users/me/subscribedLists/${ann.id}/lists/${annList}`).then(ok(204)));
+    await step('the giver follows it again', () => f.share(ann, annList, giver));
+    await step('the other giver deletes their account, which releases the claim', () => f.as(other).delete('/users/me').then(ok(204)));
+    await step('an owner deletes a list', () => f.as(bo).delete(`/lists/${later}`).then(ok(204)));
+    await step('an owner deletes their account', () => f.as(ann).delete('/users/me').then(ok(204)));
+    expect(JSON.parse(previous[0]!)).toHaveLength(1);
+  });
+
+  it('refuses a signed-out token at once, though its answers were kept', async () => {
+    const k = client(kept);
+    const owner = await k.signUp('Owner');
+    const giver = await k.signUp('Giver');
+    await k.share(owner, await k.createList(owner, 'Kept'), giver);
+    for (const path of READS) expect((await rawGet(kept, path, giver.token)).status).toBe(200);
+    expect(keeper()!.entries).toBeGreaterThan(0);
+    // Signed out through the other server: only the database knows.
+    expect((await client(fresh).as(giver).post('/users/logout')).status).toBe(204);
+    for (const path of READS) expect((await rawGet(kept, path, giver.token)).status, path).toBe(401);
+  });
+});
