@@ -5,12 +5,12 @@ import type { RootStackParams } from '../../core/screen/routes';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
-import { useFirstScreenHandover } from './firstScreen';
+import { earlyLoginModel, useFirstScreenHandover } from './firstScreen';
 import { KeyboardTaps } from './KeyboardTaps';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 
 export function LoginScreen() {
-  const model = useScreenModel<LoginModel, RootStackParams['Login']>((deps) => new LoginModel(deps));
+  const model = useScreenModel<LoginModel, RootStackParams['Login']>((deps) => earlyLoginModel(deps) ?? new LoginModel(deps));
   useFirstScreenHandover({ [T.usernameLabel]: (text) => model.setEmail(text), [T.passwordLabel]: (text) => model.setPassword(text) });
   const { email, password, errorMessage } = model.state;
   const login = { onPress: () => model.onSubmitEditing(), busy: model.isBusy('login') };
