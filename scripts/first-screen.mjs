@@ -266,7 +266,10 @@ export async function buildStartScript(dist) {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
+      // Only the names the code reads are written in, as Metro does; an unset one reads as
+      // undefined rather than as `process`, which browsers lack.
       ...Object.fromEntries(Object.entries(publicEnv).map(([key, value]) => [`process.env.${key}`, JSON.stringify(value)])),
+      'process.env': '{}',
     },
     logLevel: 'error',
     absWorkingDir: mobile,
@@ -274,7 +277,7 @@ export async function buildStartScript(dist) {
   });
   // It must never carry React Native (or the rest of the app): it would be the bundle again.
   const inputs = Object.keys(out.metafile.inputs);
-  const heavy = inputs.filter((i) => /node_modules\/(react-native|react-native-web|react-dom|@react-navigation)\//.test(i));
+  const heavy = inputs.filter((i) => /node_modules\/(react|react-native|react-native-web|react-dom|@react-navigation)\//.test(i));
   if (heavy.length > 0) throw new Error(`The first script file pulls in ${heavy[0]}`);
   const code = out.outputFiles[0].contents;
   const name = `first-screen-${createHash('md5').update(code).digest('hex')}.js`;
