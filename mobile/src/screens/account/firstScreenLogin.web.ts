@@ -6,16 +6,18 @@ import type { EarlyLogin } from './earlyLogin';
 import { FIRST_SCREEN_ID, FIRST_SCREEN_OFF } from './firstScreenParts';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 
-const named = <E extends Element>(elements: NodeListOf<E>, label: string): E | undefined =>
-  [...elements].find((element) => element.getAttribute('aria-label') === label);
+/** By accessible name: a label where there is one, else the text (the links). */
+const named = <E extends Element>(elements: NodeListOf<E>, name: string): E | undefined =>
+  [...elements].find((element) => (element.getAttribute('aria-label') ?? element.textContent?.trim()) === name);
 
 /**
  * Makes the static copy of Login work before the app has loaded: its fields feed a real
  * LoginModel, and its "Login" button and Enter in a field do what the live screen's do.
  * Nothing happens where the copy is not shown (another address, a stored token): the app
- * decides there. The model is handed to the live screen when it mounts.
+ * decides there. The model is handed to the live screen when it mounts. `pressed` hears of
+ * every press whose outcome only the app can show (Home, an error, another screen).
  */
-export function bindStaticLogin(doc: Document, services: Services): EarlyLogin | undefined {
+export function bindStaticLogin(doc: Document, services: Services, pressed: () => void): EarlyLogin | undefined {
   const copy = doc.getElementById(FIRST_SCREEN_ID);
   if (!copy || doc.documentElement.hasAttribute(FIRST_SCREEN_OFF)) return undefined;
   const inputs = copy.querySelectorAll('input');
@@ -36,8 +38,25 @@ export function bindStaticLogin(doc: Document, services: Services): EarlyLogin |
   const press = () => {
     take();
     if (!model.isBusy('login')) model.onSubmitEditing();
+    pressed();
+  };
+  // The links open their screens once the app is there.
+  const links = copy.querySelectorAll('[role="link"]');
+  const opens = new Map<Element, () => void>([
+    [named(links, T.signUpLink), () => model.openSignUp()],
+    [named(links, T.forgotPassword), () => model.openResetPassword()],
+  ].filter((entry): entry is [Element, () => void] => entry[0] !== undefined));
+  const follow = (event: Event) => {
+    const open = [...opens].find(([link]) => link.contains(event.target as Node))?.[1];
+    if (!open) return;
+    if (event instanceof KeyboardEvent && event.key !== 'Enter') return;
+    event.preventDefault();
+    take();
+    open();
+    pressed();
   };
   const onKeyDown = (event: KeyboardEvent) => {
+    follow(event);
     if (event.target !== email && event.target !== password) return;
     if (enterOutcome(event, { multiline: false, ownAction: false }) !== 'form') return;
     event.preventDefault();
@@ -46,6 +65,7 @@ export function bindStaticLogin(doc: Document, services: Services): EarlyLogin |
   const showBusy = () => button.setAttribute('aria-busy', String(model.isBusy('login')));
   copy.addEventListener('input', take);
   copy.addEventListener('keydown', onKeyDown);
+  copy.addEventListener('click', follow);
   button.addEventListener('click', press);
   const unlisten = model.listen(showBusy);
   return {
@@ -54,6 +74,7 @@ export function bindStaticLogin(doc: Document, services: Services): EarlyLogin |
     release: () => {
       copy.removeEventListener('input', take);
       copy.removeEventListener('keydown', onKeyDown);
+      copy.removeEventListener('click', follow);
       button.removeEventListener('click', press);
       unlisten();
     },
