@@ -1,6 +1,8 @@
 export const FIRST_SCREEN_ID: string;
 export const FIRST_SCREEN_STYLE_ID: string;
 export const FIRST_SCREEN_OFF: string;
+export const FIRST_SCREEN_START_ID: string;
+export const FIRST_SCREEN_APP_ATTRIBUTE: string;
 export interface Rendered {
   renders: { width: number; height: number; html: string; css: string }[];
   breakpoint: number;
@@ -13,4 +15,6 @@ export function stylesToClasses(narrow: string, wide: string, breakpoint: number
 export function rulesUsedBy(sheet: string, html: string): string;
 export function headScript(options: { paths: string[]; tokenKey: string }): string;
 export function withFirstScreen(page: string, rendered: Rendered): string;
+export function withStartScript(page: string, start: string): string;
+export function buildStartScript(dist: string): Promise<{ path: string; bytes: number; inputs: string[] }>;
 export function writeFirstScreen(indexFile: string): Promise<void>;

@@ -178,3 +178,19 @@ describe('LoginModel links', () => {
     ]);
   });
 });
+
+describe('LoginModel after signing in', () => {
+  it('sends nothing more for a press before it has left for Home', async () => {
+    const h = harness(undefined, {});
+    h.server.on('POST', '/users/login', { status: 200, body: { token: 'new-token', user } });
+    const model = new LoginModel(h.deps);
+    model.setEmail('ann@example.com');
+    model.setPassword('1234567');
+    model.onSubmitEditing();
+    await settle();
+    model.onSubmitEditing();
+    await settle();
+    expect(h.server.requests('POST', '/users/login')).toHaveLength(1);
+    expect(model.state.errorMessage).toBe('');
+  });
+});

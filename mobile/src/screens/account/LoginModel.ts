@@ -63,6 +63,8 @@ export class LoginModel extends ScreenModel<LoginState, Params> {
   }
 
   onSubmitEditing(): void {
+    // Signed in, on the way to Home: the web's static Login can still be pressed meanwhile.
+    if (this.signedIn) return;
     const { email, password } = this.state;
     if (password.length >= LIMITS.passwordMin && email.length > 0) {
       if (this.validateEmail()) void this.login();
