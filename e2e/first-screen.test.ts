@@ -229,18 +229,20 @@ describe('the static first screen', () => {
         await page.waitForTimeout(10);
       }
       expect(sent.length).toBeGreaterThan(0);
-      await takenOver(page);
+      await expect.poll(() => staticCopy(page).count()).toBe(0);
       await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
       answer();
     }
 
-    await takenOver(page);
+    await expect.poll(() => staticCopy(page).count()).toBe(0);
     if (passwordKind === 'right') {
       await expect.poll(() => page.getByRole('heading', { name: 'My Lists' }).isVisible()).toBe(true);
       expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeTruthy();
     } else {
-      // Drawn by the live screen in the same commit that removed the copy.
-      expect(await live(page).getByText(wrong).isVisible()).toBe(true);
+      const error = live(page).getByText(wrong);
+      // An answer that came before the app is drawn by the live screen in the commit that removed the copy.
+      if (moment === 'before the app has loaded') expect(await error.isVisible()).toBe(true);
+      else await expect.poll(() => error.isVisible()).toBe(true);
       expect(await live(page).getByLabel('Password', { exact: true }).inputValue()).toBe(password);
     }
     await page.waitForTimeout(300);
