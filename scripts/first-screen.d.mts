@@ -8,12 +8,15 @@ export interface Rendered {
   breakpoint: number;
   paths: string[];
   tokenKey: string;
+  /** Form names of the copy's fields, by accessible name. */
+  fieldNames?: Record<string, string>;
 }
 export function renderFirstScreen(): Promise<Rendered>;
 export function declarations(style: string): [string, string][];
 export function stylesToClasses(narrow: string, wide: string, breakpoint: number): { html: string; css: string };
 export function rulesUsedBy(sheet: string, html: string): string;
 export function headScript(options: { paths: string[]; tokenKey: string }): string;
+export function withFieldNames(html: string, names: Record<string, string>): string;
 export function withFirstScreen(page: string, rendered: Rendered): string;
 export function withStartScript(page: string, start: string): string;
 export function buildStartScript(dist: string): Promise<{ path: string; bytes: number; inputs: string[] }>;

@@ -187,15 +187,33 @@ export function headScript({ paths, tokenKey }) {
 })();`;
 }
 
+const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** Gives each input its form name, by its accessible name; every name must find its field. */
+export function withFieldNames(html, names) {
+  let out = html;
+  for (const [label, name] of Object.entries(names)) {
+    let found = 0;
+    out = out.replace(/<input\b[^>]*>/g, (tag) => {
+      if (!tag.includes(` aria-label="${escapeAttribute(label)}"`)) return tag;
+      found++;
+      if (/\sname="/.test(tag)) throw new Error(`The field "${label}" has a name already`);
+      return tag.replace(/^<input\b/, `<input name="${escapeAttribute(name)}"`);
+    });
+    if (found !== 1) throw new Error(`The first screen should have one field named "${label}", found ${found}`);
+  }
+  return out;
+}
+
 /** index.html with the static first screen written in. */
 export function withFirstScreen(page, rendered) {
-  const { renders, breakpoint, paths, tokenKey } = rendered;
+  const { renders, breakpoint, paths, tokenKey, fieldNames = {} } = rendered;
   const narrow = sideOf(renders, breakpoint, false);
   const wide = sideOf(renders, breakpoint, true);
   const { html: styled, css } = stylesToClasses(narrow, wide, breakpoint);
   // The live forms turn the browser's own checks off as they mount (components/Form.web.tsx):
   // the app checks the fields by its rules and in its words, so the copy does the same.
-  const html = styled.replace(/<form(?=[\s>])/g, '<form novalidate=""');
+  const html = withFieldNames(styled.replace(/<form(?=[\s>])/g, '<form novalidate=""'), fieldNames);
   // The style sheet grows as renders go on; the last one holds every rule.
   const sheet = /^<style[^>]*>([\s\S]*)<\/style>$/.exec(renders.at(-1).css)?.[1];
   if (sheet === undefined) throw new Error('react-native-web gave no style sheet');

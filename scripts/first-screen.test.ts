@@ -15,6 +15,7 @@ import {
   headScript,
   rulesUsedBy,
   stylesToClasses,
+  withFieldNames,
   withFirstScreen,
   withStartScript,
 } from './first-screen.mjs';
@@ -101,6 +102,15 @@ describe('the static first screen in index.html', () => {
 
   it('refuses a page without exactly one root to write beside', () => {
     expect(() => withFirstScreen(PAGE.replace('<div id="root"></div>', ''), rendered(() => '<p>Login</p>'))).toThrow(/exactly once/);
+  });
+
+  it('gives the fields their form names by accessible name, and refuses a name that finds no field or two', () => {
+    const form = '<form><input aria-label="Username" value=""/><input type="password" aria-label="Password" value=""/></form>';
+    expect(withFieldNames(form, { Username: 'username', Password: 'password' })).toBe(
+      '<form><input name="username" aria-label="Username" value=""/><input name="password" type="password" aria-label="Password" value=""/></form>',
+    );
+    expect(() => withFieldNames(form, { Email: 'email' })).toThrow(/found 0/);
+    expect(() => withFieldNames(form + form, { Username: 'username' })).toThrow(/found 2/);
   });
 
   it("runs the first script file in the bundle's place, naming the bundle, which a preload in the head fetches meanwhile", () => {

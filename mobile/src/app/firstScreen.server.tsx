@@ -6,6 +6,7 @@ import { ServerContainer } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { TOKEN_KEY } from '../core/AuthStore';
+import { LoginFieldNames } from '../screens/account/LoginScreen';
 import { DESKTOP_FROM_WIDTH } from './column';
 import { linkingConfig } from './linking';
 import { Root } from './Root';
@@ -15,6 +16,11 @@ const LOGIN_PATH = `/${linkingConfig.screens.Login}`;
 export const FIRST_SCREEN_PATHS = ['/', LOGIN_PATH];
 /** From this width the app stands in its desktop column: the copy is rendered on both sides. */
 export const FIRST_SCREEN_BREAKPOINT = DESKTOP_FROM_WIDTH;
+/**
+ * The live fields get their form names once they are in a document (react-native-web passes
+ * none on), so a server rendering has none: the build writes them in, for password managers.
+ */
+export const FIRST_SCREEN_FIELD_NAMES: Record<string, string> = LoginFieldNames;
 /** Where the web build keeps the token (localStorage, see core/tokenStorage.web.ts). */
 export const STORED_TOKEN_KEY = TOKEN_KEY;
 

@@ -5,7 +5,7 @@
 // runs after the first frame, once the visitor has paused; at once where no copy shows,
 // or when a press needs the app to show its outcome (Home, an error, another screen).
 import { createDeviceServices } from '../core/device';
-import { EARLY_LOGIN_KEY, FIRST_SCREEN_APP_ATTRIBUTE } from '../screens/account/firstScreenParts';
+import { EARLY_LOGIN_KEY, FIRST_SCREEN_APP_ATTRIBUTE, VISITOR_ACTED } from '../screens/account/firstScreenParts';
 import { bindStaticLogin } from '../screens/account/firstScreenLogin.web';
 
 /** How long the visitor has left the copy alone before the bundle runs. */
@@ -47,6 +47,11 @@ function startApp(src: string, pressedEarly: { now?: () => void }): void {
     setTimeout(load, AT_MOST_MS);
   });
 }
+
+// The app moves focus to a new screen's heading only once the visitor has done something.
+const acted = () => document.documentElement.setAttribute(VISITOR_ACTED, '');
+window.addEventListener('keydown', acted, { capture: true, once: true });
+window.addEventListener('pointerdown', acted, { capture: true, once: true });
 
 // The page names the app's bundle here; it is already on its way (a preload in the head).
 const app = document.currentScript?.getAttribute(FIRST_SCREEN_APP_ATTRIBUTE);

@@ -12,3 +12,5 @@ export const FIRST_SCREEN_START_ID = 'first-screen-start';
 export const FIRST_SCREEN_APP_ATTRIBUTE = 'data-app';
 /** Where that script leaves the Login model it made for the live screen to take. */
 export const EARLY_LOGIN_KEY = '__earlyLogin';
+/** Set on <html> by that script once the visitor has pressed a key or pointed at the copy. */
+export const VISITOR_ACTED = 'data-visitor-acted';
