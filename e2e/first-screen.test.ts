@@ -246,7 +246,7 @@ describe('the static first screen', () => {
       expect(await live(page).getByLabel('Password', { exact: true }).inputValue()).toBe(password);
     }
     await page.waitForTimeout(300);
-    expect(sent.map((r) => r.postDataJSON())).toEqual([{ email: user.email, password }]);
+    expect(sent.map((r) => r.postDataJSON() as unknown)).toEqual([{ email: user.email, password }]);
     await context.close();
   });
 
