@@ -207,6 +207,7 @@ describe('the static first screen', () => {
     await copy.getByLabel('Password', { exact: true }).click();
     await page.keyboard.type(password);
     const button = copy.getByRole('button', { name: 'Login', exact: true });
+    let errorBox: { x: number; y: number; width: number; height: number } | null = null;
 
     if (moment === 'before the app has loaded') {
       const answered = page.waitForResponse((r) => r.url().endsWith('/dev/users/login'));
@@ -217,6 +218,12 @@ describe('the static first screen', () => {
       expect(await staticCopy(page).count()).toBe(1);
       // Signed in and on the way to Home: another press sends nothing.
       if (passwordKind === 'right') await button.click();
+      // Refused: the copy says so at once, where the live screen will.
+      else {
+        await expect.poll(() => copy.getByText(wrong).isVisible()).toBe(true);
+        errorBox = await copy.getByText(wrong).boundingBox();
+        expect(await button.getAttribute('aria-busy')).toBe('false');
+      }
       release();
     } else {
       // The answer waits until the app has taken over, so every press below comes while it is on its way.
@@ -241,8 +248,13 @@ describe('the static first screen', () => {
     } else {
       const error = live(page).getByText(wrong);
       // An answer that came before the app is drawn by the live screen in the commit that removed the copy.
-      if (moment === 'before the app has loaded') expect(await error.isVisible()).toBe(true);
-      else await expect.poll(() => error.isVisible()).toBe(true);
+      if (moment === 'before the app has loaded') {
+        expect(await error.isVisible()).toBe(true);
+        const box = await error.boundingBox();
+        for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box![k] - errorBox![k]), k).toBeLessThanOrEqual(1);
+      } else {
+        await expect.poll(() => error.isVisible()).toBe(true);
+      }
       expect(await live(page).getByLabel('Password', { exact: true }).inputValue()).toBe(password);
     }
     await page.waitForTimeout(300);
@@ -250,7 +262,7 @@ describe('the static first screen', () => {
     await context.close();
   });
 
-  it('shows the error of a press that sent nothing as soon as the app is there', async () => {
+  it('shows the error of a press that sent nothing on the copy, and on the live screen once it is there', async () => {
     const context = await phoneContext(browser);
     const { page, release } = await openHeld(context);
     let sent = 0;
@@ -262,9 +274,19 @@ describe('the static first screen', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.type('short');
     await page.keyboard.press('Enter');
+    const short = 'Please enter a password of at least 7 characters';
+    await expect.poll(() => staticCopy(page).getByText(short).isVisible()).toBe(true);
+    // Corrected and pressed again: the line follows the model.
+    await page.keyboard.type('-enough');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('not-an-address');
+    await staticCopy(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.poll(() => staticCopy(page).getByText('Please enter a valid email address').isVisible()).toBe(true);
+    expect(await staticCopy(page).getByText(short).count()).toBe(0);
     release();
     await takenOver(page);
-    expect(await live(page).getByText('Please enter a password of at least 7 characters').isVisible()).toBe(true);
+    expect(await live(page).getByText('Please enter a valid email address').isVisible()).toBe(true);
     expect(sent).toBe(0);
     await context.close();
   });

@@ -24,6 +24,7 @@ export const FIRST_SCREEN_ID = 'first-screen';
 export const FIRST_SCREEN_STYLE_ID = 'first-screen-style';
 export const FIRST_SCREEN_OFF = 'data-first-screen-off';
 export const FIRST_SCREEN_START_ID = 'first-screen-start';
+export const FIRST_SCREEN_ERROR_ID = 'first-screen-error';
 export const FIRST_SCREEN_APP_ATTRIBUTE = 'data-app';
 /** Bundles the server rendering for Node with the app's web resolution and runs it. */
 export async function renderFirstScreen() {
@@ -205,11 +206,44 @@ export function withFieldNames(html, names) {
   return out;
 }
 
+/**
+ * The one element that `withError` (the screen showing an error) adds to `plain`: the
+ * error line, which must be a single element holding nothing but its text.
+ */
+export function insertedElement(plain, withError) {
+  let common = 0;
+  while (common < plain.length && plain[common] === withError[common]) common++;
+  const at = withError.lastIndexOf('<', common);
+  const length = withError.length - plain.length;
+  const fragment = withError.slice(at, at + length);
+  if (length <= 0 || at < 0 || withError.slice(0, at) + withError.slice(at + length) !== plain) {
+    throw new Error('The first screen showing an error differs from it without one by more than one element');
+  }
+  if (!/^<([a-z]+)\b[^>]*>[^<]*<\/\1>$/.test(fragment)) throw new Error('The error line of the first screen is not one element holding its text');
+  return { at, fragment };
+}
+
+/**
+ * The markup as the screen draws an error, with the error line empty and hidden, for the
+ * page's first script to fill in while the app is not there yet.
+ */
+export function withHiddenErrorLine(plain, withError) {
+  const { at, fragment } = insertedElement(plain, withError);
+  const empty = fragment.replace(/^<([a-z]+)\b/, `<$1 id="${FIRST_SCREEN_ERROR_ID}" hidden=""`).replace(/>[^<]*</, '><');
+  return withError.slice(0, at) + empty + withError.slice(at + fragment.length);
+}
+
 /** index.html with the static first screen written in. */
 export function withFirstScreen(page, rendered) {
   const { renders, breakpoint, paths, tokenKey, fieldNames = {} } = rendered;
-  const narrow = sideOf(renders, breakpoint, false);
-  const wide = sideOf(renders, breakpoint, true);
+  const side = (wide) => {
+    const plain = sideOf(renders, breakpoint, wide);
+    if (renders.every((r) => r.htmlWithError === undefined)) return plain;
+    const withError = sideOf(renders.map((r) => ({ ...r, html: r.htmlWithError })), breakpoint, wide);
+    return withHiddenErrorLine(plain, withError);
+  };
+  const narrow = side(false);
+  const wide = side(true);
   const { html: styled, css } = stylesToClasses(narrow, wide, breakpoint);
   // The live forms turn the browser's own checks off as they mount (components/Form.web.tsx):
   // the app checks the fields by its rules and in its words, so the copy does the same.
@@ -221,6 +255,7 @@ export function withFirstScreen(page, rendered) {
     rulesUsedBy(sheet, html),
     `#${FIRST_SCREEN_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1}`,
     `html[${FIRST_SCREEN_OFF}] #${FIRST_SCREEN_ID}{display:none}`,
+    `#${FIRST_SCREEN_ERROR_ID}[hidden]{display:none !important}`,
     css,
   ].join('\n');
   const once = (text, marker) => {

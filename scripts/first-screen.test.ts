@@ -8,6 +8,7 @@ import {
   buildStartScript,
   declarations,
   FIRST_SCREEN_APP_ATTRIBUTE,
+  FIRST_SCREEN_ERROR_ID,
   FIRST_SCREEN_ID,
   FIRST_SCREEN_OFF,
   FIRST_SCREEN_START_ID,
@@ -16,6 +17,7 @@ import {
   rulesUsedBy,
   stylesToClasses,
   withFieldNames,
+  withHiddenErrorLine,
   withFirstScreen,
   withStartScript,
 } from './first-screen.mjs';
@@ -33,6 +35,7 @@ describe('the static first screen in index.html', () => {
       parts.FIRST_SCREEN_START_ID,
       parts.FIRST_SCREEN_APP_ATTRIBUTE,
     ]);
+    expect(FIRST_SCREEN_ERROR_ID).toBe(parts.FIRST_SCREEN_ERROR_ID);
   });
 
   it('turns style attributes into classes of the style block, the desktop ones behind a media query', () => {
@@ -102,6 +105,29 @@ describe('the static first screen in index.html', () => {
 
   it('refuses a page without exactly one root to write beside', () => {
     expect(() => withFirstScreen(PAGE.replace('<div id="root"></div>', ''), rendered(() => '<p>Login</p>'))).toThrow(/exactly once/);
+  });
+
+  it('carries the error line of the screen showing an error, empty and hidden, where the screen draws it', () => {
+    const plain = '<main><div class="a">Sign Up</div><div class="card"><input/></div></main>';
+    const withError = '<main><div class="a">Sign Up</div><div class="e r-1" style="color:red">Please enter a valid username</div><div class="card"><input/></div></main>';
+    expect(withHiddenErrorLine(plain, withError)).toBe(
+      `<main><div class="a">Sign Up</div><div id="${FIRST_SCREEN_ERROR_ID}" hidden="" class="e r-1" style="color:red"></div><div class="card"><input/></div></main>`,
+    );
+    const page = withFirstScreen(PAGE, {
+      ...rendered(() => plain),
+      renders: rendered(() => plain).renders.map((r) => ({ ...r, htmlWithError: withError })),
+    });
+    expect(page).toContain(`<div id="${FIRST_SCREEN_ERROR_ID}" hidden="" class="e r-1 fs0"></div>`);
+    expect(page).toContain(`#${FIRST_SCREEN_ERROR_ID}[hidden]{display:none !important}`);
+  });
+
+  it.each([
+    ['two elements', '<main><p>A</p></main>', '<main><b>x</b><i>y</i><p>A</p></main>', /not one element/],
+    ['an element holding others', '<main><p>A</p></main>', '<main><b><i>x</i></b><p>A</p></main>', /not one element/],
+    ['a change elsewhere', '<main><p>A</p></main>', '<main><b>x</b><p>B</p></main>', /more than one element/],
+    ['nothing added', '<main><p>A</p></main>', '<main><p>A</p></main>', /more than one element/],
+  ])('refuses an error render that adds %s', (_what, plain, withError, message) => {
+    expect(() => withHiddenErrorLine(plain, withError)).toThrow(message);
   });
 
   it('gives the fields their form names by accessible name, and refuses a name that finds no field or two', () => {

@@ -6,6 +6,12 @@ import { ServerContainer } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { TOKEN_KEY } from '../core/AuthStore';
+import { createDeviceServices } from '../core/device';
+import { createHeldNavigator } from '../core/screen/heldNavigator';
+import type { RootStackParams } from '../core/screen/routes';
+import type { EarlyLogin } from '../screens/account/earlyLogin';
+import { EARLY_LOGIN_KEY } from '../screens/account/firstScreenParts';
+import { LoginModel } from '../screens/account/LoginModel';
 import { LoginFieldNames } from '../screens/account/LoginScreen';
 import { DESKTOP_FROM_WIDTH } from './column';
 import { linkingConfig } from './linking';
@@ -29,8 +35,21 @@ interface ServerApplication {
   getStyleElement(): ReactElement;
 }
 
-/** The whole app at Login's address, in a window of the given size. */
-export function firstScreenApplication(window: { width: number; height: number }): ServerApplication {
+/**
+ * Login as it draws an error, for the copy to show one before the app is there: the live
+ * screen is handed a model holding one, as the page's first script hands it its own.
+ */
+function withAnError(): void {
+  const model = new LoginModel({ ...createDeviceServices(), nav: createHeldNavigator<RootStackParams['Login']>().nav });
+  // Empty fields: a message of the screen's own, and nothing is sent.
+  model.onSubmitEditing();
+  const early: EarlyLogin = { model, attach: () => undefined, release: () => undefined };
+  (globalThis.window as unknown as Record<string, unknown>)[EARLY_LOGIN_KEY] = early;
+}
+
+/** The whole app at Login's address, in a window of the given size; with `error`, Login shows one. */
+export function firstScreenApplication(window: { width: number; height: number }, options: { error?: boolean } = {}): ServerApplication {
+  if (options.error) withAnError();
   const size = { ...window, scale: 1, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
   AppRegistry.registerComponent('first-screen', () => () => (

@@ -3,7 +3,7 @@ import type { Services } from '../../core/device';
 import { createHeldNavigator } from '../../core/screen/heldNavigator';
 import type { RootStackParams } from '../../core/screen/routes';
 import type { EarlyLogin } from './earlyLogin';
-import { FIRST_SCREEN_ID, FIRST_SCREEN_OFF } from './firstScreenParts';
+import { FIRST_SCREEN_ERROR_ID, FIRST_SCREEN_ID, FIRST_SCREEN_OFF } from './firstScreenParts';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 
 /** By accessible name: a label where there is one, else the text (the links). */
@@ -62,12 +62,20 @@ export function bindStaticLogin(doc: Document, services: Services, pressed: () =
     event.preventDefault();
     press();
   };
-  const showBusy = () => button.setAttribute('aria-busy', String(model.isBusy('login')));
+  const errorLine = doc.getElementById(FIRST_SCREEN_ERROR_ID);
+  // As the live screen draws them: a sign-in on its way, and the error line.
+  const show = () => {
+    button.setAttribute('aria-busy', String(model.isBusy('login')));
+    if (!errorLine) return;
+    const message = model.state.errorMessage;
+    if (errorLine.textContent !== message) errorLine.textContent = message;
+    errorLine.hidden = message === '';
+  };
   copy.addEventListener('input', take);
   copy.addEventListener('keydown', onKeyDown);
   copy.addEventListener('click', follow);
   button.addEventListener('click', press);
-  const unlisten = model.listen(showBusy);
+  const unlisten = model.listen(show);
   return {
     model,
     attach: (nav) => held.attach(nav),

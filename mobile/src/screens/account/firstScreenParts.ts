@@ -7,6 +7,8 @@ export const FIRST_SCREEN_ID = 'first-screen';
 export const FIRST_SCREEN_STYLE_ID = 'first-screen-style';
 /** Set on <html> by the page's first script when Login is not what the app will show. */
 export const FIRST_SCREEN_OFF = 'data-first-screen-off';
+/** The copy's error line, empty and hidden until its script has an error to show. */
+export const FIRST_SCREEN_ERROR_ID = 'first-screen-error';
 /** The page's first script file (the static Login's own): its id, and the attribute naming the app's bundle. */
 export const FIRST_SCREEN_START_ID = 'first-screen-start';
 export const FIRST_SCREEN_APP_ATTRIBUTE = 'data-app';
