@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { api, baseUrl, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
+import { api, appTakenOver, baseUrl, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
 import { addItem, countRequests, createList, getList, gone, shown, useBrowser } from './support/owner';
 import { ServerProcess } from './support/server';
 
@@ -129,8 +129,12 @@ describe('with the server stopped', () => {
 
     const context = await phoneContext(browser());
     const page = await context.newPage();
+    // All of the app's code is in before the server goes: what this is about is its answers.
+    const homeCode = page.waitForResponse((r) => /\/Home-[0-9a-f]+\.js$/.test(r.url()));
     await page.goto(own.url);
     await shown(field(page, 'Username'));
+    await appTakenOver(page);
+    await homeCode;
     await own.stop();
 
     await signIn(page, fay.email, fay.password);

@@ -39,25 +39,32 @@ const WATCH = `(() => {
 
 const watch = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreen: Watch }).__firstScreen);
 
-/** Holds the app's bundle back until the returned function is called. */
-async function holdBundle(page: Page): Promise<() => void> {
+const APP_BUNDLE = '**/_expo/static/js/web/index-*.js';
+const FIRST_SCRIPT = '**/_expo/static/js/web/first-screen-*.js';
+
+/** Holds back what `pattern` names until the returned function is called. */
+async function hold(page: Page, pattern: string): Promise<() => void> {
   let release!: () => void;
   const open = new Promise<void>((r) => (release = r));
-  await page.route('**/_expo/static/js/**', async (route) => {
+  await page.route(pattern, async (route) => {
     await open;
     await route.continue();
   });
   return release;
 }
 
-async function openHeld(context: BrowserContext, path = '/'): Promise<{ page: Page; release: () => void }> {
+/**
+ * Opens the page with the app's bundle held back; with `bare`, the page's first script file
+ * too, so that the copy is nothing but markup.
+ */
+async function openHeld(context: BrowserContext, path = '/', { bare = false } = {}): Promise<{ page: Page; release: () => void }> {
   await context.addInitScript(WATCH);
   const page = await context.newPage();
-  const release = await holdBundle(page);
-  // Not until DOMContentLoaded: that waits for the deferred bundle held back here.
+  const releases = [await hold(page, APP_BUNDLE), ...(bare ? [await hold(page, FIRST_SCRIPT)] : [])];
+  // Not until DOMContentLoaded: that may wait for a script held back here.
   await page.goto(`${baseUrl()}${path}`, { waitUntil: 'commit' });
   await page.locator('#root').waitFor({ state: 'attached' });
-  return { page, release };
+  return { page, release: () => releases.forEach((r) => r()) };
 }
 
 const staticCopy = (page: Page) => page.locator('#first-screen');
@@ -94,15 +101,16 @@ describe('the static first screen', () => {
       await page.keyboard.type(email, { delay: 10 });
     } else {
       await staticCopy(page).getByLabel('Username').click();
-      const typing = page.keyboard.type(email, { delay: typedBefore === 'all' ? 5 : 40 });
       if (typedBefore === 'all') {
-        await typing;
+        await page.keyboard.type(email, { delay: 5 });
         expect(await staticCopy(page).getByLabel('Username').inputValue()).toBe(email);
         release();
       } else {
-        await expect.poll(async () => (await staticCopy(page).getByLabel('Username').inputValue()).length, { interval: 5 }).toBeGreaterThanOrEqual(typedBefore);
+        // The app is sent for once the visitor pauses; the rest is typed while it takes over.
+        await page.keyboard.type(email.slice(0, typedBefore));
+        await page.waitForTimeout(400);
         release();
-        await typing;
+        await page.keyboard.type(email.slice(typedBefore), { delay: 40 });
       }
       await takenOver(page);
       const { removedWith } = await watch(page);
@@ -143,9 +151,9 @@ describe('the static first screen', () => {
     await context.close();
   });
 
-  it('submits nothing before the app has taken over: no page load, no values in the address, no request', async () => {
+  it('submits nothing when its first script has not run: no page load, no values in the address, no request', async () => {
     const context = await phoneContext(browser);
-    const { page, release } = await openHeld(context);
+    const { page, release } = await openHeld(context, '/', { bare: true });
     const start = page.url();
     const requests: string[] = [];
     page.on('request', (r) => {
@@ -173,6 +181,137 @@ describe('the static first screen', () => {
     await takenOver(page);
     expect(await live(page).getByLabel('Username').inputValue()).toBe('ann@example.com');
     expect(await live(page).getByLabel('Password', { exact: true }).inputValue()).toBe('correct-horse-7');
+    await context.close();
+  });
+
+  const wrong = 'Please enter a valid username and password.';
+
+  it.each([
+    ['a press on "Login"', 'before the app has loaded', 'click', 'right'],
+    ['Enter in the password field', 'before the app has loaded', 'Enter', 'right'],
+    ['a press on "Login"', 'before the app has loaded', 'click', 'wrong'],
+    ['presses on "Login"', 'while the app takes over', 'click', 'right'],
+    ['presses on "Login"', 'while the app takes over', 'click', 'wrong'],
+  ] as const)('sends one sign-in with the typed text for %s %s, and the app ends where it should (%s, %s password)', async (_what, moment, how, passwordKind) => {
+    const user = await createUser();
+    const context = await phoneContext(browser);
+    const { page, release } = await openHeld(context);
+    const sent: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/dev/users/login')) sent.push(r);
+    });
+    const copy = staticCopy(page);
+    const password = passwordKind === 'right' ? user.password : 'not-the-password';
+    await copy.getByLabel('Username').click();
+    await page.keyboard.type(user.email);
+    await copy.getByLabel('Password', { exact: true }).click();
+    await page.keyboard.type(password);
+    const button = copy.getByRole('button', { name: 'Login', exact: true });
+    let errorBox: { x: number; y: number; width: number; height: number } | null = null;
+
+    if (moment === 'before the app has loaded') {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/dev/users/login'));
+      if (how === 'Enter') await page.keyboard.press('Enter');
+      else await button.click();
+      // The answer is in while the app is still held back.
+      expect((await answered).status()).toBe(passwordKind === 'right' ? 200 : 401);
+      expect(await staticCopy(page).count()).toBe(1);
+      // Signed in and on the way to Home: another press sends nothing.
+      if (passwordKind === 'right') await button.click();
+      // Refused: the copy says so at once, where the live screen will.
+      else {
+        await expect.poll(() => copy.getByText(wrong).isVisible()).toBe(true);
+        errorBox = await copy.getByText(wrong).boundingBox();
+        expect(await button.getAttribute('aria-busy')).toBe('false');
+      }
+      release();
+    } else {
+      // The answer waits until the app has taken over, so every press below comes while it is on its way.
+      const answer = await hold(page, '**/dev/users/login');
+      const spot = await button.boundingBox();
+      release();
+      // A person pressing on through the takeover: on the copy, then on the live button in its place.
+      for (let i = 0; i < 40 && ((await staticCopy(page).count()) > 0 || i < 5); i++) {
+        await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
+        await page.waitForTimeout(10);
+      }
+      expect(sent.length).toBeGreaterThan(0);
+      await expect.poll(() => staticCopy(page).count()).toBe(0);
+      await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
+      answer();
+    }
+
+    await expect.poll(() => staticCopy(page).count()).toBe(0);
+    if (passwordKind === 'right') {
+      await expect.poll(() => page.getByRole('heading', { name: 'My Lists' }).isVisible()).toBe(true);
+      expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeTruthy();
+    } else {
+      const error = live(page).getByText(wrong);
+      // An answer that came before the app is drawn by the live screen in the commit that removed the copy.
+      if (moment === 'before the app has loaded') {
+        expect(await error.isVisible()).toBe(true);
+        const box = await error.boundingBox();
+        for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box![k] - errorBox![k]), k).toBeLessThanOrEqual(1);
+      } else {
+        await expect.poll(() => error.isVisible()).toBe(true);
+      }
+      expect(await live(page).getByLabel('Password', { exact: true }).inputValue()).toBe(password);
+    }
+    await page.waitForTimeout(300);
+    expect(sent.map((r) => r.postDataJSON() as unknown)).toEqual([{ email: user.email, password }]);
+    await context.close();
+  });
+
+  it('shows the error of a press that sent nothing on the copy, and on the live screen once it is there', async () => {
+    const context = await phoneContext(browser);
+    const { page, release } = await openHeld(context);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/users/login')) sent++;
+    });
+    await staticCopy(page).getByLabel('Username').click();
+    await page.keyboard.type('ann@example.com');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('short');
+    await page.keyboard.press('Enter');
+    const short = 'Please enter a password of at least 7 characters';
+    await expect.poll(() => staticCopy(page).getByText(short).isVisible()).toBe(true);
+    // Corrected and pressed again: the line follows the model.
+    await page.keyboard.type('-enough');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('not-an-address');
+    await staticCopy(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.poll(() => staticCopy(page).getByText('Please enter a valid email address').isVisible()).toBe(true);
+    expect(await staticCopy(page).getByText(short).count()).toBe(0);
+    release();
+    await takenOver(page);
+    expect(await live(page).getByText('Please enter a valid email address').isVisible()).toBe(true);
+    expect(sent).toBe(0);
+    await context.close();
+  });
+
+  it('opens Sign Up when its link is pressed before the app has loaded', async () => {
+    const context = await phoneContext(browser);
+    const { page, release } = await openHeld(context);
+    await staticCopy(page).getByRole('link', { name: 'Sign Up' }).click();
+    release();
+    await expect.poll(() => page.getByRole('heading', { name: 'Sign Up' }).isVisible()).toBe(true);
+    expect(page.url()).toBe(`${baseUrl()}/signup`);
+    await context.close();
+  });
+
+  it('still loads the app when its first script file cannot be fetched', async () => {
+    const user = await createUser();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.route(FIRST_SCRIPT, (route) => route.abort());
+    await page.goto(baseUrl());
+    await takenOver(page);
+    await live(page).getByLabel('Username').fill(user.email);
+    await live(page).getByLabel('Password', { exact: true }).fill(user.password);
+    await live(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'My Lists' }).isVisible()).toBe(true);
     await context.close();
   });
 

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { api, baseUrl, createUser, openSignedIn, windowContext, type TestUser } from './support/browser';
+import { api, appTakenOver, baseUrl, createUser, openSignedIn, windowContext, type TestUser } from './support/browser';
 import { shown, useBrowser } from './support/owner';
 
 const browser = useBrowser();
@@ -17,6 +17,7 @@ async function zoomedPage(b: Browser, user?: TestUser): Promise<Page> {
   if (user) return openSignedIn(context, user);
   const page = await context.newPage();
   await page.goto(baseUrl());
+  await appTakenOver(page);
   return page;
 }
 

@@ -9,6 +9,7 @@
 // threshold and joined by a media query; anything that depends on the exact width cannot be
 // expressed that way, and the build says so rather than writing a page that would jump.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -22,6 +23,9 @@ const mobile = join(root, 'mobile');
 export const FIRST_SCREEN_ID = 'first-screen';
 export const FIRST_SCREEN_STYLE_ID = 'first-screen-style';
 export const FIRST_SCREEN_OFF = 'data-first-screen-off';
+export const FIRST_SCREEN_START_ID = 'first-screen-start';
+export const FIRST_SCREEN_ERROR_ID = 'first-screen-error';
+export const FIRST_SCREEN_APP_ATTRIBUTE = 'data-app';
 /** Bundles the server rendering for Node with the app's web resolution and runs it. */
 export async function renderFirstScreen() {
   const work = mkdtempSync(join(tmpdir(), 'giftlists-first-screen-'));
@@ -159,7 +163,11 @@ export function rulesUsedBy(sheet, html) {
     .join('\n');
 }
 
-/** The page's first script: says whether the static Login may show, and keeps its form from submitting. */
+/**
+ * The page's first script: says whether the static Login may show, and keeps its form from
+ * submitting. The app's bundle is loaded by the first script file; should that file fail
+ * to load, the bundle is loaded from here, or the page would stay a dead copy of Login.
+ */
 export function headScript({ paths, tokenKey }) {
   return `(function () {
   var path = location.pathname.replace(/\\/+$/, '') || '/';
@@ -170,18 +178,76 @@ export function headScript({ paths, tokenKey }) {
     var copy = document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)});
     if (copy && copy.contains(event.target)) event.preventDefault();
   }, true);
+  document.addEventListener('error', function (event) {
+    var start = event.target;
+    if (!start || start.id !== ${JSON.stringify(FIRST_SCREEN_START_ID)}) return;
+    var app = document.createElement('script');
+    app.src = start.getAttribute(${JSON.stringify(FIRST_SCREEN_APP_ATTRIBUTE)});
+    document.body.appendChild(app);
+  }, true);
 })();`;
+}
+
+const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** Gives each input its form name, by its accessible name; every name must find its field. */
+export function withFieldNames(html, names) {
+  let out = html;
+  for (const [label, name] of Object.entries(names)) {
+    let found = 0;
+    out = out.replace(/<input\b[^>]*>/g, (tag) => {
+      if (!tag.includes(` aria-label="${escapeAttribute(label)}"`)) return tag;
+      found++;
+      if (/\sname="/.test(tag)) throw new Error(`The field "${label}" has a name already`);
+      return tag.replace(/^<input\b/, `<input name="${escapeAttribute(name)}"`);
+    });
+    if (found !== 1) throw new Error(`The first screen should have one field named "${label}", found ${found}`);
+  }
+  return out;
+}
+
+/**
+ * The one element that `withError` (the screen showing an error) adds to `plain`: the
+ * error line, which must be a single element holding nothing but its text.
+ */
+export function insertedElement(plain, withError) {
+  let common = 0;
+  while (common < plain.length && plain[common] === withError[common]) common++;
+  const at = withError.lastIndexOf('<', common);
+  const length = withError.length - plain.length;
+  const fragment = withError.slice(at, at + length);
+  if (length <= 0 || at < 0 || withError.slice(0, at) + withError.slice(at + length) !== plain) {
+    throw new Error('The first screen showing an error differs from it without one by more than one element');
+  }
+  if (!/^<([a-z]+)\b[^>]*>[^<]*<\/\1>$/.test(fragment)) throw new Error('The error line of the first screen is not one element holding its text');
+  return { at, fragment };
+}
+
+/**
+ * The markup as the screen draws an error, with the error line empty and hidden, for the
+ * page's first script to fill in while the app is not there yet.
+ */
+export function withHiddenErrorLine(plain, withError) {
+  const { at, fragment } = insertedElement(plain, withError);
+  const empty = fragment.replace(/^<([a-z]+)\b/, `<$1 id="${FIRST_SCREEN_ERROR_ID}" hidden=""`).replace(/>[^<]*</, '><');
+  return withError.slice(0, at) + empty + withError.slice(at + fragment.length);
 }
 
 /** index.html with the static first screen written in. */
 export function withFirstScreen(page, rendered) {
-  const { renders, breakpoint, paths, tokenKey } = rendered;
-  const narrow = sideOf(renders, breakpoint, false);
-  const wide = sideOf(renders, breakpoint, true);
+  const { renders, breakpoint, paths, tokenKey, fieldNames = {} } = rendered;
+  const side = (wide) => {
+    const plain = sideOf(renders, breakpoint, wide);
+    if (renders.every((r) => r.htmlWithError === undefined)) return plain;
+    const withError = sideOf(renders.map((r) => ({ ...r, html: r.htmlWithError })), breakpoint, wide);
+    return withHiddenErrorLine(plain, withError);
+  };
+  const narrow = side(false);
+  const wide = side(true);
   const { html: styled, css } = stylesToClasses(narrow, wide, breakpoint);
   // The live forms turn the browser's own checks off as they mount (components/Form.web.tsx):
   // the app checks the fields by its rules and in its words, so the copy does the same.
-  const html = styled.replace(/<form(?=[\s>])/g, '<form novalidate=""');
+  const html = withFieldNames(styled.replace(/<form(?=[\s>])/g, '<form novalidate=""'), fieldNames);
   // The style sheet grows as renders go on; the last one holds every rule.
   const sheet = /^<style[^>]*>([\s\S]*)<\/style>$/.exec(renders.at(-1).css)?.[1];
   if (sheet === undefined) throw new Error('react-native-web gave no style sheet');
@@ -189,6 +255,7 @@ export function withFirstScreen(page, rendered) {
     rulesUsedBy(sheet, html),
     `#${FIRST_SCREEN_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1}`,
     `html[${FIRST_SCREEN_OFF}] #${FIRST_SCREEN_ID}{display:none}`,
+    `#${FIRST_SCREEN_ERROR_ID}[hidden]{display:none !important}`,
     css,
   ].join('\n');
   const once = (text, marker) => {
@@ -204,7 +271,76 @@ export function withFirstScreen(page, rendered) {
   return out;
 }
 
+const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+
+/**
+ * The app's bundle no longer runs from the page: the first script file (`start`, the
+ * static Login's own) runs first and loads it after the first frame. A preload fetches
+ * the bundle meanwhile, so holding it back costs no time on the network.
+ */
+export function withStartScript(page, start) {
+  const found = [...page.matchAll(APP_SCRIPT)];
+  if (found.length !== 1) throw new Error(`index.html should load exactly one bundle, found ${found.length}`);
+  const [tag, app] = found[0];
+  const head = page.indexOf('</head>');
+  const startTag = `<script id="${FIRST_SCREEN_START_ID}" src="${start}" ${FIRST_SCREEN_APP_ATTRIBUTE}="${app}" defer></script>`;
+  const withPreload = `${page.slice(0, head)}<link rel="preload" href="${app}" as="script">\n${page.slice(head)}`;
+  return withPreload.replace(tag, startTag);
+}
+
+/** The values Metro writes into the app for `process.env.EXPO_PUBLIC_*`: the environment's, then the .env files'. */
+async function publicEnvironment() {
+  const env = await import('@expo/env');
+  const files = env.isEnabled() ? env.getEnvFiles({ mode: 'production', silent: true }).map((f) => join(mobile, f)) : [];
+  const merged = { ...env.parseEnvFiles(files, { systemEnv: process.env }).env, ...process.env };
+  return Object.fromEntries(Object.entries(merged).filter(([key]) => key.startsWith('EXPO_PUBLIC_')));
+}
+
+/**
+ * Bundles the first script file (mobile/src/app/firstScreenStart.web.ts) for the browser,
+ * with the app's web resolution, into the export's static folder under a name that
+ * changes with its bytes (the server lets browsers keep such files for good).
+ */
+export async function buildStartScript(dist) {
+  const publicEnv = await publicEnvironment();
+  const out = await build({
+    entryPoints: [join(mobile, 'src', 'app', 'firstScreenStart.web.ts')],
+    write: false,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    conditions: ['browser', 'import', 'default'],
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      // Only the names the code reads are written in, as Metro does; an unset one reads as
+      // undefined rather than as `process`, which browsers lack.
+      ...Object.fromEntries(Object.entries(publicEnv).map(([key, value]) => [`process.env.${key}`, JSON.stringify(value)])),
+      'process.env': '{}',
+    },
+    logLevel: 'error',
+    absWorkingDir: mobile,
+    metafile: true,
+  });
+  // It must never carry React Native (or the rest of the app): it would be the bundle again.
+  const inputs = Object.keys(out.metafile.inputs);
+  const heavy = inputs.filter((i) => /node_modules\/(react|react-native|react-native-web|react-dom|@react-navigation)\//.test(i));
+  if (heavy.length > 0) throw new Error(`The first script file pulls in ${heavy[0]}`);
+  const code = out.outputFiles[0].contents;
+  const name = `first-screen-${createHash('md5').update(code).digest('hex')}.js`;
+  writeFileSync(join(dist, '_expo', 'static', 'js', 'web', name), code);
+  return { path: `/_expo/static/js/web/${name}`, bytes: code.length, inputs };
+}
+
 export async function writeFirstScreen(indexFile) {
   const rendered = await renderFirstScreen();
-  writeFileSync(indexFile, withFirstScreen(readFileSync(indexFile, 'utf8'), rendered));
+  const start = await buildStartScript(dirname(indexFile));
+  writeFileSync(indexFile, withStartScript(withFirstScreen(readFileSync(indexFile, 'utf8'), rendered), start.path));
+  console.log(`First script file: ${start.path} (${(start.bytes / 1024).toFixed(1)} KB)`);
 }

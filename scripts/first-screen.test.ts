@@ -1,7 +1,26 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import * as parts from '../mobile/src/screens/account/firstScreenParts';
-import { declarations, FIRST_SCREEN_ID, FIRST_SCREEN_OFF, FIRST_SCREEN_STYLE_ID, headScript, rulesUsedBy, stylesToClasses, withFirstScreen } from './first-screen.mjs';
+import {
+  buildStartScript,
+  declarations,
+  FIRST_SCREEN_APP_ATTRIBUTE,
+  FIRST_SCREEN_ERROR_ID,
+  FIRST_SCREEN_ID,
+  FIRST_SCREEN_OFF,
+  FIRST_SCREEN_START_ID,
+  FIRST_SCREEN_STYLE_ID,
+  headScript,
+  rulesUsedBy,
+  stylesToClasses,
+  withFieldNames,
+  withHiddenErrorLine,
+  withFirstScreen,
+  withStartScript,
+} from './first-screen.mjs';
 import { inlineHashes } from './inline-hashes.mjs';
 
 const PAGE = '<!DOCTYPE html><html><head><style id="expo-reset">#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
@@ -9,7 +28,14 @@ const SHEET = '<style id="react-native-stylesheet">.r-1{display:flex}</style>';
 
 describe('the static first screen in index.html', () => {
   it('names its parts as the live screen looks for them', () => {
-    expect([FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID, FIRST_SCREEN_OFF]).toEqual([parts.FIRST_SCREEN_ID, parts.FIRST_SCREEN_STYLE_ID, parts.FIRST_SCREEN_OFF]);
+    expect([FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID, FIRST_SCREEN_OFF, FIRST_SCREEN_START_ID, FIRST_SCREEN_APP_ATTRIBUTE]).toEqual([
+      parts.FIRST_SCREEN_ID,
+      parts.FIRST_SCREEN_STYLE_ID,
+      parts.FIRST_SCREEN_OFF,
+      parts.FIRST_SCREEN_START_ID,
+      parts.FIRST_SCREEN_APP_ATTRIBUTE,
+    ]);
+    expect(FIRST_SCREEN_ERROR_ID).toBe(parts.FIRST_SCREEN_ERROR_ID);
   });
 
   it('turns style attributes into classes of the style block, the desktop ones behind a media query', () => {
@@ -80,6 +106,84 @@ describe('the static first screen in index.html', () => {
   it('refuses a page without exactly one root to write beside', () => {
     expect(() => withFirstScreen(PAGE.replace('<div id="root"></div>', ''), rendered(() => '<p>Login</p>'))).toThrow(/exactly once/);
   });
+
+  it('carries the error line of the screen showing an error, empty and hidden, where the screen draws it', () => {
+    const plain = '<main><div class="a">Sign Up</div><div class="card"><input/></div></main>';
+    const withError = '<main><div class="a">Sign Up</div><div class="e r-1" style="color:red">Please enter a valid username</div><div class="card"><input/></div></main>';
+    expect(withHiddenErrorLine(plain, withError)).toBe(
+      `<main><div class="a">Sign Up</div><div id="${FIRST_SCREEN_ERROR_ID}" hidden="" class="e r-1" style="color:red"></div><div class="card"><input/></div></main>`,
+    );
+    const page = withFirstScreen(PAGE, {
+      ...rendered(() => plain),
+      renders: rendered(() => plain).renders.map((r) => ({ ...r, htmlWithError: withError })),
+    });
+    expect(page).toContain(`<div id="${FIRST_SCREEN_ERROR_ID}" hidden="" class="e r-1 fs0"></div>`);
+    expect(page).toContain(`#${FIRST_SCREEN_ERROR_ID}[hidden]{display:none !important}`);
+  });
+
+  it.each([
+    ['two elements', '<main><p>A</p></main>', '<main><b>x</b><i>y</i><p>A</p></main>', /not one element/],
+    ['an element holding others', '<main><p>A</p></main>', '<main><b><i>x</i></b><p>A</p></main>', /not one element/],
+    ['a change elsewhere', '<main><p>A</p></main>', '<main><b>x</b><p>B</p></main>', /more than one element/],
+    ['nothing added', '<main><p>A</p></main>', '<main><p>A</p></main>', /more than one element/],
+  ])('refuses an error render that adds %s', (_what, plain, withError, message) => {
+    expect(() => withHiddenErrorLine(plain, withError)).toThrow(message);
+  });
+
+  it('gives the fields their form names by accessible name, and refuses a name that finds no field or two', () => {
+    const form = '<form><input aria-label="Username" value=""/><input type="password" aria-label="Password" value=""/></form>';
+    expect(withFieldNames(form, { Username: 'username', Password: 'password' })).toBe(
+      '<form><input name="username" aria-label="Username" value=""/><input name="password" type="password" aria-label="Password" value=""/></form>',
+    );
+    expect(() => withFieldNames(form, { Email: 'email' })).toThrow(/found 0/);
+    expect(() => withFieldNames(form + form, { Username: 'username' })).toThrow(/found 2/);
+  });
+
+  it("runs the first script file in the bundle's place, naming the bundle, which a preload in the head fetches meanwhile", () => {
+    const app = '/_expo/static/js/web/index-1.js';
+    const page = withStartScript(PAGE, '/_expo/static/js/web/first-screen-2.js');
+    expect(page).not.toContain(`<script src="${app}"`);
+    expect(page).toContain(`<script id="${FIRST_SCREEN_START_ID}" src="/_expo/static/js/web/first-screen-2.js" ${FIRST_SCREEN_APP_ATTRIBUTE}="${app}" defer></script></body>`);
+    expect(page.indexOf(`<link rel="preload" href="${app}" as="script">`)).toBeLessThan(page.indexOf('</head>'));
+    // Nothing inline was added: the content policy stays as it was.
+    expect(inlineHashes(page)).toEqual(inlineHashes(PAGE));
+  });
+
+  it.each([
+    ['no bundle', PAGE.replace(/<script src[^>]*><\/script>/, ''), /found 0/],
+    ['two bundles', PAGE.replace('</body>', '<script src="/_expo/static/js/web/other-3.js" defer></script></body>'), /found 2/],
+  ])('refuses a page with %s to load', (_what, page, message) => {
+    expect(() => withStartScript(page, '/first.js')).toThrow(message);
+  });
+});
+
+describe('the first script file', () => {
+  it("is the static Login's binding without React, named by its bytes, with the build's public settings and no read of process", { timeout: 30_000 }, async () => {
+    const build = async (env: Record<string, string | undefined>) => {
+      const dist = mkdtempSync(join(tmpdir(), 'first-screen-start-'));
+      const saved = { ...process.env };
+      try {
+        Object.assign(process.env, env);
+        for (const [key, value] of Object.entries(env)) if (value === undefined) delete process.env[key];
+        mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+        const start = await buildStartScript(dist);
+        return { ...start, code: readFileSync(join(dist, start.path), 'utf8') };
+      } finally {
+        process.env = saved;
+        rmSync(dist, { recursive: true, force: true });
+      }
+    };
+    const plain = await build({ EXPO_PUBLIC_BASE_URL: undefined, EXPO_PUBLIC_UNUSED_NAME: 'not-for-the-page' });
+    expect(plain.path).toMatch(/^\/_expo\/static\/js\/web\/first-screen-[0-9a-f]{32}\.js$/);
+    expect(plain.inputs.some((i) => i.endsWith('LoginModel.ts'))).toBe(true);
+    expect(plain.inputs.filter((i) => /node_modules\/react(-dom|-native|-native-web)?\//.test(i))).toEqual([]);
+    expect(plain.code).not.toMatch(/\bprocess\b/);
+    // Only the names the code reads are written in.
+    expect(plain.code).not.toContain('not-for-the-page');
+    const configured = await build({ EXPO_PUBLIC_BASE_URL: 'https://api.gifts.example/prod' });
+    expect(configured.code).toContain('https://api.gifts.example/prod');
+    expect(configured.path).not.toBe(plain.path);
+  });
 });
 
 describe("the page's first script", () => {
@@ -88,6 +192,8 @@ describe("the page's first script", () => {
   function run(path: string, stored: Stored) {
     const attributes = new Map<string, string>();
     let listener: ((event: object) => void) | undefined;
+    let onError: ((event: object) => void) | undefined;
+    const added: { src?: string }[] = [];
     const copy = { contains: (node: unknown) => node === 'inside' };
     runInNewContext(headScript({ paths: ['/', '/login'], tokenKey: 'token' }), {
       location: { pathname: path },
@@ -101,16 +207,24 @@ describe("the page's first script", () => {
         documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
         addEventListener: (type: string, fn: (event: object) => void, capture: boolean) => {
           if (type === 'submit' && capture) listener = fn;
+          if (type === 'error' && capture) onError = fn;
         },
         getElementById: (id: string) => (id === FIRST_SCREEN_ID ? copy : null),
+        createElement: () => ({}),
+        body: { appendChild: (element: { src?: string }) => added.push(element) },
       },
     });
+    /** An element failing to load; returns the scripts the page added. */
+    const failToLoad = (element: { id: string; attributes: Record<string, string> }) => {
+      onError?.({ target: { id: element.id, getAttribute: (name: string) => element.attributes[name] } });
+      return added;
+    };
     const submit = (target: string) => {
       let prevented = false;
       listener?.({ target, preventDefault: () => (prevented = true) });
       return prevented;
     };
-    return { shows: !attributes.has(FIRST_SCREEN_OFF), submit };
+    return { shows: !attributes.has(FIRST_SCREEN_OFF), submit, failToLoad };
   }
 
   const none = { token: null };
@@ -127,6 +241,13 @@ describe("the page's first script", () => {
     ['/login/x', none, false],
   ])('at %s with %o stored lets the copy show: %s', (path, stored, shows) => {
     expect(run(path, stored).shows).toBe(shows);
+  });
+
+  it('loads the bundle itself when the first script file fails to load, and for nothing else that fails', () => {
+    const page = run('/', none);
+    expect(page.failToLoad({ id: 'an-image', attributes: {} })).toEqual([]);
+    const app = '/_expo/static/js/web/index-1.js';
+    expect(page.failToLoad({ id: FIRST_SCREEN_START_ID, attributes: { [FIRST_SCREEN_APP_ATTRIBUTE]: app } })).toEqual([{ src: app }]);
   });
 
   it('stops a submission of the copy\'s form and no other', () => {

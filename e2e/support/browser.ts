@@ -3,11 +3,19 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export const baseUrl = () => inject('baseUrl');
 export const outbox = () => inject('outbox');
 const artifacts = resolve(import.meta.dirname, '..', 'artifacts');
+
+/**
+ * Until the app has taken over from the static Login, which it does once the visitor
+ * pauses: for checks that read the page as a whole, or that stop the server meanwhile.
+ */
+export async function appTakenOver(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#first-screen').count(), { timeout: 15_000 }).toBe(0);
+}
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM;

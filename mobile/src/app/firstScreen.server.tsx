@@ -6,6 +6,13 @@ import { ServerContainer } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { TOKEN_KEY } from '../core/AuthStore';
+import { createDeviceServices } from '../core/device';
+import { createHeldNavigator } from '../core/screen/heldNavigator';
+import type { RootStackParams } from '../core/screen/routes';
+import type { EarlyLogin } from '../screens/account/earlyLogin';
+import { EARLY_LOGIN_KEY } from '../screens/account/firstScreenParts';
+import { LoginModel } from '../screens/account/LoginModel';
+import { LoginFieldNames } from '../screens/account/LoginScreen';
 import { DESKTOP_FROM_WIDTH } from './column';
 import { linkingConfig } from './linking';
 import { Root } from './Root';
@@ -15,6 +22,11 @@ const LOGIN_PATH = `/${linkingConfig.screens.Login}`;
 export const FIRST_SCREEN_PATHS = ['/', LOGIN_PATH];
 /** From this width the app stands in its desktop column: the copy is rendered on both sides. */
 export const FIRST_SCREEN_BREAKPOINT = DESKTOP_FROM_WIDTH;
+/**
+ * The live fields get their form names once they are in a document (react-native-web passes
+ * none on), so a server rendering has none: the build writes them in, for password managers.
+ */
+export const FIRST_SCREEN_FIELD_NAMES: Record<string, string> = LoginFieldNames;
 /** Where the web build keeps the token (localStorage, see core/tokenStorage.web.ts). */
 export const STORED_TOKEN_KEY = TOKEN_KEY;
 
@@ -23,8 +35,21 @@ interface ServerApplication {
   getStyleElement(): ReactElement;
 }
 
-/** The whole app at Login's address, in a window of the given size. */
-export function firstScreenApplication(window: { width: number; height: number }): ServerApplication {
+/**
+ * Login as it draws an error, for the copy to show one before the app is there: the live
+ * screen is handed a model holding one, as the page's first script hands it its own.
+ */
+function withAnError(): void {
+  const model = new LoginModel({ ...createDeviceServices(), nav: createHeldNavigator<RootStackParams['Login']>().nav });
+  // Empty fields: a message of the screen's own, and nothing is sent.
+  model.onSubmitEditing();
+  const early: EarlyLogin = { model, attach: () => undefined, release: () => undefined };
+  (globalThis.window as unknown as Record<string, unknown>)[EARLY_LOGIN_KEY] = early;
+}
+
+/** The whole app at Login's address, in a window of the given size; with `error`, Login shows one. */
+export function firstScreenApplication(window: { width: number; height: number }, options: { error?: boolean } = {}): ServerApplication {
+  if (options.error) withAnError();
   const size = { ...window, scale: 1, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
   AppRegistry.registerComponent('first-screen', () => () => (

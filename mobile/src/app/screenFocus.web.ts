@@ -3,6 +3,7 @@
 // heading instead, where a screen reader starts reading and Tab carries on into the screen.
 // Not for the screens a page load shows before the user has done anything (the browser's
 // own start is kept), and never while a text field has focus (someone is typing).
+import { VISITOR_ACTED } from '../screens/account/firstScreenParts';
 
 let userActed = false;
 if (typeof window !== 'undefined') {
@@ -27,8 +28,11 @@ function headingOnView(): HTMLElement | null {
   return null;
 }
 
+// The static Login takes keys and presses before this module loads; its script says so.
+const actedBefore = () => document.documentElement.hasAttribute(VISITOR_ACTED);
+
 export function focusNewScreen(): void {
-  if (!userActed) return;
+  if (!userActed && !actedBefore()) return;
   // After the new screen has drawn and the one before has gone or been hidden.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { FormProps } from './Form';
-import { FormContext, runAction } from './formAction';
+import { runAction } from './formAction';
+import { FormContext } from './formContext';
 
 /**
  * A real <form>, so that browsers and password managers see the fields as one and a

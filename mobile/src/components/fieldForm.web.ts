@@ -1,6 +1,7 @@
 import { useCallback, useContext, useRef } from 'react';
 import type { FieldFormOptions, FieldFormParts } from './fieldForm';
-import { enterOutcome, FormContext, runAction, type WebFieldIdentity } from './formAction';
+import { enterOutcome, runAction, type WebFieldIdentity } from './formAction';
+import { FormContext } from './formContext';
 
 interface WebKeyEvent {
   key: string;

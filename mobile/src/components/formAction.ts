@@ -1,6 +1,5 @@
 // What Enter does in the web build's forms. The phone has no forms: its return key keeps
 // the behaviour each field gives it, so only the `.web` files act on these.
-import { createContext } from 'react';
 
 /** The press of a button, under that button's enabling rule: Enter and the button share one. */
 export interface FormAction {
@@ -43,6 +42,3 @@ export function enterOutcome(chord: KeyChord, field: { multiline: boolean; ownAc
 export function runAction(action: FormAction): void {
   if (!action.disabled && !action.busy) action.onPress();
 }
-
-/** The form around a field, for its Enter; null outside a form (and always on the phone). */
-export const FormContext = createContext<{ submit: () => void } | null>(null);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { FailureTexts } from '../../core/failure';
+import { createHeldNavigator } from '../../core/screen/heldNavigator';
 import { LoginModel, LoginTexts } from './LoginModel';
 
 const user = { _id: 'u1', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' };
@@ -176,5 +177,48 @@ describe('LoginModel links', () => {
       { op: 'open', name: 'Reset Password', params: { email: 'ann@' } },
       { op: 'open', name: 'Sign Up' },
     ]);
+  });
+});
+
+describe('LoginModel after signing in', () => {
+  it.each([
+    ['answers before the screen starts', true],
+    ['answers after the screen has started', false],
+  ])('takes a Login model whose sign-in %s to Home exactly once', async (_when, answerFirst) => {
+    const h = harness(undefined, {});
+    const reply = deferred<Reply>();
+    h.server.on('POST', '/users/login', () => reply.promise);
+    const held = createHeldNavigator<undefined>();
+    const model = new LoginModel({ ...h.deps, nav: held.nav });
+    model.setEmail('ann@example.com');
+    model.setPassword('1234567');
+    model.onSubmitEditing();
+    if (answerFirst) {
+      reply.resolve({ status: 200, body: { token: 'new-token', user } });
+      await settle();
+      expect(held.waiting).toBe(true);
+    }
+    // What the live screen does with the model it takes: starts it, gives it its navigator.
+    model.start();
+    held.attach(h.nav);
+    if (!answerFirst) reply.resolve({ status: 200, body: { token: 'new-token', user } });
+    await settle();
+    expect(h.server.requests('POST', '/users/login')).toHaveLength(1);
+    expect(h.auth.token).toBe('new-token');
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'Home' }]);
+  });
+
+  it('sends nothing more for a press before it has left for Home', async () => {
+    const h = harness(undefined, {});
+    h.server.on('POST', '/users/login', { status: 200, body: { token: 'new-token', user } });
+    const model = new LoginModel(h.deps);
+    model.setEmail('ann@example.com');
+    model.setPassword('1234567');
+    model.onSubmitEditing();
+    await settle();
+    model.onSubmitEditing();
+    await settle();
+    expect(h.server.requests('POST', '/users/login')).toHaveLength(1);
+    expect(model.state.errorMessage).toBe('');
   });
 });

@@ -25,6 +25,10 @@ export interface LoginState {
 type Params = RootStackParams['Login'];
 
 export class LoginModel extends ScreenModel<LoginState, Params> {
+  // On the web a sign-in can finish before the screen has started (the page's first script
+  // runs this model while the app loads): Home is then on its way already.
+  private signedIn = false;
+
   constructor(deps: ScreenDeps<Params>) {
     const sessionEnded = deps.nav.params?.notice === 'sessionEnded';
     super(deps, { email: '', password: '', errorMessage: sessionEnded ? FailureTexts.sessionEnded : '' });
@@ -51,7 +55,7 @@ export class LoginModel extends ScreenModel<LoginState, Params> {
       this.fail('checkToken', error);
       return;
     }
-    if (token) this.nav.resetTo('Home');
+    if (token && !this.signedIn) this.nav.resetTo('Home');
   }
 
   validateEmail(): boolean {
@@ -59,6 +63,8 @@ export class LoginModel extends ScreenModel<LoginState, Params> {
   }
 
   onSubmitEditing(): void {
+    // Signed in, on the way to Home: the web's static Login can still be pressed meanwhile.
+    if (this.signedIn) return;
     const { email, password } = this.state;
     if (password.length >= LIMITS.passwordMin && email.length > 0) {
       if (this.validateEmail()) void this.login();
@@ -93,6 +99,7 @@ export class LoginModel extends ScreenModel<LoginState, Params> {
       this.set({ errorMessage: LoginTexts.loginFailed });
       return;
     }
+    this.signedIn = true;
     this.nav.resetTo('Home');
   }
 

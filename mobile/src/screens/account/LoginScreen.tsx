@@ -5,12 +5,15 @@ import type { RootStackParams } from '../../core/screen/routes';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
-import { useFirstScreenHandover } from './firstScreen';
+import { earlyLoginModel, useFirstScreenHandover } from './firstScreen';
 import { KeyboardTaps } from './KeyboardTaps';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 
+/** The fields' names in the browser's form, by label; the static copy of Login carries them too. */
+export const LoginFieldNames = { [T.usernameLabel]: 'username', [T.passwordLabel]: 'password' } as const;
+
 export function LoginScreen() {
-  const model = useScreenModel<LoginModel, RootStackParams['Login']>((deps) => new LoginModel(deps));
+  const model = useScreenModel<LoginModel, RootStackParams['Login']>((deps) => earlyLoginModel(deps) ?? new LoginModel(deps));
   useFirstScreenHandover({ [T.usernameLabel]: (text) => model.setEmail(text), [T.passwordLabel]: (text) => model.setPassword(text) });
   const { email, password, errorMessage } = model.state;
   const login = { onPress: () => model.onSubmitEditing(), busy: model.isBusy('login') };
@@ -20,10 +23,10 @@ export function LoginScreen() {
         <LinkText title={T.signUpLink} colour={Palette.textLight} onPress={() => model.openSignUp()} style={styles.signUp} />
         <ErrorLine message={errorMessage} style={styles.error} />
         <Card>
-          <EmailField label={T.usernameLabel} name="username" webAutoComplete="username" value={email} onChangeText={(text) => model.setEmail(text)} />
+          <EmailField label={T.usernameLabel} name={LoginFieldNames[T.usernameLabel]} webAutoComplete="username" value={email} onChangeText={(text) => model.setEmail(text)} />
           <PasswordField
             label={T.passwordLabel}
-            name="password"
+            name={LoginFieldNames[T.passwordLabel]}
             webAutoComplete="current-password"
             value={password}
             onChangeText={(text) => model.setPassword(text)}

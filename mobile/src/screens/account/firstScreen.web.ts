@@ -1,7 +1,32 @@
 import { useLayoutEffect, useState } from 'react';
-import { FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID } from './firstScreenParts';
+import type { RootStackParams } from '../../core/screen/routes';
+import type { ScreenDeps } from '../../core/screen/ScreenModel';
+import type { ScreenNavigator } from '../../core/screen/ScreenNavigator';
+import type { EarlyLogin } from './earlyLogin';
+import { EARLY_LOGIN_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID } from './firstScreenParts';
+import type { LoginModel } from './LoginModel';
 
 type Setters = Record<string, (text: string) => void>;
+
+type LoginNavigator = ScreenNavigator<RootStackParams['Login']>;
+
+// Taken in the live screen's first render, given its navigator in its first commit.
+let adopted: { early: EarlyLogin; nav: LoginNavigator } | undefined;
+
+/**
+ * The model the page's first script made for the static copy (firstScreenLogin.web.ts),
+ * for the live screen to draw: once, for the Login of the page's first visit. Later
+ * Logins (after signing out) make their own.
+ */
+export function earlyLoginModel(deps: ScreenDeps<RootStackParams['Login']>): LoginModel | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const holder = window as unknown as Record<string, EarlyLogin | undefined>;
+  const early = holder[EARLY_LOGIN_KEY];
+  if (!early) return undefined;
+  delete holder[EARLY_LOGIN_KEY];
+  adopted = { early, nav: deps.nav };
+  return early.model;
+}
 
 /** The static copy's text fields, by accessible name. */
 function staticFields(): Map<string, HTMLInputElement> {
@@ -43,6 +68,13 @@ export function useFirstScreenHandover(fields: Setters): void {
     return texts;
   });
   useLayoutEffect(() => {
+    const early = adopted;
+    adopted = undefined;
+    if (early) {
+      early.early.release();
+      // Where the model asked to go before the app was there (Home, after a sign-in).
+      early.early.attach(early.nav);
+    }
     const inputs = staticFields();
     if (inputs.size === 0) return;
     // Anything typed while React rendered (it may yield to the browser between parts).
