@@ -1,8 +1,9 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Bindings, ChildLoggerOptions, LogFn, Logger } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type LogFn, type Logger } from 'pino';
 import { pathForLog } from './log-path.js';
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+const LEVELS: readonly Level[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 /**
  * A request's logger that becomes a real pino child only when something is written
@@ -10,6 +11,9 @@ type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
  * logger with the request id as a field, so they never pay for building a child and
  * serialising its bindings.
  */
+// The level methods live on the prototype (below): built per instance, six closures a
+// request showed in profiles.
+interface RequestLog extends Record<Level, LogFn> {}
 class RequestLog {
   #child: Logger | undefined;
 
@@ -26,23 +30,11 @@ class RequestLog {
     this.real().level = level;
   }
 
-  private real(): Logger {
+  real(): Logger {
     return (this.#child ??= this.root.child(this.bindings));
   }
 
-  private at(level: Level): LogFn {
-    return ((...args: Parameters<LogFn>) => {
-      if (this.isLevelEnabled(level)) this.real()[level](...args);
-    });
-  }
-
-  fatal = this.at('fatal');
-  error = this.at('error');
-  warn = this.at('warn');
-  info = this.at('info');
-  debug = this.at('debug');
-  trace = this.at('trace');
-  silent: LogFn = () => {};
+  silent(): void {}
 
   isLevelEnabled(level: string): boolean {
     return (this.#child ?? this.root).isLevelEnabled(level);
@@ -53,10 +45,49 @@ class RequestLog {
   }
 }
 
+for (const level of LEVELS) {
+  RequestLog.prototype[level] = function (this: RequestLog, ...args: Parameters<LogFn>) {
+    if (this.isLevelEnabled(level)) this.real()[level](...args);
+  } as LogFn;
+}
+
 /** Fastify's `childLoggerFactory`. A route with a level or serializers of its own gets a real child at once. */
 export function requestLogger(root: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
   if (options.level !== undefined || options.serializers !== undefined) return root.child(bindings, options);
   return new RequestLog(root as Logger, bindings);
+}
+
+type Pieces = Record<symbol, unknown>;
+
+/**
+ * Writes the access line of an answered request exactly as `root.info(fields, 'request')`
+ * would, from pieces pino works out once (the level's opening, the process's bindings, the
+ * stream), or answers undefined when the logger is set up in a way that could change the
+ * line (a mixin, a log formatter, a write hook, a stream that wants metadata). Pino's own
+ * path runs every value through the redaction's wildcard, and none of these fields is
+ * ever redacted: a tenth of a cached read went there.
+ */
+function accessLineWriter(root: Logger): ((reqId: string, method: string, route: string, pattern: boolean, status: number, ms: number) => void) | undefined {
+  const sym = pino.symbols;
+  const p = root as unknown as Pieces;
+  const stream = p[sym.streamSym] as { write(line: string): unknown; [key: symbol]: unknown };
+  const formatters = p[sym.formattersSym] as { log?: unknown };
+  const hooks = p[sym.hooksSym] as { streamWrite?: unknown };
+  if (p[sym.mixinSym] || formatters.log || hooks.streamWrite || p[sym.messageKeySym] !== 'msg' || stream[sym.needsMetadataGsym]) return undefined;
+  const opening = (p[sym.lsCacheSym] as Record<number, string>)[root.levels.values.info!]!;
+  const time = p[sym.timeSym] as () => string;
+  const chindings = p[sym.chindingsSym] as string;
+  const end = `,"msg":"request"${p[sym.endSym] as string}`;
+  // Route patterns are few and fixed; an address no route took is quoted afresh.
+  const quoted = new Map<string, string>();
+  return (reqId, method, route, pattern, status, ms) => {
+    let r = quoted.get(route);
+    if (r === undefined) {
+      r = JSON.stringify(route);
+      if (pattern) quoted.set(route, r);
+    }
+    stream.write(`${opening}${time()}${chindings},"reqId":${JSON.stringify(reqId)},"method":${JSON.stringify(method)},"route":${r},"status":${status},"ms":${ms}${end}`);
+  };
 }
 
 /**
@@ -65,12 +96,15 @@ export function requestLogger(root: FastifyBaseLogger, bindings: Bindings, optio
  * written only at debug, where someone is watching requests come in.
  */
 export class AccessLog extends LogController {
+  private readonly line: ReturnType<typeof accessLineWriter>;
+
   constructor(
     private readonly root: Logger,
     /** The API prefix, for finding share codes in addresses no route took. */
     private readonly stage: string,
   ) {
     super();
+    this.line = accessLineWriter(root);
   }
 
   override incomingRequest(request: FastifyRequest): void {
@@ -79,17 +113,31 @@ export class AccessLog extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const level = error ? 'error' : 'info';
-    if (!this.root.isLevelEnabled(level)) return;
+    if (!error) {
+      const pattern = request.routeOptions.url;
+      return this.answered(request.id, request.method, pattern ?? this.route(request), pattern !== undefined, reply.statusCode, reply.elapsedTime);
+    }
+    if (!this.root.isLevelEnabled('error')) return;
     const line = {
       reqId: request.id,
       method: request.method,
       route: this.route(request),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 100) / 100,
-      ...(error ? { err: error } : {}),
+      err: error,
     };
-    this.root[level](line, 'request');
+    this.root.error(line, 'request');
+  }
+
+  /**
+   * The line of a request answered without an error, `elapsedMs` after it arrived;
+   * `pattern`: `route` is a route's pattern, not an address as sent.
+   */
+  answered(reqId: string, method: string, route: string, pattern: boolean, status: number, elapsedMs: number): void {
+    if (!this.root.isLevelEnabled('info')) return;
+    const ms = Math.round(elapsedMs * 100) / 100;
+    if (this.line) this.line(reqId, method, route, pattern, status, ms);
+    else this.root.info({ reqId, method, route, status, ms }, 'request');
   }
 
   // The access line already says 404 and what was asked for.
