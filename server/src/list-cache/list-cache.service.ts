@@ -23,9 +23,10 @@ export type ListCacheMode = 'off' | 'versioned' | 'notified';
 
 export type OwnListRead = { kind: 'list'; body: Answer } | { kind: 'no-session' } | { kind: 'not-found' };
 
-/** An answer's text, and the memory it holds. */
-interface Answer {
+/** An answer's text, its length on the wire, and the memory it holds. */
+export interface Answer {
   text: string | Buffer;
+  length: number;
   bytes: number;
 }
 
@@ -82,14 +83,17 @@ const SESSION_BYTES = 320;
 function answerOf(json: JsonText | Uint8Array): Answer {
   // V8 keeps a string of one-byte characters at a byte each, any other at two.
   const held = (text: string, utf8Length: number) => (utf8Length === text.length ? text.length : 2 * text.length);
-  if (typeof json === 'string') return { text: json, bytes: held(json, Buffer.byteLength(json, 'utf8')) };
+  if (typeof json === 'string') {
+    const length = Buffer.byteLength(json, 'utf8');
+    return { text: json, length, bytes: held(json, length) };
+  }
   const bytes = Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   const text = bytes.toString('utf8');
-  if (Buffer.from(text, 'utf8').equals(bytes)) return { text, bytes: held(text, bytes.length) };
+  if (Buffer.from(text, 'utf8').equals(bytes)) return { text, length: bytes.length, bytes: held(text, bytes.length) };
   // A buffer of its own: a slice of a larger one would keep all of it alive, uncounted.
   const own = Buffer.allocUnsafeSlow(bytes.length);
   own.set(bytes);
-  return { text: own, bytes: own.length };
+  return { text: own, length: own.length, bytes: own.length };
 }
 
 /**
@@ -176,6 +180,28 @@ export class ListCache {
     const row = await repo.sessionAndOwnList(this.db, listId, session);
     if (!row) return { kind: 'no-session' };
     return row.json === null ? { kind: 'not-found' } : { kind: 'list', body: answerOf(row.json) };
+  }
+
+  /**
+   * The answer of the caller's own list when it can be given without building it:
+   * `notified`, with the session and the answer both kept (no statement at all);
+   * `versioned`, with an answer kept, after the one session and version statement (which
+   * builds a fresh answer when the version moved). Undefined whenever the ordinary read
+   * is needed, every refusal included; nothing is counted then, so that read counts once.
+   */
+  knownAnswer(listId: string, tokenHash: string): Answer | Promise<Answer | undefined> | undefined {
+    if (this.mode === 'notified') {
+      if (!this.live) return undefined;
+      const session = this.sessions.get(tokenHash);
+      if (!session || session.createdAt <= this.cutoff()) return undefined;
+      const kept = this.lists.get(listId);
+      if (!kept || kept.ownerId !== session.userId) return undefined;
+      this.counts.sessionHits++;
+      this.counts.hits++;
+      return kept.body;
+    }
+    if (this.mode !== 'versioned' || !this.lists.get(listId)) return undefined;
+    return this.versioned(listId, { tokenHash, cutoff: this.cutoff() }).then((read) => (read.kind === 'list' ? read.body : undefined));
   }
 
   private async versioned(listId: string, session: { tokenHash: string; cutoff: number }): Promise<OwnListRead> {
