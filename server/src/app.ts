@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import helmetHeaders from 'helmet';
 import swagger from '@fastify/swagger';
@@ -11,6 +12,7 @@ import { AccessLog, requestLogger } from './http/access-log.js';
 import { installBodyValidation } from './http/body-validation.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
 import { pathForLog } from './http/log-path.js';
+import { requestIds } from './http/request-ids.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import type { Deps, Services } from './deps.js';
 import { setHashThreads } from './auth/passwords.js';
@@ -28,6 +30,7 @@ import { PageFetcher, DEFAULT_FETCH_RULES, type Connector, type Resolver } from 
 import { linkPreviewRoutes } from './link-preview/link-preview.routes.js';
 import { LinkPreviewService } from './link-preview/link-preview.service.js';
 import { ListCache } from './list-cache/list-cache.service.js';
+import { keptListReads, type FrontDoor } from './lists/kept-reads.js';
 import { listsRoutes } from './lists/lists.routes.js';
 import { ListsService } from './lists/lists.service.js';
 import { RateLimiter } from './rate-limits/rate-limits.service.js';
@@ -77,6 +80,30 @@ function fixedHeaders(middleware: (req: IncomingMessage, res: ServerResponse, ne
   return headers;
 }
 
+/**
+ * The HTTP server Fastify would make itself (same timeouts), with a front door that may
+ * answer a request before Fastify's router sees it and otherwise hands it on.
+ */
+function serverWithFrontDoor(
+  router: (req: IncomingMessage, res: ServerResponse) => void,
+  opts: Record<string, unknown>,
+  front: () => FrontDoor | undefined,
+): Server {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    const door = front();
+    if (door) door(req, res, router);
+    else router(req, res);
+  };
+  const tls = opts.https === true ? {} : (opts.https as object | undefined);
+  const server = tls ? createTlsServer(tls, handle) : createServer((opts.http as object | undefined) ?? {}, handle);
+  server.keepAliveTimeout = opts.keepAliveTimeout as number;
+  server.requestTimeout = opts.requestTimeout as number;
+  server.setTimeout(opts.connectionTimeout as number);
+  const perSocket = opts.maxRequestsPerSocket as number | null;
+  if (perSocket && perSocket > 0) server.maxRequestsPerSocket = perSocket;
+  return server;
+}
+
 /** `stage` is the API prefix, for finding share codes in request paths. */
 export function createLogger(level: string, stream?: DestinationStream, stage = 'dev') {
   return pino(
@@ -101,10 +128,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
     : null;
   const logger = createLogger(config.logLevel, options.logStream, config.stage);
+  const accessLog = new AccessLog(logger, config.stage);
+  const nextRequestId = requestIds();
+  let frontDoor: FrontDoor | undefined;
   const app = Fastify({
     loggerInstance: logger,
-    logController: new AccessLog(logger, config.stage),
+    logController: accessLog,
     childLoggerFactory: requestLogger,
+    genReqId: nextRequestId,
+    serverFactory: (router, opts) => serverWithFrontDoor(router, opts, () => frontDoor),
     ...(https ? { https } : {}),
     // One proxy in front: the client is the hop it saw, the last in X-Forwarded-For. Any
     // entries before it are whatever the client chose to send.
@@ -195,7 +227,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     new ReminderScheduler({ intervalSeconds: config.reminderIntervalSeconds, runPass: (clock) => services.reminders.runPass(clock), log: app.log }),
   );
   // Before the database closes: a pass in progress finishes its current send first.
+  let closing = false;
   app.addHook('preClose', async () => {
+    closing = true;
     await app.reminderScheduler.stop();
   });
 
@@ -268,5 +302,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Last: until it listens, reads simply go to the database.
   await listCache.start();
   purger.start();
+  if (listCache.mode !== 'off') {
+    frontDoor = keptListReads({
+      stage: config.stage,
+      lists,
+      headers: securityHeaderValues,
+      accessLog,
+      nextRequestId,
+      // At debug the router writes each request's arrival, which the front door does not.
+      open: () => !closing && !logger.isLevelEnabled('debug'),
+    });
+  }
   return app;
 }

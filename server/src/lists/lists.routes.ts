@@ -26,10 +26,6 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
   r.get('/lists/:listId', {
     config: { access: 'user-checked-in-statement' },
     schema: { tags, security: bearer, summary: 'One own list with items, links and claims', params: ListParams, response: answers({ 200: GiftList }) },
-    onRequest: async (req, reply) => {
-      const known = await lists.knownAnswer((req.params as { listId: string }).listId, req.tokenHash);
-      if (known) return sendJsonText(reply, known.text);
-    },
   }, async (req, reply) => sendJsonText(reply, await lists.getForSession(req.params.listId, req.tokenHash)));
 
   r.patch('/lists/:listId', {
