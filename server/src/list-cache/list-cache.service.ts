@@ -37,6 +37,8 @@ export interface ListCacheStats {
   /** Owners' list reads answered from memory, and built by the database. */
   hits: number;
   misses: number;
+  /** Of the hits, those given through `knownAnswer` (in front of the router). */
+  knownAnswers: number;
   /** Session look-ups answered from memory, and asked of the database (`notified` only). */
   sessionHits: number;
   sessionMisses: number;
@@ -114,7 +116,7 @@ export class ListCache {
   private listener: NotificationListener | undefined;
   private live = false;
   private lastMark = '';
-  private readonly counts = { hits: 0, misses: 0, sessionHits: 0, sessionMisses: 0, notifications: 0, losses: 0 };
+  private readonly counts = { hits: 0, misses: 0, knownAnswers: 0, sessionHits: 0, sessionMisses: 0, notifications: 0, losses: 0 };
 
   constructor(
     private readonly db: Db,
@@ -198,10 +200,15 @@ export class ListCache {
       if (!kept || kept.ownerId !== session.userId) return undefined;
       this.counts.sessionHits++;
       this.counts.hits++;
+      this.counts.knownAnswers++;
       return kept.body;
     }
     if (this.mode !== 'versioned' || !this.lists.get(listId)) return undefined;
-    return this.versioned(listId, { tokenHash, cutoff: this.cutoff() }).then((read) => (read.kind === 'list' ? read.body : undefined));
+    return this.versioned(listId, { tokenHash, cutoff: this.cutoff() }).then((read) => {
+      if (read.kind !== 'list') return undefined;
+      this.counts.knownAnswers++;
+      return read.body;
+    });
   }
 
   private async versioned(listId: string, session: { tokenHash: string; cutoff: number }): Promise<OwnListRead> {
