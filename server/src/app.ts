@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createTlsServer } from 'node:https';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import helmetHeaders from 'helmet';
 import swagger from '@fastify/swagger';
@@ -81,27 +80,16 @@ function fixedHeaders(middleware: (req: IncomingMessage, res: ServerResponse, ne
 }
 
 /**
- * The HTTP server Fastify would make itself (same timeouts), with a front door that may
- * answer a request before Fastify's router sees it and otherwise hands it on.
+ * Puts `door` in front of the request handler Fastify gave its HTTP server, which it
+ * hands every request it does not take. (Fastify's `serverFactory` would do the same but
+ * also stops Fastify from listening on every address a host name such as `localhost` has.)
  */
-function serverWithFrontDoor(
-  router: (req: IncomingMessage, res: ServerResponse) => void,
-  opts: Record<string, unknown>,
-  front: () => FrontDoor | undefined,
-): Server {
-  const handle = (req: IncomingMessage, res: ServerResponse) => {
-    const door = front();
-    if (door) door(req, res, router);
-    else router(req, res);
-  };
-  const tls = opts.https === true ? {} : (opts.https as object | undefined);
-  const server = tls ? createTlsServer(tls, handle) : createServer((opts.http as object | undefined) ?? {}, handle);
-  server.keepAliveTimeout = opts.keepAliveTimeout as number;
-  server.requestTimeout = opts.requestTimeout as number;
-  server.setTimeout(opts.connectionTimeout as number);
-  const perSocket = opts.maxRequestsPerSocket as number | null;
-  if (perSocket && perSocket > 0) server.maxRequestsPerSocket = perSocket;
-  return server;
+function installFrontDoor(server: Server, door: FrontDoor): void {
+  const handlers = server.listeners('request');
+  if (handlers.length !== 1) throw new Error(`expected Fastify's one request handler, found ${handlers.length}`);
+  const router = handlers[0] as (req: IncomingMessage, res: ServerResponse) => void;
+  server.removeListener('request', router);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => door(req, res, router));
 }
 
 /** `stage` is the API prefix, for finding share codes in request paths. */
@@ -130,13 +118,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const logger = createLogger(config.logLevel, options.logStream, config.stage);
   const accessLog = new AccessLog(logger, config.stage);
   const nextRequestId = requestIds();
-  let frontDoor: FrontDoor | undefined;
   const app = Fastify({
     loggerInstance: logger,
     logController: accessLog,
     childLoggerFactory: requestLogger,
     genReqId: nextRequestId,
-    serverFactory: (router, opts) => serverWithFrontDoor(router, opts, () => frontDoor),
     ...(https ? { https } : {}),
     // One proxy in front: the client is the hop it saw, the last in X-Forwarded-For. Any
     // entries before it are whatever the client chose to send.
@@ -303,7 +289,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await listCache.start();
   purger.start();
   if (listCache.mode !== 'off') {
-    frontDoor = keptListReads({
+    installFrontDoor(app.server, keptListReads({
       stage: config.stage,
       lists,
       headers: securityHeaderValues,
@@ -311,7 +297,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       nextRequestId,
       // At debug the router writes each request's arrival, which the front door does not.
       open: () => !closing && !logger.isLevelEnabled('debug'),
-    });
+    }));
   }
   return app;
 }

@@ -27,6 +27,23 @@ const OWN_LIST_UNLESS_VERSION = `SELECT s.user_id AS "userId", v.version AS "ver
   FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id
   WHERE ${currentSession('s')}`;
 
+/**
+ * SQLite: the session, whether its user owns the list, and the list's version, building
+ * nothing (a short read, so it need not take turns). No row: no current session;
+ * `version` null: no such list of the session's user.
+ */
+export async function sessionAndVersion(
+  q: Queryable,
+  listId: string,
+  session: { tokenHash: string; cutoff: number },
+): Promise<{ userId: string; version: number | null } | undefined> {
+  return q.get(SESSION_AND_VERSION, [listId, session.tokenHash, session.cutoff]);
+}
+
+const SESSION_AND_VERSION = `SELECT s.user_id AS "userId", v.version AS "version"
+  FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id
+  WHERE ${currentSession('s')}`;
+
 /** The current session of a token hash, with the moment it began. */
 export async function currentSessionRow(
   q: Queryable,

@@ -185,11 +185,12 @@ export class ListCache {
   }
 
   /**
-   * The answer of the caller's own list when it can be given without building it:
-   * `notified`, with the session and the answer both kept (no statement at all);
-   * `versioned`, with an answer kept, after the one session and version statement (which
-   * builds a fresh answer when the version moved). Undefined whenever the ordinary read
-   * is needed, every refusal included; nothing is counted then, so that read counts once.
+   * The answer of the caller's own list when it is kept and known to be current, without
+   * building anything: `notified`, with the session and the answer both kept (no
+   * statement at all); `versioned`, with an answer kept whose version the one session,
+   * ownership and version statement confirms. Undefined whenever the ordinary read is
+   * needed (a moved version, every refusal); nothing is counted then, so that read counts
+   * once.
    */
   knownAnswer(listId: string, tokenHash: string): Answer | Promise<Answer | undefined> | undefined {
     if (this.mode === 'notified') {
@@ -203,11 +204,15 @@ export class ListCache {
       this.counts.knownAnswers++;
       return kept.body;
     }
-    if (this.mode !== 'versioned' || !this.lists.get(listId)) return undefined;
-    return this.versioned(listId, { tokenHash, cutoff: this.cutoff() }).then((read) => {
-      if (read.kind !== 'list') return undefined;
+    if (this.mode !== 'versioned') return undefined;
+    const kept = this.lists.get(listId);
+    if (!kept) return undefined;
+    // A version and its text are kept together, so a match says the text is current.
+    return repo.sessionAndVersion(this.db, listId, { tokenHash, cutoff: this.cutoff() }).then((row) => {
+      if (row?.version !== kept.version) return undefined;
+      this.counts.hits++;
       this.counts.knownAnswers++;
-      return read.body;
+      return kept.body;
     });
   }
 

@@ -4,8 +4,10 @@ import type { AccessLog } from '../http/access-log.js';
 import type { Answer } from '../list-cache/list-cache.service.js';
 import type { ListsService } from './lists.service.js';
 
-/** Takes a request the app's router would otherwise take. */
-export type FrontDoor = (req: IncomingMessage, res: ServerResponse, router: (req: IncomingMessage, res: ServerResponse) => void) => void;
+type Router = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** Takes a request the app's router would otherwise take, or hands it to the router. */
+export type FrontDoor = (req: IncomingMessage, res: ServerResponse, router: Router) => void;
 
 export interface KeptReadsOptions {
   /** The API prefix. */
@@ -51,12 +53,25 @@ export function keptListReads(o: KeptReadsOptions): FrontDoor {
   }
 
   function send(res: KeptResponse, at: number, answer: Answer): void {
-    res[started] = { id: o.nextRequestId(), at };
-    res.on('finish', logLine);
     headers[lengthSlot] = String(answer.length);
     res.writeHead(200, headers);
     res.end(answer.text);
+    // 'finish' comes once the answer has gone, never within end().
+    res[started] = { id: o.nextRequestId(), at };
+    res.on('finish', logLine);
   }
+
+  // Whatever goes wrong in here, the router can still answer (and log) the request; only
+  // once headers have gone is it too late, and the connection goes instead.
+  const giveUp = (req: IncomingMessage, res: ServerResponse, router: Router) => (res.headersSent ? res.destroy() : router(req, res));
+
+  const answer = (req: IncomingMessage, res: ServerResponse, router: Router, at: number, known: Answer) => {
+    try {
+      send(res, at, known);
+    } catch {
+      giveUp(req, res, router);
+    }
+  };
 
   return (req, res, router) => {
     const at = performance.now();
@@ -67,11 +82,16 @@ export function keptListReads(o: KeptReadsOptions): FrontDoor {
     if (!PLAIN_ID.test(listId) || h['transfer-encoding'] !== undefined || (h['content-length'] ?? '0') !== '0' || h.expect !== undefined) return router(req, res);
     const tokenHash = bearerHash(h.authorization);
     if (tokenHash === undefined) return router(req, res);
-    const known = o.lists.knownAnswer(listId, tokenHash);
+    let known: ReturnType<typeof o.lists.knownAnswer>;
+    try {
+      known = o.lists.knownAnswer(listId, tokenHash);
+    } catch {
+      return router(req, res);
+    }
     if (known === undefined) return router(req, res);
-    if (!(known instanceof Promise)) return send(res, at, known);
+    if (!(known instanceof Promise)) return answer(req, res, router, at, known);
     known.then(
-      (answer) => (answer && o.open() ? send(res, at, answer) : router(req, res)),
+      (kept) => (kept && o.open() ? answer(req, res, router, at, kept) : router(req, res)),
       () => router(req, res),
     );
   };
