@@ -57,38 +57,41 @@ export function requestLogger(root: FastifyBaseLogger, bindings: Bindings, optio
   return new RequestLog(root as Logger, bindings);
 }
 
-type Pieces = Record<symbol, unknown>;
+interface LinePieces {
+  stream: { write(line: string): unknown };
+  /** `{"level":30`, the time's field, the process's bindings. */
+  opening: string;
+  time: () => string;
+  chindings: string;
+  /** The message and the line's end. */
+  end: string;
+}
 
 /**
- * Writes the access line of an answered request exactly as `root.info(fields, 'request')`
- * would, from pieces pino works out once (the level's opening, the process's bindings, the
- * stream), or answers undefined when the logger is set up in a way that could change the
- * line (a mixin, a log formatter, a write hook, a stream that wants metadata). Pino's own
- * path runs every value through the redaction's wildcard, and none of these fields is
- * ever redacted: a tenth of a cached read went there.
+ * What pino writes around an access line's fields, worked out once, so the line can be
+ * written exactly as `root.info(fields, 'request')` would write it; undefined when the
+ * logger is set up in a way that could change the line (a mixin, a log formatter, a write
+ * hook, a stream that wants metadata). Pino's own path runs every value through the
+ * redaction's wildcard, and none of these fields is ever redacted: the access line took a
+ * twelfth of a cached read, half of it there.
  */
-function accessLineWriter(root: Logger): ((reqId: string, method: string, route: string, pattern: boolean, status: number, ms: number) => void) | undefined {
+function linePieces(root: Logger): LinePieces | undefined {
   const sym = pino.symbols;
-  const p = root as unknown as Pieces;
-  const stream = p[sym.streamSym] as { write(line: string): unknown; [key: symbol]: unknown };
+  const p = root as unknown as Record<symbol, unknown>;
+  const stream = p[sym.streamSym] as LinePieces['stream'] & Record<symbol, unknown>;
   const formatters = p[sym.formattersSym] as { log?: unknown };
   const hooks = p[sym.hooksSym] as { streamWrite?: unknown };
   if (p[sym.mixinSym] || formatters.log || hooks.streamWrite || p[sym.messageKeySym] !== 'msg' || stream[sym.needsMetadataGsym]) return undefined;
-  const opening = (p[sym.lsCacheSym] as Record<number, string>)[root.levels.values.info!]!;
-  const time = p[sym.timeSym] as () => string;
-  const chindings = p[sym.chindingsSym] as string;
-  const end = `,"msg":"request"${p[sym.endSym] as string}`;
-  // Route patterns are few and fixed; an address no route took is quoted afresh.
-  const quoted = new Map<string, string>();
-  return (reqId, method, route, pattern, status, ms) => {
-    let r = quoted.get(route);
-    if (r === undefined) {
-      r = JSON.stringify(route);
-      if (pattern) quoted.set(route, r);
-    }
-    stream.write(`${opening}${time()}${chindings},"reqId":${JSON.stringify(reqId)},"method":${JSON.stringify(method)},"route":${r},"status":${status},"ms":${ms}${end}`);
+  return {
+    stream,
+    opening: (p[sym.lsCacheSym] as Record<number, string>)[root.levels.values.info!]!,
+    time: p[sym.timeSym] as () => string,
+    chindings: p[sym.chindingsSym] as string,
+    end: `,"msg":"request"${p[sym.endSym] as string}`,
   };
 }
+
+const msOf = (elapsedMs: number) => Math.round(elapsedMs * 100) / 100;
 
 /**
  * One line per request, written when the answer has gone: the route's pattern (never the
@@ -96,7 +99,9 @@ function accessLineWriter(root: Logger): ((reqId: string, method: string, route:
  * written only at debug, where someone is watching requests come in.
  */
 export class AccessLog extends LogController {
-  private readonly line: ReturnType<typeof accessLineWriter>;
+  private readonly pieces: LinePieces | undefined;
+  // Route patterns are few and fixed; an address no route took is quoted afresh.
+  private readonly quoted = new Map<string, string>();
 
   constructor(
     private readonly root: Logger,
@@ -104,7 +109,7 @@ export class AccessLog extends LogController {
     private readonly stage: string,
   ) {
     super();
-    this.line = accessLineWriter(root);
+    this.pieces = linePieces(root);
   }
 
   override incomingRequest(request: FastifyRequest): void {
@@ -123,7 +128,7 @@ export class AccessLog extends LogController {
       method: request.method,
       route: this.route(request),
       status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 100) / 100,
+      ms: msOf(reply.elapsedTime),
       err: error,
     };
     this.root.error(line, 'request');
@@ -135,9 +140,24 @@ export class AccessLog extends LogController {
    */
   answered(reqId: string, method: string, route: string, pattern: boolean, status: number, elapsedMs: number): void {
     if (!this.root.isLevelEnabled('info')) return;
-    const ms = Math.round(elapsedMs * 100) / 100;
-    if (this.line) this.line(reqId, method, route, pattern, status, ms);
-    else this.root.info({ reqId, method, route, status, ms }, 'request');
+    const l = this.pieces;
+    if (!l) return this.root.info({ reqId, method, route, status, ms: msOf(elapsedMs) }, 'request');
+    let r = this.quoted.get(route);
+    if (r === undefined) {
+      r = JSON.stringify(route);
+      if (pattern) this.quoted.set(route, r);
+    }
+    l.stream.write(`${l.opening}${l.time()}${l.chindings},"reqId":${JSON.stringify(reqId)},"method":${JSON.stringify(method)},"route":${r},"status":${status},"ms":${msOf(elapsedMs)}${l.end}`);
+  }
+
+  /** `answered` for one method, route pattern and status, with their part of the line made once. */
+  answerer(method: string, pattern: string, status: number): (reqId: string, elapsedMs: number) => void {
+    const l = this.pieces;
+    if (!l) return (reqId, elapsedMs) => this.answered(reqId, method, pattern, true, status, elapsedMs);
+    const fields = `,"method":${JSON.stringify(method)},"route":${JSON.stringify(pattern)},"status":${status},"ms":`;
+    return (reqId, elapsedMs) => {
+      if (this.root.isLevelEnabled('info')) l.stream.write(`${l.opening}${l.time()}${l.chindings},"reqId":${JSON.stringify(reqId)}${fields}${msOf(elapsedMs)}${l.end}`);
+    };
   }
 
   // The access line already says 404 and what was asked for.

@@ -15,7 +15,7 @@ export interface KeptReadsOptions {
   lists: Pick<ListsService, 'knownAnswer'>;
   /** The headers every answer carries (the security headers), in the order the app sets them. */
   headers: Readonly<Record<string, string>>;
-  accessLog: Pick<AccessLog, 'answered'>;
+  accessLog: Pick<AccessLog, 'answerer'>;
   nextRequestId: () => string;
   /** False while the app is closing (the router then answers 503) or watching arrivals at debug. */
   open: () => boolean;
@@ -23,6 +23,24 @@ export interface KeptReadsOptions {
 
 // An id the router would take as it is: no %-escape, no query, nothing to normalise.
 const PLAIN_ID = /^[A-Za-z0-9_-]{1,100}$/;
+
+/**
+ * The Authorization header of a request without a body or an expectation, read from the
+ * raw list (building `req.headers` showed in profiles); undefined otherwise. As in
+ * `req.headers`, the first of several Authorization headers counts.
+ */
+function plainAuthorization(raw: readonly string[]): string | undefined {
+  let authorization: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!;
+    const n = name.length;
+    if (n !== 13 && n !== 14 && n !== 17 && n !== 6) continue;
+    const lower = name.toLowerCase();
+    if (lower === 'authorization') authorization ??= raw[i + 1];
+    else if (lower === 'transfer-encoding' || lower === 'expect' || (lower === 'content-length' && raw[i + 1] !== '0')) return undefined;
+  }
+  return authorization;
+}
 
 const started = Symbol('kept read started');
 type KeptResponse = ServerResponse & { [started]?: { id: string; at: number } };
@@ -47,9 +65,10 @@ export function keptListReads(o: KeptReadsOptions): FrontDoor {
   const headers: string[] = [...Object.entries(o.headers).flat(), 'content-type', 'application/json; charset=utf-8', 'content-length', ''];
   const lengthSlot = headers.length - 1;
 
+  const line = o.accessLog.answerer('GET', route, 200);
   function logLine(this: KeptResponse): void {
     const s = this[started]!;
-    o.accessLog.answered(s.id, 'GET', route, true, 200, performance.now() - s.at);
+    line(s.id, performance.now() - s.at);
   }
 
   function send(res: KeptResponse, at: number, answer: Answer): void {
@@ -78,9 +97,9 @@ export function keptListReads(o: KeptReadsOptions): FrontDoor {
     const url = req.url;
     if (req.method !== 'GET' || url === undefined || !url.startsWith(prefix) || !o.open()) return router(req, res);
     const listId = url.slice(prefix.length);
-    const h = req.headers;
-    if (!PLAIN_ID.test(listId) || h['transfer-encoding'] !== undefined || (h['content-length'] ?? '0') !== '0' || h.expect !== undefined) return router(req, res);
-    const tokenHash = bearerHash(h.authorization);
+    if (!PLAIN_ID.test(listId)) return router(req, res);
+    const authorization = plainAuthorization(req.rawHeaders);
+    const tokenHash = authorization === undefined ? undefined : bearerHash(authorization);
     if (tokenHash === undefined) return router(req, res);
     let known: ReturnType<typeof o.lists.knownAnswer>;
     try {
