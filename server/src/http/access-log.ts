@@ -11,11 +11,15 @@ const LEVELS: readonly Level[] = ['fatal', 'error', 'warn', 'info', 'debug', 'tr
  * logger with the request id as a field, so they never pay for building a child and
  * serialising its bindings.
  */
-// The level methods live on the prototype (below): built per instance, six closures a
-// request showed in profiles.
-interface RequestLog extends Record<Level, LogFn> {}
 class RequestLog {
   #child: Logger | undefined;
+  // On the prototype (below): built per instance, six closures a request showed in profiles.
+  declare fatal: LogFn;
+  declare error: LogFn;
+  declare warn: LogFn;
+  declare info: LogFn;
+  declare debug: LogFn;
+  declare trace: LogFn;
 
   constructor(
     private readonly root: Logger,
@@ -48,7 +52,7 @@ class RequestLog {
 for (const level of LEVELS) {
   RequestLog.prototype[level] = function (this: RequestLog, ...args: Parameters<LogFn>) {
     if (this.isLevelEnabled(level)) this.real()[level](...args);
-  } as LogFn;
+  };
 }
 
 /** Fastify's `childLoggerFactory`. A route with a level or serializers of its own gets a real child at once. */

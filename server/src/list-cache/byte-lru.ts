@@ -43,7 +43,7 @@ export class ByteLru<V> {
     this.entries.set(key, { value, bytes });
     this.newest = key;
     this.used += bytes;
-    for (const [k, e] of this.entries) {
+    for (const k of this.entries.keys()) {
       if (this.used <= this.maxBytes) break;
       this.remove(k);
       this.evictions++;
