@@ -47,10 +47,9 @@ type KeptResponse = ServerResponse & { [started]?: { id: string; at: number } };
 
 /**
  * `GET /{stage}/lists/{listId}` answered before Fastify routes it, when the list cache
- * knows the answer without building it (see ListCache.knownAnswer). With Fastify's
- * routing, hooks, request and reply objects out of the way a kept read went half as fast
- * again on PostgreSQL (where it runs no statement) and a quarter on SQLite, in the same
- * bench rounds. Everything else goes to the router unchanged: another method (HEAD included), an address that is
+ * knows the answer without building it (see ListCache.knownAnswer): Fastify's routing,
+ * hooks, request and reply objects were most of what a kept read cost beyond the socket
+ * write. Everything else goes to the router unchanged: another method (HEAD included), an address that is
  * not plainly the route's, a body, a missing or malformed token, a session or answer the
  * cache does not know, every refusal, and every request while the app is closing.
  *
