@@ -1,4 +1,4 @@
-import type { Dialect, JsonText, Queryable } from '../db/index.js';
+import type { BUSY, Dialect, JsonText, Queryable, SqliteDb } from '../db/index.js';
 import { ownGiftListSql } from '../lists/list-json.sql.js';
 import { currentSession } from '../sessions/sessions.sql.js';
 
@@ -38,6 +38,15 @@ export async function sessionAndVersion(
   session: { tokenHash: string; cutoff: number },
 ): Promise<{ userId: string; version: number | null } | undefined> {
   return q.get(SESSION_AND_VERSION, [listId, session.tokenHash, session.cutoff]);
+}
+
+/** `sessionAndVersion` at once, or `BUSY` while a transaction holds the connection. */
+export function sessionAndVersionNow(
+  db: SqliteDb,
+  listId: string,
+  session: { tokenHash: string; cutoff: number },
+): { userId: string; version: number | null } | undefined | typeof BUSY {
+  return db.getNow(SESSION_AND_VERSION, [listId, session.tokenHash, session.cutoff]);
 }
 
 const SESSION_AND_VERSION = `SELECT s.user_id AS "userId", v.version AS "version"

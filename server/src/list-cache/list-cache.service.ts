@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { PostgresDb, type Db, type JsonText, type NotificationListener, type Queryable } from '../db/index.js';
+import { BUSY, PostgresDb, SqliteDb, type Db, type JsonText, type NotificationListener, type Queryable } from '../db/index.js';
 import { sessionCutoff } from '../sessions/sessions.service.js';
 import { ByteLru } from './byte-lru.js';
 import * as repo from './list-cache.repository.js';
@@ -207,13 +207,19 @@ export class ListCache {
     if (this.mode !== 'versioned') return undefined;
     const kept = this.lists.get(listId);
     if (!kept) return undefined;
-    // A version and its text are kept together, so a match says the text is current.
-    return repo.sessionAndVersion(this.db, listId, { tokenHash, cutoff: this.cutoff() }).then((row) => {
-      if (row?.version !== kept.version) return undefined;
-      this.counts.hits++;
-      this.counts.knownAnswers++;
-      return kept.body;
-    });
+    const session = { tokenHash, cutoff: this.cutoff() };
+    // At once unless a transaction holds the connection: no promise to wait for.
+    const now = this.db instanceof SqliteDb ? repo.sessionAndVersionNow(this.db, listId, session) : BUSY;
+    if (now !== BUSY) return this.confirmed(kept, now);
+    return repo.sessionAndVersion(this.db, listId, session).then((row) => this.confirmed(kept, row));
+  }
+
+  // A version and its text are kept together, so a matching version says the text is current.
+  private confirmed(kept: KeptList, row: { version: number | null } | undefined): Answer | undefined {
+    if (row?.version !== kept.version) return undefined;
+    this.counts.hits++;
+    this.counts.knownAnswers++;
+    return kept.body;
   }
 
   private async versioned(listId: string, session: { tokenHash: string; cutoff: number }): Promise<OwnListRead> {
