@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import helmetHeaders from 'helmet';
 import swagger from '@fastify/swagger';
@@ -11,6 +11,7 @@ import { AccessLog, requestLogger } from './http/access-log.js';
 import { installBodyValidation } from './http/body-validation.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
 import { pathForLog } from './http/log-path.js';
+import { requestIds } from './http/request-ids.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import type { Deps, Services } from './deps.js';
 import { setHashThreads } from './auth/passwords.js';
@@ -28,6 +29,7 @@ import { PageFetcher, DEFAULT_FETCH_RULES, type Connector, type Resolver } from 
 import { linkPreviewRoutes } from './link-preview/link-preview.routes.js';
 import { LinkPreviewService } from './link-preview/link-preview.service.js';
 import { ListCache } from './list-cache/list-cache.service.js';
+import { keptListReads, type FrontDoor } from './lists/kept-reads.js';
 import { listsRoutes } from './lists/lists.routes.js';
 import { ListsService } from './lists/lists.service.js';
 import { RateLimiter } from './rate-limits/rate-limits.service.js';
@@ -79,6 +81,19 @@ function fixedHeaders(middleware: (req: IncomingMessage, res: ServerResponse, ne
   return headers;
 }
 
+/**
+ * Puts `door` in front of the request handler Fastify gave its HTTP server, which it
+ * hands every request it does not take. (Fastify's `serverFactory` would do the same but
+ * also stops Fastify from listening on every address a host name such as `localhost` has.)
+ */
+function installFrontDoor(server: Server, door: FrontDoor): void {
+  const handlers = server.listeners('request');
+  if (handlers.length !== 1) throw new Error(`expected Fastify's one request handler, found ${handlers.length}`);
+  const router = handlers[0] as (req: IncomingMessage, res: ServerResponse) => void;
+  server.removeListener('request', router);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => door(req, res, router));
+}
+
 /** `stage` is the API prefix, for finding share codes in request paths. */
 export function createLogger(level: string, stream?: DestinationStream, stage = 'dev') {
   return pino(
@@ -103,10 +118,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
     : null;
   const logger = createLogger(config.logLevel, options.logStream, config.stage);
+  const accessLog = new AccessLog(logger, config.stage);
+  const nextRequestId = requestIds();
   const app = Fastify({
     loggerInstance: logger,
-    logController: new AccessLog(logger, config.stage),
+    logController: accessLog,
     childLoggerFactory: requestLogger,
+    genReqId: nextRequestId,
     ...(https ? { https } : {}),
     // One proxy in front: the client is the hop it saw, the last in X-Forwarded-For. Any
     // entries before it are whatever the client chose to send.
@@ -197,7 +215,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     new ReminderScheduler({ intervalSeconds: config.reminderIntervalSeconds, runPass: (clock) => services.reminders.runPass(clock), log: app.log }),
   );
   // Before the database closes: a pass in progress finishes its current send first.
+  let closing = false;
   app.addHook('preClose', async () => {
+    closing = true;
     await app.reminderScheduler.stop();
   });
 
@@ -270,5 +290,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Last: until it listens, reads simply go to the database.
   await listCache.start();
   purger.start();
+  if (listCache.mode !== 'off') {
+    installFrontDoor(app.server, keptListReads({
+      stage: config.stage,
+      lists,
+      headers: securityHeaderValues,
+      accessLog,
+      nextRequestId,
+      // At debug the router writes each request's arrival, which the front door does not.
+      open: () => !closing && !logger.isLevelEnabled('debug'),
+    }));
+  }
   return app;
 }

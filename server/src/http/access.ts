@@ -29,12 +29,17 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
 
+/** The hash of a well-formed bearer token in an Authorization header, or undefined. */
+export function bearerHash(header: string | undefined): string | undefined {
+  const m = header ? BEARER.exec(header) : null;
+  return m ? sha256(m[1]!) : undefined;
+}
+
 /** The hash of the request's bearer token; refuses a missing or malformed header. */
 function bearerTokenHash(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  const m = header ? BEARER.exec(header) : null;
-  if (!m) throw unauthorized();
-  return sha256(m[1]!);
+  const hash = bearerHash(request.headers.authorization);
+  if (hash === undefined) throw unauthorized();
+  return hash;
 }
 
 /**

@@ -11,6 +11,8 @@ export class ByteLru<V> {
   private readonly entries = new Map<string, { value: V; bytes: number }>();
   private readonly filling = new Map<string, Set<Fill<V>>>();
   private used = 0;
+  /** The most recently read or set key, already last: reading it again moves nothing. */
+  private newest: string | undefined;
   evictions = 0;
 
   constructor(private readonly maxBytes: number) {}
@@ -26,8 +28,11 @@ export class ByteLru<V> {
   get(key: string): V | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, e);
+    if (key !== this.newest) {
+      this.entries.delete(key);
+      this.entries.set(key, e);
+      this.newest = key;
+    }
     return e.value;
   }
 
@@ -36,11 +41,11 @@ export class ByteLru<V> {
     this.remove(key);
     if (bytes > this.maxBytes) return;
     this.entries.set(key, { value, bytes });
+    this.newest = key;
     this.used += bytes;
-    for (const [k, e] of this.entries) {
+    for (const k of this.entries.keys()) {
       if (this.used <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.used -= e.bytes;
+      this.remove(k);
       this.evictions++;
     }
   }
@@ -59,6 +64,7 @@ export class ByteLru<V> {
 
   clear(): void {
     this.entries.clear();
+    this.newest = undefined;
     this.used = 0;
     this.spoilAll();
   }
@@ -83,6 +89,7 @@ export class ByteLru<V> {
     const e = this.entries.get(key);
     if (!e) return;
     this.entries.delete(key);
+    if (key === this.newest) this.newest = undefined;
     this.used -= e.bytes;
   }
 

@@ -1,4 +1,4 @@
-import type { Dialect, JsonText, Queryable } from '../db/index.js';
+import type { BUSY, Dialect, JsonText, Queryable, SqliteDb } from '../db/index.js';
 import { ownGiftListSql } from '../lists/list-json.sql.js';
 import { currentSession } from '../sessions/sessions.sql.js';
 
@@ -24,6 +24,32 @@ export async function ownListUnlessVersion(
 
 const OWN_LIST_UNLESS_VERSION = `SELECT s.user_id AS "userId", v.version AS "version",
     CASE WHEN v.version = ? THEN NULL ELSE (${ownGiftListSql('sqlite', 'l.id = v.id')}) END AS "json"
+  FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id
+  WHERE ${currentSession('s')}`;
+
+/**
+ * SQLite: the session, whether its user owns the list, and the list's version, building
+ * nothing (a short read, so it need not take turns). No row: no current session;
+ * `version` null: no such list of the session's user.
+ */
+export async function sessionAndVersion(
+  q: Queryable,
+  listId: string,
+  session: { tokenHash: string; cutoff: number },
+): Promise<{ userId: string; version: number | null } | undefined> {
+  return q.get(SESSION_AND_VERSION, [listId, session.tokenHash, session.cutoff]);
+}
+
+/** `sessionAndVersion` at once, or `BUSY` while a transaction holds the connection. */
+export function sessionAndVersionNow(
+  db: SqliteDb,
+  listId: string,
+  session: { tokenHash: string; cutoff: number },
+): { userId: string; version: number | null } | undefined | typeof BUSY {
+  return db.getNow(SESSION_AND_VERSION, [listId, session.tokenHash, session.cutoff]);
+}
+
+const SESSION_AND_VERSION = `SELECT s.user_id AS "userId", v.version AS "version"
   FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id
   WHERE ${currentSession('s')}`;
 

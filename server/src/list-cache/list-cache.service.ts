@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { PostgresDb, type Db, type JsonText, type NotificationListener, type Queryable } from '../db/index.js';
+import { BUSY, PostgresDb, SqliteDb, type Db, type JsonText, type NotificationListener, type Queryable } from '../db/index.js';
 import { sessionCutoff } from '../sessions/sessions.service.js';
 import { ByteLru } from './byte-lru.js';
 import * as repo from './list-cache.repository.js';
@@ -23,9 +23,10 @@ export type ListCacheMode = 'off' | 'versioned' | 'notified';
 
 export type OwnListRead = { kind: 'list'; body: Answer } | { kind: 'no-session' } | { kind: 'not-found' };
 
-/** An answer's text, and the memory it holds. */
-interface Answer {
+/** An answer's text, its length on the wire, and the memory it holds. */
+export interface Answer {
   text: string | Buffer;
+  length: number;
   bytes: number;
 }
 
@@ -36,6 +37,8 @@ export interface ListCacheStats {
   /** Owners' list reads answered from memory, and built by the database. */
   hits: number;
   misses: number;
+  /** Of the hits, those given through `knownAnswer` (in front of the router). */
+  knownAnswers: number;
   /** Session look-ups answered from memory, and asked of the database (`notified` only). */
   sessionHits: number;
   sessionMisses: number;
@@ -82,14 +85,17 @@ const SESSION_BYTES = 320;
 function answerOf(json: JsonText | Uint8Array): Answer {
   // V8 keeps a string of one-byte characters at a byte each, any other at two.
   const held = (text: string, utf8Length: number) => (utf8Length === text.length ? text.length : 2 * text.length);
-  if (typeof json === 'string') return { text: json, bytes: held(json, Buffer.byteLength(json, 'utf8')) };
+  if (typeof json === 'string') {
+    const length = Buffer.byteLength(json, 'utf8');
+    return { text: json, length, bytes: held(json, length) };
+  }
   const bytes = Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   const text = bytes.toString('utf8');
-  if (Buffer.from(text, 'utf8').equals(bytes)) return { text, bytes: held(text, bytes.length) };
+  if (Buffer.from(text, 'utf8').equals(bytes)) return { text, length: bytes.length, bytes: held(text, bytes.length) };
   // A buffer of its own: a slice of a larger one would keep all of it alive, uncounted.
   const own = Buffer.allocUnsafeSlow(bytes.length);
   own.set(bytes);
-  return { text: own, bytes: own.length };
+  return { text: own, length: own.length, bytes: own.length };
 }
 
 /**
@@ -110,7 +116,7 @@ export class ListCache {
   private listener: NotificationListener | undefined;
   private live = false;
   private lastMark = '';
-  private readonly counts = { hits: 0, misses: 0, sessionHits: 0, sessionMisses: 0, notifications: 0, losses: 0 };
+  private readonly counts = { hits: 0, misses: 0, knownAnswers: 0, sessionHits: 0, sessionMisses: 0, notifications: 0, losses: 0 };
 
   constructor(
     private readonly db: Db,
@@ -176,6 +182,44 @@ export class ListCache {
     const row = await repo.sessionAndOwnList(this.db, listId, session);
     if (!row) return { kind: 'no-session' };
     return row.json === null ? { kind: 'not-found' } : { kind: 'list', body: answerOf(row.json) };
+  }
+
+  /**
+   * The answer of the caller's own list when it is kept and known to be current, without
+   * building anything: `notified`, with the session and the answer both kept (no
+   * statement at all); `versioned`, with an answer kept whose version the one session,
+   * ownership and version statement confirms. Undefined whenever the ordinary read is
+   * needed (a moved version, every refusal); nothing is counted then, so that read counts
+   * once.
+   */
+  knownAnswer(listId: string, tokenHash: string): Answer | Promise<Answer | undefined> | undefined {
+    if (this.mode === 'notified') {
+      if (!this.live) return undefined;
+      const session = this.sessions.get(tokenHash);
+      if (!session || session.createdAt <= this.cutoff()) return undefined;
+      const kept = this.lists.get(listId);
+      if (!kept || kept.ownerId !== session.userId) return undefined;
+      this.counts.sessionHits++;
+      this.counts.hits++;
+      this.counts.knownAnswers++;
+      return kept.body;
+    }
+    if (this.mode !== 'versioned') return undefined;
+    const kept = this.lists.get(listId);
+    if (!kept) return undefined;
+    const session = { tokenHash, cutoff: this.cutoff() };
+    // At once unless a transaction holds the connection: no promise to wait for.
+    const now = this.db instanceof SqliteDb ? repo.sessionAndVersionNow(this.db, listId, session) : BUSY;
+    if (now !== BUSY) return this.confirmed(kept, now);
+    return repo.sessionAndVersion(this.db, listId, session).then((row) => this.confirmed(kept, row));
+  }
+
+  // A version and its text are kept together, so a matching version says the text is current.
+  private confirmed(kept: KeptList, row: { version: number | null } | undefined): Answer | undefined {
+    if (row?.version !== kept.version) return undefined;
+    this.counts.hits++;
+    this.counts.knownAnswers++;
+    return kept.body;
   }
 
   private async versioned(listId: string, session: { tokenHash: string; cutoff: number }): Promise<OwnListRead> {

@@ -11,7 +11,7 @@ import {
 import type { Db, JsonText, Queryable } from '../db/index.js';
 import { isStorableText } from '../http/body-validation.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
-import type { ListCache } from '../list-cache/list-cache.service.js';
+import type { Answer, ListCache } from '../list-cache/list-cache.service.js';
 import { newId } from '../security/crypto.js';
 import type { SessionsService } from '../sessions/sessions.service.js';
 import * as repo from './lists.repository.js';
@@ -42,8 +42,13 @@ export class ListsService {
     private readonly db: Db,
     private readonly limits: { maxListsPerUser: number },
     private readonly sessions: Pick<SessionsService, 'cutoff'>,
-    private readonly cache: Pick<ListCache, 'mode' | 'ownList' | 'listChanged'>,
+    private readonly cache: Pick<ListCache, 'mode' | 'ownList' | 'knownAnswer' | 'listChanged'>,
   ) {}
+
+  /** What `getForSession` would answer, when the kept answers know it without a build; undefined otherwise. */
+  knownAnswer(listId: string, tokenHash: string): Answer | Promise<Answer | undefined> | undefined {
+    return this.cache.knownAnswer(listId, tokenHash);
+  }
 
   ownLists(ownerId: string): Promise<GiftListSummary[]> {
     return repo.ownLists(this.db, ownerId);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** 96 random bits as 24 hex digits: unguessable, and nothing to learn from its neighbours. */
 export function newId(): string {
@@ -10,6 +10,8 @@ export function newSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// The one-shot form skips building a Hash object, which showed in every request's profile
+// (each request hashes its bearer token).
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { SqliteDb } from '../../src/db/sqlite.js';
+import { BUSY, SqliteDb } from '../../src/db/sqlite.js';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -102,4 +102,26 @@ it('creates the database and its -wal and -shm files for the owner only, and tig
   } finally {
     process.umask(previous);
   }
+});
+
+// A read run at once must not see what a transaction in progress has written and may yet
+// roll back: while one holds the connection it does not run, and the caller waits instead.
+it('runs a read at once only while no transaction holds the connection', async () => {
+  const db = await openScratch();
+  await db.run("INSERT INTO t VALUES ('committed')");
+  const count = "SELECT count(*) AS n FROM t";
+  expect(db.getNow(count)).toEqual({ n: 1 });
+  let openGate!: () => void;
+  const gate = new Promise<void>((r) => (openGate = r));
+  const tx = db.tx(async (q) => {
+    await q.run("INSERT INTO t VALUES ('not yet')");
+    await gate;
+    throw new Error('rolled back');
+  });
+  await new Promise((r) => setTimeout(r, 5));
+  expect(db.getNow(count)).toBe(BUSY);
+  openGate();
+  await expect(tx).rejects.toThrow('rolled back');
+  expect(db.getNow(count)).toEqual({ n: 1 });
+  await db.close();
 });

@@ -1,5 +1,8 @@
  
+import { Writable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
+import { createLogger } from '../../src/app.js';
+import { AccessLog } from '../../src/http/access-log.js';
 import { call, dialects, serverForBlock } from '../support/harness.js';
 
 interface Line {
@@ -14,6 +17,27 @@ interface Line {
 }
 
 const linesOf = (logs: string[]): Line[] => logs.flatMap((chunk) => chunk.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Line));
+
+// The access line is put together from pino's own pieces rather than by pino: it must
+// come out as pino would write it, key order and all, whatever the texts hold.
+it('writes the access line exactly as the logger itself would', () => {
+  const written: string[] = [];
+  const logger = createLogger('info', new Writable({ write: (c, _e, done) => void (written.push(String(c)), done()) }), 'dev');
+  const access = new AccessLog(logger, 'dev');
+  const cases = [
+    { reqId: 'req-1a', method: 'GET', route: '/dev/lists/:listId', pattern: true, status: 200, elapsed: 1.23456 },
+    { reqId: 'req-"\\', method: 'PATCH', route: '/dev/nowhere/ünï "x"?…', pattern: false, status: 404, elapsed: 0.004 },
+  ];
+  const timeless = (line: string) => line.replace(/,"time":\d+/, '');
+  for (const c of cases) {
+    access.answered(c.reqId, c.method, c.route, c.pattern, c.status, c.elapsed);
+    logger.info({ reqId: c.reqId, method: c.method, route: c.route, status: c.status, ms: Math.round(c.elapsed * 100) / 100 }, 'request');
+    access.answerer(c.method, c.route, c.status)(c.reqId, c.elapsed);
+    const [ours, pinos, prepared] = written.splice(0).map(timeless);
+    expect(ours).toBe(pinos);
+    expect(prepared).toBe(pinos);
+  }
+});
 
 describe.each(dialects)('the access log on $name', (dialect) => {
   describe('at the default level', () => {

@@ -20,6 +20,21 @@ describe('the byte-bounded LRU behind kept answers', () => {
     expect(lru.bytes).toBe(50);
   });
 
+  it('keeps the order right when the same key is read again and again, or goes and comes back', () => {
+    const lru = new ByteLru<string>(100);
+    lru.set('a', 'A', 40);
+    lru.set('b', 'B', 40);
+    lru.get('a');
+    lru.get('a');
+    lru.set('c', 'C', 40); // b is the oldest, however often a was read
+    expect([lru.get('b'), lru.get('a')]).toEqual([undefined, 'A']);
+    lru.delete('a');
+    lru.set('a', 'A', 40); // back, and newest
+    lru.get('c');
+    lru.set('d', 'D', 40); // a is the oldest now
+    expect([lru.get('a'), lru.get('c'), lru.get('d')]).toEqual([undefined, 'C', 'D']);
+  });
+
   it('never keeps a value whose read was overtaken by a change to it', () => {
     type Case = [name: string, change: (lru: ByteLru<string>) => void, kept: boolean];
     const cases: Case[] = [
