@@ -1,6 +1,8 @@
-// Interleaved rounds: every load once per round, in the same order, so that a change in
-// the machine's load (other work on a shared machine moves the ceiling by half) hits
-// every target of a round alike. Ratios are then taken within a round, never across.
+// Interleaved rounds: every load once per round, so that a change in the machine's load
+// (other work on a shared machine moves the ceiling by half) hits every target of a round
+// alike. Ratios are then taken within a round, never across. The order runs forwards in
+// one round and backwards in the next: a sample reads a few per cent higher right after
+// the ceiling's, and a fixed order would hand that to the same target every round.
 import { hit, type Load, type Sample } from './load.js';
 import type { Child } from './processes.js';
 
@@ -45,7 +47,7 @@ export async function runRounds(targets: Target[], o: RoundsOptions): Promise<Ma
   for (const t of targets) if (t.load) await hit(t.load, o.warmSeconds, o.workers);
   const out = new Map<string, Measured[]>(targets.map((t) => [t.name, []]));
   for (let r = 0; r < o.rounds; r++) {
-    for (const t of targets) {
+    for (const t of roundOrder(targets, r)) {
       // Read outside the timed sample; the counters' own log line is cleared before it.
       const counted = t.cacheCounters && t.server ? await t.server.cacheCounters() : undefined;
       t.server?.clearOutput();
@@ -64,6 +66,11 @@ export async function runRounds(targets: Target[], o: RoundsOptions): Promise<Ma
   }
   o.progress?.('\n');
   return out;
+}
+
+/** The targets in the order round `round` (from 0) loads them: forwards, then backwards. */
+export function roundOrder<T>(targets: readonly T[], round: number): T[] {
+  return round % 2 === 0 ? [...targets] : [...targets].reverse();
 }
 
 /** Per round, `a`'s value over `b`'s (a ratio taken within each round). */
