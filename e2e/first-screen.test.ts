@@ -365,7 +365,7 @@ describe('the static first screen', () => {
           .filter((el) => el instanceof HTMLInputElement || [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
           .map((el) => {
             const s = getComputedStyle(el);
-            const text = el instanceof HTMLInputElement ? `<input ${el.getAttribute('aria-label')}>` : el.textContent!.trim();
+            const text = el instanceof HTMLInputElement ? `<input ${el.getAttribute('aria-label')}>` : el.textContent.trim();
             return { text, family: s.fontFamily, size: s.fontSize, weight: s.fontWeight, lineHeight: s.lineHeight };
           }),
       );
