@@ -357,11 +357,28 @@ describe('the static first screen', () => {
       scope.getByRole('button', { name: 'Login', exact: true }),
     ];
     const boxes = (scope: ReturnType<typeof staticCopy>) => Promise.all(parts(scope).map((p) => p.boundingBox()));
+    // The font of every element that holds text of its own, and of the fields: a copy drawn in
+    // another font would shift or reflow the moment the app takes over.
+    const fonts = (scope: ReturnType<typeof staticCopy>) =>
+      scope.evaluate((root) =>
+        [...root.querySelectorAll('*')]
+          .filter((el) => el instanceof HTMLInputElement || [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+          .map((el) => {
+            const s = getComputedStyle(el);
+            const text = el instanceof HTMLInputElement ? `<input ${el.getAttribute('aria-label')}>` : el.textContent.trim();
+            return { text, family: s.fontFamily, size: s.fontSize, weight: s.fontWeight, lineHeight: s.lineHeight };
+          }),
+      );
     await expect.poll(() => staticCopy(page).getByLabel('Username').isVisible()).toBe(true);
     const before = await boxes(staticCopy(page));
+    const fontsBefore = await fonts(staticCopy(page));
     release();
     await takenOver(page);
     const after = await boxes(live(page));
+    expect(await fonts(live(page))).toEqual(fontsBefore);
+    // The platform's own UI font comes first; the names after it are for browsers without it.
+    expect(fontsBefore.map((f) => f.family.split(',')[0]!.trim())).toEqual(fontsBefore.map(() => 'system-ui'));
+    expect(fontsBefore.map((f) => f.text)).toEqual(expect.arrayContaining(['Login', 'Sign Up', '<input Username>', 'Forgot password?']));
     expect(before.every((b) => b !== null && b.width > 0)).toBe(true);
     for (const [i, b] of before.entries()) {
       const a = after[i]!;
