@@ -2,6 +2,22 @@ import type { Dialect, JsonText, Queryable } from '../db/index.js';
 import { claimAndListSql, subscribedGiftListSql } from '../lists/list-json.sql.js';
 import { currentSession } from '../sessions/sessions.sql.js';
 
+type ClaimKey = { itemId: string; listId: string; tokenHash: string; cutoff: number };
+type Claim = { personId: string; action: string };
+
+/** The parameters of `me` and `claimUpdate`, in the order their placeholders appear. */
+const claimParams = (key: ClaimKey, claim: Claim) => [
+  key.tokenHash,
+  key.cutoff,
+  claim.personId,
+  claim.action,
+  key.itemId,
+  key.listId,
+  key.listId,
+  claim.personId,
+  claim.personId,
+];
+
 /**
  * The claim in one conditional statement, the session check included: it changes the row
  * only for a current session whose user subscribes to the list and still exists, while
@@ -17,20 +33,10 @@ import { currentSession } from '../sessions/sessions.sql.js';
  */
 export async function setClaimForSession(
   q: Queryable,
-  key: { itemId: string; listId: string; tokenHash: string; cutoff: number },
-  claim: { personId: string; action: string },
+  key: ClaimKey,
+  claim: Claim,
 ): Promise<string | undefined> {
-  const row = await q.get<{ userId: string }>(SET_CLAIM_FOR_SESSION[q.dialect], [
-    key.tokenHash,
-    key.cutoff,
-    claim.personId,
-    claim.action,
-    key.itemId,
-    key.listId,
-    key.listId,
-    claim.personId,
-    claim.personId,
-  ]);
+  const row = await q.get<{ userId: string }>(SET_CLAIM_FOR_SESSION[q.dialect], claimParams(key, claim));
   return row?.userId;
 }
 
@@ -53,21 +59,10 @@ const CLAIM_AND_LIST = claimAndListSql(`${me}, upd AS (\n  ${claimUpdate(' FOR K
  */
 export async function setClaimAndReadList(
   q: Queryable,
-  key: { itemId: string; listId: string; tokenHash: string; cutoff: number },
-  claim: { personId: string; action: string },
+  key: ClaimKey,
+  claim: Claim,
 ): Promise<{ userId: string | null; json: JsonText | null }> {
-  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(CLAIM_AND_LIST, [
-    key.tokenHash,
-    key.cutoff,
-    claim.personId,
-    claim.action,
-    key.itemId,
-    key.listId,
-    key.listId,
-    claim.personId,
-    claim.personId,
-    key.listId,
-  ]);
+  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(CLAIM_AND_LIST, [...claimParams(key, claim), key.listId]);
   return { userId: row?.userId ?? null, json: row?.json ?? null };
 }
 
