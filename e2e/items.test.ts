@@ -45,6 +45,9 @@ describe('the owner keeps the items of a list', () => {
     await screenshot(page, 'add-item-missing-price');
     await page.getByLabel('Price Range').selectOption({ label: '£20-£50' });
     await gone(missing);
+    // The picker is drawn in the fields' font, not the browser's form-control default.
+    const family = (label: string) => page.getByLabel(label, { exact: true }).evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(await family('Price Range')).toBe(await family('Item Description'));
 
     await typeLink(page, 'Knit shop', 'knitshop.example/scarf');
     await page.getByRole('button', { name: 'Save Link' }).click();

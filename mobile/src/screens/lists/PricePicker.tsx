@@ -1,6 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
 import { fieldNameRef } from '../../components/fieldForm';
+import { controlFont } from '../../theme/controlFont';
 import { Palette } from '../../theme/palette';
 import { isPriceCode, PRICE_RANGES } from '../../theme/priceRange';
 
@@ -34,6 +35,7 @@ export function PricePicker(props: { value: string; onChange: (code: string) => 
 const styles = StyleSheet.create({
   frame: { backgroundColor: Palette.background, borderRadius: 8, overflow: 'hidden' },
   picker: {
+    ...controlFont,
     backgroundColor: Palette.background,
     color: Palette.textDark,
     fontSize: 16,
@@ -41,6 +43,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 10,
     minHeight: 44,
+    // The browser's focus ring, in the app's colour, drawn inside the frame that rounds it.
+    outlineColor: Palette.button,
+    outlineOffset: -2,
   },
   item: { fontSize: 16, color: Palette.textDark },
 });
