@@ -1,9 +1,14 @@
 // The page's first script file, ahead of the app's bundle. It makes the static copy of
-// Login work at once (screens/account/firstScreenLogin.web.ts) and lets the bundle run
-// only when that costs the visitor nothing: evaluating it and the app's first render are
-// long tasks, and a key or a tap that came during them would wait for both. So the bundle
-// runs after the first frame, once the visitor has paused; at once where no copy shows,
-// or when a press needs the app to show its outcome (Home, an error, another screen).
+// Login work (screens/account/firstScreenLogin.web.ts) and lets the bundle run only when
+// that costs the visitor nothing: evaluating it and the app's first render are long tasks,
+// and a key or a tap that came during them would wait for both. So the bundle runs after
+// the first frame, once the visitor has paused; at once where no copy shows, or when a
+// press needs the app to show its outcome (Home, an error, another screen).
+//
+// Binding the copy waits for the first frame as well. The file often arrives while the
+// page is still on its way to that frame, and its few milliseconds would then come before
+// the copy is on screen; the fields take typing without it, and it reads whatever was
+// typed when it binds.
 import { createDeviceServices } from '../core/device';
 import { EARLY_LOGIN_KEY, FIRST_SCREEN_APP_ATTRIBUTE, VISITOR_ACTED } from '../screens/account/firstScreenParts';
 import { bindStaticLogin } from '../screens/account/firstScreenLogin.web';
@@ -19,6 +24,7 @@ function afterFirstFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/** Called once the first frame is on screen. */
 function startApp(src: string, pressedEarly: { now?: () => void }): void {
   let loaded = false;
   let pause: ReturnType<typeof setTimeout> | undefined;
@@ -38,14 +44,12 @@ function startApp(src: string, pressedEarly: { now?: () => void }): void {
   // The press itself is handled first; the bundle follows in a task of its own.
   pressedEarly.now = () => setTimeout(load, 0);
   if (!window[EARLY_LOGIN_KEY as keyof Window]) {
-    afterFirstFrame(load);
+    load();
     return;
   }
   for (const type of INPUT_EVENTS) document.addEventListener(type, wait, true);
-  afterFirstFrame(() => {
-    wait();
-    setTimeout(load, AT_MOST_MS);
-  });
+  wait();
+  setTimeout(load, AT_MOST_MS);
 }
 
 // The app moves focus to a new screen's heading only once the visitor has done something.
@@ -53,13 +57,16 @@ const acted = () => document.documentElement.setAttribute(VISITOR_ACTED, '');
 window.addEventListener('keydown', acted, { capture: true, once: true });
 window.addEventListener('pointerdown', acted, { capture: true, once: true });
 
-// The page names the app's bundle here; it is already on its way (a preload in the head).
+// The page names the app's bundle here (read now: there is no current script later); it is
+// already on its way (a preload in the head).
 const app = document.currentScript?.getAttribute(FIRST_SCREEN_APP_ATTRIBUTE);
-const pressed: { now?: () => void } = {};
-try {
-  const early = bindStaticLogin(document, createDeviceServices(), () => pressed.now?.());
-  if (early) (window as unknown as Record<string, unknown>)[EARLY_LOGIN_KEY] = early;
-} finally {
-  // Whatever became of the copy, the app must load.
-  if (app) startApp(app, pressed);
-}
+afterFirstFrame(() => {
+  const pressed: { now?: () => void } = {};
+  try {
+    const early = bindStaticLogin(document, createDeviceServices(), () => pressed.now?.());
+    if (early) (window as unknown as Record<string, unknown>)[EARLY_LOGIN_KEY] = early;
+  } finally {
+    // Whatever became of the copy, the app must load.
+    if (app) startApp(app, pressed);
+  }
+});
