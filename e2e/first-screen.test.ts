@@ -313,7 +313,7 @@ describe('the static first screen', () => {
     })();`);
     const page = await context.newPage();
     await page.goto(baseUrl());
-    // The first script file has run (deferred scripts run before the page's load event).
+    // The page has loaded; with no frame let through, nothing may have bound the copy or sent for the app.
     const state = () =>
       page.evaluate(() => ({
         bound: (window as unknown as Record<string, unknown>).__earlyLogin !== undefined,

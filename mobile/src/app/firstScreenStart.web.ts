@@ -5,10 +5,10 @@
 // the first frame, once the visitor has paused; at once where no copy shows, or when a
 // press needs the app to show its outcome (Home, an error, another screen).
 //
-// Binding the copy waits for the first frame as well. The file often arrives while the
-// page is still on its way to that frame, and its few milliseconds would then come before
-// the copy is on screen; the fields take typing without it, and it reads whatever was
-// typed when it binds.
+// The page's first script adds this file after the first frame (scripts/first-screen.mjs):
+// run as a deferred script it often came, with the end of parsing it held back, while
+// that frame waited for the main thread. The fields take typing without it, and it reads
+// whatever was typed when it binds.
 import { createDeviceServices } from '../core/device';
 import { EARLY_LOGIN_KEY, FIRST_SCREEN_APP_ATTRIBUTE, VISITOR_ACTED } from '../screens/account/firstScreenParts';
 import { bindStaticLogin } from '../screens/account/firstScreenLogin.web';
@@ -19,12 +19,6 @@ const PAUSE_MS = 150;
 const AT_MOST_MS = 2000;
 const INPUT_EVENTS = ['pointerdown', 'pointerup', 'keydown', 'keyup', 'input', 'focusin'] as const;
 
-function afterFirstFrame(run: () => void): void {
-  // A task queued from the frame's own callback runs once that frame is on screen.
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
-/** Called once the first frame is on screen. */
 function startApp(src: string, pressedEarly: { now?: () => void }): void {
   let loaded = false;
   let pause: ReturnType<typeof setTimeout> | undefined;
@@ -57,16 +51,13 @@ const acted = () => document.documentElement.setAttribute(VISITOR_ACTED, '');
 window.addEventListener('keydown', acted, { capture: true, once: true });
 window.addEventListener('pointerdown', acted, { capture: true, once: true });
 
-// The page names the app's bundle here (read now: there is no current script later); it is
-// already on its way (a preload in the head).
+// The page names the app's bundle here; it is already on its way (a preload in the head).
 const app = document.currentScript?.getAttribute(FIRST_SCREEN_APP_ATTRIBUTE);
-afterFirstFrame(() => {
-  const pressed: { now?: () => void } = {};
-  try {
-    const early = bindStaticLogin(document, createDeviceServices(), () => pressed.now?.());
-    if (early) (window as unknown as Record<string, unknown>)[EARLY_LOGIN_KEY] = early;
-  } finally {
-    // Whatever became of the copy, the app must load.
-    if (app) startApp(app, pressed);
-  }
-});
+const pressed: { now?: () => void } = {};
+try {
+  const early = bindStaticLogin(document, createDeviceServices(), () => pressed.now?.());
+  if (early) (window as unknown as Record<string, unknown>)[EARLY_LOGIN_KEY] = early;
+} finally {
+  // Whatever became of the copy, the app must load.
+  if (app) startApp(app, pressed);
+}
