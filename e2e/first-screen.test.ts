@@ -301,33 +301,6 @@ describe('the static first screen', () => {
     await context.close();
   });
 
-  it('leaves the copy alone until its first frame, keeping what was typed meanwhile, and binds it then', async () => {
-    const context = await phoneContext(browser);
-    // The page's animation-frame callbacks wait until the test lets them run: until then, as
-    // far as the page's scripts can tell, no frame has been drawn.
-    await context.addInitScript(`(() => {
-      const real = window.requestAnimationFrame.bind(window);
-      const held = [];
-      window.requestAnimationFrame = (callback) => { held.push(callback); return held.length; };
-      window.__releaseFrames = () => { window.requestAnimationFrame = real; for (const callback of held.splice(0)) real(callback); };
-    })();`);
-    const page = await context.newPage();
-    await page.goto(baseUrl());
-    // The page has loaded; with no frame let through, nothing may have bound the copy or sent for the app.
-    const state = () =>
-      page.evaluate(() => ({
-        bound: (window as unknown as Record<string, unknown>).__earlyLogin !== undefined,
-        appScripts: document.querySelectorAll('script[src*="/_expo/static/js/web/index-"]').length,
-      }));
-    expect(await state()).toEqual({ bound: false, appScripts: 0 });
-    await staticCopy(page).getByLabel('Username').fill('early@example.com');
-    await page.evaluate(() => (window as unknown as { __releaseFrames: () => void }).__releaseFrames());
-    await expect.poll(async () => (await state()).bound).toBe(true);
-    await takenOver(page);
-    expect(await live(page).getByLabel('Username').inputValue()).toBe('early@example.com');
-    await context.close();
-  });
-
   it('still loads the app when its first script file cannot be fetched', async () => {
     const user = await createUser();
     const context = await phoneContext(browser);

@@ -26,8 +26,6 @@ export const FIRST_SCREEN_OFF = 'data-first-screen-off';
 export const FIRST_SCREEN_START_ID = 'first-screen-start';
 export const FIRST_SCREEN_ERROR_ID = 'first-screen-error';
 export const FIRST_SCREEN_APP_ATTRIBUTE = 'data-app';
-/** The head's preload of the first script file, which the page's first script turns into the script. */
-export const FIRST_SCREEN_START_FILE_ID = 'first-screen-start-file';
 /** Bundles the server rendering for Node with the app's web resolution and runs it. */
 export async function renderFirstScreen() {
   const work = mkdtempSync(join(tmpdir(), 'giftlists-first-screen-'));
@@ -167,11 +165,8 @@ export function rulesUsedBy(sheet, html) {
 
 /**
  * The page's first script: says whether the static Login may show, and keeps its form from
- * submitting. After the first frame it adds the first script file (fetched meanwhile by a
- * preload): as a deferred script it ran at the end of parsing, often while the first frame
- * was waiting for the main thread, together with the end of parsing it held back. The app's
- * bundle is loaded by that file; should it fail to load, the bundle is loaded from here, or
- * the page would stay a dead copy of Login.
+ * submitting. The app's bundle is loaded by the first script file; should that file fail
+ * to load, the bundle is loaded from here, or the page would stay a dead copy of Login.
  */
 export function headScript({ paths, tokenKey }) {
   return `(function () {
@@ -190,18 +185,6 @@ export function headScript({ paths, tokenKey }) {
     app.src = start.getAttribute(${JSON.stringify(FIRST_SCREEN_APP_ATTRIBUTE)});
     document.body.appendChild(app);
   }, true);
-  requestAnimationFrame(function () {
-    // A task queued from the frame's own callback runs once that frame is on screen.
-    setTimeout(function () {
-      var file = document.getElementById(${JSON.stringify(FIRST_SCREEN_START_FILE_ID)});
-      if (!file) return;
-      var start = document.createElement('script');
-      start.id = ${JSON.stringify(FIRST_SCREEN_START_ID)};
-      start.src = file.getAttribute('href');
-      start.setAttribute(${JSON.stringify(FIRST_SCREEN_APP_ATTRIBUTE)}, file.getAttribute(${JSON.stringify(FIRST_SCREEN_APP_ATTRIBUTE)}));
-      document.body.appendChild(start);
-    }, 0);
-  });
 })();`;
 }
 
@@ -292,21 +275,17 @@ const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\
 
 /**
  * The app's bundle no longer runs from the page: the first script file (`start`, the
- * static Login's own), which the page's first script adds after the first frame, loads it.
- * Preloads fetch both meanwhile, so holding them back costs no time on the network; the
- * first script file's preload names the bundle.
+ * static Login's own) runs first and loads it after the first frame. A preload fetches
+ * the bundle meanwhile, so holding it back costs no time on the network.
  */
 export function withStartScript(page, start) {
   const found = [...page.matchAll(APP_SCRIPT)];
   if (found.length !== 1) throw new Error(`index.html should load exactly one bundle, found ${found.length}`);
   const [tag, app] = found[0];
   const head = page.indexOf('</head>');
-  const preloads = [
-    `<link rel="preload" id="${FIRST_SCREEN_START_FILE_ID}" href="${start}" as="script" ${FIRST_SCREEN_APP_ATTRIBUTE}="${app}">`,
-    `<link rel="preload" href="${app}" as="script">`,
-  ].join('\n');
-  const withPreloads = `${page.slice(0, head)}${preloads}\n${page.slice(head)}`;
-  return withPreloads.replace(tag, '');
+  const startTag = `<script id="${FIRST_SCREEN_START_ID}" src="${start}" ${FIRST_SCREEN_APP_ATTRIBUTE}="${app}" defer></script>`;
+  const withPreload = `${page.slice(0, head)}<link rel="preload" href="${app}" as="script">\n${page.slice(head)}`;
+  return withPreload.replace(tag, startTag);
 }
 
 /** The values Metro writes into the app for `process.env.EXPO_PUBLIC_*`: the environment's, then the .env files'. */

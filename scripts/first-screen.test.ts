@@ -11,7 +11,6 @@ import {
   FIRST_SCREEN_ERROR_ID,
   FIRST_SCREEN_ID,
   FIRST_SCREEN_OFF,
-  FIRST_SCREEN_START_FILE_ID,
   FIRST_SCREEN_START_ID,
   FIRST_SCREEN_STYLE_ID,
   headScript,
@@ -140,14 +139,12 @@ describe('the static first screen in index.html', () => {
     expect(() => withFieldNames(form + form, { Username: 'username' })).toThrow(/found 2/);
   });
 
-  it('loads neither the bundle nor the first script file from its markup, preloading both, the first script file naming the bundle', () => {
+  it("runs the first script file in the bundle's place, naming the bundle, which a preload in the head fetches meanwhile", () => {
     const app = '/_expo/static/js/web/index-1.js';
     const page = withStartScript(PAGE, '/_expo/static/js/web/first-screen-2.js');
-    expect(page).not.toContain('<script src=');
-    expect(page).toContain('<div id="root"></div></body>');
-    const head = page.slice(0, page.indexOf('</head>'));
-    expect(head).toContain(`<link rel="preload" id="${FIRST_SCREEN_START_FILE_ID}" href="/_expo/static/js/web/first-screen-2.js" as="script" ${FIRST_SCREEN_APP_ATTRIBUTE}="${app}">`);
-    expect(head).toContain(`<link rel="preload" href="${app}" as="script">`);
+    expect(page).not.toContain(`<script src="${app}"`);
+    expect(page).toContain(`<script id="${FIRST_SCREEN_START_ID}" src="/_expo/static/js/web/first-screen-2.js" ${FIRST_SCREEN_APP_ATTRIBUTE}="${app}" defer></script></body>`);
+    expect(page.indexOf(`<link rel="preload" href="${app}" as="script">`)).toBeLessThan(page.indexOf('</head>'));
     // Nothing inline was added: the content policy stays as it was.
     expect(inlineHashes(page)).toEqual(inlineHashes(PAGE));
   });
@@ -196,12 +193,8 @@ describe("the page's first script", () => {
     const attributes = new Map<string, string>();
     let listener: ((event: object) => void) | undefined;
     let onError: ((event: object) => void) | undefined;
-    type Added = { src?: string; id?: string; attributes?: Record<string, string>; setAttribute?: (name: string, value: string) => void };
-    const added: Added[] = [];
+    const added: { src?: string }[] = [];
     const copy = { contains: (node: unknown) => node === 'inside' };
-    const frames: (() => void)[] = [];
-    const tasks: (() => void)[] = [];
-    const startFile = { getAttribute: (name: string) => ({ href: '/first-screen-2.js', [FIRST_SCREEN_APP_ATTRIBUTE]: '/index-1.js' })[name] ?? null };
     runInNewContext(headScript({ paths: ['/', '/login'], tokenKey: 'token' }), {
       location: { pathname: path },
       localStorage: {
@@ -216,35 +209,22 @@ describe("the page's first script", () => {
           if (type === 'submit' && capture) listener = fn;
           if (type === 'error' && capture) onError = fn;
         },
-        getElementById: (id: string) => (id === FIRST_SCREEN_ID ? copy : id === FIRST_SCREEN_START_FILE_ID ? startFile : null),
-        createElement: () => {
-          const element: Added = {};
-          element.setAttribute = (name, value) => (element.attributes = { ...element.attributes, [name]: value });
-          return element;
-        },
-        body: { appendChild: (element: Added) => added.push(element) },
+        getElementById: (id: string) => (id === FIRST_SCREEN_ID ? copy : null),
+        createElement: () => ({}),
+        body: { appendChild: (element: { src?: string }) => added.push(element) },
       },
-      requestAnimationFrame: (fn: () => void) => frames.push(fn),
-      setTimeout: (fn: () => void) => tasks.push(fn),
     });
-    const addedSoFar = () => added.map(({ setAttribute: _s, ...element }) => element);
-    /** Runs the frame callbacks, then the tasks they queued; returns the elements the page added. */
-    const frame = () => {
-      for (const fn of frames.splice(0)) fn();
-      for (const fn of tasks.splice(0)) fn();
-      return addedSoFar();
-    };
     /** An element failing to load; returns the scripts the page added. */
     const failToLoad = (element: { id: string; attributes: Record<string, string> }) => {
       onError?.({ target: { id: element.id, getAttribute: (name: string) => element.attributes[name] } });
-      return addedSoFar();
+      return added;
     };
     const submit = (target: string) => {
       let prevented = false;
       listener?.({ target, preventDefault: () => (prevented = true) });
       return prevented;
     };
-    return { shows: !attributes.has(FIRST_SCREEN_OFF), submit, failToLoad, frame, addedSoFar };
+    return { shows: !attributes.has(FIRST_SCREEN_OFF), submit, failToLoad };
   }
 
   const none = { token: null };
@@ -261,18 +241,6 @@ describe("the page's first script", () => {
     ['/login/x', none, false],
   ])('at %s with %o stored lets the copy show: %s', (path, stored, shows) => {
     expect(run(path, stored).shows).toBe(shows);
-  });
-
-  it.each<[string, Stored]>([
-    ['/', none],
-    ['/', some],
-    ['/lists', none],
-  ])('at %s with %o stored adds the first script file only after the first frame, naming the bundle', (path, stored) => {
-    const page = run(path, stored);
-    expect(page.addedSoFar()).toEqual([]);
-    expect(page.frame()).toEqual([{ id: FIRST_SCREEN_START_ID, src: '/first-screen-2.js', attributes: { [FIRST_SCREEN_APP_ATTRIBUTE]: '/index-1.js' } }]);
-    // Once only.
-    expect(page.frame()).toHaveLength(1);
   });
 
   it('loads the bundle itself when the first script file fails to load, and for nothing else that fails', () => {

@@ -1,14 +1,9 @@
 // The page's first script file, ahead of the app's bundle. It makes the static copy of
-// Login work (screens/account/firstScreenLogin.web.ts) and lets the bundle run only when
-// that costs the visitor nothing: evaluating it and the app's first render are long tasks,
-// and a key or a tap that came during them would wait for both. So the bundle runs after
-// the first frame, once the visitor has paused; at once where no copy shows, or when a
-// press needs the app to show its outcome (Home, an error, another screen).
-//
-// The page's first script adds this file after the first frame (scripts/first-screen.mjs):
-// run as a deferred script it often came, with the end of parsing it held back, while
-// that frame waited for the main thread. The fields take typing without it, and it reads
-// whatever was typed when it binds.
+// Login work at once (screens/account/firstScreenLogin.web.ts) and lets the bundle run
+// only when that costs the visitor nothing: evaluating it and the app's first render are
+// long tasks, and a key or a tap that came during them would wait for both. So the bundle
+// runs after the first frame, once the visitor has paused; at once where no copy shows,
+// or when a press needs the app to show its outcome (Home, an error, another screen).
 import { createDeviceServices } from '../core/device';
 import { EARLY_LOGIN_KEY, FIRST_SCREEN_APP_ATTRIBUTE, VISITOR_ACTED } from '../screens/account/firstScreenParts';
 import { bindStaticLogin } from '../screens/account/firstScreenLogin.web';
@@ -18,6 +13,11 @@ const PAUSE_MS = 150;
 /** However busy the visitor is, the bundle runs this long after the first frame. */
 const AT_MOST_MS = 2000;
 const INPUT_EVENTS = ['pointerdown', 'pointerup', 'keydown', 'keyup', 'input', 'focusin'] as const;
+
+function afterFirstFrame(run: () => void): void {
+  // A task queued from the frame's own callback runs once that frame is on screen.
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
 
 function startApp(src: string, pressedEarly: { now?: () => void }): void {
   let loaded = false;
@@ -38,12 +38,14 @@ function startApp(src: string, pressedEarly: { now?: () => void }): void {
   // The press itself is handled first; the bundle follows in a task of its own.
   pressedEarly.now = () => setTimeout(load, 0);
   if (!window[EARLY_LOGIN_KEY as keyof Window]) {
-    load();
+    afterFirstFrame(load);
     return;
   }
   for (const type of INPUT_EVENTS) document.addEventListener(type, wait, true);
-  wait();
-  setTimeout(load, AT_MOST_MS);
+  afterFirstFrame(() => {
+    wait();
+    setTimeout(load, AT_MOST_MS);
+  });
 }
 
 // The app moves focus to a new screen's heading only once the visitor has done something.
