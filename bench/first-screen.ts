@@ -18,10 +18,14 @@ import { median } from './load.js';
 import { ROOT, startServer, type Child } from './processes.js';
 
 // Runs in the page before any of its scripts. Times are milliseconds since navigation start.
+// The moment is announced on the console: waiting for it with a polling \`waitForFunction\`
+// would evaluate Playwright's own script (10-20 ms) in the page's main thread while it is
+// still getting to its first frame, and a later first frame would more often pay for it.
+const TYPABLE_MARK = 'first-screen-bench: typable';
 const WATCH = `(() => {
   const look = () => {
     const el = document.querySelector('input[aria-label="Username"]');
-    if (el && !el.disabled && !el.readOnly && el.getBoundingClientRect().width > 0) { window.__typable = performance.now(); return; }
+    if (el && !el.disabled && !el.readOnly && el.getBoundingClientRect().width > 0) { window.__typable = performance.now(); console.debug(${JSON.stringify(TYPABLE_MARK)}); return; }
     requestAnimationFrame(look);
   };
   look();
@@ -125,9 +129,10 @@ async function visit(browser: Browser, base: string, path: string, spots?: Spots
   try {
     await context.addInitScript(WATCH);
     const page = await context.newPage();
+    // Checked before each frame in the page, so that it answers as soon as the field is painted.
+    const typableSeen = page.waitForEvent('console', { predicate: (m) => m.text() === TYPABLE_MARK, timeout: 30_000 });
     await page.goto(base + path, { waitUntil: 'commit' });
-    // Checked before each frame, so that it answers as soon as the field is painted.
-    await page.waitForFunction(() => (window as unknown as { __typable?: number }).__typable !== undefined, null, { timeout: 30_000, polling: 'raf' });
+    await typableSeen;
     if (!spots) {
       const typable = await page.evaluate(() => (window as unknown as { __typable: number }).__typable);
       // It really takes typing (fill refuses a field that is not editable).
@@ -230,6 +235,7 @@ async function alone(baseline: string | undefined): Promise<void> {
       for (const [row, ms, ratios] of [['typable', t.typable, t.typableRatios], ['live', t.live, t.liveRatios]] as const) {
         const s = ratioRange(ratios);
         process.stdout.write(`${what} ${row}: ${ms.toFixed(0)} ms, ${s.median.toFixed(2)}× the blank page (${t.blank.toFixed(0)} ms), rounds ${s.low.toFixed(2)}–${s.high.toFixed(2)}×\n`);
+        process.stdout.write(`  each round: ${ratios.map((v) => v.toFixed(2)).join(' ')}\n`);
       }
     };
     show('after', r.after);
