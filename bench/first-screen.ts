@@ -18,7 +18,7 @@ import { median } from './load.js';
 import { ROOT, startServer, type Child } from './processes.js';
 
 // Runs in the page before any of its scripts. Times are milliseconds since navigation start.
-// The moment is announced on the console: waiting for it with a polling \`waitForFunction\`
+// The moment is announced on the console: waiting for it with a polling `waitForFunction`
 // would evaluate Playwright's own script (10-20 ms) in the page's main thread while it is
 // still getting to its first frame, and a later first frame would more often pay for it.
 const TYPABLE_MARK = 'first-screen-bench: typable';
