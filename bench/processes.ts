@@ -24,6 +24,7 @@ export interface CacheCounters {
 
 export interface Child {
   base: string;
+  pid: number | undefined;
   /** This checkout's servers only: an older one would take SIGUSR2 as a signal to exit. */
   cacheCounters(): Promise<CacheCounters>;
   /** Bytes the process has written to stdout since the last `clearOutput`. */
@@ -74,6 +75,7 @@ async function start(args: string[], env: Record<string, string | undefined>, re
   }
   return {
     base: `http://127.0.0.1:${port}`,
+    pid: proc.pid,
     async cacheCounters() {
       const from = statSync(outFile).size;
       proc.kill('SIGUSR2');

@@ -9,7 +9,7 @@
 // BENCH_WEB_BASELINE=<commit> does the same for the web app's first screen (that commit's
 // web build), BENCH_WEB_ROUNDS (15) sets its cold visits.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, appendFileSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -17,7 +17,7 @@ import { baselineServer } from './baseline.js';
 import { CONNECTIONS, median, type Load, type Sample } from './load.js';
 import { ROOT, startCeiling, startServer, type Child } from './processes.js';
 import { fmt, GOAL_HEADER, goalCells, goalRow, markdownTable, textTable, times, type GoalRow } from './report.js';
-import { perRound, runRounds, type Measured, type Target } from './rounds.js';
+import { perRound, runRounds, type Measured, type Target, type TraceLine } from './rounds.js';
 import { Api, PASSWORD, subscribedTo, type User } from './seed.js';
 import { subscribedListStatements } from './statements.js';
 import { judge, oneStatementEach, spread } from './verdict.js';
@@ -32,6 +32,7 @@ const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,statem
 const BASELINE = process.env.BENCH_BASELINE || undefined;
 const WEB_BASELINE = process.env.BENCH_WEB_BASELINE || undefined;
 const WEB_ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 15);
+const TRACE = process.env.BENCH_TRACE || undefined;
 
 type Dialect = 'SQLite' | 'PostgreSQL';
 const DIALECTS: Dialect[] = ['SQLite', 'PostgreSQL'];
@@ -190,7 +191,9 @@ async function main(): Promise<void> {
   const children: Child[] = [];
   const log = (text: string) => process.stderr.write(`${text}\n`);
   const progress = (text: string) => process.stderr.write(text);
-  const rounds = { rounds: ROUNDS, seconds: SECONDS, warmSeconds: WARM_SECONDS, progress };
+  const trace = TRACE ? (line: TraceLine) => appendFileSync(TRACE, `${JSON.stringify({ part: currentPart, ...line })}\n`) : undefined;
+  let currentPart = '';
+  const rounds = { rounds: ROUNDS, seconds: SECONDS, warmSeconds: WARM_SECONDS, progress, trace };
   const goals: GoalRow[] = [];
   const sections: { title: string; header: string[]; rows: string[][]; note?: string }[] = [];
   const before = BASELINE ? baselineServer(BASELINE) : undefined;
@@ -235,7 +238,8 @@ async function main(): Promise<void> {
     ];
 
     if (PARTS.has('requests')) {
-      const targets: Target[] = [{ name: 'ceiling', load: { url: `${ceiling.base}/` } }];
+      currentPart = 'requests';
+      const targets: Target[] = [{ name: 'ceiling', server: ceiling, load: { url: `${ceiling.base}/` } }];
       for (const d of DIALECTS) {
         targets.push(...requestTargets(d, servers[d], seeded[d]));
         if (before) targets.push(...requestTargets(`${d} before`, beforeServers[d], beforeSeeded[d], false));
@@ -355,6 +359,7 @@ async function main(): Promise<void> {
       // The same password check with nothing around it, in the same rounds: how far the
       // machine lets Argon2id itself scale, which bounds what sign-ins can.
       targets.push({ name: 'alone', sample: (s) => hashingAlone(cores, s) }, { name: 'alone, one thread', sample: (s) => hashingAlone(1, s) });
+      currentPart = 'signins';
       const m = await runRounds(targets, { ...rounds, workers: 1 });
       await one.stop();
       const ratios = perRound(m.get('default')!, m.get('one thread')!);
@@ -397,6 +402,7 @@ async function main(): Promise<void> {
         }
       }
       // Two load threads, so that the generator is not what flattens four processes.
+      currentPart = 'scale';
       const m = await runRounds(targets, { ...rounds, workers: 2 });
       for (const c of children.splice(0)) await c.stop();
       const rows: string[][] = [];
