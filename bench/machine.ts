@@ -4,8 +4,6 @@
 // names a file, to tell a sample that read high because the load generator or the server
 // had an easy time from one where the whole machine was quieter.
 import { readFileSync } from 'node:fs';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 /** Cumulative CPU time of the whole machine, in clock ticks, as /proc/stat's first line. */
 export interface MachineTimes {
@@ -86,21 +84,3 @@ export function usage(a: Snapshot, b: Snapshot): Usage {
   return out;
 }
 
-/**
- * A full collection of this process's heap, taken between samples. The load generator
- * runs in this process, and what one sample leaves behind (the 1,000-item answers
- * autocannon read are large) would otherwise be collected during a later one.
- */
-export function collectGarbage(): void {
-  gcOnce();
-}
-
-let gcFn: (() => void) | undefined;
-function gcOnce(): void {
-  if (!gcFn) {
-    // Without --expose-gc at start: the flag exposes `gc` to contexts created after it.
-    setFlagsFromString('--expose-gc');
-    gcFn = runInNewContext('gc') as () => void;
-  }
-  gcFn();
-}

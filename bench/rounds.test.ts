@@ -14,7 +14,7 @@ describe('roundOrder', () => {
 });
 
 describe('runRounds', () => {
-  it('runs beforeSample outside each sample and traces every sample with its round and place', async () => {
+  it('traces every sample with its round and place in the round', async () => {
     const events: string[] = [];
     const sample = (name: string) => async () => {
       events.push(name);
@@ -26,10 +26,9 @@ describe('runRounds', () => {
       seconds: 1,
       warmSeconds: 1,
       workers: 1,
-      beforeSample: () => events.push('collect'),
       trace: ({ target, round, slot, rps }) => traced.push({ target, round, slot, rps }),
     });
-    expect(events).toEqual(['collect', 'a', 'collect', 'b', 'collect', 'b', 'collect', 'a']);
+    expect(events).toEqual(['a', 'b', 'b', 'a']);
     expect(traced).toEqual([
       { target: 'a', round: 0, slot: 0, rps: 10 },
       { target: 'b', round: 0, slot: 1, rps: 20 },

@@ -36,8 +36,6 @@ export interface RoundsOptions {
   /** autocannon load threads. */
   workers: number;
   progress?: (text: string) => void;
-  /** Runs before each sample (the warm-up's too), outside its time. */
-  beforeSample?: () => void;
   /** Called after each sample (the warm-up's too) with what the machine did meanwhile. */
   trace?: (sample: TraceLine) => void;
 }
@@ -56,7 +54,6 @@ export interface TraceLine extends Usage {
 /** Each target's samples, one per round, in round order. */
 export async function runRounds(targets: Target[], o: RoundsOptions): Promise<Map<string, Measured[]>> {
   const traced = async (t: Target, round: number, slot: number, run: () => Promise<Sample>): Promise<Sample> => {
-    o.beforeSample?.();
     if (!o.trace) return run();
     const before = snapshot(t.server?.pid);
     const s = await run();

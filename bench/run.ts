@@ -23,7 +23,6 @@ import { subscribedListStatements } from './statements.js';
 import { judge, oneStatementEach, spread } from './verdict.js';
 import { baselineWebBuild, LIVE_GOAL, measureFirstScreen, ratioRange, TYPABLE_GOAL, type Timed } from './first-screen.js';
 import { jsSize, webBuildPresent } from './web.js';
-import { collectGarbage } from './machine.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -194,7 +193,7 @@ async function main(): Promise<void> {
   const progress = (text: string) => process.stderr.write(text);
   const trace = TRACE ? (line: TraceLine) => appendFileSync(TRACE, `${JSON.stringify({ part: currentPart, ...line })}\n`) : undefined;
   let currentPart = '';
-  const rounds = { rounds: ROUNDS, seconds: SECONDS, warmSeconds: WARM_SECONDS, progress, trace, beforeSample: process.env.BENCH_GC === 'off' ? undefined : collectGarbage };
+  const rounds = { rounds: ROUNDS, seconds: SECONDS, warmSeconds: WARM_SECONDS, progress, trace };
   const goals: GoalRow[] = [];
   const sections: { title: string; header: string[]; rows: string[][]; note?: string }[] = [];
   const before = BASELINE ? baselineServer(BASELINE) : undefined;
