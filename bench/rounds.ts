@@ -15,6 +15,8 @@ export interface Target {
   sample?: (seconds: number) => Promise<Sample>;
   /** The process answering, to count the log bytes each request cost. */
   server?: Child;
+  /** Load threads for this target, over the run's; a load that varies its requests has one. */
+  workers?: number;
   /** Read the server's list cache counters around each sample (this checkout's servers). */
   cacheCounters?: boolean;
 }
@@ -64,9 +66,9 @@ export async function runRounds(targets: Target[], o: RoundsOptions): Promise<Ma
   const measure = (t: Target, seconds: number): Promise<Sample> => {
     if (t.sample) return t.sample(seconds);
     if (!t.load) throw new Error(`${t.name}: neither a load nor a sample`);
-    return hit(t.load, seconds, o.workers);
+    return hit(t.load, seconds, t.workers ?? o.workers);
   };
-  for (const [slot, t] of targets.entries()) if (t.load) await traced(t, -1, slot, () => hit(t.load!, o.warmSeconds, o.workers));
+  for (const [slot, t] of targets.entries()) if (t.load) await traced(t, -1, slot, () => hit(t.load!, o.warmSeconds, t.workers ?? o.workers));
   const out = new Map<string, Measured[]>(targets.map((t) => [t.name, []]));
   for (let r = 0; r < o.rounds; r++) {
     for (const [slot, t] of roundOrder(targets, r).entries()) {

@@ -27,6 +27,7 @@ import { jsSize, webBuildPresent } from './web.js';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_SECONDS = 1;
+const REQUEST_WORKERS = 2;
 const STAGE = '/dev';
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,statements,web').split(',').map((s) => s.trim()));
 const BASELINE = process.env.BENCH_BASELINE || undefined;
@@ -234,7 +235,8 @@ async function main(): Promise<void> {
     const requestTargets = (label: string, srv: Child, s: Seeded, counted = true): Target[] => [
       ...LIST_SIZES.map((n) => ({ name: `${label} list ${n}`, server: srv, cacheCounters: counted, load: { url: `${srv.base}${STAGE}/lists/${s.lists[n]}`, headers: bearer(s.owner) } })),
       ...FOLLOWED.map(([n]) => ({ name: `${label} subscribed ${n}`, server: srv, load: { url: `${srv.base}${STAGE}/users/me/subscribedLists`, headers: bearer(s.subscribers[n]!) } })),
-      { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s) },
+      // A request made per call (setupRequest) cannot be handed to a load thread.
+      { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s), workers: 1 },
     ];
 
     if (PARTS.has('requests')) {
@@ -245,7 +247,9 @@ async function main(): Promise<void> {
         if (before) targets.push(...requestTargets(`${d} before`, beforeServers[d], beforeSeeded[d], false));
       }
       log(`Requests: ${targets.length} targets, ${CONNECTIONS} connections × ${SECONDS} s, ${ROUNDS} interleaved rounds after ${WARM_SECONDS} s of warm-up each `);
-      const m = await runRounds(targets, { ...rounds, workers: 1 });
+      // Two load threads: with one, the generator ran at a whole core under the ceiling (and
+      // under kept list reads), so their figures followed its speed (bench/README.md).
+      const m = await runRounds(targets, { ...rounds, workers: REQUEST_WORKERS });
       const ceil = m.get('ceiling')!;
       const vsCeiling = (name: string) => perRound(m.get(name)!, ceil);
 
@@ -484,7 +488,7 @@ async function main(): Promise<void> {
       '',
       `- Date: ${new Date().toISOString()}`,
       `- Machine: ${cores} cores (\`os.availableParallelism()\`), Node ${process.version}`,
-      `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. Scale-out uses two load threads.`,
+      `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. Requests and scale-out use two load threads (claims one: each of their requests is made by a function, which a load thread cannot be handed).`,
       '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with the shipped settings (log level, hashing threads) and RATE_LIMIT=off; their log goes to a file. PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs, fsync off).',
       ...(before ? [`- Before: the server of commit ${before.commit}, on databases of its own seeded the same way, loaded in the same rounds.`] : []),
       '- Data written through the API. SQL statements are counted by wrapping the app\'s Db object (BEGIN/COMMIT count as two), with requests over HTTP; on PostgreSQL the database counts them too, from its own log.',
