@@ -20,6 +20,8 @@ export interface CacheCounters {
   misses: number;
   sessionHits: number;
   sessionMisses: number;
+  /** SQLite: hits confirmed by the snapshot mark alone, with no statement. */
+  unchanged: number;
 }
 
 export interface Child {

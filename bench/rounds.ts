@@ -27,6 +27,8 @@ export interface Measured extends Sample {
   /** Share of the sample's owner-list reads answered from memory, and of session look-ups. */
   listHitRate?: number;
   sessionHitRate?: number;
+  /** SQLite: share of the hits the snapshot mark confirmed with no statement. */
+  unchangedRate?: number;
 }
 
 const share = (hits: number, misses: number) => (hits + misses > 0 ? hits / (hits + misses) : Number.NaN);
@@ -82,6 +84,8 @@ export async function runRounds(targets: Target[], o: RoundsOptions): Promise<Ma
         const now = await t.server.cacheCounters();
         s.listHitRate = share(now.hits - counted.hits, now.misses - counted.misses);
         s.sessionHitRate = share(now.sessionHits - counted.sessionHits, now.sessionMisses - counted.sessionMisses);
+        const unchanged = now.unchanged - counted.unchanged;
+        s.unchangedRate = share(unchanged, now.hits - counted.hits - unchanged);
         t.server.clearOutput();
       }
       out.get(t.name)!.push(s);

@@ -302,14 +302,15 @@ async function main(): Promise<void> {
             `GET /lists/{listId}, ${fmt(n)} items, ${d}`,
             rates((x) => x.listHitRate).map((r) => pctOf(r)).join(', '),
             sessions.every((r) => Number.isNaN(r)) ? 'checked in the read' : sessions.map((r) => pctOf(r)).join(', '),
+            d === 'SQLite' ? rates((x) => x.unchangedRate).map((r) => pctOf(r)).join(', ') : '',
           ]);
         }
       }
       sections.push({
         title: 'Kept list answers',
-        header: ['Read', 'Answers from memory, per round', 'Sessions from memory, per round'],
+        header: ['Read', 'Answers from memory, per round', 'Sessions from memory, per round', 'SQLite: answers with no statement, per round'],
         rows: hitRows,
-        note: "Counted by each server (its counters, logged on SIGUSR2, read before and after each sample). SQLite asks the database for the session and the list's version on every read and builds the answer only when the version moved; PostgreSQL keeps sessions and answers until the database announces a change (server/API.md, Kept list answers).",
+        note: "Counted by each server (its counters, logged on SIGUSR2, read before and after each sample). SQLite checks the kept reads of each turn of the event loop on one snapshot: the session and the list's version are read only when the snapshot's mark moved since that session last confirmed that version (with no statement otherwise), and the answer is built only when the version moved; PostgreSQL keeps sessions and answers until the database announces a change (server/API.md, Kept list answers).",
       });
 
       const growthRows: string[][] = [];
