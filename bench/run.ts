@@ -28,6 +28,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_SECONDS = 1;
 const REQUEST_WORKERS = 2;
+const SCALE_WORKERS = 5;
 const STAGE = '/dev';
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,statements,web').split(',').map((s) => s.trim()));
 const BASELINE = process.env.BENCH_BASELINE || undefined;
@@ -406,9 +407,11 @@ async function main(): Promise<void> {
           targets.push({ name: `${d} ${workers}`, load: { url: `${srv.base}${STAGE}/lists/${seeded[d].lists[10]}`, headers: bearer(seeded[d].owner) } });
         }
       }
-      // Two load threads, so that the generator is not what flattens four processes.
+      // Five load threads (ten connections each), so that the generator is not what
+      // flattens four processes: one thread manages about 25–30 k kept reads a second, and
+      // two held four SQLite processes to 60 k, each thread at a whole core.
       currentPart = 'scale';
-      const m = await runRounds(targets, { ...rounds, workers: 2 });
+      const m = await runRounds(targets, { ...rounds, workers: SCALE_WORKERS });
       for (const c of children.splice(0)) await c.stop();
       const rows: string[][] = [];
       for (const d of DIALECTS) {
@@ -489,7 +492,7 @@ async function main(): Promise<void> {
       '',
       `- Date: ${new Date().toISOString()}`,
       `- Machine: ${cores} cores (\`os.availableParallelism()\`), Node ${process.version}`,
-      `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. Requests and scale-out use two load threads (claims one: each of their requests is made by a function, which a load thread cannot be handed).`,
+      `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. Requests use ${REQUEST_WORKERS} load threads (claims one: each of their requests is made by a function, which a load thread cannot be handed), scale-out ${SCALE_WORKERS}.`,
       '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with the shipped settings (log level, hashing threads) and RATE_LIMIT=off; their log goes to a file. PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs, fsync off).',
       ...(before ? [`- Before: the server of commit ${before.commit}, on databases of its own seeded the same way, loaded in the same rounds.`] : []),
       '- Data written through the API. SQL statements are counted by wrapping the app\'s Db object (BEGIN/COMMIT count as two), with requests over HTTP; on PostgreSQL the database counts them too, from its own log.',
