@@ -219,8 +219,8 @@ export class ListCache {
   /**
    * The answer of the caller's own list when it is kept and known to be current, without
    * building anything: `notified`, with the session and the answer both kept (no
-   * statement at all); `versioned`, with an answer kept whose version the one session,
-   * ownership and version statement confirms. Undefined whenever the ordinary read is
+   * statement at all); `versioned`, with an answer kept whose version its turn's check
+   * confirms (`checkPending`), a promise then. Undefined whenever the ordinary read is
    * needed (a moved version, every refusal); nothing is counted then, so that read counts
    * once.
    */
