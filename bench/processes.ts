@@ -20,10 +20,13 @@ export interface CacheCounters {
   misses: number;
   sessionHits: number;
   sessionMisses: number;
+  /** SQLite: hits confirmed by the snapshot mark alone, with no statement. */
+  unchanged: number;
 }
 
 export interface Child {
   base: string;
+  pid: number | undefined;
   /** This checkout's servers only: an older one would take SIGUSR2 as a signal to exit. */
   cacheCounters(): Promise<CacheCounters>;
   /** Bytes the process has written to stdout since the last `clearOutput`. */
@@ -74,6 +77,7 @@ async function start(args: string[], env: Record<string, string | undefined>, re
   }
   return {
     base: `http://127.0.0.1:${port}`,
+    pid: proc.pid,
     async cacheCounters() {
       const from = statSync(outFile).size;
       proc.kill('SIGUSR2');

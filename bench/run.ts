@@ -9,7 +9,7 @@
 // BENCH_WEB_BASELINE=<commit> does the same for the web app's first screen (that commit's
 // web build), BENCH_WEB_ROUNDS (15) sets its cold visits.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, appendFileSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -17,7 +17,7 @@ import { baselineServer } from './baseline.js';
 import { CONNECTIONS, median, type Load, type Sample } from './load.js';
 import { ROOT, startCeiling, startServer, type Child } from './processes.js';
 import { fmt, GOAL_HEADER, goalCells, goalRow, markdownTable, textTable, times, type GoalRow } from './report.js';
-import { perRound, runRounds, type Measured, type Target } from './rounds.js';
+import { perRound, runRounds, type Measured, type Target, type TraceLine } from './rounds.js';
 import { Api, PASSWORD, subscribedTo, type User } from './seed.js';
 import { subscribedListStatements } from './statements.js';
 import { judge, oneStatementEach, spread } from './verdict.js';
@@ -27,11 +27,14 @@ import { jsSize, webBuildPresent } from './web.js';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_SECONDS = 1;
+const REQUEST_WORKERS = 2;
+const SCALE_WORKERS = 5;
 const STAGE = '/dev';
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,statements,web').split(',').map((s) => s.trim()));
 const BASELINE = process.env.BENCH_BASELINE || undefined;
 const WEB_BASELINE = process.env.BENCH_WEB_BASELINE || undefined;
 const WEB_ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 15);
+const TRACE = process.env.BENCH_TRACE || undefined;
 
 type Dialect = 'SQLite' | 'PostgreSQL';
 const DIALECTS: Dialect[] = ['SQLite', 'PostgreSQL'];
@@ -190,7 +193,9 @@ async function main(): Promise<void> {
   const children: Child[] = [];
   const log = (text: string) => process.stderr.write(`${text}\n`);
   const progress = (text: string) => process.stderr.write(text);
-  const rounds = { rounds: ROUNDS, seconds: SECONDS, warmSeconds: WARM_SECONDS, progress };
+  const trace = TRACE ? (line: TraceLine) => appendFileSync(TRACE, `${JSON.stringify({ part: currentPart, ...line })}\n`) : undefined;
+  let currentPart = '';
+  const rounds = { rounds: ROUNDS, seconds: SECONDS, warmSeconds: WARM_SECONDS, progress, trace };
   const goals: GoalRow[] = [];
   const sections: { title: string; header: string[]; rows: string[][]; note?: string }[] = [];
   const before = BASELINE ? baselineServer(BASELINE) : undefined;
@@ -231,17 +236,21 @@ async function main(): Promise<void> {
     const requestTargets = (label: string, srv: Child, s: Seeded, counted = true): Target[] => [
       ...LIST_SIZES.map((n) => ({ name: `${label} list ${n}`, server: srv, cacheCounters: counted, load: { url: `${srv.base}${STAGE}/lists/${s.lists[n]}`, headers: bearer(s.owner) } })),
       ...FOLLOWED.map(([n]) => ({ name: `${label} subscribed ${n}`, server: srv, load: { url: `${srv.base}${STAGE}/users/me/subscribedLists`, headers: bearer(s.subscribers[n]!) } })),
-      { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s) },
+      // A request made per call (setupRequest) cannot be handed to a load thread.
+      { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s), workers: 1 },
     ];
 
     if (PARTS.has('requests')) {
-      const targets: Target[] = [{ name: 'ceiling', load: { url: `${ceiling.base}/` } }];
+      currentPart = 'requests';
+      const targets: Target[] = [{ name: 'ceiling', server: ceiling, load: { url: `${ceiling.base}/` } }];
       for (const d of DIALECTS) {
         targets.push(...requestTargets(d, servers[d], seeded[d]));
         if (before) targets.push(...requestTargets(`${d} before`, beforeServers[d], beforeSeeded[d], false));
       }
       log(`Requests: ${targets.length} targets, ${CONNECTIONS} connections × ${SECONDS} s, ${ROUNDS} interleaved rounds after ${WARM_SECONDS} s of warm-up each `);
-      const m = await runRounds(targets, { ...rounds, workers: 1 });
+      // Two load threads: with one, the generator ran at a whole core under the ceiling (and
+      // under kept list reads), so their figures followed its speed (bench/README.md).
+      const m = await runRounds(targets, { ...rounds, workers: REQUEST_WORKERS });
       const ceil = m.get('ceiling')!;
       const vsCeiling = (name: string) => perRound(m.get(name)!, ceil);
 
@@ -294,14 +303,15 @@ async function main(): Promise<void> {
             `GET /lists/{listId}, ${fmt(n)} items, ${d}`,
             rates((x) => x.listHitRate).map((r) => pctOf(r)).join(', '),
             sessions.every((r) => Number.isNaN(r)) ? 'checked in the read' : sessions.map((r) => pctOf(r)).join(', '),
+            d === 'SQLite' ? rates((x) => x.unchangedRate).map((r) => pctOf(r)).join(', ') : '',
           ]);
         }
       }
       sections.push({
         title: 'Kept list answers',
-        header: ['Read', 'Answers from memory, per round', 'Sessions from memory, per round'],
+        header: ['Read', 'Answers from memory, per round', 'Sessions from memory, per round', 'SQLite: answers with no statement, per round'],
         rows: hitRows,
-        note: "Counted by each server (its counters, logged on SIGUSR2, read before and after each sample). SQLite asks the database for the session and the list's version on every read and builds the answer only when the version moved; PostgreSQL keeps sessions and answers until the database announces a change (server/API.md, Kept list answers).",
+        note: "Counted by each server (its counters, logged on SIGUSR2, read before and after each sample). SQLite checks the kept reads of each turn of the event loop on one snapshot: the session and the list's version are read only when the snapshot's mark moved since that session last confirmed that version (with no statement otherwise), and the answer is built only when the version moved; PostgreSQL keeps sessions and answers until the database announces a change (server/API.md, Kept list answers).",
       });
 
       const growthRows: string[][] = [];
@@ -355,6 +365,7 @@ async function main(): Promise<void> {
       // The same password check with nothing around it, in the same rounds: how far the
       // machine lets Argon2id itself scale, which bounds what sign-ins can.
       targets.push({ name: 'alone', sample: (s) => hashingAlone(cores, s) }, { name: 'alone, one thread', sample: (s) => hashingAlone(1, s) });
+      currentPart = 'signins';
       const m = await runRounds(targets, { ...rounds, workers: 1 });
       await one.stop();
       const ratios = perRound(m.get('default')!, m.get('one thread')!);
@@ -396,8 +407,11 @@ async function main(): Promise<void> {
           targets.push({ name: `${d} ${workers}`, load: { url: `${srv.base}${STAGE}/lists/${seeded[d].lists[10]}`, headers: bearer(seeded[d].owner) } });
         }
       }
-      // Two load threads, so that the generator is not what flattens four processes.
-      const m = await runRounds(targets, { ...rounds, workers: 2 });
+      // Five load threads (ten connections each), so that the generator is not what
+      // flattens four processes: one thread manages about 25–30 k kept reads a second, and
+      // two held four SQLite processes to 60 k, each thread at a whole core.
+      currentPart = 'scale';
+      const m = await runRounds(targets, { ...rounds, workers: SCALE_WORKERS });
       for (const c of children.splice(0)) await c.stop();
       const rows: string[][] = [];
       for (const d of DIALECTS) {
@@ -478,7 +492,7 @@ async function main(): Promise<void> {
       '',
       `- Date: ${new Date().toISOString()}`,
       `- Machine: ${cores} cores (\`os.availableParallelism()\`), Node ${process.version}`,
-      `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. Scale-out uses two load threads.`,
+      `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. Requests use ${REQUEST_WORKERS} load threads (claims one: each of their requests is made by a function, which a load thread cannot be handed), scale-out ${SCALE_WORKERS}.`,
       '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with the shipped settings (log level, hashing threads) and RATE_LIMIT=off; their log goes to a file. PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs, fsync off).',
       ...(before ? [`- Before: the server of commit ${before.commit}, on databases of its own seeded the same way, loaded in the same rounds.`] : []),
       '- Data written through the API. SQL statements are counted by wrapping the app\'s Db object (BEGIN/COMMIT count as two), with requests over HTTP; on PostgreSQL the database counts them too, from its own log.',

@@ -5,7 +5,7 @@ import { SqliteDb } from './sqlite.js';
 
 export type { Db, Queryable, Param, Dialect, JsonText } from './db.js';
 export { PostgresDb } from './postgres.js';
-export { SqliteDb, BUSY } from './sqlite.js';
+export { SqliteDb, BUSY, type SnapshotReader } from './sqlite.js';
 export type { NotificationHandlers, ListenerTimings, NotificationListener } from './notifications.js';
 
 export interface OpenOptions {

@@ -26,6 +26,20 @@ function ownerOnly(file: string, create: boolean): void {
 /** What `getNow` answers when a transaction holds the connection. */
 export const BUSY = Symbol('a transaction holds the connection');
 
+/**
+ * Reads inside one read transaction (`SqliteDb.readNow`): one snapshot of the database,
+ * and a mark of it.
+ */
+export interface SnapshotReader {
+  /**
+   * Equal for two snapshots of this connection only when nothing was written between them:
+   * by another connection or process (SQLite's data_version, which moves when another
+   * connection commits) or by this one (every statement that may write counts).
+   */
+  readonly mark: string;
+  get<T>(sql: string, params?: readonly Param[]): T | undefined;
+}
+
 /** Answer-building a turn of the event loop may take before the loop comes round again. */
 const TURN_BUDGET_MS = 1;
 
@@ -38,6 +52,9 @@ export class SqliteDb implements Db {
   private readonly direct: Queryable;
   private turnTail: Promise<void> = Promise.resolve();
   private spentMs = 0;
+  /** Statements run through this connection that may have written (see SnapshotReader.mark). */
+  private ownWrites = 0;
+  private readonly reader: { mark: string; get: SnapshotReader['get'] };
 
   constructor(path: string) {
     if (path !== ':memory:') {
@@ -53,6 +70,17 @@ export class SqliteDb implements Db {
     this.conn.pragma('foreign_keys = ON');
     this.conn.pragma('synchronous = NORMAL');
     const prepare = (sql: string) => this.prepare(sql);
+    const dataVersion = this.conn.prepare('PRAGMA data_version').pluck();
+    this.reader = {
+      mark: '',
+      get: <T>(sql: string, params: readonly Param[] = []) => {
+        const stmt = this.prepare(sql);
+        // A write here would bypass the transaction queue.
+        if (!stmt.readonly) throw new Error('readNow is for reads only');
+        return stmt.get(params) as T | undefined;
+      },
+    };
+    this.dataVersion = () => dataVersion.get() as number;
     this.direct = {
       dialect: 'sqlite',
       all: async <T>(sql: string, params: readonly Param[] = []) => prepare(sql).all(params) as T[],
@@ -66,13 +94,36 @@ export class SqliteDb implements Db {
     };
   }
 
+  private readonly dataVersion: () => number;
+
+  /** The statement for `sql`, about to run: one that may write moves the change mark first. */
   private prepare(sql: string): Database.Statement {
     let stmt = this.statements.get(sql);
     if (!stmt) {
       stmt = this.conn.prepare(sql);
       this.statements.set(sql, stmt);
     }
+    if (!stmt.readonly) this.ownWrites++;
     return stmt;
+  }
+
+  /**
+   * `fn` at once, in the caller's own turn, inside one read transaction, when no
+   * transaction holds the connection; `BUSY` when one does. Every read in `fn` sees the
+   * same snapshot, and the read lock, most of what a short read costs, is taken once for
+   * all of them. `fn` must not wait: the transaction ends when it returns.
+   */
+  readNow<T>(fn: (reader: SnapshotReader) => T): T | typeof BUSY {
+    if (this.txOpen) return BUSY;
+    this.conn.exec('BEGIN');
+    try {
+      // Read inside the transaction, so the mark is the snapshot's own.
+      this.reader.mark = `${this.dataVersion()}:${this.ownWrites}`;
+      return fn(this.reader);
+    } finally {
+      this.reader.mark = '';
+      if (this.conn.inTransaction) this.conn.exec('COMMIT');
+    }
   }
 
   // The wait and the statement must sit in the same function: each `await` in between
@@ -167,6 +218,7 @@ export class SqliteDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
+    this.ownWrites++;
     this.conn.exec(sql);
   }
 

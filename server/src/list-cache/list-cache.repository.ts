@@ -1,4 +1,4 @@
-import type { BUSY, Dialect, JsonText, Queryable, SqliteDb } from '../db/index.js';
+import type { Dialect, JsonText, Queryable, SnapshotReader } from '../db/index.js';
 import { ownGiftListSql } from '../lists/list-json.sql.js';
 import { currentSession } from '../sessions/sessions.sql.js';
 
@@ -40,16 +40,20 @@ export async function sessionAndVersion(
   return q.get(SESSION_AND_VERSION, [listId, session.tokenHash, session.cutoff]);
 }
 
-/** `sessionAndVersion` at once, or `BUSY` while a transaction holds the connection. */
-export function sessionAndVersionNow(
-  db: SqliteDb,
+/**
+ * `sessionAndVersion` within a read transaction of its own (SqliteDb.readNow), with the
+ * moment the session began, so that a later read on the same snapshot mark can check the
+ * session's age without the database.
+ */
+export function sessionAndVersionIn(
+  r: SnapshotReader,
   listId: string,
   session: { tokenHash: string; cutoff: number },
-): { userId: string; version: number | null } | undefined | typeof BUSY {
-  return db.getNow(SESSION_AND_VERSION, [listId, session.tokenHash, session.cutoff]);
+): { userId: string; createdAt: number; version: number | null } | undefined {
+  return r.get(SESSION_AND_VERSION, [listId, session.tokenHash, session.cutoff]);
 }
 
-const SESSION_AND_VERSION = `SELECT s.user_id AS "userId", v.version AS "version"
+const SESSION_AND_VERSION = `SELECT s.user_id AS "userId", s.created_at AS "createdAt", v.version AS "version"
   FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id
   WHERE ${currentSession('s')}`;
 

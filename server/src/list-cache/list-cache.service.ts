@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { BUSY, PostgresDb, SqliteDb, type Db, type JsonText, type NotificationListener, type Queryable } from '../db/index.js';
+import { BUSY, PostgresDb, SqliteDb, type Db, type JsonText, type NotificationListener, type Queryable, type SnapshotReader } from '../db/index.js';
 import { sessionCutoff } from '../sessions/sessions.service.js';
 import { ByteLru } from './byte-lru.js';
 import * as repo from './list-cache.repository.js';
@@ -39,6 +39,12 @@ export interface ListCacheStats {
   misses: number;
   /** Of the hits, those given through `knownAnswer` (in front of the router). */
   knownAnswers: number;
+  /**
+   * `versioned` only: of those, the ones the database's change mark alone confirmed (the
+   * same session had confirmed the same version on a snapshot with the same mark), with
+   * no statement.
+   */
+  unchanged: number;
   /** Session look-ups answered from memory, and asked of the database (`notified` only). */
   sessionHits: number;
   sessionMisses: number;
@@ -62,6 +68,19 @@ interface KeptList {
   /** `versioned` only. */
   version: number;
   body: Answer;
+  /**
+   * `versioned` only: the last session whose statement confirmed `version`, and the mark
+   * of the snapshot it ran on. While the mark stays the same nothing has been written, so
+   * neither has the session gone nor the version moved.
+   */
+  confirmed?: { tokenHash: string; createdAt: number; mark: string };
+}
+
+/** A kept read waiting for the turn's one read transaction. */
+interface PendingCheck {
+  listId: string;
+  tokenHash: string;
+  resolve: (answer: Answer | undefined) => void;
 }
 
 interface KeptSession {
@@ -78,20 +97,32 @@ const SESSION_BYTES = 320;
 
 /**
  * The answer in the form that goes out fastest. Node writes a string body together with
- * the headers in one write, a buffer as a second piece: a sixth more kept reads a second.
- * The string is used only when it encodes back to exactly the bytes the database built
- * (always, for text the API accepted), so the bytes on the wire stay the same.
+ * the headers in one write, a buffer as a second piece: a sixth more kept reads a second
+ * for a small answer. A large one is the other way round: Node encodes a string afresh on
+ * every send, and from about 16 KiB that costs more than the second piece (a 100-item
+ * answer, 39 KB, went out 8 % faster as a buffer, a 1,000-item one 29 %; a 10-item one,
+ * 4 KB, 4 % slower). The string is used only when it encodes back to exactly the bytes
+ * the database built (always, for text the API accepted), so the bytes on the wire stay
+ * the same.
  */
 function answerOf(json: JsonText | Uint8Array): Answer {
   // V8 keeps a string of one-byte characters at a byte each, any other at two.
   const held = (text: string, utf8Length: number) => (utf8Length === text.length ? text.length : 2 * text.length);
   if (typeof json === 'string') {
     const length = Buffer.byteLength(json, 'utf8');
+    if (length >= LARGE_ANSWER) return bufferAnswer(Buffer.from(json, 'utf8'));
     return { text: json, length, bytes: held(json, length) };
   }
   const bytes = Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+  if (bytes.length >= LARGE_ANSWER) return bufferAnswer(bytes);
   const text = bytes.toString('utf8');
   if (Buffer.from(text, 'utf8').equals(bytes)) return { text, length: bytes.length, bytes: held(text, bytes.length) };
+  return bufferAnswer(bytes);
+}
+
+const LARGE_ANSWER = 16 * 1024;
+
+function bufferAnswer(bytes: Buffer): Answer {
   // A buffer of its own: a slice of a larger one would keep all of it alive, uncounted.
   const own = Buffer.allocUnsafeSlow(bytes.length);
   own.set(bytes);
@@ -116,7 +147,8 @@ export class ListCache {
   private listener: NotificationListener | undefined;
   private live = false;
   private lastMark = '';
-  private readonly counts = { hits: 0, misses: 0, knownAnswers: 0, sessionHits: 0, sessionMisses: 0, notifications: 0, losses: 0 };
+  private pending: PendingCheck[] = [];
+  private readonly counts = { hits: 0, misses: 0, knownAnswers: 0, unchanged: 0, sessionHits: 0, sessionMisses: 0, notifications: 0, losses: 0 };
 
   constructor(
     private readonly db: Db,
@@ -187,8 +219,8 @@ export class ListCache {
   /**
    * The answer of the caller's own list when it is kept and known to be current, without
    * building anything: `notified`, with the session and the answer both kept (no
-   * statement at all); `versioned`, with an answer kept whose version the one session,
-   * ownership and version statement confirms. Undefined whenever the ordinary read is
+   * statement at all); `versioned`, with an answer kept whose version its turn's check
+   * confirms (`checkPending`), a promise then. Undefined whenever the ordinary read is
    * needed (a moved version, every refusal); nothing is counted then, so that read counts
    * once.
    */
@@ -204,19 +236,64 @@ export class ListCache {
       this.counts.knownAnswers++;
       return kept.body;
     }
-    if (this.mode !== 'versioned') return undefined;
-    const kept = this.lists.get(listId);
-    if (!kept) return undefined;
-    const session = { tokenHash, cutoff: this.cutoff() };
-    // At once unless a transaction holds the connection: no promise to wait for.
-    const now = this.db instanceof SqliteDb ? repo.sessionAndVersionNow(this.db, listId, session) : BUSY;
-    if (now !== BUSY) return this.confirmed(kept, now);
-    return repo.sessionAndVersion(this.db, listId, session).then((row) => this.confirmed(kept, row));
+    if (this.mode !== 'versioned' || !this.lists.get(listId)) return undefined;
+    if (!(this.db instanceof SqliteDb)) return undefined;
+    return new Promise((resolve) => {
+      if (this.pending.push({ listId, tokenHash, resolve }) === 1) setImmediate(this.checkPending);
+    });
   }
 
-  // A version and its text are kept together, so a matching version says the text is current.
-  private confirmed(kept: KeptList, row: { version: number | null } | undefined): Answer | undefined {
-    if (row?.version !== kept.version) return undefined;
+  /**
+   * The kept reads that arrived in this turn of the event loop, checked on one snapshot:
+   * every one of them was received before the snapshot began, so a write acknowledged
+   * before any of them was sent is in it. A read whose session confirmed the same version
+   * on a snapshot with the same mark needs no statement at all.
+   */
+  private readonly checkPending = (): void => {
+    const batch = this.pending;
+    this.pending = [];
+    const cutoff = this.cutoff();
+    try {
+      const done = (this.db as SqliteDb).readNow((r) => {
+        for (const c of batch) c.resolve(this.confirmOn(r, c, cutoff));
+      });
+      if (done !== BUSY) return;
+    } catch {
+      // The router asks again and answers whatever the database says.
+      for (const c of batch) c.resolve(undefined);
+      return;
+    }
+    // A transaction holds the connection: each waits for it, as any read would.
+    for (const c of batch) {
+      const session = { tokenHash: c.tokenHash, cutoff };
+      repo.sessionAndVersion(this.db, c.listId, session).then(
+        (row) => {
+          const kept = this.lists.get(c.listId);
+          c.resolve(kept && row?.version === kept.version ? this.knownHit(kept) : undefined);
+        },
+        () => c.resolve(undefined),
+      );
+    }
+  };
+
+  private confirmOn(r: SnapshotReader, c: PendingCheck, cutoff: number): Answer | undefined {
+    // Looked up now: a write of this process since the read arrived has dropped it.
+    const kept = this.lists.get(c.listId);
+    if (!kept) return undefined;
+    const seen = kept.confirmed;
+    if (seen && seen.mark === r.mark && seen.tokenHash === c.tokenHash && seen.createdAt > cutoff) {
+      this.counts.unchanged++;
+      return this.knownHit(kept);
+    }
+    const row = repo.sessionAndVersionIn(r, c.listId, { tokenHash: c.tokenHash, cutoff });
+    // A version and its text are kept together, so a matching version says the text is
+    // current; the version is read only for a list of the session's user.
+    if (!row || row.version !== kept.version) return undefined;
+    kept.confirmed = { tokenHash: c.tokenHash, createdAt: row.createdAt, mark: r.mark };
+    return this.knownHit(kept);
+  }
+
+  private knownHit(kept: KeptList): Answer {
     this.counts.hits++;
     this.counts.knownAnswers++;
     return kept.body;

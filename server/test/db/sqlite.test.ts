@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { BUSY, SqliteDb } from '../../src/db/sqlite.js';
 
@@ -123,5 +125,72 @@ it('runs a read at once only while no transaction holds the connection', async (
   openGate();
   await expect(tx).rejects.toThrow('rolled back');
   expect(db.getNow(count)).toEqual({ n: 1 });
+  await db.close();
+});
+
+// A kept answer stays good while the snapshot mark stays the same, so the mark has to move
+// with every write, whoever makes it, and with nothing else.
+it('moves the snapshot mark with every write, through this connection, another one or another process, and with nothing else', async () => {
+  const db = await openScratch();
+  const file = join(dir!, 'scratch.db');
+  const other = new Database(file);
+  const mark = () => {
+    const m = db.readNow((r) => r.mark);
+    if (m === BUSY) throw new Error('busy');
+    return m;
+  };
+  const writes: [string, () => unknown][] = [
+    ['a statement of this connection', () => db.run("INSERT INTO t VALUES ('a')")],
+    ['a transaction of this connection', () => db.tx((q) => q.run("UPDATE t SET v = 'b'"))],
+    ['a script through exec', () => db.exec("INSERT INTO t VALUES ('e')")],
+    ['a write read back through get', () => db.get("INSERT INTO t VALUES ('c') RETURNING v")],
+    ['a write that changed no row', () => db.run("DELETE FROM t WHERE v = 'none'")],
+    ['another connection', () => other.prepare("INSERT INTO t VALUES ('d')").run()],
+    ['another process', () => {
+      const r = spawnSync(process.execPath, ['-e', `new (require('better-sqlite3'))(process.argv[1]).exec("INSERT INTO t VALUES ('p')")`, file], { encoding: 'utf8' });
+      expect(r.status, r.stderr).toBe(0);
+    }],
+  ];
+  let before = mark();
+  await db.get('SELECT count(*) AS n FROM t');
+  await db.all('SELECT v FROM t');
+  expect(mark(), 'reads only').toBe(before);
+  for (const [name, write] of writes) {
+    await write();
+    const now = mark();
+    expect(now, name).not.toBe(before);
+    expect(mark(), `${name}, then nothing`).toBe(now);
+    before = now;
+  }
+  other.close();
+  await db.close();
+});
+
+it('reads one snapshot in readNow, refuses writes there, and is busy while a transaction holds the connection', async () => {
+  const db = await openScratch();
+  const other = new Database(join(dir!, 'scratch.db'));
+  const count = 'SELECT count(*) AS n FROM t';
+  const seen = db.readNow((r) => {
+    const first = r.get<{ n: number }>(count)!.n;
+    other.prepare("INSERT INTO t VALUES ('meanwhile')").run();
+    return [first, r.get<{ n: number }>(count)!.n];
+  });
+  expect(seen).toEqual([0, 0]);
+  expect(db.readNow((r) => r.get<{ n: number }>(count)!.n)).toBe(1);
+  expect(() => db.readNow((r) => r.get("INSERT INTO t VALUES ('x') RETURNING v"))).toThrow(/reads only/);
+  expect(db.readNow((r) => r.get<{ n: number }>(count)!.n), 'the refused write left no transaction open').toBe(1);
+
+  let openGate!: () => void;
+  const gate = new Promise<void>((r) => (openGate = r));
+  const tx = db.tx(async (q) => {
+    await q.run("INSERT INTO t VALUES ('in tx')");
+    await gate;
+  });
+  await new Promise((r) => setTimeout(r, 5));
+  expect(db.readNow(() => 'ran')).toBe(BUSY);
+  openGate();
+  await tx;
+  expect(db.readNow((r) => r.get<{ n: number }>(count)!.n)).toBe(2);
+  other.close();
   await db.close();
 });

@@ -84,6 +84,18 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
     return { owner, listId };
   }
 
+  // Large answers are kept as bytes rather than as a string: the wire must not show it.
+  it('answers a large kept read with the bytes and headers the route sends', async () => {
+    const { owner, listId } = await ownerWithList('Large');
+    const c = client(kept);
+    for (let i = 0; i < 90; i++) await c.addItem(owner, listId, `Gift ${i} ✓ 🎁`, [{ linkDescription: `shop ${i} é`, link: `https://example.com/gift/${i}` }]);
+    const first = await exchange(kept, `/lists/${listId}`, bearer(owner.token));
+    expect(first.body.length, 'past the size kept as bytes').toBeGreaterThan(16 * 1024);
+    const before = known();
+    expect(await same('the large kept read', `/lists/${listId}`, bearer(owner.token))).toEqual(first);
+    expect(known()).toBe(before + 1);
+  });
+
   it("answers a kept read with the route's status, headers, bytes and access line", async () => {
     const { owner, listId } = await ownerWithList('Kept');
     const logFrom = kept.logs.length;
