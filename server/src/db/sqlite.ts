@@ -23,7 +23,7 @@ function ownerOnly(file: string, create: boolean): void {
  * connection is shared by every request of this process; a transaction therefore has to
  * keep other requests' statements out until it ends, which `tx` does with a queue.
  */
-/** What `getNow` answers when a transaction holds the connection. */
+/** What `readNow` answers when a transaction holds the connection. */
 export const BUSY = Symbol('a transaction holds the connection');
 
 /**
@@ -136,17 +136,6 @@ export class SqliteDb implements Db {
 
   async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
     while (this.txOpen) await this.txTail;
-    return this.prepare(sql).get(params) as T | undefined;
-  }
-
-  /**
-   * A short read (never one that builds a whole answer) run at once, in the caller's own
-   * turn, when no transaction holds the connection; `BUSY` when one does, and the caller
-   * then asks `get`, which waits for it. Run inside an open transaction, the read would
-   * see its uncommitted rows.
-   */
-  getNow<T>(sql: string, params: readonly Param[] = []): T | undefined | typeof BUSY {
-    if (this.txOpen) return BUSY;
     return this.prepare(sql).get(params) as T | undefined;
   }
 

@@ -106,28 +106,6 @@ it('creates the database and its -wal and -shm files for the owner only, and tig
   }
 });
 
-// A read run at once must not see what a transaction in progress has written and may yet
-// roll back: while one holds the connection it does not run, and the caller waits instead.
-it('runs a read at once only while no transaction holds the connection', async () => {
-  const db = await openScratch();
-  await db.run("INSERT INTO t VALUES ('committed')");
-  const count = "SELECT count(*) AS n FROM t";
-  expect(db.getNow(count)).toEqual({ n: 1 });
-  let openGate!: () => void;
-  const gate = new Promise<void>((r) => (openGate = r));
-  const tx = db.tx(async (q) => {
-    await q.run("INSERT INTO t VALUES ('not yet')");
-    await gate;
-    throw new Error('rolled back');
-  });
-  await new Promise((r) => setTimeout(r, 5));
-  expect(db.getNow(count)).toBe(BUSY);
-  openGate();
-  await expect(tx).rejects.toThrow('rolled back');
-  expect(db.getNow(count)).toEqual({ n: 1 });
-  await db.close();
-});
-
 // A kept answer stays good while the snapshot mark stays the same, so the mark has to move
 // with every write, whoever makes it, and with nothing else.
 it('moves the snapshot mark with every write, through this connection, another one or another process, and with nothing else', async () => {
