@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { client, dialects, keptAndFreshForBlock, startServer, type TestServer, type User } from '../support/harness.js';
 
 /** The answer's bytes exactly as they came over the wire. */
 async function rawGet(server: TestServer, path: string, token: string): Promise<{ status: number; bytes: Buffer }> {
@@ -17,33 +17,17 @@ function announcements(server: TestServer) {
 // what a fresh build gives, and a read with nothing written in between must come from
 // memory.
 describe.each(dialects)('kept list answers on $name', (dialect) => {
-  let drop: () => Promise<void>;
-  let kept: TestServer;
-  let fresh: TestServer;
-  let url: string;
+  const servers = keptAndFreshForBlock(dialect);
 
-  beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    url = db.url;
-    kept = await startServer(db.url);
-    fresh = await startServer(db.url, { LIST_CACHE_MB: '0' });
-  });
-  afterAll(async () => {
-    await kept?.stop();
-    await fresh?.stop();
-    await drop?.();
-  });
-
-  const stats = () => kept.app.services.listCache.stats();
+  const stats = () => servers.kept.app.services.listCache.stats();
 
   /** Reads through both servers and answers what a fresh build gave. */
   async function compare(step: string, owner: User, listId: string): Promise<Buffer> {
     const path = `/lists/${listId}`;
-    const first = await rawGet(kept, path, owner.token);
+    const first = await rawGet(servers.kept, path, owner.token);
     const hitsBefore = stats().hits;
-    const second = await rawGet(kept, path, owner.token);
-    const built = await rawGet(fresh, path, owner.token);
+    const second = await rawGet(servers.kept, path, owner.token);
+    const built = await rawGet(servers.fresh, path, owner.token);
     expect([first.status, second.status], step).toEqual([built.status, built.status]);
     expect(first.bytes.equals(built.bytes), `${step}: first read\n${first.bytes.toString()}\n${built.bytes.toString()}`).toBe(true);
     expect(second.bytes.equals(built.bytes), `${step}: second read`).toBe(true);
@@ -58,8 +42,8 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
   // announcement, which the test waits for before reading.
   it.each(['the keeping server', 'another server'] as const)('answers what a fresh build answers after every kind of write through %s', async (through) => {
     expect(stats()).toMatchObject({ mode: dialect.name === 'sqlite' ? 'versioned' : 'notified', listening: dialect.name === 'postgres' });
-    const writer = client(through === 'the keeping server' ? kept : fresh);
-    const cache = announcements(kept);
+    const writer = client(through === 'the keeping server' ? servers.kept : servers.fresh);
+    const cache = announcements(servers.kept);
     const heard = cache.heard;
     const payloads: string[] = [];
     cache.heard = (payload) => {
@@ -132,7 +116,7 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
   });
 
   it('keeps within its memory budget and answers evicted lists afresh', async () => {
-    const small = await startServer(url, { LIST_CACHE_MB: '1' });
+    const small = await startServer(servers.url, { LIST_CACHE_MB: '1' });
     try {
       const c = client(small);
       const owner = await c.signUp('Big');
@@ -157,7 +141,7 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
       const misses = s.misses;
       const again = await read(ids[0]!);
       expect(small.app.services.listCache.stats().misses, 'the oldest list was forgotten').toBe(misses + 1);
-      expect(again.bytes.equals((await rawGet(fresh, `/lists/${ids[0]}`, owner.token)).bytes)).toBe(true);
+      expect(again.bytes.equals((await rawGet(servers.fresh, `/lists/${ids[0]}`, owner.token)).bytes)).toBe(true);
     } finally {
       await small.stop();
     }

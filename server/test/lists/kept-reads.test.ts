@@ -1,6 +1,6 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+import { describe, expect, it } from 'vitest';
+import { client, dialects, keptAndFreshForBlock, type TestServer, type User } from '../support/harness.js';
 
 interface Exchange {
   status: number;
@@ -48,35 +48,21 @@ const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 // (LIST_CACHE_MB=0) sends every read through the route; both on one database. Whatever
 // path a request takes, the client must not be able to tell.
 describe.each(dialects)('kept list reads answered before the router on $name', (dialect) => {
-  let drop: () => Promise<void>;
-  let kept: TestServer;
-  let plain: TestServer;
+  const servers = keptAndFreshForBlock(dialect);
 
-  beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    kept = await startServer(db.url);
-    plain = await startServer(db.url, { LIST_CACHE_MB: '0' });
-  });
-  afterAll(async () => {
-    await kept?.stop();
-    await plain?.stop();
-    await drop?.();
-  });
-
-  const known = () => kept.app.services.listCache.stats().knownAnswers;
+  const known = () => servers.kept.app.services.listCache.stats().knownAnswers;
 
   /** The same request to both servers; answers what the keeping server said. */
   async function same(what: string, path: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<Exchange> {
-    const fromKept = await exchange(kept, path, headers, method, body);
-    const fromRoute = await exchange(plain, path, headers, method, body);
+    const fromKept = await exchange(servers.kept, path, headers, method, body);
+    const fromRoute = await exchange(servers.fresh, path, headers, method, body);
     expect({ status: fromKept.status, headers: fromKept.headers }, what).toEqual({ status: fromRoute.status, headers: fromRoute.headers });
     expect(fromKept.body.equals(fromRoute.body), `${what}\n${fromKept.body.toString()}\n${fromRoute.body.toString()}`).toBe(true);
     return fromKept;
   }
 
   async function ownerWithList(name: string): Promise<{ owner: User; listId: string }> {
-    const c = client(kept);
+    const c = client(servers.kept);
     const owner = await c.signUp(name);
     // Texts the answer carries in more than one byte per character.
     const listId = await c.createList(owner, 'Ünïcode "gifts" 🎁');
@@ -87,9 +73,9 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
   // Large answers are kept as bytes rather than as a string: the wire must not show it.
   it('answers a large kept read with the bytes and headers the route sends', async () => {
     const { owner, listId } = await ownerWithList('Large');
-    const c = client(kept);
+    const c = client(servers.kept);
     for (let i = 0; i < 90; i++) await c.addItem(owner, listId, `Gift ${i} ✓ 🎁`, [{ linkDescription: `shop ${i} é`, link: `https://example.com/gift/${i}` }]);
-    const first = await exchange(kept, `/lists/${listId}`, bearer(owner.token));
+    const first = await exchange(servers.kept, `/lists/${listId}`, bearer(owner.token));
     expect(first.body.length, 'past the size kept as bytes').toBeGreaterThan(16 * 1024);
     const before = known();
     expect(await same('the large kept read', `/lists/${listId}`, bearer(owner.token))).toEqual(first);
@@ -98,17 +84,17 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
 
   it("answers a kept read with the route's status, headers, bytes and access line", async () => {
     const { owner, listId } = await ownerWithList('Kept');
-    const logFrom = kept.logs.length;
+    const logFrom = servers.kept.logs.length;
     // The first read goes through the route and keeps the answer (and, on PostgreSQL, the session).
-    const first = await exchange(kept, `/lists/${listId}`, bearer(owner.token));
+    const first = await exchange(servers.kept, `/lists/${listId}`, bearer(owner.token));
     const before = known();
     const second = await same('the kept read', `/lists/${listId}`, bearer(owner.token));
     expect(known(), 'the second read was answered in front of the router').toBe(before + 1);
     expect(second.status).toBe(200);
     expect(second).toEqual(first);
 
-    const [routed, early] = linesSince(kept, logFrom);
-    expect(linesSince(kept, logFrom)).toHaveLength(2);
+    const [routed, early] = linesSince(servers.kept, logFrom);
+    expect(linesSince(servers.kept, logFrom)).toHaveLength(2);
     const { reqId: routedId, ms: routedMs, time: routedTime, ...routedRest } = routed!;
     const { reqId: earlyId, ms: earlyMs, time: earlyTime, ...earlyRest } = early!;
     expect(Object.keys(early!)).toEqual(Object.keys(routed!));
@@ -124,9 +110,9 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
 
   it('answers the next read after a write through the keeping server with what the route builds', async () => {
     const { owner, listId } = await ownerWithList('Writer');
-    await exchange(kept, `/lists/${listId}`, bearer(owner.token));
+    await exchange(servers.kept, `/lists/${listId}`, bearer(owner.token));
     const was = await same('before the write', `/lists/${listId}`, bearer(owner.token));
-    await client(kept).addItem(owner, listId, 'Drum');
+    await client(servers.kept).addItem(owner, listId, 'Drum');
     const now = await same('after the write', `/lists/${listId}`, bearer(owner.token));
     expect(now.body.toString()).toContain('Drum');
     expect(now.body.equals(was.body)).toBe(false);
@@ -137,7 +123,7 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
 
   it('leaves every refusal, and every request it cannot read plainly, to the route', async () => {
     const { owner, listId } = await ownerWithList('Refused');
-    const c = client(kept);
+    const c = client(servers.kept);
     const other = await c.signUp('Other');
     const othersList = await c.createList(other, 'Theirs');
     const login = async (u: User) => (await c.api<{ token: string }>('POST', '/users/login', { body: { email: u.email, password: u.password } })).body.token;
@@ -145,7 +131,7 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
     // Everything a kept read needs is kept: the owner's answer, and (on PostgreSQL) the
     // sessions of the other user and of the token about to be signed out.
     for (const [token, id] of [[owner.token, listId], [other.token, othersList], [signedOut, listId]] as const) {
-      expect((await exchange(kept, `/lists/${id}`, bearer(token))).status).toBe(200);
+      expect((await exchange(servers.kept, `/lists/${id}`, bearer(token))).status).toBe(200);
     }
     expect((await c.api('POST', '/users/logout', { token: signedOut, body: {} })).status).toBe(204);
 

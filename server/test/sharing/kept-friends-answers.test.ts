@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, dialects, startServer, type TestServer, type User } from '../support/harness.js';
+import { describe, expect, it } from 'vitest';
+import { client, dialects, keptAndFreshForBlock, type TestServer, type User } from '../support/harness.js';
 
 /** The answer's bytes exactly as they came over the wire. */
 async function rawGet(server: TestServer, path: string, token: string): Promise<{ status: number; bytes: Buffer }> {
@@ -15,32 +15,18 @@ const READS = ['/users/me/subscribedLists', '/users/me/shoppingList'] as const;
 // After every kind of write that goes into these answers, the keeping server must answer,
 // byte for byte, what a fresh build gives; with nothing written, from memory.
 describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
-  let drop: () => Promise<void>;
-  let kept: TestServer;
-  let fresh: TestServer;
+  const servers = keptAndFreshForBlock(dialect);
 
-  beforeAll(async () => {
-    const db = await dialect.createDatabase();
-    drop = db.drop;
-    kept = await startServer(db.url);
-    fresh = await startServer(db.url, { LIST_CACHE_MB: '0' });
-  });
-  afterAll(async () => {
-    await kept?.stop();
-    await fresh?.stop();
-    await drop?.();
-  });
-
-  const keeper = () => kept.app.services.sharing.kept;
+  const keeper = () => servers.kept.app.services.sharing.kept;
 
   /** Reads both answers through both servers, twice through the keeping one. */
   async function compare(step: string, reader: User): Promise<string[]> {
     const out: string[] = [];
     for (const path of READS) {
-      const first = await rawGet(kept, path, reader.token);
+      const first = await rawGet(servers.kept, path, reader.token);
       const hits = keeper()?.hits ?? 0;
-      const second = await rawGet(kept, path, reader.token);
-      const built = await rawGet(fresh, path, reader.token);
+      const second = await rawGet(servers.kept, path, reader.token);
+      const built = await rawGet(servers.fresh, path, reader.token);
       expect([first.status, second.status], `${step}, ${path}`).toEqual([200, 200]);
       expect(built.status).toBe(200);
       expect(first.bytes.toString(), `${step}, ${path}: first read`).toBe(built.bytes.toString());
@@ -54,12 +40,12 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
 
   it('keeps answers in a quarter of the list cache budget, none with LIST_CACHE_MB=0', () => {
     expect(keeper()!.maxBytes).toBe((64 * 1024 * 1024) / 4);
-    expect(fresh.app.services.sharing.kept).toBeUndefined();
+    expect(servers.fresh.app.services.sharing.kept).toBeUndefined();
   });
 
   it('answers what a fresh build answers after every kind of write to what the answers hold', async () => {
-    const k = client(kept);
-    const f = client(fresh);
+    const k = client(servers.kept);
+    const f = client(servers.fresh);
     const ann = await k.signUp('Ann');
     const bo = await k.signUp('Bo');
     const giver = await k.signUp('Giver');
@@ -97,9 +83,9 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
     await step('the giver changes to purchased', () => claim(k, giver, boList, drum, giver.id, 'purchased'));
     await step('an owner changes their forename', () =>
       f.as(bo).patch('/users/me', { forename: 'Bob', surname: 'Tester', email: bo.email }).then(ok(200)));
-    await step("an operator changes an owner's e-mail at the SQL prompt", () => fresh.app.db.run('UPDATE users SET email = ? WHERE id = ?', ['ann@example.net', ann.id]));
-    await step("an operator changes an item's text at the SQL prompt", () => fresh.app.db.run('UPDATE items SET item = ? WHERE id = ?', ['Kite ✎', kite]));
-    await step("an operator changes a link's text in place at the SQL prompt", () => fresh.app.db.run('UPDATE links SET link_description = ? WHERE item_id = ?', ['edited', kite]));
+    await step("an operator changes an owner's e-mail at the SQL prompt", () => servers.fresh.app.db.run('UPDATE users SET email = ? WHERE id = ?', ['ann@example.net', ann.id]));
+    await step("an operator changes an item's text at the SQL prompt", () => servers.fresh.app.db.run('UPDATE items SET item = ? WHERE id = ?', ['Kite ✎', kite]));
+    await step("an operator changes a link's text in place at the SQL prompt", () => servers.fresh.app.db.run('UPDATE links SET link_description = ? WHERE item_id = ?', ['edited', kite]));
     await step('the giver follows another list', () => f.share(bo, later, giver));
     await step('the giver stops following a list', () => f.as(giver).patch(`/users/me/subscribedLists/${ann.id}/lists/${annList}`).then(ok(204)));
     await step('the giver follows it again', () => f.share(ann, annList, giver));
@@ -110,14 +96,14 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
   });
 
   it('refuses a signed-out token at once, though its answers were kept', async () => {
-    const k = client(kept);
+    const k = client(servers.kept);
     const owner = await k.signUp('Owner');
     const giver = await k.signUp('Giver');
     await k.share(owner, await k.createList(owner, 'Kept'), giver);
-    for (const path of READS) expect((await rawGet(kept, path, giver.token)).status).toBe(200);
+    for (const path of READS) expect((await rawGet(servers.kept, path, giver.token)).status).toBe(200);
     expect(keeper()!.entries).toBeGreaterThan(0);
     // Signed out through the other server: only the database knows.
-    expect((await client(fresh).as(giver).post('/users/logout')).status).toBe(204);
-    for (const path of READS) expect((await rawGet(kept, path, giver.token)).status, path).toBe(401);
+    expect((await client(servers.fresh).as(giver).post('/users/logout')).status).toBe(204);
+    for (const path of READS) expect((await rawGet(servers.kept, path, giver.token)).status, path).toBe(401);
   });
 });

@@ -165,6 +165,38 @@ export function serverForBlock(dialect: DialectCase, env?: Record<string, string
   return block;
 }
 
+/** What `keptAndFreshForBlock` hands back; set once the block's `beforeAll` has run. */
+export interface KeptAndFresh {
+  /** A server with the shipped list cache. */
+  kept: TestServer;
+  /** A server on the same database that keeps nothing (`LIST_CACHE_MB=0`): every answer built afresh. */
+  fresh: TestServer;
+  url: string;
+}
+
+/**
+ * Registers the hooks that give the calling `describe` block a fresh database with two
+ * servers on it, one keeping answers and one building every answer afresh, so that a test
+ * can tell whether keeping changed anything a client sees. Read the fields inside tests.
+ */
+export function keptAndFreshForBlock(dialect: DialectCase): KeptAndFresh {
+  const block = {} as KeptAndFresh;
+  let drop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    const db = await dialect.createDatabase();
+    drop = () => db.drop();
+    block.url = db.url;
+    block.kept = await startServer(db.url);
+    block.fresh = await startServer(db.url, { LIST_CACHE_MB: '0' });
+  });
+  afterAll(async () => {
+    await block.kept?.stop();
+    await block.fresh?.stop();
+    await drop?.();
+  });
+  return block;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function call<T = any>(
   url: string,
