@@ -7,7 +7,15 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'bench/.baseline/**', 'mobile/dist/**', 'mobile/.expo/**', 'e2e/artifacts/**', 'data/**', 'coverage/**'],
+    ignores: [
+      '**/node_modules/**',
+      'bench/.baseline/**',
+      'mobile/dist/**',
+      'mobile/.expo/**',
+      'e2e/artifacts/**',
+      'data/**',
+      'coverage/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
@@ -46,19 +54,33 @@ export default tseslint.config(
       settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })] },
       rules: {
         'import-x/no-unresolved': 'error',
-        'import-x/no-restricted-paths': ['error', {
-          basePath: import.meta.dirname,
-          zones: [
-            zone(`${src}/**/*.repository.ts`, [`${src}/**/*.service.ts`, `${src}/**/*.routes.ts`], 'A repository runs statements; it calls no service or route.'),
-            zone(`${src}/**/*.service.ts`, `${src}/**/*.routes.ts`, 'A service never reaches back into routes.'),
-            zone(`${src}/**/*.routes.ts`, `${src}/**/*.repository.ts`, "Routes go through their feature's service."),
-            ...features.map((f) =>
-              zone(`${src}/${f}/**/*.service.ts`, `${src}/**/*.repository.ts`, `A service reads only its own feature's repository: ask the other feature's service.`, [`${src}/${f}/**`]),
-            ),
-            zone(`${src}/**/!(*.repository|*.sql).ts`, `${src}/**/*.sql.ts`, 'SQL-building helpers are for repositories only.'),
-            zone(`${src}/db/**`, `${src}/**`, 'db/ holds connections and migrations; it imports nothing else of the server.', [`${src}/db/**`]),
-          ],
-        }],
+        'import-x/no-restricted-paths': [
+          'error',
+          {
+            basePath: import.meta.dirname,
+            zones: [
+              zone(
+                `${src}/**/*.repository.ts`,
+                [`${src}/**/*.service.ts`, `${src}/**/*.routes.ts`],
+                'A repository runs statements; it calls no service or route.',
+              ),
+              zone(`${src}/**/*.service.ts`, `${src}/**/*.routes.ts`, 'A service never reaches back into routes.'),
+              zone(`${src}/**/*.routes.ts`, `${src}/**/*.repository.ts`, "Routes go through their feature's service."),
+              ...features.map((f) =>
+                zone(
+                  `${src}/${f}/**/*.service.ts`,
+                  `${src}/**/*.repository.ts`,
+                  `A service reads only its own feature's repository: ask the other feature's service.`,
+                  [`${src}/${f}/**`],
+                ),
+              ),
+              zone(`${src}/**/!(*.repository|*.sql).ts`, `${src}/**/*.sql.ts`, 'SQL-building helpers are for repositories only.'),
+              zone(`${src}/db/**`, `${src}/**`, 'db/ holds connections and migrations; it imports nothing else of the server.', [
+                `${src}/db/**`,
+              ]),
+            ],
+          },
+        ],
       },
     };
   })(),
@@ -84,9 +106,21 @@ export default tseslint.config(
         {
           basePath: import.meta.dirname,
           zones: [
-            { target: 'mobile/src/screens', from: 'mobile/src/app', message: 'Screens do not import app/: what they share with it belongs in core/screen/.' },
-            { target: 'mobile/src/components', from: ['mobile/src/screens', 'mobile/src/app'], message: 'Shared components know no screen.' },
-            { target: 'mobile/src/core', from: ['mobile/src/screens', 'mobile/src/components', 'mobile/src/app'], message: 'core/ sits below the views.' },
+            {
+              target: 'mobile/src/screens',
+              from: 'mobile/src/app',
+              message: 'Screens do not import app/: what they share with it belongs in core/screen/.',
+            },
+            {
+              target: 'mobile/src/components',
+              from: ['mobile/src/screens', 'mobile/src/app'],
+              message: 'Shared components know no screen.',
+            },
+            {
+              target: 'mobile/src/core',
+              from: ['mobile/src/screens', 'mobile/src/components', 'mobile/src/app'],
+              message: 'core/ sits below the views.',
+            },
             {
               target: 'mobile/src/theme',
               from: ['mobile/src/screens', 'mobile/src/components', 'mobile/src/app', 'mobile/src/core'],

@@ -36,7 +36,8 @@ const WATCH = `(() => {
   }).observe({ type: 'resource', buffered: true });
 })();`;
 
-const BLANK = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Blank</title></head><body><input aria-label="Username"></body></html>';
+const BLANK =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Blank</title></head><body><input aria-label="Username"></body></html>';
 
 export interface Timed {
   /** Medians over the rounds, in ms. */
@@ -61,15 +62,23 @@ export interface FirstScreen {
  */
 export function baselineWebBuild(ref: string): { dist: string; label: string } {
   if (ref.startsWith('-')) throw new Error(`BENCH_WEB_BASELINE must name a commit, got "${ref}"`);
-  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: ROOT }).toString().trim();
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: ROOT })
+    .toString()
+    .trim();
   const dir = join(ROOT, 'bench', '.baseline', `web-${commit.slice(0, 12)}`);
   const dist = join(dir, 'mobile', 'dist');
   if (!existsSync(join(dist, 'index.html'))) {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
-    const archive = execFileSync('git', ['archive', '--format=tar', commit, 'mobile', 'scripts'], { cwd: ROOT, maxBuffer: 256 * 1024 * 1024 });
+    const archive = execFileSync('git', ['archive', '--format=tar', commit, 'mobile', 'scripts'], {
+      cwd: ROOT,
+      maxBuffer: 256 * 1024 * 1024,
+    });
     execFileSync('tar', ['-x', '-C', dir], { input: archive });
-    execFileSync('flock', ['/tmp/webbuild.lock', process.execPath, join(dir, 'scripts', 'build-web.mjs'), '--force'], { cwd: dir, stdio: 'inherit' });
+    execFileSync('flock', ['/tmp/webbuild.lock', process.execPath, join(dir, 'scripts', 'build-web.mjs'), '--force'], {
+      cwd: dir,
+      stdio: 'inherit',
+    });
   }
   return { dist, label: commit.slice(0, 7) };
 }
@@ -173,7 +182,11 @@ export async function measureFirstScreen(
   rounds: number,
 ): Promise<FirstScreen> {
   const sites: Site[] = [];
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   try {
     const after = await site(builds.after, databaseUrl('web-after'));
     sites.push(after);
@@ -204,7 +217,11 @@ export async function measureFirstScreen(
       typableRatios: r.app.map((a, i) => a.typable / r.blank[i]!),
       liveRatios: r.app.map((a, i) => a.live / r.blank[i]!),
     });
-    return { after: timed(runs[0]!), ...(builds.before && runs[1] ? { before: { ...timed(runs[1]), label: builds.before.label } } : {}), rounds };
+    return {
+      after: timed(runs[0]!),
+      ...(builds.before && runs[1] ? { before: { ...timed(runs[1]), label: builds.before.label } } : {}),
+      rounds,
+    };
   } finally {
     await browser.close();
     for (const s of sites) {
@@ -230,11 +247,21 @@ async function alone(baseline: string | undefined): Promise<void> {
   if (!path) throw new Error('Chromium not found');
   const before = baseline ? baselineWebBuild(baseline) : undefined;
   try {
-    const r = await measureFirstScreen(path, (name) => `sqlite:${join(work, `${name}.db`)}`, { after: join(ROOT, 'mobile', 'dist'), before }, Number(process.env.BENCH_WEB_ROUNDS ?? 15));
+    const r = await measureFirstScreen(
+      path,
+      (name) => `sqlite:${join(work, `${name}.db`)}`,
+      { after: join(ROOT, 'mobile', 'dist'), before },
+      Number(process.env.BENCH_WEB_ROUNDS ?? 15),
+    );
     const show = (what: string, t: Timed) => {
-      for (const [row, ms, ratios] of [['typable', t.typable, t.typableRatios], ['live', t.live, t.liveRatios]] as const) {
+      for (const [row, ms, ratios] of [
+        ['typable', t.typable, t.typableRatios],
+        ['live', t.live, t.liveRatios],
+      ] as const) {
         const s = ratioRange(ratios);
-        process.stdout.write(`${what} ${row}: ${ms.toFixed(0)} ms, ${s.median.toFixed(2)}× the blank page (${t.blank.toFixed(0)} ms), rounds ${s.low.toFixed(2)}–${s.high.toFixed(2)}×\n`);
+        process.stdout.write(
+          `${what} ${row}: ${ms.toFixed(0)} ms, ${s.median.toFixed(2)}× the blank page (${t.blank.toFixed(0)} ms), rounds ${s.low.toFixed(2)}–${s.high.toFixed(2)}×\n`,
+        );
         process.stdout.write(`  each round: ${ratios.map((v) => v.toFixed(2)).join(' ')}\n`);
       }
     };

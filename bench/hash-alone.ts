@@ -29,7 +29,10 @@ async function main(): Promise<void> {
   process.stdout.write(`${JSON.stringify({ rate: done / ((performance.now() - started) / 1000) })}\n`);
 }
 
-main().then(() => process.exit(0), (err: unknown) => {
-  process.stderr.write(`${(err as Error)?.stack ?? String(err)}\n`);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    process.stderr.write(`${(err as Error)?.stack ?? String(err)}\n`);
+    process.exit(1);
+  },
+);

@@ -34,7 +34,14 @@ export async function hit(load: Load, seconds: number, workers: number): Promise
     ...(load.body !== undefined ? { body: load.body } : {}),
     ...(requests ? { requests } : {}),
   });
-  return { rps: r.requests.mean, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts, total: r.requests.total };
+  return {
+    rps: r.requests.mean,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    non2xx: r.non2xx,
+    errors: r.errors + r.timeouts,
+    total: r.requests.total,
+  };
 }
 
 export const median = (xs: number[]): number => {

@@ -55,7 +55,8 @@ export function snapshot(serverPid: number | undefined): Snapshot {
     at: performance.now(),
     machine: readOr(() => parseProcStat(readFileSync('/proc/stat', 'utf8')), undefined),
     selfUs: u.user + u.system,
-    serverTicks: serverPid === undefined ? undefined : readOr(() => parsePidStat(readFileSync(`/proc/${serverPid}/stat`, 'utf8')), undefined),
+    serverTicks:
+      serverPid === undefined ? undefined : readOr(() => parsePidStat(readFileSync(`/proc/${serverPid}/stat`, 'utf8')), undefined),
   };
 }
 
@@ -83,4 +84,3 @@ export function usage(a: Snapshot, b: Snapshot): Usage {
   if (a.serverTicks !== undefined && b.serverTicks !== undefined) out.server = (b.serverTicks - a.serverTicks) / TICKS_PER_SECOND / seconds;
   return out;
 }
-

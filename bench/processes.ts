@@ -120,17 +120,22 @@ export interface ServerOptions {
 export async function startServer(databaseUrl: string, options: ServerOptions = {}): Promise<Child> {
   const port = await freePort();
   const serverDir = options.serverDir ?? join(ROOT, 'server');
-  return start([...(options.nodeArgs ?? []), '--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
-    HOST: '127.0.0.1',
-    DATABASE_URL: databaseUrl,
-    RATE_LIMIT: 'off',
-    LOG_LEVEL: undefined,
-    UV_THREADPOOL_SIZE: undefined,
-    WORKERS: String(options.workers ?? 1),
-    WEB_DIR: options.webDir ?? join(ROOT, 'bench', 'no-web-build'),
-    MAIL_OUTBOX: join(tmpdir(), 'giftlists-bench-outbox'),
-    ...options.env,
-  }, 'Giftorra is running', port);
+  return start(
+    [...(options.nodeArgs ?? []), '--import', 'tsx', join(serverDir, 'src', 'server.ts')],
+    {
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      RATE_LIMIT: 'off',
+      LOG_LEVEL: undefined,
+      UV_THREADPOOL_SIZE: undefined,
+      WORKERS: String(options.workers ?? 1),
+      WEB_DIR: options.webDir ?? join(ROOT, 'bench', 'no-web-build'),
+      MAIL_OUTBOX: join(tmpdir(), 'giftlists-bench-outbox'),
+      ...options.env,
+    },
+    'Giftorra is running',
+    port,
+  );
 }
 
 export async function startCeiling(bodyFile: string): Promise<Child> {

@@ -21,7 +21,9 @@ async function main(): Promise<void> {
     const urls: [string, string][] = [];
     if (only !== 'postgres') urls.push(['SQLite', `sqlite:${join(work, 'q.db')}`]);
     if (only !== 'sqlite') {
-      const { startPostgres } = (await import(join(ROOT, 'scripts', 'pg.mjs'))) as { startPostgres: () => Promise<{ url: string; stop: () => void }> };
+      const { startPostgres } = (await import(join(ROOT, 'scripts', 'pg.mjs'))) as {
+        startPostgres: () => Promise<{ url: string; stop: () => void }>;
+      };
       const cluster = await startPostgres();
       stopPg = cluster.stop;
       const c = new pg.Client({ connectionString: cluster.url });
@@ -45,7 +47,10 @@ async function main(): Promise<void> {
       const headers = { authorization: `Bearer ${owner.token}` };
       body = await (await fetch(`${srv.base}/dev/lists/${listId}`, { headers })).text();
       loads.push({ what: `list ${name}`, load: { url: `${srv.base}/dev/lists/${listId}`, headers } });
-      loads.push({ what: `subscribed ${name}`, load: { url: `${srv.base}/dev/users/me/subscribedLists`, headers: { authorization: `Bearer ${subscriber.token}` } } });
+      loads.push({
+        what: `subscribed ${name}`,
+        load: { url: `${srv.base}/dev/users/me/subscribedLists`, headers: { authorization: `Bearer ${subscriber.token}` } },
+      });
     }
     const bodyFile = join(work, 'body.json');
     writeFileSync(bodyFile, body);
@@ -65,7 +70,9 @@ async function main(): Promise<void> {
     const ceil = median(samples[0]!);
     for (let i = 0; i < loads.length; i++) {
       const m = median(samples[i]!);
-      process.stdout.write(`${loads[i]!.what.padEnd(22)} ${Math.round(m).toString().padStart(7)} req/s  ${(m / ceil).toFixed(3)}×${bad[i] ? `  (${bad[i]} bad!)` : ''}\n`);
+      process.stdout.write(
+        `${loads[i]!.what.padEnd(22)} ${Math.round(m).toString().padStart(7)} req/s  ${(m / ceil).toFixed(3)}×${bad[i] ? `  (${bad[i]} bad!)` : ''}\n`,
+      );
     }
   } finally {
     for (const c of children) await c.stop().catch(() => {});
@@ -74,7 +81,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(() => process.exit(0), (err: unknown) => {
-  process.stderr.write(`${(err as Error)?.stack ?? String(err)}\n`);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    process.stderr.write(`${(err as Error)?.stack ?? String(err)}\n`);
+    process.exit(1);
+  },
+);

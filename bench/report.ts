@@ -37,7 +37,14 @@ export function markdownTable(header: string[], rows: string[][]): string {
 export function textTable(header: string[], rows: string[][]): string {
   const all = [header, ...rows];
   const widths = header.map((_, c) => Math.max(...all.map((r) => (r[c] ?? '').length)));
-  return all.map((r) => r.map((v, c) => (v ?? '').padEnd(widths[c]!)).join('  ').trimEnd()).join('\n');
+  return all
+    .map((r) =>
+      r
+        .map((v, c) => (v ?? '').padEnd(widths[c]!))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
 export const GOAL_HEADER = ['Measure', 'Goal', 'Measured', 'Per round', 'Met'];

@@ -21,13 +21,19 @@ describe('runRounds', () => {
       return { rps: name === 'a' ? 10 : 20, p50: 1, p99: 2, non2xx: 0, errors: 0, total: 1 };
     };
     const traced: { target: string; round: number; slot: number; rps: number }[] = [];
-    const m = await runRounds([{ name: 'a', sample: sample('a') }, { name: 'b', sample: sample('b') }], {
-      rounds: 2,
-      seconds: 1,
-      warmSeconds: 1,
-      workers: 1,
-      trace: ({ target, round, slot, rps }) => traced.push({ target, round, slot, rps }),
-    });
+    const m = await runRounds(
+      [
+        { name: 'a', sample: sample('a') },
+        { name: 'b', sample: sample('b') },
+      ],
+      {
+        rounds: 2,
+        seconds: 1,
+        warmSeconds: 1,
+        workers: 1,
+        trace: ({ target, round, slot, rps }) => traced.push({ target, round, slot, rps }),
+      },
+    );
     expect(events).toEqual(['a', 'b', 'b', 'a']);
     expect(traced).toEqual([
       { target: 'a', round: 0, slot: 0, rps: 10 },

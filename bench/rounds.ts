@@ -70,7 +70,8 @@ export async function runRounds(targets: Target[], o: RoundsOptions): Promise<Ma
     if (!t.load) throw new Error(`${t.name}: neither a load nor a sample`);
     return hit(t.load, seconds, t.workers ?? o.workers);
   };
-  for (const [slot, t] of targets.entries()) if (t.load) await traced(t, -1, slot, () => hit(t.load!, o.warmSeconds, t.workers ?? o.workers));
+  for (const [slot, t] of targets.entries())
+    if (t.load) await traced(t, -1, slot, () => hit(t.load!, o.warmSeconds, t.workers ?? o.workers));
   const out = new Map<string, Measured[]>(targets.map((t) => [t.name, []]));
   for (let r = 0; r < o.rounds; r++) {
     for (const [slot, t] of roundOrder(targets, r).entries()) {

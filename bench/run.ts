@@ -40,7 +40,11 @@ type Dialect = 'SQLite' | 'PostgreSQL';
 const DIALECTS: Dialect[] = ['SQLite', 'PostgreSQL'];
 const LIST_SIZES = [10, 100, 1000] as const;
 /** Subscribed lists and the owners they are spread over. */
-const FOLLOWED: [lists: number, owners: number][] = [[2, 1], [20, 10], [200, 100]];
+const FOLLOWED: [lists: number, owners: number][] = [
+  [2, 1],
+  [20, 10],
+  [200, 100],
+];
 
 interface Seeded {
   owner: User;
@@ -115,7 +119,10 @@ function signInLoad(base: string, users: User[]): Load {
 
 /** The server's password check alone on `threads` threads for `seconds` (bench/hash-alone.ts). */
 async function hashingAlone(threads: number, seconds: number): Promise<Sample> {
-  const out = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'hash-alone.ts'), String(threads), String(seconds)], { cwd: ROOT, encoding: 'utf8' });
+  const out = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'hash-alone.ts'), String(threads), String(seconds)], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
   if (out.status !== 0) throw new Error(`hash-alone.ts failed: ${out.stderr}`);
   const { rate } = JSON.parse(out.stdout.trim().split('\n').at(-1)!) as { rate: number };
   return { rps: rate, p50: Number.NaN, p99: Number.NaN, non2xx: 0, errors: 0, total: Math.round(rate * seconds) };
@@ -127,7 +134,9 @@ async function race(api: Api, r: NonNullable<Seeded['race']>): Promise<{ races: 
   const outcomes: string[] = [];
   for (const itemId of r.itemIds) {
     const answers = await Promise.all(
-      r.racers.map((u) => api.call('PATCH', `/lists/${r.listId}/listItem/${itemId}/actions`, u.token, { personId: u.id, action: 'reserved' })),
+      r.racers.map((u) =>
+        api.call('PATCH', `/lists/${r.listId}/listItem/${itemId}/actions`, u.token, { personId: u.id, action: 'reserved' }),
+      ),
     );
     const won = answers.filter((a) => a.status === 200).length;
     const refused = answers.filter((a) => a.status === 409).length;
@@ -135,8 +144,15 @@ async function race(api: Api, r: NonNullable<Seeded['race']>): Promise<{ races: 
     const winner = r.racers[answers.findIndex((a) => a.status === 200)];
     let holder: string | undefined;
     if (winner) {
-      const friends = await api.must<{ lists: { listItems: { _id: string; actions: { personId: string } }[] }[] }[]>('GET', '/users/me/subscribedLists', winner.token);
-      holder = friends.flatMap((f) => f.lists).flatMap((l) => l.listItems).find((i) => i._id === itemId)?.actions.personId;
+      const friends = await api.must<{ lists: { listItems: { _id: string; actions: { personId: string } }[] }[] }[]>(
+        'GET',
+        '/users/me/subscribedLists',
+        winner.token,
+      );
+      holder = friends
+        .flatMap((f) => f.lists)
+        .flatMap((l) => l.listItems)
+        .find((i) => i._id === itemId)?.actions.personId;
     }
     if (won === 1 && refused === r.racers.length - 1 && holder !== undefined && holder === winner?.id) oneHolder++;
     outcomes.push(`${won}×200/${refused}×409`);
@@ -187,7 +203,9 @@ async function main(): Promise<void> {
   const started = Date.now();
   const cores = availableParallelism();
   const work = mkdtempSync(join(tmpdir(), 'giftlists-bench-'));
-  const { startPostgres } = (await import(join(ROOT, 'scripts', 'pg.mjs'))) as { startPostgres: () => Promise<{ url: string; stop: () => void }> };
+  const { startPostgres } = (await import(join(ROOT, 'scripts', 'pg.mjs'))) as {
+    startPostgres: () => Promise<{ url: string; stop: () => void }>;
+  };
   const { findChromium } = (await import(join(ROOT, 'scripts', 'chromium.mjs'))) as { findChromium: () => string | undefined };
   const cluster = await startPostgres();
   const children: Child[] = [];
@@ -226,7 +244,9 @@ async function main(): Promise<void> {
     }
 
     // The ceiling answers exactly the bytes the 10-item list read answers.
-    const listAnswer = await (await fetch(`${servers.SQLite.base}${STAGE}/lists/${seeded.SQLite.lists[10]}`, { headers: bearer(seeded.SQLite.owner) })).text();
+    const listAnswer = await (
+      await fetch(`${servers.SQLite.base}${STAGE}/lists/${seeded.SQLite.lists[10]}`, { headers: bearer(seeded.SQLite.owner) })
+    ).text();
     const bodyFile = join(work, 'body.json');
     writeFileSync(bodyFile, listAnswer);
     const ceiling = await startCeiling(bodyFile);
@@ -234,8 +254,17 @@ async function main(): Promise<void> {
 
     // The server of this checkout reports its list cache's counters around each list read.
     const requestTargets = (label: string, srv: Child, s: Seeded, counted = true): Target[] => [
-      ...LIST_SIZES.map((n) => ({ name: `${label} list ${n}`, server: srv, cacheCounters: counted, load: { url: `${srv.base}${STAGE}/lists/${s.lists[n]}`, headers: bearer(s.owner) } })),
-      ...FOLLOWED.map(([n]) => ({ name: `${label} subscribed ${n}`, server: srv, load: { url: `${srv.base}${STAGE}/users/me/subscribedLists`, headers: bearer(s.subscribers[n]!) } })),
+      ...LIST_SIZES.map((n) => ({
+        name: `${label} list ${n}`,
+        server: srv,
+        cacheCounters: counted,
+        load: { url: `${srv.base}${STAGE}/lists/${s.lists[n]}`, headers: bearer(s.owner) },
+      })),
+      ...FOLLOWED.map(([n]) => ({
+        name: `${label} subscribed ${n}`,
+        server: srv,
+        load: { url: `${srv.base}${STAGE}/users/me/subscribedLists`, headers: bearer(s.subscribers[n]!) },
+      })),
       // A request made per call (setupRequest) cannot be handed to a load thread.
       { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s), workers: 1 },
     ];
@@ -247,7 +276,9 @@ async function main(): Promise<void> {
         targets.push(...requestTargets(d, servers[d], seeded[d]));
         if (before) targets.push(...requestTargets(`${d} before`, beforeServers[d], beforeSeeded[d], false));
       }
-      log(`Requests: ${targets.length} targets, ${CONNECTIONS} connections × ${SECONDS} s, ${ROUNDS} interleaved rounds after ${WARM_SECONDS} s of warm-up each `);
+      log(
+        `Requests: ${targets.length} targets, ${CONNECTIONS} connections × ${SECONDS} s, ${ROUNDS} interleaved rounds after ${WARM_SECONDS} s of warm-up each `,
+      );
       // Two load threads: with one, the generator ran at a whole core under the ceiling (and
       // under kept list reads), so their figures followed its speed (bench/README.md).
       const m = await runRounds(targets, { ...rounds, workers: REQUEST_WORKERS });
@@ -256,31 +287,98 @@ async function main(): Promise<void> {
 
       const listGoal: Record<Dialect, number> = { SQLite: 0.35, PostgreSQL: 0.4 };
       for (const d of DIALECTS) {
-        goals.push(goalRow(`owner's list \`GET /lists/{listId}\` (10 items), ${d}`, `≥ ${listGoal[d].toFixed(2)}× the ceiling`, judge(vsCeiling(`${d} list 10`), (v) => v >= listGoal[d]), times));
+        goals.push(
+          goalRow(
+            `owner's list \`GET /lists/{listId}\` (10 items), ${d}`,
+            `≥ ${listGoal[d].toFixed(2)}× the ceiling`,
+            judge(vsCeiling(`${d} list 10`), (v) => v >= listGoal[d]),
+            times,
+          ),
+        );
       }
       for (const d of DIALECTS) {
-        goals.push(goalRow(`claim \`PATCH …/actions\`, ${d}`, '≥ 0.15× the ceiling', judge(vsCeiling(`${d} claims`), (v) => v >= 0.15), times));
+        goals.push(
+          goalRow(
+            `claim \`PATCH …/actions\`, ${d}`,
+            '≥ 0.15× the ceiling',
+            judge(vsCeiling(`${d} claims`), (v) => v >= 0.15),
+            times,
+          ),
+        );
       }
-      goals.push(goalRow('subscribed lists (20), SQLite', '≥ 0.12× the ceiling', judge(vsCeiling('SQLite subscribed 20'), (v) => v >= 0.12), times));
-      goals.push(goalRow('subscribed lists (20), PostgreSQL', '≥ 0.15× the ceiling', judge(vsCeiling('PostgreSQL subscribed 20'), (v) => v >= 0.15), times));
+      goals.push(
+        goalRow(
+          'subscribed lists (20), SQLite',
+          '≥ 0.12× the ceiling',
+          judge(vsCeiling('SQLite subscribed 20'), (v) => v >= 0.12),
+          times,
+        ),
+      );
+      goals.push(
+        goalRow(
+          'subscribed lists (20), PostgreSQL',
+          '≥ 0.15× the ceiling',
+          judge(vsCeiling('PostgreSQL subscribed 20'), (v) => v >= 0.15),
+          times,
+        ),
+      );
       for (const d of DIALECTS) {
         // Time per request is the inverse of throughput at the same concurrency.
         const growth = perRound(m.get(`${d} list 100`)!, m.get(`${d} list 1000`)!);
-        goals.push(goalRow(`1,000 items vs 100: time per request, ${d}`, '≤ 11×', judge(growth, (v) => v <= 11), (v) => times(v, 1)));
+        goals.push(
+          goalRow(
+            `1,000 items vs 100: time per request, ${d}`,
+            '≤ 11×',
+            judge(growth, (v) => v <= 11),
+            (v) => times(v, 1),
+          ),
+        );
         const tail = m.get(`${d} list 1000`)!.map((s) => s.p99 / s.p50);
-        goals.push(goalRow(`1,000 items: p99 ÷ p50, ${d}`, '≤ 10', judge(tail, (v) => v <= 10), (v) => times(v, 1)));
+        goals.push(
+          goalRow(
+            `1,000 items: p99 ÷ p50, ${d}`,
+            '≤ 10',
+            judge(tail, (v) => v <= 10),
+            (v) => times(v, 1),
+          ),
+        );
       }
       for (const d of DIALECTS) {
         const growth = perRound(m.get(`${d} subscribed 20`)!, m.get(`${d} subscribed 200`)!);
-        goals.push(goalRow(`200 subscribed lists vs 20: time per request, ${d}`, '≤ 11×', judge(growth, (v) => v <= 11), (v) => times(v, 1)));
+        goals.push(
+          goalRow(
+            `200 subscribed lists vs 20: time per request, ${d}`,
+            '≤ 11×',
+            judge(growth, (v) => v <= 11),
+            (v) => times(v, 1),
+          ),
+        );
       }
 
       const row = (what: string, name: string) => {
         const ratios = vsCeiling(name);
         const logBytes = med(m.get(name)!, (s) => s.logBytesPerRequest ?? Number.NaN);
-        return [what, rate(m.get(name)!), latency(m.get(name)!), times(median(ratios)), ratios.map((r) => times(r)).join(', '), pct(spread(ratios)), fmt(logBytes)];
+        return [
+          what,
+          rate(m.get(name)!),
+          latency(m.get(name)!),
+          times(median(ratios)),
+          ratios.map((r) => times(r)).join(', '),
+          pct(spread(ratios)),
+          fmt(logBytes),
+        ];
       };
-      const rows: string[][] = [['node:http, fixed JSON body (the ceiling)', rate(ceil), latency(ceil), '1.00×', ceil.map((s) => fmt(s.rps)).join(', ') + ' req/s', pct(spread(ceil.map((s) => s.rps))), '']];
+      const rows: string[][] = [
+        [
+          'node:http, fixed JSON body (the ceiling)',
+          rate(ceil),
+          latency(ceil),
+          '1.00×',
+          ceil.map((s) => fmt(s.rps)).join(', ') + ' req/s',
+          pct(spread(ceil.map((s) => s.rps))),
+          '',
+        ],
+      ];
       for (const d of DIALECTS) {
         rows.push(row(`GET /lists/{listId} (10 items × 2 links), ${d}`, `${d} list 10`));
         rows.push(row(`GET /users/me/subscribedLists (20 lists, 10 owners), ${d}`, `${d} subscribed 20`));
@@ -301,27 +399,49 @@ async function main(): Promise<void> {
           const sessions = rates((x) => x.sessionHitRate);
           hitRows.push([
             `GET /lists/{listId}, ${fmt(n)} items, ${d}`,
-            rates((x) => x.listHitRate).map((r) => pctOf(r)).join(', '),
+            rates((x) => x.listHitRate)
+              .map((r) => pctOf(r))
+              .join(', '),
             sessions.every((r) => Number.isNaN(r)) ? 'checked in the read' : sessions.map((r) => pctOf(r)).join(', '),
-            d === 'SQLite' ? rates((x) => x.unchangedRate).map((r) => pctOf(r)).join(', ') : '',
+            d === 'SQLite'
+              ? rates((x) => x.unchangedRate)
+                  .map((r) => pctOf(r))
+                  .join(', ')
+              : '',
           ]);
         }
       }
       sections.push({
         title: 'Kept list answers',
-        header: ['Read', 'Answers from memory, per round', 'Sessions from memory, per round', 'SQLite: answers with no statement, per round'],
+        header: [
+          'Read',
+          'Answers from memory, per round',
+          'Sessions from memory, per round',
+          'SQLite: answers with no statement, per round',
+        ],
         rows: hitRows,
         note: "Counted by each server (its counters, logged on SIGUSR2, read before and after each sample). SQLite checks the kept reads of each turn of the event loop on one snapshot: the session and the list's version are read only when the snapshot's mark moved since that session last confirmed that version (with no statement otherwise), and the answer is built only when the version moved; PostgreSQL keeps sessions and answers until the database announces a change (server/API.md, Kept list answers).",
       });
 
       const growthRows: string[][] = [];
       for (const n of LIST_SIZES) {
-        growthRows.push([`GET /lists/{listId}, ${fmt(n)} items × 2 links`, ...DIALECTS.flatMap((d) => [rate(m.get(`${d} list ${n}`)!), latency(m.get(`${d} list ${n}`)!)])]);
+        growthRows.push([
+          `GET /lists/{listId}, ${fmt(n)} items × 2 links`,
+          ...DIALECTS.flatMap((d) => [rate(m.get(`${d} list ${n}`)!), latency(m.get(`${d} list ${n}`)!)]),
+        ]);
       }
       for (const [n, owners] of FOLLOWED) {
-        growthRows.push([`GET /users/me/subscribedLists, ${n} lists of ${owners} owner${owners > 1 ? 's' : ''}`, ...DIALECTS.flatMap((d) => [rate(m.get(`${d} subscribed ${n}`)!), latency(m.get(`${d} subscribed ${n}`)!)])]);
+        growthRows.push([
+          `GET /users/me/subscribedLists, ${n} lists of ${owners} owner${owners > 1 ? 's' : ''}`,
+          ...DIALECTS.flatMap((d) => [rate(m.get(`${d} subscribed ${n}`)!), latency(m.get(`${d} subscribed ${n}`)!)]),
+        ]);
       }
-      sections.push({ title: 'Growth', header: ['Read', 'SQLite', 'p50 / p99 (ms)', 'PostgreSQL', 'p50 / p99 (ms)'], rows: growthRows, note: 'Subscribed lists hold 3 items × 2 links each.' });
+      sections.push({
+        title: 'Growth',
+        header: ['Read', 'SQLite', 'p50 / p99 (ms)', 'PostgreSQL', 'p50 / p99 (ms)'],
+        rows: growthRows,
+        note: 'Subscribed lists hold 3 items × 2 links each.',
+      });
 
       if (before) {
         const rowsBA: string[][] = [];
@@ -330,7 +450,14 @@ async function main(): Promise<void> {
             const after = m.get(t.name)!;
             const was = m.get(t.name.replace(d, `${d} before`))!;
             const ratios = perRound(after, was);
-            rowsBA.push([t.name, rate(was), rate(after), times(median(ratios)), ratios.map((r) => times(r)).join(', '), `${fmt(med(was, (s) => s.logBytesPerRequest ?? Number.NaN))} → ${fmt(med(after, (s) => s.logBytesPerRequest ?? Number.NaN))}`]);
+            rowsBA.push([
+              t.name,
+              rate(was),
+              rate(after),
+              times(median(ratios)),
+              ratios.map((r) => times(r)).join(', '),
+              `${fmt(med(was, (s) => s.logBytesPerRequest ?? Number.NaN))} → ${fmt(med(after, (s) => s.logBytesPerRequest ?? Number.NaN))}`,
+            ]);
           }
         }
         sections.push({
@@ -361,17 +488,30 @@ async function main(): Promise<void> {
         { name: 'default', server: servers.SQLite, load: signInLoad(servers.SQLite.base, seeded.SQLite.signIns) },
         { name: 'one thread', server: one, load: signInLoad(one.base, seeded.SQLite.signIns) },
       ];
-      if (before) targets.push({ name: 'before', server: beforeServers.SQLite, load: signInLoad(beforeServers.SQLite.base, beforeSeeded.SQLite.signIns) });
+      if (before)
+        targets.push({
+          name: 'before',
+          server: beforeServers.SQLite,
+          load: signInLoad(beforeServers.SQLite.base, beforeSeeded.SQLite.signIns),
+        });
       // The same password check with nothing around it, in the same rounds: how far the
       // machine lets Argon2id itself scale, which bounds what sign-ins can.
-      targets.push({ name: 'alone', sample: (s) => hashingAlone(cores, s) }, { name: 'alone, one thread', sample: (s) => hashingAlone(1, s) });
+      targets.push(
+        { name: 'alone', sample: (s) => hashingAlone(cores, s) },
+        { name: 'alone, one thread', sample: (s) => hashingAlone(1, s) },
+      );
       currentPart = 'signins';
       const m = await runRounds(targets, { ...rounds, workers: 1 });
       await one.stop();
       const ratios = perRound(m.get('default')!, m.get('one thread')!);
       const alone = perRound(m.get('alone')!, m.get('alone, one thread')!);
       const goal = 0.75 * cores;
-      const row = goalRow('sign-ins per second vs one hashing thread', `≥ 0.75 × ${cores} cores = ${goal.toFixed(2)}×`, judge(ratios, (v) => v >= goal), (v) => times(v, 1));
+      const row = goalRow(
+        'sign-ins per second vs one hashing thread',
+        `≥ 0.75 × ${cores} cores = ${goal.toFixed(2)}×`,
+        judge(ratios, (v) => v >= goal),
+        (v) => times(v, 1),
+      );
       row.measured += ` (the check alone: ${times(median(alone), 1)})`;
       goals.push(row);
       const rows = targets.map((t) => {
@@ -385,13 +525,19 @@ async function main(): Promise<void> {
           alone: `the password check alone, ${cores} threads (no HTTP, no database)`,
           'alone, one thread': 'the password check alone, 1 thread',
         }[t.name];
-        return [what ?? t.name, t.name.startsWith('alone') ? `${fmt(med(s, (x) => x.rps))} checks/s` : rate(s), t.name.startsWith('alone') ? '' : latency(s), times(median(r), 1), r.map((v) => times(v, 1)).join(', ')];
+        return [
+          what ?? t.name,
+          t.name.startsWith('alone') ? `${fmt(med(s, (x) => x.rps))} checks/s` : rate(s),
+          t.name.startsWith('alone') ? '' : latency(s),
+          times(median(r), 1),
+          r.map((v) => times(v, 1)).join(', '),
+        ];
       });
       sections.push({
         title: 'Sign-ins',
         header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs one thread (median)', 'Per round'],
         rows,
-        note: 'Argon2id m=19 MiB t=2 p=1, ten accounts in turn; measured on SQLite only (the hashing does not depend on the database). The check alone: the server\'s password check (bench/hash-alone.ts: its thread pool and parameters) back to back on that many threads in a process of its own, compared with the same on one thread.',
+        note: "Argon2id m=19 MiB t=2 p=1, ten accounts in turn; measured on SQLite only (the hashing does not depend on the database). The check alone: the server's password check (bench/hash-alone.ts: its thread pool and parameters) back to back on that many threads in a process of its own, compared with the same on one thread.",
       });
     }
 
@@ -404,7 +550,10 @@ async function main(): Promise<void> {
         for (const workers of [1, 2, 4]) {
           const srv = await startServer(urls[d], { workers });
           children.push(srv);
-          targets.push({ name: `${d} ${workers}`, load: { url: `${srv.base}${STAGE}/lists/${seeded[d].lists[10]}`, headers: bearer(seeded[d].owner) } });
+          targets.push({
+            name: `${d} ${workers}`,
+            load: { url: `${srv.base}${STAGE}/lists/${seeded[d].lists[10]}`, headers: bearer(seeded[d].owner) },
+          });
         }
       }
       // Five load threads (ten connections each), so that the generator is not what
@@ -417,12 +566,32 @@ async function main(): Promise<void> {
       for (const d of DIALECTS) {
         for (const w of [1, 2, 4]) {
           const r = perRound(m.get(`${d} ${w}`)!, m.get(`${d} 1`)!);
-          rows.push([`${d} reads, ${w} process${w > 1 ? 'es' : ''}`, rate(m.get(`${d} ${w}`)!), latency(m.get(`${d} ${w}`)!), times(median(r)), r.map((v) => times(v)).join(', ')]);
+          rows.push([
+            `${d} reads, ${w} process${w > 1 ? 'es' : ''}`,
+            rate(m.get(`${d} ${w}`)!),
+            latency(m.get(`${d} ${w}`)!),
+            times(median(r)),
+            r.map((v) => times(v)).join(', '),
+          ]);
         }
       }
       sections.push({ title: 'Scale-out', header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs 1 process (median)', 'Per round'], rows });
-      goals.push(goalRow('4 processes vs 1, SQLite', '≥ 3×', judge(perRound(m.get('SQLite 4')!, m.get('SQLite 1')!), (v) => v >= 3), times));
-      goals.push(goalRow('4 processes vs 1, PostgreSQL', '≥ 3× in the median round', judge(perRound(m.get('PostgreSQL 4')!, m.get('PostgreSQL 1')!), (v) => v >= 3, 'median'), times));
+      goals.push(
+        goalRow(
+          '4 processes vs 1, SQLite',
+          '≥ 3×',
+          judge(perRound(m.get('SQLite 4')!, m.get('SQLite 1')!), (v) => v >= 3),
+          times,
+        ),
+      );
+      goals.push(
+        goalRow(
+          '4 processes vs 1, PostgreSQL',
+          '≥ 3× in the median round',
+          judge(perRound(m.get('PostgreSQL 4')!, m.get('PostgreSQL 1')!), (v) => v >= 3, 'median'),
+          times,
+        ),
+      );
     }
 
     if (PARTS.has('statements')) {
@@ -436,7 +605,9 @@ async function main(): Promise<void> {
       goals.push({
         measure: 'SQL statements per subscribed-lists request (2, 20, 200 lists)',
         goal: '1',
-        measured: DIALECTS.map((d) => `${d}: ${counted[d].app.join(' / ')}${counted[d].server ? ` (its own log: ${counted[d].server.join(' / ')})` : ''}`).join('; '),
+        measured: DIALECTS.map(
+          (d) => `${d}: ${counted[d].app.join(' / ')}${counted[d].server ? ` (its own log: ${counted[d].server.join(' / ')})` : ''}`,
+        ).join('; '),
         rounds: '',
         verdict: oneStatementEach(DIALECTS.map((d) => counted[d])),
       });
@@ -449,21 +620,55 @@ async function main(): Promise<void> {
         if (built.status !== 0) throw new Error('the web build failed');
       }
       const js = jsSize();
-      goals.push({ measure: 'web build JS, gzipped, fonts excluded', goal: '≤ 350 KB', measured: `${fmt(js.gzip / 1024, 1)} KB (${fmt(js.raw / 1024, 1)} KB raw, ${js.files} file${js.files > 1 ? 's' : ''})`, rounds: '', verdict: js.gzip <= 350 * 1024 ? 'yes' : 'no' });
+      goals.push({
+        measure: 'web build JS, gzipped, fonts excluded',
+        goal: '≤ 350 KB',
+        measured: `${fmt(js.gzip / 1024, 1)} KB (${fmt(js.raw / 1024, 1)} KB raw, ${js.files} file${js.files > 1 ? 's' : ''})`,
+        rounds: '',
+        verdict: js.gzip <= 350 * 1024 ? 'yes' : 'no',
+      });
       const chromiumPath = findChromium();
       const webBefore = WEB_BASELINE ? baselineWebBuild(WEB_BASELINE) : undefined;
       const first = chromiumPath
-        ? await measureFirstScreen(chromiumPath, (name) => `sqlite:${join(work, `${name}.db`)}`, { after: join(ROOT, 'mobile', 'dist'), before: webBefore }, WEB_ROUNDS)
+        ? await measureFirstScreen(
+            chromiumPath,
+            (name) => `sqlite:${join(work, `${name}.db`)}`,
+            { after: join(ROOT, 'mobile', 'dist'), before: webBefore },
+            WEB_ROUNDS,
+          )
         : undefined;
       if (first) {
         const goal = (n: number) => `≤ ${n}× the blank page, median of ${first.rounds} cold visits`;
-        goals.push(goalRow('Login typable: Username on screen, enabled, taking keys', goal(TYPABLE_GOAL), judge(first.after.typableRatios, (v) => v <= TYPABLE_GOAL, 'median'), times));
-        goals.push(goalRow('Login live: a press on "Login" sends the sign-in request', goal(LIVE_GOAL), judge(first.after.liveRatios, (v) => v <= LIVE_GOAL, 'median'), times));
+        goals.push(
+          goalRow(
+            'Login typable: Username on screen, enabled, taking keys',
+            goal(TYPABLE_GOAL),
+            judge(first.after.typableRatios, (v) => v <= TYPABLE_GOAL, 'median'),
+            times,
+          ),
+        );
+        goals.push(
+          goalRow(
+            'Login live: a press on "Login" sends the sign-in request',
+            goal(LIVE_GOAL),
+            judge(first.after.liveRatios, (v) => v <= LIVE_GOAL, 'median'),
+            times,
+          ),
+        );
         const rows: string[][] = [];
         const add = (build: string, t: Timed) => {
-          for (const [what, ms, ratios] of [['Login typable', t.typable, t.typableRatios], ['Login live', t.live, t.liveRatios]] as const) {
+          for (const [what, ms, ratios] of [
+            ['Login typable', t.typable, t.typableRatios],
+            ['Login live', t.live, t.liveRatios],
+          ] as const) {
             const r = ratioRange(ratios);
-            rows.push([what, build, `${fmt(ms)} ms`, `${times(r.median)} (blank page: ${fmt(t.blank)} ms)`, `${times(r.low)}–${times(r.high)}`]);
+            rows.push([
+              what,
+              build,
+              `${fmt(ms)} ms`,
+              `${times(r.median)} (blank page: ${fmt(t.blank)} ms)`,
+              `${times(r.low)}–${times(r.high)}`,
+            ]);
           }
         };
         add('this one', first.after);
@@ -475,7 +680,11 @@ async function main(): Promise<void> {
           note: `Chromium, a fresh context per visit (nothing cached), 390 × 844. Typable: from navigation start until the Username field is on screen, enabled and editable. Live: until the sign-in request leaves, with the fields tapped and typed into as soon as the field shows and "Login" tapped again and again (each input waits for the page to take it, as a person's would). The reference is a page holding only that field, served by the same server; ${first.rounds} rounds interleave a visit of each page${first.before ? ' and build' : ''}, each ratio is taken within its round.${first.before ? ` Before: the web build of commit ${first.before.label} (its own build script), on a server of its own in the same rounds.` : ''}`,
         });
       } else {
-        sections.push({ title: 'Browser', header: ['Measure', 'Result'], rows: [['Login typable / live', 'not measured: Chromium not found']] });
+        sections.push({
+          title: 'Browser',
+          header: ['Measure', 'Result'],
+          rows: [['Login typable / live', 'not measured: Chromium not found']],
+        });
       }
     }
 
@@ -494,8 +703,10 @@ async function main(): Promise<void> {
       `- Machine: ${cores} cores (\`os.availableParallelism()\`), Node ${process.version}`,
       `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. Requests use ${REQUEST_WORKERS} load threads (claims one: each of their requests is made by a function, which a load thread cannot be handed), scale-out ${SCALE_WORKERS}.`,
       '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with the shipped settings (log level, hashing threads) and RATE_LIMIT=off; their log goes to a file. PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs, fsync off).',
-      ...(before ? [`- Before: the server of commit ${before.commit}, on databases of its own seeded the same way, loaded in the same rounds.`] : []),
-      '- Data written through the API. SQL statements are counted by wrapping the app\'s Db object (BEGIN/COMMIT count as two), with requests over HTTP; on PostgreSQL the database counts them too, from its own log.',
+      ...(before
+        ? [`- Before: the server of commit ${before.commit}, on databases of its own seeded the same way, loaded in the same rounds.`]
+        : []),
+      "- Data written through the API. SQL statements are counted by wrapping the app's Db object (BEGIN/COMMIT count as two), with requests over HTTP; on PostgreSQL the database counts them too, from its own log.",
       `- Parts run: ${[...PARTS].join(', ')}. Full run: ${minutes} min.`,
       '',
       '## Goals',

@@ -49,14 +49,20 @@ export class Api {
 
   /** A list with `items` items of `links` links each; answers its id and item ids. */
   async list(owner: User, name: string, items: number, links: number): Promise<{ listId: string; itemIds: string[] }> {
-    const { _id: listId } = await this.must<{ _id: string }>('POST', '/lists', owner.token, { listName: name, occasionDate: '2027-06-01T00:00:00.000Z' });
+    const { _id: listId } = await this.must<{ _id: string }>('POST', '/lists', owner.token, {
+      listName: name,
+      occasionDate: '2027-06-01T00:00:00.000Z',
+    });
     const itemIds: string[] = [];
     for (let i = 0; i < items; i++) {
       const item = await this.must<{ _id: string }>('POST', `/lists/${listId}`, owner.token, {
         item: `Gift ${i + 1} for ${name}`,
         detail: 'Size M, in blue or green if there is a choice',
         price: String(1 + (i % 5)),
-        links: Array.from({ length: links }, (_, k) => ({ linkDescription: `Shop ${k + 1}`, link: `https://shop${k + 1}.example/item/${i}` })),
+        links: Array.from({ length: links }, (_, k) => ({
+          linkDescription: `Shop ${k + 1}`,
+          link: `https://shop${k + 1}.example/item/${i}`,
+        })),
         actions: { personId: '', action: '' },
       });
       itemIds.push(item._id);

@@ -29,7 +29,9 @@ async function main(): Promise<void> {
   let databaseUrl: string;
   let countSessions: () => Promise<number>;
   if (dialect === 'postgres') {
-    const { startPostgres } = (await import(join(ROOT, 'scripts', 'pg.mjs'))) as { startPostgres: () => Promise<{ url: string; stop: () => void }> };
+    const { startPostgres } = (await import(join(ROOT, 'scripts', 'pg.mjs'))) as {
+      startPostgres: () => Promise<{ url: string; stop: () => void }>;
+    };
     const cluster = await startPostgres();
     stopPg = cluster.stop;
     const admin = new pg.Client({ connectionString: cluster.url });
@@ -119,7 +121,9 @@ async function main(): Promise<void> {
   const rows: string[] = [];
   const sample = async () => {
     const s = (Date.now() - started) / 1000;
-    rows.push(`| ${s.toFixed(0)} s | ${(s * FACTOR / 86400).toFixed(1)} d | ${signIns.toLocaleString('en')} | ${(await countSessions()).toLocaleString('en')} |`);
+    rows.push(
+      `| ${s.toFixed(0)} s | ${((s * FACTOR) / 86400).toFixed(1)} d | ${signIns.toLocaleString('en')} | ${(await countSessions()).toLocaleString('en')} |`,
+    );
   };
   const sampler = setInterval(() => void sample(), 15_000);
   await Promise.all(workers);

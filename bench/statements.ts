@@ -19,7 +19,14 @@ function countStatements(db: Queryable & { tx<T>(fn: (q: Queryable) => Promise<T
     answer: <T>(sql: string, p?: readonly Param[]) => (counter.n++, q.answer<T>(sql, p)),
     afterCommit: (fn: () => void) => q.afterCommit(fn),
   });
-  const direct = wrap({ dialect: db.dialect, all: db.all.bind(db), get: db.get.bind(db), run: db.run.bind(db), answer: db.answer.bind(db), afterCommit: db.afterCommit.bind(db) });
+  const direct = wrap({
+    dialect: db.dialect,
+    all: db.all.bind(db),
+    get: db.get.bind(db),
+    run: db.run.bind(db),
+    answer: db.answer.bind(db),
+    afterCommit: db.afterCommit.bind(db),
+  });
   const tx = db.tx.bind(db);
   db.all = (sql, p) => direct.all(sql, p);
   db.get = (sql, p) => direct.get(sql, p);
@@ -60,7 +67,14 @@ export async function subscribedListStatements(
     // go the kept subscribed lists, so there every request builds. SQLite runs as shipped:
     // after the first request, the kept answers' path (one statement that checks their
     // version) is the one counted.
-    loadConfig({ DATABASE_URL: databaseUrl, RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAIL_OUTBOX: join(scratch, 'outbox'), WEB_DIR: join(scratch, 'none'), ...(postgres ? { LIST_CACHE_MB: '0' } : {}) }),
+    loadConfig({
+      DATABASE_URL: databaseUrl,
+      RATE_LIMIT: 'off',
+      LOG_LEVEL: 'warn',
+      MAIL_OUTBOX: join(scratch, 'outbox'),
+      WEB_DIR: join(scratch, 'none'),
+      ...(postgres ? { LIST_CACHE_MB: '0' } : {}),
+    }),
   );
   try {
     const counter = countStatements(app.db);
@@ -77,7 +91,8 @@ export async function subscribedListStatements(
       for (let i = 0; i < n; i++) {
         const answer = await api.must<{ lists: unknown[] }[]>('GET', '/users/me/subscribedLists', subscriber.token);
         const seen = answer.reduce((sum, f) => sum + f.lists.length, 0);
-        if (answer.length !== owners || seen !== lists) throw new Error(`expected ${lists} lists of ${owners} owners, got ${seen} of ${answer.length}`);
+        if (answer.length !== owners || seen !== lists)
+          throw new Error(`expected ${lists} lists of ${owners} owners, got ${seen} of ${answer.length}`);
       }
       out.app.push((counter.n - before) / n);
       if (pgLogFile) {

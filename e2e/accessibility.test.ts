@@ -14,7 +14,10 @@ const browser = useBrowser();
 const artifacts = resolve(import.meta.dirname, 'artifacts');
 
 const onView = (page: Page, role: 'button' | 'heading' | 'tab' | 'link' | 'textbox' | 'dialog', name: string | RegExp) =>
-  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+  page
+    .getByRole(role, { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true }).first();
 /** Waits out the dialogs' fade, which axe would otherwise measure half drawn. */
 const faded = (page: Page) => page.waitForTimeout(400);
@@ -33,9 +36,9 @@ async function settled(locator: Locator) {
   // outlasts the slide, and until it ends both copies count as visible text.
   await expect
     .poll(() =>
-      locator.page().evaluate(() =>
-        [...document.querySelectorAll('[role="tab"] *')].every((e) => ['0', '1'].includes(getComputedStyle(e).opacity)),
-      ),
+      locator
+        .page()
+        .evaluate(() => [...document.querySelectorAll('[role="tab"] *')].every((e) => ['0', '1'].includes(getComputedStyle(e).opacity))),
     )
     .toBe(true);
 }
@@ -59,7 +62,14 @@ async function setUpWorld(): Promise<World> {
   await api('POST', '/lists', owner.token, { listName, occasionDate: '2030-07-01T12:00:00.000Z' });
   const listId = (await api<{ _id: string }[]>('GET', '/lists', owner.token))[0]!._id;
   const add = (item: string, extra: object = {}) =>
-    api('POST', `/lists/${listId}`, owner.token, { item, detail: '', price: '2', links: [], actions: { personId: '', action: '' }, ...extra });
+    api('POST', `/lists/${listId}`, owner.token, {
+      item,
+      detail: '',
+      price: '2',
+      links: [],
+      actions: { personId: '', action: '' },
+      ...extra,
+    });
   await add('Watering can', { detail: 'Green, metal', links: [{ linkDescription: 'Garden shop', link: 'https://garden.example/can' }] });
   await add('Deck chair', { price: '4' });
   await add('Seed box');

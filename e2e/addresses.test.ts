@@ -79,7 +79,11 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
 
     // Reload: the same list, fetched afresh from its id alone.
     await api('POST', `/lists/${list._id}`, owner.token, {
-      item: 'Added elsewhere', detail: '', price: '1', links: [], actions: { personId: '', action: '' },
+      item: 'Added elsewhere',
+      detail: '',
+      price: '1',
+      links: [],
+      actions: { personId: '', action: '' },
     });
     await page.reload();
     await shown(button(page, 'Added elsewhere'));
@@ -105,7 +109,7 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
     await context.close();
   });
 
-  it('a signed-out visitor sees Login at a list\'s address and lands on the list after signing in', async () => {
+  it("a signed-out visitor sees Login at a list's address and lands on the list after signing in", async () => {
     const { owner, list } = await ownerWithList(`Anniversary ${size.name}`);
     const context = await newContext(browser(), size);
     const page = await context.newPage();
@@ -122,7 +126,7 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
     await context.close();
   });
 
-  it('a friend\'s list opens from its address, with the owner and list names in the header', async () => {
+  it("a friend's list opens from its address, with the owner and list names in the header", async () => {
     const { owner, list } = await ownerWithList(`Wedding ${size.name}`);
     const code = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
     await api('POST', '/shareCodes', owner.token, { listId: list._id, shareCode: code });
@@ -171,7 +175,9 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
     await page.route(`**/dev/lists/${list._id}`, async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
       await new Promise((r) => setTimeout(r, 1_000));
-      await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"stubbed","message":"stubbed"}}' }).catch(() => undefined);
+      await route
+        .fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"stubbed","message":"stubbed"}}' })
+        .catch(() => undefined);
     });
     await page.goto(`${baseUrl()}/lists/${list._id}/edit`);
     await shown(page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }).first());
@@ -180,12 +186,14 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
     await screenshot(page, `addresses-load-failed-${size.name}`);
     await page.unroute(`**/dev/lists/${list._id}`);
     await button(page, 'Try again').click();
-    await expect.poll(() => page.getByLabel('List Name').filter({ visible: true }).first().inputValue(), { timeout: 30_000 }).toBe(list.listName);
+    await expect
+      .poll(() => page.getByLabel('List Name').filter({ visible: true }).first().inputValue(), { timeout: 30_000 })
+      .toBe(list.listName);
     await atPath(page, `/lists/${list._id}/edit`);
     await context.close();
   });
 
-  it('after signing out, Back shows Login and none of the previous user\'s screens', async () => {
+  it("after signing out, Back shows Login and none of the previous user's screens", async () => {
     const { owner, list } = await ownerWithList(`Private ${size.name}`);
     const context = await signedInContext(browser(), size, owner);
     const page = await context.newPage();

@@ -24,7 +24,10 @@ const boxOf = async (locator: Locator): Promise<Box> => {
 
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
 
 const tabBar = (page: Page) => page.getByRole('tablist').filter({ has: page.getByTestId('tab-Settings') });
 
@@ -35,7 +38,8 @@ const appBox = async (page: Page): Promise<Box> => {
   return { x: bar.x, y: 0, width: bar.width, height: viewport.height };
 };
 
-const onView = (page: Page, role: 'button' | 'heading' | 'tab', name: string) => page.getByRole(role, { name, exact: true }).filter({ visible: true }).first();
+const onView = (page: Page, role: 'button' | 'heading' | 'tab', name: string) =>
+  page.getByRole(role, { name, exact: true }).filter({ visible: true }).first();
 
 /** What must not sit on one another on a screen: each header, its buttons, the top tabs, the tab bar. */
 async function expectApart(page: Page, parts: Record<string, Locator>) {

@@ -48,7 +48,11 @@ async function slowApi(context: BrowserContext, ms: number) {
 async function stub(page: Page, method: string, path: string, status: number) {
   await page.route(`**/dev${path}`, async (route) => {
     if (route.request().method() !== method) return route.fallback();
-    await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ error: { code: 'stubbed', message: 'stubbed' } }) });
+    await route.fulfill({
+      status,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 'stubbed', message: 'stubbed' } }),
+    });
   });
 }
 
@@ -123,8 +127,20 @@ describe('with the server stopped', () => {
     const fay = await createUser('Fay', 'Offline', own.url);
     const gus = await createUser('Gus', 'Owner', own.url);
     await api('POST', '/lists', fay.token, { listName: "Fay's list", occasionDate: '2027-05-01T12:00:00.000Z' }, own.url);
-    const { _id: gusList } = await api<{ _id: string }>('POST', '/lists', gus.token, { listName: 'Gus at 50', occasionDate: '2027-06-01T12:00:00.000Z' }, own.url);
-    await api('POST', `/lists/${gusList}`, gus.token, { item: 'Yo-yo', detail: '', price: '1', links: [], actions: { personId: '', action: '' } }, own.url);
+    const { _id: gusList } = await api<{ _id: string }>(
+      'POST',
+      '/lists',
+      gus.token,
+      { listName: 'Gus at 50', occasionDate: '2027-06-01T12:00:00.000Z' },
+      own.url,
+    );
+    await api(
+      'POST',
+      `/lists/${gusList}`,
+      gus.token,
+      { item: 'Yo-yo', detail: '', price: '1', links: [], actions: { personId: '', action: '' } },
+      own.url,
+    );
     await share(gus, gusList, fay, own.url);
 
     const context = await phoneContext(browser());
@@ -155,10 +171,13 @@ describe('with the server stopped', () => {
     await shown(text(page, T.unreachable));
 
     // As after an earlier session: a stored token, so a fresh Login goes straight on.
-    await page.evaluate(([token, id]) => {
-      localStorage.setItem('token', token!);
-      localStorage.setItem('userId', id!);
-    }, [fay.token, fay.id]);
+    await page.evaluate(
+      ([token, id]) => {
+        localStorage.setItem('token', token!);
+        localStorage.setItem('userId', id!);
+      },
+      [fay.token, fay.id],
+    );
     await onView(page.getByRole('link', { name: 'Login', exact: true })).click();
     await shown(text(page, 'Could not load your lists.'));
     await picture(page, 'load-failed');
@@ -190,10 +209,34 @@ describe('with the server stopped', () => {
     const ida = await createUser('Ida', 'Offline', own.url);
     const longName = 'Maximiliana-Bartholomea Wolfeschlegelsteinhausen';
     const owner = await createUser(longName, 'Long', own.url);
-    const { _id: idaList } = await api<{ _id: string }>('POST', '/lists', ida.token, { listName: 'Ida at 30', occasionDate: '2027-05-01T12:00:00.000Z' }, own.url);
-    await api('POST', `/lists/${idaList}`, ida.token, { item: 'Teapot', detail: '', price: '2', links: [], actions: { personId: '', action: '' } }, own.url);
-    const { _id: ownerList } = await api<{ _id: string }>('POST', '/lists', owner.token, { listName: 'Housewarming', occasionDate: '2027-06-01T12:00:00.000Z' }, own.url);
-    await api('POST', `/lists/${ownerList}`, owner.token, { item: 'Doormat', detail: '', price: '1', links: [], actions: { personId: '', action: '' } }, own.url);
+    const { _id: idaList } = await api<{ _id: string }>(
+      'POST',
+      '/lists',
+      ida.token,
+      { listName: 'Ida at 30', occasionDate: '2027-05-01T12:00:00.000Z' },
+      own.url,
+    );
+    await api(
+      'POST',
+      `/lists/${idaList}`,
+      ida.token,
+      { item: 'Teapot', detail: '', price: '2', links: [], actions: { personId: '', action: '' } },
+      own.url,
+    );
+    const { _id: ownerList } = await api<{ _id: string }>(
+      'POST',
+      '/lists',
+      owner.token,
+      { listName: 'Housewarming', occasionDate: '2027-06-01T12:00:00.000Z' },
+      own.url,
+    );
+    await api(
+      'POST',
+      `/lists/${ownerList}`,
+      owner.token,
+      { item: 'Doormat', detail: '', price: '1', links: [], actions: { personId: '', action: '' } },
+      own.url,
+    );
     await share(owner, ownerList, ida, own.url);
 
     const context = await phoneContext(browser());

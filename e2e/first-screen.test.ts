@@ -192,75 +192,78 @@ describe('the static first screen', () => {
     ['a press on "Login"', 'before the app has loaded', 'click', 'wrong'],
     ['presses on "Login"', 'while the app takes over', 'click', 'right'],
     ['presses on "Login"', 'while the app takes over', 'click', 'wrong'],
-  ] as const)('sends one sign-in with the typed text for %s %s, and the app ends where it should (%s, %s password)', async (_what, moment, how, passwordKind) => {
-    const user = await createUser();
-    const context = await phoneContext(browser);
-    const { page, release } = await openHeld(context);
-    const sent: Request[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/dev/users/login')) sent.push(r);
-    });
-    const copy = staticCopy(page);
-    const password = passwordKind === 'right' ? user.password : 'not-the-password';
-    await copy.getByLabel('Username').click();
-    await page.keyboard.type(user.email);
-    await copy.getByLabel('Password', { exact: true }).click();
-    await page.keyboard.type(password);
-    const button = copy.getByRole('button', { name: 'Login', exact: true });
-    let errorBox: { x: number; y: number; width: number; height: number } | null = null;
+  ] as const)(
+    'sends one sign-in with the typed text for %s %s, and the app ends where it should (%s, %s password)',
+    async (_what, moment, how, passwordKind) => {
+      const user = await createUser();
+      const context = await phoneContext(browser);
+      const { page, release } = await openHeld(context);
+      const sent: Request[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/dev/users/login')) sent.push(r);
+      });
+      const copy = staticCopy(page);
+      const password = passwordKind === 'right' ? user.password : 'not-the-password';
+      await copy.getByLabel('Username').click();
+      await page.keyboard.type(user.email);
+      await copy.getByLabel('Password', { exact: true }).click();
+      await page.keyboard.type(password);
+      const button = copy.getByRole('button', { name: 'Login', exact: true });
+      let errorBox: { x: number; y: number; width: number; height: number } | null = null;
 
-    if (moment === 'before the app has loaded') {
-      const answered = page.waitForResponse((r) => r.url().endsWith('/dev/users/login'));
-      if (how === 'Enter') await page.keyboard.press('Enter');
-      else await button.click();
-      // The answer is in while the app is still held back.
-      expect((await answered).status()).toBe(passwordKind === 'right' ? 200 : 401);
-      expect(await staticCopy(page).count()).toBe(1);
-      // Signed in and on the way to Home: another press sends nothing.
-      if (passwordKind === 'right') await button.click();
-      // Refused: the copy says so at once, where the live screen will.
-      else {
-        await expect.poll(() => copy.getByText(wrong).isVisible()).toBe(true);
-        errorBox = await copy.getByText(wrong).boundingBox();
-        expect(await button.getAttribute('aria-busy')).toBe('false');
-      }
-      release();
-    } else {
-      // The answer waits until the app has taken over, so every press below comes while it is on its way.
-      const answer = await hold(page, '**/dev/users/login');
-      const spot = await button.boundingBox();
-      release();
-      // A person pressing on through the takeover: on the copy, then on the live button in its place.
-      for (let i = 0; i < 40 && ((await staticCopy(page).count()) > 0 || i < 5); i++) {
-        await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
-        await page.waitForTimeout(10);
-      }
-      expect(sent.length).toBeGreaterThan(0);
-      await expect.poll(() => staticCopy(page).count()).toBe(0);
-      await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
-      answer();
-    }
-
-    await expect.poll(() => staticCopy(page).count()).toBe(0);
-    if (passwordKind === 'right') {
-      await expect.poll(() => page.getByRole('heading', { name: 'My Lists' }).isVisible()).toBe(true);
-      expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeTruthy();
-    } else {
-      const error = live(page).getByText(wrong);
-      // An answer that came before the app is drawn by the live screen in the commit that removed the copy.
       if (moment === 'before the app has loaded') {
-        expect(await error.isVisible()).toBe(true);
-        const box = await error.boundingBox();
-        for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box![k] - errorBox![k]), k).toBeLessThanOrEqual(1);
+        const answered = page.waitForResponse((r) => r.url().endsWith('/dev/users/login'));
+        if (how === 'Enter') await page.keyboard.press('Enter');
+        else await button.click();
+        // The answer is in while the app is still held back.
+        expect((await answered).status()).toBe(passwordKind === 'right' ? 200 : 401);
+        expect(await staticCopy(page).count()).toBe(1);
+        // Signed in and on the way to Home: another press sends nothing.
+        if (passwordKind === 'right') await button.click();
+        // Refused: the copy says so at once, where the live screen will.
+        else {
+          await expect.poll(() => copy.getByText(wrong).isVisible()).toBe(true);
+          errorBox = await copy.getByText(wrong).boundingBox();
+          expect(await button.getAttribute('aria-busy')).toBe('false');
+        }
+        release();
       } else {
-        await expect.poll(() => error.isVisible()).toBe(true);
+        // The answer waits until the app has taken over, so every press below comes while it is on its way.
+        const answer = await hold(page, '**/dev/users/login');
+        const spot = await button.boundingBox();
+        release();
+        // A person pressing on through the takeover: on the copy, then on the live button in its place.
+        for (let i = 0; i < 40 && ((await staticCopy(page).count()) > 0 || i < 5); i++) {
+          await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
+          await page.waitForTimeout(10);
+        }
+        expect(sent.length).toBeGreaterThan(0);
+        await expect.poll(() => staticCopy(page).count()).toBe(0);
+        await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
+        answer();
       }
-      expect(await live(page).getByLabel('Password', { exact: true }).inputValue()).toBe(password);
-    }
-    await page.waitForTimeout(300);
-    expect(sent.map((r) => r.postDataJSON() as unknown)).toEqual([{ email: user.email, password }]);
-    await context.close();
-  });
+
+      await expect.poll(() => staticCopy(page).count()).toBe(0);
+      if (passwordKind === 'right') {
+        await expect.poll(() => page.getByRole('heading', { name: 'My Lists' }).isVisible()).toBe(true);
+        expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeTruthy();
+      } else {
+        const error = live(page).getByText(wrong);
+        // An answer that came before the app is drawn by the live screen in the commit that removed the copy.
+        if (moment === 'before the app has loaded') {
+          expect(await error.isVisible()).toBe(true);
+          const box = await error.boundingBox();
+          for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(box![k] - errorBox![k]), k).toBeLessThanOrEqual(1);
+        } else {
+          await expect.poll(() => error.isVisible()).toBe(true);
+        }
+        expect(await live(page).getByLabel('Password', { exact: true }).inputValue()).toBe(password);
+      }
+      await page.waitForTimeout(300);
+      expect(sent.map((r) => r.postDataJSON() as unknown)).toEqual([{ email: user.email, password }]);
+      await context.close();
+    },
+  );
 
   it('shows the error of a press that sent nothing on the copy, and on the live screen once it is there', async () => {
     const context = await phoneContext(browser);
@@ -326,10 +329,13 @@ describe('the static first screen', () => {
     const context = await phoneContext(browser);
     if (signedIn) {
       const user = await createUser();
-      await context.addInitScript(([token, id]) => {
-        window.localStorage.setItem('token', token!);
-        window.localStorage.setItem('userId', id!);
-      }, [user.token, user.id]);
+      await context.addInitScript(
+        ([token, id]) => {
+          window.localStorage.setItem('token', token!);
+          window.localStorage.setItem('userId', id!);
+        },
+        [user.token, user.id],
+      );
     }
     const { page, release } = await openHeld(context, path);
     // A few frames with the bundle held back, then the app.
@@ -362,7 +368,11 @@ describe('the static first screen', () => {
     const fonts = (scope: ReturnType<typeof staticCopy>) =>
       scope.evaluate((root) =>
         [...root.querySelectorAll('*')]
-          .filter((el) => el instanceof HTMLInputElement || [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+          .filter(
+            (el) =>
+              el instanceof HTMLInputElement ||
+              [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''),
+          )
           .map((el) => {
             const s = getComputedStyle(el);
             const text = el instanceof HTMLInputElement ? `<input ${el.getAttribute('aria-label')}>` : el.textContent.trim();
@@ -392,10 +402,13 @@ describe("the signed-in screens' own bundle", () => {
   it('says so when it cannot be fetched, and "Try again" fetches it', async () => {
     const user = await createUser();
     const context = await phoneContext(browser);
-    await context.addInitScript(([token, id]) => {
-      window.localStorage.setItem('token', token!);
-      window.localStorage.setItem('userId', id!);
-    }, [user.token, user.id]);
+    await context.addInitScript(
+      ([token, id]) => {
+        window.localStorage.setItem('token', token!);
+        window.localStorage.setItem('userId', id!);
+      },
+      [user.token, user.id],
+    );
     const page = await context.newPage();
     let refused = 0;
     await page.route('**/_expo/static/js/web/Home-*.js', async (route) => {

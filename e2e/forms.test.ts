@@ -57,7 +57,10 @@ describe('forms on the web', () => {
     await page.goto(baseUrl());
     await shown(field(page, 'Password'));
     await expectNamedFields(page, { Username: 'username', Password: 'current-password' });
-    expect(await field(page, 'Password').evaluate((e) => [e.getAttribute('type'), e.closest('form')?.tagName])).toEqual(['password', 'FORM']);
+    expect(await field(page, 'Password').evaluate((e) => [e.getAttribute('type'), e.closest('form')?.tagName])).toEqual([
+      'password',
+      'FORM',
+    ]);
     expect(await field(page, 'Username').getAttribute('type')).toBe('email');
     await markDocument(page);
     const logins = countRequests(page, 'POST', '/users/login');
@@ -140,7 +143,13 @@ describe('forms on the web', () => {
     await field(page, 'Item Description').fill('Teapot');
 
     await button(page, 'Add a link').click();
-    await expectNamedFields(page, { 'Item Description': 'off', 'Item Detail': 'off', 'Price Range': 'off', 'Link Description': 'off', Link: 'off' });
+    await expectNamedFields(page, {
+      'Item Description': 'off',
+      'Item Detail': 'off',
+      'Price Range': 'off',
+      'Link Description': 'off',
+      Link: 'off',
+    });
     // Enter in a link field is "Save Link", with its URL check, and never a line break.
     await field(page, 'Link Description').fill('Kitchen shop');
     await field(page, 'Link').fill('kitchen.example/teapot');

@@ -94,7 +94,7 @@ const visible = (page: Page, name: string) => button(page, name).first().isVisib
 const textVisible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible();
 
 describe("friends' lists", () => {
-  it('subscribe, claim, change and release a claim, see others\' claims, shop, and unsubscribe', async () => {
+  it("subscribe, claim, change and release a claim, see others' claims, shop, and unsubscribe", async () => {
     const owner = await createUser('Olivia', 'Owner');
     const alex = await createUser('Alex', 'Giver');
     const bea = await createUser('Bea', 'Giver');

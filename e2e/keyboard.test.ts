@@ -10,7 +10,10 @@ import { shown, useBrowser } from './support/owner';
 const browser = useBrowser();
 
 const onView = (page: Page, role: 'button' | 'heading' | 'textbox' | 'link' | 'dialog', name: string | RegExp) =>
-  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+  page
+    .getByRole(role, { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
 
 /** The focused element's role and accessible name, as a screen reader would say them. */
 async function focused(page: Page): Promise<string> {
@@ -49,7 +52,13 @@ async function sharedList(owner: TestUser, friends: TestUser[]) {
   await api('POST', '/lists', owner.token, { listName: 'Book club', occasionDate: '2030-03-03T12:00:00.000Z' });
   const listId = (await api<{ _id: string }[]>('GET', '/lists', owner.token))[0]!._id;
   for (const item of ['Bookmark', 'Reading lamp'])
-    await api('POST', `/lists/${listId}`, owner.token, { item, detail: 'Brass', price: '2', links: [{ linkDescription: 'Lamp shop', link: 'https://lamps.example/one' }], actions: { personId: '', action: '' } });
+    await api('POST', `/lists/${listId}`, owner.token, {
+      item,
+      detail: 'Brass',
+      price: '2',
+      links: [{ linkDescription: 'Lamp shop', link: 'https://lamps.example/one' }],
+      actions: { personId: '', action: '' },
+    });
   const code = randomBytes(5).toString('hex');
   await api('POST', '/shareCodes', owner.token, { listId, shareCode: code });
   for (const friend of friends) await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode: code });
@@ -116,7 +125,11 @@ describe('dialogs by keyboard', () => {
     await noDialog(page);
     await isFocused(page, 'button Unsubscribe');
     expect(await api<unknown[]>('GET', '/users/me/subscribedLists', friend.token)).toHaveLength(1);
-    const claims = await api<{ lists: { listItems: { item: string; actions: { action: string } }[] }[] }[]>('GET', '/users/me/subscribedLists', friend.token);
+    const claims = await api<{ lists: { listItems: { item: string; actions: { action: string } }[] }[] }[]>(
+      'GET',
+      '/users/me/subscribedLists',
+      friend.token,
+    );
     expect(claims[0]!.lists[0]!.listItems.find((i) => i.item === 'Bookmark')!.actions.action).toBe('');
     await context.close();
   });
@@ -144,7 +157,7 @@ describe('dialogs by keyboard', () => {
 });
 
 describe('by keyboard alone', () => {
-  it('signs in, reserves a friend\'s item, and signs out through Settings', { timeout: 90_000 }, async () => {
+  it("signs in, reserves a friend's item, and signs out through Settings", { timeout: 90_000 }, async () => {
     const owner = await createUser('Uma', 'Owner');
     const friend = await createUser('Ivo', 'Friend');
     const listId = await sharedList(owner, [friend]);
@@ -182,7 +195,12 @@ describe('by keyboard alone', () => {
     // Space opens it; its link and claim controls come next, then the next item.
     await page.keyboard.press('Space');
     await expect.poll(() => onView(page, 'button', 'Bookmark').getAttribute('aria-expanded')).toBe('true');
-    expect(await tabRound(page, 4)).toEqual(['link Lamp shop', 'button Reserve Bookmark', 'button Purchase Bookmark', 'button Reading lamp']);
+    expect(await tabRound(page, 4)).toEqual([
+      'link Lamp shop',
+      'button Reserve Bookmark',
+      'button Purchase Bookmark',
+      'button Reading lamp',
+    ]);
     // Enter closes it again, and its controls leave the Tab order.
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');

@@ -26,7 +26,9 @@ async function zoomedPage(b: Browser, user?: TestUser): Promise<Page> {
  * not fit inside the window, and any element of the page wider than the window.
  */
 async function outOfReach(page: Page): Promise<string[]> {
-  const targets = page.locator('button, a, input, textarea, select, [role="heading"], [role="link"], [role="tab"]').filter({ visible: true });
+  const targets = page
+    .locator('button, a, input, textarea, select, [role="heading"], [role="link"], [role="tab"]')
+    .filter({ visible: true });
   const missing: string[] = [];
   for (const target of await targets.all()) {
     // A tab off view stays drawn, hidden and inert, beneath or beside the one on view.
@@ -65,14 +67,20 @@ async function outOfReach(page: Page): Promise<string[]> {
 }
 
 describe('reflow at 400 % zoom', () => {
-  it('shows every control of the signed-out screens, the owner\'s screens and a friend\'s list', { timeout: 120_000 }, async () => {
+  it("shows every control of the signed-out screens, the owner's screens and a friend's list", { timeout: 120_000 }, async () => {
     const owner = await createUser('Zoe', 'Zoom');
     const friend = await createUser('Ugo', 'Up');
     for (const name of ['Picnic', 'Beach', 'Birthday', 'Christmas', 'Wedding', 'Housewarming', 'Graduation'])
       await api('POST', '/lists', owner.token, { listName: name, occasionDate: '2030-01-01T12:00:00.000Z' });
     const listId = (await api<{ _id: string; listName: string }[]>('GET', '/lists', owner.token)).find((l) => l.listName === 'Picnic')!._id;
     for (const item of ['Blanket', 'Flask', 'Basket', 'Umbrella', 'Frisbee'])
-      await api('POST', `/lists/${listId}`, owner.token, { item, detail: 'Any colour', price: '2', links: [], actions: { personId: '', action: '' } });
+      await api('POST', `/lists/${listId}`, owner.token, {
+        item,
+        detail: 'Any colour',
+        price: '2',
+        links: [],
+        actions: { personId: '', action: '' },
+      });
     const code = randomBytes(5).toString('hex');
     await api('POST', '/shareCodes', owner.token, { listId, shareCode: code });
     await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode: code });
@@ -116,14 +124,21 @@ async function longLists(): Promise<{ owner: TestUser; friend: TestUser }> {
   const lists = await api<{ _id: string; listName: string }[]>('GET', '/lists', owner.token);
   const first = lists.find((l) => l.listName === 'List 01')!._id;
   for (let i = 1; i <= 30; i += 1)
-    await api('POST', `/lists/${first}`, owner.token, { item: `Item ${String(i).padStart(2, '0')}`, detail: '', price: '1', links: [], actions: { personId: '', action: '' } });
+    await api('POST', `/lists/${first}`, owner.token, {
+      item: `Item ${String(i).padStart(2, '0')}`,
+      detail: '',
+      price: '1',
+      links: [],
+      actions: { personId: '', action: '' },
+    });
   for (const list of lists) {
     const code = randomBytes(5).toString('hex');
     await api('POST', '/shareCodes', owner.token, { listId: list._id, shareCode: code });
     await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode: code });
   }
   const items = (await api<{ listItems: { _id: string }[] }>('GET', `/lists/${first}`, owner.token)).listItems;
-  for (const item of items) await api('PATCH', `/lists/${first}/listItem/${item._id}/actions`, friend.token, { personId: friend.id, action: 'reserved' });
+  for (const item of items)
+    await api('PATCH', `/lists/${first}/listItem/${item._id}/actions`, friend.token, { personId: friend.id, action: 'reserved' });
   return { owner, friend };
 }
 
@@ -148,8 +163,7 @@ async function scrollingOf(page: Page, name: string): Promise<Scrolling> {
     for (let e = element.parentElement; e && e !== pageScroller; e = e.parentElement) {
       const { overflowY } = getComputedStyle(e);
       const hides = overflowY !== 'visible' && e.scrollHeight > e.clientHeight + 1;
-      if (scrolls(e) || hides || e.scrollTop > 0)
-        inner.push(`${overflowY} ${e.scrollHeight}/${e.clientHeight} at ${e.scrollTop}`);
+      if (scrolls(e) || hides || e.scrollTop > 0) inner.push(`${overflowY} ${e.scrollHeight}/${e.clientHeight} at ${e.scrollTop}`);
     }
     const box = element.getBoundingClientRect();
     const middle = box.left + box.width / 2;
@@ -223,7 +237,12 @@ async function expectRowsInOwnBox(page: Page, last: string, screen: string) {
 }
 
 /** Opens each long list in turn, owner's and friend's, and checks it with `check`. */
-async function walkLongLists(b: Browser, size: { width: number; height: number }, users: { owner: TestUser; friend: TestUser }, check: (page: Page, last: string, screen: string) => Promise<void>) {
+async function walkLongLists(
+  b: Browser,
+  size: { width: number; height: number },
+  users: { owner: TestUser; friend: TestUser },
+  check: (page: Page, last: string, screen: string) => Promise<void>,
+) {
   const ownerPage = await openSignedIn(await windowContext(b, size.width, size.height), users.owner);
   await check(ownerPage, 'List 30', 'My Lists');
   await scrollPageToTop(ownerPage);

@@ -68,12 +68,15 @@ describe('app shell', () => {
     // Each top-tab label is drawn twice, the selected and the plain form cross-faded: the
     // colour on view is the one of the copy that is not transparent.
     const topTabColour = (name: string) =>
-      page.getByRole('tab', { name }).first().evaluate((tab) => {
-        const opaque = (e: Element | null): boolean =>
-          !e || e === tab || (getComputedStyle(e).opacity !== '0' && opaque(e.parentElement));
-        const leaves = [...tab.querySelectorAll('*')].filter((e) => e.children.length === 0 && e.textContent?.trim());
-        return leaves.filter((e) => opaque(e)).map((e) => getComputedStyle(e).color);
-      });
+      page
+        .getByRole('tab', { name })
+        .first()
+        .evaluate((tab) => {
+          const opaque = (e: Element | null): boolean =>
+            !e || e === tab || (getComputedStyle(e).opacity !== '0' && opaque(e.parentElement));
+          const leaves = [...tab.querySelectorAll('*')].filter((e) => e.children.length === 0 && e.textContent?.trim());
+          return leaves.filter((e) => opaque(e)).map((e) => getComputedStyle(e).color);
+        });
     expect(await topTabColour('Subscribed Lists')).toEqual(['rgb(55, 39, 133)']);
     expect(await topTabColour('Shopping List')).toEqual(['rgb(109, 110, 143)']);
 

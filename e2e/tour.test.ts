@@ -6,7 +6,17 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { api, baseUrl, createUser, launchBrowser, openSignedIn, phoneContext, screenshot, windowContext, type TestUser } from './support/browser';
+import {
+  api,
+  baseUrl,
+  createUser,
+  launchBrowser,
+  openSignedIn,
+  phoneContext,
+  screenshot,
+  windowContext,
+  type TestUser,
+} from './support/browser';
 
 const docs = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 let browser: Browser;

@@ -31,8 +31,17 @@ function newest(path) {
 export function webBuildIsFresh() {
   if (!existsSync(stamp) || !existsSync(hashes)) return false;
   const sources = [
-    join(mobile, 'src'), join(mobile, 'public'), join(mobile, 'index.ts'), join(mobile, 'app.json'), join(mobile, 'metro.config.mjs'), join(root, 'contract', 'src'),
-    ...['build-web.mjs', 'first-screen.mjs', 'first-screen-render.mjs', 'compress-web.mjs', 'inline-hashes.mjs'].map((f) => join(root, 'scripts', f)), join(root, 'package-lock.json'), join(root, 'patches'),
+    join(mobile, 'src'),
+    join(mobile, 'public'),
+    join(mobile, 'index.ts'),
+    join(mobile, 'app.json'),
+    join(mobile, 'metro.config.mjs'),
+    join(root, 'contract', 'src'),
+    ...['build-web.mjs', 'first-screen.mjs', 'first-screen-render.mjs', 'compress-web.mjs', 'inline-hashes.mjs'].map((f) =>
+      join(root, 'scripts', f),
+    ),
+    join(root, 'package-lock.json'),
+    join(root, 'patches'),
   ];
   const built = statSync(stamp).mtimeMs;
   if (statSync(hashes).mtimeMs < built) return false;

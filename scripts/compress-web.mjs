@@ -40,4 +40,3 @@ export function compressBuild(dist) {
   }
   return total;
 }
-

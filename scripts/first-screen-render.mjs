@@ -4,7 +4,13 @@
 // markup and react-native-web's style sheet as JSON to the file named on the command line.
 import { writeFileSync } from 'node:fs';
 import { renderToString } from 'react-dom/server';
-import { FIRST_SCREEN_BREAKPOINT, FIRST_SCREEN_FIELD_NAMES, FIRST_SCREEN_PATHS, STORED_TOKEN_KEY, firstScreenApplication } from '../mobile/src/app/firstScreen.server';
+import {
+  FIRST_SCREEN_BREAKPOINT,
+  FIRST_SCREEN_FIELD_NAMES,
+  FIRST_SCREEN_PATHS,
+  STORED_TOKEN_KEY,
+  firstScreenApplication,
+} from '../mobile/src/app/firstScreen.server';
 
 const [out] = process.argv.slice(2);
 const breakpoint = FIRST_SCREEN_BREAKPOINT;
@@ -21,4 +27,7 @@ const renders = sizes.map((size) => {
   const htmlWithError = renderToString(withError.element);
   return { ...size, html, htmlWithError, css: renderToString(withError.getStyleElement()) };
 });
-writeFileSync(out, JSON.stringify({ renders, breakpoint, paths: FIRST_SCREEN_PATHS, tokenKey: STORED_TOKEN_KEY, fieldNames: FIRST_SCREEN_FIELD_NAMES }));
+writeFileSync(
+  out,
+  JSON.stringify({ renders, breakpoint, paths: FIRST_SCREEN_PATHS, tokenKey: STORED_TOKEN_KEY, fieldNames: FIRST_SCREEN_FIELD_NAMES }),
+);

@@ -47,7 +47,9 @@ export async function renderFirstScreen() {
       define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
       // Modules that read the page's address when they load find Login's; nothing here is a
       // DOM, so react-native-web renders as on a server.
-      banner: { js: 'globalThis.window = { location: { origin: "http://localhost", pathname: "/login", search: "", hash: "" }, addEventListener() {}, removeEventListener() {} };' },
+      banner: {
+        js: 'globalThis.window = { location: { origin: "http://localhost", pathname: "/login", search: "", hash: "" }, addEventListener() {}, removeEventListener() {} };',
+      },
       logLevel: 'error',
       absWorkingDir: mobile,
     });
@@ -90,7 +92,8 @@ export function declarations(style) {
 
 const START_TAG = /<([a-zA-Z][a-zA-Z0-9-]*)((?:\s+[^\s=/>]+(?:="[^"]*")?)*)\s*(\/?)>/g;
 const styleOf = (attributes) => /\sstyle="([^"]*)"/.exec(attributes)?.[1];
-const withoutStyles = (html) => html.replace(START_TAG, (_m, tag, attributes, selfClosing) => `<${tag}${attributes.replace(/\sstyle="[^"]*"/, '')}${selfClosing}>`);
+const withoutStyles = (html) =>
+  html.replace(START_TAG, (_m, tag, attributes, selfClosing) => `<${tag}${attributes.replace(/\sstyle="[^"]*"/, '')}${selfClosing}>`);
 const stylesIn = (html) => [...html.matchAll(START_TAG)].map((m) => styleOf(m[2]));
 
 /**
@@ -101,7 +104,9 @@ const stylesIn = (html) => [...html.matchAll(START_TAG)].map((m) => styleOf(m[2]
  */
 export function stylesToClasses(narrow, wide, breakpoint) {
   if (withoutStyles(narrow) !== withoutStyles(wide)) {
-    throw new Error('The first screen draws different elements at phone and desktop widths: a static copy would not match what the app draws');
+    throw new Error(
+      'The first screen draws different elements at phone and desktop widths: a static copy would not match what the app draws',
+    );
   }
   const wideStyles = stylesIn(wide);
   const classes = new Map();
@@ -137,11 +142,13 @@ export function stylesToClasses(narrow, wide, breakpoint) {
 
 /** The renders on each side of the breakpoint must agree among themselves. */
 function sideOf(renders, breakpoint, wide) {
-  const side = renders.filter((r) => (r.width >= breakpoint) === wide);
+  const side = renders.filter((r) => r.width >= breakpoint === wide);
   if (side.length === 0) throw new Error(`No render of the first screen ${wide ? 'from' : 'below'} ${breakpoint}px`);
   for (const r of side.slice(1)) {
     if (r.html !== side[0].html) {
-      throw new Error(`The first screen draws differently at ${side[0].width}px and ${r.width}px: it follows the exact window width, which a static copy cannot`);
+      throw new Error(
+        `The first screen draws differently at ${side[0].width}px and ${r.width}px: it follows the exact window width, which a static copy cannot`,
+      );
     }
   }
   return side[0].html;
@@ -219,7 +226,8 @@ export function insertedElement(plain, withError) {
   if (length <= 0 || at < 0 || withError.slice(0, at) + withError.slice(at + length) !== plain) {
     throw new Error('The first screen showing an error differs from it without one by more than one element');
   }
-  if (!/^<([a-z]+)\b[^>]*>[^<]*<\/\1>$/.test(fragment)) throw new Error('The error line of the first screen is not one element holding its text');
+  if (!/^<([a-z]+)\b[^>]*>[^<]*<\/\1>$/.test(fragment))
+    throw new Error('The error line of the first screen is not one element holding its text');
   return { at, fragment };
 }
 
@@ -239,7 +247,11 @@ export function withFirstScreen(page, rendered) {
   const side = (wide) => {
     const plain = sideOf(renders, breakpoint, wide);
     if (renders.every((r) => r.htmlWithError === undefined)) return plain;
-    const withError = sideOf(renders.map((r) => ({ ...r, html: r.htmlWithError })), breakpoint, wide);
+    const withError = sideOf(
+      renders.map((r) => ({ ...r, html: r.htmlWithError })),
+      breakpoint,
+      wide,
+    );
     return withHiddenErrorLine(plain, withError);
   };
   const narrow = side(false);

@@ -23,7 +23,8 @@ import {
 } from './first-screen.mjs';
 import { inlineHashes } from './inline-hashes.mjs';
 
-const PAGE = '<!DOCTYPE html><html><head><style id="expo-reset">#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
+const PAGE =
+  '<!DOCTYPE html><html><head><style id="expo-reset">#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
 const SHEET = '<style id="react-native-stylesheet">.r-1{display:flex}</style>';
 
 describe('the static first screen in index.html', () => {
@@ -39,8 +40,10 @@ describe('the static first screen in index.html', () => {
   });
 
   it('turns style attributes into classes of the style block, the desktop ones behind a media query', () => {
-    const narrow = '<div class="r-1" style="max-width:100%;color:red"><input style="font-family:&quot;A; B&quot;, serif" value=""/><p style="color:red">x</p><span>y</span></div>';
-    const wide = '<div class="r-1" style="max-width:600px;color:red"><input style="font-family:&quot;A; B&quot;, serif" value=""/><p style="color:red">x</p><span>y</span></div>';
+    const narrow =
+      '<div class="r-1" style="max-width:100%;color:red"><input style="font-family:&quot;A; B&quot;, serif" value=""/><p style="color:red">x</p><span>y</span></div>';
+    const wide =
+      '<div class="r-1" style="max-width:600px;color:red"><input style="font-family:&quot;A; B&quot;, serif" value=""/><p style="color:red">x</p><span>y</span></div>';
     const { html, css } = stylesToClasses(narrow, wide, 768);
     expect(html).toBe('<div class="r-1 fs0"><input value="" class="fs1"/><p class="fs2">x</p><span>y</span></div>');
     expect(css.split('\n')).toEqual([
@@ -50,7 +53,9 @@ describe('the static first screen in index.html', () => {
       '.fs2{color:red !important}',
     ]);
     // One class for every element styled alike.
-    expect(stylesToClasses('<a style="top:0"></a><b style="top:0"></b>', '<a style="top:0"></a><b style="top:0"></b>', 768).html).toBe('<a class="fs0"></a><b class="fs0"></b>');
+    expect(stylesToClasses('<a style="top:0"></a><b style="top:0"></b>', '<a style="top:0"></a><b style="top:0"></b>', 768).html).toBe(
+      '<a class="fs0"></a><b class="fs0"></b>',
+    );
   });
 
   it.each([
@@ -58,13 +63,26 @@ describe('the static first screen in index.html', () => {
     ['other text at desktop widths', '<p>x</p>', '<p>y</p>', /different elements/],
     ['a style at one width only', '<p style="top:0">x</p>', '<p>x</p>', /one width only/],
     ['other properties at desktop widths', '<p style="top:0">x</p>', '<p style="left:0">x</p>', /other properties/],
-    ['a style that would close the style block', '<p style="content:&quot;&lt;/style&gt;&quot;">x</p>', '<p style="content:&quot;&lt;/style&gt;&quot;">x</p>', /end its style block/],
+    [
+      'a style that would close the style block',
+      '<p style="content:&quot;&lt;/style&gt;&quot;">x</p>',
+      '<p style="content:&quot;&lt;/style&gt;&quot;">x</p>',
+      /end its style block/,
+    ],
   ])('refuses a first screen with %s', (_what, narrow, wide, message) => {
     expect(() => stylesToClasses(narrow, wide, 768)).toThrow(message);
   });
 
   it('keeps only the style rules whose classes the markup uses', () => {
-    const sheet = ['[stylesheet-group="0"]{}', 'body{margin:0;}', '.r-a{top:0;}', '.r-b{top:1px;}', '.r-a>*{left:0;}', '.r-a.r-b{right:0;}', '.css-x:focus{outline:0;}'].join('\n');
+    const sheet = [
+      '[stylesheet-group="0"]{}',
+      'body{margin:0;}',
+      '.r-a{top:0;}',
+      '.r-b{top:1px;}',
+      '.r-a>*{left:0;}',
+      '.r-a.r-b{right:0;}',
+      '.css-x:focus{outline:0;}',
+    ].join('\n');
     expect(rulesUsedBy(sheet, '<div class="css-x r-a"><p class="fs0">x</p></div>').split('\n')).toEqual([
       '[stylesheet-group="0"]{}',
       'body{margin:0;}',
@@ -75,7 +93,11 @@ describe('the static first screen in index.html', () => {
   });
 
   it('splits declarations only outside quotes and brackets', () => {
-    expect(declarations('a:1; b:url("x;y") ;c:rgba(0,0,0,0.5);')).toEqual([['a', '1'], ['b', 'url("x;y")'], ['c', 'rgba(0,0,0,0.5)']]);
+    expect(declarations('a:1; b:url("x;y") ;c:rgba(0,0,0,0.5);')).toEqual([
+      ['a', '1'],
+      ['b', 'url("x;y")'],
+      ['c', 'rgba(0,0,0,0.5)'],
+    ]);
     expect(() => declarations('nonsense')).toThrow(/Unreadable/);
   });
 
@@ -87,7 +109,10 @@ describe('the static first screen in index.html', () => {
   });
 
   it('writes the copy beside the root and its blocks into the head, every block covered by the hashes', () => {
-    const page = withFirstScreen(PAGE, rendered((w) => `<p class="r-1" style="max-width:${w >= 768 ? '600px' : '100%'}">Login</p>`));
+    const page = withFirstScreen(
+      PAGE,
+      rendered((w) => `<p class="r-1" style="max-width:${w >= 768 ? '600px' : '100%'}">Login</p>`),
+    );
     expect(page).toContain(`<div id="${FIRST_SCREEN_ID}"><p class="r-1 fs0">Login</p></div>\n<div id="root"></div>`);
     expect(page.indexOf(`<style id="${FIRST_SCREEN_STYLE_ID}">`)).toBeLessThan(page.indexOf('</head>'));
     expect(page).toContain('.r-1{display:flex}');
@@ -100,16 +125,27 @@ describe('the static first screen in index.html', () => {
   });
 
   it('refuses a first screen that follows the exact window width', () => {
-    expect(() => withFirstScreen(PAGE, rendered((w) => `<p style="max-width:${w}px">Login</p>`))).toThrow(/360px and 767px/);
+    expect(() =>
+      withFirstScreen(
+        PAGE,
+        rendered((w) => `<p style="max-width:${w}px">Login</p>`),
+      ),
+    ).toThrow(/360px and 767px/);
   });
 
   it('refuses a page without exactly one root to write beside', () => {
-    expect(() => withFirstScreen(PAGE.replace('<div id="root"></div>', ''), rendered(() => '<p>Login</p>'))).toThrow(/exactly once/);
+    expect(() =>
+      withFirstScreen(
+        PAGE.replace('<div id="root"></div>', ''),
+        rendered(() => '<p>Login</p>'),
+      ),
+    ).toThrow(/exactly once/);
   });
 
   it('carries the error line of the screen showing an error, empty and hidden, where the screen draws it', () => {
     const plain = '<main><div class="a">Sign Up</div><div class="card"><input/></div></main>';
-    const withError = '<main><div class="a">Sign Up</div><div class="e r-1" style="color:red">Please enter a valid username</div><div class="card"><input/></div></main>';
+    const withError =
+      '<main><div class="a">Sign Up</div><div class="e r-1" style="color:red">Please enter a valid username</div><div class="card"><input/></div></main>';
     expect(withHiddenErrorLine(plain, withError)).toBe(
       `<main><div class="a">Sign Up</div><div id="${FIRST_SCREEN_ERROR_ID}" hidden="" class="e r-1" style="color:red"></div><div class="card"><input/></div></main>`,
     );
@@ -143,7 +179,9 @@ describe('the static first screen in index.html', () => {
     const app = '/_expo/static/js/web/index-1.js';
     const page = withStartScript(PAGE, '/_expo/static/js/web/first-screen-2.js');
     expect(page).not.toContain(`<script src="${app}"`);
-    expect(page).toContain(`<script id="${FIRST_SCREEN_START_ID}" src="/_expo/static/js/web/first-screen-2.js" ${FIRST_SCREEN_APP_ATTRIBUTE}="${app}" defer></script></body>`);
+    expect(page).toContain(
+      `<script id="${FIRST_SCREEN_START_ID}" src="/_expo/static/js/web/first-screen-2.js" ${FIRST_SCREEN_APP_ATTRIBUTE}="${app}" defer></script></body>`,
+    );
     expect(page.indexOf(`<link rel="preload" href="${app}" as="script">`)).toBeLessThan(page.indexOf('</head>'));
     // Nothing inline was added: the content policy stays as it was.
     expect(inlineHashes(page)).toEqual(inlineHashes(PAGE));
@@ -158,32 +196,36 @@ describe('the static first screen in index.html', () => {
 });
 
 describe('the first script file', () => {
-  it("is the static Login's binding without React, named by its bytes, with the build's public settings and no read of process", { timeout: 30_000 }, async () => {
-    const build = async (env: Record<string, string | undefined>) => {
-      const dist = mkdtempSync(join(tmpdir(), 'first-screen-start-'));
-      const saved = { ...process.env };
-      try {
-        Object.assign(process.env, env);
-        for (const [key, value] of Object.entries(env)) if (value === undefined) delete process.env[key];
-        mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
-        const start = await buildStartScript(dist);
-        return { ...start, code: readFileSync(join(dist, start.path), 'utf8') };
-      } finally {
-        process.env = saved;
-        rmSync(dist, { recursive: true, force: true });
-      }
-    };
-    const plain = await build({ EXPO_PUBLIC_BASE_URL: undefined, EXPO_PUBLIC_UNUSED_NAME: 'not-for-the-page' });
-    expect(plain.path).toMatch(/^\/_expo\/static\/js\/web\/first-screen-[0-9a-f]{32}\.js$/);
-    expect(plain.inputs.some((i) => i.endsWith('LoginModel.ts'))).toBe(true);
-    expect(plain.inputs.filter((i) => /node_modules\/react(-dom|-native|-native-web)?\//.test(i))).toEqual([]);
-    expect(plain.code).not.toMatch(/\bprocess\b/);
-    // Only the names the code reads are written in.
-    expect(plain.code).not.toContain('not-for-the-page');
-    const configured = await build({ EXPO_PUBLIC_BASE_URL: 'https://api.gifts.example/prod' });
-    expect(configured.code).toContain('https://api.gifts.example/prod');
-    expect(configured.path).not.toBe(plain.path);
-  });
+  it(
+    "is the static Login's binding without React, named by its bytes, with the build's public settings and no read of process",
+    { timeout: 30_000 },
+    async () => {
+      const build = async (env: Record<string, string | undefined>) => {
+        const dist = mkdtempSync(join(tmpdir(), 'first-screen-start-'));
+        const saved = { ...process.env };
+        try {
+          Object.assign(process.env, env);
+          for (const [key, value] of Object.entries(env)) if (value === undefined) delete process.env[key];
+          mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+          const start = await buildStartScript(dist);
+          return { ...start, code: readFileSync(join(dist, start.path), 'utf8') };
+        } finally {
+          process.env = saved;
+          rmSync(dist, { recursive: true, force: true });
+        }
+      };
+      const plain = await build({ EXPO_PUBLIC_BASE_URL: undefined, EXPO_PUBLIC_UNUSED_NAME: 'not-for-the-page' });
+      expect(plain.path).toMatch(/^\/_expo\/static\/js\/web\/first-screen-[0-9a-f]{32}\.js$/);
+      expect(plain.inputs.some((i) => i.endsWith('LoginModel.ts'))).toBe(true);
+      expect(plain.inputs.filter((i) => /node_modules\/react(-dom|-native|-native-web)?\//.test(i))).toEqual([]);
+      expect(plain.code).not.toMatch(/\bprocess\b/);
+      // Only the names the code reads are written in.
+      expect(plain.code).not.toContain('not-for-the-page');
+      const configured = await build({ EXPO_PUBLIC_BASE_URL: 'https://api.gifts.example/prod' });
+      expect(configured.code).toContain('https://api.gifts.example/prod');
+      expect(configured.path).not.toBe(plain.path);
+    },
+  );
 });
 
 describe("the page's first script", () => {
@@ -250,7 +292,7 @@ describe("the page's first script", () => {
     expect(page.failToLoad({ id: FIRST_SCREEN_START_ID, attributes: { [FIRST_SCREEN_APP_ATTRIBUTE]: app } })).toEqual([{ src: app }]);
   });
 
-  it('stops a submission of the copy\'s form and no other', () => {
+  it("stops a submission of the copy's form and no other", () => {
     const { submit } = run('/', none);
     expect(submit('inside')).toBe(true);
     expect(submit('elsewhere')).toBe(false);

@@ -18,7 +18,14 @@ const connect = net.Socket.prototype.connect;
 net.Socket.prototype.connect = function (...args) {
   const first = args[0];
   const options = Array.isArray(first) ? first[0] : first;
-  const host = typeof options === 'object' && options !== null ? (options.path ? undefined : (options.host ?? 'localhost')) : typeof args[1] === 'string' ? args[1] : undefined;
+  const host =
+    typeof options === 'object' && options !== null
+      ? options.path
+        ? undefined
+        : (options.host ?? 'localhost')
+      : typeof args[1] === 'string'
+        ? args[1]
+        : undefined;
   if (typeof options === 'string' || isLoopback(host)) return connect.apply(this, args);
   process.nextTick(() => this.destroy(refusal(host)));
   return this;

@@ -10,7 +10,6 @@ export function postgresAvailable() {
   return spawnSync('sh', ['-c', 'command -v initdb && command -v pg_ctl'], { stdio: 'ignore' }).status === 0;
 }
 
-
 /** @returns {Promise<{ url: string, stop: () => void }>} an admin URL of a fresh cluster */
 export async function startPostgres() {
   const asRoot = process.getuid?.() === 0;
@@ -24,8 +23,14 @@ export async function startPostgres() {
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
   const port = await freePort();
   run('pg_ctl', [
-    '-D', data, '-l', join(dir, 'log'), '-w', 'start',
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    'start',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
   ]);
   let stopped = false;
   const stop = () => {

@@ -24,7 +24,9 @@ function step(title, command, args, options = {}) {
 
 function vitest(title, project, env = {}) {
   const report = join(work, `${project}-${Date.now()}.json`);
-  step(title, 'npx', ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { env });
+  step(title, 'npx', ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    env,
+  });
   try {
     const json = JSON.parse(readFileSync(report, 'utf8'));
     totals.passed += json.numPassedTests;
@@ -38,7 +40,7 @@ function vitest(title, project, env = {}) {
 
 try {
   step('Type check', 'npm', ['run', 'typecheck', '--silent']);
-  step('Lint', 'npx', ['eslint', '.']);
+  step('Lint', 'npm', ['run', 'lint', '--silent']);
   // The React Native Directory check is off in mobile/package.json; the app config schema
   // check has no switch, so the loopback guard makes its download fail as with no network
   // and expo-doctor lets a failure of that kind alone pass. Every other check must pass.
@@ -66,10 +68,15 @@ try {
   }
 
   for (const platform of ['ios', 'android']) {
-    step(`Native bundle (${platform})`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', join(work, platform), '--no-bytecode'], {
-      cwd: join(root, 'mobile'),
-      env: { EXPO_OFFLINE: '1', CI: '1' },
-    });
+    step(
+      `Native bundle (${platform})`,
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', join(work, platform), '--no-bytecode'],
+      {
+        cwd: join(root, 'mobile'),
+        env: { EXPO_OFFLINE: '1', CI: '1' },
+      },
+    );
   }
 
   const chromium = findChromium();

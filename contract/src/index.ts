@@ -36,7 +36,7 @@ export const ItemAction = Type.Object(
       description: 'Sent: your own id, or "" to release. Answered: your id on your own claims, "someone" on anybody else\'s, "" when free.',
     }),
     action: Type.Union([Type.Literal(''), ClaimKind], {
-      description: "Answered to the list's owner as \"reserved\" for any claim: the owner learns only that an item is taken.",
+      description: 'Answered to the list\'s owner as "reserved" for any claim: the owner learns only that an item is taken.',
     }),
   },
   closed,
@@ -164,19 +164,13 @@ const PersonName = Type.String({ maxLength: LIMITS.name });
 export const LoginBody = Type.Object({ email: Email, password: Password }, closed);
 export type LoginBody = Static<typeof LoginBody>;
 
-export const SignUpBody = Type.Object(
-  { forename: PersonName, surname: PersonName, email: Email, password: Password },
-  closed,
-);
+export const SignUpBody = Type.Object({ forename: PersonName, surname: PersonName, email: Email, password: Password }, closed);
 export type SignUpBody = Static<typeof SignUpBody>;
 
 export const ResetPasswordBody = Type.Object({ email: Email }, closed);
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
 
-export const UpdateProfileBody = Type.Object(
-  { forename: PersonName, surname: PersonName, email: Email },
-  closed,
-);
+export const UpdateProfileBody = Type.Object({ forename: PersonName, surname: PersonName, email: Email }, closed);
 export type UpdateProfileBody = Static<typeof UpdateProfileBody>;
 
 /** Sent on its own, so that the switch never carries the other fields' unsaved edits. */
@@ -211,10 +205,7 @@ export const NewItemBody = Type.Object(
     detail: Detail,
     price: PriceCode,
     links: Type.Array(NewLink, { maxItems: LIMITS.linksPerItem }),
-    actions: Type.Object(
-      { personId: Type.Literal(''), action: Type.Literal('') },
-      closed,
-    ),
+    actions: Type.Object({ personId: Type.Literal(''), action: Type.Literal('') }, closed),
   },
   closed,
 );
@@ -235,22 +226,13 @@ export type UpdateItemBody = Static<typeof UpdateItemBody>;
 export const ClaimBody = ItemAction;
 export type ClaimBody = ItemAction;
 
-export const ShareCodeBody = Type.Object(
-  { listId: Id, shareCode: Type.String({ pattern: SHARE_CODE_PATTERN }) },
-  closed,
-);
+export const ShareCodeBody = Type.Object({ listId: Id, shareCode: Type.String({ pattern: SHARE_CODE_PATTERN }) }, closed);
 export type ShareCodeBody = Static<typeof ShareCodeBody>;
 
-export const SubscribeBody = Type.Object(
-  { shareCode: Type.String({ maxLength: LIMITS.shareCodeInput }) },
-  closed,
-);
+export const SubscribeBody = Type.Object({ shareCode: Type.String({ maxLength: LIMITS.shareCodeInput }) }, closed);
 export type SubscribeBody = Static<typeof SubscribeBody>;
 
-export const LinkPreviewBody = Type.Object(
-  { url: Type.String({ minLength: 1, maxLength: LIMITS.link }) },
-  closed,
-);
+export const LinkPreviewBody = Type.Object({ url: Type.String({ minLength: 1, maxLength: LIMITS.link }) }, closed);
 export type LinkPreviewBody = Static<typeof LinkPreviewBody>;
 
 /**
@@ -263,11 +245,15 @@ export const LinkPreview = Type.Object(
     title: Type.String({ maxLength: LIMITS.item }),
     description: Type.String({ maxLength: LIMITS.detail }),
     siteName: Type.String({ maxLength: LIMITS.linkDescription }),
-    price: Type.Union([
-      Type.Object({ amount: Type.Number({ minimum: 0 }), currency: Type.String({ maxLength: 3 }) }, closed),
-      Type.Null(),
+    price: Type.Union([Type.Object({ amount: Type.Number({ minimum: 0 }), currency: Type.String({ maxLength: 3 }) }, closed), Type.Null()]),
+    priceRange: Type.Union([
+      Type.Literal(''),
+      Type.Literal('1'),
+      Type.Literal('2'),
+      Type.Literal('3'),
+      Type.Literal('4'),
+      Type.Literal('5'),
     ]),
-    priceRange: Type.Union([Type.Literal(''), Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('4'), Type.Literal('5')]),
     image: Type.String({ maxLength: LIMITS.link }),
   },
   closed,

@@ -35,6 +35,8 @@ export async function audit(page: Page): Promise<AxeFinding[]> {
     impact: v.impact ?? '',
     help: v.help,
     count: v.nodes.length,
-    nodes: v.nodes.slice(0, 3).map((n) => ({ target: n.target.map(String).join(' '), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').trim() })),
+    nodes: v.nodes
+      .slice(0, 3)
+      .map((n) => ({ target: n.target.map(String).join(' '), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').trim() })),
   }));
 }

@@ -23,7 +23,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -78,7 +85,8 @@ async function watchContentPolicy(context: BrowserContext): Promise<void> {
     const report = (window as unknown as { __reportPolicyViolation: (v: unknown) => void }).__reportPolicyViolation;
     document.addEventListener(
       'securitypolicyviolation',
-      (e) => report({ directive: e.violatedDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber, page: e.documentURI }),
+      (e) =>
+        report({ directive: e.violatedDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber, page: e.documentURI }),
       true,
     );
   });
@@ -113,7 +121,13 @@ export async function api<T = unknown>(method: string, path: string, token?: str
 export async function createUser(forename = 'Ann', surname = 'Lee', base = baseUrl()): Promise<TestUser> {
   const email = uniqueEmail(forename.toLowerCase().replace(/[^a-z0-9]/g, '') || 'user');
   const password = 'correct-horse-7';
-  const answer = await api<{ token: string; user: { _id: string } }>('POST', '/users', undefined, { forename, surname, email, password }, base);
+  const answer = await api<{ token: string; user: { _id: string } }>(
+    'POST',
+    '/users',
+    undefined,
+    { forename, surname, email, password },
+    base,
+  );
   return { token: answer.token, id: answer.user._id, email, password, forename, surname };
 }
 

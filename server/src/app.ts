@@ -69,7 +69,9 @@ declare module 'fastify' {
 }
 
 /** The headers a middleware that always sets the same ones sets, by name. */
-function fixedHeaders(middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void): Record<string, string> {
+function fixedHeaders(
+  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
+): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
@@ -114,9 +116,8 @@ export function createLogger(level: string, stream?: DestinationStream, stage = 
 
 /** Builds the whole application without listening: opens the database and migrates it. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const https = config.tlsCertFile && config.tlsKeyFile
-    ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
-    : null;
+  const https =
+    config.tlsCertFile && config.tlsKeyFile ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) } : null;
   const logger = createLogger(config.logLevel, options.logStream, config.stage);
   const accessLog = new AccessLog(logger, config.stage);
   const nextRequestId = requestIds();
@@ -173,7 +174,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // Each service once, handed what it asks of other features.
-  const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
+  const mailer =
+    options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log: app.log });
   const sessions = new SessionsService(db, config.sessionTtlDays, listCache);
   const claims = new ClaimsService(db, sessions, listCache);
   const emailChange = new EmailChange(db, mailer, config);
@@ -212,7 +214,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('services', services);
   app.decorate(
     'reminderScheduler',
-    new ReminderScheduler({ intervalSeconds: config.reminderIntervalSeconds, runPass: (clock) => services.reminders.runPass(clock), log: app.log }),
+    new ReminderScheduler({
+      intervalSeconds: config.reminderIntervalSeconds,
+      runPass: (clock) => services.reminders.runPass(clock),
+      log: app.log,
+    }),
   );
   // Before the database closes: a pass in progress finishes its current send first.
   let closing = false;
@@ -291,15 +297,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await listCache.start();
   purger.start();
   if (listCache.mode !== 'off') {
-    installFrontDoor(app.server, keptListReads({
-      stage: config.stage,
-      lists,
-      headers: securityHeaderValues,
-      accessLog,
-      nextRequestId,
-      // At debug the router writes each request's arrival, which the front door does not.
-      open: () => !closing && !logger.isLevelEnabled('debug'),
-    }));
+    installFrontDoor(
+      app.server,
+      keptListReads({
+        stage: config.stage,
+        lists,
+        headers: securityHeaderValues,
+        accessLog,
+        nextRequestId,
+        // At debug the router writes each request's arrival, which the front door does not.
+        open: () => !closing && !logger.isLevelEnabled('debug'),
+      }),
+    );
   }
   return app;
 }

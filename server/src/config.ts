@@ -207,7 +207,7 @@ function resolveDatabaseUrl(raw: string): string {
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw;
   if (raw.startsWith('sqlite:')) {
     const path = raw.slice('sqlite:'.length);
-    if (path === '' ) throw new ConfigError('DATABASE_URL "sqlite:" needs a path');
+    if (path === '') throw new ConfigError('DATABASE_URL "sqlite:" needs a path');
     return path === ':memory:' ? raw : `sqlite:${fromRoot(path)}`;
   }
   throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');

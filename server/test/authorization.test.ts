@@ -78,6 +78,8 @@ describe.each(dialects)('who may do what on $name', (dialect) => {
     await srv.c.share(users.owner, l, users.subscriber);
     const wrong = await srv.c.as(users.subscriber).patch(`/users/me/subscribedLists/${users.stranger.id}/lists/${l}`);
     expect(wrong.status).toBe(404);
-    expect((await srv.c.as(users.subscriber).get('/users/me/subscribedLists')).body[0].lists.map((x: { _id: string }) => x._id)).toContain(l);
+    expect((await srv.c.as(users.subscriber).get('/users/me/subscribedLists')).body[0].lists.map((x: { _id: string }) => x._id)).toContain(
+      l,
+    );
   });
 });

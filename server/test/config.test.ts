@@ -31,7 +31,13 @@ describe('settings', () => {
       RATE_LIMIT: 'off',
       RATE_LIMIT_LOGIN_ADDRESS: '5/30m',
     });
-    expect(c).toMatchObject({ port: 9000, databaseUrl: 'postgres://u@h/db', stage: 'prod', publicUrl: 'https://gifts.example', workers: 4 });
+    expect(c).toMatchObject({
+      port: 9000,
+      databaseUrl: 'postgres://u@h/db',
+      stage: 'prod',
+      publicUrl: 'https://gifts.example',
+      workers: 4,
+    });
     expect(c.rateLimits.enabled).toBe(false);
     expect(c.rateLimits.loginPerAddress).toEqual({ count: 5, windowSeconds: 1800 });
     for (const env of [
@@ -65,12 +71,17 @@ describe('settings', () => {
 
   it('keeps link previews to public web ports unless told otherwise', () => {
     expect(loadConfig({}).linkPreview).toEqual({ enabled: true, allowPrivate: false, ports: [80, 443], concurrency: 4 });
-    expect(loadConfig({ LINK_PREVIEW: 'off', LINK_PREVIEW_ALLOW_PRIVATE: 'on', LINK_PREVIEW_PORTS: '80, 443, 8443' }).linkPreview).toMatchObject({
+    expect(
+      loadConfig({ LINK_PREVIEW: 'off', LINK_PREVIEW_ALLOW_PRIVATE: 'on', LINK_PREVIEW_PORTS: '80, 443, 8443' }).linkPreview,
+    ).toMatchObject({
       enabled: false,
       allowPrivate: true,
       ports: [80, 443, 8443],
     });
-    expect(loadConfig({}).rateLimits).toMatchObject({ linkPreviewPerUser: { count: 60, windowSeconds: 3600 }, linkPreviewPerIp: { count: 300, windowSeconds: 3600 } });
+    expect(loadConfig({}).rateLimits).toMatchObject({
+      linkPreviewPerUser: { count: 60, windowSeconds: 3600 },
+      linkPreviewPerIp: { count: 300, windowSeconds: 3600 },
+    });
   });
 
   it('parses rate rules with units', () => {
@@ -82,7 +93,10 @@ describe('settings', () => {
 
   it('reads the reminder settings: thresholds nearest first, 0 turning the scheduler off', () => {
     expect(loadConfig({})).toMatchObject({ reminderDays: [3, 14], reminderIntervalSeconds: 300 });
-    expect(loadConfig({ REMINDER_DAYS: ' 7, 1,30,7 ', REMINDER_INTERVAL_S: '0' })).toMatchObject({ reminderDays: [1, 7, 30], reminderIntervalSeconds: 0 });
+    expect(loadConfig({ REMINDER_DAYS: ' 7, 1,30,7 ', REMINDER_INTERVAL_S: '0' })).toMatchObject({
+      reminderDays: [1, 7, 30],
+      reminderIntervalSeconds: 0,
+    });
     for (const REMINDER_DAYS of ['0', '14,', 'two', '3.5', '366', '-3', '14;3']) {
       expect(() => loadConfig({ REMINDER_DAYS }), REMINDER_DAYS).toThrow(ConfigError);
     }

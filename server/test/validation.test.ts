@@ -39,10 +39,37 @@ describe.each(dialects)('malformed requests on $name', (dialect) => {
       ['POST', `/lists/${listId}`, { body: { ...item } }, 400],
       ['POST', `/lists/${listId}`, { body: { ...item, price: 1, actions: { personId: '', action: '' } } }, 400],
       ['POST', `/lists/${listId}`, { body: { ...item, detail: 'd'.repeat(2001), actions: { personId: '', action: '' } } }, 400],
-      ['POST', `/lists/${listId}`, { body: { ...item, links: Array.from({ length: 201 }, () => ({ linkDescription: '', link: 'https://a.example' })), actions: { personId: '', action: '' } } }, 400],
-      ['POST', `/lists/${listId}`, { body: { ...item, links: [{ linkDescription: '', link: `https://a.example/${'p'.repeat(2000)}` }], actions: { personId: '', action: '' } } }, 400],
+      [
+        'POST',
+        `/lists/${listId}`,
+        {
+          body: {
+            ...item,
+            links: Array.from({ length: 201 }, () => ({ linkDescription: '', link: 'https://a.example' })),
+            actions: { personId: '', action: '' },
+          },
+        },
+        400,
+      ],
+      [
+        'POST',
+        `/lists/${listId}`,
+        {
+          body: {
+            ...item,
+            links: [{ linkDescription: '', link: `https://a.example/${'p'.repeat(2000)}` }],
+            actions: { personId: '', action: '' },
+          },
+        },
+        400,
+      ],
       ['PATCH', `/lists/${listId}/listItem/${itemId}`, { body: { ...item, links: [{ link: 'https://a.example' }] } }, 400],
-      ['PATCH', `/lists/${listId}/listItem/${itemId}`, { body: { ...item, links: [{ linkDescription: '', link: 'ftp://a.example' }] } }, 400],
+      [
+        'PATCH',
+        `/lists/${listId}/listItem/${itemId}`,
+        { body: { ...item, links: [{ linkDescription: '', link: 'ftp://a.example' }] } },
+        400,
+      ],
       ['PATCH', `/lists/${listId}/listItem/${itemId}`, { body: { ...item, actions: { personId: '', action: '' } } }, 400],
       ['PATCH', `/lists/${listId}/listItem/${itemId}`, { body: { ...item, links: 'https://a.example' } }, 400],
       ['PATCH', '/users/me', { body: { forename: 'A', surname: 'B' } }, 400],
@@ -63,7 +90,7 @@ describe.each(dialects)('malformed requests on $name', (dialect) => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('refuses the sign-in endpoints\' malformed bodies too', async () => {
+  it("refuses the sign-in endpoints' malformed bodies too", async () => {
     for (const [path, body] of [
       ['/users/login', { email: 'a@b.co' }],
       ['/users/login', { email: 'a@b.co', password: 7 }],

@@ -49,7 +49,11 @@ class HomeLoadBoundary extends Component<{ onTryAgain: () => void; children: Rea
   }
   override render() {
     if (!this.state.failed) return this.props.children;
-    return <FetchedBody status={FAILED} failureText={HomeLoadTexts.failed} onTryAgain={this.props.onTryAgain}>{null}</FetchedBody>;
+    return (
+      <FetchedBody status={FAILED} failureText={HomeLoadTexts.failed} onTryAgain={this.props.onTryAgain}>
+        {null}
+      </FetchedBody>
+    );
   }
 }
 
@@ -127,12 +131,27 @@ export function App() {
       >
         <StatusBar style="light" />
         <RootStack.Navigator initialRouteName="Login" screenOptions={stackOptions}>
-          <RootStack.Screen name="Login" component={LoginScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
-          <RootStack.Screen name="Sign Up" component={SignUpScreen} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
+          <RootStack.Screen
+            name="Login"
+            component={LoginScreen}
+            options={{ headerBackVisible: false, headerLeft: () => null }}
+            layout={screenBody}
+          />
+          <RootStack.Screen
+            name="Sign Up"
+            component={SignUpScreen}
+            options={{ headerBackVisible: false, headerLeft: () => null }}
+            layout={screenBody}
+          />
           {/* No title of its own: while it checks the sign-in the tab shows just the app's name. */}
           <RootStack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title: '' }} />
           <RootStack.Screen name="Reset Password" component={ResetPasswordScreen} layout={screenBody} />
-          <RootStack.Screen name="Join" component={JoinRoute} options={{ headerBackVisible: false, headerLeft: () => null }} layout={screenBody} />
+          <RootStack.Screen
+            name="Join"
+            component={JoinRoute}
+            options={{ headerBackVisible: false, headerLeft: () => null }}
+            layout={screenBody}
+          />
         </RootStack.Navigator>
       </NavigationContainer>
     </DestinationContext.Provider>

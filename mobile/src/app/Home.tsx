@@ -111,9 +111,7 @@ function SubscribedListsStackScreen() {
         options={({ navigation, route }) => ({
           title: route.params.listName ?? route.name,
           header: (props) => <GrowingHeader {...props} />,
-          headerTitle: () => (
-            <CustomHeaderSubscribed ownerName={route.params.ownerName ?? ''} listName={route.params.listName ?? ''} />
-          ),
+          headerTitle: () => <CustomHeaderSubscribed ownerName={route.params.ownerName ?? ''} listName={route.params.listName ?? ''} />,
           headerBackVisible: false,
           headerLeft: () => <BackButton onPress={() => from(navigation).resetTo('Subscribed Lists')} />,
         })}

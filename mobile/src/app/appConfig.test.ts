@@ -16,7 +16,12 @@ const filter = (host: string, pathPrefix = '/join/') => ({
 describe('the phone builds’ app config', () => {
   it.each([
     ['the web address set', { EXPO_PUBLIC_WEB_URL: 'https://gifts.example' }, 'gifts.example', '/join/'],
-    ['the web address with a slash, capitals and a port', { EXPO_PUBLIC_WEB_URL: ' https://Gifts.Example:8443/ ' }, 'gifts.example', '/join/'],
+    [
+      'the web address with a slash, capitals and a port',
+      { EXPO_PUBLIC_WEB_URL: ' https://Gifts.Example:8443/ ' },
+      'gifts.example',
+      '/join/',
+    ],
     ['the web address under a path', { EXPO_PUBLIC_WEB_URL: 'https://example.org/gifts/' }, 'example.org', '/gifts/join/'],
     [
       'only the server address, whose origin serves the web app',

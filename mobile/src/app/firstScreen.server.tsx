@@ -57,5 +57,8 @@ export function firstScreenApplication(window: { width: number; height: number }
       <Root />
     </ServerContainer>
   ));
-  return (AppRegistry as unknown as { getApplication(key: string, parameters: object): ServerApplication }).getApplication('first-screen', {});
+  return (AppRegistry as unknown as { getApplication(key: string, parameters: object): ServerApplication }).getApplication(
+    'first-screen',
+    {},
+  );
 }

@@ -26,6 +26,10 @@ export function installIconFont(): void {
   if (!sheet) return;
   for (const [family, source] of Object.entries(Ionicons.font as Record<string, unknown>)) {
     const uri = uriOf(source);
-    if (uri) sheet.insertRule(`@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:auto}`, sheet.cssRules.length);
+    if (uri)
+      sheet.insertRule(
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:auto}`,
+        sheet.cssRules.length,
+      );
   }
 }

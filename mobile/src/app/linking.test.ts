@@ -174,7 +174,12 @@ describe('join links', () => {
     const options = appLinking('https://gifts.example');
     expect(options.prefixes).toEqual(['giftorra://', 'https://gifts.example']);
     // The scheme the linking table takes is the one the phone builds register.
-    const config = appConfig({ config: { name: 'Giftorra', slug: 'giftorra' }, projectRoot: '.', staticConfigPath: null, packageJsonPath: null });
+    const config = appConfig({
+      config: { name: 'Giftorra', slug: 'giftorra' },
+      projectRoot: '.',
+      staticConfigPath: null,
+      packageJsonPath: null,
+    });
     expect(config.scheme).toBe(APP_SCHEME);
   });
 

@@ -15,4 +15,7 @@ export const headerOptions: NativeStackNavigationOptions = {
 
 // The title is the route's name unless a screen says otherwise. Spelled out rather than
 // left to the header's own default, so the browser tab can read it too.
-export const stackOptions = ({ route }: { route: { name: string } }): NativeStackNavigationOptions => ({ ...headerOptions, title: route.name });
+export const stackOptions = ({ route }: { route: { name: string } }): NativeStackNavigationOptions => ({
+  ...headerOptions,
+  title: route.name,
+});

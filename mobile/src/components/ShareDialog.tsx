@@ -10,13 +10,7 @@ export interface ShareDialogTexts {
 }
 
 /** The invitation, shown where no share sheet could take it, so it can still be passed on. */
-export function ShareDialog(props: {
-  message: string;
-  copied: boolean;
-  texts: ShareDialogTexts;
-  onCopy: () => void;
-  onClose: () => void;
-}) {
+export function ShareDialog(props: { message: string; copied: boolean; texts: ShareDialogTexts; onCopy: () => void; onClose: () => void }) {
   const { texts } = props;
   return (
     <Dialog visible={props.message !== ''} onDismiss={props.onClose} label={texts.title}>

@@ -10,7 +10,12 @@ import { Button } from './ui';
 
 export function LoadingIndicator(props: { style?: StyleProp<ViewStyle> }) {
   return (
-    <View accessibilityRole="progressbar" accessibilityLabel={FailureTexts.loading} aria-label={FailureTexts.loading} style={[styles.loading, props.style]}>
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel={FailureTexts.loading}
+      aria-label={FailureTexts.loading}
+      style={[styles.loading, props.style]}
+    >
       <ActivityIndicator size="large" color={Palette.button} aria-hidden importantForAccessibility="no-hide-descendants" />
     </View>
   );

@@ -48,7 +48,8 @@ export function usePageRows(): PageRows {
     list.current = instance;
   }, []);
   return useMemo(
-    () => (inPage ? { handlers: { ref, onLayout: measure, onContentSizeChange: measure }, style: INLINE } : { ...NOTHING, handlers: { ref } }),
+    () =>
+      inPage ? { handlers: { ref, onLayout: measure, onContentSizeChange: measure }, style: INLINE } : { ...NOTHING, handlers: { ref } },
     [inPage, measure, ref],
   );
 }

@@ -146,7 +146,13 @@ export function ErrorLine(props: { message: string; colour?: string; style?: Sty
  * with the platform's switch (in the browser a checkbox input with role "switch"): saying
  * them again on the wrapper would add a second switch that the keyboard cannot work.
  */
-export function SwitchField(props: { label: string; hint?: string; value: boolean; disabled?: boolean; onValueChange: (on: boolean) => void }) {
+export function SwitchField(props: {
+  label: string;
+  hint?: string;
+  value: boolean;
+  disabled?: boolean;
+  onValueChange: (on: boolean) => void;
+}) {
   return (
     <View style={styles.switchRow}>
       <View style={styles.switchText}>

@@ -2,7 +2,7 @@ import { resolveBaseUrl } from './baseUrl';
 import { originOf, resolveWebUrl } from './webUrl';
 
 // Build-time settings, inlined by the bundler from EXPO_PUBLIC_* variables.
-const configured = (process.env.EXPO_PUBLIC_BASE_URL as string | undefined);
+const configured = process.env.EXPO_PUBLIC_BASE_URL as string | undefined;
 const DEV_BASE_URL = 'http://127.0.0.1:8080/dev';
 
 export const BASE_URL: string | null = resolveBaseUrl({

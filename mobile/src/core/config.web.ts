@@ -2,7 +2,7 @@ import { resolveBaseUrl } from './baseUrl';
 import { resolveWebUrl } from './webUrl';
 
 // The web build is served by our own server, so by default it talks to its own origin.
-const configured = (process.env.EXPO_PUBLIC_BASE_URL as string | undefined);
+const configured = process.env.EXPO_PUBLIC_BASE_URL as string | undefined;
 
 export const BASE_URL: string | null = resolveBaseUrl({
   configured,

@@ -78,8 +78,10 @@ describe('sectionsFromShopping', () => {
 
 describe('entryFromGiftList', () => {
   it('turns a claim answer into one entry', () => {
-    expect(
-      entryFromGiftList({ _id: 'l1', listName: 'Xmas', occasionDate: '2027-12-25T00:00:00.000Z', listItems: [item('a')] }),
-    ).toEqual({ list: 'Xmas', id: 'l1', data: [item('a')] });
+    expect(entryFromGiftList({ _id: 'l1', listName: 'Xmas', occasionDate: '2027-12-25T00:00:00.000Z', listItems: [item('a')] })).toEqual({
+      list: 'Xmas',
+      id: 'l1',
+      data: [item('a')],
+    });
   });
 });

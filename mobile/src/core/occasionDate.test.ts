@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  calendarDayOf,
-  dayText,
-  onCalendarDay,
-  parseDayText,
-  parseOccasionText,
-  toOccasionText,
-  type UtcOffset,
-} from './occasionDate';
+import { calendarDayOf, dayText, onCalendarDay, parseDayText, parseOccasionText, toOccasionText, type UtcOffset } from './occasionDate';
 
 /** The offset a named zone has at each instant, from the ICU tables (DST included). */
 function zone(timeZone: string): UtcOffset {
@@ -47,7 +39,16 @@ describe('occasion dates', () => {
     expect(calendarDayOf(parseOccasionText(text)!, auckland)).toEqual({ year: 2027, month: 1, day: 15 });
   });
 
-  const zones = ['Pacific/Kiritimati', 'Pacific/Chatham', 'Pacific/Auckland', 'Asia/Kolkata', 'UTC', 'America/St_Johns', 'America/Los_Angeles', 'Pacific/Pago_Pago'];
+  const zones = [
+    'Pacific/Kiritimati',
+    'Pacific/Chatham',
+    'Pacific/Auckland',
+    'Asia/Kolkata',
+    'UTC',
+    'America/St_Johns',
+    'America/Los_Angeles',
+    'Pacific/Pago_Pago',
+  ];
   const heldTimes = ['2026-03-08T00:00:00.000Z', '2026-07-01T10:15:00.000Z', '2026-10-04T23:59:59.999Z', '2026-12-31T12:00:00.000Z'];
   const picked = [
     { year: 2027, month: 1, day: 15 },

@@ -28,7 +28,13 @@ const screens: [string, string, unknown, (h: ReturnType<typeof harness<never>>) 
   ['Edit List', '/lists/L1', list, (h) => new EditListModel(h.deps), { oldListId: 'L1' }],
   ['Add New Item', '/lists/L1', list, (h) => new AddItemModel(h.deps), { listId: 'L1' }],
   ['Edit Item', '/lists/L1', list, (h) => new EditItemModel(h.deps), { listId: 'L1', itemId: 'I1' }],
-  ['Subscribed To List', '/users/me/subscribedLists', friends, (h) => new SubscribedToListModel(h.deps, async () => undefined), { ownerId: 'O1', listId: 'L1' }],
+  [
+    'Subscribed To List',
+    '/users/me/subscribedLists',
+    friends,
+    (h) => new SubscribedToListModel(h.deps, async () => undefined),
+    { ownerId: 'O1', listId: 'L1' },
+  ],
 ];
 
 describe.each(screens)('%s opened from its address', (_, path, found, make, params) => {

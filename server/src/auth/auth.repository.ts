@@ -3,11 +3,7 @@ import type { Queryable } from '../db/index.js';
 /** One outstanding reset link per user: asking again replaces the earlier one. */
 export async function replaceResetToken(q: Queryable, userId: string, tokenHash: string, expiresAt: number): Promise<void> {
   await q.run('DELETE FROM reset_tokens WHERE user_id = ?', [userId]);
-  await q.run('INSERT INTO reset_tokens (token_hash, user_id, expires_at, used_at) VALUES (?, ?, ?, NULL)', [
-    tokenHash,
-    userId,
-    expiresAt,
-  ]);
+  await q.run('INSERT INTO reset_tokens (token_hash, user_id, expires_at, used_at) VALUES (?, ?, ?, NULL)', [tokenHash, userId, expiresAt]);
 }
 
 export async function deleteResetTokensOf(q: Queryable, userId: string): Promise<void> {
@@ -19,10 +15,7 @@ export async function deleteResetToken(q: Queryable, tokenHash: string): Promise
 }
 
 export function liveResetToken(q: Queryable, tokenHash: string, now: number): Promise<{ user_id: string } | undefined> {
-  return q.get('SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?', [
-    tokenHash,
-    now,
-  ]);
+  return q.get('SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?', [tokenHash, now]);
 }
 
 /** Marks the token used; true only for the one caller that got there first. */

@@ -76,9 +76,7 @@ export class AuthService {
     if (!canReceiveMail(row.email)) throw new HttpError(400, 'bad_email', 'This account has no address mail can go to');
     const token = newSecret();
     const tokenHash = sha256(token);
-    await this.db.tx((q) =>
-      repo.replaceResetToken(q, row._id, tokenHash, Date.now() + this.config.resetTtlMinutes * 60_000),
-    );
+    await this.db.tx((q) => repo.replaceResetToken(q, row._id, tokenHash, Date.now() + this.config.resetTtlMinutes * 60_000));
     const link = `${this.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
     try {
       await this.mailer.send({ to: { name: '', address: row.email }, ...resetMail(row.forename, link, this.config.resetTtlMinutes) });

@@ -37,37 +37,48 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService;
   const deadLinkOnRefusal = pageOnRefusal(DEAD_LINK);
 
   // The link's token is the credential here, checked by the service.
-  app.get('/reset-password', {
-    config: { access: 'public' },
-    schema: { hide: true, querystring: Type.Object({ token: Type.Optional(token) }) },
-    errorHandler: deadLinkOnRefusal,
-  }, async (req, reply) => {
-    const t = (req.query as { token?: string }).token ?? '';
-    if (!t || !(await opts.auth.resetTokenIsLive(t))) return html(reply, 400, DEAD_LINK);
-    return html(reply, 200, form(t));
-  });
-
-  app.post('/reset-password', {
-    config: { access: 'public' },
-    schema: {
-      hide: true,
-      body: Type.Object({ token, password: Type.String({ maxLength: LIMITS.passwordMax }) }),
+  app.get(
+    '/reset-password',
+    {
+      config: { access: 'public' },
+      schema: { hide: true, querystring: Type.Object({ token: Type.Optional(token) }) },
+      errorHandler: deadLinkOnRefusal,
     },
-    errorHandler: deadLinkOnRefusal,
-  }, async (req, reply) => {
-    const { token: t, password } = req.body as { token: string; password: string };
-    try {
-      if (!(await opts.auth.completeReset(t, password))) return html(reply, 400, DEAD_LINK);
-    } catch (err) {
-      if (err instanceof HttpError && err.status === 400) return html(reply, 400, form(t, err.message));
-      throw err;
-    }
-    return html(
-      reply,
-      200,
-      page('Password changed', '<p role="status">Your new password is set. Sign in with it in the app; other devices have been signed out.</p>'),
-    );
-  });
+    async (req, reply) => {
+      const t = (req.query as { token?: string }).token ?? '';
+      if (!t || !(await opts.auth.resetTokenIsLive(t))) return html(reply, 400, DEAD_LINK);
+      return html(reply, 200, form(t));
+    },
+  );
+
+  app.post(
+    '/reset-password',
+    {
+      config: { access: 'public' },
+      schema: {
+        hide: true,
+        body: Type.Object({ token, password: Type.String({ maxLength: LIMITS.passwordMax }) }),
+      },
+      errorHandler: deadLinkOnRefusal,
+    },
+    async (req, reply) => {
+      const { token: t, password } = req.body as { token: string; password: string };
+      try {
+        if (!(await opts.auth.completeReset(t, password))) return html(reply, 400, DEAD_LINK);
+      } catch (err) {
+        if (err instanceof HttpError && err.status === 400) return html(reply, 400, form(t, err.message));
+        throw err;
+      }
+      return html(
+        reply,
+        200,
+        page(
+          'Password changed',
+          '<p role="status">Your new password is set. Sign in with it in the app; other devices have been signed out.</p>',
+        ),
+      );
+    },
+  );
 
   // Where the password-changed notice points: someone who did not change it asks for a
   // new link here, under the same budgets as the app's request.
@@ -81,28 +92,38 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService;
 <button type="submit">Send me a link</button>
 </form>`,
     );
-  app.get('/reset-password/new', { config: { access: 'public' }, schema: { hide: true } }, async (_req, reply) => html(reply, 200, askForm()));
-  app.post('/reset-password/new', {
-    config: { access: 'public' },
-    schema: { hide: true, body: Type.Object({ email: Type.String({ minLength: 1, maxLength: LIMITS.email }) }) },
-    errorHandler: (err, _req, reply) => {
-      if ((err as { validation?: unknown }).validation) return void html(reply, 400, askForm('Enter your e-mail address.'));
-      throw err;
+  app.get('/reset-password/new', { config: { access: 'public' }, schema: { hide: true } }, async (_req, reply) =>
+    html(reply, 200, askForm()),
+  );
+  app.post(
+    '/reset-password/new',
+    {
+      config: { access: 'public' },
+      schema: { hide: true, body: Type.Object({ email: Type.String({ minLength: 1, maxLength: LIMITS.email }) }) },
+      errorHandler: (err, _req, reply) => {
+        if ((err as { validation?: unknown }).validation) return void html(reply, 400, askForm('Enter your e-mail address.'));
+        throw err;
+      },
     },
-  }, async (req, reply) => {
-    const { email } = req.body as { email: string };
-    try {
-      await opts.accountLimits.resetRequest(emailKey(email), req.ip, () => opts.auth.requestReset(email));
-    } catch (err) {
-      if (!(err instanceof HttpError) || err.status >= 500) throw err;
-      if (err.status === 429) {
-        if (err.extra?.retryAfterSeconds) void reply.header('retry-after', String(err.extra.retryAfterSeconds));
-        return html(reply, 429, askForm('Too many requests for now; try again later.'));
+    async (req, reply) => {
+      const { email } = req.body as { email: string };
+      try {
+        await opts.accountLimits.resetRequest(emailKey(email), req.ip, () => opts.auth.requestReset(email));
+      } catch (err) {
+        if (!(err instanceof HttpError) || err.status >= 500) throw err;
+        if (err.status === 429) {
+          if (err.extra?.retryAfterSeconds) void reply.header('retry-after', String(err.extra.retryAfterSeconds));
+          return html(reply, 429, askForm('Too many requests for now; try again later.'));
+        }
+        // An unknown address gets the same page as a known one: this page tells nobody which
+        // addresses have accounts.
+        if (err.status !== 404) return html(reply, 400, askForm(err.message));
       }
-      // An unknown address gets the same page as a known one: this page tells nobody which
-      // addresses have accounts.
-      if (err.status !== 404) return html(reply, 400, askForm(err.message));
-    }
-    return html(reply, 200, page('Check your inbox', '<p role="status">If an account has this address, we have sent it a link to set a new password.</p>'));
-  });
+      return html(
+        reply,
+        200,
+        page('Check your inbox', '<p role="status">If an account has this address, we have sent it a link to set a new password.</p>'),
+      );
+    },
+  );
 }

@@ -31,11 +31,7 @@ const claimParams = (key: ClaimKey, claim: Claim) => [
  * a deletion in progress and then finds no row, and a deletion waits for the claim and
  * then releases it (see `UsersService.remove`). SQLite runs one writer at a time.
  */
-export async function setClaimForSession(
-  q: Queryable,
-  key: ClaimKey,
-  claim: Claim,
-): Promise<string | undefined> {
+export async function setClaimForSession(q: Queryable, key: ClaimKey, claim: Claim): Promise<string | undefined> {
   const row = await q.get<{ userId: string }>(SET_CLAIM_FOR_SESSION[q.dialect], claimParams(key, claim));
   return row?.userId;
 }

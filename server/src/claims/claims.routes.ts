@@ -10,8 +10,19 @@ export function claimsRoutes(app: FastifyInstance, deps: Deps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { claims } = deps.services;
 
-  r.patch('/lists/:listId/listItem/:itemId/actions', {
-    config: { access: 'user-checked-in-statement' },
-    schema: { tags: ['claims'], security: bearer, summary: 'Claim, change or release an item; answers the whole list', params: ItemParams, body: ClaimBody, response: answers({ 200: GiftList }) },
-  }, async (req, reply) => sendJsonText(reply, await claims.claim(req.tokenHash, req.params.listId, req.params.itemId, req.body)));
+  r.patch(
+    '/lists/:listId/listItem/:itemId/actions',
+    {
+      config: { access: 'user-checked-in-statement' },
+      schema: {
+        tags: ['claims'],
+        security: bearer,
+        summary: 'Claim, change or release an item; answers the whole list',
+        params: ItemParams,
+        body: ClaimBody,
+        response: answers({ 200: GiftList }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await claims.claim(req.tokenHash, req.params.listId, req.params.itemId, req.body)),
+  );
 }

@@ -52,7 +52,11 @@ async function trimEmails(q: Queryable, log: MigrationLog): Promise<void> {
       validator.isEmail(email, { allow_display_name: false, allow_ip_domain: false, require_tld: true, allow_utf8_local_part: true });
     if (!single) failing++;
   }
-  if (rows.length > 0) log({ trimmed, keptForClash: kept, failingRule: failing }, `e-mail addresses trimmed: ${trimmed}; stored addresses that fail the e-mail rule and get no mail: ${failing}`);
+  if (rows.length > 0)
+    log(
+      { trimmed, keptForClash: kept, failingRule: failing },
+      `e-mail addresses trimmed: ${trimmed}; stored addresses that fail the e-mail rule and get no mail: ${failing}`,
+    );
 }
 
 /**
@@ -319,7 +323,10 @@ CREATE TRIGGER sessions_cache AFTER UPDATE OR DELETE ON sessions FOR EACH ROW EX
 function onClient(client: pg.PoolClient): Queryable {
   const query = (sql: string, params: readonly Param[] = []) => {
     let n = 0;
-    return client.query(sql.replace(/\?/g, () => `$${++n}`), params as Param[]);
+    return client.query(
+      sql.replace(/\?/g, () => `$${++n}`),
+      params as Param[],
+    );
   };
   return {
     dialect: 'postgres',

@@ -55,7 +55,6 @@ export class PostgresDb implements Db {
     };
   }
 
-
   all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
     return this.shared.all<T>(sql, params);
   }

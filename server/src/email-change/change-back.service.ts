@@ -6,9 +6,7 @@ import type { UsersService } from '../users/users.service.js';
 import type { EmailChange } from './email-change.service.js';
 
 export type ChangeBackOutcome =
-  | { kind: 'restored'; email: string; resetSent: boolean }
-  | { kind: 'dead' }
-  | { kind: 'taken'; email: string };
+  { kind: 'restored'; email: string; resetSent: boolean } | { kind: 'dead' } | { kind: 'taken'; email: string };
 
 /**
  * What the link in an address-changed notice does: the address becomes the old one again

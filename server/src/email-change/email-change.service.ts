@@ -49,7 +49,11 @@ export class EmailChange {
     try {
       await this.mailer.send({ to: { name: '', address: current.email }, ...mail });
     } catch {
-      throw new HttpError(503, 'mail_unavailable', 'The notice to your current address could not be sent, so nothing was changed; try again later');
+      throw new HttpError(
+        503,
+        'mail_unavailable',
+        'The notice to your current address could not be sent, so nothing was changed; try again later',
+      );
     }
     const row: repo.UndoRow = {
       tokenHash: sha256(token),

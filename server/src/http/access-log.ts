@@ -85,7 +85,8 @@ function linePieces(root: Logger): LinePieces | undefined {
   const stream = p[sym.streamSym] as LinePieces['stream'] & Record<symbol, unknown>;
   const formatters = p[sym.formattersSym] as { log?: unknown };
   const hooks = p[sym.hooksSym] as { streamWrite?: unknown };
-  if (p[sym.mixinSym] || formatters.log || hooks.streamWrite || p[sym.messageKeySym] !== 'msg' || stream[sym.needsMetadataGsym]) return undefined;
+  if (p[sym.mixinSym] || formatters.log || hooks.streamWrite || p[sym.messageKeySym] !== 'msg' || stream[sym.needsMetadataGsym])
+    return undefined;
   return {
     stream,
     opening: (p[sym.lsCacheSym] as Record<number, string>)[root.levels.values.info!]!,
@@ -124,7 +125,14 @@ export class AccessLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (!error) {
       const pattern = request.routeOptions.url;
-      return this.answered(request.id, request.method, pattern ?? this.route(request), pattern !== undefined, reply.statusCode, reply.elapsedTime);
+      return this.answered(
+        request.id,
+        request.method,
+        pattern ?? this.route(request),
+        pattern !== undefined,
+        reply.statusCode,
+        reply.elapsedTime,
+      );
     }
     if (!this.root.isLevelEnabled('error')) return;
     const line = {
@@ -151,7 +159,9 @@ export class AccessLog extends LogController {
       r = JSON.stringify(route);
       if (pattern) this.quoted.set(route, r);
     }
-    l.stream.write(`${l.opening}${l.time()}${l.chindings},"reqId":${JSON.stringify(reqId)},"method":${JSON.stringify(method)},"route":${r},"status":${status},"ms":${msOf(elapsedMs)}${l.end}`);
+    l.stream.write(
+      `${l.opening}${l.time()}${l.chindings},"reqId":${JSON.stringify(reqId)},"method":${JSON.stringify(method)},"route":${r},"status":${status},"ms":${msOf(elapsedMs)}${l.end}`,
+    );
   }
 
   /** `answered` for one method, route pattern and status, with their part of the line made once. */
@@ -160,7 +170,8 @@ export class AccessLog extends LogController {
     if (!l) return (reqId, elapsedMs) => this.answered(reqId, method, pattern, true, status, elapsedMs);
     const fields = `,"method":${JSON.stringify(method)},"route":${JSON.stringify(pattern)},"status":${status},"ms":`;
     return (reqId, elapsedMs) => {
-      if (this.root.isLevelEnabled('info')) l.stream.write(`${l.opening}${l.time()}${l.chindings},"reqId":${JSON.stringify(reqId)}${fields}${msOf(elapsedMs)}${l.end}`);
+      if (this.root.isLevelEnabled('info'))
+        l.stream.write(`${l.opening}${l.time()}${l.chindings},"reqId":${JSON.stringify(reqId)}${fields}${msOf(elapsedMs)}${l.end}`);
     };
   }
 

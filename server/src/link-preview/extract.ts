@@ -125,7 +125,11 @@ function jsonLdNodes(blocks: unknown[]): Json[] {
     if (Array.isArray(v)) stack.push(...(v as unknown[]).slice().reverse());
     else if (isObject(v)) {
       out.push(v);
-      stack.push(...Object.values(v).filter((x) => typeof x === 'object' && x !== null).reverse());
+      stack.push(
+        ...Object.values(v)
+          .filter((x) => typeof x === 'object' && x !== null)
+          .reverse(),
+      );
     }
   }
   return out;
@@ -254,7 +258,10 @@ function itemValue(e: Element): { value: string; machine: boolean } {
 /** `itemprop="price"` with its `priceCurrency`, preferring one inside an Offer. */
 function microdataPrice(nodes: AnyNode[], pageLocale: string | undefined): Price | null {
   const props = (name: string) => DomUtils.findAll((e) => (e.attribs.itemprop ?? '').split(/\s+/).includes(name), nodes);
-  const currency = props('priceCurrency').map((e) => parseCurrency(itemValue(e).value)).find((c) => c !== '') ?? '';
+  const currency =
+    props('priceCurrency')
+      .map((e) => parseCurrency(itemValue(e).value))
+      .find((c) => c !== '') ?? '';
   for (const e of [...props('price'), ...props('lowPrice')]) {
     const { value, machine } = itemValue(e);
     const amount = parseAmount(value, { machine, locale: pageLocale });

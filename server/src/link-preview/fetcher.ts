@@ -59,15 +59,7 @@ export interface FetchedPage {
  * Why a page was not read. Only the log sees it: every refusal reads the same to the
  * caller, so the answer never tells what sits at an address it was not allowed to reach.
  */
-export type FetchFailure =
-  | 'refused'
-  | 'timeout'
-  | 'too_big'
-  | 'not_html'
-  | 'bad_status'
-  | 'too_many_redirects'
-  | 'unreadable'
-  | 'network';
+export type FetchFailure = 'refused' | 'timeout' | 'too_big' | 'not_html' | 'bad_status' | 'too_many_redirects' | 'unreadable' | 'network';
 
 export type FetchOutcome = { ok: true; page: FetchedPage } | { ok: false; reason: FetchFailure };
 
@@ -106,7 +98,11 @@ function mediaType(header: string | undefined): { type: string; charset: string 
   for (const p of params) {
     const eq = p.indexOf('=');
     if (eq > 0 && p.slice(0, eq).trim().toLowerCase() === 'charset') {
-      charset = p.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1') || undefined;
+      charset =
+        p
+          .slice(eq + 1)
+          .trim()
+          .replace(/^"(.*)"$/, '$1') || undefined;
     }
   }
   return { type: type.trim().toLowerCase(), charset };

@@ -11,23 +11,27 @@ export function linkPreviewRoutes(app: FastifyInstance, deps: Deps): void {
   const { linkPreview, limiter } = deps.services;
   const rules = deps.config.rateLimits;
 
-  r.post('/linkPreview', {
-    config: { access: 'user' },
-    schema: {
-      tags: ['items'],
-      security: bearer,
-      summary: 'Read a shop page for an item: title, description, shop name, price',
-      body: LinkPreviewBody,
-      response: answers({ 200: LinkPreview, 422: ErrorBody }),
+  r.post(
+    '/linkPreview',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags: ['items'],
+        security: bearer,
+        summary: 'Read a shop page for an item: title, description, shop name, price',
+        body: LinkPreviewBody,
+        response: answers({ 200: LinkPreview, 422: ErrorBody }),
+      },
     },
-  }, async (req) => {
-    // An older app, or a server that keeps its network to itself, hides the button on 404.
-    if (!linkPreview.enabled) throw new HttpError(404, 'link_preview_off', 'Link previews are turned off');
-    if (!isWebUrl(req.body.url)) throw new HttpError(400, 'bad_url', 'This is not a valid URL');
-    await limiter.hit('link-preview', [
-      [rules.linkPreviewPerUser, req.userId],
-      [rules.linkPreviewPerIp, req.ip],
-    ]);
-    return linkPreview.preview(req.body.url);
-  });
+    async (req) => {
+      // An older app, or a server that keeps its network to itself, hides the button on 404.
+      if (!linkPreview.enabled) throw new HttpError(404, 'link_preview_off', 'Link previews are turned off');
+      if (!isWebUrl(req.body.url)) throw new HttpError(400, 'bad_url', 'This is not a valid URL');
+      await limiter.hit('link-preview', [
+        [rules.linkPreviewPerUser, req.userId],
+        [rules.linkPreviewPerIp, req.ip],
+      ]);
+      return linkPreview.preview(req.body.url);
+    },
+  );
 }

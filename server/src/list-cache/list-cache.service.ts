@@ -1,5 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { BUSY, PostgresDb, SqliteDb, type Db, type JsonText, type NotificationListener, type Queryable, type SnapshotReader } from '../db/index.js';
+import {
+  BUSY,
+  PostgresDb,
+  SqliteDb,
+  type Db,
+  type JsonText,
+  type NotificationListener,
+  type Queryable,
+  type SnapshotReader,
+} from '../db/index.js';
 import { sessionCutoff } from '../sessions/sessions.service.js';
 import { ByteLru } from './byte-lru.js';
 import * as repo from './list-cache.repository.js';
@@ -148,7 +157,16 @@ export class ListCache {
   private live = false;
   private lastMark = '';
   private pending: PendingCheck[] = [];
-  private readonly counts = { hits: 0, misses: 0, knownAnswers: 0, unchanged: 0, sessionHits: 0, sessionMisses: 0, notifications: 0, losses: 0 };
+  private readonly counts = {
+    hits: 0,
+    misses: 0,
+    knownAnswers: 0,
+    unchanged: 0,
+    sessionHits: 0,
+    sessionMisses: 0,
+    notifications: 0,
+    losses: 0,
+  };
 
   constructor(
     private readonly db: Db,
@@ -312,7 +330,8 @@ export class ListCache {
     const body = answerOf(row.json!);
     // Two reads may race; the later version wins, and any version is a consistent pair.
     const now = this.lists.get(listId);
-    if (!now || now.version <= row.version) this.lists.set(listId, { ownerId: row.userId, version: row.version, body }, body.bytes + LIST_OVERHEAD);
+    if (!now || now.version <= row.version)
+      this.lists.set(listId, { ownerId: row.userId, version: row.version, body }, body.bytes + LIST_OVERHEAD);
     return { kind: 'list', body };
   }
 

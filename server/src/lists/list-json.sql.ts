@@ -93,7 +93,13 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
     ['detail', j.str('i.detail')],
     ['price', j.str('i.price')],
     ['links', j.arr(link, 'FROM links k WHERE k.item_id = i.id', 'k.position')],
-    ['actions', j.obj([['personId', j.str(claim.personId)], ['action', j.str(claim.action)]])],
+    [
+      'actions',
+      j.obj([
+        ['personId', j.str(claim.personId)],
+        ['action', j.str(claim.action)],
+      ]),
+    ],
   ]);
   return j.arr(item, `FROM ${items} i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
 }

@@ -145,10 +145,7 @@ export async function updateItem(
 }
 
 /** Deletes the item only while nobody holds a claim on it. */
-export async function deleteUnclaimedItem(
-  q: Queryable,
-  key: { itemId: string; listId: string; ownerId: string },
-): Promise<boolean> {
+export async function deleteUnclaimedItem(q: Queryable, key: { itemId: string; listId: string; ownerId: string }): Promise<boolean> {
   return (
     (await q.run(
       `DELETE FROM items WHERE id = ? AND list_id = ? AND person_id = ''

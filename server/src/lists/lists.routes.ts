@@ -12,50 +12,115 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
   const { lists } = deps.services;
   const tags = ['lists'];
 
-  r.get('/lists', {
-    config: { access: 'user' },
-    schema: { tags, security: bearer, summary: "The caller's own lists", response: answers({ 200: Type.Array(GiftListSummary) }) },
-  }, (req) => lists.ownLists(req.userId));
+  r.get(
+    '/lists',
+    {
+      config: { access: 'user' },
+      schema: { tags, security: bearer, summary: "The caller's own lists", response: answers({ 200: Type.Array(GiftListSummary) }) },
+    },
+    (req) => lists.ownLists(req.userId),
+  );
 
-  r.post('/lists', {
-    config: { access: 'user' },
-    schema: { tags, security: bearer, summary: 'Create a list', body: ListBody, response: answers({ 201: GiftList }) },
-  }, async (req, reply) => reply.status(201).send(await lists.create(req.userId, req.body)));
+  r.post(
+    '/lists',
+    {
+      config: { access: 'user' },
+      schema: { tags, security: bearer, summary: 'Create a list', body: ListBody, response: answers({ 201: GiftList }) },
+    },
+    async (req, reply) => reply.status(201).send(await lists.create(req.userId, req.body)),
+  );
 
   // The most read answer: the session is checked in the same statement as the read.
-  r.get('/lists/:listId', {
-    config: { access: 'user-checked-in-statement' },
-    schema: { tags, security: bearer, summary: 'One own list with items, links and claims', params: ListParams, response: answers({ 200: GiftList }) },
-  }, async (req, reply) => sendJsonText(reply, await lists.getForSession(req.params.listId, req.tokenHash)));
+  r.get(
+    '/lists/:listId',
+    {
+      config: { access: 'user-checked-in-statement' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'One own list with items, links and claims',
+        params: ListParams,
+        response: answers({ 200: GiftList }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await lists.getForSession(req.params.listId, req.tokenHash)),
+  );
 
-  r.patch('/lists/:listId', {
-    config: { access: 'user' },
-    schema: { tags, security: bearer, summary: "Rename a list or move its date", params: ListParams, body: ListBody, response: answers({ 200: GiftListSummary }) },
-  }, (req) => lists.update(req.params.listId, req.userId, req.body));
+  r.patch(
+    '/lists/:listId',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'Rename a list or move its date',
+        params: ListParams,
+        body: ListBody,
+        response: answers({ 200: GiftListSummary }),
+      },
+    },
+    (req) => lists.update(req.params.listId, req.userId, req.body),
+  );
 
-  r.delete('/lists/:listId', {
-    config: { access: 'user' },
-    schema: { tags, security: bearer, summary: 'Delete a list with its items', params: ListParams, response: answers({ 204: NoContent }) },
-  }, async (req, reply) => {
-    await lists.remove(req.params.listId, req.userId);
-    return reply.status(204).send(null);
-  });
+  r.delete(
+    '/lists/:listId',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'Delete a list with its items',
+        params: ListParams,
+        response: answers({ 204: NoContent }),
+      },
+    },
+    async (req, reply) => {
+      await lists.remove(req.params.listId, req.userId);
+      return reply.status(204).send(null);
+    },
+  );
 
-  r.post('/lists/:listId', {
-    config: { access: 'user' },
-    schema: { tags, security: bearer, summary: 'Append an item', params: ListParams, body: NewItemBody, response: answers({ 201: ListItem }) },
-  }, async (req, reply) => reply.status(201).send(await lists.addItem(req.params.listId, req.userId, req.body)));
+  r.post(
+    '/lists/:listId',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'Append an item',
+        params: ListParams,
+        body: NewItemBody,
+        response: answers({ 201: ListItem }),
+      },
+    },
+    async (req, reply) => reply.status(201).send(await lists.addItem(req.params.listId, req.userId, req.body)),
+  );
 
-  r.patch('/lists/:listId/listItem/:itemId', {
-    config: { access: 'user' },
-    schema: { tags, security: bearer, summary: "Replace an item's texts and its whole set of links", params: ItemParams, body: UpdateItemBody, response: answers({ 200: ListItem }) },
-  }, (req) => lists.updateItem(req.params.listId, req.params.itemId, req.userId, req.body));
+  r.patch(
+    '/lists/:listId/listItem/:itemId',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: "Replace an item's texts and its whole set of links",
+        params: ItemParams,
+        body: UpdateItemBody,
+        response: answers({ 200: ListItem }),
+      },
+    },
+    (req) => lists.updateItem(req.params.listId, req.params.itemId, req.userId, req.body),
+  );
 
-  r.delete('/lists/:listId/listItem/:itemId', {
-    config: { access: 'user' },
-    schema: { tags, security: bearer, summary: 'Delete an unclaimed item', params: ItemParams, response: answers({ 204: NoContent }) },
-  }, async (req, reply) => {
-    await lists.removeItem(req.params.listId, req.params.itemId, req.userId);
-    return reply.status(204).send(null);
-  });
+  r.delete(
+    '/lists/:listId/listItem/:itemId',
+    {
+      config: { access: 'user' },
+      schema: { tags, security: bearer, summary: 'Delete an unclaimed item', params: ItemParams, response: answers({ 204: NoContent }) },
+    },
+    async (req, reply) => {
+      await lists.removeItem(req.params.listId, req.params.itemId, req.userId);
+      return reply.status(204).send(null);
+    },
+  );
 }

@@ -36,7 +36,8 @@ export function createMailer(opts: { smtpUrl?: string; from: string; outbox: str
 function refusingOddAddresses(mailer: Mailer): Mailer {
   return {
     send(message) {
-      if (!canReceiveMail(message.to.address)) return Promise.reject(new Error('refused to send mail to an address that fails the e-mail rule'));
+      if (!canReceiveMail(message.to.address))
+        return Promise.reject(new Error('refused to send mail to an address that fails the e-mail rule'));
       return mailer.send(message);
     },
   };

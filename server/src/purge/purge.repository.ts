@@ -18,11 +18,7 @@ async function inBatches(q: Queryable, sql: string, params: readonly (string | n
 
 /** Sessions created at or before `cutoff` no longer open anything. */
 export function deleteSessionsCreatedBy(q: Queryable, cutoff: number): Promise<number> {
-  return inBatches(
-    q,
-    'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE created_at <= ? LIMIT ?)',
-    [cutoff],
-  );
+  return inBatches(q, 'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE created_at <= ? LIMIT ?)', [cutoff]);
 }
 
 export function deleteSpentResetTokens(q: Queryable, now: number): Promise<number> {

@@ -60,13 +60,7 @@ export async function dueReminders(q: Queryable, now: number, days: readonly num
   let sql = dueStatements.get(cacheKey);
   if (!sql) dueStatements.set(cacheKey, (sql = dueSql(q.dialect, days.length)));
   const iso = (ms: number) => new Date(ms).toISOString();
-  const params = [
-    ...days.flatMap((d) => [iso(now + d * DAY_MS), d]),
-    iso(now),
-    iso(now + days[days.length - 1]! * DAY_MS),
-    now,
-    limit,
-  ];
+  const params = [...days.flatMap((d) => [iso(now + d * DAY_MS), d]), iso(now), iso(now + days[days.length - 1]! * DAY_MS), now, limit];
   const rows = await q.all<DueReminder & { days: number | string; attempts: number | string | null }>(sql, params);
   return rows.map((r) => ({ ...r, days: Number(r.days), attempts: r.attempts === null ? null : Number(r.attempts) }));
 }

@@ -42,23 +42,31 @@ export async function stopPage(app: FastifyInstance, opts: { reminders: Reminder
   const querystring = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
   const deadOnRefusal = pageOnRefusal(DEAD);
 
-  app.get('/reminders/stop', {
-    config: { access: 'public' },
-    schema: { hide: true, querystring },
-    errorHandler: deadOnRefusal,
-  }, async (req, reply) => {
-    const token = (req.query as { token?: string }).token ?? '';
-    if (!token || !(await opts.reminders.stopLinkIsLive(token))) return html(reply, 400, DEAD);
-    return html(reply, 200, question(token));
-  });
+  app.get(
+    '/reminders/stop',
+    {
+      config: { access: 'public' },
+      schema: { hide: true, querystring },
+      errorHandler: deadOnRefusal,
+    },
+    async (req, reply) => {
+      const token = (req.query as { token?: string }).token ?? '';
+      if (!token || !(await opts.reminders.stopLinkIsLive(token))) return html(reply, 400, DEAD);
+      return html(reply, 200, question(token));
+    },
+  );
 
-  app.post('/reminders/stop', {
-    config: { access: 'public' },
-    schema: { hide: true, querystring },
-    errorHandler: deadOnRefusal,
-  }, async (req, reply) => {
-    const token = (req.query as { token?: string }).token ?? '';
-    if (!token || !(await opts.reminders.stop(token))) return html(reply, 400, DEAD);
-    return html(reply, 200, DONE);
-  });
+  app.post(
+    '/reminders/stop',
+    {
+      config: { access: 'public' },
+      schema: { hide: true, querystring },
+      errorHandler: deadOnRefusal,
+    },
+    async (req, reply) => {
+      const token = (req.query as { token?: string }).token ?? '';
+      if (!token || !(await opts.reminders.stop(token))) return html(reply, 400, DEAD);
+      return html(reply, 200, DONE);
+    },
+  );
 }

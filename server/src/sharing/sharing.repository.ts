@@ -22,10 +22,7 @@ export async function insertCode(q: Queryable, code: string, listId: string): Pr
  */
 export async function listForCode(q: Queryable, code: string): Promise<{ id: string; owner_id: string } | undefined> {
   const lock = q.dialect === 'postgres' ? ' FOR KEY SHARE OF l' : '';
-  return q.get(
-    `SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ?${lock}`,
-    [code],
-  );
+  return q.get(`SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ?${lock}`, [code]);
 }
 
 /** The list a code opens, its owner's forename, and whether `userId` already follows it. */
@@ -45,19 +42,21 @@ export async function lookupCode(
 
 export async function insertSubscription(q: Queryable, userId: string, listId: string): Promise<boolean> {
   return (
-    (await q.run(
-      'INSERT INTO subscriptions (user_id, list_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, list_id) DO NOTHING',
-      [userId, listId, Date.now()],
-    )) > 0
+    (await q.run('INSERT INTO subscriptions (user_id, list_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, list_id) DO NOTHING', [
+      userId,
+      listId,
+      Date.now(),
+    ])) > 0
   );
 }
 
 export async function deleteSubscription(q: Queryable, userId: string, ownerId: string, listId: string): Promise<boolean> {
   return (
-    (await q.run(
-      'DELETE FROM subscriptions WHERE user_id = ? AND list_id = ? AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)',
-      [userId, listId, ownerId],
-    )) > 0
+    (await q.run('DELETE FROM subscriptions WHERE user_id = ? AND list_id = ? AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)', [
+      userId,
+      listId,
+      ownerId,
+    ])) > 0
   );
 }
 
@@ -70,7 +69,10 @@ export async function friendsForSession(
   session: { tokenHash: string; cutoff: number },
   shopping: boolean,
 ): Promise<{ userId: string | null; json: JsonText }> {
-  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(friendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff]);
+  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(friendsSql(q.dialect, shopping), [
+    session.tokenHash,
+    session.cutoff,
+  ]);
   return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
 }
 
@@ -84,6 +86,10 @@ export async function versionedFriendsForSession(
   shopping: boolean,
   keptVersion: string | null,
 ): Promise<{ userId: string | null; version: string; json: JsonText | null }> {
-  const row = await q.answer<{ userId: string | null; version: string; json: JsonText | null }>(versionedFriendsSql(q.dialect, shopping), [session.tokenHash, session.cutoff, keptVersion]);
+  const row = await q.answer<{ userId: string | null; version: string; json: JsonText | null }>(versionedFriendsSql(q.dialect, shopping), [
+    session.tokenHash,
+    session.cutoff,
+    keptVersion,
+  ]);
   return { userId: row?.userId ?? null, version: row?.version ?? '', json: row?.json ?? null };
 }

@@ -18,58 +18,110 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
       [rules.subscribePerIp, ip],
     ]);
 
-  r.post('/shareCodes', {
-    config: { access: 'user' },
-    schema: { tags: ['sharing'], security: bearer, summary: 'Register a share code for an own list', body: ShareCodeBody, response: answers({ 201: ShareCodeBody }) },
-  }, async (req, reply) => {
-    await limiter.hit('share', [
-      [rules.shareCodePerUser, req.userId],
-      [rules.shareCodePerIp, req.ip],
-    ]);
-    await sharing.registerCode(req.userId, req.body.listId, req.body.shareCode);
-    return reply.status(201).send(req.body);
-  });
+  r.post(
+    '/shareCodes',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags: ['sharing'],
+        security: bearer,
+        summary: 'Register a share code for an own list',
+        body: ShareCodeBody,
+        response: answers({ 201: ShareCodeBody }),
+      },
+    },
+    async (req, reply) => {
+      await limiter.hit('share', [
+        [rules.shareCodePerUser, req.userId],
+        [rules.shareCodePerIp, req.ip],
+      ]);
+      await sharing.registerCode(req.userId, req.body.listId, req.body.shareCode);
+      return reply.status(201).send(req.body);
+    },
+  );
 
   // A share code in a path is a secret: the access log shows it as *** (http/log-path.ts).
-  r.get('/shareCodes/:shareCode', {
-    config: { access: 'user' },
-    schema: {
-      tags: ['sharing'],
-      security: bearer,
-      summary: 'What a share code opens, without subscribing',
-      params: Type.Object({ shareCode: Type.String({ maxLength: LIMITS.shareCodeInput }) }),
-      response: answers({ 200: ShareCodeLookup }),
+  r.get(
+    '/shareCodes/:shareCode',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags: ['sharing'],
+        security: bearer,
+        summary: 'What a share code opens, without subscribing',
+        params: Type.Object({ shareCode: Type.String({ maxLength: LIMITS.shareCodeInput }) }),
+        response: answers({ 200: ShareCodeLookup }),
+      },
     },
-  }, async (req) => {
-    await spendCodeGuess(req.userId, req.ip);
-    return sharing.lookup(req.userId, req.params.shareCode);
-  });
+    async (req) => {
+      await spendCodeGuess(req.userId, req.ip);
+      return sharing.lookup(req.userId, req.params.shareCode);
+    },
+  );
 
   // Read often: the session is checked in the same statement as the read.
-  r.get('/users/me/subscribedLists', {
-    config: { access: 'user-checked-in-statement' },
-    schema: { tags: ['sharing'], security: bearer, summary: 'Subscribed lists grouped by owner', response: answers({ 200: Type.Array(SubscribedFriend) }) },
-  }, async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, false)));
+  r.get(
+    '/users/me/subscribedLists',
+    {
+      config: { access: 'user-checked-in-statement' },
+      schema: {
+        tags: ['sharing'],
+        security: bearer,
+        summary: 'Subscribed lists grouped by owner',
+        response: answers({ 200: Type.Array(SubscribedFriend) }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, false)),
+  );
 
-  r.patch('/users/me/subscribedLists', {
-    config: { access: 'user' },
-    schema: { tags: ['sharing'], security: bearer, summary: 'Subscribe by share code', body: SubscribeBody, response: answers({ 204: NoContent }) },
-  }, async (req, reply) => {
-    await spendCodeGuess(req.userId, req.ip);
-    await sharing.subscribe(req.userId, req.body.shareCode);
-    return reply.status(204).send(null);
-  });
+  r.patch(
+    '/users/me/subscribedLists',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags: ['sharing'],
+        security: bearer,
+        summary: 'Subscribe by share code',
+        body: SubscribeBody,
+        response: answers({ 204: NoContent }),
+      },
+    },
+    async (req, reply) => {
+      await spendCodeGuess(req.userId, req.ip);
+      await sharing.subscribe(req.userId, req.body.shareCode);
+      return reply.status(204).send(null);
+    },
+  );
 
-  r.patch('/users/me/subscribedLists/:ownerId/lists/:listId', {
-    config: { access: 'user' },
-    schema: { tags: ['sharing'], security: bearer, summary: 'Unsubscribe from a list (claims stay)', params: UnsubscribeParams, response: answers({ 204: NoContent }) },
-  }, async (req, reply) => {
-    await sharing.unsubscribe(req.userId, req.params.ownerId, req.params.listId);
-    return reply.status(204).send(null);
-  });
+  r.patch(
+    '/users/me/subscribedLists/:ownerId/lists/:listId',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags: ['sharing'],
+        security: bearer,
+        summary: 'Unsubscribe from a list (claims stay)',
+        params: UnsubscribeParams,
+        response: answers({ 204: NoContent }),
+      },
+    },
+    async (req, reply) => {
+      await sharing.unsubscribe(req.userId, req.params.ownerId, req.params.listId);
+      return reply.status(204).send(null);
+    },
+  );
 
-  r.get('/users/me/shoppingList', {
-    config: { access: 'user-checked-in-statement' },
-    schema: { tags: ['sharing'], security: bearer, summary: 'Items the caller can still give, grouped by friend', response: answers({ 200: Type.Array(ShoppingFriend) }) },
-  }, async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, true)));
+  r.get(
+    '/users/me/shoppingList',
+    {
+      config: { access: 'user-checked-in-statement' },
+      schema: {
+        tags: ['sharing'],
+        security: bearer,
+        summary: 'Items the caller can still give, grouped by friend',
+        response: answers({ 200: Type.Array(ShoppingFriend) }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, true)),
+  );
 }

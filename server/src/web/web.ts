@@ -33,7 +33,9 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir: string; st
     app.get('/', { schema: { hide: true } }, async (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send(`The web build of the app is missing (looked in ${opts.webDir}). Build it with "npm run build:web"; the API is up under /${opts.stage}.\n`),
+        .send(
+          `The web build of the app is missing (looked in ${opts.webDir}). Build it with "npm run build:web"; the API is up under /${opts.stage}.\n`,
+        ),
     );
   }
 

@@ -9,7 +9,12 @@ describe.each(dialects)('accounts and tokens on $name', (dialect) => {
   it('signs up and in, each time with a fresh token, and reads the profile', async () => {
     const up = await srv.c.api('POST', '/users', { body: signUpBody('Ida@Example.com') });
     expect(up.status).toBe(201);
-    expect(up.body.user).toEqual({ _id: expect.stringMatching(/^[0-9a-f]{24}$/), forename: 'Ida', surname: 'Ng', email: 'Ida@Example.com' });
+    expect(up.body.user).toEqual({
+      _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      forename: 'Ida',
+      surname: 'Ng',
+      email: 'Ida@Example.com',
+    });
     expect(up.body.token.length).toBeGreaterThanOrEqual(22);
 
     const login = await srv.c.api('POST', '/users/login', { body: { email: 'ida@example.com', password: 'good secret' } });
@@ -22,7 +27,9 @@ describe.each(dialects)('accounts and tokens on $name', (dialect) => {
       expect(me.body).toEqual({ ...up.body.user, reminders: true });
     }
     // Only a hash of the token is stored.
-    const rows = await srv.server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?', [up.body.user._id]);
+    const rows = await srv.server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?', [
+      up.body.user._id,
+    ]);
     expect(rows).toHaveLength(2);
     expect(rows.map((r) => r.token_hash)).not.toContain(up.body.token);
   });
@@ -98,7 +105,13 @@ describe.each(dialects)('accounts and tokens on $name', (dialect) => {
     const moved = `moved.${user.id}@example.com`;
     const r = await srv.c.as(user).patch('/users/me', { forename: 'Patricia', surname: 'Lee', email: moved });
     expect(r.status).toBe(200);
-    expect((await srv.c.as(user).get('/users/me')).body).toEqual({ _id: user.id, forename: 'Patricia', surname: 'Lee', email: moved, reminders: true });
+    expect((await srv.c.as(user).get('/users/me')).body).toEqual({
+      _id: user.id,
+      forename: 'Patricia',
+      surname: 'Lee',
+      email: moved,
+      reminders: true,
+    });
     expect((await srv.c.api('POST', '/users/login', { body: { email: moved, password: user.password } })).status).toBe(200);
     expect((await srv.c.api('POST', '/users/login', { body: { email: user.email, password: user.password } })).status).toBe(401);
 

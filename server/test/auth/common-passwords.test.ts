@@ -6,7 +6,24 @@ const TOO_COMMON = 'This password is too common. Please choose another.';
 
 // From the list, whatever their letter case; one character over and over; a plain run of
 // digits or letters either way.
-const REFUSED = ['1234567', '12345678', 'qwertyuiop', 'QwErTy123', 'iloveyou', 'Sunshine', 'trustno1', 'aaaaaaa', '       ', '🎁🎁🎁🎁🎁🎁🎁', '7654321', '987654321', 'abcdefg', 'GFEDCBA', 'nopqrstu', 'zyxwvutsrq'];
+const REFUSED = [
+  '1234567',
+  '12345678',
+  'qwertyuiop',
+  'QwErTy123',
+  'iloveyou',
+  'Sunshine',
+  'trustno1',
+  'aaaaaaa',
+  '       ',
+  '🎁🎁🎁🎁🎁🎁🎁',
+  '7654321',
+  '987654321',
+  'abcdefg',
+  'GFEDCBA',
+  'nopqrstu',
+  'zyxwvutsrq',
+];
 // Near misses that are none of these: no score, no rules about what to mix.
 const ACCEPTED = ['tulip harbour', 'abcdefh', '2468013', 'aaaaaab', 'gfedcbz', 'zyxwvuts1', 'lowercaseonly'];
 
@@ -20,7 +37,10 @@ describe.each(dialects)('common passwords on $name', (dialect) => {
     for (const password of REFUSED) {
       const r = await signUp(password);
       expect(r.status, JSON.stringify(password)).toBe(400);
-      expect(r.body, JSON.stringify(password)).toEqual({ error: { code: 'password_too_common', message: TOO_COMMON }, message: TOO_COMMON });
+      expect(r.body, JSON.stringify(password)).toEqual({
+        error: { code: 'password_too_common', message: TOO_COMMON },
+        message: TOO_COMMON,
+      });
     }
   });
 

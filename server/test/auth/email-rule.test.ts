@@ -25,7 +25,7 @@ const NOT_ONE_ADDRESS = [
   'a@127.0.0.1',
 ];
 
-describe.each(dialects)('the server\'s e-mail rule on $name', (dialect) => {
+describe.each(dialects)("the server's e-mail rule on $name", (dialect) => {
   const srv = serverForBlock(dialect);
   let n = 0;
   const signUp = (email: string) =>

@@ -47,11 +47,13 @@ describe('passwords', () => {
   it('verifies the password it hashed and nothing else; an unreadable or missing hash matches nothing', async () => {
     const stored = await hashPassword('correct horse');
     expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    expect(await Promise.all([
-      verifyPassword(stored, 'correct horse'),
-      verifyPassword(stored, 'correct horse '),
-      verifyPassword('not a hash', 'correct horse'),
-      verifyPassword(undefined, 'correct horse'),
-    ])).toEqual([true, false, false, false]);
+    expect(
+      await Promise.all([
+        verifyPassword(stored, 'correct horse'),
+        verifyPassword(stored, 'correct horse '),
+        verifyPassword('not a hash', 'correct horse'),
+        verifyPassword(undefined, 'correct horse'),
+      ]),
+    ).toEqual([true, false, false, false]);
   });
 });

@@ -10,7 +10,9 @@ describe.each(dialects)('password reset through the outbox on $name', (dialect) 
   async function resetLink(user: User): Promise<string> {
     const r = await srv.c.api('POST', '/resetpassword', { body: { email: user.email } });
     expect(r.status).toBe(204);
-    const mail = outboxMails(srv.server.outbox).filter((m) => m.to === user.email).pop();
+    const mail = outboxMails(srv.server.outbox)
+      .filter((m) => m.to === user.email)
+      .pop();
     expect(mail, 'a message for the user').toBeDefined();
     return linkIn(mail!, `${srv.server.base}/reset-password?token=`);
   }
@@ -70,7 +72,11 @@ describe.each(dialects)('password reset through the outbox on $name', (dialect) 
     expect(await form.text()).toContain('<form method="post" action="/reset-password/new">');
 
     const post = (email: string) =>
-      fetch(ask, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ email }).toString() });
+      fetch(ask, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email }).toString(),
+      });
     const before = outboxMails(srv.server.outbox).length;
     // Known and unknown addresses get the same page; only the known one gets mail.
     for (const email of [user.email, 'nobody-here@example.com']) {
@@ -125,7 +131,15 @@ describe.each(dialects)('password reset through the outbox on $name', (dialect) 
     const log = srv.server.logs.join('');
     expect(log).toContain('mail written to the outbox');
     expect(log).toContain('/reset-password');
-    for (const secret of [user.token, login.body.token, token, encodeURIComponent(token), user.password, 'logged nowhere 1', 'not-a-real-token-at-all']) {
+    for (const secret of [
+      user.token,
+      login.body.token,
+      token,
+      encodeURIComponent(token),
+      user.password,
+      'logged nowhere 1',
+      'not-a-real-token-at-all',
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -61,7 +61,9 @@ describe.each(dialects)('claims are masked for everybody but their holder on $na
       async read(who) {
         const replies: Reply[] = [];
         for (const state of states) {
-          replies.push(await srv.c.as(who).patch(`/lists/${listId}/listItem/${itemOf[state]}`, { item: state, detail: '', price: '2', links: [] }));
+          replies.push(
+            await srv.c.as(who).patch(`/lists/${listId}/listItem/${itemOf[state]}`, { item: state, detail: '', price: '2', links: [] }),
+          );
         }
         return { replies, items: replies.map((r) => r.body as Item) };
       },

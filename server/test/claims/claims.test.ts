@@ -73,7 +73,7 @@ describe.each(dialects)('claims on $name', (dialect) => {
     expect(await storedClaim(itemId)).toEqual({ person_id: giver.id, action: 'reserved' });
   });
 
-  it('refuses claims in someone else\'s name, half-empty claims, unknown kinds and the owner', async () => {
+  it("refuses claims in someone else's name, half-empty claims, unknown kinds and the owner", async () => {
     const itemId = await c.addItem(owner, listId, 'Rules');
     const cases: [User, unknown, number][] = [
       [giver, { personId: rival.id, action: 'reserved' }, 400],
@@ -102,7 +102,9 @@ describe.each(dialects)('claims on $name', (dialect) => {
 
     const results = await Promise.all(
       givers.map((g, i) =>
-        (i % 2 ? c2 : c).as(g).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: g.id, action: i % 3 ? 'reserved' : 'purchased' }),
+        (i % 2 ? c2 : c)
+          .as(g)
+          .patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: g.id, action: i % 3 ? 'reserved' : 'purchased' }),
       ),
     );
     const winners = results.map((r, i) => [r.status, givers[i]!.id] as const).filter(([s]) => s === 200);

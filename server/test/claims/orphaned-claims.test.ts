@@ -48,7 +48,9 @@ describe.each(dialects)('account deletion racing claims on two servers on $name'
           const claims = mine.map((itemId, k) =>
             on(k).as(victim).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: victim.id, action: 'reserved' }),
           );
-          const deletion = on(v + 1).as(victim).delete('/users/me');
+          const deletion = on(v + 1)
+            .as(victim)
+            .delete('/users/me');
           const [deleted, ...claimed] = await Promise.all([deletion, ...claims]);
           return { deleted: deleted.status, claimed: claimed.map((r) => r.status) };
         }),
@@ -86,13 +88,17 @@ describe.each(dialects)('account deletion racing claims on two servers on $name'
           const items = [await onA.addItem(owner, listId, 'One'), await onA.addItem(owner, listId, 'Two')];
           await onA.share(owner, listId, friend);
           for (const itemId of items) {
-            const r = await onB.as(friend).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: friend.id, action: 'purchased' });
+            const r = await onB
+              .as(friend)
+              .patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: friend.id, action: 'purchased' });
             expect(r.status).toBe(200);
           }
           return [owner, friend] as const;
         }),
       );
-      const answers = await Promise.all(pairs.flatMap(([owner, friend]) => [onA.as(owner).delete('/users/me'), onB.as(friend).delete('/users/me')]));
+      const answers = await Promise.all(
+        pairs.flatMap(([owner, friend]) => [onA.as(owner).delete('/users/me'), onB.as(friend).delete('/users/me')]),
+      );
       statuses.push(...answers.map((r) => r.status));
     }
     expect(statuses.filter((s) => s !== 204)).toEqual([]);

@@ -39,13 +39,17 @@ describe.each(dialects)('releasing orphaned claims on $name', (dialect) => {
     const id = '20261223130000_release_orphaned_claims';
     const db = await olderDatabase(id);
     const user = (uid: string) =>
-      db.run(
-        `INSERT INTO users (id, forename, surname, email, email_key, password_hash, created_at) VALUES (?, ?, 'T', ?, ?, 'x', 0)`,
-        [uid, uid, `${uid}@example.com`, `${uid}@example.com`],
-      );
+      db.run(`INSERT INTO users (id, forename, surname, email, email_key, password_hash, created_at) VALUES (?, ?, 'T', ?, ?, 'x', 0)`, [
+        uid,
+        uid,
+        `${uid}@example.com`,
+        `${uid}@example.com`,
+      ]);
     await user('owner');
     await user('giver');
-    await db.run(`INSERT INTO lists (id, owner_id, list_name, occasion_date, created_at) VALUES ('l1', 'owner', 'L', '2027-01-15T00:00:00.000Z', 0)`);
+    await db.run(
+      `INSERT INTO lists (id, owner_id, list_name, occasion_date, created_at) VALUES ('l1', 'owner', 'L', '2027-01-15T00:00:00.000Z', 0)`,
+    );
     // Claims of accounts deleted while they were being made: nothing points at the user row.
     const seeded: [string, string, string][] = [
       ['kept', 'giver', 'purchased'],
@@ -67,7 +71,9 @@ describe.each(dialects)('releasing orphaned claims on $name', (dialect) => {
     expect(logged).toEqual([{ released: 3 }]);
 
     expect(Number((await db.get<{ n: number | string }>(ORPHANS))?.n)).toBe(0);
-    const rows = await db.all<{ id: string; person_id: string; action: string }>('SELECT id, person_id, action FROM items ORDER BY position');
+    const rows = await db.all<{ id: string; person_id: string; action: string }>(
+      'SELECT id, person_id, action FROM items ORDER BY position',
+    );
     expect(rows.map((r) => [r.id, r.person_id, r.action])).toEqual([
       ['kept', 'giver', 'purchased'],
       ['free', '', ''],

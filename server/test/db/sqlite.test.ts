@@ -79,7 +79,11 @@ it('runs long answers one per turn of the event loop, in the order asked, and ne
   counting = false;
   expect(seen.map(([name]) => name)).toEqual(['a', 'b', 'c']);
   expect(new Set(seen.map(([, turn]) => turn)).size).toBe(3);
-  expect(rows.map((r) => [r?.v, r?.n])).toEqual([['x', 100000], ['y', 100000], ['y', 100000]]);
+  expect(rows.map((r) => [r?.v, r?.n])).toEqual([
+    ['x', 100000],
+    ['y', 100000],
+    ['y', 100000],
+  ]);
   await db.close();
 });
 
@@ -124,10 +128,17 @@ it('moves the snapshot mark with every write, through this connection, another o
     ['a write read back through get', () => db.get("INSERT INTO t VALUES ('c') RETURNING v")],
     ['a write that changed no row', () => db.run("DELETE FROM t WHERE v = 'none'")],
     ['another connection', () => other.prepare("INSERT INTO t VALUES ('d')").run()],
-    ['another process', () => {
-      const r = spawnSync(process.execPath, ['-e', `new (require('better-sqlite3'))(process.argv[1]).exec("INSERT INTO t VALUES ('p')")`, file], { encoding: 'utf8' });
-      expect(r.status, r.stderr).toBe(0);
-    }],
+    [
+      'another process',
+      () => {
+        const r = spawnSync(
+          process.execPath,
+          ['-e', `new (require('better-sqlite3'))(process.argv[1]).exec("INSERT INTO t VALUES ('p')")`, file],
+          { encoding: 'utf8' },
+        );
+        expect(r.status, r.stderr).toBe(0);
+      },
+    ],
   ];
   let before = mark();
   await db.get('SELECT count(*) AS n FROM t');
@@ -156,7 +167,10 @@ it('reads one snapshot in readNow, refuses writes there, and is busy while a tra
   expect(seen).toEqual([0, 0]);
   expect(db.readNow((r) => r.get<{ n: number }>(count)!.n)).toBe(1);
   expect(() => db.readNow((r) => r.get("INSERT INTO t VALUES ('x') RETURNING v"))).toThrow(/reads only/);
-  expect(db.readNow((r) => r.get<{ n: number }>(count)!.n), 'the refused write left no transaction open').toBe(1);
+  expect(
+    db.readNow((r) => r.get<{ n: number }>(count)!.n),
+    'the refused write left no transaction open',
+  ).toBe(1);
 
   let openGate!: () => void;
   const gate = new Promise<void>((r) => (openGate = r));

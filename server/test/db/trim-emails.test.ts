@@ -36,10 +36,15 @@ describe.each(dialects)('trimming stored e-mail addresses on $name', (dialect) =
     await migrate(db, () => {}, MIGRATIONS.slice(0, last));
     const hash = await hashPassword('legacy secret');
     for (const [i, u] of STORED.entries()) {
-      await db.run(
-        'INSERT INTO users (id, forename, surname, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [u.id, 'Old', 'Timer', u.email, u.email.toLowerCase(), hash, 1000 + i],
-      );
+      await db.run('INSERT INTO users (id, forename, surname, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        u.id,
+        'Old',
+        'Timer',
+        u.email,
+        u.email.toLowerCase(),
+        hash,
+        1000 + i,
+      ]);
     }
     await migrate(db, (fields, message) => logged.push([fields, message]));
     rows = await db.all('SELECT id, email, email_key FROM users ORDER BY id');

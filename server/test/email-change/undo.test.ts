@@ -7,7 +7,9 @@ const NOTICE = 'Your Giftorra sign-in address was changed';
 function helpers(srv: BlockServer) {
   const mailsTo = (address: string) => outboxMails(srv.server.outbox).filter((m) => m.to === address);
   const lastTo = (address: string, subject: string) => {
-    const mail = mailsTo(address).filter((m) => m.subject === subject).pop();
+    const mail = mailsTo(address)
+      .filter((m) => m.subject === subject)
+      .pop();
     expect(mail, `a "${subject}" message to ${address}`).toBeDefined();
     return mail!;
   };
@@ -128,7 +130,8 @@ describe.each(dialects)('changing a sign-in address back on $name', (dialect) =>
     const old = owner.email;
     expect((await h.changeTo(owner, fresh('keeper'))).status).toBe(200);
 
-    const signUp = (email: string) => srv.c.api('POST', '/users', { body: { forename: 'S', surname: 'Q', email, password: 'long enough' } });
+    const signUp = (email: string) =>
+      srv.c.api('POST', '/users', { body: { forename: 'S', surname: 'Q', email, password: 'long enough' } });
     for (const attempt of [await signUp(old), await signUp(old.toUpperCase()), await h.changeTo(other, old)]) {
       expect(attempt.status).toBe(409);
       expect(attempt.body.error.code).toBe('email_taken');
@@ -154,15 +157,17 @@ describe.each(dialects)('changing a sign-in address back on $name', (dialect) =>
     const [a, b, c] = [owner.email, fresh('b'), fresh('c')];
     // A → B → C, each change made from a fresh sign-in (a change-back signs everyone out).
     const changeAll = async () => {
-      for (const [from, to] of [[a, b], [b, c]] as const) {
+      for (const [from, to] of [
+        [a, b],
+        [b, c],
+      ] as const) {
         const login = await srv.c.api('POST', '/users/login', { body: { email: from, password: owner.password } });
         expect(login.status).toBe(200);
         expect((await h.changeTo({ ...owner, token: login.body.token }, to)).status).toBe(200);
       }
       return { fromA: h.tokenOf(h.undoLink(a)), fromB: h.tokenOf(h.undoLink(b)) };
     };
-    const address = async () =>
-      (await srv.server.app.db.get<{ email: string }>('SELECT email FROM users WHERE id = ?', [owner.id]))!.email;
+    const address = async () => (await srv.server.app.db.get<{ email: string }>('SELECT email FROM users WHERE id = ?', [owner.id]))!.email;
 
     const first = await changeAll();
     expect(h.lastTo(a, NOTICE).text).toContain(b);

@@ -1,4 +1,3 @@
- 
 import { Writable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../src/app.js';
@@ -16,7 +15,13 @@ interface Line {
   [key: string]: unknown;
 }
 
-const linesOf = (logs: string[]): Line[] => logs.flatMap((chunk) => chunk.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Line));
+const linesOf = (logs: string[]): Line[] =>
+  logs.flatMap((chunk) =>
+    chunk
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Line),
+  );
 
 // The access line is put together from pino's own pieces rather than by pino: it must
 // come out as pino would write it, key order and all, whatever the texts hold.

@@ -77,10 +77,14 @@ describe('the access hook', () => {
     installErrorHandling(withBody);
     installAccess(withBody, sessions);
     installBodyValidation(withBody);
-    withBody.post('/claim', {
-      config: { access: 'user-checked-in-statement' },
-      schema: { body: { type: 'object', properties: { n: { type: 'integer' } }, required: ['n'] } },
-    }, async (req) => (seenByRoute.push(req.body), 'ran'));
+    withBody.post(
+      '/claim',
+      {
+        config: { access: 'user-checked-in-statement' },
+        schema: { body: { type: 'object', properties: { n: { type: 'integer' } }, required: ['n'] } },
+      },
+      async (req) => (seenByRoute.push(req.body), 'ran'),
+    );
     await withBody.ready();
     // [token, body, status, look-ups]
     const cases: [string, unknown, number, number][] = [
@@ -93,7 +97,12 @@ describe('the access hook', () => {
     ];
     for (const [token, body, status, n] of cases) {
       lookups.length = 0;
-      const res = await withBody.inject({ method: 'POST', url: '/claim', headers: { authorization: `Bearer ${token}` }, payload: body as object });
+      const res = await withBody.inject({
+        method: 'POST',
+        url: '/claim',
+        headers: { authorization: `Bearer ${token}` },
+        payload: body as object,
+      });
       expect([JSON.stringify(body), token, res.statusCode, lookups.length]).toEqual([JSON.stringify(body), token, status, n]);
     }
     // The route never saw a body that was refused.

@@ -15,10 +15,27 @@ describe.each(dialects)('half a surrogate pair on $name', (dialect) => {
     for (const text of lone) {
       attempts.push(
         [`list name ${JSON.stringify(text)}`, () => as.post('/lists', { listName: text, occasionDate: date })],
-        [`item ${JSON.stringify(text)}`, () => as.post(`/lists/${listId}`, { item: text, detail: '', price: '2', links: [], actions: { personId: '', action: '' } })],
-        [`link description ${JSON.stringify(text)}`, () => as.post(`/lists/${listId}`, { item: 'Scarf', detail: '', price: '2', links: [{ linkDescription: text, link: 'https://shop.example/' }], actions: { personId: '', action: '' } })],
+        [
+          `item ${JSON.stringify(text)}`,
+          () => as.post(`/lists/${listId}`, { item: text, detail: '', price: '2', links: [], actions: { personId: '', action: '' } }),
+        ],
+        [
+          `link description ${JSON.stringify(text)}`,
+          () =>
+            as.post(`/lists/${listId}`, {
+              item: 'Scarf',
+              detail: '',
+              price: '2',
+              links: [{ linkDescription: text, link: 'https://shop.example/' }],
+              actions: { personId: '', action: '' },
+            }),
+        ],
         [`forename ${JSON.stringify(text)}`, () => as.patch('/users/me', { forename: text, surname: 'Tester', email: owner.email })],
-        [`sign-up surname ${JSON.stringify(text)}`, () => srv.c.api('POST', '/users', { body: { forename: 'A', surname: text, email: 'lone@example.com', password: 'tulip harbour' } })],
+        [
+          `sign-up surname ${JSON.stringify(text)}`,
+          () =>
+            srv.c.api('POST', '/users', { body: { forename: 'A', surname: text, email: 'lone@example.com', password: 'tulip harbour' } }),
+        ],
         [`share code ${JSON.stringify(text)}`, () => as.patch('/users/me/subscribedLists', { shareCode: text })],
         [`unknown key ${JSON.stringify(text)}`, () => as.post('/lists', { listName: 'Fine', occasionDate: date, [text]: 1 })],
       );

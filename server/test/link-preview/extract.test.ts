@@ -39,7 +39,13 @@ describe('reading a shop page', () => {
   });
 
   it('finds nothing in a page without metadata', () => {
-    expect(read(decodePage(fixture('no-metadata.html'), undefined))).toEqual({ title: '', description: '', siteName: '', price: null, image: '' });
+    expect(read(decodePage(fixture('no-metadata.html'), undefined))).toEqual({
+      title: '',
+      description: '',
+      siteName: '',
+      price: null,
+      image: '',
+    });
   });
 
   it('lets the header charset win over the page and a byte-order mark win over both', () => {
@@ -51,10 +57,33 @@ describe('reading a shop page', () => {
   });
 
   it.each([
-    ['an AggregateOffer low price', { '@type': 'Product', name: 'Lamp', offers: { '@type': 'AggregateOffer', lowPrice: 45, highPrice: 60, priceCurrency: 'GBP' } }, { amount: 45, currency: 'GBP' }],
-    ['separate price details on the offer', { '@type': 'Product', name: 'Lamp', offers: { '@type': 'Offer', [PRICE_DETAILS_KEY]: { price: '9.99', priceCurrency: 'USD' } } }, { amount: 9.99, currency: 'USD' }],
-    ['a list of blocks', [{ '@type': 'Organization', name: 'Lamps Ltd' }, { '@type': 'Product', name: 'Lamp', offers: { price: 12, priceCurrency: 'GBP' } }], { amount: 12, currency: 'GBP' }],
-    ['a full type address', { '@type': 'http://schema.org/Product', name: 'Lamp', offers: { '@type': 'http://schema.org/Offer', price: '7', priceCurrency: 'GBP' } }, { amount: 7, currency: 'GBP' }],
+    [
+      'an AggregateOffer low price',
+      { '@type': 'Product', name: 'Lamp', offers: { '@type': 'AggregateOffer', lowPrice: 45, highPrice: 60, priceCurrency: 'GBP' } },
+      { amount: 45, currency: 'GBP' },
+    ],
+    [
+      'separate price details on the offer',
+      { '@type': 'Product', name: 'Lamp', offers: { '@type': 'Offer', [PRICE_DETAILS_KEY]: { price: '9.99', priceCurrency: 'USD' } } },
+      { amount: 9.99, currency: 'USD' },
+    ],
+    [
+      'a list of blocks',
+      [
+        { '@type': 'Organization', name: 'Lamps Ltd' },
+        { '@type': 'Product', name: 'Lamp', offers: { price: 12, priceCurrency: 'GBP' } },
+      ],
+      { amount: 12, currency: 'GBP' },
+    ],
+    [
+      'a full type address',
+      {
+        '@type': 'http://schema.org/Product',
+        name: 'Lamp',
+        offers: { '@type': 'http://schema.org/Offer', price: '7', priceCurrency: 'GBP' },
+      },
+      { amount: 7, currency: 'GBP' },
+    ],
     ['a price without a currency', { '@type': 'Product', name: 'Lamp', offers: { price: '7' } }, { amount: 7, currency: '' }],
     ['a price that is not a number', { '@type': 'Product', name: 'Lamp', offers: { price: 'call us', priceCurrency: 'GBP' } }, null],
     ['a negative price', { '@type': 'Product', name: 'Lamp', offers: { price: -3, priceCurrency: 'GBP' } }, null],
@@ -64,11 +93,18 @@ describe('reading a shop page', () => {
   });
 
   it('falls back through Twitter cards and <title>, and caps every text at its item field', () => {
-    const twitter = '<meta name="twitter:title" content="From the card"><meta name="twitter:description" content="Card text"><title>From the tab</title>';
+    const twitter =
+      '<meta name="twitter:title" content="From the card"><meta name="twitter:description" content="Card text"><title>From the tab</title>';
     expect(read(twitter)).toMatchObject({ title: 'From the card', description: 'Card text' });
     const long = 'é'.repeat(LIMITS.detail + 50);
-    const p = read(`<title>${'t'.repeat(LIMITS.item + 10)}</title><meta name="description" content="${long}"><meta property="og:site_name" content="${'s'.repeat(600)}">`);
-    expect([p.title.length, Array.from(p.description).length, p.siteName.length]).toEqual([LIMITS.item, LIMITS.detail, LIMITS.linkDescription]);
+    const p = read(
+      `<title>${'t'.repeat(LIMITS.item + 10)}</title><meta name="description" content="${long}"><meta property="og:site_name" content="${'s'.repeat(600)}">`,
+    );
+    expect([p.title.length, Array.from(p.description).length, p.siteName.length]).toEqual([
+      LIMITS.item,
+      LIMITS.detail,
+      LIMITS.linkDescription,
+    ]);
   });
 
   it('keeps controls and lone surrogates out of the texts, and only web addresses as the image', () => {

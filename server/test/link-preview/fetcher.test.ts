@@ -23,7 +23,10 @@ beforeAll(async () => {
       const t = setInterval(() => res.write(Buffer.alloc(64 * 1024)), 5);
       res.on('close', () => clearInterval(t));
     },
-    '/two-mib': (_req, res) => res.writeHead(200, { 'content-type': 'text/html', 'content-length': String(2 * 1024 * 1024) }).end(Buffer.alloc(2 * 1024 * 1024, 0x20)),
+    '/two-mib': (_req, res) =>
+      res
+        .writeHead(200, { 'content-type': 'text/html', 'content-length': String(2 * 1024 * 1024) })
+        .end(Buffer.alloc(2 * 1024 * 1024, 0x20)),
     '/two-mib-chunked': (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
       for (let i = 0; i < 32; i++) res.write(Buffer.alloc(64 * 1024, 0x20));

@@ -8,7 +8,10 @@ import { client, dialects, serverForBlock, startServer, type User } from '../sup
 import { fixtureServer, guardedNetwork, type Fixture } from './network.js';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
-const html = (name: string, type = 'text/html') => (_req: unknown, res: ServerResponse) => res.writeHead(200, { 'content-type': type }).end(fixture(name));
+const html =
+  (name: string, type = 'text/html') =>
+  (_req: unknown, res: ServerResponse) =>
+    res.writeHead(200, { 'content-type': type }).end(fixture(name));
 
 const UNREADABLE = { error: { code: 'link_unreadable', message: 'Could not read that page' } };
 const SHOP_IP = '93.184.216.34';
@@ -35,7 +38,6 @@ afterAll(async () => {
   await shop?.close();
 });
 
-
 describe.each(dialects)('link previews on $name', (dialect) => {
   describe('with private networks allowed', () => {
     const b = serverForBlock(dialect, { LINK_PREVIEW_ALLOW_PRIVATE: 'on' });
@@ -60,7 +62,12 @@ describe.each(dialects)('link previews on $name', (dialect) => {
         image: `${shop.url}/images/scarf-grey.jpg`,
       });
       const cups = await preview(`${shop.url}/cups`);
-      expect(cups.body).toMatchObject({ title: 'Café Espresso Cups, set of 4', siteName: 'Kitchen Corner', price: { amount: 18, currency: 'GBP' }, priceRange: '2' });
+      expect(cups.body).toMatchObject({
+        title: 'Café Espresso Cups, set of 4',
+        siteName: 'Kitchen Corner',
+        price: { amount: 18, currency: 'GBP' },
+        priceRange: '2',
+      });
       const train = await preview(`${shop.url}/train`);
       // A price in euros has no range in pounds.
       expect(train.body).toMatchObject({ price: { amount: 1234.56, currency: 'EUR' }, priceRange: '', siteName: '' });
@@ -84,7 +91,8 @@ describe.each(dialects)('link previews on $name', (dialect) => {
       expect(requestsFor('/blank')).toBe(1);
 
       const expiry = async (u: string) =>
-        Number((await b.server.app.db.get<{ e: number }>('SELECT expires_at AS e FROM link_previews WHERE url_key = ?', [sha256(u)]))!.e) - Date.now();
+        Number((await b.server.app.db.get<{ e: number }>('SELECT expires_at AS e FROM link_previews WHERE url_key = ?', [sha256(u)]))!.e) -
+        Date.now();
       expect(await expiry(url)).toBeGreaterThan(86_400_000 - 60_000);
       expect(await expiry(url)).toBeLessThanOrEqual(86_400_000);
       expect(await expiry(at('/blank'))).toBeGreaterThan(4 * 60_000);
@@ -95,13 +103,19 @@ describe.each(dialects)('link previews on $name', (dialect) => {
       const url = at('/expired');
       await preview(url);
       await b.server.app.db.run('UPDATE link_previews SET expires_at = ? WHERE url_key = ?', [Date.now() - 1, sha256(url)]);
-      await b.server.app.db.run('INSERT INTO link_previews (url_key, preview, expires_at) VALUES (?, NULL, ?)', ['stale', Date.now() - 1000]);
+      await b.server.app.db.run('INSERT INTO link_previews (url_key, preview, expires_at) VALUES (?, NULL, ?)', [
+        'stale',
+        Date.now() - 1000,
+      ]);
       expect((await preview(url)).status).toBe(200);
       expect(requestsFor('/expired')).toBe(2);
       // A fresh process sweeps on its first store.
       const other = await startServer(b.url, { LINK_PREVIEW_ALLOW_PRIVATE: 'on' });
       try {
-        await other.app.db.run('INSERT INTO link_previews (url_key, preview, expires_at) VALUES (?, NULL, ?)', ['stale-2', Date.now() - 1000]);
+        await other.app.db.run('INSERT INTO link_previews (url_key, preview, expires_at) VALUES (?, NULL, ?)', [
+          'stale-2',
+          Date.now() - 1000,
+        ]);
         const c2 = client(other);
         expect((await c2.as(user).post('/linkPreview', { url: at('/again') })).body.siteName).toBe('Kitchen Corner');
         expect(requestsFor('/again')).toBe(1);
@@ -154,7 +168,13 @@ describe.each(dialects)('link previews on $name', (dialect) => {
 
     it('refuses a loopback page before any request reaches it, with the same 422', async () => {
       const before = shop.requests.length;
-      for (const url of [`${shop.url}/scarf`, 'http://localhost/scarf', 'http://inside.test/', 'http://169.254.169.254/latest/meta-data/', 'http://shop.test:8080/scarf']) {
+      for (const url of [
+        `${shop.url}/scarf`,
+        'http://localhost/scarf',
+        'http://inside.test/',
+        'http://169.254.169.254/latest/meta-data/',
+        'http://shop.test:8080/scarf',
+      ]) {
         const r = await b.c.as(user).post('/linkPreview', { url });
         expect([r.status, r.body], url).toEqual([422, UNREADABLE]);
       }

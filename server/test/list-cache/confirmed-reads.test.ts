@@ -45,7 +45,8 @@ describe.each(dialects.filter((d) => d.name === 'sqlite'))('kept reads of one tu
   let listA: string;
   let listB: string;
   const hash = (u: User | string) => sha256(typeof u === 'string' ? u : u.token);
-  const login = async (u: User) => (await srv.c.api('POST', '/users/login', { body: { email: u.email, password: u.password } })).body.token as string;
+  const login = async (u: User) =>
+    (await srv.c.api('POST', '/users/login', { body: { email: u.email, password: u.password } })).body.token as string;
   const readNows = () => {
     const db = srv.server.app.db as SqliteDb;
     const real = db.readNow.bind(db);
@@ -58,7 +59,10 @@ describe.each(dialects.filter((d) => d.name === 'sqlite'))('kept reads of one tu
   };
   // Keeps both answers and confirms them once, so that the next reads may skip the statement.
   const warm = async () => {
-    for (const [u, id] of [[a, listA], [b, listB]] as const) {
+    for (const [u, id] of [
+      [a, listA],
+      [b, listB],
+    ] as const) {
       for (let i = 0; i < 3; i++) expect((await srv.c.as(u).get(`/lists/${id}`)).status).toBe(200);
     }
   };
@@ -90,7 +94,8 @@ describe.each(dialects.filter((d) => d.name === 'sqlite'))('kept reads of one tu
       const pending = asked.map(([, id, tokenHash]) => cache.knownAnswer(id, tokenHash));
       const answers = await Promise.all(pending.map((p) => Promise.resolve(p)));
       expect(spy.calls.n, 'one read transaction for the turn').toBe(1);
-      const text = async (u: User, id: string) => (await fetch(`${srv.server.api}/lists/${id}`, { headers: { authorization: `Bearer ${u.token}` } })).text();
+      const text = async (u: User, id: string) =>
+        (await fetch(`${srv.server.api}/lists/${id}`, { headers: { authorization: `Bearer ${u.token}` } })).text();
       const own = { [listA]: await text(a, listA), [listB]: await text(b, listB) };
       asked.forEach(([who, id, , known], i) => {
         const answer = answers[i];

@@ -40,80 +40,109 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
   // late one cannot hide a missing drop. Through the other server, only the database can
   // tell: SQLite by the list's version, read on every request; PostgreSQL by its
   // announcement, which the test waits for before reading.
-  it.each(['the keeping server', 'another server'] as const)('answers what a fresh build answers after every kind of write through %s', async (through) => {
-    expect(stats()).toMatchObject({ mode: dialect.name === 'sqlite' ? 'versioned' : 'notified', listening: dialect.name === 'postgres' });
-    const writer = client(through === 'the keeping server' ? servers.kept : servers.fresh);
-    const cache = announcements(servers.kept);
-    const heard = cache.heard;
-    const payloads: string[] = [];
-    cache.heard = (payload) => {
-      payloads.push(payload);
-      if (through === 'another server') heard.call(cache, payload);
-    };
-    onTestFinished(() => {
-      cache.heard = heard;
-    });
-
-    const owner = await writer.signUp('Owner');
-    const giver = await writer.signUp('Giver');
-    const leaver = await writer.signUp('Leaver');
-    // Texts the JSON builders must quote, in more than one byte per character.
-    const listId = await writer.createList(owner, 'Ünïcode "quoted" \\ back 🎁');
-    await writer.share(owner, listId, giver, leaver);
-    const ownerApi = writer.as(owner);
-    const delivered = async () => {
-      if (through === 'the keeping server' || dialect.name === 'sqlite') return;
-      const mine = () => payloads.filter((p) => p === `l${listId}`).length;
-      const before = mine();
-      await expect.poll(mine, { timeout: 10_000, interval: 5 }).toBeGreaterThan(before);
-    };
-    let previous = '';
-    const step = async (name: string, write: () => Promise<{ status: number }>, status: number, changes = true) => {
-      const wait = delivered();
-      expect((await write()).status, name).toBe(status);
-      await wait;
-      const bytes = (await compare(name, owner, listId)).toString();
-      // A write that changes what the owner sees must not leave the answer from before it.
-      if (changes) expect(bytes, `${name}: the answer changed`).not.toBe(previous);
-      else expect(bytes, name).toBe(previous);
-      previous = bytes;
-    };
-    const claim = (who: User, itemId: string, personId: string, action: string) =>
-      writer.as(who).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId, action });
-
-    previous = (await compare('new list', owner, listId)).toString();
-    let item = '';
-    let second = '';
-    await step('add an item with links', async () => {
-      const r = await ownerApi.post(`/lists/${listId}`, {
-        item: 'Kite', detail: 'red', price: '2',
-        links: [{ linkDescription: 'shop', link: 'https://example.com/kite' }, { linkDescription: 'other', link: 'https://example.org/k' }],
-        actions: { personId: '', action: '' },
+  it.each(['the keeping server', 'another server'] as const)(
+    'answers what a fresh build answers after every kind of write through %s',
+    async (through) => {
+      expect(stats()).toMatchObject({ mode: dialect.name === 'sqlite' ? 'versioned' : 'notified', listening: dialect.name === 'postgres' });
+      const writer = client(through === 'the keeping server' ? servers.kept : servers.fresh);
+      const cache = announcements(servers.kept);
+      const heard = cache.heard;
+      const payloads: string[] = [];
+      cache.heard = (payload) => {
+        payloads.push(payload);
+        if (through === 'another server') heard.call(cache, payload);
+      };
+      onTestFinished(() => {
+        cache.heard = heard;
       });
-      item = r.body._id;
-      return r;
-    }, 201);
-    await step('add another item', async () => {
-      second = await writer.addItem(owner, listId, 'Drum');
-      return { status: 201 };
-    }, 201);
-    await step('rename the list and move its date', () => ownerApi.patch(`/lists/${listId}`, { listName: 'Renamed ✓', occasionDate: '2027-03-01T00:00:00.000Z' }), 200);
-    const links = (await ownerApi.get(`/lists/${listId}`)).body.listItems[0].links as { _id: string }[];
-    await step("replace an item's texts and links", () =>
-      ownerApi.patch(`/lists/${listId}/listItem/${item}`, {
-        item: 'Kite', detail: 'blue', price: '3',
-        links: [{ linkDescription: 'new', link: 'https://example.net/n' }, { _id: links[1]!._id, linkDescription: 'kept', link: 'https://example.org/k' }],
-      }), 200);
-    await step('a friend reserves', () => claim(giver, item, giver.id, 'reserved'), 200);
-    // The owner sees every kind as "reserved": the answer stays, and must still be right.
-    await step('the friend changes to purchased', () => claim(giver, item, giver.id, 'purchased'), 200, false);
-    await step('the friend releases', () => claim(giver, item, '', ''), 200);
-    await step('another friend reserves', () => claim(leaver, second, leaver.id, 'reserved'), 200);
-    await step('that friend deletes their account, which releases the claim', () => writer.as(leaver).delete('/users/me'), 204);
-    await step('delete an item', () => ownerApi.delete(`/lists/${listId}/listItem/${second}`), 204);
-    await step('delete the list', () => ownerApi.delete(`/lists/${listId}`), 204);
-    expect(previous).toContain('not_found');
-  });
+
+      const owner = await writer.signUp('Owner');
+      const giver = await writer.signUp('Giver');
+      const leaver = await writer.signUp('Leaver');
+      // Texts the JSON builders must quote, in more than one byte per character.
+      const listId = await writer.createList(owner, 'Ünïcode "quoted" \\ back 🎁');
+      await writer.share(owner, listId, giver, leaver);
+      const ownerApi = writer.as(owner);
+      const delivered = async () => {
+        if (through === 'the keeping server' || dialect.name === 'sqlite') return;
+        const mine = () => payloads.filter((p) => p === `l${listId}`).length;
+        const before = mine();
+        await expect.poll(mine, { timeout: 10_000, interval: 5 }).toBeGreaterThan(before);
+      };
+      let previous = '';
+      const step = async (name: string, write: () => Promise<{ status: number }>, status: number, changes = true) => {
+        const wait = delivered();
+        expect((await write()).status, name).toBe(status);
+        await wait;
+        const bytes = (await compare(name, owner, listId)).toString();
+        // A write that changes what the owner sees must not leave the answer from before it.
+        if (changes) expect(bytes, `${name}: the answer changed`).not.toBe(previous);
+        else expect(bytes, name).toBe(previous);
+        previous = bytes;
+      };
+      const claim = (who: User, itemId: string, personId: string, action: string) =>
+        writer.as(who).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId, action });
+
+      previous = (await compare('new list', owner, listId)).toString();
+      let item = '';
+      let second = '';
+      await step(
+        'add an item with links',
+        async () => {
+          const r = await ownerApi.post(`/lists/${listId}`, {
+            item: 'Kite',
+            detail: 'red',
+            price: '2',
+            links: [
+              { linkDescription: 'shop', link: 'https://example.com/kite' },
+              { linkDescription: 'other', link: 'https://example.org/k' },
+            ],
+            actions: { personId: '', action: '' },
+          });
+          item = r.body._id;
+          return r;
+        },
+        201,
+      );
+      await step(
+        'add another item',
+        async () => {
+          second = await writer.addItem(owner, listId, 'Drum');
+          return { status: 201 };
+        },
+        201,
+      );
+      await step(
+        'rename the list and move its date',
+        () => ownerApi.patch(`/lists/${listId}`, { listName: 'Renamed ✓', occasionDate: '2027-03-01T00:00:00.000Z' }),
+        200,
+      );
+      const links = (await ownerApi.get(`/lists/${listId}`)).body.listItems[0].links as { _id: string }[];
+      await step(
+        "replace an item's texts and links",
+        () =>
+          ownerApi.patch(`/lists/${listId}/listItem/${item}`, {
+            item: 'Kite',
+            detail: 'blue',
+            price: '3',
+            links: [
+              { linkDescription: 'new', link: 'https://example.net/n' },
+              { _id: links[1]!._id, linkDescription: 'kept', link: 'https://example.org/k' },
+            ],
+          }),
+        200,
+      );
+      await step('a friend reserves', () => claim(giver, item, giver.id, 'reserved'), 200);
+      // The owner sees every kind as "reserved": the answer stays, and must still be right.
+      await step('the friend changes to purchased', () => claim(giver, item, giver.id, 'purchased'), 200, false);
+      await step('the friend releases', () => claim(giver, item, '', ''), 200);
+      await step('another friend reserves', () => claim(leaver, second, leaver.id, 'reserved'), 200);
+      await step('that friend deletes their account, which releases the claim', () => writer.as(leaver).delete('/users/me'), 204);
+      await step('delete an item', () => ownerApi.delete(`/lists/${listId}/listItem/${second}`), 204);
+      await step('delete the list', () => ownerApi.delete(`/lists/${listId}`), 204);
+      expect(previous).toContain('not_found');
+    },
+  );
 
   it('keeps within its memory budget and answers evicted lists afresh', async () => {
     const small = await startServer(servers.url, { LIST_CACHE_MB: '1' });
@@ -125,11 +154,10 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
       const ids: string[] = [];
       for (let i = 0; i < 12; i++) {
         const id = await c.createList(owner, `Big ${i}`);
-        await small.app.db.run(`INSERT INTO items (id, list_id, position, item, detail, price, person_id, action) VALUES (?, ?, 1, 'Big', ?, '2', '', '')`, [
-          `big-item-${i}`,
-          id,
-          'é'.repeat(50_000),
-        ]);
+        await small.app.db.run(
+          `INSERT INTO items (id, list_id, position, item, detail, price, person_id, action) VALUES (?, ?, 1, 'Big', ?, '2', '', '')`,
+          [`big-item-${i}`, id, 'é'.repeat(50_000)],
+        );
         ids.push(id);
       }
       const read = (id: string) => rawGet(small, `/lists/${id}`, owner.token);

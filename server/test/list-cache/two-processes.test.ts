@@ -6,7 +6,11 @@ import { call, client, dialects, type TestServer, type User } from '../support/h
 
 /** The process's counters, as it logs them on SIGUSR2. */
 async function counters(child: ChildServer): Promise<ListCacheStats> {
-  const lines = () => child.output().split('\n').filter((l) => l.includes('"list cache counters"'));
+  const lines = () =>
+    child
+      .output()
+      .split('\n')
+      .filter((l) => l.includes('"list cache counters"'));
   const before = lines().length;
   child.proc.kill('SIGUSR2');
   await expect.poll(() => lines().length, { timeout: 10_000, interval: 5 }).toBeGreaterThan(before);
@@ -112,7 +116,10 @@ describe.each(dialects)('kept sessions and answers across two processes on $name
       [a, b, giver.id, 'reserved'],
       [b, a, '', ''],
     ] as const) {
-      const r = await call(`${writer.api}/lists/${listId}/listItem/${itemId}/actions`, 'PATCH', { token: giver.token, body: { personId, action } });
+      const r = await call(`${writer.api}/lists/${listId}/listItem/${itemId}/actions`, 'PATCH', {
+        token: giver.token,
+        body: { personId, action },
+      });
       expect(r.status).toBe(200);
       const shown = personId ? 'someone' : '';
       expect((await listOf(writer, owner, listId)).listItems[0]!.actions.personId, 'on the writing process').toBe(shown);
@@ -150,7 +157,10 @@ describe.each(dialects)('kept sessions and answers across two processes on $name
        WHERE application_name = '${LISTENER_APPLICATION_NAME}' AND datname = current_database()`,
     );
     expect(killed.length, 'both processes were listening').toBe(2);
-    const r = await call(`${a.api}/lists/${listId}/listItem/${itemId}/actions`, 'PATCH', { token: giver.token, body: { personId: giver.id, action: 'reserved' } });
+    const r = await call(`${a.api}/lists/${listId}/listItem/${itemId}/actions`, 'PATCH', {
+      token: giver.token,
+      body: { personId: giver.id, action: 'reserved' },
+    });
     expect(r.status).toBe(200);
     claimedAt = performance.now();
     await new Promise((done) => setTimeout(done, 200));
@@ -165,7 +175,10 @@ describe.each(dialects)('kept sessions and answers across two processes on $name
     for (let i = 0; i < 2; i++) expect(claimedOn(await listOf(b, owner, listId))).toBe('someone');
     const listening = await counters(b);
     expect(listening.hits).toBeGreaterThan(before.hits);
-    const release = await call(`${a.api}/lists/${listId}/listItem/${itemId}/actions`, 'PATCH', { token: giver.token, body: { personId: '', action: '' } });
+    const release = await call(`${a.api}/lists/${listId}/listItem/${itemId}/actions`, 'PATCH', {
+      token: giver.token,
+      body: { personId: '', action: '' },
+    });
     expect(release.status).toBe(200);
     await heardEverything(url, b);
     expect(claimedOn(await listOf(b, owner, listId))).toBe('');

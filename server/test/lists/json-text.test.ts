@@ -10,7 +10,15 @@ import { call, dialects, serverForBlock } from '../support/harness.js';
 
 // Quotes, backslashes, control characters, JSON-breaking and JS-breaking separators,
 // text outside the BMP and markup: each has to come back exactly as sent.
-const AWKWARD = ['say "hi" \\ back\\slash', 'tab\tnew\nline\r\u0001\u001f\u007f', 'sep\u2028\u2029 </script>', 'émoji 🎁 𝄞 ñ 中文', "it's {\"a\":[1]}", ' ', ''];
+const AWKWARD = [
+  'say "hi" \\ back\\slash',
+  'tab\tnew\nline\r\u0001\u001f\u007f',
+  'sep\u2028\u2029 </script>',
+  'émoji 🎁 𝄞 ñ 中文',
+  'it\'s {"a":[1]}',
+  ' ',
+  '',
+];
 
 describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
   const srv = serverForBlock(dialect);
@@ -33,10 +41,13 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
       item: `${n}: ${text}`,
       detail: text,
       price: String(n % 6),
-      links: n % 3 === 0 ? [] : [
-        { linkDescription: text, link: `https://shop.example/${n}?q="${encodeURIComponent(text)}"&x=\\` },
-        { linkDescription: '', link: `http://[::1]:8080/#${n}` },
-      ],
+      links:
+        n % 3 === 0
+          ? []
+          : [
+              { linkDescription: text, link: `https://shop.example/${n}?q="${encodeURIComponent(text)}"&x=\\` },
+              { linkDescription: '', link: `http://[::1]:8080/#${n}` },
+            ],
       actions: { personId: '', action: '' },
     }));
     const added: { _id: string; links: { _id: string }[] }[] = [];
@@ -97,7 +108,9 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
     const taker = await srv.c.signUp('Taker');
     const itemId = await srv.c.addItem(owner, listId, 'Only one');
     await srv.c.share(owner, listId, friend, taker);
-    expect((await srv.c.as(taker).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: taker.id, action: 'purchased' })).status).toBe(200);
+    expect(
+      (await srv.c.as(taker).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: taker.id, action: 'purchased' })).status,
+    ).toBe(200);
     const shopping = await fitting(Type.Array(ShoppingFriend), 'GET', '/users/me/shoppingList', friend.token);
     expect(shopping[0]!.lists).toEqual([{ listId, listName: 'Nothing yet', items: [] }]);
   });

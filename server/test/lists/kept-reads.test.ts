@@ -40,7 +40,12 @@ interface Line {
 }
 
 const linesSince = (server: TestServer, from: number): Line[] =>
-  server.logs.slice(from).flatMap((chunk) => chunk.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Line));
+  server.logs.slice(from).flatMap((chunk) =>
+    chunk
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Line),
+  );
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
@@ -74,7 +79,8 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
   it('answers a large kept read with the bytes and headers the route sends', async () => {
     const { owner, listId } = await ownerWithList('Large');
     const c = client(servers.kept);
-    for (let i = 0; i < 90; i++) await c.addItem(owner, listId, `Gift ${i} ✓ 🎁`, [{ linkDescription: `shop ${i} é`, link: `https://example.com/gift/${i}` }]);
+    for (let i = 0; i < 90; i++)
+      await c.addItem(owner, listId, `Gift ${i} ✓ 🎁`, [{ linkDescription: `shop ${i} é`, link: `https://example.com/gift/${i}` }]);
     const first = await exchange(servers.kept, `/lists/${listId}`, bearer(owner.token));
     expect(first.body.length, 'past the size kept as bytes').toBeGreaterThan(16 * 1024);
     const before = known();
@@ -102,7 +108,10 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
     expect(earlyRest).toMatchObject({ level: 30, msg: 'request', method: 'GET', route: '/dev/lists/:listId', status: 200 });
     expect([routedId, earlyId]).toEqual([expect.stringMatching(/^req-[0-9a-z]+$/), expect.stringMatching(/^req-[0-9a-z]+$/)]);
     expect(earlyId).not.toBe(routedId);
-    for (const [ms, time] of [[routedMs, routedTime], [earlyMs, earlyTime]]) {
+    for (const [ms, time] of [
+      [routedMs, routedTime],
+      [earlyMs, earlyTime],
+    ]) {
       expect(ms).toBeGreaterThan(0);
       expect(time).toBeTypeOf('number');
     }
@@ -126,11 +135,16 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
     const c = client(servers.kept);
     const other = await c.signUp('Other');
     const othersList = await c.createList(other, 'Theirs');
-    const login = async (u: User) => (await c.api<{ token: string }>('POST', '/users/login', { body: { email: u.email, password: u.password } })).body.token;
+    const login = async (u: User) =>
+      (await c.api<{ token: string }>('POST', '/users/login', { body: { email: u.email, password: u.password } })).body.token;
     const signedOut = await login(owner);
     // Everything a kept read needs is kept: the owner's answer, and (on PostgreSQL) the
     // sessions of the other user and of the token about to be signed out.
-    for (const [token, id] of [[owner.token, listId], [other.token, othersList], [signedOut, listId]] as const) {
+    for (const [token, id] of [
+      [owner.token, listId],
+      [other.token, othersList],
+      [signedOut, listId],
+    ] as const) {
       expect((await exchange(servers.kept, `/lists/${id}`, bearer(token))).status).toBe(200);
     }
     expect((await c.api('POST', '/users/logout', { token: signedOut, body: {} })).status).toBe(204);
@@ -144,12 +158,18 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
       { what: "someone else's list", path: `/lists/${listId}`, headers: bearer(other.token), status: 404 },
       { what: 'an unknown id', path: '/lists/0123456789abcdef01234567', headers: bearer(owner.token), status: 404 },
       { what: 'an id with an escape', path: `/lists/${listId}%00`, headers: bearer(owner.token), status: 404 },
-      { what: 'an id past the router\'s length', path: `/lists/${'a'.repeat(1001)}`, headers: bearer(owner.token), status: 404 },
+      { what: "an id past the router's length", path: `/lists/${'a'.repeat(1001)}`, headers: bearer(owner.token), status: 404 },
       { what: 'a trailing slash', path: `/lists/${listId}/`, headers: bearer(owner.token), status: 404 },
       { what: 'no token, unknown id', path: '/lists/nothing', headers: {}, status: 401 },
       { what: 'a query', path: `/lists/${listId}?fresh=1`, headers: bearer(owner.token), status: 200 },
       { what: 'HEAD', path: `/lists/${listId}`, headers: bearer(owner.token), status: 200, method: 'HEAD' },
-      { what: 'a body', path: `/lists/${listId}`, headers: { ...bearer(owner.token), 'content-type': 'application/json', 'content-length': '2' }, status: 200, body: '{}' },
+      {
+        what: 'a body',
+        path: `/lists/${listId}`,
+        headers: { ...bearer(owner.token), 'content-type': 'application/json', 'content-length': '2' },
+        status: 200,
+        body: '{}',
+      },
     ];
     for (const { what, path, headers, status, method, body } of cases) {
       const r = await same(what, path, headers, method, body);

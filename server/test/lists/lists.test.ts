@@ -45,7 +45,10 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
       expect([created.status, moved.status], occasionDate).toEqual([400, 400]);
       expect(created.body.error.code).toBe('bad_date');
     }
-    expect((await srv.c.as(owner).get(`/lists/${listId}`)).body).toMatchObject({ listName: 'Dated', occasionDate: '2028-02-29T23:59:59.999Z' });
+    expect((await srv.c.as(owner).get(`/lists/${listId}`)).body).toMatchObject({
+      listName: 'Dated',
+      occasionDate: '2028-02-29T23:59:59.999Z',
+    });
   });
 
   it('appends items in order with ids for the item and every link, and an empty claim', async () => {
@@ -192,7 +195,9 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     const claim = await srv.c.as(friend).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: friend.id, action: 'reserved' });
     expect(claim.status).toBe(200);
 
-    const edit = await srv.c.as(owner).patch(`/lists/${listId}/listItem/${itemId}`, { item: 'Kettle 2', detail: '', price: '1', links: [] });
+    const edit = await srv.c
+      .as(owner)
+      .patch(`/lists/${listId}/listItem/${itemId}`, { item: 'Kettle 2', detail: '', price: '1', links: [] });
     // The owner learns only that the item is taken; the holder still holds it.
     expect(edit.body.actions).toEqual({ personId: 'someone', action: 'reserved' });
     const held = (await srv.c.as(friend).get('/users/me/subscribedLists')).body[0].lists[0].listItems[0];

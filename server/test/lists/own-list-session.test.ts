@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { call, dialects, serverForBlock, type User } from '../support/harness.js';
 import { sha256 } from '../../src/security/crypto.js';
 
-describe.each(dialects)('the owner\'s list read checks the session itself on $name', (dialect) => {
+describe.each(dialects)("the owner's list read checks the session itself on $name", (dialect) => {
   const srv = serverForBlock(dialect);
   let owner: User;
   let other: User;
@@ -39,7 +39,8 @@ describe.each(dialects)('the owner\'s list read checks the session itself on $na
   });
 
   it('refuses a token at once after logout and one past its lifetime', async () => {
-    const login = async () => (await srv.c.api('POST', '/users/login', { body: { email: owner.email, password: owner.password } })).body.token as string;
+    const login = async () =>
+      (await srv.c.api('POST', '/users/login', { body: { email: owner.email, password: owner.password } })).body.token as string;
     const revoked = await login();
     expect((await get(`/lists/${listId}`, as(revoked))).status).toBe(200);
     expect((await srv.c.api('POST', '/users/logout', { token: revoked, body: {} })).status).toBe(204);

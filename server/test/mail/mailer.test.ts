@@ -32,7 +32,7 @@ it('writes to one recipient only, and refuses a recipient that is not exactly on
   expect(headers.split(/\r?\n/).filter((l) => /^(to|cc|bcc):/i.test(l))).toEqual(['To: ann@example.com']);
 });
 
-it('keeps the outbox readable by the server\'s own user only, also when the folder already existed', async () => {
+it("keeps the outbox readable by the server's own user only, also when the folder already existed", async () => {
   dir = mkdtempSync(join(tmpdir(), 'giftlists-mail-'));
   const outbox = join(dir, 'outbox');
   mkdirSync(outbox, { mode: 0o755 });

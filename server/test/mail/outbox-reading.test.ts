@@ -18,7 +18,14 @@ describe('links read back from the outbox', () => {
   const base = 'http://127.0.0.1:45678';
   const mails = {
     'address-changed notice': (link: string) =>
-      addressChangedMail({ forename: 'Owner', oldEmail: 'owner.1.abcdef@example.com', newEmail: 'thief.abcdef@example.com', at: Date.now(), link, ttlDays: 7 }),
+      addressChangedMail({
+        forename: 'Owner',
+        oldEmail: 'owner.1.abcdef@example.com',
+        newEmail: 'thief.abcdef@example.com',
+        at: Date.now(),
+        link,
+        ttlDays: 7,
+      }),
     'reset e-mail': (link: string) => resetMail('Owner', link, 60),
   };
   const paths = { 'address-changed notice': '/email-change/undo?token=', 'reset e-mail': '/reset-password?token=' };

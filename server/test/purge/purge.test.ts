@@ -8,8 +8,7 @@ describe.each(dialects)('purge of dead sessions and links on $name', (dialect) =
   let second: TestServer;
   let drop: () => Promise<void>;
   let c: ReturnType<typeof client>;
-  const count = async (table: string) =>
-    Number((await server.app.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
+  const count = async (table: string) => Number((await server.app.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 
   beforeAll(async () => {
     const db = await dialect.createDatabase();
@@ -74,15 +73,29 @@ describe.each(dialects)('purge of dead sessions and links on $name', (dialect) =
   it('forgets client addresses after their 30 days, counter windows once every rule has ended, and spent undo links', async () => {
     const user = await c.signUp('Known');
     const now = Date.now();
-    for (const [client, at] of [['recent', now - 29 * DAY], ['stale', now - 31 * DAY]] as const) {
-      await server.app.db.run('INSERT INTO sign_in_clients (user_id, client_hash, last_success_at) VALUES (?, ?, ?)', [user.id, client, at]);
+    for (const [client, at] of [
+      ['recent', now - 29 * DAY],
+      ['stale', now - 31 * DAY],
+    ] as const) {
+      await server.app.db.run('INSERT INTO sign_in_clients (user_id, client_hash, last_success_at) VALUES (?, ?, ?)', [
+        user.id,
+        client,
+        at,
+      ]);
     }
     // The longest shipped rule counts over a day.
-    for (const [bucket, start] of [['today', now - 3600_000], ['yesterday', now - DAY - 3600_000]] as const) {
+    for (const [bucket, start] of [
+      ['today', now - 3600_000],
+      ['yesterday', now - DAY - 3600_000],
+    ] as const) {
       await server.app.db.run('INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)', [bucket, start]);
     }
     // Undo links: one used, one lapsed, one live.
-    for (const [hash, used, expires] of [['used', now - 1000, now + DAY], ['lapsed', null, now - 1], ['live', null, now + DAY]] as const) {
+    for (const [hash, used, expires] of [
+      ['used', now - 1000, now + DAY],
+      ['lapsed', null, now - 1],
+      ['live', null, now + DAY],
+    ] as const) {
       await server.app.db.run(
         `INSERT INTO email_change_undo (token_hash, user_id, old_email, old_email_key, new_email, created_at, expires_at, used_at)
          VALUES (?, ?, 'a@example.com', 'a@example.com', 'b@example.com', ?, ?, ?)`,

@@ -32,7 +32,10 @@ async function dueNow(c: ReturnType<typeof client>, databaseUrl: string, lists: 
   }
   const monthAgo = Date.now() - 30 * DAY;
   const ids = listIds.map((id) => `'${id}'`).join(', ');
-  await queryDatabase(databaseUrl, `UPDATE lists SET created_at = ${monthAgo}, occasion_set_at = ${monthAgo} WHERE id IN (${ids}) RETURNING id`);
+  await queryDatabase(
+    databaseUrl,
+    `UPDATE lists SET created_at = ${monthAgo}, occasion_set_at = ${monthAgo} WHERE id IN (${ids}) RETURNING id`,
+  );
   await queryDatabase(databaseUrl, `UPDATE subscriptions SET created_at = ${monthAgo} WHERE list_id IN (${ids}) RETURNING list_id`);
   return { friends, listIds };
 }
@@ -55,7 +58,12 @@ describe.each(dialects)('a mail server that keeps refusing, on $name', (dialect)
     await srv.c.addItem(owner, listId);
     const friend = await srv.c.signUp('Tom');
     await srv.c.share(owner, listId, friend);
-    const mailer = createMailer({ smtpUrl: smtp.url, from: 'Giftorra <no-reply@localhost>', outbox: '/nonexistent', log: srv.server.app.log });
+    const mailer = createMailer({
+      smtpUrl: smtp.url,
+      from: 'Giftorra <no-reply@localhost>',
+      outbox: '/nonexistent',
+      log: srv.server.app.log,
+    });
     const reminders = remindersOf(srv.server.app, mailer, srv.server.base);
     const logsBefore = srv.server.logs.length;
     const t = occasion - 14 * DAY;
@@ -88,7 +96,12 @@ describe.each(dialects)('a mail server that keeps refusing, on $name', (dialect)
     await srv.c.addItem(owner, listId);
     const friend = await srv.c.signUp('Vic');
     await srv.c.share(owner, listId, friend);
-    const mailer = createMailer({ smtpUrl: smtp.url, from: 'Giftorra <no-reply@localhost>', outbox: '/nonexistent', log: srv.server.app.log });
+    const mailer = createMailer({
+      smtpUrl: smtp.url,
+      from: 'Giftorra <no-reply@localhost>',
+      outbox: '/nonexistent',
+      log: srv.server.app.log,
+    });
     const reminders = remindersOf(srv.server.app, mailer, srv.server.base);
     smtp.mode = 'refuse';
     await passAt(reminders, occasion - 14 * DAY);

@@ -165,7 +165,9 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     const bob = await srv.c.signUp('Bob');
     await srv.c.share(owner, listId, ann, bob);
     const claim = async (who: User, item: string, action: 'reserved' | 'purchased') =>
-      expect((await srv.c.as(who).patch(`/lists/${listId}/listItem/${items[item]}/actions`, { personId: who.id, action })).status).toBe(200);
+      expect((await srv.c.as(who).patch(`/lists/${listId}/listItem/${items[item]}/actions`, { personId: who.id, action })).status).toBe(
+        200,
+      );
     await claim(ann, 'Teapot', 'reserved');
     await claim(ann, 'Blanket', 'purchased');
     await claim(bob, 'Lantern', 'reserved');
@@ -200,7 +202,11 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     const good = await srv.c.signUp('Good');
     const loose = 'loose@@example.com';
     // Sign-up refuses such text now; accounts from before the strict rule may still hold it.
-    const odd = (await srv.c.api('POST', '/users', { body: { forename: 'Odd', surname: 'One', email: `odd.${listId}@example.com`, password: 'correct horse' } })).body;
+    const odd = (
+      await srv.c.api('POST', '/users', {
+        body: { forename: 'Odd', surname: 'One', email: `odd.${listId}@example.com`, password: 'correct horse' },
+      })
+    ).body;
     await srv.server.app.db.run('UPDATE users SET email = ?, email_key = ? WHERE id = ?', [loose, loose, odd.user._id]);
     await srv.c.share(owner, listId, good, { id: odd.user._id, token: odd.token, email: loose, password: '' });
     const { mail, reminders } = service();
@@ -210,7 +216,10 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     const mine = mail.sent.filter((m) => m.text.includes(listId));
     expect(mine.map((m) => m.to.address)).toEqual([good.email]);
     expect(mine[0]!.subject).toBe("Ivy's Party Bcc: someone@example.com: 14 days to go");
-    const expected = [[good.id, 'sent', 1], [odd.user._id, 'failed', 1]].sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    const expected = [
+      [good.id, 'sent', 1],
+      [odd.user._id, 'failed', 1],
+    ].sort((a, b) => String(a[0]).localeCompare(String(b[0])));
     expect(await states()).toEqual(expected);
     // The strict refusal is final for that threshold: no retries at later passes.
     await passAt(reminders, occasion - 14 * DAY + 60 * 60_000);

@@ -29,7 +29,13 @@ export function recordingMailer(): RecordingMailer & { failNext(n: number): void
 }
 
 /** The app's own reminders feature over its database, with a mailer and thresholds of the test's choosing. */
-export function remindersOf(app: FastifyInstance, mailer: Mailer, publicUrl: string, reminderDays = [14, 3], batch?: number): RemindersService {
+export function remindersOf(
+  app: FastifyInstance,
+  mailer: Mailer,
+  publicUrl: string,
+  reminderDays = [14, 3],
+  batch?: number,
+): RemindersService {
   return new RemindersService(app.db, app.services.users, mailer, { publicUrl, reminderDays }, app.log, batch);
 }
 

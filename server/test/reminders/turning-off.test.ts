@@ -56,7 +56,9 @@ describe.each(dialects)('turning reminders off on $name', (dialect) => {
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     const html = await page.text();
     expect(html).toContain('Stop reminder e-mails from Giftorra?');
-    expect(html).toMatch(/<form method="post" action="\/reminders\/stop\?token=[\w-]+">\s*<button type="submit">Stop reminder e-mails<\/button>/);
+    expect(html).toMatch(
+      /<form method="post" action="\/reminders\/stop\?token=[\w-]+">\s*<button type="submit">Stop reminder e-mails<\/button>/,
+    );
     // Looking is not stopping: link scanners fetch every link in a message.
     expect(await remindersOn(friend)).toBe(true);
 
@@ -79,7 +81,7 @@ describe.each(dialects)('turning reminders off on $name', (dialect) => {
       { 'content-type': 'multipart/form-data; boundary=b0undary' },
       '--b0undary\r\nContent-Disposition: form-data; name="List-Unsubscribe"\r\n\r\nOne-Click\r\n--b0undary--\r\n',
     ],
-  ])('takes a mail client\'s one-click POST (%s) for that account only', async (_kind, headers, body) => {
+  ])("takes a mail client's one-click POST (%s) for that account only", async (_kind, headers, body) => {
     const { friend, link } = await friendWithStopLink();
     const bystander = await friendWithStopLink();
     const r = await fetch(link, { method: 'POST', headers, body });
@@ -102,7 +104,11 @@ describe.each(dialects)('turning reminders off on $name', (dialect) => {
     ];
     for (const url of wrong) {
       for (const method of ['GET', 'POST']) {
-        const r = await fetch(url, { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: method === 'POST' ? 'List-Unsubscribe=One-Click' : undefined });
+        const r = await fetch(url, {
+          method,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: method === 'POST' ? 'List-Unsubscribe=One-Click' : undefined,
+        });
         expect(r.status, `${method} ${url}`).toBe(400);
         expect(r.headers.get('content-type'), `${method} ${url}`).toContain('text/html');
         expect(await r.text()).toContain('This link does not work');
@@ -124,7 +130,13 @@ describe.each(dialects)('turning reminders off on $name', (dialect) => {
     const renamed = await srv.c.as(user).patch('/users/me', { forename: 'Harold', surname: 'Tester', email: user.email });
     expect(renamed.body).toEqual({ ...me.body, forename: 'Harold', reminders: false });
 
-    for (const body of [{ reminders: 'no' }, { reminders: null }, { reminders: true, forename: 'X' }, { forename: 'X', surname: 'Y', email: user.email, reminders: true }, {}]) {
+    for (const body of [
+      { reminders: 'no' },
+      { reminders: null },
+      { reminders: true, forename: 'X' },
+      { forename: 'X', surname: 'Y', email: user.email, reminders: true },
+      {},
+    ]) {
       const r = await srv.c.as(user).patch('/users/me', body);
       expect(r.status, JSON.stringify(body)).toBe(400);
     }

@@ -9,7 +9,6 @@ import { freePort } from '../../../scripts/free-port.mjs';
 const root = resolve(import.meta.dirname, '..', '..', '..');
 const entry = join(root, 'server', 'src', 'server.ts');
 
-
 export interface ChildServer {
   proc: ChildProcess;
   base: string;

@@ -75,7 +75,10 @@ describe.each(dialects)('a server killed mid-burst on $name', (dialect) => {
             }
           } else {
             const itemId = claimable.pop()!;
-            const r = await post(`/lists/${shared}/listItem/${itemId}/actions`, friend, 'PATCH', { personId: friend.id, action: 'reserved' });
+            const r = await post(`/lists/${shared}/listItem/${itemId}/actions`, friend, 'PATCH', {
+              personId: friend.id,
+              action: 'reserved',
+            });
             if (r.status === 200) done.claims.push({ itemId });
           }
         } catch {
@@ -114,7 +117,10 @@ describe.each(dialects)('a server killed mid-burst on $name', (dialect) => {
     expect(allItems.filter((i) => i.links.length !== LINKS.length).map((i) => i._id)).toEqual([]);
     for (const { listId, itemId, linkIds } of done.items) {
       const item = itemsByList.get(listId)?.find((i) => i._id === itemId);
-      expect(item?.links.map((l) => l._id), `item ${itemId}`).toEqual(linkIds);
+      expect(
+        item?.links.map((l) => l._id),
+        `item ${itemId}`,
+      ).toEqual(linkIds);
     }
     // Claims are read as their holder: the owner sees only that an item is taken.
     const friendView = (await again.as(friend).get('/users/me/subscribedLists')).body as { lists: { _id: string; listItems: Item[] }[] }[];

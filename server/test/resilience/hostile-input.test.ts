@@ -14,9 +14,35 @@ const oddText = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
   fc.constantFrom(
-    '', ' ', '\u0000', '\ud800', '\udfff', 'a\u0000b', '\u202e\u2066evil', 'e\u0301', '👩‍👩‍👧‍👦', '\ufeff', '\r\n', '%00', '%', '..', '../..',
-    "' OR 1=1 --", '"); DROP TABLE users; --', '$1', '?', '\\', '__proto__', 'constructor', 'null', 'undefined', 'NaN', '-1', '1e999',
-    'x'.repeat(5000), '𝒳'.repeat(3000),
+    '',
+    ' ',
+    '\u0000',
+    '\ud800',
+    '\udfff',
+    'a\u0000b',
+    '\u202e\u2066evil',
+    'e\u0301',
+    '👩‍👩‍👧‍👦',
+    '\ufeff',
+    '\r\n',
+    '%00',
+    '%',
+    '..',
+    '../..',
+    "' OR 1=1 --",
+    '"); DROP TABLE users; --',
+    '$1',
+    '?',
+    '\\',
+    '__proto__',
+    'constructor',
+    'null',
+    'undefined',
+    'NaN',
+    '-1',
+    '1e999',
+    'x'.repeat(5000),
+    '𝒳'.repeat(3000),
   ),
 );
 
@@ -24,7 +50,21 @@ const oddText = fc.oneof(
 const oddValue: fc.Arbitrary<unknown> = fc.oneof(
   oddText,
   fc.jsonValue({ maxDepth: 3 }),
-  fc.constantFrom(null, true, false, 0, -1, 1.5, 2 ** 53 + 1, 1e308, [], {}, [[[]]], { __proto__: { admin: true } }, { constructor: { prototype: {} } }),
+  fc.constantFrom(
+    null,
+    true,
+    false,
+    0,
+    -1,
+    1.5,
+    2 ** 53 + 1,
+    1e308,
+    [],
+    {},
+    [[[]]],
+    { __proto__: { admin: true } },
+    { constructor: { prototype: {} } },
+  ),
   fc.constant('y'.repeat(300_000)),
   fc.constantFrom(2_000, 20_000, 200_000).map((levels) => new Deep(levels)),
 );
@@ -71,7 +111,12 @@ interface Endpoint {
 const link = { linkDescription: 'shop', link: 'https://shop.example/item' };
 const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: '/dev/users/login', as: 'nobody', body: { email: 'owner.fuzz@example.com', password: 'nope nope' } },
-  { method: 'POST', path: '/dev/users', as: 'nobody', body: { forename: 'F', surname: 'S', email: 'new@example.com', password: 'fine pass 7' } },
+  {
+    method: 'POST',
+    path: '/dev/users',
+    as: 'nobody',
+    body: { forename: 'F', surname: 'S', email: 'new@example.com', password: 'fine pass 7' },
+  },
   { method: 'POST', path: '/dev/resetpassword', as: 'nobody', body: { email: 'unknown@example.com' } },
   { method: 'GET', path: '/dev/users/me', as: 'owner' },
   { method: 'PATCH', path: '/dev/users/me', as: 'owner', body: { forename: 'O', surname: 'W', email: 'owner.fuzz@example.com' } },
@@ -82,8 +127,18 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/dev/lists/:listId', as: 'owner' },
   { method: 'PATCH', path: '/dev/lists/:listId', as: 'owner', body: { listName: 'L2', occasionDate: '2027-02-15T00:00:00.000Z' } },
   { method: 'DELETE', path: '/dev/lists/:listId', as: 'owner', destructive: true },
-  { method: 'POST', path: '/dev/lists/:listId', as: 'owner', body: { item: 'I', detail: '', price: '1', links: [link], actions: { personId: '', action: '' } } },
-  { method: 'PATCH', path: '/dev/lists/:listId/listItem/:itemId', as: 'owner', body: { item: 'I2', detail: 'd', price: '2', links: [link] } },
+  {
+    method: 'POST',
+    path: '/dev/lists/:listId',
+    as: 'owner',
+    body: { item: 'I', detail: '', price: '1', links: [link], actions: { personId: '', action: '' } },
+  },
+  {
+    method: 'PATCH',
+    path: '/dev/lists/:listId/listItem/:itemId',
+    as: 'owner',
+    body: { item: 'I2', detail: 'd', price: '2', links: [link] },
+  },
   { method: 'DELETE', path: '/dev/lists/:listId/listItem/:itemId', as: 'owner', destructive: true },
   { method: 'POST', path: '/dev/shareCodes', as: 'owner', body: { listId: ':listId', shareCode: '0123456789' } },
   { method: 'GET', path: '/dev/users/me/subscribedLists', as: 'friend' },
@@ -91,7 +146,12 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'PATCH', path: '/dev/users/me/subscribedLists/:ownerId/lists/:listId', as: 'friend', destructive: true },
   { method: 'GET', path: '/dev/users/me/shoppingList', as: 'friend' },
   { method: 'POST', path: '/dev/linkPreview', as: 'friend', body: { url: 'https://shop.example/item' } },
-  { method: 'PATCH', path: '/dev/lists/:listId/listItem/:itemId/actions', as: 'friend', body: { personId: ':friendId', action: 'reserved' } },
+  {
+    method: 'PATCH',
+    path: '/dev/lists/:listId/listItem/:itemId/actions',
+    as: 'friend',
+    body: { personId: ':friendId', action: 'reserved' },
+  },
   { method: 'GET', path: '/reset-password?token=:token', as: 'nobody' },
   { method: 'POST', path: '/reset-password', as: 'nobody', form: true, body: { token: 'not-a-token', password: 'fine pass 7' } },
 ];
@@ -110,7 +170,14 @@ type Spoil =
 const spoil: fc.Arbitrary<Spoil> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('field' as const), key: fc.nat(), value: oddValue }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('drop' as const), key: fc.nat() }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('extra' as const), name: fc.oneof(oddText, fc.constantFrom('__proto__', 'owner_id', '_id', 'personId')), value: oddValue }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('extra' as const),
+      name: fc.oneof(oddText, fc.constantFrom('__proto__', 'owner_id', '_id', 'personId')),
+      value: oddValue,
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('whole' as const), value: oddValue }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('nested' as const), value: oddValue }) },
   {
@@ -119,20 +186,49 @@ const spoil: fc.Arbitrary<Spoil> = fc.oneof(
       kind: fc.constant('raw' as const),
       text: fc.oneof(
         fc.string({ unit: 'binary', maxLength: 200 }),
-        fc.constantFrom('{', '{"a":', '[1,2', '{"listName":"x",}', "{'a':1}", '{"a":1}{"b":2}', 'NaN', '\u0000', '{"__proto__":{"x":1}}', `${'['.repeat(100_000)}`),
+        fc.constantFrom(
+          '{',
+          '{"a":',
+          '[1,2',
+          '{"listName":"x",}',
+          "{'a':1}",
+          '{"a":1}{"b":2}',
+          'NaN',
+          '\u0000',
+          '{"__proto__":{"x":1}}',
+          `${'['.repeat(100_000)}`,
+        ),
         fc.jsonValue().map((v) => JSON.stringify(v).slice(0, -1)),
       ),
-      contentType: fc.constantFrom('application/json', 'application/json; charset=utf-16', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', undefined),
+      contentType: fc.constantFrom(
+        'application/json',
+        'application/json; charset=utf-16',
+        'text/plain',
+        'application/x-www-form-urlencoded',
+        'multipart/form-data; boundary=x',
+        undefined,
+      ),
     }),
   },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('ids' as const), segments: fc.array(oddSegment, { minLength: 3, maxLength: 3 }) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant('ids' as const), segments: fc.array(oddSegment, { minLength: 3, maxLength: 3 }) }),
+  },
   {
     weight: 1,
     arbitrary: fc.record({
       kind: fc.constant('auth' as const),
       header: fc.oneof(
         fc.constant(undefined),
-        fc.constantFrom('Bearer', 'Bearer ', 'bearer x', 'Basic YTpi', `Bearer ${'A'.repeat(300)}`, 'Bearer ../../etc', 'Bearer \u00ff\u00fe'),
+        fc.constantFrom(
+          'Bearer',
+          'Bearer ',
+          'bearer x',
+          'Basic YTpi',
+          `Bearer ${'A'.repeat(300)}`,
+          'Bearer ../../etc',
+          'Bearer \u00ff\u00fe',
+        ),
         fc.string({ unit: 'grapheme-ascii', maxLength: 80 }).map((s) => `Bearer ${s}`),
       ),
     }),
@@ -142,14 +238,18 @@ const spoil: fc.Arbitrary<Spoil> = fc.oneof(
 describe.each(dialects)('hostile input on $name', (dialect) => {
   // Link previews meet a network with nothing in it: whatever address the run makes up,
   // no name is looked up and no connection opened.
-  const srv = serverForBlock(dialect, { LOG_LEVEL: 'warn' }, {
-    linkPreviewNetwork: {
-      resolver: async (host) => Promise.reject(Object.assign(new Error(`no such host ${host}`), { code: 'ENOTFOUND' })),
-      connector: (target) => {
-        throw new Error(`no connection to ${target.address}`);
+  const srv = serverForBlock(
+    dialect,
+    { LOG_LEVEL: 'warn' },
+    {
+      linkPreviewNetwork: {
+        resolver: async (host) => Promise.reject(Object.assign(new Error(`no such host ${host}`), { code: 'ENOTFOUND' })),
+        connector: (target) => {
+          throw new Error(`no connection to ${target.address}`);
+        },
       },
     },
-  });
+  );
   let owner: User;
   let friend: User;
   let victim: User;

@@ -54,7 +54,11 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
   it('lets exactly one of 50 givers split across both servers hold an item', async () => {
     const owner = await onA.signUp('Owner');
     const listId = await onA.createList(owner, 'Raced');
-    const items = [await onA.addItem(owner, listId, 'Bike'), await onA.addItem(owner, listId, 'Kite'), await onA.addItem(owner, listId, 'Drum')];
+    const items = [
+      await onA.addItem(owner, listId, 'Bike'),
+      await onA.addItem(owner, listId, 'Kite'),
+      await onA.addItem(owner, listId, 'Drum'),
+    ];
     const givers = await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 2 ? onA : onB).signUp(`Giver${i}`)));
     await onA.share(owner, listId, ...givers);
 
@@ -70,7 +74,11 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
       const winner = givers[statuses.indexOf(200)]!;
       // Only the winner learns that the claim is theirs; every other giver sees someone.
       const views = await Promise.all(givers.map((g, i) => (i % 2 ? onB : onA).as(g).get('/users/me/subscribedLists')));
-      const seen = views.map((v) => (v.body[0].lists[0].listItems as { _id: string; actions: { personId: string } }[]).find((i) => i._id === itemId)?.actions.personId);
+      const seen = views.map(
+        (v) =>
+          (v.body[0].lists[0].listItems as { _id: string; actions: { personId: string } }[]).find((i) => i._id === itemId)?.actions
+            .personId,
+      );
       expect(seen.filter((p) => p === winner.id)).toEqual([winner.id]);
       expect(seen.filter((p) => p === 'someone')).toHaveLength(49);
     }

@@ -6,7 +6,7 @@ import { sha256 } from '../../src/security/crypto.js';
 
 const views = ['/users/me/subscribedLists', '/users/me/shoppingList'];
 
-describe.each(dialects)('the friends\' views check the session themselves on $name', (dialect) => {
+describe.each(dialects)("the friends' views check the session themselves on $name", (dialect) => {
   const srv = serverForBlock(dialect);
   let owner: User;
   let friend: User;
@@ -25,8 +25,10 @@ describe.each(dialects)('the friends\' views check the session themselves on $na
     expect(claim.status).toBe(200);
   });
 
-  const get = (path: string, token?: string) => call(`${srv.server.api}${path}`, 'GET', { headers: token === undefined ? undefined : { authorization: `Bearer ${token}` } });
-  const login = async (u: User) => (await srv.c.api('POST', '/users/login', { body: { email: u.email, password: u.password } })).body.token as string;
+  const get = (path: string, token?: string) =>
+    call(`${srv.server.api}${path}`, 'GET', { headers: token === undefined ? undefined : { authorization: `Bearer ${token}` } });
+  const login = async (u: User) =>
+    (await srv.c.api('POST', '/users/login', { body: { email: u.email, password: u.password } })).body.token as string;
 
   it.each(views)('%s answers 401 to no, malformed, unknown, revoked and aged tokens', async (path) => {
     const revoked = await login(friend);
@@ -48,12 +50,13 @@ describe.each(dialects)('the friends\' views check the session themselves on $na
     expect((await get(path, friend.token)).status).toBe(200);
   });
 
-  it('reads for the session\'s own user: the shopping view keeps only what that user can still act on', async () => {
+  it("reads for the session's own user: the shopping view keeps only what that user can still act on", async () => {
     const subscribed = (await get(views[0]!, friend.token)).body as { _id: string; lists: { listItems: unknown[] }[] }[];
     expect(subscribed.map((f) => f._id)).toEqual([owner.id]);
     expect(subscribed[0]!.lists[0]!.listItems).toHaveLength(2);
 
-    const items = async (u: User) => ((await get(views[1]!, u.token)).body[0].lists[0].items as { item: string }[]).map((i) => i.item).sort();
+    const items = async (u: User) =>
+      ((await get(views[1]!, u.token)).body[0].lists[0].items as { item: string }[]).map((i) => i.item).sort();
     expect(await items(friend)).toEqual(['Scarf']);
     expect(await items(other)).toEqual(['Hat', 'Scarf']);
     // The owner follows nothing: an empty array, not a refusal.

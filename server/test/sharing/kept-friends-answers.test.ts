@@ -73,21 +73,43 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
       c.as(who).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId, action }).then(ok(200));
 
     await step('a write to a list the giver does not follow', () => f.addItem(stranger, unrelated, 'Elsewhere'), false);
-    await step('the owner adds an item, through the other server', () => f.addItem(ann, annList, 'Book', [{ linkDescription: 'a', link: 'https://example.org/a' }]));
-    await step('the owner renames the list', () => f.as(ann).patch(`/lists/${annList}`, { listName: 'Renamed', occasionDate: '2027-03-01T00:00:00.000Z' }).then(ok(200)));
+    await step('the owner adds an item, through the other server', () =>
+      f.addItem(ann, annList, 'Book', [{ linkDescription: 'a', link: 'https://example.org/a' }]),
+    );
+    await step('the owner renames the list', () =>
+      f.as(ann).patch(`/lists/${annList}`, { listName: 'Renamed', occasionDate: '2027-03-01T00:00:00.000Z' }).then(ok(200)),
+    );
     await step("the owner replaces an item's links", () =>
-      f.as(ann).patch(`/lists/${annList}/listItem/${kite}`, { item: 'Kite', detail: 'red', price: '3', links: [{ linkDescription: 'new', link: 'https://example.net/n' }] }).then(ok(200)));
+      f
+        .as(ann)
+        .patch(`/lists/${annList}/listItem/${kite}`, {
+          item: 'Kite',
+          detail: 'red',
+          price: '3',
+          links: [{ linkDescription: 'new', link: 'https://example.net/n' }],
+        })
+        .then(ok(200)),
+    );
     await step('another giver reserves', () => claim(f, other, annList, kite, other.id, 'reserved'));
     await step('that giver changes to purchased (the giver sees the kind)', () => claim(f, other, annList, kite, other.id, 'purchased'));
     await step('the giver reserves, through the keeping server', () => claim(k, giver, boList, drum, giver.id, 'reserved'));
     await step('the giver changes to purchased', () => claim(k, giver, boList, drum, giver.id, 'purchased'));
     await step('an owner changes their forename', () =>
-      f.as(bo).patch('/users/me', { forename: 'Bob', surname: 'Tester', email: bo.email }).then(ok(200)));
-    await step("an operator changes an owner's e-mail at the SQL prompt", () => servers.fresh.app.db.run('UPDATE users SET email = ? WHERE id = ?', ['ann@example.net', ann.id]));
-    await step("an operator changes an item's text at the SQL prompt", () => servers.fresh.app.db.run('UPDATE items SET item = ? WHERE id = ?', ['Kite ✎', kite]));
-    await step("an operator changes a link's text in place at the SQL prompt", () => servers.fresh.app.db.run('UPDATE links SET link_description = ? WHERE item_id = ?', ['edited', kite]));
+      f.as(bo).patch('/users/me', { forename: 'Bob', surname: 'Tester', email: bo.email }).then(ok(200)),
+    );
+    await step("an operator changes an owner's e-mail at the SQL prompt", () =>
+      servers.fresh.app.db.run('UPDATE users SET email = ? WHERE id = ?', ['ann@example.net', ann.id]),
+    );
+    await step("an operator changes an item's text at the SQL prompt", () =>
+      servers.fresh.app.db.run('UPDATE items SET item = ? WHERE id = ?', ['Kite ✎', kite]),
+    );
+    await step("an operator changes a link's text in place at the SQL prompt", () =>
+      servers.fresh.app.db.run('UPDATE links SET link_description = ? WHERE item_id = ?', ['edited', kite]),
+    );
     await step('the giver follows another list', () => f.share(bo, later, giver));
-    await step('the giver stops following a list', () => f.as(giver).patch(`/users/me/subscribedLists/${ann.id}/lists/${annList}`).then(ok(204)));
+    await step('the giver stops following a list', () =>
+      f.as(giver).patch(`/users/me/subscribedLists/${ann.id}/lists/${annList}`).then(ok(204)),
+    );
     await step('the giver follows it again', () => f.share(ann, annList, giver));
     await step('the other giver deletes their account, which releases the claim', () => f.as(other).delete('/users/me').then(ok(204)));
     await step('an owner deletes a list', () => f.as(bo).delete(`/lists/${later}`).then(ok(204)));

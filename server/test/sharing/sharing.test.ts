@@ -97,7 +97,12 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
       ],
     });
     expect(first.lists[1].listItems).toEqual([]);
-    expect(second).toEqual({ _id: bob.id, forename: 'Bob', email: bob.email, lists: [{ _id: b1, listName: 'B1', occasionDate: '2027-01-15T00:00:00.000Z', listItems: [] }] });
+    expect(second).toEqual({
+      _id: bob.id,
+      forename: 'Bob',
+      email: bob.email,
+      lists: [{ _id: b1, listName: 'B1', occasionDate: '2027-01-15T00:00:00.000Z', listItems: [] }],
+    });
   });
 
   it('puts on the shopping list only items that are free or held by the caller', async () => {
@@ -166,7 +171,10 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
     const code = await srv.c.share(owner, listId);
     const { sharing } = srv.server.app.services;
     // Started together, the deletion may land before or after the subscription, never between.
-    const [outcome] = await Promise.allSettled([sharing.subscribe(friend.id, code), srv.server.app.db.run('DELETE FROM lists WHERE id = ?', [listId])]);
+    const [outcome] = await Promise.allSettled([
+      sharing.subscribe(friend.id, code),
+      srv.server.app.db.run('DELETE FROM lists WHERE id = ?', [listId]),
+    ]);
     if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ status: 404 });
     expect((await srv.c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
   });

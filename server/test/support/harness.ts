@@ -242,7 +242,9 @@ export function client(server: TestServer) {
   async function signUp(forename = 'Test'): Promise<User> {
     const email = `${forename.toLowerCase()}.${++counter}.${randomBytes(3).toString('hex')}@example.com`;
     const password = 'correct horse';
-    const r = await api<{ token: string; user: { _id: string } }>('POST', '/users', { body: { forename, surname: 'Tester', email, password } });
+    const r = await api<{ token: string; user: { _id: string } }>('POST', '/users', {
+      body: { forename, surname: 'Tester', email, password },
+    });
     if (r.status !== 201) throw new Error(`sign-up failed: ${r.status} ${JSON.stringify(r.body)}`);
     return { id: r.body.user._id, token: r.body.token, email, password };
   }

@@ -6,10 +6,11 @@ import { startPostgres } from '../../../scripts/pg.mjs';
 const pg = await startPostgres();
 let status = 1;
 try {
-  status = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, TEST_PG_URL: pg.url },
-  }).status ?? 1;
+  status =
+    spawnSync('npx', ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)], {
+      stdio: 'inherit',
+      env: { ...process.env, TEST_PG_URL: pg.url },
+    }).status ?? 1;
 } finally {
   pg.stop();
 }

@@ -38,7 +38,9 @@ describe.each(dialects)('the app-link files on $name', (dialect) => {
     expect(apple.body).toEqual({
       applinks: {
         apps: [],
-        details: [{ appIDs: ['ABCDE12345.app.giftorra'], components: [{ '/': '/join/*' }], appID: 'ABCDE12345.app.giftorra', paths: ['/join/*'] }],
+        details: [
+          { appIDs: ['ABCDE12345.app.giftorra'], components: [{ '/': '/join/*' }], appID: 'ABCDE12345.app.giftorra', paths: ['/join/*'] },
+        ],
       },
     });
   });

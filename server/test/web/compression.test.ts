@@ -97,7 +97,11 @@ describe.each(dialects)('the web build sent compressed on $name', (dialect) => {
   });
 
   const get = (url: string, acceptEncoding?: string) =>
-    server.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) } });
+    server.app.inject({
+      method: 'GET',
+      url,
+      headers: { accept: 'text/html,*/*', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    });
 
   it.each([
     ['br, gzip', 'br'],

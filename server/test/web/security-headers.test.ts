@@ -93,7 +93,7 @@ describe.each(dialects)('security headers on $name', (dialect) => {
     }
   });
 
-  it('leaves the reset page its own stricter policy, not merged with the app\'s', async () => {
+  it("leaves the reset page its own stricter policy, not merged with the app's", async () => {
     const r = await fetch(`${server.base}/reset-password?token=unknown`);
     const csp = directives(r.headers.get('content-security-policy'));
     expect(csp.get('default-src')).toEqual(["'none'"]);
@@ -102,7 +102,7 @@ describe.each(dialects)('security headers on $name', (dialect) => {
     expect(csp.get('form-action')).toEqual(["'self'"]);
   });
 
-  it('without the build\'s hash file refuses the inline blocks and says why in the log', async () => {
+  it("without the build's hash file refuses the inline blocks and says why in the log", async () => {
     const r = await fetch(`${unhashed.base}/`);
     expect(directives(r.headers.get('content-security-policy')).get('style-src')).toEqual(["'self'"]);
     expect(unhashed.logs.join('')).toContain('inline-hashes.json is missing');

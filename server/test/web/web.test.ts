@@ -26,7 +26,7 @@ const APP_PATHS = [
   '/devices',
 ];
 
-describe('the server\'s own paths', () => {
+describe("the server's own paths", () => {
   it.each([
     ['/dev', true],
     ['/dev/lists', true],
@@ -41,7 +41,7 @@ describe('the server\'s own paths', () => {
     ['/assets/icon.png', true],
     ['/lists', false],
     ['/join/abc', false],
-  ])('%s is the server\'s own: %s', (path, own) => {
+  ])("%s is the server's own: %s", (path, own) => {
     expect(isOwnPath(path, ownPaths('dev'))).toBe(own);
   });
 
@@ -51,7 +51,7 @@ describe('the server\'s own paths', () => {
   });
 });
 
-describe.each(dialects)('the web app\'s paths on $name', (dialect) => {
+describe.each(dialects)("the web app's paths on $name", (dialect) => {
   let server: TestServer;
   let drop: () => Promise<void>;
   let web: string;
@@ -118,7 +118,7 @@ describe.each(dialects)('the web app\'s paths on $name', (dialect) => {
     }
   });
 
-  it('still serves the build\'s files, and never the app for a write', async () => {
+  it("still serves the build's files, and never the app for a write", async () => {
     const asset = await fetch(`${server.base}/_expo/static/js/main-abc.js`);
     expect(asset.status).toBe(200);
     expect(asset.headers.get('cache-control')).toContain('immutable');

@@ -12,13 +12,7 @@ const GLYPHS: Record<HeaderIcon | 'close', keyof typeof Ionicons.glyphMap> = {
 
 export function HeaderIconButton(props: { icon: HeaderIcon | 'close'; label: string; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      hitSlop={10}
-      style={styles.button}
-    >
+    <Pressable accessibilityRole="button" accessibilityLabel={props.label} onPress={props.onPress} hitSlop={10} style={styles.button}>
       <Ionicons name={GLYPHS[props.icon]} size={26} color={Palette.textLight} />
     </Pressable>
   );

@@ -21,7 +21,10 @@ class Probe extends ScreenModel<{ rows: string[] }> {
   }
 }
 
-const lists = (...ids: string[]) => ({ status: 200, body: ids.map((_id) => ({ _id, listName: _id, occasionDate: '2030-01-01T00:00:00.000Z' })) });
+const lists = (...ids: string[]) => ({
+  status: 200,
+  body: ids.map((_id) => ({ _id, listName: _id, occasionDate: '2030-01-01T00:00:00.000Z' })),
+});
 
 describe('ScreenModel.once', () => {
   it('ignores calls while the operation runs, tells the view it is busy, and frees it on failure too', async () => {

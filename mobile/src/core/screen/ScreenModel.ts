@@ -217,8 +217,9 @@ function guardNavigator<P extends object | undefined>(nav: ScreenNavigator<P>, i
     openSignedOut: unlessClosed((name: 'Login' | 'Sign Up') => nav.openSignedOut(name)),
     setParams: unlessClosed((params: Partial<NonNullable<P>>) => nav.setParams(params)),
     setHeaderRight: unlessClosed((button) => nav.setHeaderRight(button)),
-    onFocus: (action) => nav.onFocus(() => {
-      if (!isClosed()) action();
-    }),
+    onFocus: (action) =>
+      nav.onFocus(() => {
+        if (!isClosed()) action();
+      }),
   };
 }

@@ -12,7 +12,10 @@ describe('a navigator held until the app is there', () => {
     expect(held.nav.params).toBeUndefined();
     const real = new RecordingNavigator<{ listId?: string } | undefined>({ listId: 'from-route' });
     held.attach(real);
-    expect(real.calls).toEqual([{ op: 'open', name: 'Sign Up' }, { op: 'resetTo', name: 'Home', params: { tab: 'lists' } }]);
+    expect(real.calls).toEqual([
+      { op: 'open', name: 'Sign Up' },
+      { op: 'resetTo', name: 'Home', params: { tab: 'lists' } },
+    ]);
     expect(real.paramsSet).toEqual([{ listId: 'l1' }]);
     expect(held.waiting).toBe(false);
     held.nav.back();

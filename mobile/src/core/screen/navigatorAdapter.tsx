@@ -40,8 +40,7 @@ export function createScreenNavigator<P extends object | undefined>(
     setParams: (params) => navigation.setParams(params),
     setHeaderRight: (button: HeaderButton | undefined) => {
       navigation.setOptions({
-        headerRight: () =>
-          button ? <HeaderIconButton icon={button.icon} label={button.label} onPress={button.onPress} /> : null,
+        headerRight: () => (button ? <HeaderIconButton icon={button.icon} label={button.label} onPress={button.onPress} /> : null),
       });
     },
     onFocus: (action) => {

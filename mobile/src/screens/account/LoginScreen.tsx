@@ -23,7 +23,13 @@ export function LoginScreen() {
         <LinkText title={T.signUpLink} colour={Palette.textLight} onPress={() => model.openSignUp()} style={styles.signUp} />
         <ErrorLine message={errorMessage} style={styles.error} />
         <Card>
-          <EmailField label={T.usernameLabel} name={LoginFieldNames[T.usernameLabel]} webAutoComplete="username" value={email} onChangeText={(text) => model.setEmail(text)} />
+          <EmailField
+            label={T.usernameLabel}
+            name={LoginFieldNames[T.usernameLabel]}
+            webAutoComplete="username"
+            value={email}
+            onChangeText={(text) => model.setEmail(text)}
+          />
           <PasswordField
             label={T.passwordLabel}
             name={LoginFieldNames[T.passwordLabel]}

@@ -195,7 +195,6 @@ describe('SettingsModel.saveChanges outcomes', () => {
   });
 });
 
-
 describe('SettingsModel.setReminders', () => {
   const patches = (h: ReturnType<typeof harness>) => h.server.requests('PATCH', '/users/me').map((r) => r.body);
 
@@ -249,7 +248,7 @@ describe('SettingsModel.setReminders', () => {
     expect(model.state.reminders).toBe(false);
   });
 
-  it("keeps the newest change when an older one fails after it", async () => {
+  it('keeps the newest change when an older one fails after it', async () => {
     const { h, model } = await opened();
     const first = deferred<Reply>();
     const second = deferred<Reply>();
@@ -265,7 +264,6 @@ describe('SettingsModel.setReminders', () => {
     expect(patches(h)).toEqual([{ reminders: false }, { reminders: true }]);
   });
 });
-
 
 describe('SettingsModel.logout', () => {
   it('sends the empty object with the token, then clears the token and opens Login, keeping the user id', async () => {

@@ -29,9 +29,34 @@ describe('SignUpModel.checkInput', () => {
   });
 
   it.each<[string, Step[]]>([
-    ['password last', [['forename', 'A'], ['surname', 'L'], ['email', 'a'], ['password', '123456'], ['password', '1234567']]],
-    ['forename last', [['password', '1234567'], ['email', 'a'], ['surname', 'L'], ['forename', 'A']]],
-    ['email last', [['surname', 'L'], ['password', '1234567'], ['forename', 'A'], ['email', 'a']]],
+    [
+      'password last',
+      [
+        ['forename', 'A'],
+        ['surname', 'L'],
+        ['email', 'a'],
+        ['password', '123456'],
+        ['password', '1234567'],
+      ],
+    ],
+    [
+      'forename last',
+      [
+        ['password', '1234567'],
+        ['email', 'a'],
+        ['surname', 'L'],
+        ['forename', 'A'],
+      ],
+    ],
+    [
+      'email last',
+      [
+        ['surname', 'L'],
+        ['password', '1234567'],
+        ['forename', 'A'],
+        ['email', 'a'],
+      ],
+    ],
   ])('enables the button and clears the message at the keystroke that completes the form (%s)', (_, steps) => {
     const model = new SignUpModel(harness(undefined, {}).deps);
     model.validatePassword(); // a message that the completing keystroke must clear
@@ -116,7 +141,12 @@ describe('SignUpModel.onSubmitEditing', () => {
     model.onSubmitEditing();
     await settle();
     expect(h.server.sent).toEqual([
-      { method: 'POST', path: '/users', token: undefined, body: { forename: ' Ann ', surname: 'Lee', email: ' ann@example.com', password: 'seven77' } },
+      {
+        method: 'POST',
+        path: '/users',
+        token: undefined,
+        body: { forename: ' Ann ', surname: 'Lee', email: ' ann@example.com', password: 'seven77' },
+      },
     ]);
     expect(h.auth.calls).toEqual(['saveToken', 'saveUserId']);
     expect([h.auth.token, h.auth.userId]).toEqual(['fresh', 'u9']);
@@ -163,9 +193,21 @@ describe('SignUpModel.signup failures', () => {
     ['a 503 with a message', { status: 503, body: { message: 'down for maintenance' } }, FailureTexts.unreachable],
     ['no connection', 'no-response' as const, FailureTexts.unreachable],
     ['the rate limit', { status: 429, body: { error: { code: 'too_many_requests', message: 'slow down' } } }, FailureTexts.rateLimited],
-    ['a common password', { status: 400, body: { error: { code: 'password_too_common', message: 'common' }, message: 'too common' } }, T.passwordTooCommon],
-    ['another refusal with a message', { status: 400, body: { error: { code: 'short_password', message: 'short' }, message: 'short' } }, T.passwordRefused],
-    ['the code alone, without a message', { status: 400, body: { error: { code: 'password_too_common', message: 'common' } } }, T.passwordTooCommon],
+    [
+      'a common password',
+      { status: 400, body: { error: { code: 'password_too_common', message: 'common' }, message: 'too common' } },
+      T.passwordTooCommon,
+    ],
+    [
+      'another refusal with a message',
+      { status: 400, body: { error: { code: 'short_password', message: 'short' }, message: 'short' } },
+      T.passwordRefused,
+    ],
+    [
+      'the code alone, without a message',
+      { status: 400, body: { error: { code: 'password_too_common', message: 'common' } } },
+      T.passwordTooCommon,
+    ],
     ['an address the server refuses', { status: 400, body: { error: { code: 'bad_email', message: 'not one address' } } }, T.invalidEmail],
     ['an odd error field', { status: 409, body: { error: 'password_too_common' } }, T.accountExists],
   ])('after %s shows the right message and keeps the fields', async (_, reply, message) => {
@@ -174,7 +216,13 @@ describe('SignUpModel.signup failures', () => {
     const { model } = filled(h);
     model.onSubmitEditing();
     await settle();
-    expect(model.state).toMatchObject({ forename: 'Ann', surname: 'Lee', email: 'ann@example.com', password: '1234567', errorMessage: message });
+    expect(model.state).toMatchObject({
+      forename: 'Ann',
+      surname: 'Lee',
+      email: 'ann@example.com',
+      password: '1234567',
+      errorMessage: message,
+    });
     expect(h.nav.calls).toEqual([]);
     expect(h.log.lines.map((l) => l.operation)).toEqual(['signup']);
   });

@@ -80,7 +80,12 @@ export function useFirstScreenHandover(fields: Setters): void {
     // Anything typed while React rendered (it may yield to the browser between parts).
     handOver(fields, taken);
     const focused = [...inputs].find(([, input]) => input === document.activeElement);
-    const caret = focused && { label: focused[0], start: focused[1].selectionStart, end: focused[1].selectionEnd, direction: focused[1].selectionDirection };
+    const caret = focused && {
+      label: focused[0],
+      start: focused[1].selectionStart,
+      end: focused[1].selectionEnd,
+      direction: focused[1].selectionDirection,
+    };
     dropFirstScreen();
     if (!caret) return;
     const liveField = [...document.querySelectorAll('input')].find((i) => i.getAttribute('aria-label') === caret.label);

@@ -42,10 +42,12 @@ export function bindStaticLogin(doc: Document, services: Services, pressed: () =
   };
   // The links open their screens once the app is there.
   const links = copy.querySelectorAll('[role="link"]');
-  const opens = new Map<Element, () => void>([
-    [named(links, T.signUpLink), () => model.openSignUp()],
-    [named(links, T.forgotPassword), () => model.openResetPassword()],
-  ].filter((entry): entry is [Element, () => void] => entry[0] !== undefined));
+  const opens = new Map<Element, () => void>(
+    [
+      [named(links, T.signUpLink), () => model.openSignUp()],
+      [named(links, T.forgotPassword), () => model.openResetPassword()],
+    ].filter((entry): entry is [Element, () => void] => entry[0] !== undefined),
+  );
   const follow = (event: Event) => {
     const open = [...opens].find(([link]) => link.contains(event.target as Node))?.[1];
     if (!open) return;

@@ -14,7 +14,12 @@ export function ClaimModal(props: { kind: ClaimKind; claims: ClaimController }) 
       <Text style={styles.title}>{texts.title}</Text>
       <Text style={styles.item}>{texts.itemLine}</Text>
       <View style={ui.buttonRow}>
-        <Button title={texts.actionButton} busy={claims.isConfirming(kind)} onPress={() => void claims.confirm(kind)} style={styles.button} />
+        <Button
+          title={texts.actionButton}
+          busy={claims.isConfirming(kind)}
+          onPress={() => void claims.confirm(kind)}
+          style={styles.button}
+        />
         <Button title={ClaimTexts.cancel} kind="light" onPress={() => claims.cancel(kind)} style={styles.button} />
       </View>
       <ErrorLine message={visible ? claims.state.claimFailure : ''} colour={Palette.textDelete} style={styles.failure} />

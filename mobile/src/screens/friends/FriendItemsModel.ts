@@ -17,10 +17,10 @@ export type OpenUrl = (url: string) => Promise<unknown>;
 /** The parts of the claim host that differ between the screens. */
 export type ClaimHooks = Omit<ClaimHost, 'api' | 'state' | 'set' | 'fail' | 'once' | 'isBusy'>;
 
-export abstract class FriendItemsModel<
-  S extends FriendItemsState,
-  P extends object | undefined = object | undefined,
-> extends ScreenModel<S, P> {
+export abstract class FriendItemsModel<S extends FriendItemsState, P extends object | undefined = object | undefined> extends ScreenModel<
+  S,
+  P
+> {
   private controller: ClaimController | undefined;
 
   protected constructor(

@@ -9,7 +9,12 @@ import { controlLabel, purchaseIcon } from './claims';
 export function ItemPurchase(props: { item: ListItem; userId: string; onPress: () => void; inTabOrder: boolean }) {
   const removes = purchaseIcon(props.item.actions, props.userId) === 'cart-remove';
   return (
-    <ClaimControl icon="cart" label={controlLabel('purchased', props.item, props.userId)} onPress={props.onPress} inTabOrder={props.inTabOrder}>
+    <ClaimControl
+      icon="cart"
+      label={controlLabel('purchased', props.item, props.userId)}
+      onPress={props.onPress}
+      inTabOrder={props.inTabOrder}
+    >
       {removes ? (
         <View style={styles.badge}>
           <Ionicons name="close-circle" size={14} color={ClaimIconColour} />

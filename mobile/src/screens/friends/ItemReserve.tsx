@@ -6,5 +6,12 @@ import { controlLabel, reserveIcon } from './claims';
 export function ItemReserve(props: { item: ListItem; userId: string; onPress: () => void; inTabOrder: boolean }) {
   const icon = reserveIcon(props.item.actions, props.userId);
   if (icon === 'none') return <EmptyClaimSlot />;
-  return <ClaimControl icon={icon} label={controlLabel('reserved', props.item, props.userId)} onPress={props.onPress} inTabOrder={props.inTabOrder} />;
+  return (
+    <ClaimControl
+      icon={icon}
+      label={controlLabel('reserved', props.item, props.userId)}
+      onPress={props.onPress}
+      inTabOrder={props.inTabOrder}
+    />
+  );
 }

@@ -35,7 +35,7 @@ async function started(body: unknown = friends(), userId = 'me', { onView = true
 const fetches = (h: { server: { requests: (m: 'GET', p: string) => unknown[] } }) => h.server.requests('GET', PATH).length;
 
 describe('ShoppingListModel sections', () => {
-  it("keeps friends with at least one item, and shows only the lists that hold items", async () => {
+  it('keeps friends with at least one item, and shows only the lists that hold items', async () => {
     const { model } = await started();
     expect(model.shownSections.map((s) => [s.title, s.blocks.map((b) => `${b.entry.list}:${b.rows.length}`)])).toEqual([
       ["Ann's Gifts", ['List L1:2']],
@@ -56,7 +56,8 @@ describe('ShoppingListModel sections', () => {
 
   it('expands at most one item across all friends and lists', async () => {
     const { model } = await started();
-    const expanded = () => model.shownSections.flatMap((s) => s.blocks.flatMap((b) => b.rows.filter((r) => r.expanded).map((r) => r.item._id)));
+    const expanded = () =>
+      model.shownSections.flatMap((s) => s.blocks.flatMap((b) => b.rows.filter((r) => r.expanded).map((r) => r.item._id)));
     model.setToggleDetail('a');
     model.setToggleDetail('c');
     expect(expanded()).toEqual(['c']);
@@ -155,9 +156,7 @@ describe('ShoppingListModel claims', () => {
     h.model.claims.cancel('reserved');
     h.model.claims.press('reserved', annItem, 'L1');
     await h.model.claims.confirm('reserved');
-    expect(h.server.requests('PATCH', '/lists/L1/listItem/b/actions').map((r) => r.body)).toEqual([
-      { personId: 'me', action: 'reserved' },
-    ]);
+    expect(h.server.requests('PATCH', '/lists/L1/listItem/b/actions').map((r) => r.body)).toEqual([{ personId: 'me', action: 'reserved' }]);
     expect(h.model.state.reservedModalVisible).toBe(false);
     expect(h.model.shownSections[0]!.blocks[0]!.rows[1]!.item.actions).toEqual({ personId: '', action: '' });
     slow.resolve({ status: 200, body: friends() });

@@ -18,36 +18,36 @@ export function ShoppingListScreen() {
     <View style={styles.screen}>
       <UnseenTitle title={T.title} />
       <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
-      {sections.length === 0 ? (
-        <Card style={styles.empty}>
-          <Text style={styles.emptyText}>{T.empty}</Text>
-        </Card>
-      ) : (
-      <SectionList
-        {...page.handlers}
-        style={page.style}
-        sections={sections}
-        keyExtractor={(block, index) => `${block.entry.id}:${index}`}
-        stickySectionHeadersEnabled={false}
-        contentContainerStyle={styles.content}
-        renderSectionHeader={({ section }) => (
-          <Text role="heading" aria-level={2} style={styles.sectionTitle}>
-            {section.title}
-          </Text>
-        )}
-        renderItem={({ item: block }) => (
-          <Card style={styles.card}>
-            <Text style={styles.listName}>{block.entry.list}</Text>
-            {block.rows.map((row, index) => (
-              <View key={row.item._id}>
-                {index > 0 ? <RowSeparator /> : null}
-                <FriendItemRow model={model} row={row} listId={block.entry.id} />
-              </View>
-            ))}
+        {sections.length === 0 ? (
+          <Card style={styles.empty}>
+            <Text style={styles.emptyText}>{T.empty}</Text>
           </Card>
+        ) : (
+          <SectionList
+            {...page.handlers}
+            style={page.style}
+            sections={sections}
+            keyExtractor={(block, index) => `${block.entry.id}:${index}`}
+            stickySectionHeadersEnabled={false}
+            contentContainerStyle={styles.content}
+            renderSectionHeader={({ section }) => (
+              <Text role="heading" aria-level={2} style={styles.sectionTitle}>
+                {section.title}
+              </Text>
+            )}
+            renderItem={({ item: block }) => (
+              <Card style={styles.card}>
+                <Text style={styles.listName}>{block.entry.list}</Text>
+                {block.rows.map((row, index) => (
+                  <View key={row.item._id}>
+                    {index > 0 ? <RowSeparator /> : null}
+                    <FriendItemRow model={model} row={row} listId={block.entry.id} />
+                  </View>
+                ))}
+              </Card>
+            )}
+          />
         )}
-      />
-      )}
       </FetchedBody>
       <ReserveModal claims={model.claims} />
       <PurchaseModal claims={model.claims} />

@@ -16,48 +16,48 @@ export function SubscribedListsScreen() {
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
-      {sections.length > 0 ? (
-        <SectionList
-          {...page.handlers}
-          style={page.style}
-          sections={sections}
-          keyExtractor={(entry, index) => `${entry.id}:${index}`}
-          showsVerticalScrollIndicator={false}
-          stickySectionHeadersEnabled={false}
-          contentContainerStyle={styles.content}
-          renderSectionHeader={({ section }) => (
-            <View style={styles.sectionHeader}>
-              <Text role="heading" aria-level={2} style={styles.sectionTitle}>
-                {T.sectionTitle(section.title)}
-              </Text>
-            </View>
-          )}
-          renderItem={({ item, section, index }) => (
-            <View style={styles.rowBox}>
-              {index > 0 ? <RowSeparator /> : null}
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={item.list}
-                onPress={() => model.openList(section, item)}
-                style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-              >
-                <Text style={styles.rowText} numberOfLines={2} ellipsizeMode="tail">
-                  {item.list}
+        {sections.length > 0 ? (
+          <SectionList
+            {...page.handlers}
+            style={page.style}
+            sections={sections}
+            keyExtractor={(entry, index) => `${entry.id}:${index}`}
+            showsVerticalScrollIndicator={false}
+            stickySectionHeadersEnabled={false}
+            contentContainerStyle={styles.content}
+            renderSectionHeader={({ section }) => (
+              <View style={styles.sectionHeader}>
+                <Text role="heading" aria-level={2} style={styles.sectionTitle}>
+                  {T.sectionTitle(section.title)}
                 </Text>
-                <Ionicons name="chevron-forward" size={20} color={Palette.textGrey} />
-              </Pressable>
-            </View>
-          )}
-          renderSectionFooter={() => <View style={styles.sectionFooter} />}
-        />
-      ) : (
-        <View style={styles.content}>
-          <Card style={styles.emptyCard}>
-            <Ionicons name="gift-outline" size={40} color={Palette.button} />
-            <Text style={styles.empty}>{T.empty}</Text>
-          </Card>
-        </View>
-      )}
+              </View>
+            )}
+            renderItem={({ item, section, index }) => (
+              <View style={styles.rowBox}>
+                {index > 0 ? <RowSeparator /> : null}
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={item.list}
+                  onPress={() => model.openList(section, item)}
+                  style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+                >
+                  <Text style={styles.rowText} numberOfLines={2} ellipsizeMode="tail">
+                    {item.list}
+                  </Text>
+                  <Ionicons name="chevron-forward" size={20} color={Palette.textGrey} />
+                </Pressable>
+              </View>
+            )}
+            renderSectionFooter={() => <View style={styles.sectionFooter} />}
+          />
+        ) : (
+          <View style={styles.content}>
+            <Card style={styles.emptyCard}>
+              <Ionicons name="gift-outline" size={40} color={Palette.button} />
+              <Text style={styles.empty}>{T.empty}</Text>
+            </Card>
+          </View>
+        )}
       </FetchedBody>
       <Dialog visible={modalVisible} label={T.heading} onDismiss={() => model.closeDialog()} form={subscribe}>
         <Pressable

@@ -272,7 +272,14 @@ describe('SubscribedToListModel links', () => {
     const { model, log } = await started([item('i1')], 'me', async (url) => {
       opened.push(url);
     });
-    const refused = ['javascript:alert(document.cookie)', 'JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'weird:thing', ' https://shop.example/a', 'https://shop.example@evil.example/'];
+    const refused = [
+      'javascript:alert(document.cookie)',
+      'JavaScript:alert(1)',
+      'data:text/html,<b>x</b>',
+      'weird:thing',
+      ' https://shop.example/a',
+      'https://shop.example@evil.example/',
+    ];
     for (const url of refused) await model.openLink(url);
     expect(opened).toEqual([]);
     expect(log.lines.map((l) => l.operation)).toEqual(refused.map(() => 'openLink'));
@@ -337,8 +344,8 @@ describe('SubscribedToListModel opened from its address', () => {
   it.each([
     ['the list is not under that owner', 'O9', { status: 200, body: friendsAnswer }],
     ['the user follows nobody', 'O1', { status: 200, body: [] }],
-    ['the server does not know the user\'s lists', 'O1', { status: 404 }],
-  ])('says the list is not available when %s, and leads back to Friends\' Lists', async (_, ownerId, reply) => {
+    ["the server does not know the user's lists", 'O1', { status: 404 }],
+  ])("says the list is not available when %s, and leads back to Friends' Lists", async (_, ownerId, reply) => {
     const { model, nav } = await fromAddress(ownerId, reply);
     expect(model.state.availability).toBe('unavailable');
     expect(nav.headerRight).toBeUndefined();

@@ -32,8 +32,7 @@ export interface SubscribedToListState extends FriendItemsState {
 
 /** One row as the view draws it. */
 export type ItemRow =
-  | { kind: 'taken'; item: ListItem; actionWord: string }
-  | { kind: 'open'; item: ListItem; expanded: boolean; details: ItemDetails };
+  { kind: 'taken'; item: ListItem; actionWord: string } | { kind: 'open'; item: ListItem; expanded: boolean; details: ItemDetails };
 
 /** A list handed over without its items counts as a list with no items. */
 const shown = (entry: FriendListEntry): FriendListEntry => ({ ...entry, data: entry.data ?? [] });

@@ -22,7 +22,9 @@ export function SubscribedToListScreen() {
   }
   // Until the list arrives there is nothing to say about it, not even that it is empty.
   if (availability === 'loading') {
-    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.rows} />;
+    return (
+      <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.rows} />
+    );
   }
   return (
     <BandColumn bandHeight={BandHeight.rows}>

@@ -33,8 +33,7 @@ export const EMPTY_ITEM: Readonly<ListItem> = Object.freeze({
   price: '',
 });
 
-const mine = (actions: ItemAction, userId: string, kind: ClaimKind) =>
-  actions.personId === userId && actions.action === kind;
+const mine = (actions: ItemAction, userId: string, kind: ClaimKind) => actions.personId === userId && actions.action === kind;
 
 /** Another giver's claim: the row shows the action word and offers nothing to press. */
 export function isTaken(actions: ItemAction, userId: string): boolean {

@@ -154,7 +154,10 @@ describe('AddItemModel', () => {
 describe('AddItemModel opened from its address', () => {
   it('fetches the list for its name, saves, and returns to Chosen List under that name', async () => {
     const h = harness({ listId: 'L1' });
-    h.server.on('GET', '/lists/L1', { status: 200, body: { _id: 'L1', listName: 'Birthday', occasionDate: '2027-01-15T12:00:00.000Z', listItems: [] } });
+    h.server.on('GET', '/lists/L1', {
+      status: 200,
+      body: { _id: 'L1', listName: 'Birthday', occasionDate: '2027-01-15T12:00:00.000Z', listItems: [] },
+    });
     h.server.on('POST', '/lists/L1', { status: 201, body: {} });
     const model = new AddItemModel(h.deps);
     model.start();
@@ -175,7 +178,7 @@ describe('AddItemModel opened from its address', () => {
     expect(server.sent).toEqual([]);
   });
 
-  it('says the list is not available when it is not this user\'s', async () => {
+  it("says the list is not available when it is not this user's", async () => {
     const h = harness({ listId: 'L1' });
     h.server.on('GET', '/lists/L1', { status: 404 });
     const model = new AddItemModel(h.deps);

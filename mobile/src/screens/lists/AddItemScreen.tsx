@@ -11,7 +11,14 @@ export function AddItemScreen() {
     return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
   }
   if (availability === 'loading') {
-    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.itemForm} />;
+    return (
+      <AwaitingList
+        status={model.body}
+        failureText={T.loadFailed}
+        onTryAgain={() => void model.tryAgain()}
+        bandHeight={BandHeight.itemForm}
+      />
+    );
   }
   return (
     <ItemForm
@@ -20,7 +27,12 @@ export function AddItemScreen() {
       detailAutoCorrect
       clearableLinkFields={false}
       onSaveLink={() => model.updateLinks()}
-      submit={{ title: T.saveItem, enabled: model.saveItemEnabled, busy: model.isBusy('addItemToList'), onPress: () => void model.addItemToList() }}
+      submit={{
+        title: T.saveItem,
+        enabled: model.saveItemEnabled,
+        busy: model.isBusy('addItemToList'),
+        onPress: () => void model.addItemToList(),
+      }}
     />
   );
 }

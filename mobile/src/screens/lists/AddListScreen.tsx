@@ -10,7 +10,11 @@ export function AddListScreen() {
   const create = { onPress: () => void model.addListToMyLists(), disabled: model.disabled, busy: model.isBusy('addListToMyLists') };
   return (
     <BandScreen form={create}>
-      <ListFields state={model.state} onListName={(text) => model.setListName(text)} onOccasionDate={(date) => model.setOccasionDate(date)} />
+      <ListFields
+        state={model.state}
+        onListName={(text) => model.setListName(text)}
+        onOccasionDate={(date) => model.setOccasionDate(date)}
+      />
       <ErrorLine message={model.state.formError} colour={Palette.textDelete} />
       <Button title={T.createButton} {...create} />
     </BandScreen>

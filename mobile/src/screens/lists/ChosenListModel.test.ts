@@ -1,17 +1,15 @@
 import type { GiftList, ListItem } from '@giftlists/contract';
 import { describe, expect, it } from 'vitest';
 import { deferred, harness, settle } from '../../testing/fakes';
-import {
-  ChosenListModel,
-  drawShareCode,
-  itemRow,
-  shareMessageText,
-  type ChosenListDevice,
-  type ChosenListParams,
-} from './ChosenListModel';
+import { ChosenListModel, drawShareCode, itemRow, shareMessageText, type ChosenListDevice, type ChosenListParams } from './ChosenListModel';
 import type { ShareOutcome } from '../../components/ShareOutcome';
 
-const links = { IOS_STORE_URL: 'https://ios.example/app', ANDROID_STORE_URL: 'https://android.example/app', WEBSITE_URL: 'https://giftorra.example', WEB_URL: 'https://gifts.example' };
+const links = {
+  IOS_STORE_URL: 'https://ios.example/app',
+  ANDROID_STORE_URL: 'https://android.example/app',
+  WEBSITE_URL: 'https://giftorra.example',
+  WEB_URL: 'https://gifts.example',
+};
 
 function item(id: string, extra: Partial<ListItem> = {}): ListItem {
   return { _id: id, item: `Item ${id}`, detail: '', price: '2', links: [], actions: { personId: '', action: '' }, ...extra };
@@ -262,7 +260,11 @@ describe('ChosenListModel routes', () => {
     await settle();
     nav.params = { listId: 'l2', listName: 'Wedding' };
     model.openEditList();
-    expect(nav.calls.at(-1)).toEqual({ op: 'open', name: 'Edit List', params: { oldListId: 'l2', oldListName: 'Wedding', oldListDate: undefined } });
+    expect(nav.calls.at(-1)).toEqual({
+      op: 'open',
+      name: 'Edit List',
+      params: { oldListId: 'l2', oldListName: 'Wedding', oldListDate: undefined },
+    });
   });
 });
 

@@ -44,7 +44,13 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
           {row.priceLine ? <Text style={styles.price}>{row.priceLine}</Text> : null}
           {row.detailLine ? <Text style={styles.detail}>{row.detailLine}</Text> : null}
           {row.links.map((link) => (
-            <LinkText key={link.key} title={link.text} colour={Palette.button} onPress={() => props.onOpenLink(link.url)} style={styles.link} />
+            <LinkText
+              key={link.key}
+              title={link.text}
+              colour={Palette.button}
+              onPress={() => props.onOpenLink(link.url)}
+              style={styles.link}
+            />
           ))}
         </View>
       ) : null}
@@ -62,39 +68,39 @@ export function ChosenListScreen() {
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
-      {currentList ? (
-        <View style={styles.body}>
-          <Button
-            title={T.shareButton}
-            kind="light"
-            busy={model.isBusy('openShare')}
-            icon={<Ionicons name="share-social-outline" size={20} color={Palette.primary} />}
-            onPress={() => void model.openShare()}
-            style={styles.share}
-          />
-          {rows.length > 0 ? (
-            <Rows
-              data={rows}
-              keyOf={(row) => row.itemId}
-              renderRow={(row) => (
-                <Item
-                  row={row}
-                  onToggle={() => model.toggleItem(row.itemId)}
-                  onEdit={() => model.editItem(row.itemId)}
-                  onOpenLink={(url) => void model.openLink(url)}
-                />
-              )}
+        {currentList ? (
+          <View style={styles.body}>
+            <Button
+              title={T.shareButton}
+              kind="light"
+              busy={model.isBusy('openShare')}
+              icon={<Ionicons name="share-social-outline" size={20} color={Palette.primary} />}
+              onPress={() => void model.openShare()}
+              style={styles.share}
             />
-          ) : (
-            <View style={rowCard.fill}>
-              <Card style={styles.empty}>
-                <Text style={styles.emptyText}>{T.noItems}</Text>
-              </Card>
-            </View>
-          )}
-          <FootButton title={T.addItem} onPress={() => model.openAddItem()} />
-        </View>
-      ) : null}
+            {rows.length > 0 ? (
+              <Rows
+                data={rows}
+                keyOf={(row) => row.itemId}
+                renderRow={(row) => (
+                  <Item
+                    row={row}
+                    onToggle={() => model.toggleItem(row.itemId)}
+                    onEdit={() => model.editItem(row.itemId)}
+                    onOpenLink={(url) => void model.openLink(url)}
+                  />
+                )}
+              />
+            ) : (
+              <View style={rowCard.fill}>
+                <Card style={styles.empty}>
+                  <Text style={styles.emptyText}>{T.noItems}</Text>
+                </Card>
+              </View>
+            )}
+            <FootButton title={T.addItem} onPress={() => model.openAddItem()} />
+          </View>
+        ) : null}
       </FetchedBody>
       <ShareDialog
         message={shareMessage}

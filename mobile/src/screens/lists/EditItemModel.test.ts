@@ -272,7 +272,11 @@ describe('EditItemModel.deleteItemFromChosenList', () => {
   });
 
   it.each([
-    ['a claim placed since the list was loaded (409)', { status: 409, body: { error: { code: 'item_claimed', message: 'x' } } }, E.reserved],
+    [
+      'a claim placed since the list was loaded (409)',
+      { status: 409, body: { error: { code: 'item_claimed', message: 'x' } } },
+      E.reserved,
+    ],
     ['a server failure', { status: 500, body: {} }, ''],
     ['no connection', 'no-response' as const, ''],
   ])('after %s shows %j and stays', async (_, reply, refusal) => {
@@ -286,7 +290,10 @@ describe('EditItemModel.deleteItemFromChosenList', () => {
 });
 
 describe('EditItemModel opened from its address', () => {
-  function fromAddress(itemId = 'I1', reply: { status: number; body?: unknown } = { status: 200, body: giftList({ personId: 'p9', action: 'reserved' }) }) {
+  function fromAddress(
+    itemId = 'I1',
+    reply: { status: number; body?: unknown } = { status: 200, body: giftList({ personId: 'p9', action: 'reserved' }) },
+  ) {
     const h = harness<{ itemId: string; listId: string }>({ itemId, listId: 'L1' });
     h.server.on('GET', '/lists/L1', reply);
     h.server.on('DELETE', '/lists/L1/listItem/I1', { status: 204 });
@@ -309,7 +316,7 @@ describe('EditItemModel opened from its address', () => {
   });
 
   it.each([
-    ['the list is not this user\'s', 'I1', { status: 404 }],
+    ["the list is not this user's", 'I1', { status: 404 }],
     ['the item is no longer on the list', 'I7', { status: 200, body: giftList() }],
   ])('says the list is not available when %s', async (_, itemId, reply) => {
     const { model, server } = fromAddress(itemId, reply);

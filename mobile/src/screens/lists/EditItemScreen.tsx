@@ -18,7 +18,14 @@ export function EditItemScreen() {
     return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
   }
   if (state.availability === 'loading') {
-    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.itemForm} />;
+    return (
+      <AwaitingList
+        status={model.body}
+        failureText={T.loadFailed}
+        onTryAgain={() => void model.tryAgain()}
+        bandHeight={BandHeight.itemForm}
+      />
+    );
   }
   return (
     <>
@@ -30,7 +37,12 @@ export function EditItemScreen() {
         onSaveLink={() => model.saveNewLinkToArray()}
         onEditLink={(index) => model.openEditLink(index)}
         editLinkLabel={T.editLink}
-        submit={{ title: T.saveChanges, enabled: model.saveChangesEnabled, busy: model.isBusy('saveItemChanges'), onPress: () => void model.saveItemChanges() }}
+        submit={{
+          title: T.saveChanges,
+          enabled: model.saveChangesEnabled,
+          busy: model.isBusy('saveItemChanges'),
+          onPress: () => void model.saveItemChanges(),
+        }}
       >
         <Button
           title={T.deleteItem}

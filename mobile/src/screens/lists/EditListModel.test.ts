@@ -99,7 +99,10 @@ describe('EditListModel opened from its address', () => {
 
   it('fetches the list and starts from its name and date; through the app it asks for nothing', async () => {
     const h = harness(fromAddress);
-    h.server.on('GET', '/lists/l1', { status: 200, body: { _id: 'l1', listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z', listItems: [] } });
+    h.server.on('GET', '/lists/l1', {
+      status: 200,
+      body: { _id: 'l1', listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z', listItems: [] },
+    });
     h.server.on('PATCH', '/lists/l1', { status: 200 });
     const model = new EditListModel(h.deps, clock);
     model.start();
@@ -108,7 +111,12 @@ describe('EditListModel opened from its address', () => {
     await model.EditList();
     expect(h.server.requests('PATCH')).toEqual([]);
     await settle();
-    expect(model.state).toEqual({ formError: '', listName: 'Birthday', occasionDate: new Date('2027-01-14T11:30:00.000Z'), availability: 'shown' });
+    expect(model.state).toEqual({
+      formError: '',
+      listName: 'Birthday',
+      occasionDate: new Date('2027-01-14T11:30:00.000Z'),
+      availability: 'shown',
+    });
     await model.EditList();
     expect(h.server.requests('PATCH')[0]?.body).toEqual({ listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z' });
 

@@ -15,7 +15,9 @@ export function EditListScreen() {
   }
   // The form waits for the list rather than offering an empty name to save over it.
   if (availability === 'loading') {
-    return <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.form} />;
+    return (
+      <AwaitingList status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} bandHeight={BandHeight.form} />
+    );
   }
   const save = { onPress: () => void model.EditList(), disabled: model.disabled, busy: model.isBusy('EditList') };
   return (

@@ -42,18 +42,73 @@ const typed = (m: AddItemModel, f: Partial<Fields>) => {
 
 describe('"Fill from link"', () => {
   it.each<[string, Partial<Fields>, Partial<LinkPreview>, Fields]>([
-    ['every field empty, everything found', {}, {}, { description: 'Merino Scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' }],
-    ['every field typed', { description: 'My scarf', price: '5', detail: 'Grey', newLinkDescription: 'Best shop' }, {}, { description: 'My scarf', price: '5', detail: 'Grey', newLinkDescription: 'Best shop' }],
-    ['only a description typed', { description: 'My scarf' }, {}, { description: 'My scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' }],
-    ['"Unspecified" chosen: a choice all the same', { price: '0' }, {}, { description: 'Merino Scarf', price: '0', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' }],
-    ['only a detail typed', { detail: 'Grey' }, {}, { description: 'Merino Scarf', price: '3', detail: 'Grey', newLinkDescription: 'Fernhill' }],
-    ['only a link description typed', { newLinkDescription: 'Best shop' }, {}, { description: 'Merino Scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Best shop' }],
+    [
+      'every field empty, everything found',
+      {},
+      {},
+      { description: 'Merino Scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' },
+    ],
+    [
+      'every field typed',
+      { description: 'My scarf', price: '5', detail: 'Grey', newLinkDescription: 'Best shop' },
+      {},
+      { description: 'My scarf', price: '5', detail: 'Grey', newLinkDescription: 'Best shop' },
+    ],
+    [
+      'only a description typed',
+      { description: 'My scarf' },
+      {},
+      { description: 'My scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' },
+    ],
+    [
+      '"Unspecified" chosen: a choice all the same',
+      { price: '0' },
+      {},
+      { description: 'Merino Scarf', price: '0', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' },
+    ],
+    [
+      'only a detail typed',
+      { detail: 'Grey' },
+      {},
+      { description: 'Merino Scarf', price: '3', detail: 'Grey', newLinkDescription: 'Fernhill' },
+    ],
+    [
+      'only a link description typed',
+      { newLinkDescription: 'Best shop' },
+      {},
+      { description: 'Merino Scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Best shop' },
+    ],
     ['no title found', {}, { title: '' }, { description: '', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' }],
-    ['no price range (not in pounds)', {}, { priceRange: '', price: { amount: 40, currency: 'EUR' } }, { description: 'Merino Scarf', price: '', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' }],
-    ['no shop name: the title names the link', {}, { siteName: '' }, { description: 'Merino Scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Merino Scarf' }],
-    ['neither shop name nor title', {}, { siteName: '', title: '' }, { description: '', price: '3', detail: 'Soft merino wool.', newLinkDescription: '' }],
-    ['no description found', {}, { description: '' }, { description: 'Merino Scarf', price: '3', detail: '', newLinkDescription: 'Fernhill' }],
-    ['nothing found but the shop', { detail: 'Grey' }, { title: '', description: '', priceRange: '', price: null }, { description: '', price: '', detail: 'Grey', newLinkDescription: 'Fernhill' }],
+    [
+      'no price range (not in pounds)',
+      {},
+      { priceRange: '', price: { amount: 40, currency: 'EUR' } },
+      { description: 'Merino Scarf', price: '', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' },
+    ],
+    [
+      'no shop name: the title names the link',
+      {},
+      { siteName: '' },
+      { description: 'Merino Scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Merino Scarf' },
+    ],
+    [
+      'neither shop name nor title',
+      {},
+      { siteName: '', title: '' },
+      { description: '', price: '3', detail: 'Soft merino wool.', newLinkDescription: '' },
+    ],
+    [
+      'no description found',
+      {},
+      { description: '' },
+      { description: 'Merino Scarf', price: '3', detail: '', newLinkDescription: 'Fernhill' },
+    ],
+    [
+      'nothing found but the shop',
+      { detail: 'Grey' },
+      { title: '', description: '', priceRange: '', price: null },
+      { description: '', price: '', detail: 'Grey', newLinkDescription: 'Fernhill' },
+    ],
   ])('%s', async (_name, before, answer, after) => {
     const { model } = addItem(page(answer));
     typed(model, before);
@@ -73,7 +128,12 @@ describe('"Fill from link"', () => {
     model.setDescription('Scarf for Gran');
     reply.resolve({ status: 200, body: page() });
     await pressed;
-    expect(filled(model)).toEqual({ description: 'Scarf for Gran', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' });
+    expect(filled(model)).toEqual({
+      description: 'Scarf for Gran',
+      price: '3',
+      detail: 'Soft merino wool.',
+      newLinkDescription: 'Fernhill',
+    });
     // The link itself waits for "Save Link"; nothing went to the list.
     expect(model.state.links).toEqual([]);
     expect(model.state.newLinkUrl).toBe(URL_TYPED);

@@ -28,7 +28,13 @@ function LinkRow(props: { link: FormLink; onEdit?: () => void; editLabel?: strin
       <View style={styles.linkTitleLine}>
         <Text style={styles.linkDescription}>{props.link.linkDescription}</Text>
         {props.onEdit ? (
-          <Pressable accessibilityRole="button" accessibilityLabel={props.editLabel} onPress={props.onEdit} hitSlop={10} style={styles.editIcon}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={props.editLabel}
+            onPress={props.onEdit}
+            hitSlop={10}
+            style={styles.editIcon}
+          >
             <Ionicons name="create-outline" size={22} color={Palette.textDark} />
           </Pressable>
         ) : null}
@@ -93,7 +99,12 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
           autoCorrect={props.detailAutoCorrect}
         />
         <FieldLabel text={T.priceLabel} required />
-        <PricePicker value={state.price} onChange={(code) => model.choosePrice(code)} accessibilityLabel={T.priceLabel} prompt={T.choosePrice} />
+        <PricePicker
+          value={state.price}
+          onChange={(code) => model.choosePrice(code)}
+          accessibilityLabel={T.priceLabel}
+          prompt={T.choosePrice}
+        />
       </Card>
 
       <Card>
@@ -119,7 +130,11 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
               autoCorrect={false}
               trailing={
                 props.clearableLinkFields ? (
-                  <ClearCross value={state.newLinkDescription} label={T.clearLinkDescription} onClear={() => model.setNewLinkDescription('')} />
+                  <ClearCross
+                    value={state.newLinkDescription}
+                    label={T.clearLinkDescription}
+                    onClear={() => model.setNewLinkDescription('')}
+                  />
                 ) : null
               }
             />
@@ -135,7 +150,9 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
               autoCorrect={false}
               autoCapitalize="none"
               trailing={
-                props.clearableLinkFields ? <ClearCross value={state.newLinkUrl} label={T.clearLink} onClear={() => model.setNewLinkUrl('')} /> : null
+                props.clearableLinkFields ? (
+                  <ClearCross value={state.newLinkUrl} label={T.clearLink} onClear={() => model.setNewLinkUrl('')} />
+                ) : null
               }
             />
             {model.fillFromLinkShown ? (
