@@ -1,11 +1,16 @@
 // `tsx bench/quick.ts`: a focused run for trying one change at a time. Only the ceiling,
-// the owner's list on both databases and subscribedLists; QUICK_ROUNDS rounds (3)
-// interleaved, QUICK_SECONDS (5) each. QUICK_DB=sqlite or postgres keeps one database.
+// the owner's list on both databases, subscribedLists and claims; QUICK_ROUNDS rounds (3)
+// interleaved, QUICK_SECONDS (5) each. QUICK_DB=sqlite or postgres keeps one database;
+// BENCH_LOAD picks the load generator as for the bench. Each row shows the generator's
+// busy share of its threads per sample; a row where it passed 80 % says "load-bound".
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { hit, median, type Load } from './load.js';
+import { FALLBACK_NOTE, generator, hit, median, type Load, type Sample } from './load.js';
+import { generatorCell } from './report.js';
+import { loadBound } from './verdict.js';
+import { snapshot, usage } from './machine.js';
 import { ROOT, startCeiling, startServer, type Child } from './processes.js';
 import { Api, subscribedTo } from './seed.js';
 
@@ -34,7 +39,7 @@ async function main(): Promise<void> {
       u.pathname = '/quick';
       urls.push(['PostgreSQL', u.toString()]);
     }
-    const loads: { what: string; load: Load }[] = [];
+    const loads: { what: string; load: Load; pid?: number }[] = [];
     let body = '';
     for (const [name, url] of urls) {
       const srv = await startServer(url);
@@ -46,32 +51,59 @@ async function main(): Promise<void> {
       await subscribedTo(api, subscriber, 10, 20, 3, 2);
       const headers = { authorization: `Bearer ${owner.token}` };
       body = await (await fetch(`${srv.base}/dev/lists/${listId}`, { headers })).text();
-      loads.push({ what: `list ${name}`, load: { url: `${srv.base}/dev/lists/${listId}`, headers } });
+      loads.push({ what: `list ${name}`, pid: srv.pid, load: { url: `${srv.base}/dev/lists/${listId}`, headers } });
       loads.push({
         what: `subscribed ${name}`,
+        pid: srv.pid,
         load: { url: `${srv.base}/dev/users/me/subscribedLists`, headers: { authorization: `Bearer ${subscriber.token}` } },
+      });
+      // As the bench's claims: 100 items on ten lists, each reserved on one pass and purchased on the next.
+      const claimer = await api.signUp('claimer');
+      const paths: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        const l = await api.list(owner, `Claims ${i}`, 10, 2);
+        await api.share(owner, l.listId, [claimer]);
+        for (const itemId of l.itemIds) paths.push(`/dev/lists/${l.listId}/listItem/${itemId}/actions`);
+      }
+      const claimHeaders = { authorization: `Bearer ${claimer.token}`, 'content-type': 'application/json' };
+      loads.push({
+        what: `claims ${name}`,
+        pid: srv.pid,
+        load: {
+          url: srv.base,
+          cycle: (['reserved', 'purchased'] as const).flatMap((action) =>
+            paths.map((path) => ({ method: 'PATCH', path, headers: claimHeaders, body: JSON.stringify({ personId: claimer.id, action }) })),
+          ),
+        },
       });
     }
     const bodyFile = join(work, 'body.json');
     writeFileSync(bodyFile, body);
     const ceiling = await startCeiling(bodyFile);
     children.push(ceiling);
-    loads.unshift({ what: 'ceiling', load: { url: `${ceiling.base}/` } });
+    loads.unshift({ what: 'ceiling', pid: ceiling.pid, load: { url: `${ceiling.base}/` } });
+    if (generator() === 'autocannon' && process.env.BENCH_LOAD !== 'autocannon') process.stderr.write(`${FALLBACK_NOTE}\n`);
     for (const { load } of loads) await hit(load, 1, 1);
-    const samples = loads.map(() => [] as number[]);
+    const samples = loads.map(() => [] as Sample[]);
     const bad = loads.map(() => 0);
+    // Cores' worth of CPU the answering process used in each sample: near 1, the server is the limit.
+    const serverCpu = loads.map(() => [] as number[]);
     for (let r = 0; r < ROUNDS; r++) {
       for (let i = 0; i < loads.length; i++) {
+        const before = snapshot(loads[i]!.pid);
         const s = await hit(loads[i]!.load, SECONDS, 1);
-        samples[i]!.push(s.rps);
+        serverCpu[i]!.push(usage(before, snapshot(loads[i]!.pid)).server ?? Number.NaN);
+        samples[i]!.push(s);
         bad[i]! += s.non2xx + s.errors;
       }
     }
-    const ceil = median(samples[0]!);
+    const ceil = median(samples[0]!.map((s) => s.rps));
+    const ceilBound = samples[0]!.some(loadBound);
     for (let i = 0; i < loads.length; i++) {
-      const m = median(samples[i]!);
+      const m = median(samples[i]!.map((s) => s.rps));
+      const ratio = ceilBound || samples[i]!.some(loadBound) ? 'load-bound' : `${(m / ceil).toFixed(3)}×`;
       process.stdout.write(
-        `${loads[i]!.what.padEnd(22)} ${Math.round(m).toString().padStart(7)} req/s  ${(m / ceil).toFixed(3)}×${bad[i] ? `  (${bad[i]} bad!)` : ''}\n`,
+        `${loads[i]!.what.padEnd(22)} ${Math.round(m).toString().padStart(7)} req/s  ${ratio.padStart(10)}  server ${serverCpu[i]!.map((c) => c.toFixed(2)).join(', ')} cores  generator ${generatorCell(samples[i]!)}${bad[i] ? `  (${bad[i]} bad!)` : ''}\n`,
       );
     }
   } finally {

@@ -9,13 +9,13 @@ import type { Child } from './processes.js';
 
 export interface Target {
   name: string;
-  /** What to load with autocannon; or `sample`, for a measure that is not a request. */
+  /** What to load (wrk, or autocannon); or `sample`, for a measure that is not a request. */
   load?: Load;
   /** Measures the target itself for `seconds` (its own warm-up included). */
   sample?: (seconds: number) => Promise<Sample>;
   /** The process answering, to count the log bytes each request cost. */
   server?: Child;
-  /** Load threads for this target, over the run's; a load that varies its requests has one. */
+  /** autocannon's load threads for this target, over the run's (wrk always has its own). */
   workers?: number;
   /** Read the server's list cache counters around each sample (this checkout's servers). */
   cacheCounters?: boolean;
@@ -37,7 +37,7 @@ export interface RoundsOptions {
   rounds: number;
   seconds: number;
   warmSeconds: number;
-  /** autocannon load threads. */
+  /** autocannon's load threads (wrk always has its own). */
   workers: number;
   progress?: (text: string) => void;
   /** Called after each sample (the warm-up's too) with what the machine did meanwhile. */
@@ -62,7 +62,9 @@ export async function runRounds(targets: Target[], o: RoundsOptions): Promise<Ma
     const before = snapshot(t.server?.pid);
     const s = await run();
     const u = usage(before, snapshot(t.server?.pid));
-    o.trace({ target: t.name, round, slot, rps: s.rps, heapMiB: process.memoryUsage().heapUsed / 2 ** 20, ...u });
+    // wrk is a process of its own: its CPU comes with the sample, not from this process's.
+    const loadGenerator = s.generator === 'wrk' && s.generatorCpu !== undefined ? s.generatorCpu : u.loadGenerator;
+    o.trace({ target: t.name, round, slot, rps: s.rps, heapMiB: process.memoryUsage().heapUsed / 2 ** 20, ...u, loadGenerator });
     return s;
   };
   const measure = (t: Target, seconds: number): Promise<Sample> => {

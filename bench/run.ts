@@ -1,5 +1,5 @@
-// `npm run bench`: the real server on loopback as an operator starts it, loaded from this
-// process. Every ratio is taken within one round of interleaved samples (these machines
+// `npm run bench`: the real server on loopback as an operator starts it, loaded by a
+// load generator (wrk where it is on PATH, else autocannon in this process). Every ratio is taken within one round of interleaved samples (these machines
 // are shared and their load drifts between rounds) and each goal is judged on its rounds.
 // Prints the tables and rewrites bench/RESULTS.md.
 //
@@ -7,20 +7,33 @@
 // requests,signins,scale,statements,web) picks parts; BENCH_BASELINE=<commit> loads that
 // commit's server beside this one in the same rounds, for a before/after;
 // BENCH_WEB_BASELINE=<commit> does the same for the web app's first screen (that commit's
-// web build), BENCH_WEB_ROUNDS (15) sets its cold visits.
+// web build), BENCH_WEB_ROUNDS (15) sets its cold visits; BENCH_LOAD=wrk or autocannon
+// picks the load generator.
 import { spawnSync } from 'node:child_process';
 import { accessSync, appendFileSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { baselineServer } from './baseline.js';
-import { CONNECTIONS, median, type Load, type Sample } from './load.js';
+import { CONNECTIONS, FALLBACK_NOTE, generator, median, WRK_THREADS, type Load, type Sample } from './load.js';
 import { ROOT, startCeiling, startServer, type Child } from './processes.js';
-import { fmt, GOAL_HEADER, goalCells, goalRow, markdownTable, textTable, times, type GoalRow } from './report.js';
+import {
+  fmt,
+  generatorCell,
+  GOAL_HEADER,
+  goalCells,
+  goalRow,
+  markdownTable,
+  ratioCell,
+  roundCells,
+  textTable,
+  times,
+  type GoalRow,
+} from './report.js';
 import { perRound, runRounds, type Measured, type Target, type TraceLine } from './rounds.js';
 import { Api, PASSWORD, subscribedTo, type User } from './seed.js';
 import { subscribedListStatements } from './statements.js';
-import { judge, oneStatementEach, spread } from './verdict.js';
+import { judge, judgeSamples, LOAD_BOUND_SHARE, loadBound, oneStatementEach, spread } from './verdict.js';
 import { baselineWebBuild, LIVE_GOAL, measureFirstScreen, ratioRange, TYPABLE_GOAL, type Timed } from './first-screen.js';
 import { jsSize, webBuildPresent } from './web.js';
 
@@ -35,6 +48,11 @@ const BASELINE = process.env.BENCH_BASELINE || undefined;
 const WEB_BASELINE = process.env.BENCH_WEB_BASELINE || undefined;
 const WEB_ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 15);
 const TRACE = process.env.BENCH_TRACE || undefined;
+const LOAD = generator();
+const loadLabel = () =>
+  LOAD === 'wrk'
+    ? `wrk, ${WRK_THREADS} threads`
+    : `autocannon, ${REQUEST_WORKERS} threads (claims and sign-ins 1), scale-out ${SCALE_WORKERS}`;
 
 type Dialect = 'SQLite' | 'PostgreSQL';
 const DIALECTS: Dialect[] = ['SQLite', 'PostgreSQL'];
@@ -85,35 +103,23 @@ async function seed(api: Api, withRace: boolean): Promise<Seeded> {
 const bearer = (u: User) => ({ authorization: `Bearer ${u.token}` });
 
 function claimLoad(base: string, s: Seeded): Load {
-  let n = 0;
-  return {
-    url: base,
-    setupRequest: (req) => {
-      const i = n++;
-      // Alternate the kind on each pass so every request really changes its row.
-      const action = Math.floor(i / s.claimPaths.length) % 2 ? 'purchased' : 'reserved';
-      return {
-        ...req,
-        method: 'PATCH',
-        path: s.claimPaths[i % s.claimPaths.length]!,
-        headers: { ...bearer(s.claimer), 'content-type': 'application/json' },
-        body: JSON.stringify({ personId: s.claimer.id, action }),
-      };
-    },
-  };
+  const headers = { ...bearer(s.claimer), 'content-type': 'application/json' };
+  // Each item reserved on one pass and purchased on the next, so every request really changes its row.
+  const cycle = (['reserved', 'purchased'] as const).flatMap((action) =>
+    s.claimPaths.map((path) => ({ method: 'PATCH', path, headers, body: JSON.stringify({ personId: s.claimer.id, action }) })),
+  );
+  return { url: base, cycle };
 }
 
 function signInLoad(base: string, users: User[]): Load {
-  let n = 0;
   return {
     url: base,
-    setupRequest: (req) => ({
-      ...req,
+    cycle: users.map((u) => ({
       method: 'POST',
       path: `${STAGE}/users/login`,
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: users[n++ % users.length]!.email, password: PASSWORD }),
-    }),
+      body: JSON.stringify({ email: u.email, password: PASSWORD }),
+    })),
   };
 }
 
@@ -197,10 +203,12 @@ const pct = (n: number) => (Number.isFinite(n) ? `${Math.round(n * 100)} %` : '�
 // A hit rate near 100 % needs its decimals: 99.9 % and 99 % are ten times apart in misses.
 const pctOf = (n: number) => (Number.isFinite(n) ? `${(n * 100).toFixed(n > 0.99 && n < 1 ? 2 : 0)} %` : '–');
 const latency = (samples: Measured[]) => `${fmt(med(samples, (s) => s.p50))} / ${fmt(med(samples, (s) => s.p99))}`;
-const rate = (samples: Measured[]) => `${fmt(med(samples, (s) => s.rps))} req/s${bad(samples) ? ` (${bad(samples)} non-2xx/errors!)` : ''}`;
+const rate = (samples: Measured[]) =>
+  `${fmt(med(samples, (s) => s.rps))} req/s${bad(samples) ? ` (${bad(samples)} non-2xx/errors!)` : ''}${samples.some(loadBound) ? ' (load-bound)' : ''}`;
 
 async function main(): Promise<void> {
   const started = Date.now();
+  if (LOAD === 'autocannon' && process.env.BENCH_LOAD !== 'autocannon') process.stderr.write(`${FALLBACK_NOTE}\n`);
   const cores = availableParallelism();
   const work = mkdtempSync(join(tmpdir(), 'giftlists-bench-'));
   const { startPostgres } = (await import(join(ROOT, 'scripts', 'pg.mjs'))) as {
@@ -265,8 +273,7 @@ async function main(): Promise<void> {
         server: srv,
         load: { url: `${srv.base}${STAGE}/users/me/subscribedLists`, headers: bearer(s.subscribers[n]!) },
       })),
-      // A request made per call (setupRequest) cannot be handed to a load thread.
-      { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s), workers: 1 },
+      { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s) },
     ];
 
     if (PARTS.has('requests')) {
@@ -277,13 +284,14 @@ async function main(): Promise<void> {
         if (before) targets.push(...requestTargets(`${d} before`, beforeServers[d], beforeSeeded[d], false));
       }
       log(
-        `Requests: ${targets.length} targets, ${CONNECTIONS} connections × ${SECONDS} s, ${ROUNDS} interleaved rounds after ${WARM_SECONDS} s of warm-up each `,
+        `Requests: ${targets.length} targets, ${loadLabel()}, ${CONNECTIONS} connections × ${SECONDS} s, ${ROUNDS} interleaved rounds after ${WARM_SECONDS} s of warm-up each `,
       );
-      // Two load threads: with one, the generator ran at a whole core under the ceiling (and
-      // under kept list reads), so their figures followed its speed (bench/README.md).
+      // autocannon's two load threads: with one, the generator ran at a whole core under the
+      // ceiling (and under kept list reads), so their figures followed its speed (bench/NOTES.md).
       const m = await runRounds(targets, { ...rounds, workers: REQUEST_WORKERS });
       const ceil = m.get('ceiling')!;
       const vsCeiling = (name: string) => perRound(m.get(name)!, ceil);
+      const of = (...names: string[]) => names.map((n) => m.get(n)!);
 
       const listGoal: Record<Dialect, number> = { SQLite: 0.35, PostgreSQL: 0.4 };
       for (const d of DIALECTS) {
@@ -291,7 +299,7 @@ async function main(): Promise<void> {
           goalRow(
             `owner's list \`GET /lists/{listId}\` (10 items), ${d}`,
             `≥ ${listGoal[d].toFixed(2)}× the ceiling`,
-            judge(vsCeiling(`${d} list 10`), (v) => v >= listGoal[d]),
+            judgeSamples(vsCeiling(`${d} list 10`), of(`${d} list 10`, 'ceiling'), (v) => v >= listGoal[d]),
             times,
           ),
         );
@@ -301,7 +309,7 @@ async function main(): Promise<void> {
           goalRow(
             `claim \`PATCH …/actions\`, ${d}`,
             '≥ 0.15× the ceiling',
-            judge(vsCeiling(`${d} claims`), (v) => v >= 0.15),
+            judgeSamples(vsCeiling(`${d} claims`), of(`${d} claims`, 'ceiling'), (v) => v >= 0.15),
             times,
           ),
         );
@@ -310,7 +318,7 @@ async function main(): Promise<void> {
         goalRow(
           'subscribed lists (20), SQLite',
           '≥ 0.12× the ceiling',
-          judge(vsCeiling('SQLite subscribed 20'), (v) => v >= 0.12),
+          judgeSamples(vsCeiling('SQLite subscribed 20'), of('SQLite subscribed 20', 'ceiling'), (v) => v >= 0.12),
           times,
         ),
       );
@@ -318,7 +326,7 @@ async function main(): Promise<void> {
         goalRow(
           'subscribed lists (20), PostgreSQL',
           '≥ 0.15× the ceiling',
-          judge(vsCeiling('PostgreSQL subscribed 20'), (v) => v >= 0.15),
+          judgeSamples(vsCeiling('PostgreSQL subscribed 20'), of('PostgreSQL subscribed 20', 'ceiling'), (v) => v >= 0.15),
           times,
         ),
       );
@@ -329,7 +337,7 @@ async function main(): Promise<void> {
           goalRow(
             `1,000 items vs 100: time per request, ${d}`,
             '≤ 11×',
-            judge(growth, (v) => v <= 11),
+            judgeSamples(growth, of(`${d} list 100`, `${d} list 1000`), (v) => v <= 11),
             (v) => times(v, 1),
           ),
         );
@@ -338,7 +346,7 @@ async function main(): Promise<void> {
           goalRow(
             `1,000 items: p99 ÷ p50, ${d}`,
             '≤ 10',
-            judge(tail, (v) => v <= 10),
+            judgeSamples(tail, of(`${d} list 1000`), (v) => v <= 10),
             (v) => times(v, 1),
           ),
         );
@@ -349,7 +357,7 @@ async function main(): Promise<void> {
           goalRow(
             `200 subscribed lists vs 20: time per request, ${d}`,
             '≤ 11×',
-            judge(growth, (v) => v <= 11),
+            judgeSamples(growth, of(`${d} subscribed 20`, `${d} subscribed 200`), (v) => v <= 11),
             (v) => times(v, 1),
           ),
         );
@@ -358,13 +366,15 @@ async function main(): Promise<void> {
       const row = (what: string, name: string) => {
         const ratios = vsCeiling(name);
         const logBytes = med(m.get(name)!, (s) => s.logBytesPerRequest ?? Number.NaN);
+        const behind = of(name, 'ceiling');
         return [
           what,
           rate(m.get(name)!),
           latency(m.get(name)!),
-          times(median(ratios)),
-          ratios.map((r) => times(r)).join(', '),
+          ratioCell(median(ratios), behind, times),
+          roundCells(ratios, behind, times),
           pct(spread(ratios)),
+          generatorCell(m.get(name)!),
           fmt(logBytes),
         ];
       };
@@ -376,6 +386,7 @@ async function main(): Promise<void> {
           '1.00×',
           ceil.map((s) => fmt(s.rps)).join(', ') + ' req/s',
           pct(spread(ceil.map((s) => s.rps))),
+          generatorCell(ceil),
           '',
         ],
       ];
@@ -386,9 +397,9 @@ async function main(): Promise<void> {
       }
       sections.push({
         title: 'Requests',
-        header: ['Measure', 'Result', 'p50 / p99 (ms)', 'Ratio (median)', 'Ratio per round', 'Spread', 'Log B/request'],
+        header: ['Measure', 'Result', 'p50 / p99 (ms)', 'Ratio (median)', 'Ratio per round', 'Spread', 'Generator CPU per round', 'Log B/request'],
         rows,
-        note: `Ceiling body: the 10-item list's answer, ${listAnswer.length} B. Spread: (largest − smallest) ÷ median of the rounds' ratios (for the ceiling, of its req/s).`,
+        note: `Ceiling body: the 10-item list's answer, ${listAnswer.length} B. Spread: (largest − smallest) ÷ median of the rounds' ratios (for the ceiling, of its req/s). Generator CPU: the share of its threads' time the load generator was busy in each sample; above ${pct(LOAD_BOUND_SHARE)} (marked !) the ratio is not given ("load-bound").`,
       });
 
       const hitRows: string[][] = [];
@@ -450,12 +461,13 @@ async function main(): Promise<void> {
             const after = m.get(t.name)!;
             const was = m.get(t.name.replace(d, `${d} before`))!;
             const ratios = perRound(after, was);
+            const behind = [after, was];
             rowsBA.push([
               t.name,
               rate(was),
               rate(after),
-              times(median(ratios)),
-              ratios.map((r) => times(r)).join(', '),
+              ratioCell(median(ratios), behind, times),
+              roundCells(ratios, behind, times),
               `${fmt(med(was, (s) => s.logBytesPerRequest ?? Number.NaN))} → ${fmt(med(after, (s) => s.logBytesPerRequest ?? Number.NaN))}`,
             ]);
           }
@@ -509,10 +521,10 @@ async function main(): Promise<void> {
       const row = goalRow(
         'sign-ins per second vs one hashing thread',
         `≥ 0.75 × ${cores} cores = ${goal.toFixed(2)}×`,
-        judge(ratios, (v) => v >= goal),
+        judgeSamples(ratios, [m.get('default')!, m.get('one thread')!], (v) => v >= goal),
         (v) => times(v, 1),
       );
-      row.measured += ` (the check alone: ${times(median(alone), 1)})`;
+      if (row.verdict !== 'load-bound') row.measured += ` (the check alone: ${times(median(alone), 1)})`;
       goals.push(row);
       const rows = targets.map((t) => {
         const s = m.get(t.name)!;
@@ -525,17 +537,19 @@ async function main(): Promise<void> {
           alone: `the password check alone, ${cores} threads (no HTTP, no database)`,
           'alone, one thread': 'the password check alone, 1 thread',
         }[t.name];
+        const behind = [s, m.get(base)!];
         return [
           what ?? t.name,
           t.name.startsWith('alone') ? `${fmt(med(s, (x) => x.rps))} checks/s` : rate(s),
           t.name.startsWith('alone') ? '' : latency(s),
-          times(median(r), 1),
-          r.map((v) => times(v, 1)).join(', '),
+          ratioCell(median(r), behind, (v) => times(v, 1)),
+          roundCells(r, behind, (v) => times(v, 1)),
+          generatorCell(s),
         ];
       });
       sections.push({
         title: 'Sign-ins',
-        header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs one thread (median)', 'Per round'],
+        header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs one thread (median)', 'Per round', 'Generator CPU per round'],
         rows,
         note: "Argon2id m=19 MiB t=2 p=1, ten accounts in turn; measured on SQLite only (the hashing does not depend on the database). The check alone: the server's password check (bench/hash-alone.ts: its thread pool and parameters) back to back on that many threads in a process of its own, compared with the same on one thread.",
       });
@@ -556,9 +570,9 @@ async function main(): Promise<void> {
           });
         }
       }
-      // Five load threads (ten connections each), so that the generator is not what
-      // flattens four processes: one thread manages about 25–30 k kept reads a second, and
-      // two held four SQLite processes to 60 k, each thread at a whole core.
+      // autocannon's five load threads (ten connections each), so that the generator is not
+      // what flattens four processes: one thread manages about 25–30 k kept reads a second,
+      // and two held four SQLite processes to 60 k, each thread at a whole core.
       currentPart = 'scale';
       const m = await runRounds(targets, { ...rounds, workers: SCALE_WORKERS });
       for (const c of children.splice(0)) await c.stop();
@@ -566,21 +580,23 @@ async function main(): Promise<void> {
       for (const d of DIALECTS) {
         for (const w of [1, 2, 4]) {
           const r = perRound(m.get(`${d} ${w}`)!, m.get(`${d} 1`)!);
+          const behind = [m.get(`${d} ${w}`)!, m.get(`${d} 1`)!];
           rows.push([
             `${d} reads, ${w} process${w > 1 ? 'es' : ''}`,
             rate(m.get(`${d} ${w}`)!),
             latency(m.get(`${d} ${w}`)!),
-            times(median(r)),
-            r.map((v) => times(v)).join(', '),
+            ratioCell(median(r), behind, times),
+            roundCells(r, behind, times),
+            generatorCell(m.get(`${d} ${w}`)!),
           ]);
         }
       }
-      sections.push({ title: 'Scale-out', header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs 1 process (median)', 'Per round'], rows });
+      sections.push({ title: 'Scale-out', header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs 1 process (median)', 'Per round', 'Generator CPU per round'], rows });
       goals.push(
         goalRow(
           '4 processes vs 1, SQLite',
           '≥ 3×',
-          judge(perRound(m.get('SQLite 4')!, m.get('SQLite 1')!), (v) => v >= 3),
+          judgeSamples(perRound(m.get('SQLite 4')!, m.get('SQLite 1')!), [m.get('SQLite 4')!, m.get('SQLite 1')!], (v) => v >= 3),
           times,
         ),
       );
@@ -588,7 +604,12 @@ async function main(): Promise<void> {
         goalRow(
           '4 processes vs 1, PostgreSQL',
           '≥ 3× in the median round',
-          judge(perRound(m.get('PostgreSQL 4')!, m.get('PostgreSQL 1')!), (v) => v >= 3, 'median'),
+          judgeSamples(
+            perRound(m.get('PostgreSQL 4')!, m.get('PostgreSQL 1')!),
+            [m.get('PostgreSQL 4')!, m.get('PostgreSQL 1')!],
+            (v) => v >= 3,
+            'median',
+          ),
           times,
         ),
       );
@@ -701,7 +722,7 @@ async function main(): Promise<void> {
       '',
       `- Date: ${new Date().toISOString()}`,
       `- Machine: ${cores} cores (\`os.availableParallelism()\`), Node ${process.version}`,
-      `- Load: autocannon from the bench process, ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. Requests use ${REQUEST_WORKERS} load threads (claims one: each of their requests is made by a function, which a load thread cannot be handed), scale-out ${SCALE_WORKERS}.`,
+      `- Load: ${LOAD === 'wrk' ? `wrk (its own process; claims and sign-ins from a Lua script that sends each request to the next item in turn), ${WRK_THREADS} threads` : `autocannon from the bench process, ${REQUEST_WORKERS} load threads for requests (claims and sign-ins one: each of their requests is made by a function, which a load thread cannot be handed), scale-out ${SCALE_WORKERS}`}; ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. A ratio with a sample behind it whose generator was busy more than ${pct(LOAD_BOUND_SHARE)} of its threads' time is not given: "load-bound".`,
       '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with the shipped settings (log level, hashing threads) and RATE_LIMIT=off; their log goes to a file. PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs, fsync off).',
       ...(before
         ? [`- Before: the server of commit ${before.commit}, on databases of its own seeded the same way, loaded in the same rounds.`]

@@ -3,7 +3,7 @@
 // holds in every round; the few goals stated on the median round are judged on that.
 import { median } from './load.js';
 
-export type Verdict = 'yes' | 'no' | 'in some rounds' | 'not measured';
+export type Verdict = 'yes' | 'no' | 'in some rounds' | 'not measured' | 'load-bound';
 
 export interface Judged {
   /** The median of the rounds' values. */
@@ -25,6 +25,38 @@ export function judge(rounds: number[], meets: (value: number) => boolean, on: '
   const all = on === 'median' ? meets(value) : hits === rounds.length;
   const verdict: Verdict = all ? 'yes' : hits > 0 ? 'in some rounds' : 'no';
   return { value, rounds, verdict };
+}
+
+/** Above this share of its threads busy, the load generator may be what set a figure. */
+export const LOAD_BOUND_SHARE = 0.8;
+
+export interface GeneratorUse {
+  /** Cores' worth of CPU the load generator used over the sample, and its threads. */
+  generatorCpu?: number;
+  generatorThreads?: number;
+}
+
+/** The share of its threads' time the generator was busy; NaN when it was not recorded. */
+export function generatorShare(s: GeneratorUse): number {
+  return s.generatorCpu !== undefined && s.generatorThreads ? s.generatorCpu / s.generatorThreads : Number.NaN;
+}
+
+/** A sample whose generator was near its limit measured the generator as much as the server. */
+export const loadBound = (s: GeneratorUse): boolean => generatorShare(s) > LOAD_BOUND_SHARE;
+
+/**
+ * `judge`, for ratios taken from `samples` (each target's, one per round): when any sample
+ * behind them was load-bound the goal is not judged at all, since the ratio compares
+ * readings of the generator.
+ */
+export function judgeSamples(
+  rounds: number[],
+  samples: ReadonlyArray<readonly GeneratorUse[]>,
+  meets: (value: number) => boolean,
+  on: 'every' | 'median' = 'every',
+): Judged {
+  if (samples.some((ss) => ss.some(loadBound))) return { value: Number.NaN, rounds, verdict: 'load-bound' };
+  return judge(rounds, meets, on);
 }
 
 /** (max − min) / median: how far the rounds disagree. */
