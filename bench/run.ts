@@ -397,7 +397,16 @@ async function main(): Promise<void> {
       }
       sections.push({
         title: 'Requests',
-        header: ['Measure', 'Result', 'p50 / p99 (ms)', 'Ratio (median)', 'Ratio per round', 'Spread', 'Generator CPU per round', 'Log B/request'],
+        header: [
+          'Measure',
+          'Result',
+          'p50 / p99 (ms)',
+          'Ratio (median)',
+          'Ratio per round',
+          'Spread',
+          'Generator CPU per round',
+          'Log B/request',
+        ],
         rows,
         note: `Ceiling body: the 10-item list's answer, ${listAnswer.length} B. Spread: (largest − smallest) ÷ median of the rounds' ratios (for the ceiling, of its req/s). Generator CPU: the share of its threads' time the load generator was busy in each sample; above ${pct(LOAD_BOUND_SHARE)} (marked !) the ratio is not given ("load-bound").`,
       });
@@ -591,7 +600,11 @@ async function main(): Promise<void> {
           ]);
         }
       }
-      sections.push({ title: 'Scale-out', header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs 1 process (median)', 'Per round', 'Generator CPU per round'], rows });
+      sections.push({
+        title: 'Scale-out',
+        header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs 1 process (median)', 'Per round', 'Generator CPU per round'],
+        rows,
+      });
       goals.push(
         goalRow(
           '4 processes vs 1, SQLite',

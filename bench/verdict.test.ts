@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judge, oneStatementEach, spread } from './verdict.js';
+import { judge, judgeSamples, loadBound, oneStatementEach, spread } from './verdict.js';
 
 describe('judging a goal from its rounds', () => {
   const atLeast = (goal: number) => (v: number) => v >= goal;
@@ -40,5 +40,35 @@ describe('judging a goal from its rounds', () => {
     { counts: [{ app: [] }], verdict: 'not measured' },
   ])('one statement per subscribed-lists request: $verdict for $counts.0.app', ({ counts, verdict }) => {
     expect(oneStatementEach(counts)).toBe(verdict);
+  });
+});
+
+describe('a load-bound sample', () => {
+  const s = (generatorCpu: number | undefined, generatorThreads: number | undefined) => ({ generatorCpu, generatorThreads });
+  it.each([
+    { sample: s(4.1, 5), bound: true },
+    { sample: s(4, 5), bound: false },
+    { sample: s(0.95, 1), bound: true },
+    { sample: s(0.6, 1), bound: false },
+    // Not recorded (a measure that is no request): nothing to hold against it.
+    { sample: s(undefined, undefined), bound: false },
+    { sample: s(0.9, undefined), bound: false },
+  ])('$sample is load-bound: $bound', ({ sample, bound }) => {
+    expect(loadBound(sample)).toBe(bound);
+  });
+
+  it('is judged load-bound instead of by its ratio, from either side of the ratio', () => {
+    const free = [s(0.5, 5), s(0.6, 5)];
+    const busy = [s(0.5, 5), s(4.5, 5)];
+    const atLeast = (v: number) => v >= 0.15;
+    expect(judgeSamples([0.2, 0.2], [free, free], atLeast)).toMatchObject({ verdict: 'yes', value: 0.2 });
+    for (const sides of [
+      [busy, free],
+      [free, busy],
+    ]) {
+      const j = judgeSamples([0.2, 0.2], sides, atLeast);
+      expect(j.verdict).toBe('load-bound');
+      expect(j.value).toBeNaN();
+    }
   });
 });

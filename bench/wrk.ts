@@ -59,10 +59,7 @@ export function wrkScript(requests: readonly WrkRequest[], threads: number): str
   if (requests.length === 0) throw new Error('no requests to send');
   const head =
     requests.length === 1
-      ? [
-          `local r = ${luaRequest(requests[0]!)}`,
-          'wrk.method, wrk.path, wrk.headers, wrk.body = r[1], r[2], r[3], r[4]',
-        ]
+      ? [`local r = ${luaRequest(requests[0]!)}`, 'wrk.method, wrk.path, wrk.headers, wrk.body = r[1], r[2], r[3], r[4]']
       : [
           `local list = {`,
           ...requests.map((r) => `  ${luaRequest(r)},`),
