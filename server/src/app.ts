@@ -7,6 +7,7 @@ import pino, { type DestinationStream } from 'pino';
 import type { Config, RateRule } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { installAccess, requireAccessDeclaration } from './http/access.js';
+import { installLimits } from './http/limits.js';
 import { AccessLog, requestLogger } from './http/access-log.js';
 import { installBodyValidation } from './http/body-validation.js';
 import { errorBody, installErrorHandling } from './http/errors.js';
@@ -22,7 +23,6 @@ import { ChangeBack } from './email-change/change-back.service.js';
 import { EmailChange } from './email-change/email-change.service.js';
 import { emailChangePage } from './email-change/undo-page.js';
 import { Purger } from './purge/purge.service.js';
-import { AccountLimits } from './rate-limits/account-limits.service.js';
 import { claimsRoutes } from './claims/claims.routes.js';
 import { ClaimsService } from './claims/claims.service.js';
 import { PageFetcher, DEFAULT_FETCH_RULES, type Connector, type Resolver } from './link-preview/fetcher.js';
@@ -191,7 +191,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     auth,
     sharing: new SharingService(db, config, lists, sessions, config.listCache.maxBytes / 4),
     limiter: new RateLimiter(db, config.rateLimits, options.limitsClock),
-    accountLimits: new AccountLimits(db, config.rateLimits, options.limitsClock),
     emailChange,
     changeBack: new ChangeBack(db, emailChange, users, sessions, auth),
     reminders: new RemindersService(db, users, mailer, config, app.log),
@@ -252,6 +251,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     done();
   });
   installAccess(app, sessions);
+  installLimits(app, services.limiter);
   installBodyValidation(app);
 
   await app.register(swagger, {
@@ -286,7 +286,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: `/${config.stage}` },
   );
-  await app.register(resetPage, { auth, accountLimits: services.accountLimits });
+  await app.register(resetPage, { auth });
   await app.register(emailChangePage, { changeBack: services.changeBack, addressToRestore: (t) => emailChange.addressToRestore(t) });
   await app.register(stopPage, { reminders: services.reminders });
   await app.register(appLinkRoutes, { appLinks: config.appLinks });

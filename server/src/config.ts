@@ -92,7 +92,10 @@ export interface AppLinks {
 
 export class ConfigError extends Error {}
 
-const DEFAULT_RATES: Record<Exclude<keyof RateLimits, 'enabled' | 'knownClientDays'>, [string, string]> = {
+/** The name of one configured rule: what a route's `config.limits` names. */
+export type RuleName = Exclude<keyof RateLimits, 'enabled' | 'knownClientDays'>;
+
+const DEFAULT_RATES: Record<RuleName, [string, string]> = {
   // Sign-in budgets count failures only, and the per-address one stops only strangers: a
   // flood of wrong passwords must not lock the owner out of their own account.
   loginPerPair: ['RATE_LIMIT_LOGIN_PAIR', '10/15m'],

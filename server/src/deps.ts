@@ -6,7 +6,6 @@ import type { EmailChange } from './email-change/email-change.service.js';
 import type { LinkPreviewService } from './link-preview/link-preview.service.js';
 import type { ListCache } from './list-cache/list-cache.service.js';
 import type { ListsService } from './lists/lists.service.js';
-import type { AccountLimits } from './rate-limits/account-limits.service.js';
 import type { RateLimiter } from './rate-limits/rate-limits.service.js';
 import type { RemindersService } from './reminders/reminders.service.js';
 import type { SessionsService } from './sessions/sessions.service.js';
@@ -23,7 +22,6 @@ export interface Services {
   sharing: SharingService;
   claims: ClaimsService;
   limiter: RateLimiter;
-  accountLimits: AccountLimits;
   emailChange: EmailChange;
   changeBack: ChangeBack;
   reminders: RemindersService;

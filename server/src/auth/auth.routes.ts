@@ -1,36 +1,59 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AuthResponse, EmptyBody, LoginBody, ResetPasswordBody, SignUpBody } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
+import type { Limit } from '../http/limits.js';
 import { answers, bearer, NoContent } from '../http/schemas.js';
 import { emailKey } from '../users/email.js';
 
+/** The address a sign-in or reset names, as accounts are matched. */
+const address = (req: FastifyRequest) => emailKey((req.body as { email: string }).email.trim());
+
+// Sign-in budgets count failures only, and the per-address one stops only strangers: a
+// flood of wrong passwords must not lock the owner out of their own account. A success
+// clears its own pair's failures and gives the other two back.
+const signInLimits: Limit[] = [
+  { rule: 'loginPerPair', key: (req) => `${req.ip} ${address(req)}`, when: 'onFailure', clearedBySuccess: true },
+  { rule: 'loginPerIp', key: 'client', when: 'onFailure' },
+  { rule: 'loginPerAddress', key: address, when: 'onFailure', knownClients: 'notRefused' },
+];
+
+/**
+ * Reset e-mails: every request counts, whether or not the address has an account, except
+ * when the server itself fails to send. The reset page's form spends the same budgets.
+ */
+export const resetLimits = (addressOf: (req: FastifyRequest) => string): Limit[] => [
+  { rule: 'resetPerPair', key: (req) => `${req.ip} ${addressOf(req)}`, when: 'answered' },
+  { rule: 'resetPerIp', key: 'client', when: 'answered' },
+  { rule: 'resetPerAddress', key: addressOf, when: 'answered', knownClients: 'notCounted' },
+];
+
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { auth, limiter, accountLimits } = deps.services;
-  const rules = deps.config.rateLimits;
+  const { auth } = deps.services;
   const tags = ['account'];
 
   r.post(
     '/users/login',
     {
-      config: { access: 'public' },
+      // The budgets are checked before the password is, so a 429 says nothing about it.
+      config: { access: 'public', limits: signInLimits, signsIn: true },
       schema: { tags, summary: 'Sign in', body: LoginBody, response: answers({ 200: AuthResponse }) },
     },
-    (req) => accountLimits.signIn(emailKey(req.body.email.trim()), req.ip, () => auth.login(req.body.email, req.body.password)),
+    (req) => auth.login(req.body.email, req.body.password),
   );
 
   r.post(
     '/users',
     {
-      config: { access: 'public' },
+      // A new account's first sign-in happens here: its client address is known from then on.
+      config: { access: 'public', limits: [{ rule: 'signupPerIp', key: 'client' }], signsIn: true },
       schema: { tags, summary: 'Create an account and sign in', body: SignUpBody, response: answers({ 201: AuthResponse }) },
     },
     async (req, reply) => {
-      await limiter.hit('signup', [[rules.signupPerIp, req.ip]]);
       const signedUp = await auth.signUp(req.body);
-      await accountLimits.signedUp(signedUp.user._id, req.ip);
-      return reply.status(201).send(signedUp);
+      void reply.status(201);
+      return signedUp;
     },
   );
 
@@ -55,11 +78,11 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
   r.post(
     '/resetpassword',
     {
-      config: { access: 'public' },
+      config: { access: 'public', limits: resetLimits(address) },
       schema: { tags, summary: 'E-mail a password-reset link', body: ResetPasswordBody, response: answers({ 204: NoContent }) },
     },
     async (req, reply) => {
-      await accountLimits.resetRequest(emailKey(req.body.email.trim()), req.ip, () => auth.requestReset(req.body.email));
+      await auth.requestReset(req.body.email);
       return reply.status(204).send(null);
     },
   );

@@ -3,8 +3,8 @@ import formbody from '@fastify/formbody';
 import { Type } from '@sinclair/typebox';
 import { LIMITS } from '@giftlists/contract';
 import { HttpError } from '../http/errors.js';
+import { resetLimits } from './auth.routes.js';
 import type { AuthService } from './auth.service.js';
-import type { AccountLimits } from '../rate-limits/account-limits.service.js';
 import { emailKey } from '../users/email.js';
 import { escapeHtml } from '../web/html.js';
 import { linkPage as page, pageOnRefusal, sendLinkPage as html } from '../web/link-page.js';
@@ -28,7 +28,7 @@ const DEAD_LINK = page(
 );
 
 /** The page the reset e-mail links to; it lives outside the API prefix, at the site root. */
-export async function resetPage(app: FastifyInstance, opts: { auth: AuthService; accountLimits: AccountLimits }): Promise<void> {
+export async function resetPage(app: FastifyInstance, opts: { auth: AuthService }): Promise<void> {
   // The form posts urlencoded; the parser is registered only inside this plugin.
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   const token = Type.String({ maxLength: 200 });
@@ -98,23 +98,23 @@ export async function resetPage(app: FastifyInstance, opts: { auth: AuthService;
   app.post(
     '/reset-password/new',
     {
-      config: { access: 'public' },
+      config: { access: 'public', limits: resetLimits((req) => emailKey((req.body as { email: string }).email)) },
       schema: { hide: true, body: Type.Object({ email: Type.String({ minLength: 1, maxLength: LIMITS.email }) }) },
       errorHandler: (err, _req, reply) => {
         if ((err as { validation?: unknown }).validation) return void html(reply, 400, askForm('Enter your e-mail address.'));
+        if (err instanceof HttpError && err.status === 429) {
+          if (err.extra?.retryAfterSeconds) void reply.header('retry-after', String(err.extra.retryAfterSeconds));
+          return void html(reply, 429, askForm('Too many requests for now; try again later.'));
+        }
         throw err;
       },
     },
     async (req, reply) => {
       const { email } = req.body as { email: string };
       try {
-        await opts.accountLimits.resetRequest(emailKey(email), req.ip, () => opts.auth.requestReset(email));
+        await opts.auth.requestReset(email);
       } catch (err) {
         if (!(err instanceof HttpError) || err.status >= 500) throw err;
-        if (err.status === 429) {
-          if (err.extra?.retryAfterSeconds) void reply.header('retry-after', String(err.extra.retryAfterSeconds));
-          return html(reply, 429, askForm('Too many requests for now; try again later.'));
-        }
         // An unknown address gets the same page as a known one: this page tells nobody which
         // addresses have accounts.
         if (err.status !== 404) return html(reply, 400, askForm(err.message));

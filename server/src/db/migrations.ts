@@ -75,6 +75,11 @@ async function releaseOrphanedClaims(q: Queryable, log: MigrationLog): Promise<v
 /**
  * Frozen in time: a migration, once released, is never edited; changes come as new
  * entries. The SQL is portable between SQLite and PostgreSQL (BIGINT holds epoch ms).
+ *
+ * Applied in this array's order, never sorted by id. An id is what `schema_migrations`
+ * remembers, so a released one is never renamed, even where it is out of order (two of the
+ * first ten are). A new entry goes at the end with an id that sorts
+ * after every id above (`server/test/db/migration-order.test.ts`).
  */
 export const MIGRATIONS: ReadonlyArray<Migration> = [
   {
@@ -344,7 +349,7 @@ const quiet: MigrationLog = () => {};
 
 const LEDGER = 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
 
-/** Applies what is missing. Safe to call from several processes at once. */
+/** Applies what is missing, in the order given. Safe to call from several processes at once. */
 export async function migrate(db: Db, log: MigrationLog = quiet, migrations: ReadonlyArray<Migration> = MIGRATIONS): Promise<string[]> {
   const applied: string[] = [];
   if (db instanceof SqliteDb) {

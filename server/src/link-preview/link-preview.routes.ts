@@ -8,13 +8,24 @@ import { answers, bearer } from '../http/schemas.js';
 /** Name, price and shop of a product page, to fill an item from its link. */
 export function linkPreviewRoutes(app: FastifyInstance, deps: Deps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { linkPreview, limiter } = deps.services;
-  const rules = deps.config.rateLimits;
+  const { linkPreview } = deps.services;
 
   r.post(
     '/linkPreview',
     {
-      config: { access: 'user' },
+      config: {
+        access: 'user',
+        limits: [
+          { rule: 'linkPreviewPerUser', key: 'caller' },
+          { rule: 'linkPreviewPerIp', key: 'client' },
+        ],
+      },
+      // Refused before anything is counted.
+      preHandler: async (req) => {
+        // An older app, or a server that keeps its network to itself, hides the button on 404.
+        if (!linkPreview.enabled) throw new HttpError(404, 'link_preview_off', 'Link previews are turned off');
+        if (!isWebUrl(req.body.url)) throw new HttpError(400, 'bad_url', 'This is not a valid URL');
+      },
       schema: {
         tags: ['items'],
         security: bearer,
@@ -23,15 +34,6 @@ export function linkPreviewRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: LinkPreview, 422: ErrorBody }),
       },
     },
-    async (req) => {
-      // An older app, or a server that keeps its network to itself, hides the button on 404.
-      if (!linkPreview.enabled) throw new HttpError(404, 'link_preview_off', 'Link previews are turned off');
-      if (!isWebUrl(req.body.url)) throw new HttpError(400, 'bad_url', 'This is not a valid URL');
-      await limiter.hit('link-preview', [
-        [rules.linkPreviewPerUser, req.userId],
-        [rules.linkPreviewPerIp, req.ip],
-      ]);
-      return linkPreview.preview(req.body.url);
-    },
+    async (req) => linkPreview.preview(req.body.url),
   );
 }

@@ -5,23 +5,28 @@ import { LIMITS, ShareCodeBody, ShareCodeLookup, ShoppingFriend, SubscribeBody, 
 import type { Deps } from '../deps.js';
 import { answers, bearer, NoContent, UnsubscribeParams } from '../http/schemas.js';
 import { sendJsonText } from '../http/json-text.js';
+import type { Limit } from '../http/limits.js';
 
 /** Share codes, subscriptions and the friends' views. */
 export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { sharing, limiter } = deps.services;
-  const rules = deps.config.rateLimits;
+  const { sharing } = deps.services;
   // Asking what a code opens tells as much as subscribing with it: one budget for both.
-  const spendCodeGuess = (userId: string, ip: string) =>
-    limiter.hit('subscribe', [
-      [rules.subscribePerUser, userId],
-      [rules.subscribePerIp, ip],
-    ]);
+  const codeGuesses: Limit[] = [
+    { rule: 'subscribePerUser', key: 'caller' },
+    { rule: 'subscribePerIp', key: 'client' },
+  ];
 
   r.post(
     '/shareCodes',
     {
-      config: { access: 'user' },
+      config: {
+        access: 'user',
+        limits: [
+          { rule: 'shareCodePerUser', key: 'caller' },
+          { rule: 'shareCodePerIp', key: 'client' },
+        ],
+      },
       schema: {
         tags: ['sharing'],
         security: bearer,
@@ -31,10 +36,6 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
       },
     },
     async (req, reply) => {
-      await limiter.hit('share', [
-        [rules.shareCodePerUser, req.userId],
-        [rules.shareCodePerIp, req.ip],
-      ]);
       await sharing.registerCode(req.userId, req.body.listId, req.body.shareCode);
       return reply.status(201).send(req.body);
     },
@@ -44,7 +45,7 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   r.get(
     '/shareCodes/:shareCode',
     {
-      config: { access: 'user' },
+      config: { access: 'user', limits: codeGuesses },
       schema: {
         tags: ['sharing'],
         security: bearer,
@@ -53,10 +54,7 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: ShareCodeLookup }),
       },
     },
-    async (req) => {
-      await spendCodeGuess(req.userId, req.ip);
-      return sharing.lookup(req.userId, req.params.shareCode);
-    },
+    async (req) => sharing.lookup(req.userId, req.params.shareCode),
   );
 
   // Read often: the session is checked in the same statement as the read.
@@ -77,7 +75,7 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
   r.patch(
     '/users/me/subscribedLists',
     {
-      config: { access: 'user' },
+      config: { access: 'user', limits: codeGuesses },
       schema: {
         tags: ['sharing'],
         security: bearer,
@@ -87,7 +85,6 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
       },
     },
     async (req, reply) => {
-      await spendCodeGuess(req.userId, req.ip);
       await sharing.subscribe(req.userId, req.body.shareCode);
       return reply.status(204).send(null);
     },

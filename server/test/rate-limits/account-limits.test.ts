@@ -152,4 +152,24 @@ describe.each(dialects)('reset e-mail budgets with the shipped limits on $name',
     const out = await h.statuses(31, () => h.reset(`probe.${++ipSeq}@example.com`, prober));
     expect(out).toEqual([...times(30, 404), 429]);
   });
+
+  it('counts the reset page’s form in the same budget as the app, and refuses there with a page', async () => {
+    const h = helpers(srv);
+    const owner = await h.signUp('Form', freshIp());
+    const ip = freshIp();
+    const form = () =>
+      fetch(`${srv.server.base}/reset-password/new`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...h.from(ip) },
+        body: new URLSearchParams({ email: owner.email }).toString(),
+      });
+    expect(await h.statuses(3, () => h.reset(owner.email, ip))).toEqual(times(3, 204));
+    expect(await h.statuses(2, form)).toEqual(times(2, 200));
+    const refused = await form();
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(refused.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await refused.text()).toContain('Too many requests for now; try again later.');
+    expect((await h.reset(owner.email, ip)).status).toBe(429);
+  });
 });
