@@ -157,7 +157,7 @@ export class KeptAnswers {
   async ownList(listId: string, tokenHash: string): Promise<KeptRead> {
     const session = { tokenHash, cutoff: this.cutoff() };
     if (this.mode === 'versioned') {
-      const known = this.db.readNow && this.lists.get(listId) ? await this.onSnapshot(listId, tokenHash) : undefined;
+      const known = await this.knownAnswer(listId, tokenHash);
       return known ? { kind: 'list', body: known } : this.versioned(listId, session);
     }
     if (this.mode === 'notified' && this.live) return this.notified(listId, session);
@@ -167,24 +167,12 @@ export class KeptAnswers {
   }
 
   /**
-   * The answer of the caller's own list when it is kept and known to be current, without
-   * building anything: `notified`, with the session and the answer both kept (no
-   * statement at all); `versioned`, with an answer kept whose version its turn's check
-   * confirms (`checkPending`), a promise then. Undefined whenever the ordinary read is
-   * needed (a moved version, every refusal); nothing is counted then, so that read counts
-   * once.
+   * `versioned`: the kept answer of the caller's own list when this turn's check
+   * (`checkPending`) confirms its version, without building anything; undefined whenever
+   * the ordinary read is needed (nothing kept, a moved version, every refusal). Nothing is
+   * counted then, so that read counts once.
    */
-  knownAnswer(listId: string, tokenHash: string): Answer | Promise<Answer | undefined> | undefined {
-    if (this.mode === 'notified') {
-      if (!this.live || !this.sessions) return undefined;
-      const kept = this.lists.get(listId);
-      if (!kept) return undefined;
-      const userId = this.sessions.keptUser(tokenHash, this.cutoff());
-      if (userId === undefined || kept.ownerId !== userId) return undefined;
-      this.counts.hits++;
-      this.counts.knownAnswers++;
-      return kept.body;
-    }
+  knownAnswer(listId: string, tokenHash: string): Promise<Answer | undefined> | undefined {
     if (this.mode !== 'versioned' || !this.db.readNow || !this.lists.get(listId)) return undefined;
     return this.onSnapshot(listId, tokenHash);
   }
