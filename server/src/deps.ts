@@ -4,7 +4,7 @@ import type { ClaimsService } from './claims/claims.service.js';
 import type { ChangeBack } from './email-change/change-back.service.js';
 import type { EmailChange } from './email-change/email-change.service.js';
 import type { LinkPreviewService } from './link-preview/link-preview.service.js';
-import type { ListCache } from './list-cache/list-cache.service.js';
+import type { KeptAnswers } from './list-cache/kept-answers.js';
 import type { ListsService } from './lists/lists.service.js';
 import type { RateLimiter } from './rate-limits/rate-limits.service.js';
 import type { RemindersService } from './reminders/reminders.service.js';
@@ -12,9 +12,10 @@ import type { SessionsService } from './sessions/sessions.service.js';
 import type { SharingService } from './sharing/sharing.service.js';
 import type { UsersService } from './users/users.service.js';
 
-/** Every feature's service, each built once in app.ts. */
+/** Every feature's service, each built once in services.ts. */
 export interface Services {
-  listCache: ListCache;
+  /** Every kept answer, and every read of one (see list-cache/kept-answers.ts). */
+  listCache: KeptAnswers;
   sessions: SessionsService;
   users: UsersService;
   auth: AuthService;

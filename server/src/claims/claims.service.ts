@@ -1,7 +1,7 @@
 import type { ClaimBody } from '@giftlists/contract';
 import type { Db, JsonText, Queryable } from '../db/index.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
-import type { ListCache } from '../list-cache/list-cache.service.js';
+import type { KeptAnswers } from '../list-cache/kept-answers.js';
 import type { SessionsService } from '../sessions/sessions.service.js';
 import * as repo from './claims.repository.js';
 
@@ -13,7 +13,7 @@ export class ClaimsService {
   constructor(
     private readonly db: Db,
     private readonly sessions: Pick<SessionsService, 'cutoff' | 'userFor'>,
-    private readonly cache: Pick<ListCache, 'listChanged' | 'listsChanged'>,
+    private readonly cache: Pick<KeptAnswers, 'listChanged' | 'listsChanged'>,
   ) {}
 
   /**

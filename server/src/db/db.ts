@@ -1,3 +1,5 @@
+import type { ListenerTimings, NotificationHandlers, NotificationListener } from './notifications.js';
+
 export type Dialect = 'sqlite' | 'postgres';
 export type Param = string | number | null;
 
@@ -36,11 +38,33 @@ export interface Db extends Queryable {
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   ping(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Present where the database announces committed changes (PostgreSQL, whose triggers
+   * notify; see the migrations): a listener on `channel` over a connection of its own,
+   * started with `start()`.
+   */
+  listen?(channel: string, handlers: NotificationHandlers, timings: ListenerTimings): NotificationListener;
+  /**
+   * Present where reads can run at once, in the caller's own turn, on one snapshot that
+   * carries a mark of it (SQLite): `fn` inside one read transaction when no transaction
+   * holds the connection, `BUSY` when one does. `fn` must not wait: the transaction ends
+   * when it returns.
+   */
+  readNow?<T>(fn: (reader: SnapshotReader) => T): T | typeof BUSY;
 }
 
-/** SQLite hands JSON back as text, PostgreSQL's driver already parses `json` columns. */
-export function fromJson<T>(value: unknown): T {
-  return (typeof value === 'string' ? JSON.parse(value) : value) as T;
+/** What `readNow` answers when a transaction holds the connection. */
+export const BUSY = Symbol('a transaction holds the connection');
+
+/** Reads inside one read transaction (`readNow`): one snapshot of the database, and a mark of it. */
+export interface SnapshotReader {
+  /**
+   * Equal for two snapshots of this connection only when nothing was written between them:
+   * by another connection or process (SQLite's data_version, which moves when another
+   * connection commits) or by this one (every statement that may write counts).
+   */
+  readonly mark: string;
+  get<T>(sql: string, params?: readonly Param[]): T | undefined;
 }
 
 export function isUniqueViolation(err: unknown): boolean {

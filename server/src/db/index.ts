@@ -3,9 +3,9 @@ import { migrate, type MigrationLog } from './migrations.js';
 import { PostgresDb } from './postgres.js';
 import { SqliteDb } from './sqlite.js';
 
-export type { Db, Queryable, Param, Dialect, JsonText } from './db.js';
+export { BUSY, type Db, type Queryable, type Param, type Dialect, type JsonText, type SnapshotReader } from './db.js';
 export { PostgresDb } from './postgres.js';
-export { SqliteDb, BUSY, type SnapshotReader } from './sqlite.js';
+export { SqliteDb } from './sqlite.js';
 export type { NotificationHandlers, ListenerTimings, NotificationListener } from './notifications.js';
 
 export interface OpenOptions {

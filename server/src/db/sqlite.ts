@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, openSync, closeSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { runAll, type Db, type Param, type Queryable } from './db.js';
+import { BUSY, runAll, type Db, type Param, type Queryable, type SnapshotReader } from './db.js';
+
+export { BUSY };
 
 /**
  * The database holds password hashes and reset-token hashes: only the server's own user
@@ -18,31 +20,14 @@ function ownerOnly(file: string, create: boolean): void {
   }
 }
 
+/** Answer-building a turn of the event loop may take before the loop comes round again. */
+const TURN_BUDGET_MS = 1;
+
 /**
  * better-sqlite3 is synchronous, so statements are prepared once and reused. One
  * connection is shared by every request of this process; a transaction therefore has to
  * keep other requests' statements out until it ends, which `tx` does with a queue.
  */
-/** What `readNow` answers when a transaction holds the connection. */
-export const BUSY = Symbol('a transaction holds the connection');
-
-/**
- * Reads inside one read transaction (`SqliteDb.readNow`): one snapshot of the database,
- * and a mark of it.
- */
-export interface SnapshotReader {
-  /**
-   * Equal for two snapshots of this connection only when nothing was written between them:
-   * by another connection or process (SQLite's data_version, which moves when another
-   * connection commits) or by this one (every statement that may write counts).
-   */
-  readonly mark: string;
-  get<T>(sql: string, params?: readonly Param[]): T | undefined;
-}
-
-/** Answer-building a turn of the event loop may take before the loop comes round again. */
-const TURN_BUDGET_MS = 1;
-
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   private readonly conn: Database.Database;

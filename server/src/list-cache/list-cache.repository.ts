@@ -1,11 +1,11 @@
 import type { Dialect, JsonText, Queryable, SnapshotReader } from '../db/index.js';
-import { ownGiftListSql } from '../lists/list-json.sql.js';
+import { friendsSql, ownGiftListSql, versionedFriendsSql } from '../lists/list-json.sql.js';
 import { currentSession } from '../sessions/sessions.sql.js';
 
-// The reads behind kept owners' list answers. Their JSON comes from the same builder as
-// the uncached read (lists/list-json.sql.ts), so a kept answer is byte for byte what a
-// fresh one would be. Those that may build one go through `answer`, which takes turns
-// with the event loop on SQLite.
+// Every read of a kept answer (the owner's list, subscribed lists, the shopping list),
+// kept or not: their JSON comes from one builder (lists/list-json.sql.ts), so a kept
+// answer is byte for byte what a fresh one would be. Those that may build one go through
+// `answer`, which takes turns with the event loop on SQLite.
 
 /**
  * SQLite, in one statement: the session, whether its user owns the list, the list's
@@ -57,16 +57,6 @@ const SESSION_AND_VERSION = `SELECT s.user_id AS "userId", s.created_at AS "crea
   FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id
   WHERE ${currentSession('s')}`;
 
-/** The current session of a token hash, with the moment it began. */
-export async function currentSessionRow(
-  q: Queryable,
-  session: { tokenHash: string; cutoff: number },
-): Promise<{ userId: string; createdAt: number } | undefined> {
-  return q.get(SESSION_ROW, [session.tokenHash, session.cutoff]);
-}
-
-const SESSION_ROW = `SELECT s.user_id AS "userId", s.created_at AS "createdAt" FROM sessions s WHERE ${currentSession('s')}`;
-
 /** The answer for the list when `ownerId` owns it. */
 export async function ownListOf(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
   const row = await q.answer<{ json: JsonText }>(OWN_LIST_OF[q.dialect], [listId, ownerId]);
@@ -93,3 +83,37 @@ const sessionAndOwnList_ = (dialect: Dialect) =>
      (${ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
    FROM sessions s WHERE ${currentSession('s')}`;
 const SESSION_AND_OWN_LIST: Record<Dialect, string> = { sqlite: sessionAndOwnList_('sqlite'), postgres: sessionAndOwnList_('postgres') };
+
+/**
+ * `SubscribedFriend[]`, or `ShoppingFriend[]` with `shopping`, and the session check in the
+ * same statement: `userId` is null when the token names no current session.
+ */
+export async function friendsForSession(
+  q: Queryable,
+  session: { tokenHash: string; cutoff: number },
+  shopping: boolean,
+): Promise<{ userId: string | null; json: JsonText }> {
+  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(friendsSql(q.dialect, shopping), [
+    session.tokenHash,
+    session.cutoff,
+  ]);
+  return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
+}
+
+/**
+ * As `friendsForSession`, with the version of what the answer is made of; `json`
+ * is null when that version is `keptVersion` (the kept answer is still the answer).
+ */
+export async function versionedFriendsForSession(
+  q: Queryable,
+  session: { tokenHash: string; cutoff: number },
+  shopping: boolean,
+  keptVersion: string | null,
+): Promise<{ userId: string | null; version: string; json: JsonText | null }> {
+  const row = await q.answer<{ userId: string | null; version: string; json: JsonText | null }>(versionedFriendsSql(q.dialect, shopping), [
+    session.tokenHash,
+    session.cutoff,
+    keptVersion,
+  ]);
+  return { userId: row?.userId ?? null, version: row?.version ?? '', json: row?.json ?? null };
+}

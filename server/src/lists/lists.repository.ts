@@ -1,7 +1,6 @@
-import type { Dialect, JsonText, Queryable } from '../db/index.js';
+import type { Queryable } from '../db/index.js';
 import type { GiftListSummary, ItemLink } from '@giftlists/contract';
-import { currentSession } from '../sessions/sessions.sql.js';
-import { claimSeenBy, ownGiftListSql } from './list-json.sql.js';
+import { claimSeenBy } from './list-json.sql.js';
 
 // Functions take the connection or a transaction.
 
@@ -36,25 +35,6 @@ export async function insertList(
     row.createdAt,
   ]);
 }
-
-/**
- * The `GiftList` with items, links and claims, and the session check, in one statement:
- * no row when the token names no current session; a row without `json` when the session's
- * user owns no such list.
- */
-export async function ownGiftListForSession(
-  q: Queryable,
-  listId: string,
-  session: { tokenHash: string; cutoff: number },
-): Promise<{ userId: string; json: JsonText | null } | undefined> {
-  return q.answer(OWN_LIST_FOR_SESSION[q.dialect], [listId, session.tokenHash, session.cutoff]);
-}
-
-// Built once per dialect, not on every read.
-const ownListForSession = (dialect: Dialect) =>
-  `SELECT s.user_id AS "userId", (${ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
-     FROM sessions s WHERE ${currentSession('s')}`;
-const OWN_LIST_FOR_SESSION: Record<Dialect, string> = { sqlite: ownListForSession('sqlite'), postgres: ownListForSession('postgres') };
 
 export async function updateList(
   q: Queryable,

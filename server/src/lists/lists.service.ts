@@ -8,12 +8,11 @@ import {
   type NewItemBody,
   type UpdateItemBody,
 } from '@giftlists/contract';
-import type { Db, JsonText, Queryable } from '../db/index.js';
+import type { Db, Queryable } from '../db/index.js';
 import { isStorableText } from '../http/body-validation.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
-import type { Answer, ListCache } from '../list-cache/list-cache.service.js';
+import type { KeptAnswers } from '../list-cache/kept-answers.js';
 import { newId } from '../security/crypto.js';
-import type { SessionsService } from '../sessions/sessions.service.js';
 import * as repo from './lists.repository.js';
 
 const listNotFound = () => notFound('No such list');
@@ -41,14 +40,8 @@ export class ListsService {
   constructor(
     private readonly db: Db,
     private readonly limits: { maxListsPerUser: number },
-    private readonly sessions: Pick<SessionsService, 'cutoff'>,
-    private readonly cache: Pick<ListCache, 'mode' | 'ownList' | 'knownAnswer' | 'listChanged'>,
+    private readonly answers: Pick<KeptAnswers, 'ownList' | 'listChanged'>,
   ) {}
-
-  /** What `getForSession` would answer, when the kept answers know it without a build; undefined otherwise. */
-  knownAnswer(listId: string, tokenHash: string): Answer | Promise<Answer | undefined> | undefined {
-    return this.cache.knownAnswer(listId, tokenHash);
-  }
 
   ownLists(ownerId: string): Promise<GiftListSummary[]> {
     return repo.ownLists(this.db, ownerId);
@@ -72,19 +65,13 @@ export class ListsService {
    * statement: 401 when the token names no current session, then 404 for a list the
    * caller does not own.
    */
-  async getForSession(listId: string, tokenHash: string): Promise<JsonText | string | Buffer> {
+  async getForSession(listId: string, tokenHash: string): Promise<string | Buffer> {
     // PostgreSQL cannot even take U+0000 as a parameter; such an id names nothing.
     const unstorable = !isStorableText(listId);
-    if (this.cache.mode !== 'off') {
-      const read = await this.cache.ownList(unstorable ? '' : listId, tokenHash);
-      if (read.kind === 'no-session') throw unauthorized();
-      if (unstorable || read.kind === 'not-found') throw listNotFound();
-      return read.body.text;
-    }
-    const row = await repo.ownGiftListForSession(this.db, unstorable ? '' : listId, { tokenHash, cutoff: this.sessions.cutoff() });
-    if (!row) throw unauthorized();
-    if (unstorable || !row.json) throw listNotFound();
-    return row.json;
+    const read = await this.answers.ownList(unstorable ? '' : listId, tokenHash);
+    if (read.kind === 'no-session') throw unauthorized();
+    if (unstorable || read.kind === 'not-found') throw listNotFound();
+    return read.body.text;
   }
 
   /**
@@ -98,14 +85,14 @@ export class ListsService {
   async update(listId: string, ownerId: string, body: ListBody): Promise<GiftListSummary> {
     checkDate(body.occasionDate);
     if (!(await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate, Date.now()))) throw listNotFound();
-    this.cache.listChanged(this.db, listId);
+    this.answers.listChanged(this.db, listId);
     return { _id: listId, listName: body.listName, occasionDate: body.occasionDate };
   }
 
   async remove(listId: string, ownerId: string): Promise<void> {
     // Items, links, share codes and subscriptions go with it (ON DELETE CASCADE).
     if (!(await repo.deleteList(this.db, listId, ownerId))) throw listNotFound();
-    this.cache.listChanged(this.db, listId);
+    this.answers.listChanged(this.db, listId);
   }
 
   async addItem(listId: string, ownerId: string, body: NewItemBody): Promise<ListItem> {
@@ -125,7 +112,7 @@ export class ListsService {
       }
       await repo.insertItem(q, { id: item._id, listId, item: item.item, detail: item.detail, price: item.price });
       await repo.insertLinks(q, item._id, item.links as Required<(typeof item.links)[number]>[]);
-      this.cache.listChanged(q, listId);
+      this.answers.listChanged(q, listId);
     });
     return item;
   }
@@ -150,7 +137,7 @@ export class ListsService {
       });
       await repo.deleteLinksOf(q, itemId);
       await repo.insertLinks(q, itemId, links);
-      this.cache.listChanged(q, listId);
+      this.answers.listChanged(q, listId);
       return {
         _id: itemId,
         item: body.item,
@@ -165,7 +152,7 @@ export class ListsService {
   async removeItem(listId: string, itemId: string, ownerId: string): Promise<void> {
     await this.db.tx(async (q) => {
       if (await repo.deleteUnclaimedItem(q, { itemId, listId, ownerId })) {
-        this.cache.listChanged(q, listId);
+        this.answers.listChanged(q, listId);
         return;
       }
       if (!(await repo.isOwner(q, listId, ownerId)) || !(await repo.itemExists(q, itemId, listId))) {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
+import { sessionCutoff } from '../sessions/session-lifetime.js';
 import * as repo from './purge.repository.js';
 
 export interface PurgeCounts {
@@ -41,7 +42,7 @@ export class Purger {
   }
 
   async runOnce(now = this.clock()): Promise<PurgeCounts> {
-    const sessions = await repo.deleteSessionsCreatedBy(this.db, now - this.opts.sessionTtlDays * 86_400_000);
+    const sessions = await repo.deleteSessionsCreatedBy(this.db, sessionCutoff(this.opts.sessionTtlDays, now));
     const resetTokens = await repo.deleteSpentResetTokens(this.db, now);
     const undoLinks = await repo.deleteSpentUndoLinks(this.db, now);
     const knownClients = await repo.deleteKnownClientsSeenBy(this.db, now - this.opts.knownClientDays * 86_400_000);

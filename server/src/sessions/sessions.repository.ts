@@ -18,3 +18,13 @@ export async function deleteSession(q: Queryable, tokenHash: string): Promise<vo
 export async function deleteSessionsOf(q: Queryable, userId: string): Promise<void> {
   await q.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
 }
+
+/** The current session of a token hash, with the moment it began. */
+export async function currentSessionRow(
+  q: Queryable,
+  session: { tokenHash: string; cutoff: number },
+): Promise<{ userId: string; createdAt: number } | undefined> {
+  return q.get(SESSION_ROW, [session.tokenHash, session.cutoff]);
+}
+
+const SESSION_ROW = `SELECT s.user_id AS "userId", s.created_at AS "createdAt" FROM sessions s WHERE ${currentSession('s')}`;

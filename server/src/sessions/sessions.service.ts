@@ -1,28 +1,21 @@
 import type { Db, Queryable } from '../db/index.js';
-import type { ListCache } from '../list-cache/list-cache.service.js';
 import { newSecret, sha256 } from '../security/crypto.js';
+import type { SessionCache } from './session-cache.js';
 import * as repo from './sessions.repository.js';
-
-/** Sessions created after this instant (epoch ms) are current, for a lifetime of `ttlMs`. */
-export function sessionCutoff(ttlMs: number, now = Date.now()): number {
-  return now - ttlMs;
-}
+import { sessionCutoff } from './session-lifetime.js';
 
 /** One session per sign-in; only the token's SHA-256 is stored. */
 export class SessionsService {
-  private readonly ttlMs: number;
-
   constructor(
     private readonly db: Db,
-    sessionTtlDays: number,
-    private readonly cache: Pick<ListCache, 'keepsSessions' | 'sessionUser' | 'sessionGone' | 'sessionsOfUserGone'>,
-  ) {
-    this.ttlMs = sessionTtlDays * 86_400_000;
-  }
+    private readonly sessionTtlDays: number,
+    /** PostgreSQL: sessions kept until the database announces a change (absent elsewhere). */
+    private readonly cache: SessionCache | undefined,
+  ) {}
 
   /** Sessions created after this instant (epoch ms) are current. */
   cutoff(): number {
-    return sessionCutoff(this.ttlMs);
+    return sessionCutoff(this.sessionTtlDays);
   }
 
   /** Starts a session for the user (inside the caller's transaction when given one); answers the token. */
@@ -33,18 +26,18 @@ export class SessionsService {
   }
 
   userFor(tokenHash: string): Promise<string | undefined> {
-    if (this.cache.keepsSessions) return this.cache.sessionUser(tokenHash);
+    if (this.cache) return this.cache.userFor(this.db, tokenHash, this.cutoff());
     return repo.currentUser(this.db, tokenHash, this.cutoff());
   }
 
   async revoke(tokenHash: string): Promise<void> {
     await repo.deleteSession(this.db, tokenHash);
-    this.cache.sessionGone(this.db, tokenHash);
+    this.cache?.sessionGone(this.db, tokenHash);
   }
 
   /** Inside the caller's transaction when given one; the kept sessions go once it commits. */
   async revokeAllOf(userId: string, q: Queryable = this.db): Promise<void> {
     await repo.deleteSessionsOf(q, userId);
-    this.cache.sessionsOfUserGone(q, userId);
+    this.cache?.sessionsOfUserGone(q, userId);
   }
 }

@@ -1,5 +1,4 @@
-import type { JsonText, Queryable } from '../db/index.js';
-import { friendsSql, versionedFriendsSql } from '../lists/list-json.sql.js';
+import type { Queryable } from '../db/index.js';
 
 export async function countCodes(q: Queryable, listId: string): Promise<number> {
   const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM share_codes WHERE list_id = ?', [listId]);
@@ -58,38 +57,4 @@ export async function deleteSubscription(q: Queryable, userId: string, ownerId: 
       ownerId,
     ])) > 0
   );
-}
-
-/**
- * `SubscribedFriend[]`, or `ShoppingFriend[]` with `shopping`, and the session check in the
- * same statement: `userId` is null when the token names no current session.
- */
-export async function friendsForSession(
-  q: Queryable,
-  session: { tokenHash: string; cutoff: number },
-  shopping: boolean,
-): Promise<{ userId: string | null; json: JsonText }> {
-  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(friendsSql(q.dialect, shopping), [
-    session.tokenHash,
-    session.cutoff,
-  ]);
-  return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
-}
-
-/**
- * As `friendsForSession`, with the version of what the answer is made of; `json`
- * is null when that version is `keptVersion` (the kept answer is still the answer).
- */
-export async function versionedFriendsForSession(
-  q: Queryable,
-  session: { tokenHash: string; cutoff: number },
-  shopping: boolean,
-  keptVersion: string | null,
-): Promise<{ userId: string | null; version: string; json: JsonText | null }> {
-  const row = await q.answer<{ userId: string | null; version: string; json: JsonText | null }>(versionedFriendsSql(q.dialect, shopping), [
-    session.tokenHash,
-    session.cutoff,
-    keptVersion,
-  ]);
-  return { userId: row?.userId ?? null, version: row?.version ?? '', json: row?.json ?? null };
 }

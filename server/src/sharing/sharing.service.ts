@@ -1,11 +1,10 @@
 import { normalizeShareCode, type ShareCodeLookup } from '@giftlists/contract';
 import type { Config } from '../config.js';
-import type { Db, JsonText } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
 import type { ListsService } from '../lists/lists.service.js';
-import type { SessionsService } from '../sessions/sessions.service.js';
-import { KeptFriendsAnswers } from './kept-friends.js';
+import type { KeptAnswers } from '../list-cache/kept-answers.js';
 import * as repo from './sharing.repository.js';
 
 export class SharingService {
@@ -13,14 +12,8 @@ export class SharingService {
     private readonly db: Db,
     private readonly config: Pick<Config, 'maxShareCodesPerList'>,
     private readonly lists: Pick<ListsService, 'holdOwnList'>,
-    private readonly sessions: Pick<SessionsService, 'cutoff'>,
-    keptBytes = 0,
-  ) {
-    this.kept = keptBytes > 0 ? new KeptFriendsAnswers(keptBytes) : undefined;
-  }
-
-  /** Kept subscribed-list and shopping-list answers; undefined when none are kept. */
-  readonly kept: KeptFriendsAnswers | undefined;
+    private readonly answers: Pick<KeptAnswers, 'friends'>,
+  ) {}
 
   async registerCode(ownerId: string, listId: string, code: string): Promise<void> {
     try {
@@ -39,8 +32,11 @@ export class SharingService {
     }
   }
 
-  /** One transaction: a list deleted between the look-up and the insert would otherwise fail the insert. */
-  /** The code as the app now sends it, for older apps and pasted links: no blanks around it, no capitals. */
+  /**
+   * The code as the app now sends it, for older apps and pasted links: no blanks around it,
+   * no capitals. One transaction: a list deleted between the look-up and the insert would
+   * otherwise fail the insert.
+   */
   async subscribe(userId: string, typed: string): Promise<void> {
     const code = normalizeShareCode(typed);
     await this.db.tx(async (q) => {
@@ -70,26 +66,9 @@ export class SharingService {
    * `SubscribedFriend[]` (or `ShoppingFriend[]` with `shopping`) as JSON text, for the
    * session of the token; refuses a token that names no current session.
    */
-  async friendsForSession(tokenHash: string, shopping: boolean): Promise<JsonText | string | Buffer> {
-    const session = { tokenHash, cutoff: this.sessions.cutoff() };
-    const kept = this.kept;
-    if (!kept) {
-      const row = await repo.friendsForSession(this.db, session, shopping);
-      if (!row.userId) throw unauthorized();
-      return row.json;
-    }
-    const before = kept.get(tokenHash, shopping);
-    const row = await repo.versionedFriendsForSession(this.db, session, shopping, before?.version ?? null);
-    if (!row.userId) {
-      kept.forget(tokenHash);
-      throw unauthorized();
-    }
-    if (row.json === null) {
-      // The statement matched the version it was given, which only `before` supplies.
-      kept.hits++;
-      return before!.body;
-    }
-    kept.misses++;
-    return kept.keep(tokenHash, shopping, row.version, row.json);
+  async friendsForSession(tokenHash: string, shopping: boolean): Promise<string | Buffer> {
+    const read = await this.answers.friends(tokenHash, shopping);
+    if (read.kind === 'no-session') throw unauthorized();
+    return read.body.text;
   }
 }

@@ -4,7 +4,7 @@ import type { Db, Queryable } from '../db/index.js';
 import type { EmailChange } from '../email-change/email-change.service.js';
 import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound } from '../http/errors.js';
-import type { ListCache } from '../list-cache/list-cache.service.js';
+import type { KeptAnswers } from '../list-cache/kept-answers.js';
 import { checkEmail, emailKey } from './email.js';
 import * as users from './users.repository.js';
 
@@ -15,7 +15,7 @@ export class UsersService {
     private readonly db: Db,
     private readonly claims: ClaimsService,
     private readonly emailChange: EmailChange,
-    private readonly cache: Pick<ListCache, 'userGone'>,
+    private readonly cache: Pick<KeptAnswers, 'userGone'>,
   ) {}
 
   async me(userId: string): Promise<MyProfile> {

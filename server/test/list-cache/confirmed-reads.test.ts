@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SqliteDb } from '../../src/db/sqlite.js';
-import type { ListCache } from '../../src/list-cache/list-cache.service.js';
+import type { KeptAnswers } from '../../src/list-cache/kept-answers.js';
 import { sha256 } from '../../src/security/crypto.js';
 import { call, dialects, serverForBlock, type User } from '../support/harness.js';
 
@@ -39,7 +39,7 @@ describe.each(dialects)('kept reads and the session lifetime on $name', (dialect
 // committed after a read arrived but before the turn ended must be seen by it.
 describe.each(dialects.filter((d) => d.name === 'sqlite'))('kept reads of one turn on $name', (dialect) => {
   const srv = serverForBlock(dialect);
-  let cache: ListCache;
+  let cache: KeptAnswers;
   let a: User;
   let b: User;
   let listA: string;

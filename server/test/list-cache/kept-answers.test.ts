@@ -9,7 +9,8 @@ async function rawGet(server: TestServer, path: string, token: string): Promise<
 
 /** The keeping server's hook for the database's announcements, to watch or withhold them. */
 function announcements(server: TestServer) {
-  return server.app.services.listCache as unknown as { heard(payload: string): void };
+  // SQLite has none: nothing is announced there, so the stand-in is never called.
+  return (server.app.services.listCache.feed ?? { heard: () => {} }) as unknown as { heard(payload: string): void };
 }
 
 // One server keeps answers, the other (LIST_CACHE_MB=0) builds every answer afresh; both

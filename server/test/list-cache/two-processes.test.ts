@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LISTENER_APPLICATION_NAME } from '../../src/db/notifications.js';
-import type { ListCacheStats } from '../../src/list-cache/list-cache.service.js';
+import type { ListCacheStats } from '../../src/list-cache/kept-answers.js';
 import { startChild, queryDatabase, type ChildServer } from '../resilience/child.js';
 import { call, client, dialects, type TestServer, type User } from '../support/harness.js';
 

@@ -49,10 +49,10 @@ const linesSince = (server: TestServer, from: number): Line[] =>
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-// One server keeps answers and answers kept reads in front of its router; the other
-// (LIST_CACHE_MB=0) sends every read through the route; both on one database. Whatever
-// path a request takes, the client must not be able to tell.
-describe.each(dialects)('kept list reads answered before the router on $name', (dialect) => {
+// One server keeps answers and answers kept reads from memory; the other
+// (LIST_CACHE_MB=0) builds every read; both on one database. Whatever path a request
+// takes, the client must not be able to tell: status, headers in order, bytes, access line.
+describe.each(dialects)('kept list reads answered from memory on $name', (dialect) => {
   const servers = keptAndFreshForBlock(dialect);
 
   const known = () => servers.kept.app.services.listCache.stats().knownAnswers;
@@ -95,7 +95,7 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
     const first = await exchange(servers.kept, `/lists/${listId}`, bearer(owner.token));
     const before = known();
     const second = await same('the kept read', `/lists/${listId}`, bearer(owner.token));
-    expect(known(), 'the second read was answered in front of the router').toBe(before + 1);
+    expect(known(), 'the second read was answered from memory without a build').toBe(before + 1);
     expect(second.status).toBe(200);
     expect(second).toEqual(first);
 
@@ -130,7 +130,7 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
     expect(known()).toBe(before + 1);
   });
 
-  it('leaves every refusal, and every request it cannot read plainly, to the route', async () => {
+  it('refuses as the route does, and answers every other form of the read as the route does', async () => {
     const { owner, listId } = await ownerWithList('Refused');
     const c = client(servers.kept);
     const other = await c.signUp('Other');
@@ -175,6 +175,7 @@ describe.each(dialects)('kept list reads answered before the router on $name', (
       const r = await same(what, path, headers, method, body);
       expect(r.status, what).toBe(status);
     }
-    expect(known(), 'none of them was answered in front of the router').toBe(before);
+    // A refusal is never given from memory; the reads that succeed are, whatever their form.
+    expect(known(), 'only the answered reads came from memory').toBe(before + cases.filter((c) => c.status === 200).length);
   });
 });

@@ -17,14 +17,14 @@ const READS = ['/users/me/subscribedLists', '/users/me/shoppingList'] as const;
 describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
   const servers = keptAndFreshForBlock(dialect);
 
-  const keeper = () => servers.kept.app.services.sharing.kept;
+  const keeper = () => servers.kept.app.services.listCache.stats();
 
   /** Reads both answers through both servers, twice through the keeping one. */
   async function compare(step: string, reader: User): Promise<string[]> {
     const out: string[] = [];
     for (const path of READS) {
       const first = await rawGet(servers.kept, path, reader.token);
-      const hits = keeper()?.hits ?? 0;
+      const hits = keeper().friendsHits;
       const second = await rawGet(servers.kept, path, reader.token);
       const built = await rawGet(servers.fresh, path, reader.token);
       expect([first.status, second.status], `${step}, ${path}`).toEqual([200, 200]);
@@ -32,15 +32,15 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
       expect(first.bytes.toString(), `${step}, ${path}: first read`).toBe(built.bytes.toString());
       expect(first.bytes.equals(built.bytes), `${step}, ${path}: same bytes`).toBe(true);
       expect(second.bytes.equals(built.bytes), `${step}, ${path}: second read`).toBe(true);
-      expect(keeper()!.hits, `${step}, ${path}: the second read came from memory`).toBe(hits + 1);
+      expect(keeper().friendsHits, `${step}, ${path}: the second read came from memory`).toBe(hits + 1);
       out.push(built.bytes.toString());
     }
     return out;
   }
 
   it('keeps answers in a quarter of the list cache budget, none with LIST_CACHE_MB=0', () => {
-    expect(keeper()!.maxBytes).toBe((64 * 1024 * 1024) / 4);
-    expect(servers.fresh.app.services.sharing.kept).toBeUndefined();
+    expect(keeper().friendsMaxBytes).toBe((64 * 1024 * 1024) / 4);
+    expect(servers.fresh.app.services.listCache.stats()).toMatchObject({ mode: 'off', friendsMaxBytes: 0, friendsEntries: 0 });
   });
 
   it('answers what a fresh build answers after every kind of write to what the answers hold', async () => {
@@ -123,7 +123,7 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
     const giver = await k.signUp('Giver');
     await k.share(owner, await k.createList(owner, 'Kept'), giver);
     for (const path of READS) expect((await rawGet(servers.kept, path, giver.token)).status).toBe(200);
-    expect(keeper()!.entries).toBeGreaterThan(0);
+    expect(keeper().friendsEntries).toBeGreaterThan(0);
     // Signed out through the other server: only the database knows.
     expect((await client(servers.fresh).as(giver).post('/users/logout')).status).toBe(204);
     for (const path of READS) expect((await rawGet(servers.kept, path, giver.token)).status, path).toBe(401);

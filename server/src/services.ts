@@ -1,0 +1,116 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { Config, RateRule } from './config.js';
+import type { Db } from './db/index.js';
+import { ChangeFeed } from './db/change-feed.js';
+import type { Services } from './deps.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { AuthService } from './auth/auth.service.js';
+import { ClaimsService } from './claims/claims.service.js';
+import { ChangeBack } from './email-change/change-back.service.js';
+import { EmailChange } from './email-change/email-change.service.js';
+import { PageFetcher, DEFAULT_FETCH_RULES, type Connector, type Resolver } from './link-preview/fetcher.js';
+import { LinkPreviewService } from './link-preview/link-preview.service.js';
+import { KeptAnswers } from './list-cache/kept-answers.js';
+import { ListsService } from './lists/lists.service.js';
+import { Purger } from './purge/purge.service.js';
+import { RateLimiter } from './rate-limits/rate-limits.service.js';
+import { RemindersService } from './reminders/reminders.service.js';
+import { ReminderScheduler } from './reminders/scheduler.js';
+import { SessionCache } from './sessions/session-cache.js';
+import { SessionsService } from './sessions/sessions.service.js';
+import { SharingService } from './sharing/sharing.service.js';
+import { UsersService } from './users/users.service.js';
+
+export interface BuildOptions {
+  /** Where log lines go (stdout when absent); tests capture them here. */
+  logStream?: DestinationStream;
+  /** Replaces the mailer built from the settings. */
+  mailer?: Mailer;
+  /** The purge's clock (epoch ms); tests move it forward. */
+  clock?: () => number;
+  /** The rate limits' clock (epoch ms), which places their fixed windows; tests choose where. */
+  limitsClock?: () => number;
+  /** How the link-preview fetcher finds and reaches hosts (tests keep every packet on loopback). */
+  linkPreviewNetwork?: { resolver?: Resolver; connector?: Connector };
+}
+
+export interface Built {
+  services: Services;
+  purger: Purger;
+  reminderScheduler: ReminderScheduler;
+}
+
+/**
+ * The memory for kept answers (LIST_CACHE_MB): owners' lists, and on PostgreSQL the
+ * sessions too, an eighth of it (they are small and many; that holds tens of thousands).
+ * Friends' answers take a quarter on top. The session cache needs the database's
+ * announcements, so only a database that announces has one.
+ */
+function keptMemory(db: Db, config: Config, log: FastifyBaseLogger) {
+  const { maxBytes, heartbeatMs } = config.listCache;
+  const feed = maxBytes > 0 && db.listen ? new ChangeFeed(db, heartbeatMs, log) : undefined;
+  const sessionBytes = feed ? Math.floor(maxBytes / 8) : 0;
+  const sessionCache = feed ? new SessionCache(sessionBytes, feed) : undefined;
+  return { feed, sessionCache, listBytes: maxBytes - sessionBytes, friendsBytes: maxBytes / 4 };
+}
+
+/** Each service once, handed what it asks of other features. */
+export function buildServices(db: Db, config: Config, options: BuildOptions, log: FastifyBaseLogger): Built {
+  const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log });
+  const kept = keptMemory(db, config, log);
+  const sessions = new SessionsService(db, config.sessionTtlDays, kept.sessionCache);
+  const listCache = new KeptAnswers(db, kept, () => sessions.cutoff(), kept.feed, kept.sessionCache);
+  const claims = new ClaimsService(db, sessions, listCache);
+  const emailChange = new EmailChange(db, mailer, config);
+  const users = new UsersService(db, claims, emailChange, listCache);
+  const lists = new ListsService(db, config, listCache);
+  const auth = new AuthService(db, mailer, config, users, sessions, emailChange, log);
+  const reminders = new RemindersService(db, users, mailer, config, log);
+  const services: Services = {
+    listCache,
+    sessions,
+    users,
+    claims,
+    lists,
+    auth,
+    sharing: new SharingService(db, config, lists, listCache),
+    limiter: new RateLimiter(db, config.rateLimits, options.limitsClock),
+    emailChange,
+    changeBack: new ChangeBack(db, emailChange, users, sessions, auth),
+    reminders,
+    linkPreview: new LinkPreviewService(
+      db,
+      config.linkPreview,
+      new PageFetcher(
+        {
+          ...DEFAULT_FETCH_RULES,
+          ports: new Set(config.linkPreview.ports),
+          allowPrivate: config.linkPreview.allowPrivate,
+          userAgent: 'Giftorra-LinkPreview/1.0 (reads one product page a user linked)',
+        },
+        options.linkPreviewNetwork?.resolver,
+        options.linkPreviewNetwork?.connector,
+      ),
+      log,
+    ),
+  };
+  const purger = new Purger(db, {
+    sessionTtlDays: config.sessionTtlDays,
+    knownClientDays: config.rateLimits.knownClientDays,
+    longestRateWindowSeconds: Math.max(
+      ...(Object.values(config.rateLimits) as unknown[])
+        .filter((rule): rule is RateRule => typeof rule === 'object' && rule !== null)
+        .map((rule) => rule.windowSeconds),
+    ),
+    intervalSeconds: config.purgeIntervalSeconds,
+    log,
+    clock: options.clock,
+  });
+  const reminderScheduler = new ReminderScheduler({
+    intervalSeconds: config.reminderIntervalSeconds,
+    runPass: (clock) => reminders.runPass(clock),
+    log,
+  });
+  return { services, purger, reminderScheduler };
+}
