@@ -5,8 +5,8 @@
 // runs after the first frame, once the visitor has paused; at once where no copy shows,
 // or when a press needs the app to show its outcome (Home, an error, another screen).
 import { createDeviceServices } from '../core/device';
-import { EARLY_LOGIN_KEY, FIRST_SCREEN_APP_ATTRIBUTE, VISITOR_ACTED } from '../screens/account/firstScreenParts';
-import { bindStaticLogin } from '../screens/account/firstScreenLogin.web';
+import { EARLY_LOGIN_KEY, FIRST_SCREEN_APP_ATTRIBUTE, VISITOR_ACTED } from './firstScreenParts';
+import { bindStaticLogin } from './firstScreenLogin.web';
 
 /** How long the visitor has left the copy alone before the bundle runs. */
 const PAUSE_MS = 150;

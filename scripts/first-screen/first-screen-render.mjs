@@ -10,7 +10,7 @@ import {
   FIRST_SCREEN_PATHS,
   STORED_TOKEN_KEY,
   firstScreenApplication,
-} from '../mobile/src/app/firstScreen.server';
+} from '../../mobile/src/firstScreen/firstScreen.server';
 
 const [out] = process.argv.slice(2);
 const breakpoint = FIRST_SCREEN_BREAKPOINT;
