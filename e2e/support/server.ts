@@ -79,7 +79,11 @@ export class ServerProcess {
     if (child.exitCode !== null) return;
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    // The grace timer is cleared once the process has gone: left running it would hold the
+    // run open for its full five seconds after the last journey.
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 5000)))]);
+    clearTimeout(grace);
     if (child.exitCode === null) {
       child.kill('SIGKILL');
       await exited;
