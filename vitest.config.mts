@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Three kinds of tests, run separately by scripts/test.mjs: fast unit tests (contract and
+// Three kinds of tests, each a step of its own in scripts/test.mjs: fast unit tests (contract and
 // screen models), server tests over real HTTP on every available database, and the
 // browser journeys against the real server. A test that ends without a single assertion
 // fails: it could not have caught anything.

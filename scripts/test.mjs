@@ -27,7 +27,8 @@ function step(title, command, args, options = {}) {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       ...options,
-      env: { ...process.env, FORCE_COLOR: process.stdout.isTTY ? '1' : '0', ...options.env },
+      // Piped output loses the colours a terminal would get; keep them when the run has one.
+      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0'), ...options.env },
     });
     const chunks = [];
     child.stdout.on('data', (d) => chunks.push(d));

@@ -117,7 +117,7 @@ export interface TestUser {
   surname: string;
 }
 
-/** A request to the shared server's API, or to the server at `base`. */
+/** A request to the file's server's API, or to the server at `base`. */
 export async function api<T = unknown>(method: string, path: string, token?: string, body?: object, base = baseUrl()): Promise<T> {
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;

@@ -1,5 +1,6 @@
-// The real server as a child process on a loopback port: the one the journeys share, and
-// private ones that a journey may stop and start again on the same port and database.
+// The real server as a child process on a loopback port: one per journey file
+// (file-server.ts), and private ones that a journey may stop and start again on the same
+// port and database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,5 +1,5 @@
 // The first screen as react-native-web renders it on a server. Never part of the app's
-// bundle: the web build runs it in Node (scripts/first-screen.mjs) and writes what it
+// bundle: the web build runs it in Node (scripts/first-screen/first-screen.mjs) and writes what it
 // renders into index.html, so that a first visit sees Login and can type before the
 // bundle has loaded.
 import { ServerContainer } from '@react-navigation/native';

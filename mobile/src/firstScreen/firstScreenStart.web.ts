@@ -1,5 +1,5 @@
 // The page's first script file, ahead of the app's bundle. It makes the static copy of
-// Login work at once (screens/account/firstScreenLogin.web.ts) and lets the bundle run
+// Login work at once (firstScreenLogin.web.ts) and lets the bundle run
 // only when that costs the visitor nothing: evaluating it and the app's first render are
 // long tasks, and a key or a tap that came during them would wait for both. So the bundle
 // runs after the first frame, once the visitor has paused; at once where no copy shows,
