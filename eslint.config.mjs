@@ -112,22 +112,64 @@ export default tseslint.config(
               message: 'Screens do not import app/: what they share with it belongs in core/screen/.',
             },
             {
+              target: 'mobile/src/firstScreen/!(firstScreen.server).{ts,tsx}',
+              from: 'mobile/src/app',
+              message: 'Only the build-time rendering of Login (firstScreen.server.tsx) draws the app.',
+            },
+            {
               target: 'mobile/src/components',
-              from: ['mobile/src/screens', 'mobile/src/app'],
+              from: ['mobile/src/screens', 'mobile/src/app', 'mobile/src/firstScreen'],
               message: 'Shared components know no screen.',
             },
             {
               target: 'mobile/src/core',
-              from: ['mobile/src/screens', 'mobile/src/components', 'mobile/src/app'],
+              from: ['mobile/src/screens', 'mobile/src/components', 'mobile/src/app', 'mobile/src/firstScreen'],
               message: 'core/ sits below the views.',
             },
             {
               target: 'mobile/src/theme',
-              from: ['mobile/src/screens', 'mobile/src/components', 'mobile/src/app', 'mobile/src/core'],
+              from: ['mobile/src/screens', 'mobile/src/components', 'mobile/src/app', 'mobile/src/core', 'mobile/src/firstScreen'],
               message: 'theme/ is the bottom of the app: it imports only contract/.',
             },
             { target: 'contract', from: ['mobile', 'server'], message: 'contract/ is imported by both sides and imports neither.' },
             { target: 'mobile', from: 'server', message: 'The app reaches the server over HTTP only; shared rules live in contract/.' },
+          ],
+        },
+      ],
+    },
+  },
+  // The first script file: the page runs it before the app's bundle, bundled by esbuild
+  // on its own (scripts/first-screen/first-screen.mjs), so it and what it imports stay free
+  // of React and React Native. The build fails on any such module it meets; this names
+  // the direct imports sooner. See docs/first-screen.md.
+  {
+    files: [
+      'mobile/src/firstScreen/firstScreenStart.web.ts',
+      'mobile/src/firstScreen/firstScreenLogin.web.ts',
+      'mobile/src/firstScreen/firstScreenParts.ts',
+      'mobile/src/firstScreen/earlyLogin.ts',
+      'mobile/src/firstScreen/heldNavigator.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-native', 'react-native-web', 'react-dom'].map((name) => ({
+            name,
+            message: 'The first script file runs before React is loaded.',
+            allowTypeImports: true,
+          })),
+          patterns: [
+            {
+              group: ['react-*', 'react/*', '@react-native*/**', '@react-navigation/**', 'expo', 'expo-*', '@expo/**'],
+              message: 'The first script file runs before React and React Native are loaded.',
+              allowTypeImports: true,
+            },
+            {
+              group: ['**/*.tsx', '../app/**', '../screens/**/*Screen', '../components/**/!(formAction)'],
+              message: 'Views belong to the bundle: the first script file uses models and plain modules only.',
+              allowTypeImports: true,
+            },
           ],
         },
       ],

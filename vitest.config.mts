@@ -1,10 +1,12 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Three kinds of tests, run separately by scripts/test.mjs: fast unit tests (contract and
+// Three kinds of tests, each a step of its own in scripts/test.mjs: fast unit tests (contract and
 // screen models), server tests over real HTTP on every available database, and the
 // browser journeys against the real server. A test that ends without a single assertion
 // fails: it could not have caught anything.
 const expectations = { requireAssertions: true };
+const e2eWorkers = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
@@ -12,7 +14,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['contract/**/*.test.ts', 'mobile/src/**/*.test.ts', 'bench/*.test.ts', 'scripts/*.test.ts'],
+          include: ['contract/**/*.test.ts', 'mobile/src/**/*.test.ts', 'bench/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           expect: expectations,
         },
@@ -34,9 +36,12 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Files side by side, each with a server and a Chromium of its own
+          // (e2e/support/file-server.ts): half the cores, at most 8, leaves room for the
+          // servers and browsers they start.
+          maxWorkers: e2eWorkers,
           globalSetup: ['e2e/support/global-setup.ts'],
-          setupFiles: ['e2e/support/csp-guard.ts'],
+          setupFiles: ['e2e/support/file-server.ts', 'e2e/support/csp-guard.ts'],
           expect: expectations,
         },
       },

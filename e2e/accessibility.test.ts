@@ -3,22 +3,18 @@
 // e2e/artifacts/axe-<size>.json so that a failure can be read state by state.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { api, baseUrl, createUser, openSignedIn, phoneContext, type TestUser, type WindowSize } from './support/browser';
 import { audit, type AxeFinding } from './support/axe';
 import { shown, useBrowser } from './support/owner';
+import { firstByRole, shareWith, text as uiText } from './support/ui';
 
 const browser = useBrowser();
 const artifacts = resolve(import.meta.dirname, 'artifacts');
 
-const onView = (page: Page, role: 'button' | 'heading' | 'tab' | 'link' | 'textbox' | 'dialog', name: string | RegExp) =>
-  page
-    .getByRole(role, { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
-const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true }).first();
+const onView = firstByRole;
+const text = (page: Page, value: string) => uiText(page, value).first();
 /** Waits out the dialogs' fade, which axe would otherwise measure half drawn. */
 const faded = (page: Page) => page.waitForTimeout(400);
 /** Waits for the top tabs' slide to end: the element keeps its place between two looks. */
@@ -73,10 +69,7 @@ async function setUpWorld(): Promise<World> {
   await add('Watering can', { detail: 'Green, metal', links: [{ linkDescription: 'Garden shop', link: 'https://garden.example/can' }] });
   await add('Deck chair', { price: '4' });
   await add('Seed box');
-  const code = randomBytes(5).toString('hex');
-  await api('POST', '/shareCodes', owner.token, { listId, shareCode: code });
-  await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode: code });
-  await api('PATCH', '/users/me/subscribedLists', other.token, { shareCode: code });
+  const code = await shareWith(owner, listId, [friend, other]);
   const items = (await api<{ listItems: { _id: string; item: string }[] }>('GET', `/lists/${listId}`, owner.token)).listItems;
   const seedBox = items.find((i) => i.item === 'Seed box')!;
   await api('PATCH', `/lists/${listId}/listItem/${seedBox._id}/actions`, other.token, { personId: other.id, action: 'reserved' });

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { api, baseUrl, createUser, launchBrowser, openSignedIn, outbox, phoneContext, screenshot, uniqueEmail } from './support/browser';
+import { appears, button, field, framesDrawn, heading, link, onView, signIn, text } from './support/ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,33 +13,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Screens below the top one stay in the page, hidden; only the one on view counts.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const field = (page: Page, name: string) => shown(page.getByLabel(name, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const link = (page: Page, name: string) => shown(page.getByRole('link', { name, exact: true }));
-const heading = (page: Page, name: string) => shown(page.getByRole('heading', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-
-async function onView(locator: Locator) {
-  await expect.poll(() => locator.count(), { timeout: 10_000 }).toBeGreaterThan(0);
-}
-
 async function atHome(page: Page) {
   await expect.poll(() => page.getByTestId('tab-My Lists').getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
-  await onView(heading(page, 'My Lists'));
-}
-
-/** One click on "Login" straight after typing, the password field still focused. */
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Username').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
+  await appears(heading(page, 'My Lists'));
 }
 
 async function openApp(page: Page) {
   await page.goto(baseUrl());
-  await onView(field(page, 'Username'));
+  await appears(field(page, 'Username'));
 }
 
 /** Decodes the quoted-printable parts of a message well enough to find a link in it. */
@@ -74,7 +56,7 @@ describe('account screens', () => {
     await openApp(page);
     await screenshot(page, 'login');
     await link(page, 'Sign Up').click();
-    await onView(heading(page, 'Sign Up'));
+    await appears(heading(page, 'Sign Up'));
 
     const email = uniqueEmail('new');
     await field(page, 'Forename').fill('Nora');
@@ -93,17 +75,17 @@ describe('account screens', () => {
     expect(await field(page, 'Last Name').inputValue()).toBe('Quinn');
     expect(await field(page, 'Email').inputValue()).toBe(email);
     await button(page, 'Logout').click();
-    await onView(heading(page, 'Login'));
+    await appears(heading(page, 'Login'));
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
 
     // A browser has no keyboard to close: the first click acts while the field has the focus.
     await field(page, 'Password').fill('sunlit-7');
     await button(page, 'Login').click();
-    await onView(text(page, 'Please enter a valid username'));
+    await appears(text(page, 'Please enter a valid username'));
 
-    await signIn(page, email, 'wrong-password-7');
-    await onView(text(page, 'Please enter a valid username and password.'));
-    await signIn(page, email, 'sunlit-7');
+    await signIn(page, { email: email, password: 'wrong-password-7' });
+    await appears(text(page, 'Please enter a valid username and password.'));
+    await signIn(page, { email: email, password: 'sunlit-7' });
     await atHome(page);
     await context.close();
   });
@@ -114,7 +96,7 @@ describe('account screens', () => {
     const page = await context.newPage();
     await openApp(page);
     await link(page, 'Sign Up').click();
-    await onView(heading(page, 'Sign Up'));
+    await appears(heading(page, 'Sign Up'));
 
     // A tap on the (still disabled) button leaves the keyboard open, so the password is
     // not checked yet; a tap on empty space closes it and the check runs.
@@ -123,10 +105,11 @@ describe('account screens', () => {
     expect(await signUp.getAttribute('aria-disabled')).toBe('true');
     // Forced: Playwright will not press a button that says it is disabled.
     await signUp.click({ force: true });
-    await page.waitForTimeout(300);
+    // A check on leaving the field would be drawn by the next frames.
+    await framesDrawn(page, 3);
     expect(await text(page, 'Your password must have at least 7 characters').count()).toBe(0);
     await page.mouse.click(195, 760);
-    await onView(text(page, 'Your password must have at least 7 characters'));
+    await appears(text(page, 'Your password must have at least 7 characters'));
 
     await field(page, 'Forename').fill('Tara');
     await field(page, 'Surname').fill('Kent');
@@ -135,21 +118,21 @@ describe('account screens', () => {
     // The keystroke that completed the form cleared the earlier message.
     expect(await text(page, 'Your password must have at least 7 characters').count()).toBe(0);
     await button(page, 'Sign Up').click();
-    await onView(text(page, 'Your password cannot contain the word password'));
+    await appears(text(page, 'Your password cannot contain the word password'));
     await screenshot(page, 'signup');
 
     await field(page, 'Password').fill('1234567');
     await button(page, 'Sign Up').click();
-    await onView(text(page, 'This password is too common. Please choose another.'));
+    await appears(text(page, 'This password is too common. Please choose another.'));
 
     await field(page, 'Email address').fill(taken.email);
     await field(page, 'Password').fill('different-7');
     await button(page, 'Sign Up').click();
-    await onView(text(page, 'An account with this email address already exists'));
+    await appears(text(page, 'An account with this email address already exists'));
     expect(await heading(page, 'Sign Up').count()).toBe(1);
 
     await link(page, 'Login').click();
-    await onView(heading(page, 'Login'));
+    await appears(heading(page, 'Login'));
     await context.close();
   });
 
@@ -161,16 +144,16 @@ describe('account screens', () => {
     await field(page, 'Username').fill(user.email);
     await field(page, 'Username').blur();
     await link(page, 'Forgot password?').click();
-    await onView(heading(page, 'Reset Password'));
+    await appears(heading(page, 'Reset Password'));
     expect(await field(page, 'Username').inputValue()).toBe(user.email);
 
     await field(page, 'Username').fill(`nobody.${user.email}`);
     await button(page, 'Reset password').click();
-    await onView(text(page, 'User not found'));
+    await appears(text(page, 'User not found'));
 
     await field(page, 'Username').fill(user.email);
     await button(page, 'Reset password').click();
-    await onView(text(page, `An email to reset your password has been sent to ${user.email}`));
+    await appears(text(page, `An email to reset your password has been sent to ${user.email}`));
     await screenshot(page, 'reset-password');
 
     const mail = await resetMailTo(user.email);
@@ -178,7 +161,7 @@ describe('account screens', () => {
     expect(resetLink).toBeDefined();
 
     await button(page, 'Close').click();
-    await onView(heading(page, 'Login'));
+    await appears(heading(page, 'Login'));
     expect(await field(page, 'Username').inputValue()).toBe('');
 
     const serverPage = await context.newPage();
@@ -188,9 +171,9 @@ describe('account screens', () => {
     await expect.poll(() => serverPage.getByRole('heading', { name: 'Password changed' }).isVisible()).toBe(true);
     await serverPage.close();
 
-    await signIn(page, user.email, user.password);
-    await onView(text(page, 'Please enter a valid username and password.'));
-    await signIn(page, user.email, 'brand-new-7');
+    await signIn(page, user);
+    await appears(text(page, 'Please enter a valid username and password.'));
+    await signIn(page, { email: user.email, password: 'brand-new-7' });
     await atHome(page);
     await context.close();
   });
@@ -205,7 +188,7 @@ describe('account screens', () => {
 
     await field(page, 'Email').fill('ella-at-example');
     await button(page, 'Save Changes').click();
-    await onView(text(page, 'Please enter a valid email address.'));
+    await appears(text(page, 'Please enter a valid email address.'));
     await field(page, 'Email').fill(user.email);
     await field(page, 'First Name').fill('Eleanor');
     await button(page, 'Save Changes').click();
@@ -215,15 +198,15 @@ describe('account screens', () => {
     await screenshot(page, 'settings');
 
     await button(page, 'Delete my Account').click();
-    await onView(text(page, 'Are you sure you want to delete your account?'));
-    await onView(text(page, "This will remove all your lists and your friends' access to your lists."));
+    await appears(text(page, 'Are you sure you want to delete your account?'));
+    await appears(text(page, "This will remove all your lists and your friends' access to your lists."));
     await screenshot(page, 'settings-delete-dialog');
     await button(page, 'Cancel').click();
     await expect.poll(() => text(page, 'Are you sure you want to delete your account?').count()).toBe(0);
 
     await button(page, 'Delete my Account').click();
     await button(page, 'Delete').click();
-    await onView(heading(page, 'Sign Up'));
+    await appears(heading(page, 'Sign Up'));
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
     await expect(api('POST', '/users/login', undefined, { email: user.email, password: user.password })).rejects.toThrow(/401/);
     await context.close();
@@ -235,7 +218,7 @@ describe('account screens', () => {
     const page = await openSignedIn(context, user);
     await atHome(page);
     await page.getByTestId('tab-Settings').click();
-    const reminders = shown(page.getByRole('switch', { name: 'E-mail reminders', exact: true }));
+    const reminders = onView(page.getByRole('switch', { name: 'E-mail reminders', exact: true }));
     await expect.poll(() => reminders.isChecked(), { timeout: 10_000 }).toBe(true);
     const saved = () => api<{ forename: string; reminders: boolean }>('GET', '/users/me', user.token);
 
@@ -268,8 +251,8 @@ describe('account screens', () => {
     await expect.poll(() => field(page, 'First Name').inputValue()).toBe('Owen');
     await api('POST', '/users/logout', user.token, {});
     await button(page, 'Logout').click();
-    await onView(heading(page, 'Login'));
-    await onView(text(page, 'Please sign in again.'));
+    await appears(heading(page, 'Login'));
+    await appears(text(page, 'Please sign in again.'));
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
     await context.close();
   });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, baseUrl, createUser, screenshot, storeToken, type TestUser } from './support/browser';
 import { addItem, createList, gone, shown, useBrowser } from './support/owner';
+import { button, heading, shareWith, signIn, text } from './support/ui';
 
 const browser = useBrowser();
 
@@ -43,17 +44,6 @@ async function signedInContext(b: Browser, size: Size, user: TestUser): Promise<
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 const atPath = (page: Page, expected: string) => expect.poll(() => path(page), { timeout: 30_000 }).toBe(expected);
 const title = (page: Page, expected: string) => expect.poll(() => page.title(), { timeout: 30_000 }).toBe(expected);
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true }).first();
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true }).first();
-
-async function signIn(page: Page, user: TestUser) {
-  await page.getByLabel('Username').fill(user.email);
-  await page.getByLabel('Password').fill(user.password);
-  // In the browser a focused field stands for the open keyboard: leave it first.
-  await page.getByLabel('Password').blur();
-  await button(page, 'Login').click();
-}
 
 async function ownerWithList(listName: string) {
   const owner = await createUser('Olivia', 'Owner');
@@ -87,7 +77,7 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
     });
     await page.reload();
     await shown(button(page, 'Added elsewhere'));
-    await shown(text(page, list.listName));
+    await shown(text(page, list.listName).first());
     await atPath(page, `/lists/${list._id}`);
     await title(page, `${list.listName} · Giftorra`);
     await screenshot(page, `addresses-reloaded-list-${size.name}`);
@@ -128,16 +118,14 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
 
   it("a friend's list opens from its address, with the owner and list names in the header", async () => {
     const { owner, list } = await ownerWithList(`Wedding ${size.name}`);
-    const code = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
-    await api('POST', '/shareCodes', owner.token, { listId: list._id, shareCode: code });
     const friend = await createUser('Bea', 'Giver');
-    await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode: code });
+    await shareWith(owner, list._id, [friend]);
 
     const context = await signedInContext(browser(), size, friend);
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/friends/${owner.id}/${list._id}`);
     await shown(text(page, "Olivia's Lists"));
-    await shown(text(page, list.listName));
+    await shown(text(page, list.listName).first());
     await shown(button(page, 'Reserve Blue scarf'));
     await title(page, `${list.listName} · Giftorra`);
     await screenshot(page, `addresses-friends-list-${size.name}`);
@@ -218,10 +206,8 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
 
   it('walks every screen: each has its address, and no address ever carries a query string', async () => {
     const { owner, list } = await ownerWithList(`Walk ${size.name}`);
-    const code = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
-    await api('POST', '/shareCodes', owner.token, { listId: list._id, shareCode: code });
     const friend = await createUser('Fred', 'Friend');
-    await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode: code });
+    await shareWith(owner, list._id, [friend]);
     const mine = await createList(friend, 'Fred list');
     await addItem(friend, mine._id, 'Kite');
     const item = (await api<{ listItems: { _id: string }[] }>('GET', `/lists/${mine._id}`, friend.token)).listItems[0]!;

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chromium, type Locator, type Page } from 'playwright-core';
-import { api, baseUrl, createUser, openSignedIn, screenshot, windowContext, type TestUser } from './support/browser';
+import { baseUrl, createUser, openSignedIn, screenshot, windowContext, type TestUser } from './support/browser';
 import { createList, shown, useBrowser } from './support/owner';
+import { firstByRole, shareWith } from './support/ui';
 
 const browser = useBrowser();
 
@@ -38,8 +39,7 @@ const appBox = async (page: Page): Promise<Box> => {
   return { x: bar.x, y: 0, width: bar.width, height: viewport.height };
 };
 
-const onView = (page: Page, role: 'button' | 'heading' | 'tab', name: string) =>
-  page.getByRole(role, { name, exact: true }).filter({ visible: true }).first();
+const onView = firstByRole;
 
 /** What must not sit on one another on a screen: each header, its buttons, the top tabs, the tab bar. */
 async function expectApart(page: Page, parts: Record<string, Locator>) {
@@ -57,9 +57,7 @@ async function friendWithList(): Promise<TestUser> {
   const owner = await createUser('Maya', 'Patel');
   const friend = await createUser('Sam', 'Okafor');
   const { _id: listId } = await createList(owner, "Maya's 30th birthday");
-  const code = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
-  await api('POST', '/shareCodes', owner.token, { listId, shareCode: code });
-  await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode: code });
+  await shareWith(owner, listId, [friend]);
   return friend;
 }
 

@@ -1,31 +1,18 @@
 // What the app shows while requests are on their way and when they fail: with a slow API,
 // with the server stopped, with 503 and 429 answers stubbed in, and after the server has
 // revoked the token.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { api, appTakenOver, baseUrl, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { api, appTakenOver, baseUrl, createUser, openSignedIn, phoneContext, screenshot } from './support/browser';
 import { addItem, countRequests, createList, getList, gone, shown, useBrowser } from './support/owner';
 import { ServerProcess } from './support/server';
+import { button, field, onView, shareWith, signIn, text } from './support/ui';
 
 const browser = useBrowser();
-const docs = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 
-/** A screenshot for the README as well, when `npm run screenshots` asks for them. */
-async function picture(page: Page, name: string) {
-  const path = await screenshot(page, `feedback-${name}`);
-  if (process.env.UPDATE_SCREENSHOTS === '1') {
-    mkdirSync(docs, { recursive: true });
-    copyFileSync(path, join(docs, `${name}.png`));
-  }
-}
+/** A picture for the README, under `npm run screenshots`. */
+const picture = (page: Page, name: string) => screenshot(page, `feedback-${name}`, name);
 
-// Screens below the top one stay in the page, hidden; only the one on view counts.
-const onView = (locator: Locator) => locator.filter({ visible: true });
-const button = (page: Page, name: string | RegExp) => onView(page.getByRole('button', { name, exact: typeof name === 'string' }));
-const text = (page: Page, value: string) => onView(page.getByText(value, { exact: true }));
-const field = (page: Page, name: string) => onView(page.getByLabel(name, { exact: true }));
 const loading = (page: Page) => onView(page.getByRole('progressbar', { name: 'Loading' }));
 
 const T = {
@@ -58,20 +45,6 @@ async function stub(page: Page, method: string, path: string, status: number) {
 
 const tab = (page: Page, name: string) => page.getByTestId(`tab-${name}`).click();
 const topTab = (page: Page, name: string) => page.getByRole('tab', { name }).first().click();
-
-/** The first tap with a field focused only closes the keyboard: leave the field first. */
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Username').fill(email);
-  await field(page, 'Password').fill(password);
-  await field(page, 'Password').blur();
-  await button(page, 'Login').click();
-}
-
-async function share(owner: TestUser, listId: string, friend: TestUser, base = baseUrl()) {
-  const shareCode = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
-  await api('POST', '/shareCodes', owner.token, { listId, shareCode }, base);
-  await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode }, base);
-}
 
 describe('with a slow API', () => {
   it('shows the indicator while My Lists waits; two taps register one code; three presses make one item', async () => {
@@ -141,7 +114,7 @@ describe('with the server stopped', () => {
       { item: 'Yo-yo', detail: '', price: '1', links: [], actions: { personId: '', action: '' } },
       own.url,
     );
-    await share(gus, gusList, fay, own.url);
+    await shareWith(gus, gusList, [fay], own.url);
 
     const context = await phoneContext(browser());
     const page = await context.newPage();
@@ -153,7 +126,7 @@ describe('with the server stopped', () => {
     await homeCode;
     await own.stop();
 
-    await signIn(page, fay.email, fay.password);
+    await signIn(page, fay);
     await shown(text(page, T.unreachable));
 
     await onView(page.getByRole('link', { name: 'Forgot password?' })).click();
@@ -237,7 +210,7 @@ describe('with the server stopped', () => {
       { item: 'Doormat', detail: '', price: '1', links: [], actions: { personId: '', action: '' } },
       own.url,
     );
-    await share(owner, ownerList, ida, own.url);
+    await shareWith(owner, ownerList, [ida], own.url);
 
     const context = await phoneContext(browser());
     const page = await openSignedIn(context, ida, { base: own.url });
@@ -324,7 +297,7 @@ describe('answers stubbed in the browser', () => {
     await shown(field(page, 'Username'));
 
     await stub(page, 'POST', '/users/login', 503);
-    await signIn(page, user.email, user.password);
+    await signIn(page, user);
     await shown(text(page, T.unreachable));
     await page.unroute('**/dev/users/login');
     await stub(page, 'POST', '/users/login', 429);
@@ -349,7 +322,7 @@ describe('answers stubbed in the browser', () => {
     await onView(page.getByRole('link', { name: 'Login', exact: true })).click();
 
     await page.unroute('**/dev/users/login');
-    await signIn(page, user.email, user.password);
+    await signIn(page, user);
     await button(page, 'Stubbed').click();
     await stub(page, 'POST', `/lists/${listId}`, 503);
     await button(page, 'Add a new item').click();
@@ -391,7 +364,7 @@ describe('a token the server has revoked', () => {
     await shown(field(page, 'Username'));
     expect(await button(page, 'Revoked list').count()).toBe(0);
 
-    await signIn(page, user.email, user.password);
+    await signIn(page, user);
     await shown(button(page, 'Revoked list'));
     await context.close();
   });

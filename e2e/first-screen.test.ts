@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { baseUrl, createUser, launchBrowser, phoneContext, windowContext } from './support/browser';
+import { framesDrawn, quietFor } from './support/ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -171,7 +172,7 @@ describe('the static first screen', () => {
     await page.keyboard.type('correct-horse-7');
     await page.keyboard.press('Enter');
     await copy.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.waitForTimeout(300);
+    await quietFor(page);
     expect(page.url()).toBe(start);
     expect(loads).toBe(0);
     expect(requests).toEqual([]);
@@ -259,7 +260,8 @@ describe('the static first screen', () => {
         }
         expect(await live(page).getByLabel('Password', { exact: true }).inputValue()).toBe(password);
       }
-      await page.waitForTimeout(300);
+      // A second sign-in request would have gone by now.
+      await quietFor(page);
       expect(sent.map((r) => r.postDataJSON() as unknown)).toEqual([{ email: user.email, password }]);
       await context.close();
     },
@@ -339,7 +341,7 @@ describe('the static first screen', () => {
     }
     const { page, release } = await openHeld(context, path);
     // A few frames with the bundle held back, then the app.
-    await page.waitForTimeout(250);
+    await framesDrawn(page, 10);
     expect((await watch(page)).shown).toBe(shows);
     release();
     await expect.poll(() => staticCopy(page).count()).toBe(0);

@@ -5,13 +5,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, baseUrl, createUser, openSignedIn, phoneContext, uniqueEmail } from './support/browser';
 import { addItem, countRequests, createList, getList, gone, openList, ownLists, shown, useBrowser } from './support/owner';
+import { button, byRole, field, link, quietFor, text } from './support/ui';
 
 const browser = useBrowser();
-
-const visible = <T extends ReturnType<Page['getByRole']>>(locator: T) => locator.filter({ visible: true });
-const field = (page: Page, name: string) => visible(page.getByLabel(name, { exact: true }));
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
 
 const TOKENS = new Set(['on', 'off', 'username', 'current-password', 'new-password', 'email', 'given-name', 'family-name']);
 
@@ -103,7 +99,7 @@ describe('forms on the web', () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();
     await page.goto(baseUrl());
-    await visible(page.getByRole('link', { name: 'Sign Up', exact: true })).click();
+    await link(page, 'Sign Up').click();
     await shown(field(page, 'Forename'));
     await expectNamedFields(page, { Forename: 'given-name', Surname: 'family-name', 'Email address': 'email', Password: 'new-password' });
     await markDocument(page);
@@ -193,7 +189,7 @@ describe('forms on the web', () => {
     await expectNamedFields(page, { 'List Name': 'off', 'Date of Occasion': 'off' });
     const creates = countRequests(page, 'POST', '/lists');
     await field(page, 'List Name').press('Enter');
-    await page.waitForTimeout(300);
+    await quietFor(page);
     expect(creates()).toBe(0);
     await field(page, 'List Name').fill('Picnic');
     await field(page, 'List Name').press('Enter');
@@ -236,7 +232,7 @@ describe('forms on the web', () => {
     const page = await openSignedIn(context, friend);
     await page.getByTestId("tab-Friends' Lists").click();
     await button(page, 'Subscribe to a list').click();
-    const codeField = visible(page.getByRole('textbox', { name: 'Share code', exact: true }));
+    const codeField = byRole(page, 'textbox', 'Share code');
     await shown(codeField);
     await expectNamedFields(page, { 'Share code': 'off' });
     await codeField.fill(code);
@@ -248,7 +244,7 @@ describe('forms on the web', () => {
     const login = await signedOut.newPage();
     await login.goto(baseUrl());
     await field(login, 'Username').fill(owner.email);
-    await visible(login.getByRole('link', { name: 'Forgot password?', exact: true })).click();
+    await link(login, 'Forgot password?').click();
     await shown(button(login, 'Reset password'));
     await expectNamedFields(login, { Username: 'email' });
     await field(login, 'Username').press('Enter');

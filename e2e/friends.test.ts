@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, createUser, launchBrowser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
+import { button } from './support/ui';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -79,8 +80,6 @@ async function openFriends(user: TestUser): Promise<{ page: Page; shoppingFetche
 
 // Both top tabs stay mounted, so the same item can be in the page twice: look only at
 // what is on view.
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).filter({ visible: true });
 /** Waits for the top tabs' slide to end: the header bin back at the right edge. */
 async function settledTab(page: Page) {
   await expect

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
 import { addItem, createList, getList, gone, openList, shown, useBrowser } from './support/owner';
+import { shareWith } from './support/ui';
 
 const browser = useBrowser();
 
@@ -18,9 +19,7 @@ async function typeLink(page: Page, description: string, url: string) {
 async function claimAsFriend(owner: TestUser, listId: string, itemId: string, friend?: TestUser): Promise<TestUser> {
   const giver = friend ?? (await createUser('Bea', 'Giver'));
   if (!friend) {
-    const shareCode = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
-    await api('POST', '/shareCodes', owner.token, { listId, shareCode });
-    await api('PATCH', '/users/me/subscribedLists', giver.token, { shareCode });
+    await shareWith(owner, listId, [giver]);
   }
   await api('PATCH', `/lists/${listId}/listItem/${itemId}/actions`, giver.token, { personId: giver.id, action: 'reserved' });
   return giver;

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SubscribedFriend } from '@giftlists/contract';
 import { api, baseUrl, createUser, screenshot, storeToken, uniqueEmail, type TestUser } from './support/browser';
 import { addItem, createList, gone, shown, useBrowser } from './support/owner';
+import { button, heading, signIn, text } from './support/ui';
 
 const browser = useBrowser();
 
@@ -23,18 +24,8 @@ async function newContext(b: Browser, size: Size, user?: TestUser): Promise<Brow
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const atPath = (page: Page, expected: string) => expect.poll(() => path(page), { timeout: 30_000 }).toBe(expected);
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true }).first();
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true }).first();
 const followed = async (user: TestUser) =>
   (await api<SubscribedFriend[]>('GET', '/users/me/subscribedLists', user.token)).flatMap((f) => f.lists.map((l) => l._id));
-
-async function signIn(page: Page, user: TestUser) {
-  await page.getByLabel('Username').fill(user.email);
-  await page.getByLabel('Password').fill(user.password);
-  await page.getByLabel('Password').blur();
-  await button(page, 'Login').click();
-}
 
 /** The owner shares the list in the browser; the link is the message's second line. */
 async function shareInBrowser(b: Browser, size: Size, owner: TestUser, listId: string): Promise<string> {

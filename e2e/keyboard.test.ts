@@ -1,19 +1,15 @@
 // The app by keyboard alone: dialogs that keep focus while open, give it back when they
 // close and leave by Escape the way their own dismissing control does, and a journey
 // through the app with Tab, Shift+Tab, Enter, Space and Escape only.
-import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, baseUrl, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
 import { shown, useBrowser } from './support/owner';
+import { firstByRole, shareWith } from './support/ui';
 
 const browser = useBrowser();
 
-const onView = (page: Page, role: 'button' | 'heading' | 'textbox' | 'link' | 'dialog', name: string | RegExp) =>
-  page
-    .getByRole(role, { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
+const onView = firstByRole;
 
 /** The focused element's role and accessible name, as a screen reader would say them. */
 async function focused(page: Page): Promise<string> {
@@ -59,9 +55,7 @@ async function sharedList(owner: TestUser, friends: TestUser[]) {
       links: [{ linkDescription: 'Lamp shop', link: 'https://lamps.example/one' }],
       actions: { personId: '', action: '' },
     });
-  const code = randomBytes(5).toString('hex');
-  await api('POST', '/shareCodes', owner.token, { listId, shareCode: code });
-  for (const friend of friends) await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode: code });
+  await shareWith(owner, listId, friends);
   return listId;
 }
 

@@ -1,14 +1,12 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, createUser, openSignedIn, phoneContext, screenshot } from './support/browser';
+import { createUser, openSignedIn, phoneContext, screenshot } from './support/browser';
 import { countRequests, createList, getList, gone, openList, shown, useBrowser } from './support/owner';
+import { quietFor, shareWith } from './support/ui';
 
 const browser = useBrowser();
-const docs = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 
 // A shop's product page as shops write them: Open Graph for the shop name, JSON-LD for
 // the product and its offer.
@@ -48,9 +46,7 @@ describe('filling an item from a shop link', () => {
     const owner = await createUser('Olivia', 'Owner');
     const friend = await createUser('Bea', 'Giver');
     const { _id: listId } = await createList(owner, 'Christmas 2027');
-    const shareCode = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
-    await api('POST', '/shareCodes', owner.token, { listId, shareCode });
-    await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode });
+    await shareWith(owner, listId, [friend]);
 
     const page = await openSignedIn(await phoneContext(browser()), owner);
     const lookUps = countRequests(page, 'POST', '/linkPreview');
@@ -65,7 +61,7 @@ describe('filling an item from a shop link', () => {
     expect(await fill(page).getAttribute('aria-disabled')).toBe('true');
     // Forced: Playwright will not press a button that says it is disabled.
     await fill(page).click({ force: true });
-    await page.waitForTimeout(300);
+    await quietFor(page);
     expect(lookUps()).toBe(0);
     // A page that is not HTML: the one message, and nothing filled.
     await link.fill(`${shopUrl}/picture.png`);
@@ -81,11 +77,7 @@ describe('filling an item from a shop link', () => {
     expect(await page.getByLabel('Item Detail').inputValue()).toBe('Soft merino wool, knitted in Scotland.');
     expect(await page.getByLabel('Link Description', { exact: true }).inputValue()).toBe('Fernhill & Co');
     await fill(page).scrollIntoViewIfNeeded();
-    const shot = await screenshot(page, 'fill-from-link');
-    if (process.env.UPDATE_SCREENSHOTS === '1') {
-      mkdirSync(docs, { recursive: true });
-      copyFileSync(shot, join(docs, 'fill-from-link.png'));
-    }
+    await screenshot(page, 'fill-from-link', 'fill-from-link');
 
     // Still the user's to change before saving.
     await page.getByLabel('Item Description').fill('Merino Wool Scarf, grey');

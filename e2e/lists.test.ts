@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { GiftList, SubscribedFriend } from '@giftlists/contract';
 import { api, baseUrl, createUser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
 import { addItem, countRequests, createList, gone, openList, openMyLists, ownLists, shown, useBrowser } from './support/owner';
+import { quietFor } from './support/ui';
 
 const browser = useBrowser();
 
@@ -28,7 +29,7 @@ describe('the owner keeps a list', () => {
     // Playwright will not press a button that says it is disabled.
     expect(await create.getAttribute('aria-disabled')).toBe('true');
     await create.click({ force: true });
-    await page.waitForTimeout(300);
+    await quietFor(page);
     expect(await ownLists(user)).toEqual([]);
     await shown(page.getByRole('heading', { name: 'Add New List' }));
     const name = `Birthday in ${timezoneId}`;
@@ -88,7 +89,7 @@ describe('the owner keeps a list', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await openMyLists(page);
     await shown(page.getByRole('button', { name: 'Christmas' }));
-    await page.waitForTimeout(300);
+    await quietFor(page);
     expect(listFetches()).toBe(1);
 
     // Edit List's back button returns to the first route, past Chosen List.

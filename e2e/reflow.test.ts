@@ -2,11 +2,11 @@
 // zoom: every control and heading of a screen can be scrolled into full view, and nothing
 // is wider than the window. At 200 % (a desktop window, a phone) a long list scrolls in the
 // page with every row, while unzoomed it keeps scrolling in its own box.
-import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, appTakenOver, baseUrl, createUser, openSignedIn, windowContext, type TestUser } from './support/browser';
 import { shown, useBrowser } from './support/owner';
+import { shareWith } from './support/ui';
 
 const browser = useBrowser();
 const ZOOMED = { width: 320, height: 256 };
@@ -81,9 +81,7 @@ describe('reflow at 400 % zoom', () => {
         links: [],
         actions: { personId: '', action: '' },
       });
-    const code = randomBytes(5).toString('hex');
-    await api('POST', '/shareCodes', owner.token, { listId, shareCode: code });
-    await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode: code });
+    await shareWith(owner, listId, [friend]);
 
     const out = await zoomedPage(browser());
     await shown(out.getByRole('button', { name: 'Login', exact: true }));
@@ -131,11 +129,7 @@ async function longLists(): Promise<{ owner: TestUser; friend: TestUser }> {
       links: [],
       actions: { personId: '', action: '' },
     });
-  for (const list of lists) {
-    const code = randomBytes(5).toString('hex');
-    await api('POST', '/shareCodes', owner.token, { listId: list._id, shareCode: code });
-    await api('PATCH', '/users/me/subscribedLists', friend.token, { shareCode: code });
-  }
+  for (const list of lists) await shareWith(owner, list._id, [friend]);
   const items = (await api<{ listItems: { _id: string }[] }>('GET', `/lists/${first}`, owner.token)).listItems;
   for (const item of items)
     await api('PATCH', `/lists/${first}/listItem/${item._id}/actions`, friend.token, { personId: friend.id, action: 'reserved' });

@@ -1,8 +1,6 @@
 // One walk through the app with realistic data, taking the pictures the README shows.
-// `npm run screenshots` writes them into docs/screenshots; an ordinary run keeps them
-// with the other artifacts so that the tree stays clean.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// `npm run screenshots` writes them into docs/screenshots; an ordinary run takes none and
+// keeps the walk's checks.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -17,8 +15,8 @@ import {
   windowContext,
   type TestUser,
 } from './support/browser';
+import { byRole } from './support/ui';
 
-const docs = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -27,13 +25,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function picture(page: Page, name: string) {
-  const path = await screenshot(page, `tour-${name}`);
-  if (process.env.UPDATE_SCREENSHOTS === '1') {
-    mkdirSync(docs, { recursive: true });
-    copyFileSync(path, join(docs, `${name}.png`));
-  }
-}
+/** A picture for the README, under `npm run screenshots`. */
+const picture = (page: Page, name: string) => screenshot(page, `tour-${name}`, name);
 
 const shown = async (locator: Locator) => {
   await expect.poll(() => locator.first().isVisible(), { timeout: 15_000 }).toBe(true);
@@ -52,8 +45,7 @@ async function settled(locator: Locator) {
     .toBe(true);
 }
 
-const onView = (page: Page, role: 'button' | 'heading' | 'tab', name: string) =>
-  page.getByRole(role, { name, exact: true }).filter({ visible: true });
+const onView = byRole;
 
 async function listWithItems(owner: TestUser) {
   await api('POST', '/lists', owner.token, { listName: "Maya's 30th birthday", occasionDate: '2027-06-12T00:00:00.000Z' });

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-web.mjs';
-import { writeFirstScreen } from './first-screen.mjs';
+import { writeFirstScreen } from './first-screen/first-screen.mjs';
 import { inlineHashes } from './inline-hashes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,9 +37,8 @@ export function webBuildIsFresh() {
     join(mobile, 'app.json'),
     join(mobile, 'metro.config.mjs'),
     join(root, 'contract', 'src'),
-    ...['build-web.mjs', 'first-screen.mjs', 'first-screen-render.mjs', 'compress-web.mjs', 'inline-hashes.mjs'].map((f) =>
-      join(root, 'scripts', f),
-    ),
+    ...['build-web.mjs', 'compress-web.mjs', 'inline-hashes.mjs'].map((f) => join(root, 'scripts', f)),
+    join(root, 'scripts', 'first-screen'),
     join(root, 'package-lock.json'),
     join(root, 'patches'),
   ];

@@ -2,7 +2,7 @@
 // validates requests and serialises answers with these schemas; the app imports the
 // inferred types only (`import type`), so the schemas never reach its bundle.
 import { Type, type Static } from '@sinclair/typebox';
-import { LIMITS, SHARE_CODE_PATTERN } from './rules.js';
+import { LIMITS, PRICE_CODES, PRICED_CODES, SHARE_CODE_PATTERN } from './rules.js';
 
 export * from './rules.js';
 
@@ -18,14 +18,7 @@ export const DateTimeText = Type.String({
   maxLength: 24,
 });
 
-export const PriceCode = Type.Union([
-  Type.Literal('0'),
-  Type.Literal('1'),
-  Type.Literal('2'),
-  Type.Literal('3'),
-  Type.Literal('4'),
-  Type.Literal('5'),
-]);
+export const PriceCode = Type.Union(PRICE_CODES.map((code) => Type.Literal(code)));
 
 export const ClaimKind = Type.Union([Type.Literal('reserved'), Type.Literal('purchased')]);
 
@@ -246,14 +239,8 @@ export const LinkPreview = Type.Object(
     description: Type.String({ maxLength: LIMITS.detail }),
     siteName: Type.String({ maxLength: LIMITS.linkDescription }),
     price: Type.Union([Type.Object({ amount: Type.Number({ minimum: 0 }), currency: Type.String({ maxLength: 3 }) }, closed), Type.Null()]),
-    priceRange: Type.Union([
-      Type.Literal(''),
-      Type.Literal('1'),
-      Type.Literal('2'),
-      Type.Literal('3'),
-      Type.Literal('4'),
-      Type.Literal('5'),
-    ]),
+    // A price found is never "not specified": one of the ranges, or "" when there is none.
+    priceRange: Type.Union([Type.Literal(''), ...PRICED_CODES.map((code) => Type.Literal(code))]),
     image: Type.String({ maxLength: LIMITS.link }),
   },
   closed,

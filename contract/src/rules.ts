@@ -63,3 +63,12 @@ export function passwordProblem(password: string): 'short' | 'word' | 'long' | n
   if (password.toLowerCase().includes('password')) return 'word';
   return null;
 }
+
+/**
+ * An item's price range: "0" says none was given, "1" to "5" are the ranges from under £10
+ * to over £100 (their labels are the app's, mobile/src/theme/priceRange.ts). The wire
+ * schemas and the app's picker all come from these two lists.
+ */
+export const PRICED_CODES = ['1', '2', '3', '4', '5'] as const;
+export const PRICE_CODES = ['0', ...PRICED_CODES] as const;
+export type PriceCode = (typeof PRICE_CODES)[number];

@@ -1,12 +1,22 @@
 // Chromium through playwright-core, at phone size, plus shortcuts to set up users over
 // the API so each journey starts from the state it is about.
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
+import type { ServerProcess } from './server';
 
-export const baseUrl = () => inject('baseUrl');
-export const outbox = () => inject('outbox');
+let fileServer: ServerProcess | undefined;
+/** Set by e2e/support/file-server.ts before the file's first journey. */
+export function useFileServer(server: ServerProcess): void {
+  fileServer = server;
+}
+function theServer(): ServerProcess {
+  if (!fileServer) throw new Error("The file's server has not started (e2e/support/file-server.ts is a setup file)");
+  return fileServer;
+}
+export const baseUrl = () => theServer().url;
+export const outbox = () => theServer().outbox;
 const artifacts = resolve(import.meta.dirname, '..', 'artifacts');
 
 /**
@@ -107,7 +117,7 @@ export interface TestUser {
   surname: string;
 }
 
-/** A request to the shared server's API, or to the server at `base`. */
+/** A request to the file's server's API, or to the server at `base`. */
 export async function api<T = unknown>(method: string, path: string, token?: string, body?: object, base = baseUrl()): Promise<T> {
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -156,7 +166,23 @@ export async function openSignedIn(context: BrowserContext, user: TestUser, opti
   return page;
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+const docs = resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
+
+/**
+ * Takes a picture only under `npm run screenshots` (UPDATE_SCREENSHOTS=1): nothing compares
+ * them, so a plain run skips both the settling wait and the capture. With `docsName` the
+ * picture is the README's too, copied into docs/screenshots.
+ */
+export async function screenshot(page: Page, name: string, docsName?: string): Promise<void> {
+  if (process.env.UPDATE_SCREENSHOTS !== '1') return;
+  const path = await capture(page, name);
+  if (docsName) {
+    mkdirSync(docs, { recursive: true });
+    copyFileSync(path, join(docs, `${docsName}.png`));
+  }
+}
+
+async function capture(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);
   await page.waitForTimeout(350); // let fades and fonts settle

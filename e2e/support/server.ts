@@ -1,5 +1,6 @@
-// The real server as a child process on a loopback port: the one the journeys share, and
-// private ones that a journey may stop and start again on the same port and database.
+// The real server as a child process on a loopback port: one per journey file
+// (file-server.ts), and private ones that a journey may stop and start again on the same
+// port and database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,7 +80,11 @@ export class ServerProcess {
     if (child.exitCode !== null) return;
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    // The grace timer is cleared once the process has gone: left running it would hold the
+    // run open for its full five seconds after the last journey.
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 5000)))]);
+    clearTimeout(grace);
     if (child.exitCode === null) {
       child.kill('SIGKILL');
       await exited;

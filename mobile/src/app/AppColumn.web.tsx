@@ -38,7 +38,7 @@ export function AppColumn(props: { children: ReactNode }) {
   }, [scrolls]);
   // Narrower, the column is the window. Saying so as 100% rather than the window's width
   // keeps the style the same at every phone width, which the static first screen written
-  // at build time relies on (scripts/first-screen.mjs). For the same reason the page's
+  // at build time relies on (scripts/first-screen/first-screen.mjs). For the same reason the page's
   // height is the window's, at least APP_MIN_HEIGHT, said in style rather than in pixels
   // (webAppHeight is the rule); no list asks for room in that first screen.
   const maxWidth = windowWidth >= DESKTOP_FROM_WIDTH ? webColumnWidth(windowWidth) : '100%';

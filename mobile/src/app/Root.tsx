@@ -2,7 +2,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useEffect, useState } from 'react';
 import { createDeviceServices } from '../core/device';
 import { ServicesContext } from '../core/screen/services';
-import { dropFirstScreen } from '../screens/account/firstScreen';
+import { dropFirstScreen } from '../firstScreen/firstScreen';
 import { App } from './App';
 import { AppColumn } from './AppColumn';
 import { safeAreaStart } from './safeAreaStart';

@@ -3,7 +3,7 @@
 // heading instead, where a screen reader starts reading and Tab carries on into the screen.
 // Not for the screens a page load shows before the user has done anything (the browser's
 // own start is kept), and never while a text field has focus (someone is typing).
-import { VISITOR_ACTED } from '../screens/account/firstScreenParts';
+import { VISITOR_ACTED } from '../firstScreen/firstScreenParts';
 
 let userActed = false;
 if (typeof window !== 'undefined') {

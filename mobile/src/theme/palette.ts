@@ -18,8 +18,6 @@ export const Palette = {
   textDelete: '#C43030',
 } as const;
 
-export type PaletteRole = keyof typeof Palette;
-
 /** Fixed colours outside the palette. */
 export const Backdrop = '#00000080';
 export const ClaimIconColour = '#000000';

@@ -1,4 +1,6 @@
-export type PriceCode = '0' | '1' | '2' | '3' | '4' | '5';
+import { PRICE_CODES, type PriceCode } from '@giftlists/contract/rules';
+
+export type { PriceCode };
 
 export interface PriceRange {
   code: PriceCode;
@@ -6,14 +8,17 @@ export interface PriceRange {
   pickerLabel: string;
 }
 
-export const PRICE_RANGES: readonly PriceRange[] = [
-  { code: '0', displayLabel: '£ Not specified', pickerLabel: 'Unspecified' },
-  { code: '1', displayLabel: 'Under £10', pickerLabel: 'Under £10' },
-  { code: '2', displayLabel: '£10-£20', pickerLabel: '£10-£20' },
-  { code: '3', displayLabel: '£20-£50', pickerLabel: '£20-£50' },
-  { code: '4', displayLabel: '£50-£100', pickerLabel: '£50-£100' },
-  { code: '5', displayLabel: 'Over £100', pickerLabel: 'Over £100' },
-];
+/** Every code has its labels: a code added in contract/ fails the type check here until it has them. */
+const LABELS: Record<PriceCode, Omit<PriceRange, 'code'>> = {
+  '0': { displayLabel: '£ Not specified', pickerLabel: 'Unspecified' },
+  '1': { displayLabel: 'Under £10', pickerLabel: 'Under £10' },
+  '2': { displayLabel: '£10-£20', pickerLabel: '£10-£20' },
+  '3': { displayLabel: '£20-£50', pickerLabel: '£20-£50' },
+  '4': { displayLabel: '£50-£100', pickerLabel: '£50-£100' },
+  '5': { displayLabel: 'Over £100', pickerLabel: 'Over £100' },
+};
+
+export const PRICE_RANGES: readonly PriceRange[] = PRICE_CODES.map((code) => ({ code, ...LABELS[code] }));
 
 /** The label an item's price shows, or undefined when the code is empty or unknown. */
 export function priceDisplayLabel(price: string | undefined | null): string | undefined {
@@ -22,5 +27,5 @@ export function priceDisplayLabel(price: string | undefined | null): string | un
 }
 
 export function isPriceCode(text: string): text is PriceCode {
-  return PRICE_RANGES.some((r) => r.code === text);
+  return (PRICE_CODES as readonly string[]).includes(text);
 }

@@ -111,13 +111,24 @@ describe.each(dialects)('purge of dead sessions and links on $name', (dialect) =
 
 describe.each(dialects)('the purge timer on $name', (dialect) => {
   let ahead = 0;
+  let runs = 0;
   let server: TestServer;
   let drop: () => Promise<void>;
 
   beforeAll(async () => {
     const db = await dialect.createDatabase();
     drop = db.drop;
-    server = await startServer(db.url, { SESSION_TTL_DAYS: '1', PURGE_INTERVAL: '1s' }, { clock: () => Date.now() + ahead });
+    // Each run of the timer reads the purge's clock once, when it starts.
+    server = await startServer(
+      db.url,
+      { SESSION_TTL_DAYS: '1', PURGE_INTERVAL: '1s' },
+      {
+        clock: () => {
+          runs += 1;
+          return Date.now() + ahead;
+        },
+      },
+    );
   });
   afterAll(async () => {
     await server?.stop();
@@ -129,8 +140,12 @@ describe.each(dialects)('the purge timer on $name', (dialect) => {
   it('runs by itself every interval, on its own clock', async () => {
     const c = client(server);
     const user = await c.signUp('Timer');
-    // Two intervals pass on today's clock: the session is current and survives them.
-    await new Promise((r) => setTimeout(r, 2_200));
+    // Two runs of the timer on today's clock: the session is current and survives them
+    // (the second has read today's time, so it cannot take it either, finished or not).
+    const before = runs;
+    const runsDeadline = Date.now() + 10_000;
+    while (runs < before + 2 && Date.now() < runsDeadline) await new Promise((r) => setTimeout(r, 50));
+    expect(runs).toBeGreaterThanOrEqual(before + 2);
     expect((await c.as(user).get('/users/me')).status).toBe(200);
     ahead = 2 * DAY;
     const deadline = Date.now() + 10_000;

@@ -41,5 +41,3 @@ export type SubscribedListsStackParams = {
 };
 
 export type SettingsStackParams = { Settings: undefined };
-
-export type ParamsOf<L, R extends keyof L> = L[R];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { FailureTexts } from '../../core/failure';
-import { createHeldNavigator } from '../../core/screen/heldNavigator';
+import { createHeldNavigator } from '../../firstScreen/heldNavigator';
 import { LoginModel, LoginTexts } from './LoginModel';
 
 const user = { _id: 'u1', forename: 'Ann', surname: 'Lee', email: 'ann@example.com' };

@@ -5,7 +5,7 @@ import type { RootStackParams } from '../../core/screen/routes';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
-import { earlyLoginModel, useFirstScreenHandover } from './firstScreen';
+import { earlyLoginModel, useFirstScreenHandover } from '../../firstScreen/firstScreen';
 import { KeyboardTaps } from './KeyboardTaps';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 

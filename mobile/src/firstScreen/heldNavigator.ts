@@ -1,4 +1,4 @@
-import type { HeaderButton, ScreenNavigator } from './ScreenNavigator';
+import type { HeaderButton, ScreenNavigator } from '../core/screen/ScreenNavigator';
 
 export interface HeldNavigator<P extends object | undefined> {
   /** What the model is given: it acts at once where it can and waits where it cannot. */

@@ -1,6 +1,6 @@
-import type { RootStackParams } from '../../core/screen/routes';
-import type { ScreenNavigator } from '../../core/screen/ScreenNavigator';
-import type { LoginModel } from './LoginModel';
+import type { RootStackParams } from '../core/screen/routes';
+import type { ScreenNavigator } from '../core/screen/ScreenNavigator';
+import type { LoginModel } from '../screens/account/LoginModel';
 
 /**
  * The Login model that the page's first script made for the static copy, as it waits for

@@ -1,4 +1,4 @@
-// Bundled by scripts/first-screen.mjs with the app's own sources for the web platform and
+// Bundled by scripts/first-screen/first-screen.mjs with the app's own sources for the web platform and
 // run in Node: renders the first screen at a phone's and a desktop's width and either side
 // of the desktop breakpoint, each time as it opens and as it shows an error, and writes the
 // markup and react-native-web's style sheet as JSON to the file named on the command line.
@@ -10,7 +10,7 @@ import {
   FIRST_SCREEN_PATHS,
   STORED_TOKEN_KEY,
   firstScreenApplication,
-} from '../mobile/src/app/firstScreen.server';
+} from '../../mobile/src/firstScreen/firstScreen.server';
 
 const [out] = process.argv.slice(2);
 const breakpoint = FIRST_SCREEN_BREAKPOINT;

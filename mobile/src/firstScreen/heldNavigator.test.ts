@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingNavigator } from '../../testing/fakes';
+import { RecordingNavigator } from '../testing/fakes';
 import { createHeldNavigator } from './heldNavigator';
 
 describe('a navigator held until the app is there', () => {

@@ -1,5 +1,5 @@
 // The first screen as react-native-web renders it on a server. Never part of the app's
-// bundle: the web build runs it in Node (scripts/first-screen.mjs) and writes what it
+// bundle: the web build runs it in Node (scripts/first-screen/first-screen.mjs) and writes what it
 // renders into index.html, so that a first visit sees Login and can type before the
 // bundle has loaded.
 import { ServerContainer } from '@react-navigation/native';
@@ -7,15 +7,15 @@ import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { TOKEN_KEY } from '../core/AuthStore';
 import { createDeviceServices } from '../core/device';
-import { createHeldNavigator } from '../core/screen/heldNavigator';
+import { createHeldNavigator } from './heldNavigator';
 import type { RootStackParams } from '../core/screen/routes';
-import type { EarlyLogin } from '../screens/account/earlyLogin';
-import { EARLY_LOGIN_KEY } from '../screens/account/firstScreenParts';
+import type { EarlyLogin } from './earlyLogin';
+import { EARLY_LOGIN_KEY } from './firstScreenParts';
 import { LoginModel } from '../screens/account/LoginModel';
 import { LoginFieldNames } from '../screens/account/LoginScreen';
-import { DESKTOP_FROM_WIDTH } from './column';
-import { linkingConfig } from './linking';
-import { Root } from './Root';
+import { DESKTOP_FROM_WIDTH } from '../app/column';
+import { linkingConfig } from '../app/linking';
+import { Root } from '../app/Root';
 
 const LOGIN_PATH = `/${linkingConfig.screens.Login}`;
 /** Where the app opens on Login for a visitor without a token: its own address, and "/" (which names no screen). */

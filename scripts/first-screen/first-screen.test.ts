@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import * as parts from '../mobile/src/screens/account/firstScreenParts';
+import * as parts from '../../mobile/src/firstScreen/firstScreenParts';
 import {
   buildStartScript,
   declarations,
@@ -21,7 +21,7 @@ import {
   withFirstScreen,
   withStartScript,
 } from './first-screen.mjs';
-import { inlineHashes } from './inline-hashes.mjs';
+import { inlineHashes } from '../inline-hashes.mjs';
 
 const PAGE =
   '<!DOCTYPE html><html><head><style id="expo-reset">#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';

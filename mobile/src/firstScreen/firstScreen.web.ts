@@ -1,10 +1,10 @@
 import { useLayoutEffect, useState } from 'react';
-import type { RootStackParams } from '../../core/screen/routes';
-import type { ScreenDeps } from '../../core/screen/ScreenModel';
-import type { ScreenNavigator } from '../../core/screen/ScreenNavigator';
+import type { RootStackParams } from '../core/screen/routes';
+import type { ScreenDeps } from '../core/screen/ScreenModel';
+import type { ScreenNavigator } from '../core/screen/ScreenNavigator';
 import type { EarlyLogin } from './earlyLogin';
 import { EARLY_LOGIN_KEY, FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID } from './firstScreenParts';
-import type { LoginModel } from './LoginModel';
+import type { LoginModel } from '../screens/account/LoginModel';
 
 type Setters = Record<string, (text: string) => void>;
 

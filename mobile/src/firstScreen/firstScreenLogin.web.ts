@@ -1,10 +1,10 @@
-import { enterOutcome } from '../../components/formAction';
-import type { Services } from '../../core/device';
-import { createHeldNavigator } from '../../core/screen/heldNavigator';
-import type { RootStackParams } from '../../core/screen/routes';
+import { enterOutcome } from '../components/formAction';
+import type { Services } from '../core/device';
+import { createHeldNavigator } from './heldNavigator';
+import type { RootStackParams } from '../core/screen/routes';
 import type { EarlyLogin } from './earlyLogin';
 import { FIRST_SCREEN_ERROR_ID, FIRST_SCREEN_ID, FIRST_SCREEN_OFF } from './firstScreenParts';
-import { LoginModel, LoginTexts as T } from './LoginModel';
+import { LoginModel, LoginTexts as T } from '../screens/account/LoginModel';
 
 /** By accessible name: a label where there is one, else the text (the links). */
 const named = <E extends Element>(elements: NodeListOf<E>, name: string): E | undefined =>

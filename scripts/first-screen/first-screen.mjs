@@ -1,7 +1,7 @@
 // Writes a static copy of the first screen into the exported index.html: react-native-web's
-// server rendering of the real app at Login's address (mobile/src/app/firstScreen.server.tsx),
+// server rendering of the real app at Login's address (mobile/src/firstScreen/firstScreen.server.tsx),
 // so that a first visit can see Login and type into it before the bundle has loaded. The
-// live screen takes the typed text over when it mounts (screens/account/firstScreen.web.ts).
+// live screen takes the typed text over when it mounts (mobile/src/firstScreen/firstScreen.web.ts).
 //
 // The page's content policy refuses style attributes in markup, so every style the server
 // rendering writes inline becomes a class of the page's one style block. Styles that follow
@@ -16,23 +16,26 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
 const mobile = join(root, 'mobile');
 
-// Kept in step with mobile/src/screens/account/firstScreenParts.ts (checked by the tests).
-export const FIRST_SCREEN_ID = 'first-screen';
-export const FIRST_SCREEN_STYLE_ID = 'first-screen-style';
-export const FIRST_SCREEN_OFF = 'data-first-screen-off';
-export const FIRST_SCREEN_START_ID = 'first-screen-start';
-export const FIRST_SCREEN_ERROR_ID = 'first-screen-error';
-export const FIRST_SCREEN_APP_ATTRIBUTE = 'data-app';
+// The same names as the app's (mobile/src/firstScreen/firstScreenParts.ts), from the one file
+// that holds them.
+const names = JSON.parse(readFileSync(join(mobile, 'src', 'firstScreen', 'names.json'), 'utf8'));
+export const FIRST_SCREEN_ID = names.id;
+export const FIRST_SCREEN_STYLE_ID = names.styleId;
+export const FIRST_SCREEN_OFF = names.off;
+export const FIRST_SCREEN_START_ID = names.startId;
+export const FIRST_SCREEN_ERROR_ID = names.errorId;
+export const FIRST_SCREEN_APP_ATTRIBUTE = names.appAttribute;
 /** Bundles the server rendering for Node with the app's web resolution and runs it. */
 export async function renderFirstScreen() {
   const work = mkdtempSync(join(tmpdir(), 'giftlists-first-screen-'));
   try {
     const bundle = join(work, 'render.cjs');
     await build({
-      entryPoints: [join(root, 'scripts', 'first-screen-render.mjs')],
+      entryPoints: [join(here, 'first-screen-render.mjs')],
       outfile: bundle,
       bundle: true,
       platform: 'node',
@@ -309,14 +312,14 @@ async function publicEnvironment() {
 }
 
 /**
- * Bundles the first script file (mobile/src/app/firstScreenStart.web.ts) for the browser,
+ * Bundles the first script file (mobile/src/firstScreen/firstScreenStart.web.ts) for the browser,
  * with the app's web resolution, into the export's static folder under a name that
  * changes with its bytes (the server lets browsers keep such files for good).
  */
 export async function buildStartScript(dist) {
   const publicEnv = await publicEnvironment();
   const out = await build({
-    entryPoints: [join(mobile, 'src', 'app', 'firstScreenStart.web.ts')],
+    entryPoints: [join(mobile, 'src', 'firstScreen', 'firstScreenStart.web.ts')],
     write: false,
     bundle: true,
     platform: 'browser',

@@ -1,6 +1,6 @@
-import type { RootStackParams } from '../../core/screen/routes';
-import type { ScreenDeps } from '../../core/screen/ScreenModel';
-import type { LoginModel } from './LoginModel';
+import type { RootStackParams } from '../core/screen/routes';
+import type { ScreenDeps } from '../core/screen/ScreenModel';
+import type { LoginModel } from '../screens/account/LoginModel';
 
 /** Phones have no static first screen: nothing is typed before the app draws. */
 export function useFirstScreenHandover(_fields: Record<string, (text: string) => void>): void {}

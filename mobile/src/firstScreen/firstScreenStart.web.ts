@@ -1,12 +1,12 @@
 // The page's first script file, ahead of the app's bundle. It makes the static copy of
-// Login work at once (screens/account/firstScreenLogin.web.ts) and lets the bundle run
+// Login work at once (firstScreenLogin.web.ts) and lets the bundle run
 // only when that costs the visitor nothing: evaluating it and the app's first render are
 // long tasks, and a key or a tap that came during them would wait for both. So the bundle
 // runs after the first frame, once the visitor has paused; at once where no copy shows,
 // or when a press needs the app to show its outcome (Home, an error, another screen).
 import { createDeviceServices } from '../core/device';
-import { EARLY_LOGIN_KEY, FIRST_SCREEN_APP_ATTRIBUTE, VISITOR_ACTED } from '../screens/account/firstScreenParts';
-import { bindStaticLogin } from '../screens/account/firstScreenLogin.web';
+import { EARLY_LOGIN_KEY, FIRST_SCREEN_APP_ATTRIBUTE, VISITOR_ACTED } from './firstScreenParts';
+import { bindStaticLogin } from './firstScreenLogin.web';
 
 /** How long the visitor has left the copy alone before the bundle runs. */
 const PAUSE_MS = 150;
