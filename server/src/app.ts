@@ -79,6 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await purger.stop();
     await services.listCache.stop();
+    await services.linkPreview.close();
     await db.close();
   });
 

@@ -43,6 +43,10 @@ export interface LinkPreviewSettings {
   ports: number[];
   /** Fetches one process runs at a time. */
   concurrency: number;
+  /** Threads each process reads fetched pages on. */
+  workers: number;
+  /** Time one page may take to read; past it the reading thread is ended. */
+  readMs: number;
 }
 
 export interface Config {
@@ -272,6 +276,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       allowPrivate: onOff(env, 'LINK_PREVIEW_ALLOW_PRIVATE', false),
       ports: ports(env, 'LINK_PREVIEW_PORTS', [80, 443]),
       concurrency: int(env, 'LINK_PREVIEW_CONCURRENCY', 4, 1, 256),
+      workers: int(env, 'LINK_PREVIEW_WORKERS', 2, 1, 64),
+      readMs: int(env, 'LINK_PREVIEW_READ_MS', 1000, 10, 60_000),
     },
     appLinks: parseAppLinks(env),
   };
