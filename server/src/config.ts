@@ -281,7 +281,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     emailUndoTtlDays: int(env, 'EMAIL_UNDO_TTL_DAYS', 7, 1, 365),
     purgeIntervalSeconds: parseDuration('PURGE_INTERVAL', env.PURGE_INTERVAL || '1h'),
     maxListsPerUser: int(env, 'MAX_LISTS_PER_USER', 500, 1, 1_000_000),
-    maxListBytes: int(env, 'MAX_LIST_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    maxListBytes: int(env, 'MAX_LIST_BYTES', 8 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),
     reminderDays: parseReminderDays(env.REMINDER_DAYS || '14,3'),
     reminderIntervalSeconds: int(env, 'REMINDER_INTERVAL_S', 300, 0, 86_400),
