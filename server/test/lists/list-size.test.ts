@@ -102,7 +102,8 @@ describe.each(dialects)('the size of a list on $name', (dialect) => {
         await as.delete(`/lists/${listId}`),
       ];
       for (const r of over) expect([r.status, r.body.error?.code]).toEqual([429, 'too_many_requests']);
-      expect((await as.get(`/lists/${listId}`)).body.listItems.map((i: { item: string }) => i.item)).toEqual(['Scarf 2']);
+      const kept = (await as.get(`/lists/${listId}`)).body as { listItems: Array<{ item: string }> };
+      expect(kept.listItems.map((i) => i.item)).toEqual(['Scarf 2']);
       await b.c.share(owner, listId, friend);
       const claimed = await b.c
         .as(friend)
