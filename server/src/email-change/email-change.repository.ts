@@ -34,8 +34,11 @@ export async function reservedForOther(q: Queryable, emailKey: string, userId: s
   return Boolean(row);
 }
 
-export function liveUndo(q: Queryable, tokenHash: string, now: number): Promise<{ old_email: string } | undefined> {
-  return q.get('SELECT old_email FROM email_change_undo WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?', [tokenHash, now]);
+export function liveUndo(q: Queryable, tokenHash: string, now: number): Promise<{ old_email: string; user_id: string } | undefined> {
+  return q.get('SELECT old_email, user_id FROM email_change_undo WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?', [
+    tokenHash,
+    now,
+  ]);
 }
 
 /** Marks the link used; only the one caller that gets there first receives the row. */

@@ -42,6 +42,11 @@ export class UsersService {
     return current !== undefined && emailKey(current.email) !== emailKey(email);
   }
 
+  /** Whether an account other than `userId` has this address. */
+  addressTakenByOther(email: string, userId: string): Promise<boolean> {
+    return users.emailTakenByOther(this.db, email, userId);
+  }
+
   /** Turns reminder e-mails off or on; false when there is no such user. */
   setReminders(userId: string, on: boolean): Promise<boolean> {
     return users.setReminders(this.db, userId, on);

@@ -197,6 +197,9 @@ describe.each(dialects)('changing a sign-in address back on $name', (dialect) =>
     expect((await signUp(a)).status).toBe(409);
     expect((await signUp(b)).status).toBe(201);
 
+    const asked = await fetch(h.undoLink(b));
+    expect(asked.status).toBe(409);
+    expect(await asked.text()).toContain(`Another account now uses ${b}, so it cannot be restored.`);
     const fromB = await h.post(h.tokenOf(h.undoLink(b)));
     expect(fromB.status).toBe(409);
     expect(await fromB.text()).toContain(`Another account now uses ${b}, so it cannot be restored.`);
