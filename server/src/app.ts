@@ -79,6 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await purger.stop();
     await services.listCache.stop();
+    await services.linkPreview.close();
     await db.close();
   });
 
@@ -119,10 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: `/${config.stage}` },
   );
   await app.register(resetPage, { auth: services.auth });
-  await app.register(emailChangePage, {
-    changeBack: services.changeBack,
-    addressToRestore: (t) => services.emailChange.addressToRestore(t),
-  });
+  await app.register(emailChangePage, { changeBack: services.changeBack });
   await app.register(stopPage, { reminders: services.reminders });
   await app.register(appLinkRoutes, { appLinks: config.appLinks });
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });

@@ -31,8 +31,15 @@ export interface RateLimits {
   shareCodePerIp: RateRule;
   linkPreviewPerUser: RateRule;
   linkPreviewPerIp: RateRule;
+  /** Requests asking for a different sign-in address, per account and per client. */
+  emailChangePerUser: RateRule;
+  emailChangePerIp: RateRule;
+  /** Creating, editing, moving and deleting lists and items, per user. */
+  writesPerUser: RateRule;
   /** How long a successful sign-in makes its client address known to the account. */
   knownClientDays: number;
+  /** An IPv6 client is counted by its network of this many leading bits. */
+  ipv6Prefix: number;
 }
 
 export interface LinkPreviewSettings {
@@ -43,6 +50,10 @@ export interface LinkPreviewSettings {
   ports: number[];
   /** Fetches one process runs at a time. */
   concurrency: number;
+  /** Threads each process reads fetched pages on. */
+  workers: number;
+  /** Time one page may take to read; past it the reading thread is ended. */
+  readMs: number;
 }
 
 export interface Config {
@@ -74,6 +85,8 @@ export interface Config {
   /** How often each process deletes expired sessions and spent links. */
   purgeIntervalSeconds: number;
   maxListsPerUser: number;
+  /** Bytes (UTF-8) of the texts and links of all of a list's items. */
+  maxListBytes: number;
   maxShareCodesPerList: number;
   /** Days before an occasion when subscribers get a reminder, nearest first. */
   reminderDays: number[];
@@ -93,7 +106,7 @@ export interface AppLinks {
 export class ConfigError extends Error {}
 
 /** The name of one configured rule: what a route's `config.limits` names. */
-export type RuleName = Exclude<keyof RateLimits, 'enabled' | 'knownClientDays'>;
+export type RuleName = Exclude<keyof RateLimits, 'enabled' | 'knownClientDays' | 'ipv6Prefix'>;
 
 const DEFAULT_RATES: Record<RuleName, [string, string]> = {
   // Sign-in budgets count failures only, and the per-address one stops only strangers: a
@@ -113,6 +126,10 @@ const DEFAULT_RATES: Record<RuleName, [string, string]> = {
   shareCodePerIp: ['RATE_LIMIT_SHARE_IP', '300/1h'],
   linkPreviewPerUser: ['RATE_LIMIT_PREVIEW_USER', '60/1h'],
   linkPreviewPerIp: ['RATE_LIMIT_PREVIEW_IP', '300/1h'],
+  // Each change mails a notice to the address it replaces, which the caller chose.
+  emailChangePerUser: ['RATE_LIMIT_EMAIL_CHANGE_USER', '3/1d'],
+  emailChangePerIp: ['RATE_LIMIT_EMAIL_CHANGE_IP', '10/1d'],
+  writesPerUser: ['RATE_LIMIT_WRITES_USER', '1200/1h'],
 };
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
@@ -229,12 +246,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const scheme = tlsCertFile ? 'https' : 'http';
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const publicUrl = (env.PUBLIC_URL || `${scheme}://${urlHost}:${port}`).replace(/\/+$/, '');
-  const rateOff = (env.RATE_LIMIT ?? 'on').toLowerCase();
-  const rateLimits = { enabled: !['off', '0', 'false', 'no'].includes(rateOff) } as RateLimits;
+  const rateLimits = { enabled: onOff(env, 'RATE_LIMIT', true) } as RateLimits;
   for (const [key, [name, fallback]] of Object.entries(DEFAULT_RATES)) {
     (rateLimits as unknown as Record<string, RateRule>)[key] = parseRateRule(name, env[name] || fallback);
   }
   rateLimits.knownClientDays = int(env, 'RATE_LIMIT_KNOWN_CLIENT_DAYS', 30, 1, 3650);
+  rateLimits.ipv6Prefix = int(env, 'RATE_LIMIT_IPV6_PREFIX', 64, 16, 128);
   const workers = int(env, 'WORKERS', 1, 1, 256);
   return {
     host,
@@ -258,12 +275,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailOutbox: fromRoot(env.MAIL_OUTBOX || 'data/outbox'),
     webDir: fromRoot(env.WEB_DIR || 'mobile/dist'),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: ['1', 'true', 'yes', 'on'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
+    trustProxy: onOff(env, 'TRUST_PROXY', false),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 365, 1, 36500),
     resetTtlMinutes: int(env, 'RESET_TTL_MINUTES', 60, 1, 24 * 60),
     emailUndoTtlDays: int(env, 'EMAIL_UNDO_TTL_DAYS', 7, 1, 365),
     purgeIntervalSeconds: parseDuration('PURGE_INTERVAL', env.PURGE_INTERVAL || '1h'),
     maxListsPerUser: int(env, 'MAX_LISTS_PER_USER', 500, 1, 1_000_000),
+    maxListBytes: int(env, 'MAX_LIST_BYTES', 8 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),
     reminderDays: parseReminderDays(env.REMINDER_DAYS || '14,3'),
     reminderIntervalSeconds: int(env, 'REMINDER_INTERVAL_S', 300, 0, 86_400),
@@ -272,6 +290,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       allowPrivate: onOff(env, 'LINK_PREVIEW_ALLOW_PRIVATE', false),
       ports: ports(env, 'LINK_PREVIEW_PORTS', [80, 443]),
       concurrency: int(env, 'LINK_PREVIEW_CONCURRENCY', 4, 1, 256),
+      workers: int(env, 'LINK_PREVIEW_WORKERS', 2, 1, 64),
+      readMs: int(env, 'LINK_PREVIEW_READ_MS', 1000, 10, 60_000),
     },
     appLinks: parseAppLinks(env),
   };

@@ -56,6 +56,14 @@ describe('settings', () => {
       { LINK_PREVIEW_PORTS: '80,http' },
       { LINK_PREVIEW_PORTS: '0' },
       { LINK_PREVIEW_CONCURRENCY: '0' },
+      { LINK_PREVIEW_WORKERS: '0' },
+      { TRUST_PROXY: 'enabled' },
+      { TRUST_PROXY: 'on please' },
+      { RATE_LIMIT: 'disabled' },
+      { RATE_LIMIT: 'of' },
+      { RATE_LIMIT_IPV6_PREFIX: '129' },
+      { RATE_LIMIT_EMAIL_CHANGE_USER: 'three' },
+      { MAX_LIST_BYTES: '8MiB' },
     ]) {
       expect(() => loadConfig(env), JSON.stringify(env)).toThrow(ConfigError);
     }
@@ -70,7 +78,14 @@ describe('settings', () => {
   });
 
   it('keeps link previews to public web ports unless told otherwise', () => {
-    expect(loadConfig({}).linkPreview).toEqual({ enabled: true, allowPrivate: false, ports: [80, 443], concurrency: 4 });
+    expect(loadConfig({}).linkPreview).toEqual({
+      enabled: true,
+      allowPrivate: false,
+      ports: [80, 443],
+      concurrency: 4,
+      workers: 2,
+      readMs: 1000,
+    });
     expect(
       loadConfig({ LINK_PREVIEW: 'off', LINK_PREVIEW_ALLOW_PRIVATE: 'on', LINK_PREVIEW_PORTS: '80, 443, 8443' }).linkPreview,
     ).toMatchObject({
@@ -82,6 +97,34 @@ describe('settings', () => {
       linkPreviewPerUser: { count: 60, windowSeconds: 3600 },
       linkPreviewPerIp: { count: 300, windowSeconds: 3600 },
     });
+  });
+
+  it('reads TRUST_PROXY and RATE_LIMIT as on or off, naming the setting it cannot read', () => {
+    for (const [raw, on] of [
+      [' on', true],
+      ['ON', true],
+      ['1', true],
+      ['off ', false],
+      ['no', false],
+    ] as const) {
+      expect(loadConfig({ TRUST_PROXY: raw }).trustProxy, raw).toBe(on);
+      expect(loadConfig({ RATE_LIMIT: raw }).rateLimits.enabled, raw).toBe(on);
+    }
+    expect(loadConfig({}).trustProxy).toBe(false);
+    expect(loadConfig({}).rateLimits.enabled).toBe(true);
+    expect(() => loadConfig({ TRUST_PROXY: 'enabled' })).toThrow(/TRUST_PROXY/);
+    expect(() => loadConfig({ RATE_LIMIT: 'disabled' })).toThrow(/RATE_LIMIT/);
+  });
+
+  it('throttles address changes and writes, and caps a list in bytes, by default', () => {
+    const c = loadConfig({});
+    expect(c.rateLimits).toMatchObject({
+      emailChangePerUser: { count: 3, windowSeconds: 86_400 },
+      emailChangePerIp: { count: 10, windowSeconds: 86_400 },
+      writesPerUser: { count: 1200, windowSeconds: 3600 },
+      ipv6Prefix: 64,
+    });
+    expect(c.maxListBytes).toBe(8 * 1024 * 1024);
   });
 
   it('parses rate rules with units', () => {

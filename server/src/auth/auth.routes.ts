@@ -13,7 +13,7 @@ const address = (req: FastifyRequest) => emailKey((req.body as { email: string }
 // flood of wrong passwords must not lock the owner out of their own account. A success
 // clears its own pair's failures and gives the other two back.
 const signInLimits: Limit[] = [
-  { rule: 'loginPerPair', key: (req) => `${req.ip} ${address(req)}`, when: 'onFailure', clearedBySuccess: true },
+  { rule: 'loginPerPair', key: (req) => `${req.client} ${address(req)}`, when: 'onFailure', clearedBySuccess: true },
   { rule: 'loginPerIp', key: 'client', when: 'onFailure' },
   { rule: 'loginPerAddress', key: address, when: 'onFailure', knownClients: 'notRefused' },
 ];
@@ -23,7 +23,7 @@ const signInLimits: Limit[] = [
  * when the server itself fails to send. The reset page's form spends the same budgets.
  */
 export const resetLimits = (addressOf: (req: FastifyRequest) => string): Limit[] => [
-  { rule: 'resetPerPair', key: (req) => `${req.ip} ${addressOf(req)}`, when: 'answered' },
+  { rule: 'resetPerPair', key: (req) => `${req.client} ${addressOf(req)}`, when: 'answered' },
   { rule: 'resetPerIp', key: 'client', when: 'answered' },
   { rule: 'resetPerAddress', key: addressOf, when: 'answered', knownClients: 'notCounted' },
 ];

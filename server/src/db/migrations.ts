@@ -322,6 +322,13 @@ END $$;
 CREATE TRIGGER sessions_cache AFTER UPDATE OR DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION list_cache_session();
 `,
   },
+  {
+    // Only the address an account had before a run of changes is held for its owner; the
+    // addresses it passed through on the way are free for anyone. Links made before this
+    // keep holding theirs.
+    id: '20270105011500_email_change_reserves',
+    sql: 'ALTER TABLE email_change_undo ADD COLUMN reserves INTEGER NOT NULL DEFAULT 1;',
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

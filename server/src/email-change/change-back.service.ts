@@ -24,6 +24,17 @@ export class ChangeBack {
     private readonly auth: AuthService,
   ) {}
 
+  /**
+   * What the link would do, asked by the page before its button is pressed: nothing for a
+   * dead link; `taken` when another account has the address it would restore (only an
+   * address passed through in a run of changes is free to take), else the address.
+   */
+  async ask(token: string): Promise<{ kind: 'dead' } | { kind: 'ask' | 'taken'; email: string }> {
+    const link = await this.emailChange.linkToRestore(token);
+    if (!link) return { kind: 'dead' };
+    return { kind: (await this.users.addressTakenByOther(link.email, link.userId)) ? 'taken' : 'ask', email: link.email };
+  }
+
   async run(token: string): Promise<ChangeBackOutcome> {
     let restored: { userId: string; email: string } | undefined;
     try {
@@ -36,8 +47,8 @@ export class ChangeBack {
         return undo;
       });
     } catch (err) {
-      // A reserved address cannot be taken by another account, so this needs a race with a
-      // sign-up; the transaction is rolled back and the link stays usable.
+      // Another account took the address after the change (one passed through in a run of
+      // changes is not reserved); the transaction is rolled back and the link stays usable.
       if (!isUniqueViolation(err)) throw err;
       const email = await this.emailChange.addressToRestore(token);
       if (!email) throw err;

@@ -69,7 +69,13 @@ export class EmailChange {
 
   /** The address a live link would restore; a GET of the link only asks, it never acts. */
   async addressToRestore(token: string): Promise<string | undefined> {
-    return (await repo.liveUndo(this.db, sha256(token), Date.now()))?.old_email;
+    return (await this.linkToRestore(token))?.email;
+  }
+
+  /** The account and address a live link would restore. */
+  async linkToRestore(token: string): Promise<{ userId: string; email: string } | undefined> {
+    const row = await repo.liveUndo(this.db, sha256(token), Date.now());
+    return row && { userId: row.user_id, email: row.old_email };
   }
 
   /**

@@ -10,6 +10,13 @@ const NOT_VALID = page(
   '<p class="error" role="alert">It has been used, it has expired, or it was never sent.</p>',
 );
 
+function takenPage(email: string): string {
+  return page(
+    'The address could not be restored',
+    `<p class="error" role="alert">Another account now uses ${escapeHtml(email)}, so it cannot be restored.</p>`,
+  );
+}
+
 function confirm(token: string, oldEmail: string): string {
   return page(
     `Change your sign-in address back to ${oldEmail}?`,
@@ -24,10 +31,7 @@ function confirm(token: string, oldEmail: string): string {
  * The page the address-changed notice links to, outside the API prefix like the reset page.
  * Mail scanners open links, so the GET only asks; the button's POST acts.
  */
-export async function emailChangePage(
-  app: FastifyInstance,
-  opts: { changeBack: ChangeBack; addressToRestore(token: string): Promise<string | undefined> },
-): Promise<void> {
+export async function emailChangePage(app: FastifyInstance, opts: { changeBack: ChangeBack }): Promise<void> {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   const token = Type.String({ maxLength: 200 });
   const notValidOnRefusal = (err: unknown, reply: FastifyReply) => {
@@ -45,9 +49,10 @@ export async function emailChangePage(
     },
     async (req, reply) => {
       const t = (req.query as { token?: string }).token ?? '';
-      const oldEmail = t ? await opts.addressToRestore(t) : undefined;
-      if (!oldEmail) return html(reply, 400, NOT_VALID);
-      return html(reply, 200, confirm(t, oldEmail));
+      const link = t ? await opts.changeBack.ask(t) : { kind: 'dead' as const };
+      if (link.kind === 'dead') return html(reply, 400, NOT_VALID);
+      if (link.kind === 'taken') return html(reply, 409, takenPage(link.email));
+      return html(reply, 200, confirm(t, link.email));
     },
   );
 
@@ -61,16 +66,7 @@ export async function emailChangePage(
     async (req, reply) => {
       const outcome = await opts.changeBack.run((req.body as { token: string }).token);
       if (outcome.kind === 'dead') return html(reply, 400, NOT_VALID);
-      if (outcome.kind === 'taken') {
-        return html(
-          reply,
-          409,
-          page(
-            'The address could not be restored',
-            `<p class="error" role="alert">Another account now uses ${escapeHtml(outcome.email)}, so it cannot be restored.</p>`,
-          ),
-        );
-      }
+      if (outcome.kind === 'taken') return html(reply, 409, takenPage(outcome.email));
       const back = `Your sign-in address is ${outcome.email} again.`;
       if (!outcome.resetSent) {
         req.log.warn('the reset e-mail after a change-back could not be sent');

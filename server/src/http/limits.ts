@@ -7,7 +7,8 @@ import type { Count, RateLimiter, When } from '../rate-limits/rate-limits.servic
  * - `rule`: a configured rule (`config.rateLimits`, set by a RATE_LIMIT_* variable); a name
  *   that is none fails building the app;
  * - `key`: whose budget a request spends: `caller` (the signed-in user; `user` routes only),
- *   `client` (the client's IP) or a function of the request (an address from the body).
+ *   `client` (the client's network, `request.client`) or a function of the request (an
+ *   address from the body).
  *   Routes that declare the same rule with the same key spend one budget together;
  * - `when`: which requests count (see `When`), `always` unless said;
  * - `clearedBySuccess`, `knownClients`: see `Count`.
@@ -22,9 +23,18 @@ export interface Limit {
   when?: When;
   clearedBySuccess?: boolean;
   knownClients?: Count['knownClients'];
+  /** Only requests for which this holds count (after the route's `preHandler`); all unless given. */
+  if?: (request: FastifyRequest) => boolean;
 }
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * Who the client counts as in every per-client budget and in the known-client table:
+     * its address made canonical, an IPv6 one cut to its network (rate-limits/client-key.ts).
+     */
+    readonly client: string;
+  }
   interface FastifyContextConfig {
     limits?: readonly Limit[];
     /**
@@ -37,7 +47,7 @@ declare module 'fastify' {
 
 function keyOf(limit: Limit, request: FastifyRequest): string {
   if (limit.key === 'caller') return request.userId;
-  if (limit.key === 'client') return request.ip;
+  if (limit.key === 'client') return request.client;
   return limit.key(request);
 }
 
@@ -53,6 +63,11 @@ function signedInUser(answer: unknown): string {
  * misspelt rule fails building the app rather than limiting nothing.
  */
 export function installLimits(app: FastifyInstance, limiter: RateLimiter): void {
+  app.decorateRequest('client', {
+    getter(this: FastifyRequest) {
+      return limiter.clientKey(this.ip);
+    },
+  });
   app.addHook('onRoute', (route: RouteOptions) => {
     const limits = route.config?.limits;
     const where = `${route.method as string} ${route.url}`;
@@ -69,8 +84,10 @@ export function installLimits(app: FastifyInstance, limiter: RateLimiter): void 
     const handler = route.handler;
     const signedIn = route.config?.signsIn ? signedInUser : undefined;
     route.handler = async function limited(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-      const counts = limits.map((limit) => ({ ...limit, when: limit.when ?? 'always', key: keyOf(limit, request) }));
-      return limiter.around(counts, request.ip, async () => handler.call(this, request, reply), signedIn);
+      const counts = limits
+        .filter((limit) => limit.if?.(request) ?? true)
+        .map((limit) => ({ ...limit, when: limit.when ?? 'always', key: keyOf(limit, request) }));
+      return limiter.around(counts, request.client, async () => handler.call(this, request, reply), signedIn);
     };
   });
 }

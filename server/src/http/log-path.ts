@@ -32,12 +32,48 @@ export function pathForLog(url: string | undefined, stage: string): string | und
   // Empty segments (doubled slashes) are skipped for matching only, so `//join/x` hides too.
   const parts = path.split('/');
   const named = parts.flatMap((part, index) => (part === '' ? [] : [{ name: segmentName(part), index }]));
-  for (const prefix of codeSegmentPrefixes(stage.toLowerCase())) {
+  const prefixes = codeSegmentPrefixes(stage.toLowerCase());
+  for (const prefix of prefixes) {
     const code = named[prefix.length];
     if (code && prefix.every((name, i) => named[i]?.name === name)) {
       parts[code.index] = HIDDEN;
-      break;
+      return parts.join('/') + suffix;
+    }
+  }
+  // Spellings a segment-by-segment reading misses: an escaped slash, dot segments,
+  // `;` parameters. Read as a path resolver would, such a path shows in that reading, with
+  // everything after the code's place hidden.
+  const resolved = resolvedSegments(path);
+  for (const prefix of prefixes) {
+    if (resolved.length > prefix.length && prefix.every((name, i) => resolved[i] === name)) {
+      return `/${prefix.join('/')}/${HIDDEN}${suffix}`;
     }
   }
   return parts.join('/') + suffix;
+}
+
+/** Undoes %-escapes, a few times over (an escaped escape), leaving a broken one as it is. */
+function decoded(text: string): string {
+  let out = text;
+  for (let i = 0; i < 3 && out.includes('%'); i++) {
+    try {
+      out = decodeURIComponent(out);
+    } catch {
+      break;
+    }
+  }
+  return out;
+}
+
+/** The path's segments in lower case, decoded, without `;` parameters, empty and dot segments resolved. */
+function resolvedSegments(path: string): string[] {
+  const out: string[] = [];
+  for (const raw of decoded(path).split(/[/\\]/)) {
+    const cut = raw.indexOf(';');
+    const segment = (cut >= 0 ? raw.slice(0, cut) : raw).trim().toLowerCase();
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return out;
 }

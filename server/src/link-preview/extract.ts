@@ -1,5 +1,5 @@
-import { isTag, isText, type AnyNode, type Element } from 'domhandler';
-import { DomUtils, Parser, parseDocument } from 'htmlparser2';
+import { DomHandler, isTag, isText, type AnyNode, type Document, type Element } from 'domhandler';
+import { DomUtils, Parser } from 'htmlparser2';
 import { isWebUrl, LIMITS } from '@giftlists/contract';
 import { parseAmount, parseCurrency, type Price } from './price.js';
 
@@ -57,6 +57,39 @@ export function decodePage(body: Buffer, headerCharset: string | undefined): str
   return decoder.decode(body);
 }
 
+// ---- parsing ------------------------------------------------------------------------
+
+/**
+ * How deep the reader follows nested elements. A shop page's metadata sits a few levels
+ * down; the parser keeps its open elements in an array it shifts at the front, so each
+ * level deeper costs every later tag more, and 300,000 unclosed `<b>` take seconds.
+ */
+export const MAX_DEPTH = 256;
+
+class DepthHandler extends DomHandler {
+  stream: Parser | undefined;
+  tooDeep = false;
+
+  override onopentag(name: string, attribs: Record<string, string>): void {
+    super.onopentag(name, attribs);
+    if (this.tagStack.length > MAX_DEPTH && !this.tooDeep) {
+      // What follows is read no further: the page's head and the shallow part are kept.
+      this.tooDeep = true;
+      this.stream?.pause();
+    }
+  }
+}
+
+/** The page's elements down to MAX_DEPTH; reading stops at the first element deeper. */
+export function boundedDocument(html: string): Document {
+  const handler = new DepthHandler();
+  const parser = new Parser(handler);
+  handler.stream = parser;
+  parser.write(html);
+  if (!handler.tooDeep) parser.end();
+  return handler.root;
+}
+
 // ---- texts --------------------------------------------------------------------------
 
 /** One line of plain text, fit to store: controls and runs of white space become one space. */
@@ -75,17 +108,18 @@ const SKIPPED = new Set(['script', 'style', 'template', 'noscript']);
 
 function visibleText(nodes: AnyNode[]): string {
   let out = '';
-  const walk = (list: AnyNode[]) => {
-    for (const n of list) {
-      if (isText(n)) out += n.data;
-      else if (isTag(n)) {
-        if (SKIPPED.has(n.name)) continue;
-        if (n.name === 'br' || n.name === 'p' || n.name === 'li') out += ' ';
-        walk(n.children);
-      }
+  // A stack rather than recursion: a document is never deeper than MAX_DEPTH, but
+  // nothing here should rely on who built it.
+  const stack = nodes.slice().reverse();
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (isText(n)) out += n.data;
+    else if (isTag(n)) {
+      if (SKIPPED.has(n.name)) continue;
+      if (n.name === 'br' || n.name === 'p' || n.name === 'li') out += ' ';
+      for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]!);
     }
-  };
-  walk(nodes);
+  }
   return out;
 }
 
@@ -96,7 +130,7 @@ function visibleText(nodes: AnyNode[]): string {
 function jsonText(value: unknown): string {
   if (typeof value !== 'string') return '';
   if (!/[<&]/.test(value)) return value;
-  return visibleText(parseDocument(value).children);
+  return visibleText(boundedDocument(value).children);
 }
 
 // ---- JSON-LD ------------------------------------------------------------------------
@@ -122,14 +156,12 @@ function jsonLdNodes(blocks: unknown[]): Json[] {
   const stack = [...blocks];
   while (stack.length > 0 && out.length < MAX_NODES) {
     const v = stack.pop();
-    if (Array.isArray(v)) stack.push(...(v as unknown[]).slice().reverse());
+    // Pushed one by one: spreading a long list into push() overflows the call stack.
+    if (Array.isArray(v)) for (let i = v.length - 1; i >= 0; i--) stack.push(v[i]);
     else if (isObject(v)) {
       out.push(v);
-      stack.push(
-        ...Object.values(v)
-          .filter((x) => typeof x === 'object' && x !== null)
-          .reverse(),
-      );
+      const children = Object.values(v).filter((x) => typeof x === 'object' && x !== null);
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
     }
   }
   return out;
@@ -192,7 +224,7 @@ const first = (...values: unknown[]) => values.find((v): v is string => typeof v
  * `<title>`; the price from JSON-LD offers, price metas and microdata, in that order.
  */
 export function extractPreview(html: string, pageUrl: URL, hints: { language?: string } = {}): PagePreview {
-  const doc = parseDocument(html);
+  const doc = boundedDocument(html);
   const metas = new Map<string, string>();
   for (const m of DomUtils.getElementsByTagName('meta', doc, true)) {
     const key = (m.attribs.property ?? m.attribs.name ?? m.attribs.itemprop ?? '').trim().toLowerCase();

@@ -4,7 +4,8 @@ import type { LinkPreviewSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
 import { sha256 } from '../security/crypto.js';
-import { decodePage, extractPreview } from './extract.js';
+import { DeadlineError, WorkerThreads } from '../threads/worker-threads.js';
+import type { PagePreview } from './extract.js';
 import type { PageFetcher } from './fetcher.js';
 import { priceRangeFor } from './price.js';
 import * as repo from './link-preview.repository.js';
@@ -18,30 +19,71 @@ const SLOT_WAIT_MS = 5000;
 /** One answer for every page not read, whatever the reason: it tells nothing about what is there. */
 export const unreadable = () => new HttpError(422, 'link_unreadable', 'Could not read that page');
 
+const oneAtATime = () =>
+  new HttpError(429, 'too_many_requests', 'One look-up at a time; try again when the last one has answered', { retryAfterSeconds: 1 });
+
+// A thread's heap: a page is at most 1 MiB, and its tree a few dozen times that.
+const READ_THREAD_LIMITS = { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32 };
+
+/**
+ * Where a page's preview is kept. What a process may fetch depends on its setting, so a
+ * page read where private networks were open is no answer where they are not.
+ */
+export function previewKey(href: string, allowPrivate: boolean): string {
+  return sha256(allowPrivate ? `private-networks-open ${href}` : href);
+}
+
 export class LinkPreviewService {
   private active = 0;
   private readonly queue: Array<() => void> = [];
   /** Look-ups of one address at the same moment share one fetch. */
   private readonly inFlight = new Map<string, Promise<LinkPreview | null>>();
   private lastSweep = 0;
+  /** Users with a look-up under way in this process. */
+  private readonly busyUsers = new Set<string>();
+  /**
+   * Pages are read off the main thread: a page is the shop's (or anyone's) text, and no
+   * page may hold the process's other requests while it is read.
+   */
+  private readonly readers: WorkerThreads<PagePreview>;
 
   constructor(
     private readonly db: Db,
     private readonly settings: LinkPreviewSettings,
     private readonly fetcher: PageFetcher,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.readers = new WorkerThreads(new URL('./read-worker.mjs', import.meta.url), settings.workers, 30_000, READ_THREAD_LIMITS);
+  }
+
+  close(): Promise<void> {
+    return this.readers.close();
+  }
 
   get enabled(): boolean {
     return this.settings.enabled;
   }
 
-  /** The preview of a page; `url` has passed the URL rule. */
-  async preview(url: string): Promise<LinkPreview> {
+  /**
+   * The preview of a page for `userId`; `url` has passed the URL rule. A user has one
+   * look-up at a time, so one account with pages that never answer cannot hold every
+   * fetch slot of the process.
+   */
+  async preview(url: string, userId: string): Promise<LinkPreview> {
+    if (this.busyUsers.has(userId)) throw oneAtATime();
+    this.busyUsers.add(userId);
+    try {
+      return await this.previewOf(url);
+    } finally {
+      this.busyUsers.delete(userId);
+    }
+  }
+
+  private async previewOf(url: string): Promise<LinkPreview> {
     const target = new URL(url);
     // The fragment never reaches the shop, so it names no other page.
     target.hash = '';
-    const key = sha256(target.href);
+    const key = previewKey(target.href, this.settings.allowPrivate);
     const cached = await repo.findFresh(this.db, key, Date.now());
     if (cached) {
       if (cached.preview === null) throw unreadable();
@@ -82,14 +124,18 @@ export class LinkPreviewService {
     }
     try {
       const page = fetched.page;
-      const found = extractPreview(decodePage(page.body, page.charset), page.url, { language: page.language });
+      const found = await this.readers.run(
+        { body: page.body, charset: page.charset, url: page.url.href, language: page.language },
+        { deadlineMs: this.settings.readMs },
+      );
       if (!found.title && !found.description && !found.siteName && !found.price) {
         this.log.info({ linkPreview: 'nothing_useful' }, 'link preview: page not read');
         return null;
       }
       return { ...found, priceRange: priceRangeFor(found.price) };
     } catch (err) {
-      this.log.warn({ err }, 'link preview: extraction failed');
+      if (err instanceof DeadlineError) this.log.info({ linkPreview: 'read_too_long' }, 'link preview: page not read');
+      else this.log.warn({ err }, 'link preview: extraction failed');
       return null;
     }
   }

@@ -33,6 +33,21 @@ const SPACE = /^[\s\u00a0\u202f\u2009]$/;
 const APOSTROPHES = /['\u2019\u02bc]/g;
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/**
+ * The text from its first digit to its last, found by one scan from each end. (A regex
+ * such as /\D+$/ tries again from every position of a long run without digits, which
+ * takes quadratic time on "1aaa…a1".)
+ */
+function betweenDigits(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && !isDigit(text.charCodeAt(start))) start++;
+  while (end > start && !isDigit(text.charCodeAt(end - 1))) end--;
+  return text.slice(start, end);
+}
+
 /**
  * Reads a displayed amount ("1.234,56 €", "£25.50") by the page's locale. Without a locale
  * only forms no locale reads differently are taken: whole numbers and a point followed by
@@ -41,7 +56,7 @@ const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  */
 function localeAmount(text: string, locale: string | undefined): number | null {
   // Keep digits and separators: currency signs and codes around the number go.
-  const core = text.replace(/^\D+/, '').replace(/\D+$/, '');
+  const core = betweenDigits(text);
   if (!locale) {
     const compact = core.replace(SPACES, '');
     return /^\d+(?:\.\d{1,2})?$/.test(compact) ? finite(Number(compact)) : null;

@@ -75,6 +75,23 @@ export async function lockOwnList(q: Queryable, listId: string, ownerId: string)
   return Boolean(await q.get(`SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ?${lock}`, [listId, ownerId]));
 }
 
+/**
+ * Bytes (UTF-8) of the texts and links of the list's items, all of them and those of one
+ * item (`itemId`, '' for none).
+ */
+export async function textBytes(q: Queryable, listId: string, itemId: string): Promise<{ list: number; item: number }> {
+  const bytes = (column: string) => (q.dialect === 'postgres' ? `octet_length(${column})` : `length(CAST(${column} AS BLOB))`);
+  const row = await q.get<{ list: number | string | null; item: number | string | null }>(
+    `SELECT SUM(b) AS list, SUM(CASE WHEN id = ? THEN b ELSE 0 END) AS item FROM (
+       SELECT id, ${bytes('item')} + ${bytes('detail')} AS b FROM items WHERE list_id = ?
+       UNION ALL
+       SELECT i.id, ${bytes('l.link_description')} + ${bytes('l.link')} FROM links l JOIN items i ON i.id = l.item_id WHERE i.list_id = ?
+     ) t`,
+    [itemId, listId, listId],
+  );
+  return { list: Number(row?.list ?? 0), item: Number(row?.item ?? 0) };
+}
+
 export async function countItems(q: Queryable, listId: string): Promise<number> {
   const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM items WHERE list_id = ?', [listId]);
   return Number(row?.n ?? 0);

@@ -3,8 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { GiftList, GiftListSummary, ListBody, ListItem, NewItemBody, UpdateItemBody } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
+import type { Limit } from '../http/limits.js';
 import { answers, bearer, ItemParams, ListParams, NoContent } from '../http/schemas.js';
 import { sendJsonText } from '../http/json-text.js';
+
+// Creating, changing and deleting lists and items spend one budget per user.
+const writes: Limit[] = [{ rule: 'writesPerUser', key: 'caller' }];
 
 /** The owner's own lists and items. Every statement is scoped to the caller as owner. */
 export function listsRoutes(app: FastifyInstance, deps: Deps): void {
@@ -24,7 +28,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
   r.post(
     '/lists',
     {
-      config: { access: 'user' },
+      config: { access: 'user', limits: writes },
       schema: { tags, security: bearer, summary: 'Create a list', body: ListBody, response: answers({ 201: GiftList }) },
     },
     async (req, reply) => reply.status(201).send(await lists.create(req.userId, req.body)),
@@ -49,7 +53,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
   r.patch(
     '/lists/:listId',
     {
-      config: { access: 'user' },
+      config: { access: 'user', limits: writes },
       schema: {
         tags,
         security: bearer,
@@ -65,7 +69,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
   r.delete(
     '/lists/:listId',
     {
-      config: { access: 'user' },
+      config: { access: 'user', limits: writes },
       schema: {
         tags,
         security: bearer,
@@ -83,7 +87,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
   r.post(
     '/lists/:listId',
     {
-      config: { access: 'user' },
+      config: { access: 'user', limits: writes },
       schema: {
         tags,
         security: bearer,
@@ -99,7 +103,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
   r.patch(
     '/lists/:listId/listItem/:itemId',
     {
-      config: { access: 'user' },
+      config: { access: 'user', limits: writes },
       schema: {
         tags,
         security: bearer,
@@ -115,7 +119,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
   r.delete(
     '/lists/:listId/listItem/:itemId',
     {
-      config: { access: 'user' },
+      config: { access: 'user', limits: writes },
       schema: { tags, security: bearer, summary: 'Delete an unclaimed item', params: ItemParams, response: answers({ 204: NoContent }) },
     },
     async (req, reply) => {

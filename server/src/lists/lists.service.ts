@@ -16,6 +16,14 @@ import { newId } from '../security/crypto.js';
 import * as repo from './lists.repository.js';
 
 const listNotFound = () => notFound('No such list');
+const listFull = () => new HttpError(409, 'limit_reached', 'This list is full.');
+
+/** What an item adds to its list's size: its texts and links, in UTF-8. */
+function itemBytes(body: NewItemBody | UpdateItemBody): number {
+  let n = Buffer.byteLength(body.item) + Buffer.byteLength(body.detail);
+  for (const l of body.links) n += Buffer.byteLength(l.linkDescription) + Buffer.byteLength(l.link);
+  return n;
+}
 const itemNotFound = () => notFound('No such item');
 
 function checkLinks(links: ReadonlyArray<{ link: string }>): void {
@@ -39,7 +47,7 @@ function checkDate(text: string): void {
 export class ListsService {
   constructor(
     private readonly db: Db,
-    private readonly limits: { maxListsPerUser: number },
+    private readonly limits: { maxListsPerUser: number; maxListBytes: number },
     private readonly answers: Pick<KeptAnswers, 'ownList' | 'listChanged'>,
   ) {}
 
@@ -110,6 +118,9 @@ export class ListsService {
       if ((await repo.countItems(q, listId)) >= LIMITS.itemsPerList) {
         throw new HttpError(409, 'limit_reached', `At most ${LIMITS.itemsPerList} items per list`);
       }
+      // Every field has its own limit, but a list of a thousand items at those limits
+      // would be an answer of hundreds of megabytes.
+      if ((await repo.textBytes(q, listId, '')).list + itemBytes(body) > this.limits.maxListBytes) throw listFull();
       await repo.insertItem(q, { id: item._id, listId, item: item.item, detail: item.detail, price: item.price });
       await repo.insertLinks(q, item._id, item.links as Required<(typeof item.links)[number]>[]);
       this.answers.listChanged(q, listId);
@@ -125,6 +136,12 @@ export class ListsService {
   async updateItem(listId: string, itemId: string, ownerId: string, body: UpdateItemBody): Promise<ListItem> {
     checkLinks(body.links);
     return this.db.tx(async (q) => {
+      // An edit that makes the item no larger always passes, so a list over the limit
+      // (a lower MAX_LIST_BYTES than it was filled under) can still be mended.
+      if (!(await repo.lockOwnList(q, listId, ownerId))) throw itemNotFound();
+      const size = await repo.textBytes(q, listId, itemId);
+      const grows = itemBytes(body) - size.item;
+      if (grows > 0 && size.list + grows > this.limits.maxListBytes) throw listFull();
       const claim = await repo.updateItem(q, { itemId, listId, ownerId }, body);
       if (!claim) throw itemNotFound();
       const existing = await repo.linkIdsOf(q, itemId);

@@ -3,6 +3,7 @@ import type { RateLimits, RateRule, RuleName } from '../config.js';
 import { HttpError } from '../http/errors.js';
 import { sha256 } from '../security/crypto.js';
 import * as accounts from './account-limits.repository.js';
+import { clientKey } from './client-key.js';
 import * as repo from './rate-limits.repository.js';
 
 /**
@@ -12,9 +13,10 @@ import * as repo from './rate-limits.repository.js';
  * - `always`: every request that reaches the handler, those refused for being over included;
  * - `answered`: every request the route answers itself, its own refusals included; not one
  *   a limit refused, nor one the server failed on (an error that is no `HttpError`);
- * - `onFailure`: only those the route refuses with 401 (a wrong password).
+ * - `onFailure`: only those the route refuses with 401 (a wrong password);
+ * - `onConflict`: only those the route refuses with 409 (an address another account has).
  */
-export type When = 'always' | 'answered' | 'onFailure';
+export type When = 'always' | 'answered' | 'onFailure' | 'onConflict';
 
 /** One count a request takes: a rule, and whose budget under it. */
 export interface Count {
@@ -78,6 +80,11 @@ export class RateLimiter {
     this.knownMs = limits.knownClientDays * 86_400_000;
   }
 
+  /** Who a client address counts as (see client-key.ts). */
+  clientKey(ip: string): string {
+    return clientKey(ip, this.limits.ipv6Prefix);
+  }
+
   /** The configured rule of that name, or undefined when there is none. */
   rule(name: string): RateRule | undefined {
     const rule = (this.limits as unknown as Record<string, unknown>)[name];
@@ -85,7 +92,7 @@ export class RateLimiter {
   }
 
   /**
-   * Takes the counts for one request from `client`, runs it and settles them by its
+   * Takes the counts for one request from `client` (a `clientKey`), runs it and settles them by its
    * outcome. Refuses with 429 (and runs nothing) when any count it enforces is over.
    * `signedIn` names the account a successful answer signed the client in to, which then
    * knows the client's address.
@@ -129,12 +136,18 @@ export class RateLimiter {
     } catch (err) {
       const serverFailed = !(err instanceof HttpError);
       const failed = err instanceof HttpError && err.status === 401;
+      const conflict = err instanceof HttpError && err.status === 409;
       await this.giveBack(
-        counters.filter((c) => (c.count.when === 'onFailure' && !failed) || (c.count.when === 'answered' && serverFailed)),
+        counters.filter(
+          (c) =>
+            (c.count.when === 'onFailure' && !failed) ||
+            (c.count.when === 'onConflict' && !conflict) ||
+            (c.count.when === 'answered' && serverFailed),
+        ),
       );
       throw err;
     }
-    const succeeded = counters.filter((c) => c.count.when === 'onFailure');
+    const succeeded = counters.filter((c) => c.count.when === 'onFailure' || c.count.when === 'onConflict');
     await this.giveBack(succeeded.filter((c) => !c.count.clearedBySuccess));
     for (const c of succeeded) if (c.count.clearedBySuccess) await accounts.clearBucket(this.db, c.bucket);
     if (signedIn) await accounts.recordKnownClient(this.db, signedIn(answer), clientHash, now);

@@ -34,6 +34,19 @@ export class UsersService {
     return this.me(userId);
   }
 
+  /** Whether the body asks for a sign-in address other than the account's (a malformed one is refused here, 400). */
+  async asksNewAddress(userId: string, body: UpdateMeBody): Promise<boolean> {
+    if ('reminders' in body) return false;
+    const email = checkEmail(body.email);
+    const current = await users.myProfile(this.db, userId);
+    return current !== undefined && emailKey(current.email) !== emailKey(email);
+  }
+
+  /** Whether an account other than `userId` has this address. */
+  addressTakenByOther(email: string, userId: string): Promise<boolean> {
+    return users.emailTakenByOther(this.db, email, userId);
+  }
+
   /** Turns reminder e-mails off or on; false when there is no such user. */
   setReminders(userId: string, on: boolean): Promise<boolean> {
     return users.setReminders(this.db, userId, on);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HashThreads, JobError } from '../../src/auth/hash-threads.js';
+import { DeadlineError } from '../../src/threads/worker-threads.js';
 import { hashPassword, verifyPassword } from '../../src/auth/passwords.js';
 
 const ECHO = new URL('./fixtures/echo-worker.mjs', import.meta.url);
@@ -40,6 +41,17 @@ describe('hashing threads', () => {
     expect(error).not.toBeInstanceOf(JobError);
     expect(await queued).toBe(10);
     expect(pool.started).toBe(2);
+  });
+
+  it('ends a thread whose job runs past its deadline, refuses that job alone, and runs the queued one on a new thread', async () => {
+    pool = new HashThreads<number>(ECHO, 1);
+    const spinning = pool.run({ spin: true }, { deadlineMs: 100 });
+    const queued = pool.run({ n: 6 }, { deadlineMs: 100 });
+    await expect(spinning).rejects.toBeInstanceOf(DeadlineError);
+    expect(await queued).toBe(12);
+    expect(pool.started).toBe(2);
+    // A job well inside its deadline is not cut short.
+    expect(await pool.run({ n: 1, ms: 20 }, { deadlineMs: 1000 })).toBe(2);
   });
 });
 

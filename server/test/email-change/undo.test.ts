@@ -185,6 +185,29 @@ describe.each(dialects)('changing a sign-in address back on $name', (dialect) =>
     expect(late.status).toBe(400);
     expect(await address()).toBe(a);
   });
+
+  it('in a chain A → B → C holds only A: B is free at once, and its link then says so and changes nothing', async () => {
+    const h = helpers(srv);
+    const owner = await srv.c.signUp('Run');
+    const [a, b, c] = [owner.email, fresh('passed'), fresh('last')];
+    expect((await h.changeTo(owner, b)).status).toBe(200);
+    expect((await h.changeTo(owner, c)).status).toBe(200);
+    const signUp = (email: string) =>
+      srv.c.api('POST', '/users', { body: { forename: 'S', surname: 'Q', email, password: 'long enough' } });
+    expect((await signUp(a)).status).toBe(409);
+    expect((await signUp(b)).status).toBe(201);
+
+    const asked = await fetch(h.undoLink(b));
+    expect(asked.status).toBe(409);
+    expect(await asked.text()).toContain(`Another account now uses ${b}, so it cannot be restored.`);
+    const fromB = await h.post(h.tokenOf(h.undoLink(b)));
+    expect(fromB.status).toBe(409);
+    expect(await fromB.text()).toContain(`Another account now uses ${b}, so it cannot be restored.`);
+    expect((await h.me(owner)).email).toBe(c);
+    const fromA = await h.post(h.tokenOf(h.undoLink(a)));
+    expect(fromA.status).toBe(200);
+    expect(await fromA.text()).toContain(`Your sign-in address is ${a} again.`);
+  });
 });
 
 describe.each(dialects)('a notice the mail server refuses on $name', (dialect) => {

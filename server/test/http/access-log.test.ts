@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { Writable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../src/app.js';
@@ -104,6 +105,40 @@ describe.each(dialects)('the access log on $name', (dialect) => {
       } finally {
         await srv.server.app.db.run('ALTER TABLE share_codes_gone RENAME TO share_codes');
       }
+    });
+  });
+
+  describe.each(['info', 'debug'])('at %s', (level) => {
+    const srv = serverForBlock(dialect, { LOG_LEVEL: level });
+    // Sent as written: fetch would resolve the dot segments before sending.
+    const rawGet = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        const url = new URL(srv.server.base);
+        const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+
+    it('never writes a share code, in any spelling of its address', async () => {
+      const code = 'Zq7Wc9Xk2M';
+      const before = srv.server.logs.length;
+      for (const path of [
+        `/dev/shareCodes%2F${code}`,
+        `/join%2F${code}`,
+        `/x/../join/${code}`,
+        `/dev/shareCodes;x/${code}`,
+        `/join;/${code}`,
+        `/dev/shareCodes/${code}`,
+        `/join/${code}`,
+      ]) {
+        expect(await rawGet(path), path).toBeGreaterThan(0);
+      }
+      const written = srv.server.logs.slice(before).join('');
+      expect(written).toContain('"msg":"request"');
+      expect(written).not.toMatch(new RegExp(code, 'i'));
     });
   });
 

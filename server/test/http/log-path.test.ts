@@ -14,6 +14,15 @@ describe('addresses in the log', () => {
     ['/dev/shareCodes/0a1b2c3d4e', '/dev/shareCodes/***'],
     ['/dev/sharecodes/%200a1b2c3d4e%20', '/dev/sharecodes/***'],
     ['/DEV/SHARECODES/0a1b2c3d4e', '/DEV/SHARECODES/***'],
+    ['/dev/shareCodes%2F0a1b2c3d4e', '/dev/sharecodes/***'],
+    ['/join%2F0a1b2c3d4e', '/join/***'],
+    ['/join%252F0a1b2c3d4e', '/join/***'],
+    ['/x/../join/0a1b2c3d4e', '/join/***'],
+    ['/./join/./0a1b2c3d4e?x', '/join/***?…'],
+    ['/dev/shareCodes;x/0a1b2c3d4e', '/dev/sharecodes/***'],
+    ['/join;/0a1b2c3d4e', '/join/***'],
+    ['/join;a=b/0a1b2c3d4e/more', '/join/***'],
+    ['/dev/x/..%2FshareCodes/0a1b2c3d4e', '/dev/sharecodes/***'],
   ])('hides the share code in %s', (url, shown) => {
     expect(pathForLog(url, 'dev')).toBe(shown);
   });

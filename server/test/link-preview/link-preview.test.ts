@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LinkPreview } from '@giftlists/contract';
-import { sha256 } from '../../src/security/crypto.js';
+import { previewKey } from '../../src/link-preview/link-preview.service.js';
 import { client, dialects, serverForBlock, startServer, type User } from '../support/harness.js';
 import { fixtureServer, guardedNetwork, type Fixture } from './network.js';
 
@@ -91,8 +91,10 @@ describe.each(dialects)('link previews on $name', (dialect) => {
       expect(requestsFor('/blank')).toBe(1);
 
       const expiry = async (u: string) =>
-        Number((await b.server.app.db.get<{ e: number }>('SELECT expires_at AS e FROM link_previews WHERE url_key = ?', [sha256(u)]))!.e) -
-        Date.now();
+        Number(
+          (await b.server.app.db.get<{ e: number }>('SELECT expires_at AS e FROM link_previews WHERE url_key = ?', [previewKey(u, true)]))!
+            .e,
+        ) - Date.now();
       expect(await expiry(url)).toBeGreaterThan(86_400_000 - 60_000);
       expect(await expiry(url)).toBeLessThanOrEqual(86_400_000);
       expect(await expiry(at('/blank'))).toBeGreaterThan(4 * 60_000);
@@ -102,7 +104,7 @@ describe.each(dialects)('link previews on $name', (dialect) => {
     it('shares kept previews with every process, fetches again once one has expired, and sweeps expired rows away', async () => {
       const url = at('/expired');
       await preview(url);
-      await b.server.app.db.run('UPDATE link_previews SET expires_at = ? WHERE url_key = ?', [Date.now() - 1, sha256(url)]);
+      await b.server.app.db.run('UPDATE link_previews SET expires_at = ? WHERE url_key = ?', [Date.now() - 1, previewKey(url, true)]);
       await b.server.app.db.run('INSERT INTO link_previews (url_key, preview, expires_at) VALUES (?, NULL, ?)', [
         'stale',
         Date.now() - 1000,
@@ -128,8 +130,9 @@ describe.each(dialects)('link previews on $name', (dialect) => {
     });
 
     it('runs at most four fetches at a time in a process', async () => {
-      const urls = Array.from({ length: 6 }, (_, i) => `${shop.url}/hold?n=${i}`);
-      const answers = Promise.all(urls.map((u) => preview(u)));
+      const urls = Array.from({ length: 6 }, (_, i) => `${shop.url}/hold?n=${i}&db=${dialect.name}`);
+      const users = await Promise.all(urls.map((_, i) => b.c.signUp(`Holder${i}`)));
+      const answers = Promise.all(urls.map((u, i) => preview(u, users[i])));
       const holding = async (n: number) => {
         for (let i = 0; i < 200 && held.length < n; i++) await new Promise((r) => setTimeout(r, 10));
         return held.length;
@@ -142,6 +145,34 @@ describe.each(dialects)('link previews on $name', (dialect) => {
       expect(await holding(2)).toBe(2);
       for (const res of held.splice(0)) res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Held</title>');
       expect((await answers).map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    });
+
+    it('holds one look-up per user at a time: a second answers 429 until the first has answered', async () => {
+      const [eager, patient] = await Promise.all([b.c.signUp('Eager'), b.c.signUp('Patient')]);
+      const first = preview(`${shop.url}/hold?one=1&db=${dialect.name}`, eager);
+      for (let i = 0; i < 200 && held.length < 1; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(held.length).toBe(1);
+      const second = await preview(at('/cups'), eager);
+      expect([second.status, second.body.error?.code]).toEqual([429, 'too_many_requests']);
+      expect(second.headers.get('retry-after')).toBe('1');
+      expect((await preview(at('/cups'), patient)).status).toBe(200);
+      held.splice(0)[0]!.writeHead(200, { 'content-type': 'text/html' }).end('<title>Held</title>');
+      expect((await first).body.title).toBe('Held');
+      expect((await preview(at('/cups'), eager)).status).toBe(200);
+    });
+
+    it('never answers a preview kept with private networks open to a process where they are closed', async () => {
+      const url = at('/scarf');
+      expect((await preview(url)).status).toBe(200);
+      const before = shop.requests.length;
+      const closed = await startServer(b.url, {});
+      try {
+        const r = await client(closed).as(user).post('/linkPreview', { url });
+        expect([r.status, r.body]).toEqual([422, UNREADABLE]);
+        expect(shop.requests.length).toBe(before);
+      } finally {
+        await closed.stop();
+      }
     });
 
     it('refuses what fails the URL rule, strangers and odd bodies', async () => {

@@ -101,6 +101,9 @@ describe('AddItemModel', () => {
     ['a refusal', { status: 400, body: { error: { code: 'bad_request', message: 'x' } } }, ''],
     ['a server error', { status: 500, body: { error: { code: 'internal', message: 'x' } } }, FailureTexts.saveFailed],
     ['no connection', 'no-response' as const, FailureTexts.saveFailed],
+    ['a full list', { status: 409, body: { error: { code: 'limit_reached', message: 'This list is full.' } } }, 'This list is full.'],
+    ['another conflict', { status: 409, body: { error: { code: 'conflict', message: 'x' } } }, ''],
+    ['a rate limit', { status: 429, body: { error: { code: 'too_many_requests', message: 'x' } } }, FailureTexts.rateLimited],
   ])('after %s keeps every entry, shows %j and logs the failure', async (_, reply, formError) => {
     const { model, server, nav, log } = setup();
     server.on('POST', '/lists/L1', reply);

@@ -222,6 +222,7 @@ describe('EditItemModel.saveItemChanges', () => {
     ['a refusal', { status: 400 }, ''],
     ['no connection', 'no-response' as const, FailureTexts.saveFailed],
     ['a server error', { status: 500 }, FailureTexts.saveFailed],
+    ['a full list', { status: 409, body: { error: { code: 'limit_reached', message: 'This list is full.' } } }, 'This list is full.'],
   ])('keeps every change after %s and shows %j', async (_, reply, formError) => {
     const { model, server, nav, log } = setup();
     server.on('PATCH', '/lists/L1/listItem/I1', reply);

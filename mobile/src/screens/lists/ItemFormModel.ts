@@ -1,5 +1,6 @@
 import type { ItemLink, LinkPreview } from '@giftlists/contract';
 import { statusOf } from '../../core/api';
+import { ApiError } from '../../core/ApiError';
 import { failureKind, FailureTexts } from '../../core/failure';
 import type { Outcome } from '../../core/outcome';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
@@ -25,7 +26,17 @@ export const ItemFormTexts = {
   clearLink: 'Clear Link',
   invalidUrl: 'This is not a valid URL',
   missingFields: 'Please complete all required fields, marked with a *.',
+  listFull: 'This list is full.',
 } as const;
+
+/** Whether the server refused a save because the list holds all it may (items or bytes). */
+function listIsFull(error: unknown): boolean {
+  if (statusOf(error) !== 409 || !(error instanceof ApiError)) return false;
+  return (error.body as { error?: { code?: unknown } } | undefined)?.error?.code === 'limit_reached';
+}
+
+/** The failure lines a save shows; the next save clears them. */
+const SAVE_FAILURES: readonly string[] = [FailureTexts.saveFailed, FailureTexts.rateLimited, ItemFormTexts.listFull];
 
 /** A link as the form holds it: one from the server keeps its `_id`, one added here has none. */
 export type FormLink = ItemLink;
@@ -215,15 +226,19 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
   }
 
   /**
-   * Sends a save; when it never reached the server or the server failed, the form error
-   * line says so and every entry stays. Other refusals stay silent as before.
+   * Sends a save; when it never reached the server, the server failed, asked to wait
+   * (429) or found the list full, the form error line says so and every entry stays.
+   * Other refusals stay silent as before.
    */
   protected async save<T>(operation: string, send: () => Promise<Outcome<T>>): Promise<boolean> {
-    if (this.state.formError === FailureTexts.saveFailed) this.set({ formError: '' } as Partial<S>);
+    if (SAVE_FAILURES.includes(this.state.formError)) this.set({ formError: '' } as Partial<S>);
     const answer = await send();
     if (answer.ok) return true;
     this.fail(operation, answer.error);
-    if (failureKind(answer.error) === 'unreachable') this.set({ formError: FailureTexts.saveFailed } as Partial<S>);
+    const kind = failureKind(answer.error);
+    if (kind === 'unreachable') this.set({ formError: FailureTexts.saveFailed } as Partial<S>);
+    else if (kind === 'rateLimited') this.set({ formError: FailureTexts.rateLimited } as Partial<S>);
+    else if (listIsFull(answer.error)) this.set({ formError: ItemFormTexts.listFull } as Partial<S>);
     return false;
   }
 }
