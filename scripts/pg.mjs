@@ -25,16 +25,8 @@ export async function startPostgres() {
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
   const port = await freePort();
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
-  ]);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', 'start', '-o', options]);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
@@ -47,9 +39,9 @@ export async function startPostgres() {
   };
   const ctl = (...args) =>
     new Promise((done, fail) => {
-      const [file, argv] = asRoot
-        ? ['runuser', ['-u', 'postgres', '--', 'pg_ctl', '-D', data, '-l', join(dir, 'log'), '-w', ...args]]
-        : ['pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', ...args]];
+      const starts = args.includes('start') || args.includes('restart');
+      const ctlArgs = ['-D', data, '-l', join(dir, 'log'), '-w', ...(starts ? ['-o', options] : []), ...args];
+      const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', 'pg_ctl', ...ctlArgs]] : ['pg_ctl', ctlArgs];
       execFile(file, argv, (err, _out, stderr) => (err ? fail(new Error(`pg_ctl ${args.join(' ')}: ${stderr || err.message}`)) : done()));
     });
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop, data, ctl };
