@@ -143,8 +143,8 @@ export async function counters(child: ChildServer): Promise<ListCacheStats> {
 let marks = 0;
 
 /**
- * PostgreSQL: sends a mark on the announcement channel and waits until `child` has heard
- * it. The database delivers announcements in commit order, so every write committed before
+ * PostgreSQL: sends a mark on the announcement channel and waits until `child` (started
+ * with `LOG_LEVEL: 'info'`, at which the counters are logged) has heard it. The database delivers announcements in commit order, so every write committed before
  * has been heard there too.
  */
 export async function heardEverything(databaseUrl: string, child: ChildServer): Promise<void> {

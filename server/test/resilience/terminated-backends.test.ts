@@ -49,7 +49,12 @@ describe.runIf(postgres)('every backend of the database terminated under write l
     await expect
       .poll(
         async () =>
-          (await queryDatabase(url, `SELECT 1 FROM pg_stat_activity WHERE application_name = '${LISTENER_APPLICATION_NAME}'`)).length,
+          (
+            await queryDatabase(
+              url,
+              `SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND application_name = '${LISTENER_APPLICATION_NAME}'`,
+            )
+          ).length,
         {
           timeout: 10_000,
         },

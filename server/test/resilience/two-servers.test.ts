@@ -17,7 +17,8 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
     drop = db.drop;
     url = db.url;
     // Limits on, as in production; sign-up is raised so the race can enrol its givers.
-    const env = { RATE_LIMIT: 'on', RATE_LIMIT_LOGIN_PAIR: '5/1h', RATE_LIMIT_SIGNUP_IP: '1000/1h' };
+    // At info, for the list cache's counters that say what a process has heard.
+    const env = { RATE_LIMIT: 'on', RATE_LIMIT_LOGIN_PAIR: '5/1h', RATE_LIMIT_SIGNUP_IP: '1000/1h', LOG_LEVEL: 'info' };
     [a, b] = (await startChildren(db.url, 2, env)) as [ChildServer, ChildServer];
     // client() reaches a server only through `api`.
     onA = client(a as unknown as TestServer);

@@ -63,7 +63,8 @@ describe.each(dialects)('the primary of two workers on $name', (dialect) => {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(await server.exited).toEqual({ code: 1, signal: null });
-    expect(killed.size).toBe(6);
+    // A worker started for the fifth exit may be killed too, once the primary is stopping.
+    expect(killed.size).toBeGreaterThanOrEqual(6);
     expect(server.output()).toContain('stopping the server: 6 workers exited within a minute');
   });
 });
