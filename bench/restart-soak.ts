@@ -10,6 +10,7 @@
 // answer, and every acknowledged write checked against the database at the end.
 // `--server` runs another build of the server (say, an older commit's) under the same load.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -191,15 +192,17 @@ async function main(): Promise<void> {
     owners.map(async (o, i) => {
       const r = await send(servers, 'POST', '/lists', o.token, { listName: `List ${i}`, occasionDate: '2027-06-01T00:00:00.000Z' });
       const listId = r.body!._id!;
-      const code = `soak${i}x${Math.random().toString(36).slice(2, 8)}`;
-      await send(servers, 'POST', '/shareCodes', o.token, { listId, shareCode: code });
+      const code = randomBytes(5).toString('hex');
+      const shared = await send(servers, 'POST', '/shareCodes', o.token, { listId, shareCode: code });
+      if (shared.status !== 201) throw new Error(`share code refused: ${shared.status}`);
       return { listId, code };
     }),
   );
   const followed = await Promise.all(
     givers.map(async (g, i) => {
       const owner = i % owners.length;
-      await send(servers, 'PATCH', '/users/me/subscribedLists', g.token, { shareCode: ownLists[owner]!.code });
+      const joined = await send(servers, 'PATCH', '/users/me/subscribedLists', g.token, { shareCode: ownLists[owner]!.code });
+      if (joined.status !== 204 && joined.status !== 200) throw new Error(`subscription refused: ${joined.status}`);
       const r = await send(servers, 'POST', `/lists/${ownLists[owner]!.listId}`, owners[owner]!.token, {
         item: `For giver ${i}`,
         detail: '',
