@@ -10,8 +10,16 @@ interface Prepared {
   text: string;
 }
 
+const codeOf = (err: unknown) => String((err as { code?: unknown } | null)?.code);
+
 /** The server said the transaction was rolled back: a serialisation failure or a deadlock. */
-const rolledBack = (err: unknown) => ['40001', '40P01'].includes(String((err as { code?: unknown } | null)?.code));
+const rolledBack = (err: unknown) => ['40001', '40P01'].includes(codeOf(err));
+
+/**
+ * Failures that only opening a connection meets (nothing listens on the port; the server
+ * is starting or shutting down), or a rollback: the statement cannot have taken effect.
+ */
+const neverRan = (err: unknown) => ['ECONNREFUSED', '57P03'].includes(codeOf(err)) || rolledBack(err);
 
 /**
  * A pooled connection while this process holds it. pg-pool listens for errors only on idle
@@ -60,29 +68,17 @@ export class PostgresDb implements Db {
   }
 
   /**
-   * One statement outside a transaction, on a connection of its own. It is tried again once,
-   * at once, when it cannot have taken effect: no connection could be had, or the server
-   * rolled it back. A connection lost while it ran may have committed it, so that failure
-   * is reported.
+   * One statement outside a transaction. pg-pool's own `query` holds the connection with an
+   * error listener and gives it back with its error. It is tried again once, at once, when
+   * it cannot have taken effect: the server refused the connection, or rolled the statement
+   * back. A connection lost while it ran may have committed it, so that failure is reported.
    */
   private async statementAlone(config: pg.QueryConfig): Promise<pg.QueryResult> {
-    for (let attempt = 1; ; attempt++) {
-      let held: Held;
-      try {
-        held = await this.take();
-      } catch (err) {
-        if (attempt === 1 && isUnavailable(err)) continue;
-        throw err;
-      }
-      try {
-        const result = await held.client.query(config);
-        held.release();
-        return result;
-      } catch (err) {
-        held.release(err);
-        if (attempt === 1 && rolledBack(err)) continue;
-        throw err;
-      }
+    try {
+      return await this.pool.query(config);
+    } catch (err) {
+      if (!neverRan(err)) throw err;
+      return this.pool.query(config);
     }
   }
 
