@@ -68,7 +68,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = createFastify(config, logger, headers.beforeRouting);
 
   setHashThreads(config.hashThreads);
-  const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize, log: (fields, msg) => app.log.warn(fields, msg) });
+  const db = await openDb(config.databaseUrl, {
+    poolSize: config.pgPoolSize,
+    busyTimeoutMs: config.sqliteBusyTimeoutMs,
+    log: (fields, msg) => app.log.warn(fields, msg),
+  });
   const { services, purger, reminderScheduler } = buildServices(db, config, options, app.log);
   app.decorate('db', db);
   app.decorate('services', services);
@@ -99,7 +103,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/health', { config: { access: 'public' }, schema: { hide: true } }, async (_req, reply) => {
     try {
-      await db.ping();
+      // At most a second: a database that has fallen silent must not hold the check.
+      await db.ping(1000);
       return { status: 'ok' };
     } catch {
       return reply.status(503).send({ status: 'unavailable' });

@@ -69,6 +69,8 @@ export interface Config {
   hashThreads: number;
   /** Connections each process keeps to PostgreSQL at most. */
   pgPoolSize: number;
+  /** SQLite: how long a statement waits for another process's write lock before answering 503. */
+  sqliteBusyTimeoutMs: number;
   /** Owners' list answers (and, on PostgreSQL, sessions) each process keeps in memory. */
   listCache: { maxBytes: number; heartbeatMs: number };
   rateLimits: RateLimits;
@@ -265,6 +267,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // The machine's cores shared among the processes: sign-ins are bound by hashing.
     hashThreads: int(env, 'HASH_THREADS', Math.max(1, Math.round(availableParallelism() / workers)), 1, 256),
     pgPoolSize: int(env, 'PG_POOL_SIZE', 24, 1, 1000),
+    sqliteBusyTimeoutMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000, 1, 600_000),
     listCache: {
       maxBytes: int(env, 'LIST_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
       heartbeatMs: int(env, 'LIST_CACHE_HEARTBEAT_MS', 1000, 50, 60_000),

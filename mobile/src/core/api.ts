@@ -49,13 +49,18 @@ export class Api {
     return outcome(() => this.client.sendRequest<T>(method, path, undefined, body));
   }
 
-  private authorised<T>(method: HttpMethod, path: string, body?: object): Promise<Outcome<T>> {
+  /**
+   * `repeatable`: sent twice, the request has the effect of sending it once (every GET; the
+   * claims, the item and list edits and the deletions), so the client may repeat it by
+   * itself when the server asks to try again.
+   */
+  private authorised<T>(method: HttpMethod, path: string, body?: object, repeatable = method === 'GET'): Promise<Outcome<T>> {
     return outcome(async () => {
       const token = await this.auth.loadToken();
       // Without a stored token the request still goes out, unauthorised, and the
       // server refuses it: that too ends in Login.
       try {
-        return await this.client.sendRequest<T>(method, path, token ?? undefined, body);
+        return await this.client.sendRequest<T>(method, path, token ?? undefined, body, repeatable);
       } catch (error) {
         if (error instanceof ApiError && error.status === 401) await this.sessionEnded(token);
         throw error;
@@ -107,7 +112,7 @@ export class Api {
     return this.authorised<MyProfile>('PATCH', '/users/me', body);
   }
   deleteMe() {
-    return this.authorised<void>('DELETE', '/users/me');
+    return this.authorised<void>('DELETE', '/users/me', undefined, true);
   }
   logout() {
     const body: EmptyBody = {};
@@ -123,22 +128,22 @@ export class Api {
     return this.authorised<GiftList>('GET', `/lists/${seg(listId)}`);
   }
   updateList(listId: string, body: ListBody) {
-    return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body);
+    return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body, true);
   }
   deleteList(listId: string) {
-    return this.authorised<void>('DELETE', `/lists/${seg(listId)}`);
+    return this.authorised<void>('DELETE', `/lists/${seg(listId)}`, undefined, true);
   }
   addItem(listId: string, body: NewItemBody) {
     return this.authorised<ListItem>('POST', `/lists/${seg(listId)}`, body);
   }
   updateItem(listId: string, itemId: string, body: UpdateItemBody) {
-    return this.authorised<ListItem>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, body);
+    return this.authorised<ListItem>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, body, true);
   }
   deleteItem(listId: string, itemId: string) {
-    return this.authorised<void>('DELETE', `/lists/${seg(listId)}/listItem/${seg(itemId)}`);
+    return this.authorised<void>('DELETE', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, undefined, true);
   }
   setClaim(listId: string, itemId: string, body: ClaimBody) {
-    return this.authorised<GiftList>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}/actions`, body);
+    return this.authorised<GiftList>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}/actions`, body, true);
   }
   registerShareCode(body: ShareCodeBody) {
     // The server answers the registered code and list as they were sent.
@@ -156,7 +161,7 @@ export class Api {
     return this.authorised<void>('PATCH', '/users/me/subscribedLists', body);
   }
   unsubscribe(ownerId: string, listId: string) {
-    return this.authorised<void>('PATCH', `/users/me/subscribedLists/${seg(ownerId)}/lists/${seg(listId)}`);
+    return this.authorised<void>('PATCH', `/users/me/subscribedLists/${seg(ownerId)}/lists/${seg(listId)}`, undefined, true);
   }
   getShoppingList() {
     return this.authorised<ShoppingFriend[]>('GET', '/users/me/shoppingList');
