@@ -63,3 +63,13 @@ export function passwordProblem(password: string): 'short' | 'word' | 'long' | n
   if (password.toLowerCase().includes('password')) return 'word';
   return null;
 }
+
+/** What each price code reads as wherever an item's price is shown (the app, e-mails). */
+export const PRICE_DISPLAY_LABELS = {
+  '0': '£ Not specified',
+  '1': 'Under £10',
+  '2': '£10-£20',
+  '3': '£20-£50',
+  '4': '£50-£100',
+  '5': 'Over £100',
+} as const;

@@ -73,6 +73,8 @@ export interface Config {
   emailUndoTtlDays: number;
   /** How often each process deletes expired sessions and spent links. */
   purgeIntervalSeconds: number;
+  /** Days a deleted list or item is kept for a restore before the purge removes it; 0: at the next purge. */
+  deletedKeepDays: number;
   maxListsPerUser: number;
   maxShareCodesPerList: number;
   /** Days before an occasion when subscribers get a reminder, nearest first. */
@@ -263,6 +265,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetTtlMinutes: int(env, 'RESET_TTL_MINUTES', 60, 1, 24 * 60),
     emailUndoTtlDays: int(env, 'EMAIL_UNDO_TTL_DAYS', 7, 1, 365),
     purgeIntervalSeconds: parseDuration('PURGE_INTERVAL', env.PURGE_INTERVAL || '1h'),
+    deletedKeepDays: int(env, 'DELETED_KEEP_DAYS', 30, 0, 36500),
     maxListsPerUser: int(env, 'MAX_LISTS_PER_USER', 500, 1, 1_000_000),
     maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),
     reminderDays: parseReminderDays(env.REMINDER_DAYS || '14,3'),
