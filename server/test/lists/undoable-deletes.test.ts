@@ -95,18 +95,19 @@ describe.each(dialects)('undoable deletes on $name', (dialect) => {
     expect((await c.as(owner).delete(`/lists/${listId}/listItem/${items[1]}`)).status).toBe(409);
     expect((await c.as(owner).delete(`/lists/${listId}/listItem/${items[0]}`)).status).toBe(204);
 
+    const ids = (list: unknown) => (list as { listItems: { _id: string }[] }).listItems.map((i) => i._id);
     const after = (await c.as(owner).get(`/lists/${listId}`)).body;
-    expect(after.listItems.map((i: { _id: string }) => i._id)).toEqual([items[1]]);
-    const friendSees = (await c.as(friend).get('/users/me/subscribedLists')).body[0].lists[0].listItems;
-    expect(friendSees.map((i: { _id: string }) => i._id)).toEqual([items[1]]);
-    for (const [name, call] of [
+    expect(ids(after)).toEqual([items[1]]);
+    expect(ids((await c.as(friend).get('/users/me/subscribedLists')).body[0].lists[0])).toEqual([items[1]]);
+    const refusals: Array<[string, () => Promise<{ status: number }>]> = [
       ['edit it', () => c.as(owner).patch(`/lists/${listId}/listItem/${items[0]}`, { item: 'X', detail: '', price: '0', links: [] })],
       ['delete it again', () => c.as(owner).delete(`/lists/${listId}/listItem/${items[0]}`)],
       ['claim it', () => c.as(friend).patch(`/lists/${listId}/listItem/${items[0]}/actions`, { personId: friend.id, action: 'reserved' })],
       ['restore it as somebody else', () => c.as(friend).post(`/lists/${listId}/listItem/${items[0]}/restore`)],
       ['restore an item that is not deleted', () => c.as(owner).post(`/lists/${listId}/listItem/${items[1]}/restore`)],
       ['restore it on another list', async () => c.as(owner).post(`/lists/${await c.createList(owner)}/listItem/${items[0]}/restore`)],
-    ] as const) {
+    ];
+    for (const [name, call] of refusals) {
       expect((await call()).status, name).toBe(404);
     }
 
