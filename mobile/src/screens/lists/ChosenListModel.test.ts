@@ -466,7 +466,7 @@ describe('ChosenListModel after an item was deleted', () => {
     await settle();
     expect(plain.model.state.notice).toBeUndefined();
 
-    const { server, timers, model } = started(afterDelete);
+    const { server, model } = started(afterDelete);
     await settle();
     expect(model.state.notice).toEqual({ text: 'Item deleted.', action: 'Undo' });
     server.on('POST', '/lists/l1/listItem/d/restore', { status: 200, body: withItemBack });
