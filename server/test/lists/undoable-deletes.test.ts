@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, serverForBlock, type User } from '../support/harness.js';
+import { iso, passAt, recordingMailer, remindersOf } from '../reminders/support.js';
 
 const DAY = 86_400_000;
 
@@ -186,6 +187,24 @@ describe.each(dialects)('undoable deletes on $name', (dialect) => {
     expect(purged.deletedItems).toBeGreaterThanOrEqual(1);
     expect(await rows()).toEqual([0, 0, 0, 0, 0]);
     expect((await c.as(owner).get(`/lists/${other}`)).status).toBe(200);
+  });
+
+  it('sends no reminders for a deleted list, and sends them again once it is restored', async () => {
+    const { c, server } = block;
+    const owner = await c.signUp('Owner');
+    const friend = await c.signUp('Friend');
+    const occasion = Date.now() + 20 * DAY;
+    const listId = await c.createList(owner, 'Deleted before its reminder', iso(occasion));
+    await c.addItem(owner, listId);
+    await c.share(owner, listId, friend);
+    expect((await c.as(owner).delete(`/lists/${listId}`)).status).toBe(204);
+    const mail = recordingMailer();
+    const reminders = remindersOf(server.app, mail, server.base);
+    await passAt(reminders, occasion - 14 * DAY);
+    expect(mail.sent.filter((m) => m.to.address === friend.email)).toEqual([]);
+    expect((await c.as(owner).post(`/lists/${listId}/restore`)).status).toBe(200);
+    await passAt(reminders, occasion - 14 * DAY);
+    expect(mail.sent.filter((m) => m.to.address === friend.email)).toHaveLength(1);
   });
 
   it('removes the deleted lists of an account deleted with them at once', async () => {
