@@ -87,7 +87,7 @@ describe.each(['phone', 'desktop'] as const)('undoing a slip at the %s size', (s
 
     await shown(text(page, 'Item deleted.'));
     await gone(button(page, 'Kettle'));
-    await picture(page, `undo-item-bar-${size}`);
+    await screenshot(page, `undo-item-bar-${size}`);
     await page.keyboard.press('Escape');
     await gone(text(page, 'Item deleted.'));
     expect((await getList(owner, list._id)).listItems.map((i) => i.item)).toEqual(['Toaster']);
