@@ -126,12 +126,36 @@ describe.each(['phone', 'desktop'] as const)('undoing a slip at the %s size', (s
     expect(await audit(page)).toEqual([]);
     await picture(page, `changed-item-${size}`);
 
+    // Another giver takes the gloves between the fetch and the press: the refusal says so.
+    await page.route(`**/dev/lists/${list._id}/listItem/*/actions`, (route) =>
+      route.fulfill({
+        status: 409,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'claimed_by_another', message: 'Another giver holds this item' } }),
+      }),
+    );
+    await button(page, 'Gloves').first().click();
+    await onView(page.getByRole('button', { name: 'Reserve Gloves' }))
+      .first()
+      .click();
+    await onView(page.getByRole('dialog')).getByRole('button', { name: 'Reserve', exact: true }).click();
+    await shown(text(page, 'Someone else has just taken this item.'));
+    await gone(onView(page.getByRole('dialog')));
+    await screenshot(page, `taken-meanwhile-${size}`);
+    await gone(text(page, 'Someone else has just taken this item.'));
+    await page.unroute(`**/dev/lists/${list._id}/listItem/*/actions`);
+
+    await button(page, 'Cashmere jumper, navy').first().click();
     await button(page, 'Keep it').click();
     await gone(button(page, 'Keep it'));
     // Gone from the list on view; Shopping List fetches again when it comes on view.
     await expect.poll(() => line.count()).toBe(1);
     const seen = await api<SubscribedFriend[]>('GET', '/users/me/subscribedLists', friend.token);
     expect(seen[0]!.lists[0]!.listItems[0]).not.toHaveProperty('changedSinceClaim');
+    // Settings says what the e-mail switch covers now.
+    await page.getByTestId('tab-Settings').click();
+    await shown(text(page, 'Reminders, and notices about gifts you reserved.'));
+    await screenshot(page, `settings-notices-${size}`);
     await context.close();
   });
 });
