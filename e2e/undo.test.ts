@@ -54,6 +54,12 @@ describe.each(['phone', 'desktop'] as const)('undoing a slip at the %s size', (s
     expect(await onView(page.getByRole('status')).filter({ hasText: 'List deleted.' }).getAttribute('aria-live')).toBe('polite');
     expect(await audit(page)).toEqual([]);
     await picture(page, `undo-bar-${size}`);
+    if (size === 'desktop') {
+      // It stays past its 10 s while the pointer is over it.
+      await text(page, 'List deleted.').hover();
+      await page.waitForTimeout(10_500);
+      expect(await text(page, 'List deleted.').isVisible()).toBe(true);
+    }
 
     await button(page, 'Undo').click();
     await gone(text(page, 'List deleted.'));
@@ -69,7 +75,7 @@ describe.each(['phone', 'desktop'] as const)('undoing a slip at the %s size', (s
     await context.close();
   });
 
-  it('deletes an item; Escape dismisses the bar, and the item stays deleted', async () => {
+  it('deletes an item; the bar stays while focused, Escape dismisses it, and the item stays deleted', async () => {
     const owner = await createUser('Olivia', 'Owner');
     const list = await createList(owner, `Moving ${size}`);
     await addItem(owner, list._id, 'Kettle');
@@ -88,6 +94,10 @@ describe.each(['phone', 'desktop'] as const)('undoing a slip at the %s size', (s
     await shown(text(page, 'Item deleted.'));
     await gone(button(page, 'Kettle'));
     await screenshot(page, `undo-item-bar-${size}`);
+    // It stays past its 10 s while the keyboard is in it.
+    await button(page, 'Undo').focus();
+    await page.waitForTimeout(10_500);
+    expect(await text(page, 'Item deleted.').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await gone(text(page, 'Item deleted.'));
     expect((await getList(owner, list._id)).listItems.map((i) => i.item)).toEqual(['Toaster']);

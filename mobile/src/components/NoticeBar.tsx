@@ -22,13 +22,13 @@ export function NoticeBar(props: {
   return (
     <View aria-live="polite" accessibilityLiveRegion="polite" role="status" style={styles.region}>
       {notice ? (
-        <Pressable
-          accessible={false}
-          tabIndex={-1}
-          onHoverIn={() => onHold('hover', true)}
-          onHoverOut={() => onHold('hover', false)}
+        // Focus and pointer events of the buttons inside reach the bar too (they bubble in
+        // the browser), so it holds while either is anywhere in it.
+        <View
           onFocus={() => onHold('focus', true)}
           onBlur={() => onHold('focus', false)}
+          onPointerEnter={() => onHold('hover', true)}
+          onPointerLeave={() => onHold('hover', false)}
           style={styles.bar}
         >
           <Text style={styles.text}>{notice.text}</Text>
@@ -50,7 +50,7 @@ export function NoticeBar(props: {
           >
             <Ionicons name="close" size={22} color={Palette.textLight} />
           </Pressable>
-        </Pressable>
+        </View>
       ) : null}
     </View>
   );
