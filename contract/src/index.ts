@@ -54,6 +54,12 @@ export const ListItem = Type.Object(
     price: Type.String(),
     links: Type.Array(ItemLink),
     actions: ItemAction,
+    changedSinceClaim: Type.Optional(
+      Type.Literal(true, {
+        description:
+          "Only in the holder's own answers, and only while true: the owner changed the item's description, detail or price since the caller last claimed or confirmed it.",
+      }),
+    ),
   },
   closed,
 );

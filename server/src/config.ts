@@ -86,6 +86,8 @@ export interface Config {
   emailUndoTtlDays: number;
   /** How often each process deletes expired sessions and spent links. */
   purgeIntervalSeconds: number;
+  /** Days a deleted list or item is kept for a restore before the purge removes it; 0: at the next purge. */
+  deletedKeepDays: number;
   maxListsPerUser: number;
   /** Bytes (UTF-8) of the texts and links of all of a list's items. */
   maxListBytes: number;
@@ -283,6 +285,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetTtlMinutes: int(env, 'RESET_TTL_MINUTES', 60, 1, 24 * 60),
     emailUndoTtlDays: int(env, 'EMAIL_UNDO_TTL_DAYS', 7, 1, 365),
     purgeIntervalSeconds: parseDuration('PURGE_INTERVAL', env.PURGE_INTERVAL || '1h'),
+    deletedKeepDays: int(env, 'DELETED_KEEP_DAYS', 30, 0, 36500),
     maxListsPerUser: int(env, 'MAX_LISTS_PER_USER', 500, 1, 1_000_000),
     maxListBytes: int(env, 'MAX_LIST_BYTES', 8 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),

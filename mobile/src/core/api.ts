@@ -133,6 +133,11 @@ export class Api {
   deleteList(listId: string) {
     return this.authorised<void>('DELETE', `/lists/${seg(listId)}`, undefined, true);
   }
+  /** Brings back a list deleted moments ago (the Undo after a delete). */
+  restoreList(listId: string) {
+    const body: EmptyBody = {};
+    return this.authorised<GiftList>('POST', `/lists/${seg(listId)}/restore`, body);
+  }
   addItem(listId: string, body: NewItemBody) {
     return this.authorised<ListItem>('POST', `/lists/${seg(listId)}`, body);
   }
@@ -141,6 +146,11 @@ export class Api {
   }
   deleteItem(listId: string, itemId: string) {
     return this.authorised<void>('DELETE', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, undefined, true);
+  }
+  /** Brings back an item deleted moments ago; answers the whole list. */
+  restoreItem(listId: string, itemId: string) {
+    const body: EmptyBody = {};
+    return this.authorised<GiftList>('POST', `/lists/${seg(listId)}/listItem/${seg(itemId)}/restore`, body);
   }
   setClaim(listId: string, itemId: string, body: ClaimBody) {
     return this.authorised<GiftList>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}/actions`, body, true);

@@ -21,8 +21,10 @@ export type HomeTabParams = {
 };
 
 export type MyListStackParams = {
-  'My Lists': undefined;
-  'Chosen List': { listId: string; listName?: string; listDate?: string };
+  /** `deletedListId`: the list just deleted, which the screen offers to bring back. */
+  'My Lists': { deletedListId?: string } | undefined;
+  /** `deletedItemId`: the item just deleted, which the screen offers to bring back. */
+  'Chosen List': { listId: string; listName?: string; listDate?: string; deletedItemId?: string };
   'Add New List': undefined;
   'Add New Item': { listId: string; listName?: string };
   'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string };

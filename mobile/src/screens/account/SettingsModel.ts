@@ -21,6 +21,8 @@ export const SettingsTexts = {
   saved: 'Saved',
   reminders: 'E-mail reminders',
   remindersHint: "Before the occasions of friends' lists you follow",
+  /** Under the switch: what else it turns off. */
+  remindersScope: 'Reminders, and notices about gifts you reserved.',
 } as const;
 
 export interface SettingsState {

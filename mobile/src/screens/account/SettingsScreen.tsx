@@ -52,6 +52,7 @@ export function SettingsScreen() {
               disabled={model.remindersDisabled}
               onValueChange={(on) => void model.setReminders(on)}
             />
+            <Text style={styles.scope}>{T.remindersScope}</Text>
           </Card>
         ) : null}
         <Card style={styles.actions}>
@@ -78,6 +79,7 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
+  scope: { color: Palette.textGrey, fontSize: 14, marginTop: 8 },
   error: { marginBottom: 12 },
   savedLine: { minHeight: 22, marginTop: 8, alignItems: 'center' },
   saved: { color: Palette.primary, fontSize: 15, fontWeight: '600' },

@@ -21,6 +21,7 @@ export const SubscribedToListTexts = {
   notAvailable: AvailabilityTexts.notAvailable,
   backToFriends: AvailabilityTexts.backToFriends,
   loadFailed: AvailabilityTexts.loadFailed,
+  close: 'Close',
 } as const;
 
 export interface SubscribedToListState extends FriendItemsState {

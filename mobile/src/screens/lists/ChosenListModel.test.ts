@@ -456,3 +456,34 @@ describe('ChosenListModel opened from its address', () => {
     expect(h.nav.calls).toEqual([{ op: 'open', name: 'My Lists' }]);
   });
 });
+
+describe('ChosenListModel after an item was deleted', () => {
+  const afterDelete: ChosenListParams = { listId: 'l1', listName: 'Birthday', deletedItemId: 'd' };
+  const withItemBack: GiftList = { ...list, listItems: [item('d'), ...list.listItems] };
+
+  it('offers Undo only when Edit Item says a delete succeeded, and Undo shows the item again', async () => {
+    const plain = started();
+    await settle();
+    expect(plain.model.state.notice).toBeUndefined();
+
+    const { server, model } = started(afterDelete);
+    await settle();
+    expect(model.state.notice).toEqual({ text: 'Item deleted.', action: 'Undo' });
+    server.on('POST', '/lists/l1/listItem/d/restore', { status: 200, body: withItemBack });
+    await model.undoDelete();
+    expect(server.requests('POST').map((r) => [r.path, r.body])).toEqual([['/lists/l1/listItem/d/restore', {}]]);
+    expect(model.state.notice).toBeUndefined();
+    expect(model.rows.map((r) => r.itemId)).toEqual(['d', 'a', 'b', 'c']);
+  });
+
+  it('goes after 10 s, and a refused Undo keeps the list as it is and says so', async () => {
+    const { server, timers, model } = started(afterDelete);
+    await settle();
+    server.on('POST', '/lists/l1/listItem/d/restore', { status: 404, body: { error: { code: 'not_found', message: 'x' } } });
+    await model.undoDelete();
+    expect(model.state.notice).toEqual({ text: 'Could not bring the item back.', action: 'Undo' });
+    expect(model.rows.map((r) => r.itemId)).toEqual(['a', 'b', 'c']);
+    timers.advance(10_000);
+    expect(model.state.notice).toBeUndefined();
+  });
+});

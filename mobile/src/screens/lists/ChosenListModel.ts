@@ -3,6 +3,7 @@ import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '@giftlists/contract/rule
 import type { MyListStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
+import { TimedNotice, type Notice, type NoticeHold } from '../../core/screen/TimedNotice';
 import { joinLink } from '../../core/webUrl';
 import type { ShareOutcome } from '../../components/ShareOutcome';
 import { priceDisplayLabel } from '../../theme/priceRange';
@@ -22,7 +23,13 @@ export const ChosenListTexts = {
   notAvailable: AvailabilityTexts.notAvailable,
   backToMyLists: AvailabilityTexts.backToMyLists,
   loadFailed: AvailabilityTexts.loadFailed,
+  itemDeleted: 'Item deleted.',
+  undo: 'Undo',
+  undoFailed: 'Could not bring the item back.',
 } as const;
+
+/** How long the bar offers Undo after a delete. */
+export const UNDO_MS = 10_000;
 
 export type ChosenListParams = MyListStackParams['Chosen List'];
 
@@ -55,6 +62,8 @@ export interface ChosenListState {
   shareCopied: boolean;
   /** `unavailable` when the server says the list is not this user's (or not there at all). */
   availability: Availability;
+  /** The bar over the foot button; undefined hides it. */
+  notice: Notice | undefined;
 }
 
 export interface ItemLinkLine {
@@ -125,17 +134,61 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
       shareMessage: '',
       shareCopied: false,
       availability: 'loading',
+      notice: undefined,
     });
   }
+
+  private readonly bar = new TimedNotice(
+    (ms, action) => this.after(ms, action),
+    (notice) => this.set({ notice }),
+  );
+  /** The item the bar's Undo brings back, with its list. */
+  private undoable: { listId: string; itemId: string } | undefined;
 
   override start(): void {
     this.nav.setHeaderRight({ icon: 'edit', label: ChosenListTexts.editList, onPress: () => this.openEditList() });
     void this.fetchData();
     void this.fetchMyName();
+    this.offerUndo();
   }
 
   override paramsChanged(previous: Readonly<ChosenListParams>): void {
-    if (previous.listId !== this.nav.params.listId) void this.fetchData();
+    const { listId, deletedItemId } = this.nav.params;
+    if (previous.listId !== listId || previous.deletedItemId !== deletedItemId) void this.fetchData();
+    if (previous.deletedItemId !== deletedItemId) this.offerUndo();
+  }
+
+  /** After a delete that succeeded (Edit Item says which item), the bar offers it back. */
+  private offerUndo(): void {
+    const { listId, deletedItemId } = this.nav.params;
+    if (!deletedItemId) return;
+    this.undoable = { listId, itemId: deletedItemId };
+    this.bar.show({ text: ChosenListTexts.itemDeleted, action: ChosenListTexts.undo }, UNDO_MS);
+  }
+
+  /** The bar's "Undo": the item comes back where it was, and the list shows it again. */
+  undoDelete(): Promise<void> {
+    return this.once('undoDelete', async () => {
+      const undoable = this.undoable;
+      if (!undoable || !this.state.notice) return;
+      const answer = await this.api.restoreItem(undoable.listId, undoable.itemId);
+      if (!answer.ok) {
+        this.fail('undoDelete', answer.error);
+        this.bar.show({ text: ChosenListTexts.undoFailed, action: ChosenListTexts.undo }, UNDO_MS);
+        return;
+      }
+      this.undoable = undefined;
+      this.bar.dismiss();
+      if (answer.value._id === this.nav.params.listId) this.set({ currentList: answer.value, availability: 'shown' });
+    });
+  }
+
+  dismissNotice(): void {
+    this.bar.dismiss();
+  }
+
+  holdNotice(reason: NoticeHold, on: boolean): void {
+    this.bar.hold(reason, on);
   }
 
   get rows(): ItemRow[] {

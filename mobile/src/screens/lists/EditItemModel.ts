@@ -185,14 +185,19 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
         if (statusOf(answer.error) === 409) this.set({ deleteRefusal: EditItemTexts.reserved });
         return;
       }
-      this.backToChosenList();
+      // Chosen List offers Undo for it.
+      this.backToChosenList(itemId);
     });
   }
 
-  private backToChosenList(): void {
+  private backToChosenList(deletedItemId?: string): void {
     const { listId } = this.nav.params;
     const listName = this.list?.listName;
-    this.nav.resetTo('Chosen List', listName === undefined ? { listId } : { listId, listName });
+    this.nav.resetTo('Chosen List', {
+      listId,
+      ...(listName === undefined ? {} : { listName }),
+      ...(deletedItemId === undefined ? {} : { deletedItemId }),
+    });
   }
 }
 
