@@ -349,6 +349,8 @@ describe('SubscribedToListModel opened from its address', () => {
     const { model, nav } = await fromAddress(ownerId, reply);
     expect(model.state.availability).toBe('unavailable');
     expect(nav.headerRight).toBeUndefined();
+    // The header says it too, in place of an owner's name it never learnt.
+    expect(nav.params).toMatchObject({ unavailable: true });
     model.openUnsubscribe();
     expect(model.state.deleteModalVisible).toBe(false);
     model.backToFriends();
