@@ -8,5 +8,5 @@ export function fieldMarkProps(describedBy: string | undefined, invalid: boolean
   const props: Record<string, unknown> = {};
   if (invalid) props['aria-invalid'] = true;
   if (describedBy) props['aria-describedby'] = describedBy;
-  return props as Partial<TextInputProps>;
+  return props;
 }
