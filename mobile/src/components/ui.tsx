@@ -20,6 +20,7 @@ import { dialogSemantics, focusControl } from './dialogFocus';
 import { useDisabledState } from './disabledState';
 import { useFieldForm } from './fieldForm';
 import { fieldMarkProps } from './fieldMark';
+import { outsideLink } from './outsideLink';
 import { Form } from './Form';
 import type { FormAction, WebFieldIdentity } from './formAction';
 import { Toggle } from './Toggle';
@@ -154,9 +155,14 @@ export function Button(props: {
   );
 }
 
-export function LinkText(props: { title: string; onPress: () => void; colour: string; style?: StyleProp<TextStyle> }) {
+/**
+ * A link drawn as text. With `href` (an address outside the app), the web build draws a
+ * real link the browser follows into a new tab, its address shown on hover and offered by
+ * "Copy link"; `onPress` is then the phone's way to open it.
+ */
+export function LinkText(props: { title: string; onPress: () => void; colour: string; style?: StyleProp<TextStyle>; href?: string }) {
   return (
-    <Text accessibilityRole="link" onPress={props.onPress} style={[styles.link, { color: props.colour }, props.style]}>
+    <Text accessibilityRole="link" {...outsideLink(props.href, props.onPress)} style={[styles.link, { color: props.colour }, props.style]}>
       {props.title}
     </Text>
   );

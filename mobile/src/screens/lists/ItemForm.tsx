@@ -6,6 +6,7 @@ import { Palette } from '../../theme/palette';
 import { PricePicker } from './PricePicker';
 import { BandHeight, BandScreen, Card } from '../../components/layout';
 import { Button, ErrorLine, Field, FieldLabel } from '../../components/ui';
+import { LinkEditor } from './LinkEditor';
 
 /** The small cross at a field's end that empties it; shown only while there is text. */
 export function ClearCross(props: { value: string; label: string; onClear: () => void }) {
@@ -22,7 +23,7 @@ export function LinkErrorLine(props: { message: string }) {
   return <ErrorLine message={props.message} colour={Palette.primary} style={styles.linkError} />;
 }
 
-function LinkRow(props: { link: FormLink; onEdit?: () => void; editLabel?: string }) {
+function LinkRow(props: { link: FormLink; onEdit: () => void; editLabel: string }) {
   return (
     <View style={styles.linkRow}>
       <View style={styles.linkTitleLine}>
@@ -52,137 +53,152 @@ export interface ItemFormProps<S extends ItemFormState> {
   /** Edit Item gives the entry area's fields clearing crosses. */
   clearableLinkFields: boolean;
   onSaveLink: () => void;
-  /** Present on Edit Item: every link row gets an edit icon. */
-  onEditLink?: (index: number) => void;
-  editLinkLabel?: string;
   submit: { title: string; enabled: boolean; busy: boolean; onPress: () => void };
   /** Drawn between the links card and the form error line. */
   children?: ReactNode;
 }
 
+const editorTexts = { title: T.dialogTitle, deleteLink: T.deleteLink, save: T.saveLinkChanges, cancel: T.cancel };
+
 /**
- * The form both item screens draw: item card, links card with the entry area, the form
- * error, and the save button on a bar pinned over the bottom of the scrolling form.
+ * The form both item screens draw: item card, links card with the entry area (each link
+ * saved to the working list has an edit icon opening the edit-link dialog), the form error,
+ * and the save button on a bar pinned over the bottom of the scrolling form.
  */
 export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
   const { model, state } = props;
   const save = { onPress: props.submit.onPress, disabled: !props.submit.enabled, busy: props.submit.busy };
   const saveLink = { onPress: props.onSaveLink, disabled: !model.saveLinkEnabled };
   return (
-    <BandScreen
-      bandHeight={BandHeight.itemForm}
-      contentStyle={styles.content}
-      footerHeight={BAR_SPACE}
-      form={save}
-      footer={
-        <View style={styles.bar}>
-          <Button title={props.submit.title} {...save} />
-        </View>
-      }
-    >
-      <Card>
-        <Field
-          label={T.descriptionLabel}
-          name="description"
-          required
-          value={state.description}
-          onChangeText={(text) => model.setDescription(text)}
-          multiline
-          autoCorrect={false}
-        />
-        <Field
-          label={T.detailLabel}
-          name="detail"
-          value={state.detail}
-          onChangeText={(text) => model.setDetail(text)}
-          multiline
-          autoCorrect={props.detailAutoCorrect}
-        />
-        <FieldLabel text={T.priceLabel} required />
-        <PricePicker
-          value={state.price}
-          onChange={(code) => model.choosePrice(code)}
-          accessibilityLabel={T.priceLabel}
-          prompt={T.choosePrice}
-        />
-      </Card>
-
-      <Card>
-        <Text style={styles.cardTitle}>{T.linksLabel}</Text>
-        {state.links.map((link, index) => (
-          <LinkRow
-            // Links added here have no `_id` yet; their place is their identity until saved.
-            key={link._id ?? `new-${index}`}
-            link={link}
-            editLabel={props.editLinkLabel}
-            onEdit={props.onEditLink ? () => props.onEditLink?.(index) : undefined}
-          />
-        ))}
-        {state.linkAreaOpen ? (
-          <View style={styles.entryArea}>
-            <Field
-              label={T.linkDescriptionLabel}
-              name="link-description"
-              enter={saveLink}
-              value={state.newLinkDescription}
-              onChangeText={(text) => model.setNewLinkDescription(text)}
-              multiline
-              autoCorrect={false}
-              trailing={
-                props.clearableLinkFields ? (
-                  <ClearCross
-                    value={state.newLinkDescription}
-                    label={T.clearLinkDescription}
-                    onClear={() => model.setNewLinkDescription('')}
-                  />
-                ) : null
-              }
-            />
-            <Field
-              label={T.linkLabel}
-              name="link"
-              enter={saveLink}
-              value={state.newLinkUrl}
-              onChangeText={(text) => model.setNewLinkUrl(text)}
-              multiline
-              keyboardType="url"
-              inputMode="url"
-              autoCorrect={false}
-              autoCapitalize="none"
-              trailing={
-                props.clearableLinkFields ? (
-                  <ClearCross value={state.newLinkUrl} label={T.clearLink} onClear={() => model.setNewLinkUrl('')} />
-                ) : null
-              }
-            />
-            {model.fillFromLinkShown ? (
-              <Button
-                title={T.fillFromLink}
-                kind="light"
-                busy={state.filling}
-                disabled={!model.fillFromLinkEnabled}
-                icon={<Ionicons name="sparkles-outline" size={20} color={Palette.primary} />}
-                onPress={() => void model.fillFromLink()}
-                style={styles.fill}
-              />
-            ) : null}
-            <LinkErrorLine message={state.linkError} />
-            <Button title={T.saveLink} {...saveLink} />
+    <>
+      <BandScreen
+        bandHeight={BandHeight.itemForm}
+        contentStyle={styles.content}
+        footerHeight={BAR_SPACE}
+        form={save}
+        footer={
+          <View style={styles.bar}>
+            <Button title={props.submit.title} {...save} />
           </View>
-        ) : (
-          <Button
-            title={T.addLink}
-            kind="light"
-            icon={<Ionicons name="add-circle-outline" size={22} color={Palette.primary} />}
-            onPress={() => model.openLinkArea()}
-            style={styles.addLink}
+        }
+      >
+        <Card>
+          <Field
+            label={T.descriptionLabel}
+            name="description"
+            required
+            value={state.description}
+            onChangeText={(text) => model.setDescription(text)}
+            multiline
+            autoCorrect={false}
           />
-        )}
-      </Card>
+          <Field
+            label={T.detailLabel}
+            name="detail"
+            value={state.detail}
+            onChangeText={(text) => model.setDetail(text)}
+            multiline
+            autoCorrect={props.detailAutoCorrect}
+          />
+          <FieldLabel text={T.priceLabel} required />
+          <PricePicker
+            value={state.price}
+            onChange={(code) => model.choosePrice(code)}
+            accessibilityLabel={T.priceLabel}
+            prompt={T.choosePrice}
+          />
+        </Card>
 
-      {props.children}
-      <ErrorLine message={state.formError} colour={Palette.textDelete} style={styles.formError} />
-    </BandScreen>
+        <Card>
+          <Text style={styles.cardTitle}>{T.linksLabel}</Text>
+          {state.links.map((link, index) => (
+            <LinkRow
+              // Links added here have no `_id` yet; their place is their identity until saved.
+              key={link._id ?? `new-${index}`}
+              link={link}
+              editLabel={T.editLink}
+              onEdit={() => model.openEditLink(index)}
+            />
+          ))}
+          {state.linkAreaOpen ? (
+            <View style={styles.entryArea}>
+              <Field
+                label={T.linkDescriptionLabel}
+                name="link-description"
+                enter={saveLink}
+                value={state.newLinkDescription}
+                onChangeText={(text) => model.setNewLinkDescription(text)}
+                multiline
+                autoCorrect={false}
+                trailing={
+                  props.clearableLinkFields ? (
+                    <ClearCross
+                      value={state.newLinkDescription}
+                      label={T.clearLinkDescription}
+                      onClear={() => model.setNewLinkDescription('')}
+                    />
+                  ) : null
+                }
+              />
+              <Field
+                label={T.linkLabel}
+                name="link"
+                enter={saveLink}
+                value={state.newLinkUrl}
+                onChangeText={(text) => model.setNewLinkUrl(text)}
+                multiline
+                keyboardType="url"
+                inputMode="url"
+                autoCorrect={false}
+                autoCapitalize="none"
+                trailing={
+                  props.clearableLinkFields ? (
+                    <ClearCross value={state.newLinkUrl} label={T.clearLink} onClear={() => model.setNewLinkUrl('')} />
+                  ) : null
+                }
+              />
+              {model.fillFromLinkShown ? (
+                <Button
+                  title={T.fillFromLink}
+                  kind="light"
+                  busy={state.filling}
+                  disabled={!model.fillFromLinkEnabled}
+                  icon={<Ionicons name="sparkles-outline" size={20} color={Palette.primary} />}
+                  onPress={() => void model.fillFromLink()}
+                  style={styles.fill}
+                />
+              ) : null}
+              <LinkErrorLine message={state.linkError} />
+              <Button title={T.saveLink} {...saveLink} />
+            </View>
+          ) : (
+            <Button
+              title={T.addLink}
+              kind="light"
+              icon={<Ionicons name="add-circle-outline" size={22} color={Palette.primary} />}
+              onPress={() => model.openLinkArea()}
+              style={styles.addLink}
+            />
+          )}
+        </Card>
+
+        {props.children}
+        <ErrorLine message={state.formError} colour={Palette.textDelete} style={styles.formError} />
+      </BandScreen>
+      <LinkEditor
+        visible={state.dialogOpen}
+        texts={editorTexts}
+        itemDescription={state.description}
+        description={state.dialogDescription}
+        url={state.dialogUrl}
+        error={state.linkError}
+        onDescription={(text) => model.setDialogDescription(text)}
+        onUrl={(text) => model.setDialogUrl(text)}
+        onSave={() => model.editExistingLinkInArray()}
+        onDelete={() => model.deleteLinkFromArray()}
+        onCancel={() => model.cancelEditLink()}
+      />
+    </>
   );
 }
 
