@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  marked: { borderColor: Palette.textError },
+  marked: { borderColor: Palette.textError, outlineColor: Palette.textError },
   fieldHint: { color: Palette.textGrey, fontSize: 14, marginTop: 6 },
   multiline: { minHeight: 64, textAlignVertical: 'top' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
