@@ -65,4 +65,24 @@ describe('list headers', () => {
       await page.context().close();
     });
   }
+
+  it('shows the ring of the heading that takes focus after a key, not after a click', async () => {
+    const user = await createUser('Rina', 'Ring');
+    await createList(user, 'Picnic');
+    const page = await openSignedIn(await phoneContext(browser()), user);
+    await shown(button(page, 'Picnic').first());
+    const ring = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        return [focused.getAttribute('role'), getComputedStyle(focused).outlineStyle];
+      });
+    await button(page, 'Picnic').first().click();
+    await shown(heading(page, 'Picnic').first());
+    await expect.poll(ring).toEqual(['heading', 'none']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('My Lists');
+    await expect.poll(ring).toEqual(['heading', 'solid']);
+    await page.context().close();
+  });
 });
