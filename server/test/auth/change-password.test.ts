@@ -16,6 +16,9 @@ describe.each(dialects)('changing the password in Settings on $name', (dialect) 
     const other = await login(user, user.password);
     expect(other.status).toBe(200);
     const elsewhere: User = { ...user, token: other.body.token };
+    // Used once first, so that PostgreSQL's session cache holds it when it is revoked.
+    expect((await srv.c.as(elsewhere).get('/users/me')).status).toBe(200);
+    expect((await srv.c.as(user).get('/users/me')).status).toBe(200);
 
     const r = await change(user, user.password, 'a fresh secret 9');
     expect(r.status).toBe(204);
