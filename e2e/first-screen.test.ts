@@ -336,6 +336,8 @@ describe('the static first screen', () => {
     await expect.poll(() => page.getByRole('heading', { name: 'Sign Up' }).isVisible()).toBe(true);
     expect(await page.getByLabel('Email address').inputValue()).toBe('new-person@example.com');
     expect(await page.getByLabel('Password').filter({ visible: true }).inputValue()).toBe('secret 12');
+    // Handed over in memory: nothing typed lands in the address.
+    expect(page.url()).toBe(`${baseUrl()}/signup`);
     await context.close();
   });
 
