@@ -70,121 +70,120 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
   const save = { onPress: props.submit.onPress, disabled: !props.submit.enabled, busy: props.submit.busy };
   const saveLink = { onPress: props.onSaveLink, disabled: !model.saveLinkEnabled };
   return (
-    <>
-      <BandScreen
-        bandHeight={BandHeight.itemForm}
-        contentStyle={styles.content}
-        footerHeight={BAR_SPACE}
-        form={save}
-        footer={
-          <View style={styles.bar}>
-            <Button title={props.submit.title} {...save} />
+    <BandScreen
+      bandHeight={BandHeight.itemForm}
+      contentStyle={styles.content}
+      footerHeight={BAR_SPACE}
+      form={save}
+      footer={
+        <View style={styles.bar}>
+          <Button title={props.submit.title} {...save} />
+        </View>
+      }
+    >
+      <Card>
+        <Field
+          label={T.descriptionLabel}
+          name="description"
+          required
+          value={state.description}
+          onChangeText={(text) => model.setDescription(text)}
+          multiline
+          autoCorrect={false}
+        />
+        <Field
+          label={T.detailLabel}
+          name="detail"
+          value={state.detail}
+          onChangeText={(text) => model.setDetail(text)}
+          multiline
+          autoCorrect={props.detailAutoCorrect}
+        />
+        <FieldLabel text={T.priceLabel} required />
+        <PricePicker
+          value={state.price}
+          onChange={(code) => model.choosePrice(code)}
+          accessibilityLabel={T.priceLabel}
+          prompt={T.choosePrice}
+        />
+      </Card>
+
+      <Card>
+        <Text style={styles.cardTitle}>{T.linksLabel}</Text>
+        {state.links.map((link, index) => (
+          <LinkRow
+            // Links added here have no `_id` yet; their place is their identity until saved.
+            key={link._id ?? `new-${index}`}
+            link={link}
+            editLabel={T.editLink}
+            onEdit={() => model.openEditLink(index)}
+          />
+        ))}
+        {state.linkAreaOpen ? (
+          <View style={styles.entryArea}>
+            <Field
+              label={T.linkDescriptionLabel}
+              name="link-description"
+              enter={saveLink}
+              value={state.newLinkDescription}
+              onChangeText={(text) => model.setNewLinkDescription(text)}
+              multiline
+              autoCorrect={false}
+              trailing={
+                props.clearableLinkFields ? (
+                  <ClearCross
+                    value={state.newLinkDescription}
+                    label={T.clearLinkDescription}
+                    onClear={() => model.setNewLinkDescription('')}
+                  />
+                ) : null
+              }
+            />
+            <Field
+              label={T.linkLabel}
+              name="link"
+              enter={saveLink}
+              value={state.newLinkUrl}
+              onChangeText={(text) => model.setNewLinkUrl(text)}
+              multiline
+              keyboardType="url"
+              inputMode="url"
+              autoCorrect={false}
+              autoCapitalize="none"
+              trailing={
+                props.clearableLinkFields ? (
+                  <ClearCross value={state.newLinkUrl} label={T.clearLink} onClear={() => model.setNewLinkUrl('')} />
+                ) : null
+              }
+            />
+            {model.fillFromLinkShown ? (
+              <Button
+                title={T.fillFromLink}
+                kind="light"
+                busy={state.filling}
+                disabled={!model.fillFromLinkEnabled}
+                icon={<Ionicons name="sparkles-outline" size={20} color={Palette.primary} />}
+                onPress={() => void model.fillFromLink()}
+                style={styles.fill}
+              />
+            ) : null}
+            <LinkErrorLine message={state.linkError} />
+            <Button title={T.saveLink} {...saveLink} />
           </View>
-        }
-      >
-        <Card>
-          <Field
-            label={T.descriptionLabel}
-            name="description"
-            required
-            value={state.description}
-            onChangeText={(text) => model.setDescription(text)}
-            multiline
-            autoCorrect={false}
+        ) : (
+          <Button
+            title={T.addLink}
+            kind="light"
+            icon={<Ionicons name="add-circle-outline" size={22} color={Palette.primary} />}
+            onPress={() => model.openLinkArea()}
+            style={styles.addLink}
           />
-          <Field
-            label={T.detailLabel}
-            name="detail"
-            value={state.detail}
-            onChangeText={(text) => model.setDetail(text)}
-            multiline
-            autoCorrect={props.detailAutoCorrect}
-          />
-          <FieldLabel text={T.priceLabel} required />
-          <PricePicker
-            value={state.price}
-            onChange={(code) => model.choosePrice(code)}
-            accessibilityLabel={T.priceLabel}
-            prompt={T.choosePrice}
-          />
-        </Card>
+        )}
+      </Card>
 
-        <Card>
-          <Text style={styles.cardTitle}>{T.linksLabel}</Text>
-          {state.links.map((link, index) => (
-            <LinkRow
-              // Links added here have no `_id` yet; their place is their identity until saved.
-              key={link._id ?? `new-${index}`}
-              link={link}
-              editLabel={T.editLink}
-              onEdit={() => model.openEditLink(index)}
-            />
-          ))}
-          {state.linkAreaOpen ? (
-            <View style={styles.entryArea}>
-              <Field
-                label={T.linkDescriptionLabel}
-                name="link-description"
-                enter={saveLink}
-                value={state.newLinkDescription}
-                onChangeText={(text) => model.setNewLinkDescription(text)}
-                multiline
-                autoCorrect={false}
-                trailing={
-                  props.clearableLinkFields ? (
-                    <ClearCross
-                      value={state.newLinkDescription}
-                      label={T.clearLinkDescription}
-                      onClear={() => model.setNewLinkDescription('')}
-                    />
-                  ) : null
-                }
-              />
-              <Field
-                label={T.linkLabel}
-                name="link"
-                enter={saveLink}
-                value={state.newLinkUrl}
-                onChangeText={(text) => model.setNewLinkUrl(text)}
-                multiline
-                keyboardType="url"
-                inputMode="url"
-                autoCorrect={false}
-                autoCapitalize="none"
-                trailing={
-                  props.clearableLinkFields ? (
-                    <ClearCross value={state.newLinkUrl} label={T.clearLink} onClear={() => model.setNewLinkUrl('')} />
-                  ) : null
-                }
-              />
-              {model.fillFromLinkShown ? (
-                <Button
-                  title={T.fillFromLink}
-                  kind="light"
-                  busy={state.filling}
-                  disabled={!model.fillFromLinkEnabled}
-                  icon={<Ionicons name="sparkles-outline" size={20} color={Palette.primary} />}
-                  onPress={() => void model.fillFromLink()}
-                  style={styles.fill}
-                />
-              ) : null}
-              <LinkErrorLine message={state.linkError} />
-              <Button title={T.saveLink} {...saveLink} />
-            </View>
-          ) : (
-            <Button
-              title={T.addLink}
-              kind="light"
-              icon={<Ionicons name="add-circle-outline" size={22} color={Palette.primary} />}
-              onPress={() => model.openLinkArea()}
-              style={styles.addLink}
-            />
-          )}
-        </Card>
-
-        {props.children}
-        <ErrorLine message={state.formError} colour={Palette.textDelete} style={styles.formError} />
-      </BandScreen>
+      {props.children}
+      <ErrorLine message={state.formError} colour={Palette.textDelete} style={styles.formError} />
+      {/* A dialog: drawn over the screen wherever it stands in the tree. */}
       <LinkEditor
         visible={state.dialogOpen}
         texts={editorTexts}
@@ -198,7 +197,7 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
         onDelete={() => model.deleteLinkFromArray()}
         onCancel={() => model.cancelEditLink()}
       />
-    </>
+    </BandScreen>
   );
 }
 
