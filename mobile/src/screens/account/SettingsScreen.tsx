@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { markOf } from '../../core/screen/fieldMarks';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { FetchedBody } from '../../components/feedback';
-import { Form } from '../../components/Form';
 import { BandScreen, Card } from '../../components/layout';
 import { Button, Dialog, ErrorLine, Field, SwitchField, ui } from '../../components/ui';
 import { Palette } from '../../theme/palette';
@@ -17,6 +16,7 @@ export function SettingsScreen() {
   const model = useScreenModel((deps) => new SettingsModel(deps));
   const { forename, surname, email, errorMessage, visible, saved, reminders, password } = model.state;
   const save = { onPress: () => void model.saveChanges(), disabled: model.disabled, busy: model.isBusy('saveChanges') };
+  // Enter in a password field saves the password, not the profile around it.
   const savePassword = {
     onPress: () => void model.changePassword(),
     disabled: model.passwordDisabled,
@@ -25,43 +25,40 @@ export function SettingsScreen() {
   const cancel = useRef<View>(null);
   return (
     <>
-      <BandScreen>
+      <BandScreen form={save}>
         <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()} padded={false}>
-          {/* Two forms, so that Enter in a password field saves the password and nothing else. */}
-          <Form action={save}>
-            <Card>
-              <Field
-                label={T.forenameLabel}
-                name="forename"
-                webAutoComplete="given-name"
-                value={forename}
-                onChangeText={(t) => model.setForename(t)}
-                autoCapitalize="words"
-              />
-              <Field
-                label={T.surnameLabel}
-                name="surname"
-                webAutoComplete="family-name"
-                value={surname}
-                onChangeText={(t) => model.setSurname(t)}
-                autoCapitalize="words"
-              />
-              <EmailField
-                label={T.emailLabel}
-                name="email"
-                webAutoComplete="email"
-                value={email}
-                onChangeText={(t) => model.setEmail(t)}
-                mark={markOf(model.state, 'email', ERROR_ID)}
-              />
-              <ErrorLine message={errorMessage} style={styles.error} id={ERROR_ID} />
-              <Button title={T.saveChanges} {...save} />
-              {/* Always in the tree, so that screen readers hear the word when it appears. */}
-              <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.savedLine}>
-                {saved ? <Text style={styles.saved}>{T.saved}</Text> : null}
-              </View>
-            </Card>
-          </Form>
+          <Card>
+            <Field
+              label={T.forenameLabel}
+              name="forename"
+              webAutoComplete="given-name"
+              value={forename}
+              onChangeText={(t) => model.setForename(t)}
+              autoCapitalize="words"
+            />
+            <Field
+              label={T.surnameLabel}
+              name="surname"
+              webAutoComplete="family-name"
+              value={surname}
+              onChangeText={(t) => model.setSurname(t)}
+              autoCapitalize="words"
+            />
+            <EmailField
+              label={T.emailLabel}
+              name="email"
+              webAutoComplete="email"
+              value={email}
+              onChangeText={(t) => model.setEmail(t)}
+              mark={markOf(model.state, 'email', ERROR_ID)}
+            />
+            <ErrorLine message={errorMessage} style={styles.error} id={ERROR_ID} />
+            <Button title={T.saveChanges} {...save} />
+            {/* Always in the tree, so that screen readers hear the word when it appears. */}
+            <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.savedLine}>
+              {saved ? <Text style={styles.saved}>{T.saved}</Text> : null}
+            </View>
+          </Card>
         </FetchedBody>
         {model.body.loaded ? (
           <Card>
@@ -75,37 +72,37 @@ export function SettingsScreen() {
           </Card>
         ) : null}
         {model.body.loaded ? (
-          <Form action={savePassword}>
-            <Card>
-              <Text role="heading" aria-level={2} style={[ui.title, styles.sectionTitle]}>
-                {T.changePassword}
-              </Text>
-              <PasswordField
-                label={T.currentPasswordLabel}
-                name="current-password"
-                webAutoComplete="current-password"
-                autoComplete="current-password"
-                value={password.current}
-                onChangeText={(t) => model.setCurrentPassword(t)}
-                mark={markOf(password, 'current', PASSWORD_ERROR_ID)}
-              />
-              <PasswordField
-                label={T.newPasswordLabel}
-                name="new-password"
-                webAutoComplete="new-password"
-                autoComplete="new-password"
-                value={password.next}
-                onChangeText={(t) => model.setNewPassword(t)}
-                hint={T.passwordHint}
-                mark={markOf(password, 'new', PASSWORD_ERROR_ID)}
-              />
-              <ErrorLine message={password.message} style={styles.error} id={PASSWORD_ERROR_ID} />
-              <Button title={T.savePassword} {...savePassword} />
-              <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.savedLine}>
-                {password.changed ? <Text style={[styles.saved, styles.changed]}>{T.passwordChanged}</Text> : null}
-              </View>
-            </Card>
-          </Form>
+          <Card>
+            <Text role="heading" aria-level={2} style={[ui.title, styles.sectionTitle]}>
+              {T.changePassword}
+            </Text>
+            <PasswordField
+              label={T.currentPasswordLabel}
+              name="current-password"
+              webAutoComplete="current-password"
+              autoComplete="current-password"
+              value={password.current}
+              onChangeText={(t) => model.setCurrentPassword(t)}
+              mark={markOf(password, 'current', PASSWORD_ERROR_ID)}
+              enter={savePassword}
+            />
+            <PasswordField
+              label={T.newPasswordLabel}
+              name="new-password"
+              webAutoComplete="new-password"
+              autoComplete="new-password"
+              value={password.next}
+              onChangeText={(t) => model.setNewPassword(t)}
+              hint={T.passwordHint}
+              mark={markOf(password, 'new', PASSWORD_ERROR_ID)}
+              enter={savePassword}
+            />
+            <ErrorLine message={password.message} style={styles.error} id={PASSWORD_ERROR_ID} />
+            <Button title={T.savePassword} {...savePassword} />
+            <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.savedLine}>
+              {password.changed ? <Text style={[styles.saved, styles.changed]}>{T.passwordChanged}</Text> : null}
+            </View>
+          </Card>
         ) : null}
         <Card style={styles.actions}>
           <Button title={T.logout} kind="light" busy={model.isBusy('logout')} onPress={() => void model.logout()} />
