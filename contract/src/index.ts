@@ -169,6 +169,16 @@ export type SignUpBody = Static<typeof SignUpBody>;
 export const ResetPasswordBody = Type.Object({ email: Email }, closed);
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
 
+/**
+ * Settings' "Change password": the current password proves it is the owner. The new one may
+ * run past the rule's length so that the answer names the rule (`long_password`).
+ */
+export const ChangePasswordBody = Type.Object(
+  { currentPassword: Password, newPassword: Type.String({ maxLength: LIMITS.passwordMax * 4 }) },
+  closed,
+);
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
+
 export const UpdateProfileBody = Type.Object({ forename: PersonName, surname: PersonName, email: Email }, closed);
 export type UpdateProfileBody = Static<typeof UpdateProfileBody>;
 

@@ -27,6 +27,7 @@ import { stopPage } from './reminders/stop-page.js';
 import { sharingRoutes } from './sharing/sharing.routes.js';
 import { usersRoutes } from './users/users.routes.js';
 import { appLinkRoutes } from './web/app-links.js';
+import { pagesStylesheet } from './web/pages.js';
 import { webRoutes } from './web/web.js';
 
 import type { BuildOptions } from './services.js';
@@ -124,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: `/${config.stage}` },
   );
+  await app.register(pagesStylesheet);
   await app.register(resetPage, { auth: services.auth });
   await app.register(emailChangePage, { changeBack: services.changeBack });
   await app.register(stopPage, { reminders: services.reminders });

@@ -1,5 +1,6 @@
 import type {
   AuthResponse,
+  ChangePasswordBody,
   ClaimBody,
   EmptyBody,
   GiftList,
@@ -110,6 +111,10 @@ export class Api {
   setReminders(reminders: boolean) {
     const body: RemindersBody = { reminders };
     return this.authorised<MyProfile>('PATCH', '/users/me', body);
+  }
+  /** Every other session of the account ends; this one stays. */
+  changePassword(body: ChangePasswordBody) {
+    return this.authorised<void>('POST', '/users/me/password', body);
   }
   deleteMe() {
     return this.authorised<void>('DELETE', '/users/me', undefined, true);

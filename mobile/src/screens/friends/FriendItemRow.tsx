@@ -43,6 +43,7 @@ export function FriendItemRow(props: {
                 title={link.title}
                 colour={Palette.button}
                 onPress={() => void model.openLink(link.url)}
+                href={link.href}
                 style={styles.link}
               />
             ))

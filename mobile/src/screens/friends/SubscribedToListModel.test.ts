@@ -101,6 +101,7 @@ describe('SubscribedToListModel rows', () => {
         links: [
           { _id: 'k1', linkDescription: '', link: 'https://shop.example/a' },
           { _id: 'k2', linkDescription: 'Shop', link: 'https://shop.example/b' },
+          { _id: 'k3', linkDescription: 'Odd', link: 'javascript:alert(1)' },
         ],
       }),
       item('b', undefined, { price: '9' }),
@@ -112,8 +113,10 @@ describe('SubscribedToListModel rows', () => {
         price: '£ Not specified',
         detail: 'Size M',
         links: [
-          { title: 'Link', url: 'https://shop.example/a' },
-          { title: 'Shop', url: 'https://shop.example/b' },
+          { title: 'Link', url: 'https://shop.example/a', href: 'https://shop.example/a' },
+          { title: 'Shop', url: 'https://shop.example/b', href: 'https://shop.example/b' },
+          // Not a web address: no browser follows it (a press only logs the refusal).
+          { title: 'Odd', url: 'javascript:alert(1)', href: undefined },
         ],
       },
       { links: [] },
@@ -377,6 +380,8 @@ describe('SubscribedToListModel opened from its address', () => {
     const { model, nav } = await fromAddress(ownerId, reply);
     expect(model.state.availability).toBe('unavailable');
     expect(nav.headerRight).toBeUndefined();
+    // The header says it too, in place of an owner's name it never learnt.
+    expect(nav.params).toMatchObject({ unavailable: true });
     model.openUnsubscribe();
     expect(model.state.deleteModalVisible).toBe(false);
     model.backToFriends();

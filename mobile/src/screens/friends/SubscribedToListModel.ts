@@ -89,7 +89,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
       this.showUnavailable();
       return;
     }
-    this.nav.setParams({ ownerName: section.title, listName: entry.list });
+    this.nav.setParams({ ownerName: section.title, listName: entry.list, ...(this.nav.params.unavailable ? { unavailable: false } : {}) });
     this.setData(entry);
     this.set({ availability: 'shown' });
   }
@@ -97,6 +97,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
   private showUnavailable(): void {
     this.set({ availability: 'unavailable' });
     this.nav.setHeaderRight(undefined);
+    this.nav.setParams({ unavailable: true });
   }
 
   /** The button under "This list is not available.": the same way out as the header's back. */

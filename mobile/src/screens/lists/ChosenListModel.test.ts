@@ -204,14 +204,17 @@ describe('ChosenListModel rows', () => {
         links: [
           { _id: 'k1', linkDescription: 'Shop', link: 'https://shop.example/a' },
           { _id: 'k2', linkDescription: '', link: 'https://shop.example/b' },
+          { _id: 'k3', linkDescription: 'Odd', link: 'data:text/html,hi' },
         ],
       }),
       'a',
     );
     expect(row).toMatchObject({ expanded: true, detailLine: 'Size M' });
     expect(row.links).toEqual([
-      { key: 'k1', text: 'Shop', url: 'https://shop.example/a' },
-      { key: 'k2', text: 'Link', url: 'https://shop.example/b' },
+      { key: 'k1', text: 'Shop', url: 'https://shop.example/a', href: 'https://shop.example/a' },
+      { key: 'k2', text: 'Link', url: 'https://shop.example/b', href: 'https://shop.example/b' },
+      // Not a web address: no browser follows it.
+      { key: 'k3', text: 'Odd', url: 'data:text/html,hi', href: undefined },
     ]);
     expect(itemRow(item('a'), 'a').detailLine).toBeUndefined();
     expect(itemRow({ ...item('a'), links: undefined } as unknown as ListItem, 'a').links).toEqual([]);

@@ -70,6 +70,8 @@ export interface ItemLinkLine {
   key: string;
   text: string;
   url: string;
+  /** The address a browser may follow: only a web address (the app's URL rule). */
+  href: string | undefined;
 }
 
 /** What one item row draws. The claim (`actions`) is deliberately absent: the owner never sees it. */
@@ -93,6 +95,7 @@ export function itemRow(item: ListItem, toggleDetail: string): ItemRow {
       key: link._id ?? `#${index}`,
       text: link.linkDescription ? link.linkDescription : ChosenListTexts.unnamedLink,
       url: link.link,
+      href: isValidUrl(link.link) ? link.link : undefined,
     })),
   };
 }

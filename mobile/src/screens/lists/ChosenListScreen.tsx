@@ -50,6 +50,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
               title={link.text}
               colour={Palette.button}
               onPress={() => props.onOpenLink(link.url)}
+              href={link.href}
               style={styles.link}
             />
           ))}
