@@ -322,6 +322,17 @@ END $$;
 CREATE TRIGGER sessions_cache AFTER UPDATE OR DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION list_cache_session();
 `,
   },
+  {
+    // An archived list is out of every friend's sight (its subscriptions, claims and codes
+    // stay, for when it comes back); a received item has been marked "Got it" by the owner
+    // after the occasion and takes no new claim. Both are columns of rows the list-cache
+    // triggers already watch, so kept answers follow without new triggers.
+    id: '20270105011500_occasions',
+    sql: `
+ALTER TABLE lists ADD COLUMN archived INTEGER NOT NULL DEFAULT 0 CHECK (archived IN (0, 1));
+ALTER TABLE items ADD COLUMN received INTEGER NOT NULL DEFAULT 0 CHECK (received IN (0, 1));
+`,
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

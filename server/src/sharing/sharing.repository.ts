@@ -16,12 +16,13 @@ export async function insertCode(q: Queryable, code: string, listId: string): Pr
 }
 
 /**
+ * An archived list's codes open nothing, exactly as an unknown code, until it comes back.
  * Codes are compared exactly as typed: no trimming, no case folding. Inside a transaction
  * the list cannot be deleted until it ends (SQLite's transactions hold the write lock).
  */
 export async function listForCode(q: Queryable, code: string): Promise<{ id: string; owner_id: string } | undefined> {
   const lock = q.dialect === 'postgres' ? ' FOR KEY SHARE OF l' : '';
-  return q.get(`SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ?${lock}`, [code]);
+  return q.get(`SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ? AND l.archived = 0${lock}`, [code]);
 }
 
 /** The list a code opens, its owner's forename, and whether `userId` already follows it. */
@@ -34,7 +35,7 @@ export async function lookupCode(
     `SELECT l.id AS list_id, l.owner_id, l.list_name, u.forename,
        EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = l.id) AS subscribed
      FROM share_codes c JOIN lists l ON l.id = c.list_id JOIN users u ON u.id = l.owner_id
-     WHERE c.code = ?`,
+     WHERE c.code = ? AND l.archived = 0`,
     [userId, code],
   );
 }
