@@ -54,7 +54,9 @@ const SET_CLAIM_FOR_SESSION: Record<Dialect, string> = {
   sqlite: `${me}\n  ${claimUpdate('', 'sqlite')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
   postgres: `${me}\n  ${claimUpdate(' FOR KEY SHARE', 'postgres')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
 };
-const CLAIM_AND_LIST = claimAndListSql(`${me}, upd AS (\n  ${claimUpdate(' FOR KEY SHARE', 'postgres')}\n  RETURNING id, person_id, action)`);
+const CLAIM_AND_LIST = claimAndListSql(
+  `${me}, upd AS (\n  ${claimUpdate(' FOR KEY SHARE', 'postgres')}\n  RETURNING id, person_id, action)`,
+);
 
 /**
  * PostgreSQL: `setClaimForSession` and `subscribedGiftList` in one statement (one round

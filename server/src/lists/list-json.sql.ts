@@ -63,8 +63,7 @@ const postgres: JsonSql = {
   agg: (expr, orderBy) => `json_agg(${expr} ORDER BY ${orderBy})`,
   text: (expr) => `(${expr})::text`,
   bool: (expr) => `(${expr})`,
-  closesAt: (expr) =>
-    `to_char((CAST(${expr} AS timestamptz) + interval '48 hours') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+  closesAt: (expr) => `to_char((CAST(${expr} AS timestamptz) + interval '48 hours') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
 };
 
 export const jsonSql = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? sqlite : postgres);
@@ -214,10 +213,7 @@ export function friendsListOf(j: JsonSql, shopping: boolean): string {
         ['listName', j.str('l.list_name')],
         ['occasionDate', j.str('l.occasion_date')],
         ['closesAt', j.str(j.closesAt('l.occasion_date'))],
-        [
-          'items',
-          itemsOf(j, `AND (i.person_id = (SELECT user_id FROM me) OR (i.person_id = '' AND i.received = 0 AND ${open}))`, viewer),
-        ],
+        ['items', itemsOf(j, `AND (i.person_id = (SELECT user_id FROM me) OR (i.person_id = '' AND i.received = 0 AND ${open}))`, viewer)],
       ])
     : giftListOf(j, viewer);
 }

@@ -64,10 +64,9 @@ export async function copyItems(
 
 /** The ids of the list's items and of their links, to copy them under new ones. */
 export async function itemAndLinkIds(q: Queryable, listId: string): Promise<{ itemId: string; linkId: string | null }[]> {
-  return q.all(
-    `SELECT i.id AS "itemId", k.id AS "linkId" FROM items i LEFT JOIN links k ON k.item_id = i.id WHERE i.list_id = ?`,
-    [listId],
-  );
+  return q.all(`SELECT i.id AS "itemId", k.id AS "linkId" FROM items i LEFT JOIN links k ON k.item_id = i.id WHERE i.list_id = ?`, [
+    listId,
+  ]);
 }
 
 /** Marks the item received or not, when `ownerId` owns its list; `open` says whether the occasion is still open at `now`. */
@@ -85,7 +84,8 @@ export async function setReceived(
   if (!row) return undefined;
   const open = Number(row.open) !== 0;
   // Only after the occasion may an item be marked; taking the mark back is always allowed.
-  if (!received || !open) await q.run('UPDATE items SET received = ? WHERE id = ? AND list_id = ?', [received ? 1 : 0, key.itemId, key.listId]);
+  if (!received || !open)
+    await q.run('UPDATE items SET received = ? WHERE id = ? AND list_id = ?', [received ? 1 : 0, key.itemId, key.listId]);
   return { open };
 }
 

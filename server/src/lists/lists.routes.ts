@@ -63,7 +63,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
       schema: {
         tags,
         security: bearer,
-        summary: "Rename a list or move its date, or change its settings alone (archived); never both",
+        summary: 'Rename a list or move its date, or change its settings alone (archived); never both',
         params: ListParams,
         body: UpdateListBody,
         response: answers({ 200: GiftListSummary }),
@@ -151,8 +151,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: GiftList }),
       },
     },
-    async (req, reply) =>
-      sendJsonText(reply, await lists.setReceived(req.params.listId, req.params.itemId, req.userId, req.body.received)),
+    async (req, reply) => sendJsonText(reply, await lists.setReceived(req.params.listId, req.params.itemId, req.userId, req.body.received)),
   );
 
   r.delete(

@@ -22,7 +22,9 @@ export async function insertCode(q: Queryable, code: string, listId: string): Pr
  */
 export async function listForCode(q: Queryable, code: string): Promise<{ id: string; owner_id: string } | undefined> {
   const lock = q.dialect === 'postgres' ? ' FOR KEY SHARE OF l' : '';
-  return q.get(`SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ? AND l.archived = 0${lock}`, [code]);
+  return q.get(`SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ? AND l.archived = 0${lock}`, [
+    code,
+  ]);
 }
 
 /** The list a code opens, its owner's forename, and whether `userId` already follows it. */

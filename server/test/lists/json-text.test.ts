@@ -90,7 +90,15 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
         _id: owner.id,
         forename: 'Owner',
         email: owner.email,
-        lists: [{ listId, listName, occasionDate: '2099-02-28T23:59:59.999Z', closesAt: '2099-03-02T23:59:59.999Z', items: expected(friend.id).listItems }],
+        lists: [
+          {
+            listId,
+            listName,
+            occasionDate: '2099-02-28T23:59:59.999Z',
+            closesAt: '2099-03-02T23:59:59.999Z',
+            items: expected(friend.id).listItems,
+          },
+        ],
       },
     ]);
     const other = await srv.c.signUp('Other');

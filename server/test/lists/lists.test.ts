@@ -27,7 +27,14 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     expect(renamed.status).toBe(200);
     const one = await srv.c.as(owner).get(`/lists/${id}`);
     expect(renamed.body).toEqual({ _id: id, listName: '  Wedding 2 ', occasionDate: dates[1], closesAt: closes[1], archived: false });
-    expect(one.body).toEqual({ _id: id, listName: '  Wedding 2 ', occasionDate: dates[1], closesAt: closes[1], archived: false, listItems: [] });
+    expect(one.body).toEqual({
+      _id: id,
+      listName: '  Wedding 2 ',
+      occasionDate: dates[1],
+      closesAt: closes[1],
+      archived: false,
+      listItems: [],
+    });
 
     expect((await srv.c.as(owner).delete(`/lists/${second}`)).status).toBe(204);
     expect((await srv.c.as(owner).get(`/lists/${second}`)).status).toBe(404);

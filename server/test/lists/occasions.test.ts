@@ -186,7 +186,10 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     expect(await views()).toEqual({ friends: [], shopping: [], lookup: 404 });
     expect((await srv.c.as(newcomer).get(`/shareCodes/${code}`)).body).toEqual(unknown);
     const join = await srv.c.as(newcomer).patch('/users/me/subscribedLists', { shareCode: code });
-    expect([join.status, join.body]).toEqual([404, (await srv.c.as(newcomer).patch('/users/me/subscribedLists', { shareCode: 'nosuchcodeatall' })).body]);
+    expect([join.status, join.body]).toEqual([
+      404,
+      (await srv.c.as(newcomer).patch('/users/me/subscribedLists', { shareCode: 'nosuchcodeatall' })).body,
+    ]);
     expect((await claim(friend!, listId, itemIds[1]!, 'reserved')).status).toBe(404);
     // No reminder for an archived list.
     const mail = recordingMailer();
@@ -222,7 +225,9 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     expect((await srv.c.as(owner).patch(`/lists/${listId}/listItem/${itemIds[0]}/received`, { received: true })).status).toBe(200);
     await srv.c.as(owner).patch(`/lists/${listId}`, { archived: true });
 
-    const copy = await srv.c.as(owner).post(`/lists/${listId}/copy`, { listName: 'Christmas 2091', occasionDate: '2091-12-24T00:00:00.000Z' });
+    const copy = await srv.c
+      .as(owner)
+      .post(`/lists/${listId}/copy`, { listName: 'Christmas 2091', occasionDate: '2091-12-24T00:00:00.000Z' });
     expect(copy.status).toBe(201);
     const source = (await srv.c.as(owner).get(`/lists/${listId}`)).body;
     const stripped = (items: { _id: string; links: { _id: string }[] }[]) =>
@@ -235,7 +240,9 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     });
     expect(stripped(copy.body.listItems)).toEqual(stripped(source.listItems));
     for (const item of copy.body.listItems) expect(item).toMatchObject({ actions: { personId: '', action: '' }, received: false });
-    const oldIds = new Set([...source.listItems.flatMap((i: { _id: string; links: { _id: string }[] }) => [i._id, ...i.links.map((l) => l._id)])]);
+    const oldIds = new Set([
+      ...source.listItems.flatMap((i: { _id: string; links: { _id: string }[] }) => [i._id, ...i.links.map((l) => l._id)]),
+    ]);
     const newIds = copy.body.listItems.flatMap((i: { _id: string; links: { _id: string }[] }) => [i._id, ...i.links.map((l) => l._id)]);
     expect(newIds).toHaveLength(oldIds.size);
     for (const id of newIds) expect(oldIds.has(id)).toBe(false);
@@ -275,8 +282,7 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     const [friend, other] = givers;
     now = start;
     expect((await claim(friend!, listId, itemIds[0]!, 'reserved')).status).toBe(200);
-    const mark = (itemId: string, received: boolean) =>
-      srv.c.as(owner).patch(`/lists/${listId}/listItem/${itemId}/received`, { received });
+    const mark = (itemId: string, received: boolean) => srv.c.as(owner).patch(`/lists/${listId}/listItem/${itemId}/received`, { received });
 
     const early = await mark(itemIds[1]!, true);
     expect([early.status, early.body.error.code]).toEqual([409, 'occasion_ahead']);

@@ -12,8 +12,15 @@ const item = (id: string, actions: ItemAction = { personId: '', action: '' }): L
   price: '3',
   links: [],
   actions,
+  received: false,
 });
-const group = (listId: string, items: ListItem[]) => ({ listId, listName: `List ${listId}`, items });
+const group = (listId: string, items: ListItem[]) => ({
+  listId,
+  listName: `List ${listId}`,
+  occasionDate: '2030-01-01T00:00:00.000Z',
+  closesAt: '2030-01-03T00:00:00.000Z',
+  items,
+});
 
 const friends = (): ShoppingFriend[] => [
   { _id: 'O1', forename: 'Ann', email: 'a@x.io', lists: [group('L1', [item('a'), item('b')]), group('L2', [])] },

@@ -13,6 +13,7 @@ const item = (id: string, actions: ItemAction = { personId: '', action: '' }, ex
   price: '',
   links: [],
   actions,
+  received: false,
   ...extra,
 });
 
@@ -28,6 +29,7 @@ const answer = (items: ListItem[]): GiftList => ({
   _id: 'L1',
   listName: 'Birthday',
   occasionDate: '2030-01-01T00:00:00.000Z',
+  closesAt: '2030-01-03T00:00:00.000Z',
   listItems: items,
 });
 const CLAIM = '/lists/L1/listItem/i1/actions';

@@ -12,13 +12,23 @@ const links = {
 };
 
 function item(id: string, extra: Partial<ListItem> = {}): ListItem {
-  return { _id: id, item: `Item ${id}`, detail: '', price: '2', links: [], actions: { personId: '', action: '' }, ...extra };
+  return {
+    _id: id,
+    item: `Item ${id}`,
+    detail: '',
+    price: '2',
+    links: [],
+    actions: { personId: '', action: '' },
+    received: false,
+    ...extra,
+  };
 }
 
 const list: GiftList = {
   _id: 'l1',
   listName: 'Birthday',
   occasionDate: '2027-01-14T11:30:00.000Z',
+  closesAt: '2027-01-16T11:30:00.000Z',
   listItems: [item('a'), item('b'), item('c')],
 };
 
