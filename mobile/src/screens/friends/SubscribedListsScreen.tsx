@@ -37,13 +37,16 @@ export function SubscribedListsScreen() {
                 {index > 0 ? <RowSeparator /> : null}
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={item.list}
+                  accessibilityLabel={T.rowLabel(item.list, model.dateLine(item))}
                   onPress={() => model.openList(section, item)}
                   style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
                 >
-                  <Text style={styles.rowText} numberOfLines={2} ellipsizeMode="tail">
-                    {item.list}
-                  </Text>
+                  <View style={styles.rowTexts}>
+                    <Text style={styles.rowText} numberOfLines={2} ellipsizeMode="tail">
+                      {item.list}
+                    </Text>
+                    {model.dateLine(item) ? <Text style={styles.dateText}>{model.dateLine(item)}</Text> : null}
+                  </View>
                   <Ionicons name="chevron-forward" size={20} color={Palette.textGrey} />
                 </Pressable>
               </View>
@@ -105,7 +108,9 @@ const styles = StyleSheet.create({
   rowBox: { backgroundColor: Palette.secondary },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 8 },
   pressed: { backgroundColor: Palette.newLinkButton },
-  rowText: { flex: 1, color: Palette.textDark, fontSize: 16 },
+  rowTexts: { flex: 1, gap: 2 },
+  rowText: { color: Palette.textDark, fontSize: 16 },
+  dateText: { color: Palette.textDark, fontSize: 14 },
   sectionFooter: {
     backgroundColor: Palette.secondary,
     borderBottomLeftRadius: 14,

@@ -17,7 +17,13 @@ const item = (id: string, actions: ItemAction = { personId: '', action: '' }, ex
   ...extra,
 });
 
-const entry = (items: ListItem[]): FriendListEntry => ({ list: 'Birthday', id: 'L1', data: items });
+const entry = (items: ListItem[]): FriendListEntry => ({
+  list: 'Birthday',
+  id: 'L1',
+  occasionDate: '2030-01-01T00:00:00.000Z',
+  closesAt: '2030-01-03T00:00:00.000Z',
+  data: items,
+});
 const params = (items: ListItem[]): SubscribedToListParams => ({
   ownerId: 'O1',
   ownerName: 'Ann',

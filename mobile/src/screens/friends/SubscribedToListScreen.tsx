@@ -29,6 +29,7 @@ export function SubscribedToListScreen() {
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <View style={styles.content}>
+        {model.passed ? <Text style={styles.passed}>{T.occasionPassed}</Text> : null}
         {rows.length > 0 ? (
           <Card style={styles.card}>
             <FlatList
@@ -72,4 +73,5 @@ const styles = StyleSheet.create({
   card: { padding: 0, paddingVertical: 6, flexShrink: 1 },
   emptyCard: { alignItems: 'center', paddingVertical: 32 },
   empty: { color: Palette.primary, fontSize: 16, textAlign: 'center' },
+  passed: { color: Palette.primary, fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
 });

@@ -21,6 +21,9 @@ export const ClaimTexts = {
   purchaseLabel: (item: string) => `Purchase ${item}`,
   releasePurchaseLabel: (item: string) => `Release purchase of ${item}`,
   itemLine: (item: string) => `${item} ?`,
+  occasionPassed: 'This occasion has passed.',
+  itemReceived: 'The owner has already received this item.',
+  received: 'Received',
 } as const;
 
 /** Stands in for "no item pressed yet". */
