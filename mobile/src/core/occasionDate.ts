@@ -143,3 +143,10 @@ export function hasClosed(closesAt: string | undefined | null, clock: DeviceCloc
   const at = parseOccasionText(closesAt);
   return at !== undefined && clock.now() >= at.getTime();
 }
+
+/** The same day a year on, at the same time of day ("Copy to a new list"); 29 February becomes 28 February. */
+export function oneYearOn(instant: Date, offset: UtcOffset = deviceOffset): Date {
+  const day = calendarDayOf(instant, offset);
+  const next = { ...day, year: day.year + 1 };
+  return onCalendarDay(parseDayText(dayText(next)) ?? { ...next, day: 28 }, instant, offset);
+}

@@ -23,9 +23,10 @@ export type HomeTabParams = {
 export type MyListStackParams = {
   'My Lists': undefined;
   'Chosen List': { listId: string; listName?: string; listDate?: string };
-  'Add New List': undefined;
+  /** Opened by "Copy to a new list": the list copied, and the name and date the form starts with. */
+  'Add New List': { copyOf?: string; listName?: string; occasionDate?: string } | undefined;
   'Add New Item': { listId: string; listName?: string };
-  'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string };
+  'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string; archived?: boolean };
   'Edit Item': { data?: GiftList; itemId: string; listId: string };
   'Share List': undefined;
 };

@@ -12,7 +12,25 @@ import { ChosenListModel, ChosenListTexts as T, type ChosenListParams, type Item
 
 const dialogTexts = { title: T.shareDialogTitle, copy: T.copy, copied: T.copied, close: T.close };
 
-function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; onOpenLink: (url: string) => void }) {
+function GotIt(props: { row: ItemRow; onPress: () => void }) {
+  const { row } = props;
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={T.gotItLabel(row.listItem)}
+      aria-checked={row.received}
+      accessibilityState={{ checked: row.received }}
+      onPress={props.onPress}
+      hitSlop={6}
+      style={styles.gotIt}
+    >
+      <Ionicons name={row.received ? 'checkmark-circle' : 'ellipse-outline'} size={22} color={Palette.textDark} />
+      <Text style={styles.gotItText}>{T.gotIt}</Text>
+    </Pressable>
+  );
+}
+
+function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; onOpenLink: (url: string) => void; onGotIt: () => void }) {
   const { row } = props;
   return (
     // The whole card toggles; the edit mark and the links take their own taps. By keyboard
@@ -28,6 +46,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
         >
           <Text style={rowCard.title}>{row.listItem}</Text>
         </Pressable>
+        {row.gotItShown ? <GotIt row={row} onPress={props.onGotIt} /> : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={T.editItem}
@@ -88,6 +107,7 @@ export function ChosenListScreen() {
                     onToggle={() => model.toggleItem(row.itemId)}
                     onEdit={() => model.editItem(row.itemId)}
                     onOpenLink={(url) => void model.openLink(url)}
+                    onGotIt={() => void model.toggleReceived(row.itemId)}
                   />
                 )}
               />
@@ -98,6 +118,25 @@ export function ChosenListScreen() {
                 </Card>
               </View>
             )}
+            <View style={styles.listActions}>
+              {model.archiveButton ? (
+                <Button
+                  title={model.archiveButton}
+                  kind="light"
+                  busy={model.isBusy('toggleArchived')}
+                  icon={<Ionicons name={model.archived ? 'arrow-undo-outline' : 'archive-outline'} size={20} color={Palette.primary} />}
+                  onPress={() => void model.toggleArchived()}
+                  style={styles.listAction}
+                />
+              ) : null}
+              <Button
+                title={T.copyToNewList}
+                kind="light"
+                icon={<Ionicons name="copy-outline" size={20} color={Palette.primary} />}
+                onPress={() => model.copyToNewList()}
+                style={styles.listAction}
+              />
+            </View>
             <FootButton title={T.addItem} onPress={() => model.openAddItem()} />
           </View>
         ) : null}
@@ -120,6 +159,10 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titleButton: { flex: 1 },
   editMark: { padding: 4 },
+  gotIt: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
+  gotItText: { color: Palette.textDark, fontSize: 14 },
+  listActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginHorizontal: 20, marginTop: 4 },
+  listAction: { flexGrow: 1 },
   details: { marginTop: 10, gap: 6 },
   price: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
   detail: { color: Palette.primary, fontSize: 15 },

@@ -116,6 +116,7 @@ describe('EditListModel opened from its address', () => {
       listName: 'Birthday',
       occasionDate: new Date('2027-01-14T11:30:00.000Z'),
       availability: 'shown',
+      archived: false,
     });
     await model.EditList();
     expect(h.server.requests('PATCH')[0]?.body).toEqual({ listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z' });
