@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-return -- response bodies are parsed JSON, checked by the assertions */
+/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-return -- response bodies are parsed JSON, checked by the assertions */
 import { describe, expect, it } from 'vitest';
 import { client, dialects, serverForBlock, startServer, type User } from '../support/harness.js';
 import { DAY, iso, passAt, recordingMailer, remindersOf } from '../reminders/support.js';
@@ -40,8 +40,8 @@ describe.each(dialects)('occasions on $name', (dialect) => {
       (await srv.c.as(owner).patch(`/lists/${listId}`, { listName: 'Birthday', occasionDate: date })).body,
       (await srv.c.as(owner).patch(`/lists/${listId}`, { archived: false })).body,
       (await srv.c.as(owner).post(`/lists/${listId}/copy`, { listName: 'Again', occasionDate: date })).body,
-      (await srv.c.as(friend!).get('/users/me/subscribedLists')).body[0].lists[0],
-      (await srv.c.as(friend!).get('/users/me/shoppingList')).body[0].lists[0],
+      (await srv.c.as(friend).get('/users/me/subscribedLists')).body[0].lists[0],
+      (await srv.c.as(friend).get('/users/me/shoppingList')).body[0].lists[0],
       (await claim(friend!, listId, itemIds[0]!, 'reserved')).body,
     ];
     for (const shape of shapes) expect(shape).toMatchObject({ occasionDate: date, closesAt });
@@ -173,8 +173,8 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     expect((await claim(friend!, listId, itemIds[0]!, 'reserved')).status).toBe(200);
     const newcomer = await srv.c.signUp('Newcomer');
     const views = async () => ({
-      friends: (await srv.c.as(friend!).get('/users/me/subscribedLists')).body,
-      shopping: (await srv.c.as(friend!).get('/users/me/shoppingList')).body,
+      friends: (await srv.c.as(friend).get('/users/me/subscribedLists')).body,
+      shopping: (await srv.c.as(friend).get('/users/me/shoppingList')).body,
       lookup: (await srv.c.as(newcomer).get(`/shareCodes/${code}`)).status,
     });
     const before = await views();
@@ -248,12 +248,12 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     for (const id of newIds) expect(oldIds.has(id)).toBe(false);
     // What GET answers is what the copy answered; nobody follows the copy, no code opens it.
     expect((await srv.c.as(owner).get(`/lists/${copy.body._id}`)).body).toEqual(copy.body);
-    expect((await srv.c.as(friend!).get('/users/me/subscribedLists')).body).toEqual([]);
+    expect((await srv.c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
     const codes = await srv.server.app.db.all('SELECT code FROM share_codes WHERE list_id = ?', [copy.body._id]);
     expect(codes).toEqual([]);
 
     const body = { listName: 'x', occasionDate: '2091-12-24T00:00:00.000Z' };
-    expect((await srv.c.as(friend!).post(`/lists/${listId}/copy`, body)).status).toBe(404);
+    expect((await srv.c.as(friend).post(`/lists/${listId}/copy`, body)).status).toBe(404);
     expect((await srv.c.as(owner).post('/lists/nosuchlist/copy', body)).status).toBe(404);
     for (const bad of [{ listName: 'x' }, { ...body, occasionDate: '2091-02-30T00:00:00.000Z' }, { ...body, extra: 1 }]) {
       expect((await srv.c.as(owner).post(`/lists/${listId}/copy`, bad)).status, JSON.stringify(bad)).toBe(400);
@@ -299,7 +299,7 @@ describe.each(dialects)('occasions on $name', (dialect) => {
       [{ personId: 'someone', action: 'reserved' }, true],
       [{ personId: '', action: '' }, true],
     ]);
-    const seen = (await srv.c.as(other!).get('/users/me/subscribedLists')).body[0].lists[0].listItems;
+    const seen = (await srv.c.as(other).get('/users/me/subscribedLists')).body[0].lists[0].listItems;
     expect(seen.map((i: { received: boolean }) => i.received)).toEqual([true, true]);
 
     // Moved on, the list is open again, but a received item still takes no new claim.
@@ -311,7 +311,7 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     expect((await mark(itemIds[1]!, false)).status).toBe(200);
     expect((await claim(other!, listId, itemIds[1]!, 'reserved')).status).toBe(200);
 
-    expect((await srv.c.as(friend!).patch(`/lists/${listId}/listItem/${itemIds[1]}/received`, { received: true })).status).toBe(404);
+    expect((await srv.c.as(friend).patch(`/lists/${listId}/listItem/${itemIds[1]}/received`, { received: true })).status).toBe(404);
     expect((await mark('nosuchitem', false)).status).toBe(404);
     expect((await mark(itemIds[0]!, 'yes' as unknown as boolean)).status).toBe(400);
   });
