@@ -1,5 +1,6 @@
 import type { Dialect } from '../db/index.js';
 import { currentSession } from '../sessions/sessions.sql.js';
+import { CLOSES_AFTER_HOURS } from './occasion.js';
 
 // Nested answers are built by the database in one statement per request, whatever the
 // number of lists, items and links, and come back as one JSON text that goes to the client
@@ -22,15 +23,9 @@ export interface JsonSql {
   text(expr: string): string;
   /** A condition as a JSON boolean. */
   bool(expr: string): string;
-  /** The instant (24-character UTC text) an occasion stored in the text column `expr` closes. */
+  /** The instant (24-character UTC text) an occasion stored in the text column `expr` closes (`occasion.ts`). */
   closesAt(expr: string): string;
 }
-
-/**
- * An occasion closes 48 hours after its stored instant (the app stores the day's first
- * moment in the owner's time zone, as UTC): past that, its day is over in every time zone.
- */
-export const CLOSES_AFTER_MS = 48 * 3_600_000;
 
 // SQLite: plain text formatting. json_object would do as well, but a subquery's JSON
 // reaches its parent as text and would have to be parsed again with json() at every level.
@@ -53,7 +48,7 @@ const sqlite: JsonSql = {
   // on a 1,000-item list cost as much as building it).
   text: (expr) => `CAST(${expr} AS BLOB)`,
   bool: (expr) => `CASE WHEN ${expr} THEN 'true' ELSE 'false' END`,
-  closesAt: (expr) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${expr}, '+48 hours')`,
+  closesAt: (expr) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${expr}, '+${CLOSES_AFTER_HOURS} hours')`,
 };
 
 const postgres: JsonSql = {

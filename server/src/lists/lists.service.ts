@@ -14,7 +14,7 @@ import { isStorableText } from '../http/body-validation.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
 import type { KeptAnswers } from '../list-cache/kept-answers.js';
 import { newId } from '../security/crypto.js';
-import { CLOSES_AFTER_MS } from './list-json.sql.js';
+import { closesAtOf as closesAt } from './occasion.js';
 import * as repo from './lists.repository.js';
 
 const listNotFound = () => notFound('No such list');
@@ -37,9 +37,6 @@ function checkDate(text: string): void {
     throw new HttpError(400, 'bad_date', 'occasionDate is not a real date and time');
   }
 }
-
-/** As the database works it out for every answer (`JsonSql.closesAt`). */
-const closesAt = (occasionDate: string) => new Date(Date.parse(occasionDate) + CLOSES_AFTER_MS).toISOString();
 
 export class ListsService {
   constructor(
