@@ -58,7 +58,8 @@ const postgres: JsonSql = {
   agg: (expr, orderBy) => `json_agg(${expr} ORDER BY ${orderBy})`,
   text: (expr) => `(${expr})::text`,
   bool: (expr) => `(${expr})`,
-  closesAt: (expr) => `to_char((CAST(${expr} AS timestamptz) + interval '48 hours') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+  closesAt: (expr) =>
+    `to_char((CAST(${expr} AS timestamptz) + interval '${CLOSES_AFTER_HOURS} hours') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
 };
 
 export const jsonSql = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? sqlite : postgres);
