@@ -73,5 +73,6 @@ const styles = StyleSheet.create({
   card: { padding: 0, paddingVertical: 6, flexShrink: 1 },
   emptyCard: { alignItems: 'center', paddingVertical: 32 },
   empty: { color: Palette.primary, fontSize: 16, textAlign: 'center' },
-  passed: { color: Palette.primary, fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  // Drawn on the band, above the card.
+  passed: { color: Palette.textLight, fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
 });

@@ -81,6 +81,27 @@ export function ChosenListScreen() {
   const model = useScreenModel<ChosenListModel, ChosenListParams>((deps) => new ChosenListModel(deps, chosenListDevice));
   const { currentList, shareMessage, shareCopied, availability } = model.state;
   const rows = model.rows;
+  // Under the items, scrolling with them.
+  const listActions = (
+    <View style={styles.listActions}>
+      {model.archiveButton ? (
+        <Button
+          title={model.archiveButton}
+          kind="light"
+          busy={model.isBusy('toggleArchived')}
+          icon={<Ionicons name={model.archived ? 'arrow-undo-outline' : 'archive-outline'} size={20} color={Palette.primary} />}
+          onPress={() => void model.toggleArchived()}
+        />
+      ) : null}
+      <Button
+        title={T.copyToNewList}
+        kind="light"
+        icon={<Ionicons name="copy-outline" size={20} color={Palette.primary} />}
+        onPress={() => model.copyToNewList()}
+        style={styles.listAction}
+      />
+    </View>
+  );
   if (availability === 'unavailable') {
     return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
   }
@@ -101,6 +122,7 @@ export function ChosenListScreen() {
               <Rows
                 data={rows}
                 keyOf={(row) => row.itemId}
+                footer={listActions}
                 renderRow={(row) => (
                   <Item
                     row={row}
@@ -116,27 +138,9 @@ export function ChosenListScreen() {
                 <Card style={styles.empty}>
                   <Text style={styles.emptyText}>{T.noItems}</Text>
                 </Card>
+                <View style={styles.emptyActions}>{listActions}</View>
               </View>
             )}
-            <View style={styles.listActions}>
-              {model.archiveButton ? (
-                <Button
-                  title={model.archiveButton}
-                  kind="light"
-                  busy={model.isBusy('toggleArchived')}
-                  icon={<Ionicons name={model.archived ? 'arrow-undo-outline' : 'archive-outline'} size={20} color={Palette.primary} />}
-                  onPress={() => void model.toggleArchived()}
-                  style={styles.listAction}
-                />
-              ) : null}
-              <Button
-                title={T.copyToNewList}
-                kind="light"
-                icon={<Ionicons name="copy-outline" size={20} color={Palette.primary} />}
-                onPress={() => model.copyToNewList()}
-                style={styles.listAction}
-              />
-            </View>
             <FootButton title={T.addItem} onPress={() => model.openAddItem()} />
           </View>
         ) : null}
@@ -161,8 +165,8 @@ const styles = StyleSheet.create({
   editMark: { padding: 4 },
   gotIt: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
   gotItText: { color: Palette.textDark, fontSize: 14 },
-  listActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginHorizontal: 20, marginTop: 4 },
-  listAction: { flexGrow: 1 },
+  listActions: { gap: 12, marginTop: 8 },
+  emptyActions: { marginHorizontal: 20 },
   details: { marginTop: 10, gap: 6 },
   price: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
   detail: { color: Palette.primary, fontSize: 15 },
