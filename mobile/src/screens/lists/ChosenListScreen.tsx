@@ -98,7 +98,6 @@ export function ChosenListScreen() {
         kind="light"
         icon={<Ionicons name="copy-outline" size={20} color={Palette.primary} />}
         onPress={() => model.copyToNewList()}
-        style={styles.listAction}
       />
     </View>
   );
