@@ -91,7 +91,7 @@ async function settledTab(page: Page) {
     })
     .toBeGreaterThan(360);
 }
-const visible = (page: Page, name: string) => button(page, name).first().isVisible();
+const visible = (page: Page, name: string | RegExp) => button(page, name).first().isVisible();
 const textVisible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible();
 
 describe("friends' lists", () => {
@@ -118,7 +118,7 @@ describe("friends' lists", () => {
     await field.fill(code);
     await button(a, 'Subscribe').click();
     await expect.poll(() => textVisible(a, "Olivia's Lists")).toBe(true);
-    await expect.poll(() => visible(a, 'Birthday 2030')).toBe(true);
+    await expect.poll(() => visible(a, listRow('Birthday 2030'))).toBe(true);
     await expect.poll(() => textVisible(a, 'Enter your share code:')).toBe(false);
     await screenshot(a, 'friends-subscribed-lists');
 

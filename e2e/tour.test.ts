@@ -67,7 +67,7 @@ function dayFromToday(days: number): string {
 
 async function listWithItems(owner: TestUser) {
   await api('POST', '/lists', owner.token, { listName: "Maya's 30th birthday", occasionDate: dayFromToday(12) });
-  await api('POST', '/lists', owner.token, { listName: 'Christmas', occasionDate: dayFromToday(61) });
+  await api('POST', '/lists', owner.token, { listName: 'Anniversary dinner', occasionDate: dayFromToday(61) });
   await api('POST', '/lists', owner.token, { listName: 'New flat', occasionDate: dayFromToday(-3) });
   await api('POST', '/lists', owner.token, { listName: 'Christmas last year', occasionDate: dayFromToday(-304) });
   const lists = await api<{ _id: string; listName: string }[]>('GET', '/lists', owner.token);
@@ -169,14 +169,16 @@ describe('a walk through the app', () => {
     await friend.getByTestId('tab-Settings').click();
     await expect.poll(() => friend.getByLabel('First Name', { exact: true }).inputValue()).toBe('Sam');
     await picture(friend, 'settings');
+    await friend.context().close();
 
     // The flat-warming three days ago, as the friend sees it: passed, one gift received.
-    await friend.getByTestId("tab-Friends' Lists").click();
-    await (await shown(rowOnView(friend, 'New flat'))).click();
-    await shown(friend.getByText('This occasion has passed.', { exact: true }));
-    await shown(friend.getByText('Received', { exact: true }));
-    await picture(friend, 'past-list');
-    await friend.context().close();
+    const later = await openSignedIn(await phoneContext(browser), sam);
+    await later.getByTestId("tab-Friends' Lists").click();
+    await (await shown(rowOnView(later, 'New flat'))).click();
+    await shown(later.getByText('This occasion has passed.', { exact: true }));
+    await shown(later.getByText('Received', { exact: true }));
+    await picture(later, 'past-list');
+    await later.context().close();
   });
 
   it('shows the app in its column on a desktop-wide window', async () => {
