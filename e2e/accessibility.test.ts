@@ -191,7 +191,7 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     // A past list, the copy for next year, and the archived section.
     const after = await openSignedIn(await context(), world.owner);
     await onView(after, 'button', 'Archived').click();
-    await shown(onView(after, 'button', /^Old party, /));
+    await shown(onView(after, 'button', listRow('Old party')));
     await check(after, 'My Lists, Archived open');
     await onView(after, 'button', listRow(world.pastName)).click();
     await shown(onView(after, 'button', 'Archive this list'));

@@ -51,7 +51,12 @@ describe('occasions', () => {
     await f.getByTestId("tab-Friends' Lists").click();
     const friendRow = button(f, listRow(listName));
     await shown(friendRow);
-    expect(await friendRow.getAttribute('aria-label')).toMatch(/, \w+day \d{1,2} \w+ \d{4} · 3 days ago$/);
+    await shown(
+      f
+        .getByText(/^\w+day \d{1,2} \w+ \d{4} · 3 days ago$/)
+        .filter({ visible: true })
+        .first(),
+    );
     await friendRow.click();
     await shown(text(f, 'This occasion has passed.'));
     await shown(button(f, 'Release reservation of Kite'));
@@ -66,7 +71,12 @@ describe('occasions', () => {
     // The owner: the dates on My Lists, "Got it" on the past list, undone and done again.
     const o = await openSignedIn(await phoneContext(browser(), { size }), owner);
     await shown(button(o, listRow('Soon')));
-    expect(await button(o, listRow('Soon')).getAttribute('aria-label')).toMatch(/· in 12 days$/);
+    await shown(
+      o
+        .getByText(/^\w+day \d{1,2} \w+ \d{4} · in 12 days$/)
+        .filter({ visible: true })
+        .first(),
+    );
     await screenshot(o, `occasions-${size}-my-lists`);
     await button(o, listRow(listName)).click();
     const gotYoyo = o.getByRole('checkbox', { name: 'Got it: Yoyo' }).filter({ visible: true });

@@ -57,5 +57,5 @@ export function countRequests(page: Page, method: string, path: string): () => n
   return () => count;
 }
 
-/** A list row's accessible name: the list's name, then its date line ("…, Sunday 14 March 2027 · in 12 days"). */
-export const listRow = (listName: string) => new RegExp(`^${listName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+/** A list row's button: named by the list alone (the date line is text beside it). */
+export const listRow = (listName: string) => new RegExp(`^${listName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);

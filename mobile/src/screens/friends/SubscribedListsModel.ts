@@ -17,8 +17,6 @@ export const SubscribedListsTexts = {
   alreadySubscribed: "You're already subscribed to this list",
   invalidCode: 'This is not a valid code.',
   loadFailed: "Could not load your friends' lists.",
-  /** A row's accessible name: the name, then the date line. */
-  rowLabel: (listName: string, dateLine: string) => (dateLine ? `${listName}, ${dateLine}` : listName),
 } as const;
 
 export interface SubscribedListsState {

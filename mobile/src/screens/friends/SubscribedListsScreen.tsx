@@ -35,16 +35,19 @@ export function SubscribedListsScreen() {
             renderItem={({ item, section, index }) => (
               <View style={styles.rowBox}>
                 {index > 0 ? <RowSeparator /> : null}
+                {/* The whole row opens the list; its button is named by the list, the date line read after it. */}
                 <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={T.rowLabel(item.list, model.dateLine(item))}
+                  accessible={false}
+                  tabIndex={-1}
                   onPress={() => model.openList(section, item)}
                   style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
                 >
                   <View style={styles.rowTexts}>
-                    <Text style={styles.rowText} numberOfLines={2} ellipsizeMode="tail">
-                      {item.list}
-                    </Text>
+                    <Pressable accessibilityRole="button" accessibilityLabel={item.list} onPress={() => model.openList(section, item)}>
+                      <Text style={styles.rowText} numberOfLines={2} ellipsizeMode="tail">
+                        {item.list}
+                      </Text>
+                    </Pressable>
                     {model.dateLine(item) ? <Text style={styles.dateText}>{model.dateLine(item)}</Text> : null}
                   </View>
                   <Ionicons name="chevron-forward" size={20} color={Palette.textGrey} />

@@ -129,7 +129,6 @@ describe('MyListsModel rows', () => {
     h.clock.at = Date.parse('2027-03-02T12:00:00.000Z');
     h.clock.zone = () => 13 * 60;
     expect(shown()[0]).toBe('a: Sunday 14 March 2027 · in 11 days');
-    expect(MyListsTexts.rowLabel('List a', 'Sunday 14 March 2027 · in 11 days')).toBe('List a, Sunday 14 March 2027 · in 11 days');
   });
 
   it('shows no Archived section when nothing is archived', async () => {

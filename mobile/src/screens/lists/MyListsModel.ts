@@ -7,8 +7,6 @@ export const MyListsTexts = {
   empty: 'You have no lists yet. Add one for your next occasion.',
   loadFailed: 'Could not load your lists.',
   archived: 'Archived',
-  /** A row's accessible name: the name, then the date line. */
-  rowLabel: (listName: string, dateLine: string) => (dateLine ? `${listName}, ${dateLine}` : listName),
 } as const;
 
 export interface MyListsState {

@@ -8,14 +8,18 @@ import { MyListsModel, MyListsTexts as T } from './MyListsModel';
 
 function Item(props: { listName: string; dateLine: string; onOpen: () => void }) {
   return (
+    // The whole card opens the list; by keyboard and to screen readers the row is its
+    // button, named by the list, with the date line read after it.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={T.rowLabel(props.listName, props.dateLine)}
+      accessible={false}
+      tabIndex={-1}
       onPress={props.onOpen}
       style={({ pressed }) => [rowCard.card, styles.row, pressed ? styles.pressed : null]}
     >
       <View style={styles.text}>
-        <Text style={rowCard.title}>{props.listName}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={props.listName} onPress={props.onOpen}>
+          <Text style={rowCard.title}>{props.listName}</Text>
+        </Pressable>
         {props.dateLine ? <Text style={styles.date}>{props.dateLine}</Text> : null}
       </View>
       <Ionicons name="chevron-forward" size={22} color={Palette.textDark} />
