@@ -35,23 +35,26 @@ export function SubscribedListsScreen() {
             renderItem={({ item, section, index }) => (
               <View style={styles.rowBox}>
                 {index > 0 ? <RowSeparator /> : null}
-                {/* The whole row opens the list; its button is named by the list, the date line read after it. */}
-                <Pressable
-                  accessible={false}
-                  tabIndex={-1}
-                  onPress={() => model.openList(section, item)}
-                  style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-                >
+                {/* Every part of the row opens the list; its one button is named by the list, the date line beside it.
+                    Siblings rather than a button inside a pressable row: nested, the list opened from here no
+                    longer grew the zoomed page to its last row (e2e/reflow.test.ts). */}
+                <View style={styles.row}>
                   <View style={styles.rowTexts}>
                     <Pressable accessibilityRole="button" accessibilityLabel={item.list} onPress={() => model.openList(section, item)}>
                       <Text style={styles.rowText} numberOfLines={2} ellipsizeMode="tail">
                         {item.list}
                       </Text>
                     </Pressable>
-                    {model.dateLine(item) ? <Text style={styles.dateText}>{model.dateLine(item)}</Text> : null}
+                    {model.dateLine(item) ? (
+                      <Pressable accessible={false} tabIndex={-1} onPress={() => model.openList(section, item)}>
+                        <Text style={styles.dateText}>{model.dateLine(item)}</Text>
+                      </Pressable>
+                    ) : null}
                   </View>
-                  <Ionicons name="chevron-forward" size={20} color={Palette.textGrey} />
-                </Pressable>
+                  <Pressable accessible={false} tabIndex={-1} onPress={() => model.openList(section, item)}>
+                    <Ionicons name="chevron-forward" size={20} color={Palette.textGrey} />
+                  </Pressable>
+                </View>
               </View>
             )}
             renderSectionFooter={() => <View style={styles.sectionFooter} />}
