@@ -7,23 +7,24 @@ import { Palette } from '../../theme/palette';
 import { MyListsModel, MyListsTexts as T } from './MyListsModel';
 
 function Item(props: { listName: string; dateLine: string; onOpen: () => void }) {
+  // Every part of the card opens the list. Its one button is named by the list alone (a
+  // name must hold what the button shows), with the date line beside it rather than in it.
   return (
-    // The whole card opens the list; by keyboard and to screen readers the row is its
-    // button, named by the list, with the date line read after it.
-    <Pressable
-      accessible={false}
-      tabIndex={-1}
-      onPress={props.onOpen}
-      style={({ pressed }) => [rowCard.card, styles.row, pressed ? styles.pressed : null]}
-    >
+    <View style={[rowCard.card, styles.row]}>
       <View style={styles.text}>
         <Pressable accessibilityRole="button" accessibilityLabel={props.listName} onPress={props.onOpen}>
-          <Text style={rowCard.title}>{props.listName}</Text>
+          {({ pressed }) => <Text style={[rowCard.title, pressed ? styles.pressed : null]}>{props.listName}</Text>}
         </Pressable>
-        {props.dateLine ? <Text style={styles.date}>{props.dateLine}</Text> : null}
+        {props.dateLine ? (
+          <Pressable accessible={false} tabIndex={-1} onPress={props.onOpen}>
+            <Text style={styles.date}>{props.dateLine}</Text>
+          </Pressable>
+        ) : null}
       </View>
-      <Ionicons name="chevron-forward" size={22} color={Palette.textDark} />
-    </Pressable>
+      <Pressable accessible={false} tabIndex={-1} onPress={props.onOpen}>
+        <Ionicons name="chevron-forward" size={22} color={Palette.textDark} />
+      </Pressable>
+    </View>
   );
 }
 
