@@ -125,6 +125,8 @@ describe('occasions', () => {
     // Archived from Edit List: under "Archived" on My Lists, closed until opened.
     await button(o, listRow(listName)).click();
     await button(o, 'Edit list').click();
+    await shown(button(o, 'Archive this list'));
+    await screenshot(o, `occasions-${size}-edit-list`);
     await button(o, 'Archive this list').click();
     await shown(button(o, 'Archived'));
     await gone(button(o, listRow(listName)));

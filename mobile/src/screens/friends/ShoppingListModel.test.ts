@@ -238,3 +238,13 @@ describe('ShoppingListModel claims', () => {
     expect(fetches(h)).toBe(before + 1);
   });
 });
+
+describe('ShoppingListModel list headings', () => {
+  it('dates each list heading on the device calendar', async () => {
+    const { model, clock } = await started([
+      { _id: 'O1', forename: 'Ann', email: 'a@x.io', lists: [{ ...group('L1', [item('a')]), occasionDate: '2027-03-14T00:00:00.000Z' }] },
+    ]);
+    clock.at = Date.parse('2027-03-13T09:00:00.000Z');
+    expect(model.shownSections[0]!.blocks.map((b) => b.dateLine)).toEqual(['Sunday 14 March 2027 · tomorrow']);
+  });
+});
