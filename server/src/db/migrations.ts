@@ -356,6 +356,17 @@ CREATE INDEX claim_notices_user ON claim_notices(user_id);
     id: '20270105011500_email_change_reserves',
     sql: 'ALTER TABLE email_change_undo ADD COLUMN reserves INTEGER NOT NULL DEFAULT 1;',
   },
+  {
+    // An archived list is out of every friend's sight (its subscriptions, claims and codes
+    // stay, for when it comes back); a received item has been marked "Got it" by the owner
+    // after the occasion and takes no new claim. Both are columns of rows the list-cache
+    // triggers already watch, so kept answers follow without new triggers.
+    id: '20270105020000_occasions',
+    sql: `
+ALTER TABLE lists ADD COLUMN archived INTEGER NOT NULL DEFAULT 0 CHECK (archived IN (0, 1));
+ALTER TABLE items ADD COLUMN received INTEGER NOT NULL DEFAULT 0 CHECK (received IN (0, 1));
+`,
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */
