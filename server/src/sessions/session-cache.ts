@@ -29,6 +29,7 @@ export class SessionCache {
   ) {
     this.kept = new ByteLru(maxBytes);
     feed.subscribe('s', { changed: (tokenHash) => this.kept.delete(tokenHash), clear: () => this.kept.clear() });
+    feed.subscribe('u', { changed: (userId) => this.kept.deleteWhere((s) => s.userId === userId), clear: () => this.kept.clear() });
   }
 
   /** The user of the kept current session with this token hash; counts a hit. */
