@@ -372,6 +372,16 @@ BEGIN
 END $$;
 `,
   },
+  {
+    // The reminders pass reads the lists within reach of a threshold a page at a time, in
+    // (occasion, id) order: with the id in the index a page is a range of it, also among
+    // the many lists that share one date. It serves every read the occasion alone did.
+    id: '20270105014500_lists_occasion_id',
+    sql: `
+CREATE INDEX lists_occasion_id ON lists(occasion_date, id);
+DROP INDEX lists_occasion;
+`,
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */
