@@ -10,8 +10,13 @@ export function postgresAvailable() {
   return spawnSync('sh', ['-c', 'command -v initdb && command -v pg_ctl'], { stdio: 'ignore' }).status === 0;
 }
 
-/** @returns {Promise<{ url: string, stop: () => void }>} an admin URL of a fresh cluster */
-export async function startPostgres() {
+/**
+ * Tests run with fsync off (nothing in a throwaway cluster needs to survive a crash); the
+ * bench passes `{ fsync: true }`, as PostgreSQL ships, so that commits cost what they cost.
+ * @param {{ fsync?: boolean }} [options]
+ * @returns {Promise<{ url: string, stop: () => void }>} an admin URL of a fresh cluster
+ */
+export async function startPostgres({ fsync = false } = {}) {
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'giftlists-pg-'));
   const run = (cmd, args) => {
@@ -30,7 +35,7 @@ export async function startPostgres() {
     '-w',
     'start',
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${fsync ? 'on' : 'off'} -c max_connections=300`,
   ]);
   let stopped = false;
   const stop = () => {
