@@ -55,6 +55,19 @@ export class ByteLru<V> {
     }
   }
 
+  /** The value kept under `key` holds `extra` more bytes now (nothing, when it has gone). */
+  grow(key: string, extra: number): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    e.bytes += extra;
+    this.used += extra;
+    for (const k of this.entries.keys()) {
+      if (this.used <= this.maxBytes) break;
+      this.remove(k);
+      this.evictions++;
+    }
+  }
+
   /** `cause` names the change, for a fill that can tell it already holds it (`Fill.store`). */
   delete(key: string, cause?: unknown): void {
     this.remove(key);

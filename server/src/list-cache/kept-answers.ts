@@ -277,7 +277,11 @@ export class KeptAnswers {
     // Two reads may race; the later version wins, and any version is a consistent pair.
     const now = this.lists.get(listId);
     if (!now || now.version <= row.version)
-      this.lists.set(listId, { ownerId: row.userId, version: row.version, body }, body.bytes + ENTRY_OVERHEAD);
+      this.lists.set(
+        listId,
+        { ownerId: row.userId, version: row.version, body: this.counted(this.lists, listId, body) },
+        body.bytes + ENTRY_OVERHEAD,
+      );
     return { kind: 'list', body };
   }
 
@@ -314,7 +318,11 @@ export class KeptAnswers {
       if (row.json === null) return { kind: 'not-found' };
       this.counts.misses++;
       const body = answerOf(row.json);
-      listFill.store({ ownerId: row.userId, version: 0, body, snapshot: row.snapshot }, body.bytes + ENTRY_OVERHEAD, shownIn(row.snapshot));
+      listFill.store(
+        { ownerId: row.userId, version: 0, body: this.counted(this.lists, listId, body), snapshot: row.snapshot },
+        body.bytes + ENTRY_OVERHEAD,
+        shownIn(row.snapshot),
+      );
       return { kind: 'list', body };
     } finally {
       sessionFill.end();
@@ -336,7 +344,11 @@ export class KeptAnswers {
       if (row === undefined) return { kind: 'not-found' };
       this.counts.misses++;
       const body = answerOf(row.json);
-      fill.store({ ownerId: userId, version: 0, body, snapshot: row.snapshot }, body.bytes + ENTRY_OVERHEAD, shownIn(row.snapshot));
+      fill.store(
+        { ownerId: userId, version: 0, body: this.counted(this.lists, listId, body), snapshot: row.snapshot },
+        body.bytes + ENTRY_OVERHEAD,
+        shownIn(row.snapshot),
+      );
       return { kind: 'list', body };
     } finally {
       fill.end();
@@ -371,8 +383,23 @@ export class KeptAnswers {
     }
     this.counts.friendsMisses++;
     const body = answerOf(row.json);
-    kept.set(key, { version: row.version, body }, body.bytes + row.version.length + key.length + ENTRY_OVERHEAD);
+    kept.set(
+      key,
+      { version: row.version, body: this.counted(kept, key, body) },
+      body.bytes + row.version.length + key.length + ENTRY_OVERHEAD,
+    );
     return { kind: 'list', body };
+  }
+
+  /**
+   * `body`, about to be kept under `key`: the compressed forms later made of it (see
+   * list-cache/answer.ts) count against the memory it is kept in.
+   */
+  private counted(lru: ByteLru<{ body: Answer }>, key: string, body: Answer): Answer {
+    body.grew = (bytes) => {
+      if (lru.peek(key)?.body === body) lru.grow(key, bytes);
+    };
+    return body;
   }
 
   /** The list, its items, links or claims were written through `q`. */

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { GiftList, GiftListSummary, ListBody, ListItem, NewItemBody, UpdateItemBody } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import { answers, bearer, ItemParams, ListParams, NoContent } from '../http/schemas.js';
-import { sendJsonText } from '../http/json-text.js';
+import { sendAnswer } from '../http/json-text.js';
 
 /** The owner's own lists and items. Every statement is scoped to the caller as owner. */
 export function listsRoutes(app: FastifyInstance, deps: Deps): void {
@@ -43,7 +43,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: GiftList }),
       },
     },
-    async (req, reply) => sendJsonText(reply, await lists.getForSession(req.params.listId, req.tokenHash)),
+    async (req, reply) => sendAnswer(req, reply, await lists.getForSession(req.params.listId, req.tokenHash)),
   );
 
   r.patch(
