@@ -77,7 +77,8 @@ export class SqliteDb implements Db {
     this.conn.pragma('foreign_keys = ON');
     this.conn.pragma('synchronous = NORMAL');
     this.conn.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
-    this.conn.pragma(`wal_autocheckpoint = ${WAL_KEEP_BYTES / 4096}`);
+    // wal_autocheckpoint stays at SQLite's 1,000 pages: each checkpoint holds the event loop
+    // while it copies and syncs, 14 ms at worst in a purge batch, 29 ms at 4,096 pages.
     if (path !== ':memory:') this.walFile = `${path}-wal`;
     this.keepWalSmall();
     const prepare = (sql: string) => this.prepare(sql);

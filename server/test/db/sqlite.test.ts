@@ -199,8 +199,8 @@ it('keeps the -wal file small under writes read back with RETURNING', async () =
     const row = await db.get<{ v: string }>('UPDATE t SET v = ? RETURNING v', [`${i}${text}`]);
     expect(row?.v.length).toBeGreaterThan(8000);
   }
-  // SQLite checkpoints every 16 MiB of log (wal_autocheckpoint), and 50 MB are written.
-  expect(statSync(wal).size).toBeLessThan(20 * 1024 * 1024);
+  // SQLite checkpoints every 1,000 pages of log (4 MiB), and 50 MB are written.
+  expect(statSync(wal).size).toBeLessThan(8 * 1024 * 1024);
   await db.close();
 });
 
