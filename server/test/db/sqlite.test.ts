@@ -225,7 +225,9 @@ it('waits for another connection holding the write lock without holding up the e
     await Promise.all([db.run("INSERT INTO t VALUES ('waiter')"), db.tx((q) => q.run("INSERT INTO t VALUES ('waiting tx')"))]);
     await holder;
     expect(ticks - before, 'the loop went on while they waited').toBeGreaterThan(20);
-    expect((await db.all<{ v: string }>('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual(['holder', 'waiter', 'waiting tx']);
+    // Both waited for the holder; between the two, either may have gone first.
+    const [first, ...rest] = (await db.all<{ v: string }>('SELECT v FROM t ORDER BY rowid')).map((r) => r.v);
+    expect([first, rest.sort()]).toEqual(['holder', ['waiter', 'waiting tx']]);
   } finally {
     clearInterval(ticker);
     await other.close();
