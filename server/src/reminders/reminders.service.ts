@@ -24,7 +24,7 @@ export const MAX_ATTEMPTS = 3;
  * Lists whose due reminders are read at a time; a pass reads the lists within reach of
  * a threshold in key order, a page at a time, until it has read them all.
  */
-const BATCH = 50;
+const BATCH = 200;
 
 export interface PassResult {
   sent: number;
