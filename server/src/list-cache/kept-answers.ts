@@ -99,8 +99,11 @@ const shownIn =
   (xid: unknown): boolean =>
     snapshot !== undefined && typeof xid === 'string' && visibleIn(snapshot, xid);
 
-// What an entry costs beyond its text: key strings, the entry objects, the Map's slot.
-const ENTRY_OVERHEAD = 200;
+// What an entry costs beyond its text: the key string, the entry and answer objects, the
+// snapshot or confirmation it carries, the closure that counts its compressed forms and the
+// Map's slot. Measured on the heap after a collection, 100,000 entries of small answers:
+// 533 bytes each on PostgreSQL, 705 on SQLite with a confirmation.
+const ENTRY_OVERHEAD = 700;
 
 /**
  * Every kept answer, and every read of one, kept or not: the owner's list
