@@ -33,6 +33,7 @@ import {
 import { perRound, runRounds, type Measured, type Target, type TraceLine } from './rounds.js';
 import { Api, PASSWORD, subscribedTo, type User } from './seed.js';
 import { claimLimit } from './claim-limit.js';
+import { reminderPasses } from './passes.js';
 import { subscribedListStatements } from './statements.js';
 import { judge, judgeSamples, LOAD_BOUND_SHARE, loadBound, oneStatementEach, spread } from './verdict.js';
 import { baselineWebBuild, LIVE_GOAL, measureFirstScreen, ratioRange, TYPABLE_GOAL, type Timed } from './first-screen.js';
@@ -44,7 +45,7 @@ const WARM_SECONDS = 1;
 const REQUEST_WORKERS = 2;
 const SCALE_WORKERS = 5;
 const STAGE = '/dev';
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,statements,web').split(',').map((s) => s.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,passes,statements,web').split(',').map((s) => s.trim()));
 const BASELINE = process.env.BENCH_BASELINE || undefined;
 const WEB_BASELINE = process.env.BENCH_WEB_BASELINE || undefined;
 const WEB_ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 15);
@@ -737,6 +738,49 @@ async function main(): Promise<void> {
           times,
         ),
       );
+    }
+
+    if (PARTS.has('passes')) {
+      log('The reminders pass over 75,000 due reminders ...');
+      const passes = {
+        SQLite: await reminderPasses(`sqlite:${join(work, 'passes.db')}`),
+        PostgreSQL: await reminderPasses(await createPgDatabase(cluster.url, 'bench_passes')),
+      };
+      const rows: string[][] = [];
+      for (const d of DIALECTS) {
+        for (const [what, t] of [
+          ['75,000 due', passes[d].due],
+          ['all of them sent', passes[d].sent],
+        ] as const)
+          rows.push([`reminders pass, ${what}, ${d}`, `${fmt(t.totalMs)} ms`, `${fmt(t.slowestPageMs, 1)} ms`, `${t.pages}`, fmt(t.due)]);
+      }
+      sections.push({
+        title: 'Passes',
+        header: ['Measure', 'Reading statements, whole pass', 'Slowest page', 'Pages', 'Due found'],
+        rows,
+        note: '5,000 lists ten days away with 15 subscribers each and one item, on databases of their own; every statement a pass runs to find what is due (a page of lists and its due reminders), the sends left out. On SQLite the slowest page is the longest the event loop waited for the pass.',
+      });
+      goals.push({
+        measure: 'reminders pass at 75,000 due: reading statements',
+        goal: '≤ 5 s',
+        measured: DIALECTS.map((d) => `${d}: ${fmt(passes[d].due.totalMs)} ms`).join('; '),
+        rounds: '',
+        verdict: DIALECTS.every((d) => passes[d].due.totalMs <= 5000) ? 'yes' : 'no',
+      });
+      goals.push({
+        measure: 'reminders pass with nothing due',
+        goal: '< 5 ms',
+        measured: DIALECTS.map((d) => `${d}: ${fmt(passes[d].sent.totalMs)} ms`).join('; '),
+        rounds: '',
+        verdict: DIALECTS.every((d) => passes[d].sent.totalMs < 5) ? 'yes' : 'no',
+      });
+      goals.push({
+        measure: 'reminders pass: slowest SQLite page (the event loop held)',
+        goal: '≤ 20 ms',
+        measured: `${fmt(Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs), 1)} ms`,
+        rounds: '',
+        verdict: Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs) <= 20 ? 'yes' : 'no',
+      });
     }
 
     if (PARTS.has('statements')) {

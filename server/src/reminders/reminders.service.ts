@@ -24,7 +24,7 @@ export const MAX_ATTEMPTS = 3;
  * Lists whose due reminders are read at a time; a pass reads the lists within reach of
  * a threshold in key order, a page at a time, until it has read them all.
  */
-const BATCH = 200;
+export const LISTS_PER_PAGE = 200;
 
 export interface PassResult {
   sent: number;
@@ -54,7 +54,7 @@ export class RemindersService {
     private readonly mailer: Mailer,
     private readonly config: Pick<Config, 'publicUrl' | 'reminderDays'>,
     private readonly log: FastifyBaseLogger,
-    private readonly batch = BATCH,
+    private readonly batch = LISTS_PER_PAGE,
   ) {
     this.days = [...config.reminderDays].sort((a, b) => a - b);
   }
