@@ -4,7 +4,7 @@
 // Prints the tables and rewrites bench/RESULTS.md.
 //
 // BENCH_ROUNDS (3) and BENCH_SECONDS (5) size the run; BENCH_PARTS (all of
-// requests,signins,scale,statements,web) picks parts; BENCH_BASELINE=<commit> loads that
+// requests,signins,scale,passes,statements,web) picks parts; BENCH_BASELINE=<commit> loads that
 // commit's server beside this one in the same rounds, for a before/after;
 // BENCH_WEB_BASELINE=<commit> does the same for the web app's first screen (that commit's
 // web build), BENCH_WEB_ROUNDS (15) sets its cold visits; BENCH_LOAD=wrk or autocannon
