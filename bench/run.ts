@@ -679,7 +679,7 @@ async function main(): Promise<void> {
           `PostgreSQL ${w} claims`,
           'PostgreSQL claim limit',
         );
-      rows.push(...walRows.map((r) => [...r, '', '', '', '']));
+      rows.push(...walRows.map((r) => [...r, '', '', '']));
       sections.push({
         title: 'Scale-out',
         header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs 1 process (median)', 'Per round', 'Generator CPU per round'],

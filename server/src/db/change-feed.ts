@@ -112,7 +112,7 @@ export class ChangeFeed {
     this.poll = setInterval(() => this.requestRead(), this.heartbeatMs);
     this.poll.unref();
     await this.listener.start();
-    // Resolves once live when the first connection listened, as before the log.
+    // Once the first connection listens, resolves when it is live: nothing is kept before.
     if (this.listener && !this.live) await this.firstRead;
   }
 
