@@ -49,11 +49,11 @@ export interface Built {
  */
 function keptMemory(db: Db, config: Config, log: FastifyBaseLogger) {
   const { maxBytes, heartbeatMs } = config.listCache;
-  const feed = maxBytes > 0 && db.listen ? new ChangeFeed(db, heartbeatMs, log) : undefined;
-  const sessionBytes = feed ? Math.floor(maxBytes / 8) : 0;
-  const sessionCache = feed ? new SessionCache(sessionBytes, feed) : undefined;
   // Every process that writes nudges the listening ones, whether it keeps anything itself.
   const nudge = db.listen ? new ChangeNudge(db) : undefined;
+  const feed = maxBytes > 0 && db.listen ? new ChangeFeed(db, heartbeatMs, log, nudge?.sender) : undefined;
+  const sessionBytes = feed ? Math.floor(maxBytes / 8) : 0;
+  const sessionCache = feed ? new SessionCache(sessionBytes, feed) : undefined;
   return { feed, sessionCache, nudge, listBytes: maxBytes - sessionBytes, friendsBytes: maxBytes / 4 };
 }
 

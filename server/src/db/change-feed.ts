@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db.js';
 import type { NotificationListener } from './notifications.js';
@@ -73,6 +74,8 @@ export class ChangeFeed {
     private readonly db: Pick<Db, 'listen'>,
     private readonly heartbeatMs: number,
     private readonly log: Pick<FastifyBaseLogger, 'info' | 'warn'>,
+    /** This process's nudges say it (ChangeNudge.sender): it dropped what they name already. */
+    private readonly sender = '',
   ) {}
 
   /**
@@ -91,9 +94,13 @@ export class ChangeFeed {
       {
         message: (payload) => {
           if (payload[0] === 'm') this.marks.push(payload.slice(1, 65));
-          // A nudge names what its sender changed, when it knows: dropped at once, as a
-          // notifying trigger's announcement was; the log, read next, has them all.
-          else if (payload[0] === 'n') for (const key of payload.slice(1).split(' ')) if (key) this.heard(key);
+          // A nudge names its sender and what it changed, when it knows: dropped at once, as
+          // a notifying trigger's announcement was; the log, read next, has them all. The
+          // sender itself dropped them at its commit, and may have read them again since.
+          else if (payload[0] === 'n') {
+            const [from, ...keys] = payload.slice(1).split(' ');
+            if (from !== this.sender) for (const key of keys) if (key) this.heard(key);
+          }
           this.requestRead();
         },
         listening: () => void this.begin(++this.generation),
@@ -249,6 +256,9 @@ export class ChangeNudge {
   private readonly samples: { at: number; snapshot: string }[] = [];
   sent = 0;
 
+  /** Names this process in its nudges. */
+  readonly sender = randomBytes(6).toString('hex');
+
   constructor(private readonly db: Pick<Db, 'run' | 'get'>) {}
 
   start(): void {
@@ -301,16 +311,17 @@ export class ChangeNudge {
     this.sending = false;
   }
 
-  /** The keys waiting, in payloads of at most PAYLOAD_BYTES; one bare nudge when none. */
+  /** The keys waiting, after the sender, in payloads of at most PAYLOAD_BYTES; one with none when none. */
   private payloads(): string[] {
     const out: string[] = [];
-    let current = 'n';
+    const bare = `n${this.sender}`;
+    let current = bare;
     for (const key of this.keys) {
-      if (current.length + key.length + 1 > PAYLOAD_BYTES && current !== 'n') {
+      if (current.length + key.length + 1 > PAYLOAD_BYTES && current !== bare) {
         out.push(current);
-        current = 'n';
+        current = bare;
       }
-      current += current === 'n' ? key : ` ${key}`;
+      current += ` ${key}`;
     }
     this.keys.clear();
     out.push(current);
