@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config, RateRule } from './config.js';
 import type { Db } from './db/index.js';
-import { ChangeFeed } from './db/change-feed.js';
+import { ChangeFeed, ChangeNudge } from './db/change-feed.js';
 import type { Services } from './deps.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { AuthService } from './auth/auth.service.js';
@@ -52,18 +52,20 @@ export interface Built {
  */
 function keptMemory(db: Db, config: Config, log: FastifyBaseLogger) {
   const { maxBytes, heartbeatMs } = config.listCache;
-  const feed = maxBytes > 0 && db.listen ? new ChangeFeed(db, heartbeatMs, log) : undefined;
+  // Every process that writes nudges the listening ones, whether it keeps anything itself.
+  const nudge = db.listen ? new ChangeNudge(db) : undefined;
+  const feed = maxBytes > 0 && db.listen ? new ChangeFeed(db, heartbeatMs, log, nudge?.sender) : undefined;
   const sessionBytes = feed ? Math.floor(maxBytes / 8) : 0;
   const sessionCache = feed ? new SessionCache(sessionBytes, feed) : undefined;
-  return { feed, sessionCache, listBytes: maxBytes - sessionBytes, friendsBytes: maxBytes / 4 };
+  return { feed, sessionCache, nudge, listBytes: maxBytes - sessionBytes, friendsBytes: maxBytes / 4 };
 }
 
 /** Each service once, handed what it asks of other features. */
 export function buildServices(db: Db, config: Config, options: BuildOptions, log: FastifyBaseLogger): Built {
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log });
   const kept = keptMemory(db, config, log);
-  const sessions = new SessionsService(db, config.sessionTtlDays, kept.sessionCache);
-  const listCache = new KeptAnswers(db, kept, () => sessions.cutoff(), kept.feed, kept.sessionCache);
+  const sessions = new SessionsService(db, config.sessionTtlDays, kept.sessionCache, kept.nudge);
+  const listCache = new KeptAnswers(db, kept, () => sessions.cutoff(), kept.feed, kept.sessionCache, kept.nudge);
   const occasionClock = options.occasionClock ?? Date.now;
   const claims = new ClaimsService(db, sessions, listCache, occasionClock);
   const emailChange = new EmailChange(db, mailer, config);

@@ -367,6 +367,66 @@ ALTER TABLE lists ADD COLUMN archived INTEGER NOT NULL DEFAULT 0 CHECK (archived
 ALTER TABLE items ADD COLUMN received INTEGER NOT NULL DEFAULT 0 CHECK (received IN (0, 1));
 `,
   },
+  {
+    // pg_notify in a trigger makes every writing transaction take one lock of the whole
+    // database at commit and hold it through its WAL flush, so every write of every
+    // process committed one at a time. The triggers now append what changed to a change
+    // log, written in the writing transaction like any row (a plain row lock of its own);
+    // each process reads the log after a nudge (a NOTIFY another process sends after its
+    // commit, outside any writing transaction) and at every heartbeat. Unlogged: a crash
+    // empties it, and every listener starts from empty after one anyway.
+    id: '20270105021000_list_change_log',
+    sqlite: '',
+    postgres: `
+CREATE UNLOGGED TABLE list_changes (
+  xid xid8 NOT NULL DEFAULT pg_current_xact_id(),
+  key TEXT NOT NULL
+);
+CREATE INDEX list_changes_xid ON list_changes (xid);
+CREATE OR REPLACE FUNCTION list_cache_list() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO list_changes (key) VALUES ('l' || OLD.id);
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION list_cache_item() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN INSERT INTO list_changes (key) VALUES ('l' || OLD.list_id); END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.list_id IS DISTINCT FROM OLD.list_id) THEN
+    INSERT INTO list_changes (key) VALUES ('l' || NEW.list_id);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION list_cache_link() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  list TEXT;
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    SELECT list_id INTO list FROM items WHERE id = OLD.item_id;
+    IF list IS NOT NULL THEN INSERT INTO list_changes (key) VALUES ('l' || list); END IF;
+  END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.item_id IS DISTINCT FROM OLD.item_id) THEN
+    SELECT list_id INTO list FROM items WHERE id = NEW.item_id;
+    IF list IS NOT NULL THEN INSERT INTO list_changes (key) VALUES ('l' || list); END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION list_cache_session() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO list_changes (key) VALUES ('s' || OLD.token_hash);
+  RETURN NULL;
+END $$;
+`,
+  },
+  {
+    // The reminders pass reads the lists within reach of a threshold a page at a time, in
+    // (occasion, id) order: with the id in the index a page is a range of it, also among
+    // the many lists that share one date. It serves every read the occasion alone did.
+    id: '20270105021500_lists_occasion_id',
+    sql: `
+CREATE INDEX lists_occasion_id ON lists(occasion_date, id);
+DROP INDEX lists_occasion;
+`,
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

@@ -16,7 +16,7 @@ import {
 import type { Deps } from '../deps.js';
 import type { Limit } from '../http/limits.js';
 import { answers, bearer, ItemParams, ListParams, NoContent } from '../http/schemas.js';
-import { sendJsonText } from '../http/json-text.js';
+import { sendAnswer, sendJsonText } from '../http/json-text.js';
 
 // Creating, changing and deleting lists and items spend one budget per user.
 const writes: Limit[] = [{ rule: 'writesPerUser', key: 'caller' }];
@@ -58,7 +58,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: GiftList }),
       },
     },
-    async (req, reply) => sendJsonText(reply, await lists.getForSession(req.params.listId, req.tokenHash)),
+    async (req, reply) => sendAnswer(req, reply, await lists.getForSession(req.params.listId, req.tokenHash)),
   );
 
   r.patch(

@@ -12,7 +12,7 @@ import {
 import type { Db, JsonText, Queryable } from '../db/index.js';
 import { isStorableText } from '../http/body-validation.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
-import type { KeptAnswers } from '../list-cache/kept-answers.js';
+import type { Answer, KeptAnswers } from '../list-cache/kept-answers.js';
 import type { ClaimNotices } from '../reminders/claim-notices.service.js';
 import { newId } from '../security/crypto.js';
 import { closesAtOf as closesAt } from './occasion.js';
@@ -124,13 +124,13 @@ export class ListsService {
    * statement: 401 when the token names no current session, then 404 for a list the
    * caller does not own.
    */
-  async getForSession(listId: string, tokenHash: string): Promise<string | Buffer> {
+  async getForSession(listId: string, tokenHash: string): Promise<Answer> {
     // PostgreSQL cannot even take U+0000 as a parameter; such an id names nothing.
     const unstorable = !isStorableText(listId);
     const read = await this.answers.ownList(unstorable ? '' : listId, tokenHash);
     if (read.kind === 'no-session') throw unauthorized();
     if (unstorable || read.kind === 'not-found') throw listNotFound();
-    return read.body.text;
+    return read.body;
   }
 
   /**

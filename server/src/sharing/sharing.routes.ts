@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { LIMITS, ShareCodeBody, ShareCodeLookup, ShoppingFriend, SubscribeBody, SubscribedFriend } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import { answers, bearer, NoContent, UnsubscribeParams } from '../http/schemas.js';
-import { sendJsonText } from '../http/json-text.js';
+import { sendAnswer } from '../http/json-text.js';
 import type { Limit } from '../http/limits.js';
 
 /** Share codes, subscriptions and the friends' views. */
@@ -69,7 +69,7 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: Type.Array(SubscribedFriend) }),
       },
     },
-    async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, false)),
+    async (req, reply) => sendAnswer(req, reply, await sharing.friendsForSession(req.tokenHash, false)),
   );
 
   r.patch(
@@ -119,6 +119,6 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: Type.Array(ShoppingFriend) }),
       },
     },
-    async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, true)),
+    async (req, reply) => sendAnswer(req, reply, await sharing.friendsForSession(req.tokenHash, true)),
   );
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/db.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
 import type { ListsService } from '../lists/lists.service.js';
-import type { KeptAnswers } from '../list-cache/kept-answers.js';
+import type { Answer, KeptAnswers } from '../list-cache/kept-answers.js';
 import * as repo from './sharing.repository.js';
 
 export class SharingService {
@@ -67,9 +67,9 @@ export class SharingService {
    * `SubscribedFriend[]` (or `ShoppingFriend[]` with `shopping`) as JSON text, for the
    * session of the token; refuses a token that names no current session.
    */
-  async friendsForSession(tokenHash: string, shopping: boolean): Promise<string | Buffer> {
+  async friendsForSession(tokenHash: string, shopping: boolean): Promise<Answer> {
     const read = await this.answers.friends(tokenHash, shopping, this.clock());
     if (read.kind === 'no-session') throw unauthorized();
-    return read.body.text;
+    return read.body;
   }
 }

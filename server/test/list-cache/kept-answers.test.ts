@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { client, dialects, keptAndFreshForBlock, startServer, type TestServer, type User } from '../support/harness.js';
+import { client, dialects, heardEverything, keptAndFreshForBlock, startServer, type TestServer, type User } from '../support/harness.js';
 
 /** The answer's bytes exactly as they came over the wire. */
 async function rawGet(server: TestServer, path: string, token: string): Promise<{ status: number; bytes: Buffer }> {
@@ -69,6 +69,9 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
         const mine = () => payloads.filter((p) => p === `l${listId}`).length;
         const before = mine();
         await expect.poll(mine, { timeout: 10_000, interval: 5 }).toBeGreaterThan(before);
+        // The nudge names the list at once; the change log behind it is read a moment later,
+        // and a read in between would be built twice. Both are done once a mark sent now is heard.
+        await heardEverything(servers.kept);
       };
       let previous = '';
       const step = async (name: string, write: () => Promise<{ status: number }>, status: number, changes = true) => {
