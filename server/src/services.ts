@@ -76,7 +76,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
     claims,
     lists,
     auth,
-    sharing: new SharingService(db, config, lists, listCache),
+    sharing: new SharingService(db, config, lists, listCache, claims),
     limiter: new RateLimiter(db, config.rateLimits, options.limitsClock),
     emailChange,
     changeBack: new ChangeBack(db, emailChange, users, sessions, auth),
