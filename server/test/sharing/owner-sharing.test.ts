@@ -109,13 +109,13 @@ describe.each(dialects)('an owner sees and stops how a list is shared on $name',
       { shareCode: second, createdAt: expect.stringMatching(/^\d{4}-.*Z$/), joined: 0 },
       { shareCode: first, createdAt: expect.stringMatching(/^\d{4}-.*Z$/), joined: 2 },
     ]);
-    expect(Date.parse(r.body[0].createdAt)).toBeGreaterThanOrEqual(Date.parse(r.body[1].createdAt));
+    const listed = r.body as { createdAt: string }[];
+    expect(Date.parse(listed[0]!.createdAt)).toBeGreaterThanOrEqual(Date.parse(listed[1]!.createdAt));
 
     expect((await srv.c.as(owner).delete(`/lists/${listId}/shareCodes/${first}`)).status).toBe(204);
     expect((await srv.c.as(owner).delete(`/lists/${listId}/shareCodes/${first}`)).status).toBe(404);
-    expect((await srv.c.as(owner).get(`/lists/${listId}/shareCodes`)).body.map((x: { shareCode: string }) => x.shareCode)).toEqual([
-      second,
-    ]);
+    const open = (await srv.c.as(owner).get(`/lists/${listId}/shareCodes`)).body as { shareCode: string }[];
+    expect(open.map((x) => x.shareCode)).toEqual([second]);
     expect((await srv.c.as(c).patch('/users/me/subscribedLists', { shareCode: first })).status).toBe(404);
     expect((await srv.c.as(c).get(`/shareCodes/${first}`)).status).toBe(404);
     // Nobody can take the stopped code for a list of their own.
@@ -156,7 +156,8 @@ describe.each(dialects)('an owner sees and stops how a list is shared on $name',
 
     expect((await srv.c.as(owner).delete(`/lists/${listId}/followers/${gone.id}`)).status).toBe(204);
     expect((await srv.c.as(owner).delete(`/lists/${listId}/followers/${gone.id}`)).status).toBe(404);
-    expect((await srv.c.as(owner).get(`/lists/${listId}/followers`)).body.map((f: { _id: string }) => f._id)).toEqual([stays.id]);
+    const left = (await srv.c.as(owner).get(`/lists/${listId}/followers`)).body as { _id: string }[];
+    expect(left.map((f) => f._id)).toEqual([stays.id]);
     expect((await srv.c.as(gone).get('/users/me/subscribedLists')).body).toEqual([]);
 
     const items = (await srv.c.as(stays).get('/users/me/subscribedLists')).body[0].lists[0].listItems as {
