@@ -151,7 +151,7 @@ describe.each(SIZES)('join links at $width×$height', (size) => {
     await page.goto(`${baseUrl()}/join/${code}`);
     await shown(text(page, `Kay invited you to the list "${list.listName}".`));
     await atPath(page, `/join/${code}`);
-    await screenshot(page, `join-invitation-${size.name}`);
+    await screenshot(page, `join-invitation-${size.name}`, size.name === 'phone' ? 'invitation' : undefined);
     await button(page, 'Create an account').click();
     await shown(heading(page, 'Sign Up'));
     const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
@@ -195,7 +195,7 @@ describe.each(SIZES)('join links at $width×$height', (size) => {
     await shown(text(ownPage, code));
     await shown(text(ownPage, '1 person joined with it'));
     await shown(text(ownPage, 'Ned First'));
-    await screenshot(ownPage, `sharing-${size.name}`);
+    await screenshot(ownPage, `sharing-${size.name}`, size.name === 'phone' ? 'sharing' : undefined);
     await button(ownPage, `Stop this code ${code}`).click();
     await shown(text(ownPage, 'No code is open. "Share this list" makes one.'));
     // Whoever joined with it stays until removed.
