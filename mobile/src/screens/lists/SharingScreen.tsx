@@ -60,19 +60,19 @@ export function SharingScreen() {
             <View style={styles.rowBox}>
               {index > 0 ? <RowSeparator /> : null}
               {item.kind === 'code' ? (
-                <View style={styles.row}>
-                  <View style={styles.rowText}>
-                    <Text style={styles.code}>{item.code.shareCode}</Text>
-                    <Text style={styles.detail}>{T.made(madeText(item.code.createdAt))}</Text>
-                    <Text style={styles.detail}>{T.joined(item.code.joined)}</Text>
+                <View style={styles.codeRow}>
+                  <View style={styles.codeLine}>
+                    <Text style={[styles.rowText, styles.code]}>{item.code.shareCode}</Text>
+                    <Button
+                      title={T.stopCode}
+                      kind="light"
+                      accessibilityLabel={T.stopCodeLabel(item.code.shareCode)}
+                      busy={model.isBusy(`stopCode:${item.code.shareCode}`)}
+                      onPress={() => void model.stopCode(item.code.shareCode)}
+                    />
                   </View>
-                  <Button
-                    title={T.stopCode}
-                    kind="light"
-                    accessibilityLabel={T.stopCodeLabel(item.code.shareCode)}
-                    busy={model.isBusy(`stopCode:${item.code.shareCode}`)}
-                    onPress={() => void model.stopCode(item.code.shareCode)}
-                  />
+                  <Text style={styles.detail}>{T.made(madeText(item.code.createdAt))}</Text>
+                  <Text style={styles.detail}>{T.joined(item.code.joined)}</Text>
                 </View>
               ) : item.kind === 'follower' ? (
                 <View style={styles.row}>
@@ -114,7 +114,9 @@ const styles = StyleSheet.create({
   sectionTitle: { color: Palette.primary, fontSize: 18, fontWeight: 'bold' },
   rowBox: { backgroundColor: Palette.secondary },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
-  rowText: { flex: 1, gap: 2 },
+  rowText: { flex: 1 },
+  codeRow: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
+  codeLine: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
   code: { color: Palette.textDark, fontSize: 16, fontWeight: '600', fontVariant: ['tabular-nums'] },
   name: { color: Palette.textDark, fontSize: 16 },
   detail: { color: Palette.primary, fontSize: 14 },
