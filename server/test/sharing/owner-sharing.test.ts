@@ -129,6 +129,20 @@ describe.each(dialects)('an owner sees and stops how a list is shared on $name',
     ]);
   });
 
+  it('counts a subscription made before codes were recorded as joined with none', async () => {
+    const owner = await srv.c.signUp('Old');
+    const friend = await srv.c.signUp('Timer');
+    const listId = await srv.c.createList(owner);
+    const code = await srv.c.share(owner, listId, friend);
+    await srv.server.app.db.run('UPDATE subscriptions SET share_code = NULL WHERE list_id = ?', [listId]);
+    expect((await srv.c.as(owner).get(`/lists/${listId}/shareCodes`)).body).toEqual([
+      { shareCode: code, createdAt: expect.any(String), joined: 0 },
+    ]);
+    expect((await srv.c.as(owner).get(`/lists/${listId}/followers`)).body).toEqual([
+      { _id: friend.id, forename: 'Timer', surname: expect.any(String) },
+    ]);
+  });
+
   it('lists at most 100 codes, and says how many there are', async () => {
     const owner = await srv.c.signUp('Many');
     const listId = await srv.c.createList(owner);
@@ -154,8 +168,19 @@ describe.each(dialects)('an owner sees and stops how a list is shared on $name',
     expect((await claim(reserved, 'reserved')).status).toBe(200);
     expect((await claim(bought, 'purchased')).status).toBe(200);
 
+    const ownerSees = async () =>
+      Object.fromEntries(
+        ((await srv.c.as(owner).get(`/lists/${listId}`)).body.listItems as { item: string; actions: { action: string } }[]).map((i) => [
+          i.item,
+          i.actions.action,
+        ]),
+      );
+    // Read once so the owner's answer is kept: the removal must reach the kept answer too.
+    expect(await ownerSees()).toEqual({ Reserved: 'reserved', Bought: 'reserved' });
+
     expect((await srv.c.as(owner).delete(`/lists/${listId}/followers/${gone.id}`)).status).toBe(204);
     expect((await srv.c.as(owner).delete(`/lists/${listId}/followers/${gone.id}`)).status).toBe(404);
+    expect(await ownerSees()).toEqual({ Reserved: '', Bought: 'reserved' });
     const left = (await srv.c.as(owner).get(`/lists/${listId}/followers`)).body as { _id: string }[];
     expect(left.map((f) => f._id)).toEqual([stays.id]);
     expect((await srv.c.as(gone).get('/users/me/subscribedLists')).body).toEqual([]);
