@@ -54,9 +54,14 @@ describe('SharingModel: how an own list is shared', () => {
     expect(model.state.followers).toEqual([ann, ben]);
     expect(model.state.followersError).toBe(FailureTexts.unreachable);
     server.on('DELETE', `${FOLLOWERS}/U1`, { status: 204 });
+    server.on('GET', CODES, { status: 200, body: [code('c2'), code('c1', 1)] });
+    server.on('GET', FOLLOWERS, { status: 200, body: [ben] });
     await model.removeFollower('U1');
     expect(model.state.followers).toEqual([ben]);
     expect(model.state.followersError).toBe('');
+    // Their code counts one fewer: the screen asks again.
+    await settle();
+    expect(model.state.codes[1]).toEqual(code('c1', 1));
   });
 
   it('sends one request for presses made while one is on its way', async () => {
@@ -70,6 +75,13 @@ describe('SharingModel: how an own list is shared', () => {
     const { model } = await started('no-response');
     expect(model.body.loadFailed).toBe(true);
     expect(model.state.followers).toEqual([]);
+  });
+
+  it('says the list is not available when the server does not know it for this owner', async () => {
+    const { model, nav } = await started({ status: 404, body: { error: { code: 'not_found', message: 'No such list' } } });
+    expect(model.state.unavailable).toBe(true);
+    model.backToMyLists();
+    expect(nav.calls).toEqual([{ op: 'open', name: 'My Lists', params: undefined }]);
   });
 
   it('writes when a code was made in the device’s own time', () => {

@@ -1,6 +1,7 @@
 import type { ListFollower, ListShareCode } from '@giftlists/contract';
 import { statusOf } from '../../core/api';
 import { failureKind, FailureTexts } from '../../core/failure';
+import { AvailabilityTexts, meansUnavailable } from '../../core/screen/availability';
 import type { MyListStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 
@@ -20,6 +21,8 @@ export const SharingTexts = {
   loadFailed: 'Could not load how this list is shared.',
   stopFailed: 'Could not stop the code. Please try again.',
   removeFailed: 'Could not remove them. Please try again.',
+  notAvailable: AvailabilityTexts.notAvailable,
+  backToMyLists: AvailabilityTexts.backToMyLists,
 } as const;
 
 export type SharingParams = MyListStackParams['Sharing'];
@@ -32,6 +35,8 @@ export interface SharingState {
   /** Under the section whose action failed; "" when none did. */
   codesError: string;
   followersError: string;
+  /** The server said the list is not there for this owner (deleted, unknown, someone else's). */
+  unavailable: boolean;
 }
 
 /** "5 Jan 2027, 14:05" in the device's own time, as the code's row shows when it was made. */
@@ -59,7 +64,7 @@ function actionFailure(error: unknown, text: string): string {
  */
 export class SharingModel extends ScreenModel<SharingState, SharingParams> {
   constructor(deps: ScreenDeps<SharingParams>) {
-    super(deps, { codes: [], totalCodes: 0, followers: [], codesError: '', followersError: '' });
+    super(deps, { codes: [], totalCodes: 0, followers: [], codesError: '', followersError: '', unavailable: false });
   }
 
   get listId(): string {
@@ -89,6 +94,7 @@ export class SharingModel extends ScreenModel<SharingState, SharingParams> {
     });
     if (!answer.ok) {
       this.fail('fetchData', answer.error);
+      if (meansUnavailable(answer.error)) this.set({ unavailable: true });
       return;
     }
     const { codes, total, followers } = answer.value;
@@ -121,6 +127,12 @@ export class SharingModel extends ScreenModel<SharingState, SharingParams> {
         return;
       }
       this.set({ followers: this.state.followers.filter((f) => f._id !== userId) });
+      // The code they joined with counts one fewer now; only the server knows which.
+      void this.fetchData();
     });
+  }
+
+  backToMyLists(): void {
+    this.nav.open('My Lists');
   }
 }

@@ -4,6 +4,7 @@ import { useScreenModel } from '../../core/screen/useScreenModel';
 import { FetchedBody } from '../../components/feedback';
 import { BandColumn, BandHeight, RowSeparator } from '../../components/layout';
 import { usePageRows } from '../../components/pageRows';
+import { Unavailable } from '../../components/Unavailable';
 import { Button, ErrorLine } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { fullName, madeText, SharingModel, SharingTexts as T, type SharingParams } from './SharingModel';
@@ -16,6 +17,9 @@ export function SharingScreen() {
   const { codes, followers, codesError, followersError } = model.state;
   const page = usePageRows();
   const hidden = model.hiddenCodes;
+  if (model.state.unavailable) {
+    return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
+  }
   const sections: Section[] = [
     {
       key: 'codes',
