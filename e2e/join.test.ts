@@ -167,6 +167,25 @@ describe.each(SIZES)('join links at $width×$height', (size) => {
     await context.close();
   });
 
+  it('an empty Friends\' Lists offers "Enter a code", which opens the code field and joins', async () => {
+    const owner = await createUser('Pia', 'Owner');
+    const list = await createList(owner, `Picnic ${size.name}`);
+    const code = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
+    await api('POST', '/shareCodes', owner.token, { listId: list._id, shareCode: code });
+    const friend = await createUser('Quin', 'Friend');
+    const context = await newContext(browser(), size, friend);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/friends`);
+    await shown(text(page, 'Subscribe to a list to start.'));
+    await button(page, 'Enter a code').click();
+    const field = page.getByRole('textbox', { name: 'Share code', exact: true });
+    await field.fill(code);
+    await button(page, 'Subscribe').click();
+    await shown(button(page, list.listName));
+    expect(await followed(friend)).toEqual([list._id]);
+    await context.close();
+  });
+
   it('a signed-out visitor of a dead link is told so, with both ways in', async () => {
     const context = await newContext(browser(), size);
     const page = await context.newPage();
