@@ -144,10 +144,23 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await faded(out);
     await check(out, 'Reset Password: sent dialog');
 
+    // A join link opened signed out.
+    const visitor = await (await context()).newPage();
+    await visitor.goto(`${baseUrl()}/join/${world.code}`);
+    await shown(onView(visitor, 'button', 'I already have an account'));
+    await check(visitor, 'Invitation');
+    await visitor.goto(`${baseUrl()}/join/eeeeeeeeee`);
+    await shown(onView(visitor, 'button', 'Sign in'));
+    await check(visitor, 'Invitation, not valid');
+
     // The owner's side.
     const empty = await openSignedIn(await context(), await createUser('Edda', 'Empty'));
     await shown(onView(empty, 'button', 'Add a new list'));
     await check(empty, 'My Lists, empty');
+    await empty.getByTestId("tab-Friends' Lists").click();
+    await shown(onView(empty, 'button', 'Enter a code'));
+    await check(empty, "Friends' Lists, empty");
+    await empty.getByTestId('tab-My Lists').click();
     await onView(empty, 'button', 'Add a new list').click();
     await shown(onView(empty, 'button', 'Create List'));
     await check(empty, 'Add New List');
@@ -167,6 +180,11 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await check(owner, 'Chosen List: share dialog');
     await onView(owner, 'button', 'Close').click();
     await closed(owner);
+    await onView(owner, 'button', 'Sharing').click();
+    await shown(onView(owner, 'button', 'Remove Finn Friend'));
+    await check(owner, 'Sharing');
+    await onView(owner, 'button', 'Back').click();
+    await shown(onView(owner, 'button', 'Add a new item'));
     await onView(owner, 'button', 'Edit list').click();
     await shown(onView(owner, 'button', 'Save Changes'));
     await check(owner, 'Edit List');

@@ -165,6 +165,21 @@ export const ShareCodeLookup = Type.Object(
 );
 export type ShareCodeLookup = Static<typeof ShareCodeLookup>;
 
+/** Who invites a visitor who is not signed in, to what: nothing more (no ids, no items). */
+export const Invitation = Type.Object({ forename: Type.String(), listName: Type.String() }, closed);
+export type Invitation = Static<typeof Invitation>;
+
+/** One of an own list's share codes still open, and how many of its current followers joined with it. */
+export const ListShareCode = Type.Object(
+  { shareCode: Type.String(), createdAt: DateTimeText, joined: Type.Integer({ minimum: 0 }) },
+  closed,
+);
+export type ListShareCode = Static<typeof ListShareCode>;
+
+/** Somebody who follows an own list. */
+export const ListFollower = Type.Object({ _id: Id, forename: Type.String(), surname: Type.String() }, closed);
+export type ListFollower = Static<typeof ListFollower>;
+
 // ---- request bodies -------------------------------------------------------------
 
 const Email = Type.String({ minLength: 1, maxLength: LIMITS.email });

@@ -81,7 +81,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
     claims,
     lists,
     auth,
-    sharing: new SharingService(db, config, lists, listCache, occasionClock),
+    sharing: new SharingService(db, config, lists, listCache, claims, occasionClock),
     limiter: new RateLimiter(db, config.rateLimits, options.limitsClock),
     emailChange,
     changeBack: new ChangeBack(db, emailChange, users, sessions, auth),

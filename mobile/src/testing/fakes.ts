@@ -1,7 +1,7 @@
 // Test doubles for screen models: a scripted server behind the real Api class (so tests
 // see the exact requests), a memory AuthStore, a recording log and navigator.
 import { Api } from '../core/api';
-import type { ApiClient, HttpMethod } from '../core/ApiClient';
+import type { ApiClient, HttpMethod, Received } from '../core/ApiClient';
 import { ApiError } from '../core/ApiError';
 import type { AuthStore } from '../core/AuthStore';
 import type { Log } from '../core/Log';
@@ -18,7 +18,7 @@ export interface SentRequest {
   body: object | undefined;
 }
 
-export type Settled = { status: number; body?: unknown } | 'no-response';
+export type Settled = { status: number; body?: unknown; headers?: Record<string, string> } | 'no-response';
 export type Reply = Settled | Promise<Settled>;
 type Route = (req: SentRequest) => Reply | Promise<Reply> | undefined;
 
@@ -37,7 +37,14 @@ export class FakeServer implements ApiClient {
     return this;
   }
 
-  async sendRequest<T>(method: HttpMethod, path: string, token?: string, body?: object): Promise<T> {
+  async sendRequest<T>(
+    method: HttpMethod,
+    path: string,
+    token?: string,
+    body?: object,
+    _repeatable?: boolean,
+    received?: Received,
+  ): Promise<T> {
     const req: SentRequest = { method, path, token, body: body === undefined ? undefined : structuredClone(body) };
     this.sent.push(req);
     let reply: Reply | Promise<Reply> = { status: 404, body: { error: { code: 'not_found', message: 'Not found' } } };
@@ -53,6 +60,8 @@ export class FakeServer implements ApiClient {
     if (settled.status < 200 || settled.status > 299) {
       throw new ApiError(`${method} ${path}: status ${settled.status}`, settled.status, settled.body);
     }
+    const headers = settled.headers ?? {};
+    if (received) received.header = (name) => Object.entries(headers).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1] ?? null;
     return settled.body as T;
   }
 

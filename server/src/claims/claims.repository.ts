@@ -85,6 +85,11 @@ export async function handOverClaimsOf(q: Queryable, userId: string): Promise<Se
   return new Set(rows.map((r) => r.list_id));
 }
 
+/** As `handOverClaimsOf`, on one list only: for a follower the owner removed. True when anything changed. */
+export async function handOverClaimsOnList(q: Queryable, userId: string, listId: string): Promise<boolean> {
+  return (await q.run(`${HAND_OVER_CLAIMS_OF_DEPARTING} AND list_id = ?`, [userId, listId])) > 0;
+}
+
 export async function isSubscribed(q: Queryable, userId: string, listId: string): Promise<boolean> {
   return Boolean(
     await q.get(

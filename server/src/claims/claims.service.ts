@@ -85,4 +85,12 @@ export class ClaimsService {
   async releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
     this.cache.listsChanged(q, await repo.handOverClaimsOf(q, userId));
   }
+
+  /**
+   * Inside the caller's transaction, for a follower the owner removed: on that list only,
+   * as for an account going away. The gift they bought stays bought, so nobody buys it twice.
+   */
+  async releaseHeldOnList(q: Queryable, userId: string, listId: string): Promise<void> {
+    if (await repo.handOverClaimsOnList(q, userId, listId)) this.cache.listChanged(q, listId);
+  }
 }

@@ -427,6 +427,23 @@ CREATE INDEX lists_occasion_id ON lists(occasion_date, id);
 DROP INDEX lists_occasion;
 `,
   },
+  {
+    // Owners see and stop how a list is shared. A stopped code stays (stopped_at) so nobody
+    // can register it again for another list; each subscription remembers the code it was
+    // made with (NULL: made before this, with no known code); a follower the owner removed
+    // is refused every code the list had at that moment.
+    id: '20270105022000_share_code_use',
+    sql: `
+ALTER TABLE share_codes ADD COLUMN stopped_at BIGINT;
+ALTER TABLE subscriptions ADD COLUMN share_code TEXT;
+CREATE TABLE share_code_refusals (
+  code TEXT NOT NULL REFERENCES share_codes(code) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (code, user_id)
+);
+CREATE INDEX share_code_refusals_user ON share_code_refusals(user_id);
+`,
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

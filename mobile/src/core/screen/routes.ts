@@ -32,6 +32,8 @@ export type MyListStackParams = {
   'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string; archived?: boolean };
   'Edit Item': { data?: GiftList; itemId: string; listId: string };
   'Share List': undefined;
+  /** How the list is shared: its open codes and its followers. */
+  Sharing: { listId: string; listName?: string };
 };
 
 export type FriendsTabParams = {

@@ -8,6 +8,7 @@ import { sectionsFromSubscribed, type FriendListEntry, type FriendSection } from
 export const SubscribedListsTexts = {
   sectionTitle: (forename: string) => `${forename}'s Lists`,
   empty: 'Subscribe to a list to start.',
+  enterCode: 'Enter a code',
   addLabel: 'Subscribe to a list',
   closeLabel: 'Close',
   heading: 'Enter your share code:',

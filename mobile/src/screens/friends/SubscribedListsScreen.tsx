@@ -71,6 +71,7 @@ export function SubscribedListsScreen() {
             <Card style={styles.emptyCard}>
               <Ionicons name="gift-outline" size={40} color={Palette.button} />
               <Text style={styles.empty}>{T.empty}</Text>
+              <Button title={T.enterCode} onPress={() => model.openDialog()} style={styles.enterCode} />
             </Card>
           </View>
         )}
@@ -132,6 +133,7 @@ const styles = StyleSheet.create({
   },
   emptyCard: { alignItems: 'center', gap: 12, paddingVertical: 32 },
   empty: { color: Palette.primary, fontSize: 16, textAlign: 'center' },
+  enterCode: { alignSelf: 'stretch', marginTop: 4 },
   cross: { alignSelf: 'flex-end', marginTop: -8, marginRight: -8 },
   heading: { fontSize: 18, color: Palette.primary, textAlign: 'center', marginBottom: 12 },
   error: { marginBottom: 12 },

@@ -258,6 +258,13 @@ describe('ChosenListModel routes', () => {
     expect(nav.calls).toEqual([{ op: 'open', name: 'Add New Item', params: { listId: 'l1', listName: 'Birthday' } }]);
   });
 
+  it('"Sharing" opens the list\'s codes and followers with the fetched name', async () => {
+    const { model, nav } = started({ listId: 'l1', listName: 'old name' });
+    await settle();
+    model.openSharing();
+    expect(nav.calls).toEqual([{ op: 'open', name: 'Sharing', params: { listId: 'l1', listName: 'Birthday' } }]);
+  });
+
   it.each([
     ['the date from My Lists', params, '2027-01-14T11:30:00.000Z'],
     ['the fetched date when the route holds none', { listId: 'l1', listName: 'Birthday' }, list.occasionDate],

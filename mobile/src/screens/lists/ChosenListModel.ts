@@ -12,6 +12,7 @@ import { isValidUrl } from '../../theme/validation';
 
 export const ChosenListTexts = {
   shareButton: 'Share this list',
+  sharingButton: 'Sharing',
   noItems: 'There are no items on your list',
   addItem: 'Add a new item',
   editList: 'Edit list',
@@ -353,6 +354,14 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     const { listId, listName } = this.nav.params;
     // While another list is on its way the shown one is the old one: never pair its name with the new id.
     this.nav.open('Add New Item', { listId, listName: list._id === listId ? list.listName : listName });
+  }
+
+  /** The list's codes and followers, which the owner may stop and remove. */
+  openSharing(): void {
+    const list = this.state.currentList;
+    if (!list) return;
+    const { listId, listName } = this.nav.params;
+    this.nav.open('Sharing', { listId, listName: list._id === listId ? list.listName : listName });
   }
 
   /** One code per press: further presses wait until the share sheet has had this one. */

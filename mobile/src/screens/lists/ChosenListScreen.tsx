@@ -119,6 +119,13 @@ export function ChosenListScreen() {
               onPress={() => void model.openShare()}
               style={styles.share}
             />
+            <Button
+              title={T.sharingButton}
+              kind="light"
+              icon={<Ionicons name="people-outline" size={20} color={Palette.primary} />}
+              onPress={() => model.openSharing()}
+              style={styles.sharing}
+            />
             {rows.length > 0 ? (
               <Rows
                 data={rows}
@@ -167,6 +174,7 @@ export function ChosenListScreen() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   share: { marginHorizontal: 20, marginTop: 24 },
+  sharing: { marginHorizontal: 20, marginTop: 10 },
   row: { paddingVertical: 16 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titleButton: { flex: 1 },
