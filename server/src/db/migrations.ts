@@ -329,6 +329,11 @@ CREATE TRIGGER sessions_cache AFTER UPDATE OR DELETE ON sessions FOR EACH ROW EX
     id: '20270105011500_email_change_reserves',
     sql: 'ALTER TABLE email_change_undo ADD COLUMN reserves INTEGER NOT NULL DEFAULT 1;',
   },
+  {
+    // 0 or 1 on both databases, so the same statements write it.
+    id: '20270105014000_items_most_wanted',
+    sql: 'ALTER TABLE items ADD COLUMN most_wanted INTEGER NOT NULL DEFAULT 0;',
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

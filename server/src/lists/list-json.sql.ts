@@ -12,6 +12,8 @@ import { currentSession } from '../sessions/sessions.sql.js';
 export interface JsonSql {
   /** A text column as a JSON string. */
   str(expr: string): string;
+  /** A 0/1 integer column as a JSON boolean. */
+  bool(expr: string): string;
   /** An object of already-JSON values, keys in this order. */
   obj(pairs: ReadonlyArray<readonly [string, string]>): string;
   /** The JSON values of `expr` over `from`, in `orderBy` order; `[]` when there are none. */
@@ -30,6 +32,7 @@ export interface JsonSql {
 // an ordered subquery into an aggregate, so the aggregate sees the rows in that order.
 const sqlite: JsonSql = {
   str: (expr) => `json_quote(${expr})`,
+  bool: (expr) => `CASE WHEN ${expr} <> 0 THEN 'true' ELSE 'false' END`,
   // One printf per object rather than a chain of ||, each of which copies the text so far.
   // The values are never NULL (text columns, arrays that fall back to []), where || and
   // printf would differ.
@@ -46,6 +49,7 @@ const sqlite: JsonSql = {
 
 const postgres: JsonSql = {
   str: (expr) => expr,
+  bool: (expr) => `(${expr} <> 0)`,
   obj: (pairs) => `json_build_object(${pairs.map(([k, v]) => `'${k}', ${v}`).join(', ')})`,
   arr: (expr, from, orderBy) => `COALESCE((SELECT json_agg(${expr} ORDER BY ${orderBy}) ${from}), '[]'::json)`,
   agg: (expr, orderBy) => `json_agg(${expr} ORDER BY ${orderBy})`,
@@ -100,7 +104,9 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
         ['action', j.str(claim.action)],
       ]),
     ],
+    ['mostWanted', j.bool('i.most_wanted')],
   ]);
+  // The owner's order: the index items_list_order yields it without a sort.
   return j.arr(item, `FROM ${items} i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
 }
 
@@ -157,7 +163,7 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
 export function claimAndListSql(ctes: string): string {
   return once(`claim and list ${ctes}`, () => {
     const j = jsonSql('postgres');
-    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price,
+    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.most_wanted,
         COALESCE(u.person_id, i.person_id) AS person_id, COALESCE(u.action, i.action) AS action
       FROM items i LEFT JOIN upd u ON u.id = i.id)`;
     const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' }, items);

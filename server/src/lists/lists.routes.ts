@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { GiftList, GiftListSummary, ListBody, ListItem, NewItemBody, UpdateItemBody } from '@giftlists/contract';
+import { GiftList, GiftListSummary, ListBody, ListItem, MoveItemBody, NewItemBody, UpdateItemBody } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import type { Limit } from '../http/limits.js';
 import { answers, bearer, ItemParams, ListParams, NoContent } from '../http/schemas.js';
@@ -114,6 +114,22 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
       },
     },
     (req) => lists.updateItem(req.params.listId, req.params.itemId, req.userId, req.body),
+  );
+
+  r.patch(
+    '/lists/:listId/listItem/:itemId/position',
+    {
+      config: { access: 'user', limits: writes },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'Move an item before another of the list, or to its end; answers the list in its new order',
+        params: ItemParams,
+        body: MoveItemBody,
+        response: answers({ 200: GiftList }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await lists.moveItem(req.params.listId, req.params.itemId, req.userId, req.body)),
   );
 
   r.delete(

@@ -74,7 +74,15 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     for (const id of [book._id, socks._id, ...book.links.map((l: { _id: string }) => l._id)]) {
       expect(id).toMatch(/^[0-9a-f]{24}$/);
     }
-    expect(socks).toEqual({ _id: socks._id, item: 'Socks', detail: '', price: '2', links: [], actions: { personId: '', action: '' } });
+    expect(socks).toEqual({
+      _id: socks._id,
+      item: 'Socks',
+      detail: '',
+      price: '2',
+      links: [],
+      actions: { personId: '', action: '' },
+      mostWanted: false,
+    });
   });
 
   it('gives items added at the same moment each their own place in the list', async () => {

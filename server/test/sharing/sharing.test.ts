@@ -93,6 +93,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
           price: '2',
           links: [{ _id: expect.any(String), linkDescription: 'l', link: 'https://hat.example' }],
           actions: { personId: me.id, action: 'purchased' },
+          mostWanted: false,
         },
       ],
     });
