@@ -16,6 +16,7 @@ const giftList = (id: string, name: string, items = 0) => ({
     price: '1',
     links: [],
     actions: { personId: '', action: '' as const },
+    mostWanted: false,
   })),
 });
 const friends: SubscribedFriend[] = [

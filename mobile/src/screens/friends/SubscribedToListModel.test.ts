@@ -13,6 +13,7 @@ const item = (id: string, actions: ItemAction = { personId: '', action: '' }, ex
   price: '',
   links: [],
   actions,
+  mostWanted: false,
   ...extra,
 });
 

@@ -31,6 +31,7 @@ export const EMPTY_ITEM: Readonly<ListItem> = Object.freeze({
   item: '',
   links: Object.freeze([]) as unknown as ListItem['links'],
   price: '',
+  mostWanted: false,
 });
 
 const mine = (actions: ItemAction, userId: string, kind: ClaimKind) => actions.personId === userId && actions.action === kind;

@@ -12,7 +12,7 @@ const links = {
 };
 
 function item(id: string, extra: Partial<ListItem> = {}): ListItem {
-  return { _id: id, item: `Item ${id}`, detail: '', price: '2', links: [], actions: { personId: '', action: '' }, ...extra };
+  return { _id: id, item: `Item ${id}`, detail: '', price: '2', links: [], actions: { personId: '', action: '' }, mostWanted: false, ...extra };
 }
 
 const list: GiftList = {
