@@ -197,6 +197,7 @@ describe('EditItemModel.saveItemChanges', () => {
             { _id: 'k2', linkDescription: 'Shop B', link: 'https://b.example/other' },
             { linkDescription: '', link: 'https://c.example' },
           ],
+          mostWanted: false,
         },
       },
     ]);
@@ -209,6 +210,18 @@ describe('EditItemModel.saveItemChanges', () => {
     const { model, server } = setup(data);
     await model.saveItemChanges();
     expect((server.sent[0]?.body as { links: unknown }).links).toEqual([saved[0]]);
+  });
+
+  it("opens with the item's star and sends the star as last set", async () => {
+    const data = giftList();
+    data.listItems[1]!.mostWanted = true;
+    const { model, server } = setup(data);
+    expect(model.state.mostWanted).toBe(true);
+    model.toggleMostWanted();
+    await model.saveItemChanges();
+    model.toggleMostWanted();
+    await model.saveItemChanges();
+    expect(server.sent.map((r) => (r.body as { mostWanted: unknown }).mostWanted)).toEqual([false, true]);
   });
 
   it('refuses an item without a price code and sends nothing', async () => {

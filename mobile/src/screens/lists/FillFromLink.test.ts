@@ -225,7 +225,9 @@ describe('"Fill from link"', () => {
       _id: 'L1',
       listName: 'Birthday',
       occasionDate: '2027-01-15T12:00:00.000Z',
-      listItems: [{ _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' }, mostWanted: false }],
+      listItems: [
+        { _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' }, mostWanted: false },
+      ],
     };
     const edit = new EditItemModel({ ...h.deps, nav: harness({ data: list, itemId: 'I1', listId: 'L1' }).nav });
     expect(edit.fillFromLinkShown).toBe(false);
@@ -239,7 +241,9 @@ describe('"Fill from link"', () => {
         _id: 'L1',
         listName: 'Birthday',
         occasionDate: '2027-01-15T12:00:00.000Z',
-        listItems: [{ _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' }, mostWanted: false }],
+        listItems: [
+          { _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' }, mostWanted: false },
+        ],
       } satisfies GiftList,
       itemId: 'I1',
       listId: 'L1',

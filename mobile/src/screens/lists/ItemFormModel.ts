@@ -27,6 +27,7 @@ export const ItemFormTexts = {
   invalidUrl: 'This is not a valid URL',
   missingFields: 'Please complete all required fields, marked with a *.',
   listFull: 'This list is full.',
+  mostWanted: 'Most wanted',
 } as const;
 
 /** Whether the server refused a save because the list holds all it may (items or bytes). */
@@ -54,6 +55,8 @@ export interface ItemFormState {
   formError: string;
   /** "Fill from link" is waiting for the server: one press, one request. */
   filling: boolean;
+  /** The star: the owner wants this one most. */
+  mostWanted: boolean;
 }
 
 export function emptyItemForm(): ItemFormState {
@@ -68,6 +71,7 @@ export function emptyItemForm(): ItemFormState {
     linkError: '',
     formError: '',
     filling: false,
+    mostWanted: false,
   };
 }
 
@@ -103,6 +107,7 @@ export interface CompleteItem {
   detail: string;
   price: PriceCode;
   links: FormLink[];
+  mostWanted: boolean;
 }
 
 /**
@@ -125,6 +130,10 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
 
   setDescription(description: string): void {
     this.set({ description } as Partial<S>);
+  }
+
+  toggleMostWanted(): void {
+    this.set({ mostWanted: !this.state.mostWanted } as Partial<S>);
   }
 
   setDetail(detail: string): void {
@@ -217,12 +226,12 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
    * code of the table counts as missing, as the picker then shows nothing chosen.
    */
   protected completeItem(): CompleteItem | undefined {
-    const { description, detail, price, links } = this.state;
+    const { description, detail, price, links, mostWanted } = this.state;
     if (description.length === 0 || !isPriceCode(price)) {
       this.set({ formError: ItemFormTexts.missingFields } as Partial<S>);
       return undefined;
     }
-    return { item: description, detail, price, links };
+    return { item: description, detail, price, links, mostWanted };
   }
 
   /**
@@ -248,6 +257,7 @@ export type ItemFormControls = Pick<
   ItemFormModel<ItemFormState, undefined>,
   | 'setDescription'
   | 'setDetail'
+  | 'toggleMostWanted'
   | 'choosePrice'
   | 'setNewLinkDescription'
   | 'setNewLinkUrl'
