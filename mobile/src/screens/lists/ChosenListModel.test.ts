@@ -469,7 +469,9 @@ describe('ChosenListModel opened from its address', () => {
 describe('ChosenListModel moving items', () => {
   const order = (model: ChosenListModel) => model.rows.map((r) => r.itemId);
   const moves = (server: ReturnType<typeof started>['server']) =>
-    server.sent.filter((r) => r.method === 'PATCH').map((r) => `${r.path.split('/')[4]} before ${(r.body as { before: unknown }).before}`);
+    server.sent
+      .filter((r) => r.method === 'PATCH')
+      .map((r) => `${r.path.split('/')[4]} before ${String((r.body as { before: unknown }).before)}`);
   /** Answers each move with the list in the order the moves asked for, as the server does. */
   function answering(h: ReturnType<typeof started>) {
     let stored = list.listItems.map((i) => i._id);
