@@ -6,6 +6,8 @@ import { sectionsFromSubscribed, type FriendListEntry } from '../../core/friends
 import { isTaken } from './claims';
 import { FriendItemsModel, initialFriendItemsState, type ClaimHooks, type FriendItemsState, type OpenUrl } from './FriendItemsModel';
 import { itemDetails, type ItemDetails } from './itemDetails';
+import type { KeyValueStorage } from '../../core/AuthStore';
+import { DEFAULT_GIVER_VIEW, giverItems, loadGiverView, saveGiverView, type GiverSort, type GiverView } from './giverView';
 
 export type SubscribedToListParams = SubscribedListsStackParams['Subscribed To List'];
 
@@ -28,6 +30,8 @@ export interface SubscribedToListState extends FriendItemsState {
   deleteModalVisible: boolean;
   errorMessage: string;
   availability: Availability;
+  /** The giver's sort and filter, remembered on this device. */
+  view: GiverView;
 }
 
 /** One row as the view draws it. */
@@ -38,7 +42,11 @@ export type ItemRow =
 const shown = (entry: FriendListEntry): FriendListEntry => ({ ...entry, data: entry.data ?? [] });
 
 export class SubscribedToListModel extends FriendItemsModel<SubscribedToListState, SubscribedToListParams> {
-  constructor(deps: ScreenDeps<SubscribedToListParams>, openUrl: OpenUrl) {
+  constructor(
+    deps: ScreenDeps<SubscribedToListParams>,
+    openUrl: OpenUrl,
+    private readonly storage: KeyValueStorage,
+  ) {
     const { data, listId } = deps.nav.params;
     // Without the handed-over list the screen was opened from its address: until the
     // subscribed lists arrive it knows the id alone.
@@ -50,6 +58,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
         deleteModalVisible: false,
         errorMessage: '',
         availability: data === undefined ? 'loading' : 'shown',
+        view: DEFAULT_GIVER_VIEW,
       },
       openUrl,
     );
@@ -66,6 +75,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
   override start(): void {
     this.nav.setHeaderRight({ icon: 'bin', label: SubscribedToListTexts.unsubscribeLabel, onPress: () => this.openUnsubscribe() });
     void this.fetchUserId();
+    void this.loadView();
     if (this.state.availability === 'loading') void this.fetchList();
   }
 
@@ -116,9 +126,37 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
     this.set({ data: next, toggleDetail: kept ? toggleDetail : undefined });
   }
 
+  private viewChosen = false;
+
+  private async loadView(): Promise<void> {
+    const view = await loadGiverView(this.storage);
+    // A choice made while the stored one was being read wins.
+    if (!this.viewChosen) this.set({ view });
+  }
+
+  private chooseView(patch: Partial<GiverView>): void {
+    this.viewChosen = true;
+    const view = { ...this.state.view, ...patch };
+    this.set({ view });
+    saveGiverView(this.storage, view).catch((error: unknown) => this.fail('saveView', error));
+  }
+
+  chooseSort(sort: GiverSort): void {
+    this.chooseView({ sort });
+  }
+
+  setFreeOnly(freeOnly: boolean): void {
+    this.chooseView({ freeOnly });
+  }
+
+  /** The list has items, though the filter may be hiding every one of them. */
+  get hasItems(): boolean {
+    return this.state.data.data.length > 0;
+  }
+
   get rows(): ItemRow[] {
-    const { data, userId, toggleDetail } = this.state;
-    return data.data.map((item) =>
+    const { data, userId, toggleDetail, view } = this.state;
+    return giverItems(data.data, view).map((item) =>
       isTaken(item.actions, userId)
         ? { kind: 'taken', item, actionWord: item.actions.action }
         : { kind: 'open', item, expanded: item._id === toggleDetail, details: itemDetails(item) },
