@@ -14,7 +14,7 @@ export function GiverViewBar(props: { view: GiverView; onSort: (sort: GiverSort)
         <View style={styles.frame}>
           <Picker
             selectedValue={props.view.sort}
-            onValueChange={(value) => props.onSort(value as GiverSort)}
+            onValueChange={(value) => props.onSort(value)}
             accessibilityLabel={T.sortLabel}
             prompt={T.sortLabel}
             dropdownIconColor={Palette.textDark}
