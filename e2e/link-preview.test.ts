@@ -84,7 +84,7 @@ describe('filling an item from a shop link', () => {
     await page.getByRole('button', { name: 'Save Link' }).click();
     await shown(page.getByText(`${shopUrl}/scarf`));
     await page.getByRole('button', { name: 'Save Item' }).click();
-    await shown(page.getByRole('button', { name: 'Merino Wool Scarf, grey' }));
+    await shown(page.getByRole('button', { name: 'Merino Wool Scarf, grey', exact: true }));
     const [saved] = (await getList(owner, listId)).listItems;
     expect(saved).toMatchObject({
       item: 'Merino Wool Scarf, grey',

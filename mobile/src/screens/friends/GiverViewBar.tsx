@@ -1,5 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, View } from 'react-native';
+import { Card } from '../../components/layout';
 import { SwitchField } from '../../components/ui';
 import { controlFont } from '../../theme/controlFont';
 import { Palette } from '../../theme/palette';
@@ -8,7 +9,8 @@ import { GiverViewTexts as T, type GiverSort, type GiverView } from './giverView
 /** The giver's own sort (a native select on the web) and the "still free" filter above a friend's list. */
 export function GiverViewBar(props: { view: GiverView; onSort: (sort: GiverSort) => void; onFreeOnly: (on: boolean) => void }) {
   return (
-    <View style={styles.bar}>
+    // On a card of its own: the screen's band runs behind it.
+    <Card style={styles.bar}>
       <View style={styles.sort}>
         <Text style={styles.label}>{T.sortLabel}</Text>
         <View style={styles.frame}>
@@ -28,18 +30,18 @@ export function GiverViewBar(props: { view: GiverView; onSort: (sort: GiverSort)
         </View>
       </View>
       <SwitchField label={T.freeOnly} value={props.view.freeOnly} onValueChange={props.onFreeOnly} />
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { gap: 4, marginBottom: 12 },
+  bar: { gap: 4, marginBottom: 12, paddingVertical: 10 },
   sort: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   label: { color: Palette.textDark, fontSize: 16, fontWeight: 'bold' },
-  frame: { flex: 1, backgroundColor: Palette.secondary, borderRadius: 8, overflow: 'hidden' },
+  frame: { flex: 1, backgroundColor: Palette.background, borderRadius: 8, overflow: 'hidden' },
   picker: {
     ...controlFont,
-    backgroundColor: Palette.secondary,
+    backgroundColor: Palette.background,
     color: Palette.textDark,
     fontSize: 16,
     borderWidth: 0,
