@@ -6,6 +6,7 @@ import { queryDatabase, startChild, type ChildServer } from '../resilience/child
 import { call, client, dialects, serverForBlock, type TestServer, type User } from '../support/harness.js';
 
 type Listed = { listItems: { _id: string; item: string; mostWanted: boolean }[] };
+const itemsIn = (body: unknown) => (body as Listed).listItems;
 
 const newItem = (item: string, extra: Record<string, unknown> = {}) => ({
   item,
@@ -59,11 +60,11 @@ describe.each(dialects)('the owner’s order on $name', (dialect) => {
       const stored = new Map(await positions(srv.url, listId));
       const r = await move(listId, ids[what]!, before === null ? null : ids[before]!);
       expect(r.status, JSON.stringify(r.body)).toBe(200);
-      expect(names(r.body), `${what} before ${before}`).toEqual(expected);
+      expect(names(r.body as Listed), `${what} before ${before}`).toEqual(expected);
       const changed = (await positions(srv.url, listId)).filter(([id, p]) => stored.get(id) !== p).map(([id]) => nameOf[id]);
       expect(changed, `${what} before ${before}: rows written`).toEqual(expected.join() === current.join() ? [] : [what]);
       current = expected;
-      expect(names((await srv.c.as(owner).get(`/lists/${listId}`)).body)).toEqual(expected);
+      expect(names((await srv.c.as(owner).get(`/lists/${listId}`)).body as Listed)).toEqual(expected);
     }
     const friendsView = (await srv.c.as(friend).get('/users/me/subscribedLists')).body as { lists: (Listed & { _id: string })[] }[];
     const seen = friendsView.flatMap((o) => o.lists).find((l) => l._id === listId)!;
@@ -75,13 +76,7 @@ describe.each(dialects)('the owner’s order on $name', (dialect) => {
     expect(names({ listItems: group.items })).toEqual(['b', 'a', 'c', 'd']);
     // A new item still goes to the end.
     await srv.c.addItem(owner, listId, 'e');
-    expect((await srv.c.as(owner).get(`/lists/${listId}`)).body.listItems.map((i: { item: string }) => i.item)).toEqual([
-      'b',
-      'a',
-      'c',
-      'd',
-      'e',
-    ]);
+    expect(itemsIn((await srv.c.as(owner).get(`/lists/${listId}`)).body).map((i) => i.item)).toEqual(['b', 'a', 'c', 'd', 'e']);
   });
 
   it('refuses a move before itself (400), and items of other lists, unknown ids and other people (404)', async () => {
@@ -98,7 +93,7 @@ describe.each(dialects)('the owner’s order on $name', (dialect) => {
       ['a friend moving', () => move(mine.listId, mine.ids.y!, mine.ids.x!, friend), 404],
     ];
     for (const [name, attempt, status] of cases) expect((await attempt()).status, name).toBe(status);
-    expect((await srv.c.as(owner).get(`/lists/${mine.listId}`)).body.listItems.map((i: { item: string }) => i.item)).toEqual(['x', 'y']);
+    expect(itemsIn((await srv.c.as(owner).get(`/lists/${mine.listId}`)).body).map((i) => i.item)).toEqual(['x', 'y']);
   });
 
   it('numbers the list again when two neighbours have no number between them, in order and without repeats', async () => {
@@ -122,7 +117,7 @@ describe.each(dialects)('the owner’s order on $name', (dialect) => {
       const r = await move(listId, what, before);
       expect(r.status).toBe(200);
       expect(
-        r.body.listItems.map((i: { _id: string }) => i._id),
+        itemsIn(r.body).map((i) => i._id),
         `move ${n}`,
       ).toEqual(model);
       const stored = await positions(srv.url, listId);
@@ -151,7 +146,7 @@ describe.each(dialects)('the owner’s order on $name', (dialect) => {
     const cleared = await as.patch(`/lists/${listId}/listItem/${starred.body._id}`, { ...edit, mostWanted: false });
     const set = await as.patch(`/lists/${listId}/listItem/${plain.body._id}`, { ...edit, item: 'Plain', mostWanted: true });
     expect([cleared.body.mostWanted, set.body.mostWanted]).toEqual([false, true]);
-    expect((await as.get(`/lists/${listId}`)).body.listItems.map((i: { mostWanted: boolean }) => i.mostWanted)).toEqual([true, false]);
+    expect(itemsIn((await as.get(`/lists/${listId}`)).body).map((i) => i.mostWanted)).toEqual([true, false]);
     expect(await friendSees()).toEqual([
       ['Plain', true],
       ['Starred', false],
