@@ -33,7 +33,7 @@ async function listWith(owner: TestUser, friend: TestUser, items: [name: string,
 }
 
 describe.each<WindowSize>(['phone', 'desktop'])('the owner’s order at the %s size', (size) => {
-  it('moves an item by keyboard, keeps it after a reload, and the friend sees it there', async () => {
+  it('moves items by keyboard, by Move down and (with a mouse) by dragging, keeps the order after a reload, and the friend sees it', async () => {
     const [owner, friend] = await Promise.all([createUser('Olive', 'Owner'), createUser('Fred', 'Friend')]);
     const names = ['Teapot', 'Blanket', 'Lantern', 'Candles'];
     const listId = await listWith(owner, friend, [
@@ -83,21 +83,55 @@ describe.each<WindowSize>(['phone', 'desktop'])('the owner’s order at the %s s
     await shown(page.getByText('Most wanted', { exact: true }));
     await screenshot(page, `order-starred-${size}`, size === 'phone' ? 'most-wanted' : undefined);
 
+    // The star on Edit Item.
+    await page.getByRole('button', { name: 'Edit item' }).nth(3).click();
+    const star = page.getByRole('checkbox', { name: 'Most wanted' });
+    await shown(star);
+    expect(await star.getAttribute('aria-checked')).toBe('false');
+    await star.click();
+    await screenshot(page, `order-edit-star-${size}`);
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await shown(page.getByRole('button', { name: 'Lantern, Most wanted' }));
+    expect((await getList(owner, listId)).listItems.map((i) => i.mostWanted)).toEqual([false, false, true, true]);
+
     await page.reload();
     await shown(page.getByRole('button', { name: 'Reorder Lantern' }));
     expect(await ownerOrder(page)).toEqual(['Candles', 'Teapot', 'Blanket', 'Lantern']);
+
+    if (size === 'desktop') {
+      // A mouse drag: Lantern by its handle up past two rows, then back down past one.
+      const grip = (await page.getByRole('button', { name: 'Reorder Lantern' }).boundingBox())!;
+      const rowStep = (await page.getByRole('button', { name: 'Reorder Blanket' }).boundingBox())!.y - grip.y;
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2 + rowStep * 2, { steps: 8 });
+      await expect.poll(() => ownerOrder(page)).toEqual(['Candles', 'Lantern', 'Teapot', 'Blanket']);
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2 + rowStep, { steps: 4 });
+      await page.mouse.up();
+      await expect
+        .poll(async () => (await getList(owner, listId)).listItems.map((i) => i.item))
+        .toEqual(['Candles', 'Teapot', 'Lantern', 'Blanket']);
+      // And back, by "Move down" in its opened row.
+      await page.getByRole('button', { name: 'Lantern, Most wanted' }).click();
+      await page.getByRole('button', { name: 'Move down' }).click();
+      await expect
+        .poll(async () => (await getList(owner, listId)).listItems.map((i) => i.item))
+        .toEqual(['Candles', 'Teapot', 'Blanket', 'Lantern']);
+    }
 
     const friendContext = await phoneContext(browser(), { size });
     const friendPage = await openSignedIn(friendContext, friend);
     await friendPage.goto(`${baseUrl()}/friends/${owner.id}/${listId}`);
     await shown(friendPage.getByRole('button', { name: 'Blanket, Most wanted' }));
     expect(await friendOrder(friendPage, names)).toEqual(['Candles', 'Teapot', 'Blanket', 'Lantern']);
+    await friendPage.getByRole('button', { name: 'Blanket, Most wanted' }).click();
+    await shown(friendPage.getByText('Most wanted', { exact: true }));
 
     // The friend's own sort: cheapest first, "Not specified" last; the owner's order stays.
     await friendPage.getByLabel('Sort', { exact: true }).selectOption({ label: 'Price: low to high' });
     await expect.poll(() => friendOrder(friendPage, names)).toEqual(['Lantern', 'Teapot', 'Blanket', 'Candles']);
     await friendPage.getByLabel('Sort', { exact: true }).selectOption({ label: 'Most wanted first' });
-    await expect.poll(() => friendOrder(friendPage, names)).toEqual(['Blanket', 'Candles', 'Teapot', 'Lantern']);
+    await expect.poll(() => friendOrder(friendPage, names)).toEqual(['Blanket', 'Lantern', 'Candles', 'Teapot']);
     await friendPage.getByLabel('Sort', { exact: true }).selectOption({ label: 'Price: high to low' });
     await expect.poll(() => friendOrder(friendPage, names)).toEqual(['Blanket', 'Teapot', 'Lantern', 'Candles']);
     await screenshot(friendPage, `order-friend-sorted-${size}`, size === 'phone' ? 'friend-sorted' : undefined);

@@ -31,6 +31,8 @@ export function ReorderHandle(props: ReorderHandleProps) {
   latest.current = props;
   const own = useRef<View>(null);
   const gesture = useRef({ lifted: false, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  // Lifted by Space: the focus follows the row. A pointer's lift leaves the focus alone.
+  const byKeys = useRef(false);
 
   const responder = useMemo(() => {
     const end = (drop: boolean) => {
@@ -42,6 +44,7 @@ export function ReorderHandle(props: ReorderHandleProps) {
     };
     const lift = () => {
       gesture.current.lifted = true;
+      byKeys.current = false;
       latest.current.onLift();
     };
     return PanResponder.create({
@@ -65,9 +68,9 @@ export function ReorderHandle(props: ReorderHandleProps) {
   }, []);
 
   useEffect(() => () => clearTimeout(gesture.current.timer), []);
-  // While lifted, and after a drop, the row moves under the focus: keep it on the handle.
+  // While lifted by the keys the row moves under the focus: keep it on the handle.
   useEffect(() => {
-    if (props.lifted) focusIfLost(own.current);
+    if (props.lifted && byKeys.current) focusIfLost(own.current);
   });
 
   const onKeyDown = (e: { key: string; preventDefault(): void; stopPropagation(): void }) => {
@@ -77,8 +80,10 @@ export function ReorderHandle(props: ReorderHandleProps) {
       e.stopPropagation();
       f();
     };
-    if (e.key === ' ' || e.key === 'Spacebar') act(p.lifted ? p.onDrop : p.onLift);
-    else if (p.lifted && e.key === 'ArrowUp') act(() => p.onMoveBy(-1));
+    if (e.key === ' ' || e.key === 'Spacebar') {
+      byKeys.current = true;
+      act(p.lifted ? p.onDrop : p.onLift);
+    } else if (p.lifted && e.key === 'ArrowUp') act(() => p.onMoveBy(-1));
     else if (p.lifted && e.key === 'ArrowDown') act(() => p.onMoveBy(1));
     else if (p.lifted && e.key === 'Escape') act(p.onCancel);
   };
@@ -93,7 +98,9 @@ export function ReorderHandle(props: ReorderHandleProps) {
       focusable
       tabIndex={0}
       {...responder.panHandlers}
-      {...({ onKeyDown } as object)}
+      // A pointer drag leaves the focus where it was: the responder ends a drag when the
+      // focused handle loses focus, and its row moving through the page would do that.
+      {...({ onKeyDown, onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)}
       style={[styles.handle, props.lifted ? styles.lifted : null]}
     >
       <Ionicons name="reorder-three" size={24} color={Palette.textDark} />
@@ -102,6 +109,7 @@ export function ReorderHandle(props: ReorderHandleProps) {
 }
 
 const styles = StyleSheet.create({
-  handle: { padding: 4, borderRadius: 6 },
+  // A drag that began selecting text would be ended by the browser's selection change.
+  handle: { padding: 4, borderRadius: 6, userSelect: 'none' },
   lifted: { backgroundColor: Palette.background },
 });
