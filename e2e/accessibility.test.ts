@@ -100,6 +100,13 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await onView(out, 'link', 'Sign Up').click();
     await shown(onView(out, 'button', 'Sign Up'));
     await check(out, 'Sign Up');
+    await onView(out, 'textbox', 'Forename').fill('Ida');
+    await onView(out, 'textbox', 'Surname').fill('Invalid');
+    await onView(out, 'textbox', 'Email address').fill('not-an-address');
+    await onView(out, 'textbox', 'Password').fill('long enough');
+    await onView(out, 'button', 'Sign Up').click();
+    await shown(text(out, 'Please enter a valid email address'));
+    await check(out, 'Sign Up with its address marked');
     await onView(out, 'link', 'Login').click();
     await onView(out, 'textbox', 'Username').fill(world.friend.email);
     // On Login a tap outside the fields first closes the keyboard, as on a phone.
@@ -150,6 +157,15 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await onView(owner, 'button', 'Add a new item').click();
     await shown(onView(owner, 'button', 'Save Item'));
     await check(owner, 'Add New Item');
+    await onView(owner, 'button', 'Add a link').click();
+    await onView(owner, 'textbox', 'Link').fill('https://garden.example/hose');
+    await onView(owner, 'button', 'Save Link').click();
+    await onView(owner, 'button', 'Edit link').click();
+    await shown(onView(owner, 'button', 'Delete this link'));
+    await faded(owner);
+    await check(owner, 'Add New Item: edit-link dialog');
+    await onView(owner, 'button', 'Cancel').click();
+    await closed(owner);
     await onView(owner, 'button', 'Back').click();
     await shown(onView(owner, 'button', 'Watering can'));
     await onView(owner, 'button', 'Edit item').first().click();
@@ -218,10 +234,21 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await friend.getByTestId('tab-Settings').click();
     await shown(onView(friend, 'button', 'Delete my Account'));
     await check(friend, 'Settings');
+    await onView(friend, 'textbox', 'Current password').fill('not the password');
+    await onView(friend, 'textbox', 'New password').fill('a new secret 1');
+    await onView(friend, 'button', 'Save').click();
+    await shown(text(friend, 'The current password is not right.'));
+    await check(friend, 'Settings with the current password marked');
     await onView(friend, 'button', 'Delete my Account').click();
     await shown(text(friend, 'Are you sure you want to delete your account?'));
     await faded(friend);
     await check(friend, 'Settings: delete-account dialog');
+
+    // A friend's list that is not there for this user, opened from its address.
+    const lost = await openSignedIn(await context(), world.friend);
+    await lost.goto(`${baseUrl()}/friends/000000000000000000000000/000000000000000000000000`);
+    await shown(onView(lost, 'heading', 'This list is not available.'));
+    await check(lost, 'Subscribed To List, not available');
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);
   }

@@ -178,6 +178,33 @@ describe('account screens', () => {
     await context.close();
   });
 
+  it('changes the password in Settings: a wrong current one is marked, Enter saves, other devices are signed out', async () => {
+    const user = await createUser('Cleo', 'Change');
+    const elsewhere = await api<{ token: string }>('POST', '/users/login', undefined, { email: user.email, password: user.password });
+    const page = await openSignedIn(await phoneContext(browser), user);
+    await atHome(page);
+    await page.getByTestId('tab-Settings').click();
+    await appears(field(page, 'Current password'));
+    await field(page, 'Current password').fill('not my password');
+    await field(page, 'New password').fill('fresh-secret-8');
+    await button(page, 'Save').click();
+    await appears(text(page, 'The current password is not right.'));
+    // The field it is about is marked, tied to the line, and has the focus.
+    const current = field(page, 'Current password');
+    expect(await current.getAttribute('aria-invalid')).toBe('true');
+    expect(await current.getAttribute('aria-describedby')).toBe('settings-password-error');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Current password');
+    await current.fill(user.password);
+    await field(page, 'New password').press('Enter');
+    await appears(text(page, 'Password changed. Your other devices have been signed out.'));
+    expect(await field(page, 'Current password').inputValue()).toBe('');
+    // This device stays signed in; the other session has ended; the new password signs in.
+    expect((await fetch(`${baseUrl()}/dev/users/me`, { headers: { authorization: `Bearer ${elsewhere.token}` } })).status).toBe(401);
+    expect(await api('GET', '/users/me', user.token)).toMatchObject({ email: user.email });
+    await api('POST', '/users/login', undefined, { email: user.email, password: 'fresh-secret-8' });
+    await page.context().close();
+  });
+
   it('edits the name in Settings and deletes the account', async () => {
     const user = await createUser('Ella', 'Hart');
     const context = await phoneContext(browser);

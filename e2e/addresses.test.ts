@@ -132,7 +132,9 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
 
     // Someone else's list id under the same friend is not this user's to see.
     await page.goto(`${baseUrl()}/friends/${owner.id}/000000000000000000000000`);
-    await shown(text(page, 'This list is not available.'));
+    // Said in the body and, in place of an owner's name, in the header.
+    await shown(heading(page, 'This list is not available.'));
+    await expect.poll(() => text(page, 'This list is not available.').count()).toBe(2);
     await button(page, "Back to Friends' Lists").click();
     await atPath(page, '/friends');
     await shown(heading(page, 'Subscribed Lists'));

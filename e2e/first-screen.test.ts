@@ -306,6 +306,41 @@ describe('the static first screen', () => {
     await context.close();
   });
 
+  it.each([
+    ['390 × 844', (b: Browser) => phoneContext(b)],
+    ['1280 × 800', (b: Browser) => windowContext(b, 1280, 800)],
+  ])('at %s, a link pressed before the app shows it was taken, and its screen starts with what was typed after', async (_, open) => {
+    const context = await open(browser);
+    const { page, release } = await openHeld(context);
+    await staticCopy(page).getByLabel('Username').fill('first@example.com');
+    const forgot = staticCopy(page).getByRole('link', { name: 'Forgot password?' });
+    await forgot.click();
+    expect(await forgot.getAttribute('aria-busy')).toBe('true');
+    await staticCopy(page).getByLabel('Username').fill('nobody-at-all@example.com');
+    release();
+    await expect.poll(() => page.getByRole('heading', { name: 'Reset Password' }).isVisible()).toBe(true);
+    expect(await page.getByLabel('Username').filter({ visible: true }).inputValue()).toBe('nobody-at-all@example.com');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/dev/resetpassword'));
+    await page.getByRole('button', { name: 'Reset password' }).click();
+    expect((await sent).postDataJSON()).toEqual({ email: 'nobody-at-all@example.com' });
+    await context.close();
+  });
+
+  it('hands Sign Up the texts as they stand when it opens', async () => {
+    const context = await phoneContext(browser);
+    const { page, release } = await openHeld(context);
+    await staticCopy(page).getByRole('link', { name: 'Sign Up' }).click();
+    await staticCopy(page).getByLabel('Username').fill('new-person@example.com');
+    await staticCopy(page).getByLabel('Password').fill('secret 12');
+    release();
+    await expect.poll(() => page.getByRole('heading', { name: 'Sign Up' }).isVisible()).toBe(true);
+    expect(await page.getByLabel('Email address').inputValue()).toBe('new-person@example.com');
+    expect(await page.getByLabel('Password').filter({ visible: true }).inputValue()).toBe('secret 12');
+    // Handed over in memory: nothing typed lands in the address.
+    expect(page.url()).toBe(`${baseUrl()}/signup`);
+    await context.close();
+  });
+
   it('still loads the app when its first script file cannot be fetched', async () => {
     const user = await createUser();
     const context = await phoneContext(browser);

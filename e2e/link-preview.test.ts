@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createUser, openSignedIn, phoneContext, screenshot } from './support/browser';
+import { createUser, openSignedIn, phoneContext, screenshot, windowContext } from './support/browser';
 import { countRequests, createList, getList, gone, openList, shown, useBrowser } from './support/owner';
 import { quietFor, shareWith } from './support/ui';
 
@@ -42,7 +42,7 @@ afterAll(async () => {
 const fill = (page: Page) => page.getByRole('button', { name: 'Fill from link' });
 
 describe('filling an item from a shop link', () => {
-  it('pastes a product link, fills name, price range, detail and link description, saves, and the friend sees the item', async () => {
+  it('pastes a product link, fills name, price range and detail and keeps the link, saves, and the friend sees the item', async () => {
     const owner = await createUser('Olivia', 'Owner');
     const friend = await createUser('Bea', 'Giver');
     const { _id: listId } = await createList(owner, 'Christmas 2027');
@@ -74,21 +74,21 @@ describe('filling an item from a shop link', () => {
     await expect.poll(() => page.getByLabel('Item Description').inputValue()).toBe('Merino Wool Scarf');
     await gone(page.getByText('Could not read that page.'));
     expect(await page.getByLabel('Price Range').inputValue()).toBe('3');
-    expect(await page.getByLabel('Item Detail').inputValue()).toBe('Soft merino wool, knitted in Scotland.');
-    expect(await page.getByLabel('Link Description', { exact: true }).inputValue()).toBe('Fernhill & Co');
-    await fill(page).scrollIntoViewIfNeeded();
+    expect(await page.getByLabel('Item Detail').inputValue()).toBe('Soft merino wool, knitted in Scotland. Hand wash only.');
+    // The link it read is one of the item's links at once, named by the shop.
+    await shown(page.getByText(`${shopUrl}/scarf`));
+    await shown(page.getByText('Fernhill & Co', { exact: true }));
+    await page.getByText(`${shopUrl}/scarf`).scrollIntoViewIfNeeded();
     await screenshot(page, 'fill-from-link', 'fill-from-link');
 
-    // Still the user's to change before saving.
+    // Still the user's to change before saving; no "Save Link" needed.
     await page.getByLabel('Item Description').fill('Merino Wool Scarf, grey');
-    await page.getByRole('button', { name: 'Save Link' }).click();
-    await shown(page.getByText(`${shopUrl}/scarf`));
     await page.getByRole('button', { name: 'Save Item' }).click();
     await shown(page.getByRole('button', { name: 'Merino Wool Scarf, grey', exact: true }));
     const [saved] = (await getList(owner, listId)).listItems;
     expect(saved).toMatchObject({
       item: 'Merino Wool Scarf, grey',
-      detail: 'Soft merino wool, knitted in Scotland.',
+      detail: 'Soft merino wool, knitted in Scotland. Hand wash only.',
       price: '3',
       links: [{ linkDescription: 'Fernhill & Co', link: `${shopUrl}/scarf` }],
     });
@@ -103,9 +103,26 @@ describe('filling an item from a shop link', () => {
     const row = giver.getByRole('button', { name: 'Merino Wool Scarf, grey', exact: true }).filter({ visible: true }).first();
     await shown(row);
     await row.click();
-    await shown(giver.getByText('Soft merino wool, knitted in Scotland.').filter({ visible: true }).first());
+    await shown(giver.getByText('Soft merino wool, knitted in Scotland. Hand wash only.').filter({ visible: true }).first());
     await shown(giver.getByText('£20-£50').filter({ visible: true }).first());
     await shown(giver.getByRole('link', { name: 'Fernhill & Co' }).filter({ visible: true }).first());
     await screenshot(giver, 'fill-from-link-friend');
+  });
+
+  it('at 1280 × 800 saves the link a fill used when "Save Item" comes right after it', async () => {
+    const owner = await createUser('Wendy', 'Wide');
+    const { _id: listId } = await createList(owner, 'Wedding 2027');
+    const page = await openSignedIn(await windowContext(browser(), 1280, 800), owner);
+    await openList(page, 'Wedding 2027');
+    await page.getByRole('button', { name: 'Add a new item' }).click();
+    await shown(page.getByRole('heading', { name: 'New item' }));
+    await page.getByRole('button', { name: 'Add a link' }).click();
+    await page.getByLabel('Link', { exact: true }).fill(`${shopUrl}/scarf`);
+    await fill(page).click();
+    await expect.poll(() => page.getByLabel('Item Description').inputValue()).toBe('Merino Wool Scarf');
+    await page.getByRole('button', { name: 'Save Item' }).click();
+    await shown(page.getByRole('button', { name: 'Merino Wool Scarf' }));
+    const [saved] = (await getList(owner, listId)).listItems;
+    expect(saved?.links).toMatchObject([{ linkDescription: 'Fernhill & Co', link: `${shopUrl}/scarf` }]);
   });
 });

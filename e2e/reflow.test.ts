@@ -3,7 +3,7 @@
 // is wider than the window. At 200 % (a desktop window, a phone) a long list scrolls in the
 // page with every row, while unzoomed it keeps scrolling in its own box.
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { api, appTakenOver, baseUrl, createUser, openSignedIn, windowContext, type TestUser } from './support/browser';
 import { shown, useBrowser } from './support/owner';
 import { shareWith } from './support/ui';
@@ -173,6 +173,19 @@ async function scrollingOf(page: Page, name: string): Promise<Scrolling> {
   });
 }
 
+/** Waits until the element stops moving across, as at the end of a top tab's slide. */
+async function settled(locator: Locator) {
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      const x = (await locator.boundingBox())?.x ?? NaN;
+      const still = Math.abs(x - last) < 0.5 && x >= 0;
+      last = x;
+      return still;
+    })
+    .toBe(true);
+}
+
 /** Scrolls the app's page to its foot. */
 async function scrollPageToFoot(page: Page) {
   await page.evaluate(() => {
@@ -251,6 +264,8 @@ async function walkLongLists(
   await check(friendPage, 'Item 30', 'Subscribed To List');
   await scrollPageToTop(friendPage);
   await friendPage.getByRole('tab', { name: 'Shopping List' }).first().click();
+  // The top tabs slide: a row measured mid-slide is off its place.
+  await settled(friendPage.getByRole('button', { name: 'Item 30', exact: true }).filter({ visible: true }).last());
   await check(friendPage, 'Item 30', 'Shopping List');
   for (const p of [ownerPage, friendPage]) await p.context().close();
 }

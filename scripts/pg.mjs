@@ -1,6 +1,6 @@
 // Starts a throwaway PostgreSQL cluster for tests and benchmarks, and stops it again.
 // PostgreSQL refuses to run as root, so as root the binaries run as the `postgres` user.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, chownSync, rmSync } from 'node:fs';
 import { freePort } from './free-port.mjs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,10 @@ export function postgresAvailable() {
   return spawnSync('sh', ['-c', 'command -v initdb && command -v pg_ctl'], { stdio: 'ignore' }).status === 0;
 }
 
-/** @returns {Promise<{ url: string, stop: () => void }>} an admin URL of a fresh cluster */
+/**
+ * @returns {Promise<{ url: string, stop: () => void, data: string, ctl: (...args: string[]) => Promise<void> }>}
+ *   an admin URL of a fresh cluster; `ctl` runs `pg_ctl` on it (`ctl('-m', 'fast', 'restart')`) without blocking
+ */
 export async function startPostgres() {
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'giftlists-pg-'));
@@ -22,16 +25,8 @@ export async function startPostgres() {
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
   const port = await freePort();
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
-  ]);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', 'start', '-o', options]);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
@@ -42,7 +37,14 @@ export async function startPostgres() {
       rmSync(dir, { recursive: true, force: true });
     }
   };
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  const ctl = (...args) =>
+    new Promise((done, fail) => {
+      const starts = args.includes('start') || args.includes('restart');
+      const ctlArgs = ['-D', data, '-l', join(dir, 'log'), '-w', ...(starts ? ['-o', options] : []), ...args];
+      const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', 'pg_ctl', ...ctlArgs]] : ['pg_ctl', ctlArgs];
+      execFile(file, argv, (err, _out, stderr) => (err ? fail(new Error(`pg_ctl ${args.join(' ')}: ${stderr || err.message}`)) : done()));
+    });
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop, data, ctl };
 }
 
 function uidGid(user) {

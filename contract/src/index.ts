@@ -55,6 +55,12 @@ export const ListItem = Type.Object(
     links: Type.Array(ItemLink),
     actions: ItemAction,
     mostWanted: Type.Boolean(),
+    changedSinceClaim: Type.Optional(
+      Type.Literal(true, {
+        description:
+          "Only in the holder's own answers, and only while true: the owner changed the item's description, detail or price since the caller last claimed or confirmed it.",
+      }),
+    ),
   },
   closed,
 );
@@ -163,6 +169,16 @@ export type SignUpBody = Static<typeof SignUpBody>;
 
 export const ResetPasswordBody = Type.Object({ email: Email }, closed);
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+
+/**
+ * Settings' "Change password": the current password proves it is the owner. The new one may
+ * run past the rule's length so that the answer names the rule (`long_password`).
+ */
+export const ChangePasswordBody = Type.Object(
+  { currentPassword: Password, newPassword: Type.String({ maxLength: LIMITS.passwordMax * 4 }) },
+  closed,
+);
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
 
 export const UpdateProfileBody = Type.Object({ forename: PersonName, surname: PersonName, email: Email }, closed);
 export type UpdateProfileBody = Static<typeof UpdateProfileBody>;

@@ -72,3 +72,13 @@ export function passwordProblem(password: string): 'short' | 'word' | 'long' | n
 export const PRICED_CODES = ['1', '2', '3', '4', '5'] as const;
 export const PRICE_CODES = ['0', ...PRICED_CODES] as const;
 export type PriceCode = (typeof PRICE_CODES)[number];
+
+/** What each price code reads as wherever an item's price is shown (the app, e-mails). */
+export const PRICE_DISPLAY_LABELS: Record<PriceCode, string> = {
+  '0': '£ Not specified',
+  '1': 'Under £10',
+  '2': '£10-£20',
+  '3': '£20-£50',
+  '4': '£50-£100',
+  '5': 'Over £100',
+};

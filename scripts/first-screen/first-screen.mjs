@@ -240,7 +240,11 @@ export function insertedElement(plain, withError) {
  */
 export function withHiddenErrorLine(plain, withError) {
   const { at, fragment } = insertedElement(plain, withError);
-  const empty = fragment.replace(/^<([a-z]+)\b/, `<$1 id="${FIRST_SCREEN_ERROR_ID}" hidden=""`).replace(/>[^<]*</, '><');
+  // The line's own id, if it has one, gives way to the name the first script finds it by.
+  const empty = fragment
+    .replace(/^(<[a-z]+\b[^>]*?) id="[^"]*"/, '$1')
+    .replace(/^<([a-z]+)\b/, `<$1 id="${FIRST_SCREEN_ERROR_ID}" hidden=""`)
+    .replace(/>[^<]*</, '><');
   return withError.slice(0, at) + empty + withError.slice(at + fragment.length);
 }
 

@@ -27,6 +27,7 @@ import { stopPage } from './reminders/stop-page.js';
 import { sharingRoutes } from './sharing/sharing.routes.js';
 import { usersRoutes } from './users/users.routes.js';
 import { appLinkRoutes } from './web/app-links.js';
+import { pagesStylesheet } from './web/pages.js';
 import { webRoutes } from './web/web.js';
 
 import type { BuildOptions } from './services.js';
@@ -68,7 +69,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = createFastify(config, logger, headers.beforeRouting);
 
   setHashThreads(config.hashThreads);
-  const db = await openDb(config.databaseUrl, { poolSize: config.pgPoolSize, log: (fields, msg) => app.log.warn(fields, msg) });
+  const db = await openDb(config.databaseUrl, {
+    poolSize: config.pgPoolSize,
+    busyTimeoutMs: config.sqliteBusyTimeoutMs,
+    log: (fields, msg) => app.log.warn(fields, msg),
+  });
   const { services, purger, reminderScheduler } = buildServices(db, config, options, app.log);
   app.decorate('db', db);
   app.decorate('services', services);
@@ -99,7 +104,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/health', { config: { access: 'public' }, schema: { hide: true } }, async (_req, reply) => {
     try {
-      await db.ping();
+      // At most a second: a database that has fallen silent must not hold the check.
+      await db.ping(1000);
       return { status: 'ok' };
     } catch {
       return reply.status(503).send({ status: 'unavailable' });
@@ -119,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: `/${config.stage}` },
   );
+  await app.register(pagesStylesheet);
   await app.register(resetPage, { auth: services.auth });
   await app.register(emailChangePage, { changeBack: services.changeBack });
   await app.register(stopPage, { reminders: services.reminders });

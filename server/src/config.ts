@@ -69,6 +69,8 @@ export interface Config {
   hashThreads: number;
   /** Connections each process keeps to PostgreSQL at most. */
   pgPoolSize: number;
+  /** SQLite: how long a statement waits for another process's write lock before answering 503. */
+  sqliteBusyTimeoutMs: number;
   /** Owners' list answers (and, on PostgreSQL, sessions) each process keeps in memory. */
   listCache: { maxBytes: number; heartbeatMs: number };
   rateLimits: RateLimits;
@@ -84,6 +86,8 @@ export interface Config {
   emailUndoTtlDays: number;
   /** How often each process deletes expired sessions and spent links. */
   purgeIntervalSeconds: number;
+  /** Days a deleted list or item is kept for a restore before the purge removes it; 0: at the next purge. */
+  deletedKeepDays: number;
   maxListsPerUser: number;
   /** Bytes (UTF-8) of the texts and links of all of a list's items. */
   maxListBytes: number;
@@ -265,6 +269,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // The machine's cores shared among the processes: sign-ins are bound by hashing.
     hashThreads: int(env, 'HASH_THREADS', Math.max(1, Math.round(availableParallelism() / workers)), 1, 256),
     pgPoolSize: int(env, 'PG_POOL_SIZE', 24, 1, 1000),
+    sqliteBusyTimeoutMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000, 1, 600_000),
     listCache: {
       maxBytes: int(env, 'LIST_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
       heartbeatMs: int(env, 'LIST_CACHE_HEARTBEAT_MS', 1000, 50, 60_000),
@@ -280,6 +285,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetTtlMinutes: int(env, 'RESET_TTL_MINUTES', 60, 1, 24 * 60),
     emailUndoTtlDays: int(env, 'EMAIL_UNDO_TTL_DAYS', 7, 1, 365),
     purgeIntervalSeconds: parseDuration('PURGE_INTERVAL', env.PURGE_INTERVAL || '1h'),
+    deletedKeepDays: int(env, 'DELETED_KEEP_DAYS', 30, 0, 36500),
     maxListsPerUser: int(env, 'MAX_LISTS_PER_USER', 500, 1, 1_000_000),
     maxListBytes: int(env, 'MAX_LIST_BYTES', 8 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     maxShareCodesPerList: int(env, 'MAX_SHARE_CODES_PER_LIST', 1000, 1, 1_000_000),

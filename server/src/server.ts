@@ -42,10 +42,20 @@ function printAddress(config: Config): void {
   process.stdout.write(`Giftorra is running: open ${config.publicUrl}/${extra}\n`);
 }
 
+/** More worker exits than this within `EXIT_WINDOW_MS` stop the whole server. */
+const MAX_EXITS_PER_WINDOW = 5;
+const EXIT_WINDOW_MS = 60_000;
+
 async function runPrimary(config: Config): Promise<void> {
   // Migrate once before forking so the workers do not race each other to it.
   const log = createLogger(config.logLevel, undefined, config.stage);
-  await (await openDb(config.databaseUrl, { poolSize: 1, log: (fields, msg) => log.warn(fields, msg) })).close();
+  await (
+    await openDb(config.databaseUrl, {
+      poolSize: 1,
+      busyTimeoutMs: config.sqliteBusyTimeoutMs,
+      log: (fields, msg) => log.warn(fields, msg),
+    })
+  ).close();
   let ready = 0;
   let stopping = false;
   // Counted here: cluster.workers forgets a worker as soon as it is told to stop, long
@@ -59,16 +69,32 @@ async function runPrimary(config: Config): Promise<void> {
     });
   };
   for (let i = 0; i < config.workers; i++) fork();
-  cluster.on('exit', (_worker, code) => {
+  // Workers that keep dying (a setting that fails, a database that refuses them) would be
+  // restarted forever: past the bound the whole server stops and says why.
+  const exits: number[] = [];
+  let exitCode = 0;
+  cluster.on('exit', (_worker, code, signal) => {
     alive--;
     if (stopping) {
-      if (alive === 0) process.exit(0);
+      if (alive === 0) process.exit(exitCode);
       return;
     }
-    process.stderr.write(`a worker exited (code ${code}); starting another\n`);
+    const now = Date.now();
+    exits.push(now);
+    while (exits[0]! <= now - EXIT_WINDOW_MS) exits.shift();
+    if (exits.length > MAX_EXITS_PER_WINDOW) {
+      process.stderr.write(
+        `stopping the server: ${exits.length} workers exited within a minute (the last with ${code ?? signal}); see the lines above\n`,
+      );
+      exitCode = 1;
+      stop();
+      if (alive === 0) process.exit(exitCode);
+      return;
+    }
+    process.stderr.write(`a worker exited (${code === null ? `signal ${signal}` : `code ${code}`}); starting another\n`);
     fork();
   });
-  const stop = () => {
+  function stop(): void {
     if (stopping) return;
     stopping = true;
     // Each worker runs its own shutdown: it finishes its requests in flight and closes
@@ -76,7 +102,7 @@ async function runPrimary(config: Config): Promise<void> {
     // every kept-alive socket to go.)
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     setTimeout(() => process.exit(1), 15_000).unref();
-  };
+  }
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
   process.on('SIGUSR2', () => {

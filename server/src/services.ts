@@ -15,6 +15,7 @@ import { KeptAnswers } from './list-cache/kept-answers.js';
 import { ListsService } from './lists/lists.service.js';
 import { Purger } from './purge/purge.service.js';
 import { RateLimiter } from './rate-limits/rate-limits.service.js';
+import { ClaimNotices } from './reminders/claim-notices.service.js';
 import { RemindersService } from './reminders/reminders.service.js';
 import { ReminderScheduler } from './reminders/scheduler.js';
 import { SessionCache } from './sessions/session-cache.js';
@@ -64,7 +65,8 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
   const claims = new ClaimsService(db, sessions, listCache);
   const emailChange = new EmailChange(db, mailer, config);
   const users = new UsersService(db, claims, emailChange, listCache);
-  const lists = new ListsService(db, config, listCache);
+  const claimNotices = new ClaimNotices(db, mailer, config, log, options.clock);
+  const lists = new ListsService(db, config, listCache, claimNotices, options.clock);
   const auth = new AuthService(db, mailer, config, users, sessions, emailChange, log);
   const reminders = new RemindersService(db, users, mailer, config, log);
   const services: Services = {
@@ -104,6 +106,8 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
         .map((rule) => rule.windowSeconds),
     ),
     intervalSeconds: config.purgeIntervalSeconds,
+    deletedKeepDays: config.deletedKeepDays,
+    answers: listCache,
     log,
     clock: options.clock,
   });

@@ -29,7 +29,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
     expect(await r.json()).toEqual({ status: 'ok' });
   });
 
-  it('describes all 23 endpoints in the generated OpenAPI document', async () => {
+  it('describes all 26 endpoints in the generated OpenAPI document', async () => {
     const doc = await (await fetch(`${server.api}/openapi.json`)).json();
     // Paths are relative to the one server entry, which carries the stage prefix.
     expect(doc.servers[0].url).toMatch(/\/dev$/);
@@ -45,12 +45,15 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'PATCH /users/me',
         'DELETE /users/me',
         'POST /users/logout',
+        'POST /users/me/password',
         'GET /lists',
         'POST /lists',
         'GET /lists/{listId}',
         'PATCH /lists/{listId}',
         'DELETE /lists/{listId}',
         'POST /lists/{listId}',
+        'POST /lists/{listId}/restore',
+        'POST /lists/{listId}/listItem/{itemId}/restore',
         'PATCH /lists/{listId}/listItem/{itemId}',
         'DELETE /lists/{listId}/listItem/{itemId}',
         'PATCH /lists/{listId}/listItem/{itemId}/actions',

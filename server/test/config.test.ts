@@ -19,6 +19,8 @@ describe('settings', () => {
     expect(c.rateLimits.enabled).toBe(true);
     expect(c.purgeIntervalSeconds).toBe(3600);
     expect(loadConfig({ PURGE_INTERVAL: '15m' }).purgeIntervalSeconds).toBe(900);
+    expect(c.deletedKeepDays).toBe(30);
+    expect(loadConfig({ DELETED_KEEP_DAYS: '0' }).deletedKeepDays).toBe(0);
   });
 
   it('reads each setting and refuses nonsense', () => {
@@ -51,6 +53,8 @@ describe('settings', () => {
       { PURGE_INTERVAL: 'hourly' },
       { PURGE_INTERVAL: '0h' },
       { PURGE_INTERVAL: '60' },
+      { DELETED_KEEP_DAYS: '-1' },
+      { DELETED_KEEP_DAYS: 'a month' },
       { LINK_PREVIEW: 'maybe' },
       { LINK_PREVIEW_ALLOW_PRIVATE: 'sure' },
       { LINK_PREVIEW_PORTS: '80,http' },

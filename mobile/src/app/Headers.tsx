@@ -1,5 +1,6 @@
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
+import { AvailabilityTexts } from '../core/screen/availability';
 import { Palette } from '../theme/palette';
 import { useAppWidth } from './AppColumn';
 
@@ -26,13 +27,23 @@ export function CustomHeader(props: { listName: string }) {
  * Title of "Subscribed To List": "{owner}'s Lists" over the list's name. The owner's name
  * is never cut: it wraps, and `GrowingHeader` grows with it.
  */
-export function CustomHeaderSubscribed(props: { ownerName: string; listName: string }) {
+export function CustomHeaderSubscribed(props: { ownerName: string; listName: string; unavailable: boolean }) {
+  if (props.unavailable) {
+    return (
+      <View style={[styles.box, styles.filling]}>
+        <Text style={styles.first} role="heading" aria-level={1}>
+          {AvailabilityTexts.notAvailable}
+        </Text>
+      </View>
+    );
+  }
+  // The name line is cut with an ellipsis: it takes the middle's width, never its own.
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, styles.filling]}>
       <Text style={styles.first} role="heading" aria-level={1}>
         {`${props.ownerName}'s Lists`}
       </Text>
-      <Text style={styles.second} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={[styles.second, styles.cut]} numberOfLines={1} ellipsizeMode="tail">
         {props.listName}
       </Text>
     </View>
@@ -71,5 +82,7 @@ const styles = StyleSheet.create({
   },
   side: { width: 56, justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
-  middle: { flex: 1, alignItems: 'center' },
+  middle: { flex: 1, minWidth: 0, alignItems: 'center' },
+  filling: { alignSelf: 'stretch' },
+  cut: { maxWidth: '100%' },
 });

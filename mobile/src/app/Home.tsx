@@ -111,7 +111,13 @@ function SubscribedListsStackScreen() {
         options={({ navigation, route }) => ({
           title: route.params.listName ?? route.name,
           header: (props) => <GrowingHeader {...props} />,
-          headerTitle: () => <CustomHeaderSubscribed ownerName={route.params.ownerName ?? ''} listName={route.params.listName ?? ''} />,
+          headerTitle: () => (
+            <CustomHeaderSubscribed
+              ownerName={route.params.ownerName ?? ''}
+              listName={route.params.listName ?? ''}
+              unavailable={!!route.params.unavailable}
+            />
+          ),
           headerBackVisible: false,
           headerLeft: () => <BackButton onPress={() => from(navigation).resetTo('Subscribed Lists')} />,
         })}

@@ -4,14 +4,39 @@
 // Not for the screens a page load shows before the user has done anything (the browser's
 // own start is kept), and never while a text field has focus (someone is typing).
 import { VISITOR_ACTED } from '../firstScreen/firstScreenParts';
+import { Palette } from '../theme/palette';
 
 let userActed = false;
+// How the user last moved: the heading's ring shows after a key only. Chromium's
+// :focus-visible alone would show it after a click too when a text field had focus before.
+let byPointer = false;
 if (typeof window !== 'undefined') {
   const acted = () => {
     userActed = true;
   };
   window.addEventListener('keydown', acted, { capture: true, once: true });
   window.addEventListener('pointerdown', acted, { capture: true, once: true });
+  window.addEventListener('keydown', () => (byPointer = false), { capture: true });
+  window.addEventListener('pointerdown', () => (byPointer = true), { capture: true });
+}
+
+const POINTER_ATTRIBUTE = 'data-focused-by-pointer';
+
+/**
+ * The ring of a screen's heading, in the header's light text colour: on view only when a
+ * key brought focus there. Added through the CSSOM, which the page's policy allows (it
+ * refuses style text in markup).
+ */
+let ringInstalled = false;
+function installHeadingRing(): void {
+  if (ringInstalled || typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in document)) return;
+  ringInstalled = true;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(
+    `[role="heading"][tabindex="-1"]:focus{outline:none}` +
+      `[role="heading"][tabindex="-1"]:focus-visible:not([${POINTER_ATTRIBUTE}]){outline:2px solid ${Palette.textLight};outline-offset:2px}`,
+  );
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }
 
 const isTextField = (element: Element | null): boolean =>
@@ -40,6 +65,8 @@ export function focusNewScreen(): void {
       const heading = headingOnView();
       if (!heading) return;
       if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      installHeadingRing();
+      heading.toggleAttribute(POINTER_ATTRIBUTE, byPointer);
       heading.focus({ preventScroll: false });
     }),
   );

@@ -1,6 +1,6 @@
 // The controls the screens share, so that every screen looks and reads alike; the
 // layout pieces are in layout.tsx.
-import { useRef, type ReactNode, type Ref, type RefObject } from 'react';
+import { useEffect, useId, useRef, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -14,10 +14,13 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import type { FieldMark } from '../core/screen/fieldMarks';
 import { Backdrop, Palette } from '../theme/palette';
 import { dialogSemantics, focusControl } from './dialogFocus';
 import { useDisabledState } from './disabledState';
 import { useFieldForm } from './fieldForm';
+import { fieldMarkProps } from './fieldMark';
+import { outsideLink } from './outsideLink';
 import { Form } from './Form';
 import type { FormAction, WebFieldIdentity } from './formAction';
 import { Toggle } from './Toggle';
@@ -25,7 +28,10 @@ import { Toggle } from './Toggle';
 /**
  * A label over a text field; the field's accessible name is the label without ":" or "*".
  * `name` and `webAutoComplete` are what a browser's form filling reads; `enter` gives the
- * field an Enter of its own instead of its form's (both only in the web build).
+ * field an Enter of its own instead of its form's (both only in the web build). `hint` is a
+ * line under the field from the start, in grey; `mark` says the form's error line is about
+ * this field: it is drawn in the error colour, described by that line, and takes focus each
+ * time the mark's turn moves (a refused press).
  */
 export function Field(
   props: {
@@ -37,28 +43,54 @@ export function Field(
     labelStyle?: StyleProp<TextStyle>;
     trailing?: ReactNode;
     enter?: FormAction;
+    hint?: string;
+    mark?: FieldMark;
   } & WebFieldIdentity &
     Omit<TextInputProps, 'value' | 'onChangeText'>,
 ) {
-  const { label, required, accessibilityLabel, labelStyle, trailing, style, name, webAutoComplete, enter, ...input } = props;
+  const { label, required, accessibilityLabel, labelStyle, trailing, style, name, webAutoComplete, enter, hint, mark, ...input } = props;
   const accessibleName = accessibilityLabel ?? label.replace(/[:*]\s*$/, '').trim();
   const form = useFieldForm({ name, webAutoComplete, enter, multiline: !!input.multiline });
+  const hintId = `hint${useId()}`;
+  const own = useRef<TextInput | null>(null);
+  const invalid = !!mark?.invalid;
+  useFocusOnTurn(own, mark?.turn, invalid);
+  const describedBy = [hint ? hintId : '', invalid ? mark?.describedBy : ''].filter(Boolean).join(' ') || undefined;
   return (
     <View style={styles.field}>
       <FieldLabel text={label} required={required} style={labelStyle} />
       <View style={styles.inputRow}>
         <TextInput
-          ref={form.ref}
+          ref={(node) => {
+            own.current = node;
+            form.ref?.(node);
+          }}
           accessibilityLabel={accessibleName}
           placeholderTextColor={Palette.textGrey}
-          style={[styles.input, input.multiline ? styles.multiline : null, style]}
+          style={[styles.input, input.multiline ? styles.multiline : null, invalid ? styles.marked : null, style]}
           {...input}
           {...form.props}
+          {...fieldMarkProps(describedBy, invalid)}
         />
         {trailing}
       </View>
+      {hint ? (
+        <Text nativeID={hintId} style={styles.fieldHint}>
+          {hint}
+        </Text>
+      ) : null}
     </View>
   );
+}
+
+/** Focuses the field when `turn` moves after its first draw while it is the invalid one. */
+function useFocusOnTurn(field: RefObject<TextInput | null>, turn: number | undefined, invalid: boolean) {
+  const seen = useRef(turn);
+  useEffect(() => {
+    if (turn === seen.current) return;
+    seen.current = turn;
+    if (invalid) field.current?.focus();
+  }, [field, turn, invalid]);
 }
 
 /** A field's label; a required field's carries a red star. */
@@ -123,18 +155,28 @@ export function Button(props: {
   );
 }
 
-export function LinkText(props: { title: string; onPress: () => void; colour: string; style?: StyleProp<TextStyle> }) {
+/**
+ * A link drawn as text. With `href` (an address outside the app), the web build draws a
+ * real link the browser follows into a new tab, its address shown on hover and offered by
+ * "Copy link"; `onPress` is then the phone's way to open it.
+ */
+export function LinkText(props: { title: string; onPress: () => void; colour: string; style?: StyleProp<TextStyle>; href?: string }) {
   return (
-    <Text accessibilityRole="link" onPress={props.onPress} style={[styles.link, { color: props.colour }, props.style]}>
+    <Text accessibilityRole="link" {...outsideLink(props.href, props.onPress)} style={[styles.link, { color: props.colour }, props.style]}>
       {props.title}
     </Text>
   );
 }
 
-export function ErrorLine(props: { message: string; colour?: string; style?: StyleProp<TextStyle> }) {
+/** `id` names the line for the field it is about (`Field`'s `mark`). */
+export function ErrorLine(props: { message: string; colour?: string; style?: StyleProp<TextStyle>; id?: string }) {
   if (!props.message) return null;
   return (
-    <Text accessibilityLiveRegion="polite" style={[styles.error, { color: props.colour ?? Palette.textError }, props.style]}>
+    <Text
+      nativeID={props.id}
+      accessibilityLiveRegion="polite"
+      style={[styles.error, { color: props.colour ?? Palette.textError }, props.style]}
+    >
       {props.message}
     </Text>
   );
@@ -215,13 +257,18 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: Palette.background,
     borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    // The border is there but unseen until the field is marked; the padding gives back its width.
+    paddingHorizontal: 11,
+    paddingVertical: 9,
     fontSize: 16,
     color: Palette.textDark,
     // Browsers draw their own focus ring; keep it, in the app's colour.
     outlineColor: Palette.button,
+    borderWidth: 1,
+    borderColor: 'transparent',
   },
+  marked: { borderColor: Palette.textError, outlineColor: Palette.textError },
+  fieldHint: { color: Palette.textGrey, fontSize: 14, marginTop: 6 },
   multiline: { minHeight: 64, textAlignVertical: 'top' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchText: { flex: 1 },

@@ -3,20 +3,33 @@ import { ApiError } from './ApiError';
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 export interface ApiClient {
-  /** Resolves with the parsed body (undefined when there is none); rejects with an ApiError. */
-  sendRequest<T = unknown>(method: HttpMethod, path: string, token?: string, body?: object): Promise<T>;
+  /**
+   * Resolves with the parsed body (undefined when there is none); rejects with an ApiError.
+   * `repeatable` (a GET always is) says the request may be sent twice with the same effect.
+   */
+  sendRequest<T = unknown>(method: HttpMethod, path: string, token?: string, body?: object, repeatable?: boolean): Promise<T>;
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+type Wait = (ms: number) => Promise<void>;
+
+/** The longest `Retry-After` honoured before the one repeat; a longer one is waited out by the user. */
+const MAX_RETRY_WAIT_MS = 5000;
 
 /**
- * Sends each request once, with no time-out and no retry. `baseUrl` null means the
- * build refused its configured address (see config): every request then fails as if
- * no response had arrived, so nothing is ever sent in the clear.
+ * Sends each request with no time-out. A 503 with `Retry-After` (the server's database was
+ * away for a moment) is sent again once, after that wait, when the request is repeatable;
+ * a POST never is. `baseUrl` null means the build refused its configured address (see
+ * config): every request then fails as if no response had arrived, so nothing is ever
+ * sent in the clear.
  */
-export function createApiClient(baseUrl: string | null, fetchImpl: Fetch = (i, r) => fetch(i, r)): ApiClient {
+export function createApiClient(
+  baseUrl: string | null,
+  fetchImpl: Fetch = (i, r) => fetch(i, r),
+  wait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): ApiClient {
   return {
-    async sendRequest<T>(method: HttpMethod, path: string, token?: string, body?: object): Promise<T> {
+    async sendRequest<T>(method: HttpMethod, path: string, token?: string, body?: object, repeatable = method === 'GET'): Promise<T> {
       const what = `${method} ${path}`;
       if (baseUrl === null) throw new ApiError(`${what}: no usable server address in this build`);
       const headers: Record<string, string> = { Accept: 'application/json' };
@@ -26,11 +39,19 @@ export function createApiClient(baseUrl: string | null, fetchImpl: Fetch = (i, r
         headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(body);
       }
-      let response: Response;
-      try {
-        response = await fetchImpl(baseUrl + path, init);
-      } catch (cause) {
-        throw new ApiError(`${what}: no response (${describe(cause)})`);
+      const send = async () => {
+        try {
+          return await fetchImpl(baseUrl + path, init);
+        } catch (cause) {
+          throw new ApiError(`${what}: no response (${describe(cause)})`);
+        }
+      };
+      let response = await send();
+      const retryAfter = retryWaitMs(response);
+      if (retryAfter !== undefined && repeatable && method !== 'POST') {
+        await response.arrayBuffer().catch(() => undefined);
+        await wait(retryAfter);
+        response = await send();
       }
       const parsed = await readBody(response);
       if (response.status < 200 || response.status > 299) {
@@ -54,6 +75,15 @@ async function readBody(response: Response): Promise<unknown> {
   } catch {
     return undefined;
   }
+}
+
+/** The wait a 503 asks for in `Retry-After` (seconds or a date), capped; undefined for any other answer. */
+function retryWaitMs(response: Response): number | undefined {
+  if (response.status !== 503) return undefined;
+  const header = response.headers.get('retry-after')?.trim();
+  if (!header) return undefined;
+  const ms = /^\d+$/.test(header) ? Number(header) * 1000 : Date.parse(header) - Date.now();
+  return Number.isNaN(ms) ? undefined : Math.min(Math.max(ms, 0), MAX_RETRY_WAIT_MS);
 }
 
 function describe(cause: unknown): string {

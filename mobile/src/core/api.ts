@@ -1,5 +1,6 @@
 import type {
   AuthResponse,
+  ChangePasswordBody,
   ClaimBody,
   EmptyBody,
   GiftList,
@@ -50,13 +51,18 @@ export class Api {
     return outcome(() => this.client.sendRequest<T>(method, path, undefined, body));
   }
 
-  private authorised<T>(method: HttpMethod, path: string, body?: object): Promise<Outcome<T>> {
+  /**
+   * `repeatable`: sent twice, the request has the effect of sending it once (every GET; the
+   * claims, the item and list edits and the deletions), so the client may repeat it by
+   * itself when the server asks to try again.
+   */
+  private authorised<T>(method: HttpMethod, path: string, body?: object, repeatable = method === 'GET'): Promise<Outcome<T>> {
     return outcome(async () => {
       const token = await this.auth.loadToken();
       // Without a stored token the request still goes out, unauthorised, and the
       // server refuses it: that too ends in Login.
       try {
-        return await this.client.sendRequest<T>(method, path, token ?? undefined, body);
+        return await this.client.sendRequest<T>(method, path, token ?? undefined, body, repeatable);
       } catch (error) {
         if (error instanceof ApiError && error.status === 401) await this.sessionEnded(token);
         throw error;
@@ -107,8 +113,12 @@ export class Api {
     const body: RemindersBody = { reminders };
     return this.authorised<MyProfile>('PATCH', '/users/me', body);
   }
+  /** Every other session of the account ends; this one stays. */
+  changePassword(body: ChangePasswordBody) {
+    return this.authorised<void>('POST', '/users/me/password', body);
+  }
   deleteMe() {
-    return this.authorised<void>('DELETE', '/users/me');
+    return this.authorised<void>('DELETE', '/users/me', undefined, true);
   }
   logout() {
     const body: EmptyBody = {};
@@ -124,16 +134,21 @@ export class Api {
     return this.authorised<GiftList>('GET', `/lists/${seg(listId)}`);
   }
   updateList(listId: string, body: ListBody) {
-    return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body);
+    return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body, true);
   }
   deleteList(listId: string) {
-    return this.authorised<void>('DELETE', `/lists/${seg(listId)}`);
+    return this.authorised<void>('DELETE', `/lists/${seg(listId)}`, undefined, true);
+  }
+  /** Brings back a list deleted moments ago (the Undo after a delete). */
+  restoreList(listId: string) {
+    const body: EmptyBody = {};
+    return this.authorised<GiftList>('POST', `/lists/${seg(listId)}/restore`, body);
   }
   addItem(listId: string, body: NewItemBody) {
     return this.authorised<ListItem>('POST', `/lists/${seg(listId)}`, body);
   }
   updateItem(listId: string, itemId: string, body: UpdateItemBody) {
-    return this.authorised<ListItem>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, body);
+    return this.authorised<ListItem>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, body, true);
   }
   /** Puts the item just before `before` (null: at the end); answers the list in its new order. */
   moveItem(listId: string, itemId: string, before: string | null) {
@@ -141,10 +156,15 @@ export class Api {
     return this.authorised<GiftList>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}/position`, body);
   }
   deleteItem(listId: string, itemId: string) {
-    return this.authorised<void>('DELETE', `/lists/${seg(listId)}/listItem/${seg(itemId)}`);
+    return this.authorised<void>('DELETE', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, undefined, true);
+  }
+  /** Brings back an item deleted moments ago; answers the whole list. */
+  restoreItem(listId: string, itemId: string) {
+    const body: EmptyBody = {};
+    return this.authorised<GiftList>('POST', `/lists/${seg(listId)}/listItem/${seg(itemId)}/restore`, body);
   }
   setClaim(listId: string, itemId: string, body: ClaimBody) {
-    return this.authorised<GiftList>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}/actions`, body);
+    return this.authorised<GiftList>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}/actions`, body, true);
   }
   registerShareCode(body: ShareCodeBody) {
     // The server answers the registered code and list as they were sent.
@@ -162,7 +182,7 @@ export class Api {
     return this.authorised<void>('PATCH', '/users/me/subscribedLists', body);
   }
   unsubscribe(ownerId: string, listId: string) {
-    return this.authorised<void>('PATCH', `/users/me/subscribedLists/${seg(ownerId)}/lists/${seg(listId)}`);
+    return this.authorised<void>('PATCH', `/users/me/subscribedLists/${seg(ownerId)}/lists/${seg(listId)}`, undefined, true);
   }
   getShoppingList() {
     return this.authorised<ShoppingFriend[]>('GET', '/users/me/shoppingList');

@@ -4,6 +4,7 @@ import { createApiClient } from './ApiClient';
 import { ApiError, bodyMessage } from './ApiError';
 import { createAuthStore, type KeyValueStorage } from './AuthStore';
 import { resolveBaseUrl } from './baseUrl';
+import { failureKind } from './failure';
 import { describeFailure } from './Log';
 
 interface Captured {
@@ -120,6 +121,84 @@ describe('ApiClient and Api', () => {
     const answer = await new Api(createApiClient('https://h/dev', fetchImpl), createAuthStore(broken, memoryStorage())).getLists();
     expect(answer.ok).toBe(false);
     expect(seen).toHaveLength(0);
+  });
+
+  describe('when the server asks to try again (503 with Retry-After)', () => {
+    const tryAgain = () =>
+      Response.json({ error: { code: 'unavailable', message: 'x' } }, { status: 503, headers: { 'Retry-After': '1' } });
+    /** Answers `first` to the first request and 200 to every later one. */
+    async function sendThrough(call: (api: Api) => Promise<{ ok: boolean }>, first: () => Response = tryAgain) {
+      let n = 0;
+      const { seen, fetchImpl } = recordingFetch(async () => (n++ === 0 ? first() : Response.json({})));
+      const waits: number[] = [];
+      const client = createApiClient('https://h/dev', fetchImpl, async (ms) => void waits.push(ms));
+      const answer = await call(new Api(client, createAuthStore(memoryStorage({ token }), memoryStorage())));
+      return { answer, seen, waits };
+    }
+    const edit = { item: 'x', detail: '', price: '1' as const, links: [] };
+
+    it.each([
+      ['get the lists', (api: Api) => api.getLists()],
+      ['get a list', (api: Api) => api.getList('L1')],
+      ['claim', (api: Api) => api.setClaim('L1', 'I1', { personId: 'U1', action: 'reserved' })],
+      ['edit an item', (api: Api) => api.updateItem('L1', 'I1', edit)],
+      ['edit a list', (api: Api) => api.updateList('L1', { listName: 'x', occasionDate: '2027-01-15T00:00:00.000Z' })],
+      ['delete an item', (api: Api) => api.deleteItem('L1', 'I1')],
+      ['delete a list', (api: Api) => api.deleteList('L1')],
+      ['unsubscribe', (api: Api) => api.unsubscribe('O1', 'L1')],
+      ['delete the account', (api: Api) => api.deleteMe()],
+    ])('%s is sent again once, after the wait, with the same body', async (_, call) => {
+      const { answer, seen, waits } = await sendThrough(call);
+      expect(answer.ok).toBe(true);
+      expect(seen).toHaveLength(2);
+      expect(seen[1]).toEqual(seen[0]);
+      expect(waits).toEqual([1000]);
+    });
+
+    it.each([
+      ['add an item', (api: Api) => api.addItem('L1', { ...edit, actions: { personId: '', action: '' } })],
+      ['create a list', (api: Api) => api.createList({ listName: 'x', occasionDate: '2027-01-15T00:00:00.000Z' })],
+      ['sign in', (api: Api) => api.login({ email: 'a@b.co', password: 'x' })],
+      ['register a share code', (api: Api) => api.registerShareCode({ shareCode: 'abc', listId: 'L1' })],
+      // Following a list twice is refused the second time: not the same effect.
+      ['subscribe', (api: Api) => api.subscribe('abc')],
+      ['edit the profile', (api: Api) => api.updateMe({ forename: 'A', surname: 'B', email: 'a@b.co' })],
+    ])('%s is never sent again by itself', async (_, call) => {
+      const { answer, seen, waits } = await sendThrough(call);
+      expect(answer.ok).toBe(false);
+      expect((answer as unknown as { error: ApiError }).error.status).toBe(503);
+      expect(seen).toHaveLength(1);
+      expect(waits).toEqual([]);
+    });
+
+    it('fails as a 5xx does when the repeat is refused too, and repeats only once', async () => {
+      const { seen, fetchImpl } = recordingFetch(async () => tryAgain());
+      const client = createApiClient('https://h/dev', fetchImpl, async () => {});
+      const answer = await new Api(client, createAuthStore(memoryStorage({ token }), memoryStorage())).getLists();
+      expect(seen).toHaveLength(2);
+      expect(answer.ok).toBe(false);
+      expect(failureKind((answer as { error: unknown }).error)).toBe('unreachable');
+    });
+
+    it.each([
+      ['a 503 without Retry-After', () => Response.json({}, { status: 503 })],
+      ['a 500', () => Response.json({}, { status: 500, headers: { 'Retry-After': '1' } })],
+      ['a 429', () => Response.json({}, { status: 429, headers: { 'Retry-After': '1' } })],
+    ])('sends nothing again after %s', async (_, first) => {
+      const { answer, seen } = await sendThrough((api) => api.getLists(), first);
+      expect(answer.ok).toBe(false);
+      expect(seen).toHaveLength(1);
+    });
+
+    it('waits what Retry-After says, at most 5 s', async () => {
+      const wait = (header: string) =>
+        sendThrough(
+          (api) => api.getLists(),
+          () => Response.json({}, { status: 503, headers: { 'Retry-After': header } }),
+        ).then((r) => r.waits);
+      expect(await wait('3')).toEqual([3000]);
+      expect(await wait('120')).toEqual([5000]);
+    });
   });
 
   it('sends nothing when the build refused its address', async () => {

@@ -40,9 +40,9 @@ interface ServerApplication {
  * screen is handed a model holding one, as the page's first script hands it its own.
  */
 function withAnError(): void {
-  const model = new LoginModel({ ...createDeviceServices(), nav: createHeldNavigator<RootStackParams['Login']>().nav });
-  // Empty fields: a message of the screen's own, and nothing is sent.
-  model.onSubmitEditing();
+  // A message about no one field, so that the line is all that differs: an ended session's.
+  const nav = { ...createHeldNavigator<RootStackParams['Login']>().nav, params: { notice: 'sessionEnded' as const } };
+  const model = new LoginModel({ ...createDeviceServices(), nav });
   const early: EarlyLogin = { model, attach: () => undefined, release: () => undefined };
   (globalThis.window as unknown as Record<string, unknown>)[EARLY_LOGIN_KEY] = early;
 }

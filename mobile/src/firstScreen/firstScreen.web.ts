@@ -70,15 +70,14 @@ export function useFirstScreenHandover(fields: Setters): void {
   useLayoutEffect(() => {
     const early = adopted;
     adopted = undefined;
-    if (early) {
-      early.early.release();
-      // Where the model asked to go before the app was there (Home, after a sign-in).
-      early.early.attach(early.nav);
-    }
+    early?.early.release();
     const inputs = staticFields();
+    // Anything typed while React rendered (it may yield to the browser between parts),
+    // before a screen the copy's links asked for opens with the texts.
+    if (inputs.size > 0) handOver(fields, taken);
+    // Where the model asked to go before the app was there (Home after a sign-in, a link's screen).
+    early?.early.attach(early.nav);
     if (inputs.size === 0) return;
-    // Anything typed while React rendered (it may yield to the browser between parts).
-    handOver(fields, taken);
     const focused = [...inputs].find(([, input]) => input === document.activeElement);
     const caret = focused && {
       label: focused[0],

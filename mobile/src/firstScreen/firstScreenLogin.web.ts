@@ -11,6 +11,18 @@ const named = <E extends Element>(elements: NodeListOf<E>, name: string): E | un
   [...elements].find((element) => (element.getAttribute('aria-label') ?? element.textContent?.trim()) === name);
 
 /**
+ * A pressed link says at once that it was taken, as a busy button does, while the app
+ * loads. Styles set through the DOM are not markup: the page's policy allows them.
+ */
+function showOpening(link: Element): void {
+  link.setAttribute('aria-busy', 'true');
+  if (link instanceof HTMLElement) {
+    link.style.opacity = '0.6';
+    link.style.cursor = 'progress';
+  }
+}
+
+/**
  * Makes the static copy of Login work before the app has loaded: its fields feed a real
  * LoginModel, and its "Login" button and Enter in a field do what the live screen's do.
  * Nothing happens where the copy is not shown (another address, a stored token): the app
@@ -48,13 +60,19 @@ export function bindStaticLogin(doc: Document, services: Services, pressed: () =
       [named(links, T.forgotPassword), () => model.openResetPassword()],
     ].filter((entry): entry is [Element, () => void] => entry[0] !== undefined),
   );
+  // The screen a link opens takes the texts as they stand when it opens, not as they stood
+  // at the press: the visitor may type on while the app loads. The first press is the one.
+  let opening: (() => void) | undefined;
   const follow = (event: Event) => {
-    const open = [...opens].find(([link]) => link.contains(event.target as Node))?.[1];
-    if (!open) return;
+    const found = [...opens].find(([link]) => link.contains(event.target as Node));
+    if (!found) return;
     if (event instanceof KeyboardEvent && event.key !== 'Enter') return;
     event.preventDefault();
     take();
-    open();
+    if (!opening) {
+      opening = found[1];
+      showOpening(found[0]);
+    }
     pressed();
   };
   const onKeyDown = (event: KeyboardEvent) => {
@@ -80,7 +98,12 @@ export function bindStaticLogin(doc: Document, services: Services, pressed: () =
   const unlisten = model.listen(show);
   return {
     model,
-    attach: (nav) => held.attach(nav),
+    attach: (nav) => {
+      held.attach(nav);
+      const open = opening;
+      opening = undefined;
+      open?.();
+    },
     release: () => {
       copy.removeEventListener('input', take);
       copy.removeEventListener('keydown', onKeyDown);

@@ -1,4 +1,4 @@
-import { PRICE_CODES, type PriceCode } from '@giftlists/contract/rules';
+import { PRICE_CODES, PRICE_DISPLAY_LABELS, type PriceCode } from '@giftlists/contract/rules';
 
 export type { PriceCode };
 
@@ -9,16 +9,20 @@ export interface PriceRange {
 }
 
 /** Every code has its labels: a code added in contract/ fails the type check here until it has them. */
-const LABELS: Record<PriceCode, Omit<PriceRange, 'code'>> = {
-  '0': { displayLabel: '£ Not specified', pickerLabel: 'Unspecified' },
-  '1': { displayLabel: 'Under £10', pickerLabel: 'Under £10' },
-  '2': { displayLabel: '£10-£20', pickerLabel: '£10-£20' },
-  '3': { displayLabel: '£20-£50', pickerLabel: '£20-£50' },
-  '4': { displayLabel: '£50-£100', pickerLabel: '£50-£100' },
-  '5': { displayLabel: 'Over £100', pickerLabel: 'Over £100' },
+const PICKER_LABELS: Record<PriceCode, string> = {
+  '0': 'Unspecified',
+  '1': 'Under £10',
+  '2': '£10-£20',
+  '3': '£20-£50',
+  '4': '£50-£100',
+  '5': 'Over £100',
 };
 
-export const PRICE_RANGES: readonly PriceRange[] = PRICE_CODES.map((code) => ({ code, ...LABELS[code] }));
+export const PRICE_RANGES: readonly PriceRange[] = PRICE_CODES.map((code) => ({
+  code,
+  displayLabel: PRICE_DISPLAY_LABELS[code],
+  pickerLabel: PICKER_LABELS[code],
+}));
 
 /** The label an item's price shows, or undefined when the code is empty or unknown. */
 export function priceDisplayLabel(price: string | undefined | null): string | undefined {

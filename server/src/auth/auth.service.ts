@@ -7,12 +7,12 @@ import { HttpError } from '../http/errors.js';
 import type { Mailer } from '../mail/mailer.js';
 import { newId, newSecret, sha256 } from '../security/crypto.js';
 import type { SessionsService } from '../sessions/sessions.service.js';
-import { canReceiveMail, checkEmail } from '../users/email.js';
+import { canReceiveMail, checkEmail, emailKey } from '../users/email.js';
 import type { UsersService } from '../users/users.service.js';
 import * as repo from './auth.repository.js';
 import { isCommonPassword } from './common-passwords.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { passwordChangedMail, resetMail } from './reset-mail.js';
+import { passwordChangedMail, resetMail, type PasswordChangedHow } from './reset-mail.js';
 
 export const TOO_COMMON = 'This password is too common. Please choose another.';
 
@@ -64,6 +64,32 @@ export class AuthService {
     return { token, user };
   }
 
+  /**
+   * Settings' password change: the current password must be right (a wrong one is counted as
+   * a failed sign-in by the route's limits), the new one follows the sign-up rules. Every
+   * other session ends; the one that asked stays signed in.
+   */
+  async changePassword(userId: string, keepTokenHash: string, currentPassword: string, newPassword: string): Promise<void> {
+    const row = await this.users.byId(userId);
+    if (!row) throw new HttpError(401, 'unauthorized', 'Sign in first');
+    if (!(await verifyPassword(row.password_hash, currentPassword))) {
+      throw new HttpError(400, 'wrong_password', 'The current password is not right');
+    }
+    checkPassword(newPassword);
+    const passwordHash = await hashPassword(newPassword);
+    await this.db.tx(async (q) => {
+      await this.users.setPassword(q, userId, passwordHash);
+      await this.sessions.revokeOthersOf(userId, keepTokenHash, q);
+    });
+    await this.noticePasswordChanged(userId, 'settings');
+  }
+
+  /** The address key of the account, as sign-in budgets count it; empty when it is gone. */
+  async addressKeyOf(userId: string): Promise<string> {
+    const row = await this.users.byId(userId);
+    return row ? emailKey(row.email) : '';
+  }
+
   logout(tokenHash: string): Promise<void> {
     return this.sessions.revoke(tokenHash);
   }
@@ -107,7 +133,7 @@ export class AuthService {
       return id;
     });
     if (!userId) return false;
-    await this.noticePasswordChanged(userId);
+    await this.noticePasswordChanged(userId, 'reset');
     return true;
   }
 
@@ -121,11 +147,11 @@ export class AuthService {
    * reset. The password is set by then: a notice that fails is logged, not reported as a
    * failed reset.
    */
-  private async noticePasswordChanged(userId: string): Promise<void> {
+  private async noticePasswordChanged(userId: string, how: PasswordChangedHow): Promise<void> {
     try {
       const user = await this.users.me(userId);
       const link = `${this.config.publicUrl}/reset-password/new`;
-      await this.mailer.send({ to: { name: '', address: user.email }, ...passwordChangedMail(user.forename, Date.now(), link) });
+      await this.mailer.send({ to: { name: '', address: user.email }, ...passwordChangedMail(user.forename, Date.now(), link, how) });
     } catch (err) {
       this.log.warn({ err }, 'the password-changed notice could not be sent');
     }

@@ -13,10 +13,16 @@ export function resetMail(forename: string, link: string, ttlMinutes: number) {
 /** "2026-12-23 14:05 UTC": the reader may be anywhere, so the time says its zone. */
 export const utcTime = (at: number) => `${new Date(at).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 
-/** After a reset link set a new password: the owner learns of it even when it was not them. */
-export function passwordChangedMail(forename: string, at: number, newResetLink: string) {
+/** Where a password was changed: through a reset link, or in the app's Settings. */
+export type PasswordChangedHow = 'reset' | 'settings';
+
+/** After a new password was set: the owner learns of it even when it was not them. */
+export function passwordChangedMail(forename: string, at: number, newResetLink: string, how: PasswordChangedHow) {
   const hello = forename ? `Hello ${forename},` : 'Hello,';
-  const changed = `The password of your Giftorra account was changed through a reset link on ${utcTime(at)}, and every device was signed out.`;
+  const changed =
+    how === 'reset'
+      ? `The password of your Giftorra account was changed through a reset link on ${utcTime(at)}, and every device was signed out.`
+      : `The password of your Giftorra account was changed in Settings on ${utcTime(at)}, and every other device was signed out.`;
   const ifNot = 'If you did not do this, ask for a new reset link here and choose a new password; that signs out whoever changed it:';
   return {
     subject: 'Your Giftorra password was changed',

@@ -7,7 +7,7 @@ import { resetLimits } from './auth.routes.js';
 import type { AuthService } from './auth.service.js';
 import { emailKey } from '../users/email.js';
 import { escapeHtml } from '../web/html.js';
-import { linkPage as page, pageOnRefusal, sendLinkPage as html } from '../web/link-page.js';
+import { linkPage as page, pageOnRefusal, sendLinkPage as html } from '../web/pages.js';
 
 function form(token: string, error = ''): string {
   return page(

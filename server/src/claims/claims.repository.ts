@@ -1,6 +1,7 @@
 import type { Dialect, JsonText, Queryable } from '../db/index.js';
 import { claimAndListSql, subscribedGiftListSql } from '../lists/list-json.sql.js';
 import { currentSession } from '../sessions/sessions.sql.js';
+import { HAND_OVER_CLAIMS_OF_DEPARTING } from './holders.sql.js';
 
 type ClaimKey = { itemId: string; listId: string; tokenHash: string; cutoff: number };
 type Claim = { personId: string; action: string };
@@ -36,9 +37,12 @@ export async function setClaimForSession(q: Queryable, key: ClaimKey, claim: Cla
   return row?.userId;
 }
 
-const claimUpdate = (lock: string) => `UPDATE items SET person_id = ?, action = ?
-  WHERE id = ? AND list_id = ? AND (person_id = '' OR person_id = (SELECT user_id FROM me))
-  AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ?)
+// Any claim the holder makes on the item, the same one again included, tells the server
+// they have seen it as it now is: the item no longer says it changed since their claim.
+const claimUpdate = (lock: string) => `UPDATE items SET person_id = ?, action = ?, claim_changed = 0
+  WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND (person_id = '' OR person_id = (SELECT user_id FROM me))
+  AND EXISTS (SELECT 1 FROM subscriptions s JOIN lists l ON l.id = s.list_id
+    WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ? AND l.deleted_at IS NULL)
   AND (CAST(? AS TEXT) = '' OR CAST(? AS TEXT) = (SELECT user_id FROM me))
   AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${lock})`;
 const me = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})`;
@@ -46,7 +50,9 @@ const SET_CLAIM_FOR_SESSION: Record<Dialect, string> = {
   sqlite: `${me}\n  ${claimUpdate('')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
   postgres: `${me}\n  ${claimUpdate(' FOR KEY SHARE')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
 };
-const CLAIM_AND_LIST = claimAndListSql(`${me}, upd AS (\n  ${claimUpdate(' FOR KEY SHARE')}\n  RETURNING id, person_id, action)`);
+const CLAIM_AND_LIST = claimAndListSql(
+  `${me}, upd AS (\n  ${claimUpdate(' FOR KEY SHARE')}\n  RETURNING id, person_id, action, claim_changed)`,
+);
 
 /**
  * PostgreSQL: `setClaimForSession` and `subscribedGiftList` in one statement (one round
@@ -62,26 +68,31 @@ export async function setClaimAndReadList(
   return { userId: row?.userId ?? null, json: row?.json ?? null };
 }
 
-/** Frees every item the user holds, on every list; answers the lists that changed. */
-export async function releaseAllHeldBy(q: Queryable, userId: string): Promise<Set<string>> {
+/**
+ * For an account going away: releases the items the user reserved and hands the ones they
+ * purchased to the departed giver, on every list; answers the lists that changed.
+ */
+export async function handOverClaimsOf(q: Queryable, userId: string): Promise<Set<string>> {
   // `person_id <> ''` lets the partial index items_claimed_by serve this instead of a scan.
-  const rows = await q.all<{ list_id: string }>(
-    `UPDATE items SET person_id = '', action = '' WHERE person_id = ? AND person_id <> '' RETURNING list_id`,
-    [userId],
-  );
+  const rows = await q.all<{ list_id: string }>(`${HAND_OVER_CLAIMS_OF_DEPARTING} RETURNING list_id`, [userId]);
   return new Set(rows.map((r) => r.list_id));
 }
 
 export async function isSubscribed(q: Queryable, userId: string, listId: string): Promise<boolean> {
-  return Boolean(await q.get('SELECT 1 AS ok FROM subscriptions WHERE user_id = ? AND list_id = ?', [userId, listId]));
+  return Boolean(
+    await q.get(
+      'SELECT 1 AS ok FROM subscriptions s JOIN lists l ON l.id = s.list_id WHERE s.user_id = ? AND s.list_id = ? AND l.deleted_at IS NULL',
+      [userId, listId],
+    ),
+  );
 }
 
 export async function isOwner(q: Queryable, listId: string, userId: string): Promise<boolean> {
-  return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ?', [listId, userId]));
+  return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ? AND deleted_at IS NULL', [listId, userId]));
 }
 
 export async function itemExists(q: Queryable, itemId: string, listId: string): Promise<boolean> {
-  return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ?', [itemId, listId]));
+  return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ? AND deleted_at IS NULL', [itemId, listId]));
 }
 
 /** The whole `GiftList` as the subscriber `callerId` sees it; the caller has checked the subscription. */

@@ -71,10 +71,11 @@ export class ClaimsService {
   }
 
   /**
-   * Frees every item the user holds, inside the caller's transaction: an account that goes
-   * away must not leave friends' items taken by nobody.
+   * Inside the caller's transaction, for an account going away: its reservations are
+   * released (an item must not stay taken by nobody), its purchases stay bought, held by
+   * the departed giver, so that nobody buys the same gift again.
    */
   async releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
-    this.cache.listsChanged(q, await repo.releaseAllHeldBy(q, userId));
+    this.cache.listsChanged(q, await repo.handOverClaimsOf(q, userId));
   }
 }

@@ -36,7 +36,8 @@ export interface Db extends Queryable {
    * Keep slow work that is not SQL (password hashing, mail) outside it.
    */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
-  ping(): Promise<void>;
+  /** Fails when the database does not answer within `deadlineMs` (default 1 s). */
+  ping(deadlineMs?: number): Promise<void>;
   close(): Promise<void>;
   /**
    * Present where the database announces committed changes (PostgreSQL, whose triggers
@@ -70,6 +71,45 @@ export interface SnapshotReader {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** SQLSTATEs after which the same work may succeed at once or in a moment (besides class 08, connection exceptions). */
+const TRANSIENT_SQLSTATES = new Set([
+  '57P01', // admin_shutdown: the backend was terminated, or the server is shutting down
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up or shutting down
+  '40001', // serialization_failure
+  '40P01', // deadlock_detected
+]);
+
+/** Errors of the socket under a connection, and pg's own words for a connection that went. */
+const CONNECTION_ERRNOS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTCONN',
+  'EAI_AGAIN',
+]);
+const CONNECTION_LOST =
+  /^(Connection terminated|Client has encountered a connection error and is not queryable|Client was closed and is not queryable|timeout exceeded when trying to connect|Query read timeout)/;
+
+/**
+ * Whether a database failure says "try again", not "this cannot be done": the connection
+ * was lost or could not be opened, the server is starting or going away, it picked this
+ * transaction as the loser of a serialisation failure or deadlock, or (SQLite) another
+ * process held the write lock past the busy timeout.
+ */
+export function isUnavailable(err: unknown): boolean {
+  if (err === null || typeof err !== 'object') return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (/^08[0-9A-Z]{3}$/.test(code) || TRANSIENT_SQLSTATES.has(code) || CONNECTION_ERRNOS.has(code)) return true;
+    if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')) return true;
+  }
+  return typeof message === 'string' && CONNECTION_LOST.test(message);
 }
 
 /** Runs every callback even when one throws; the first error is thrown after the rest ran. */

@@ -62,12 +62,14 @@ async function trimEmails(q: Queryable, log: MigrationLog): Promise<void> {
 /**
  * Account deletion could race a claim and leave the item held by a user who is gone: its
  * owner could not delete it, nobody could claim it, and it left every shopping list. Such
- * claims are released; claims of existing users stay as they are.
+ * claims are released; claims of existing users stay as they are, and so do purchases kept
+ * for a departed giver (`departed`, no user id: see claims/holders.sql.ts), which no
+ * database could hold when this first ran.
  */
 async function releaseOrphanedClaims(q: Queryable, log: MigrationLog): Promise<void> {
   const released = await q.run(
     `UPDATE items SET person_id = '', action = ''
-     WHERE person_id <> '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = items.person_id)`,
+     WHERE person_id <> '' AND person_id <> 'departed' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = items.person_id)`,
   );
   if (released > 0) log({ released }, `claims of accounts that no longer exist released: ${released}`);
 }
@@ -320,6 +322,31 @@ BEGIN
   RETURN NULL;
 END $$;
 CREATE TRIGGER sessions_cache AFTER UPDATE OR DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION list_cache_session();
+`,
+  },
+  {
+    // A deleted list or item is kept (deleted_at set) for a while so that it can be put
+    // back, and the purge removes it later. An item whose description, detail or price the
+    // owner changed while somebody held it says so to its holder (claim_changed) until the
+    // holder claims or confirms again; claim_notices remembers when each holder was last
+    // mailed about an item, so an owner editing all evening sends one notice a day.
+    // A purchase whose giver deleted the account is held by 'departed' (no user id), found
+    // by items_departed when its occasion has long passed.
+    id: '20270105010800_undoable_deletes_and_changed_claims',
+    sql: `
+ALTER TABLE lists ADD COLUMN deleted_at BIGINT;
+ALTER TABLE items ADD COLUMN deleted_at BIGINT;
+ALTER TABLE items ADD COLUMN claim_changed INTEGER NOT NULL DEFAULT 0 CHECK (claim_changed IN (0, 1));
+CREATE INDEX lists_deleted ON lists(deleted_at) WHERE deleted_at IS NOT NULL;
+CREATE INDEX items_deleted ON items(deleted_at) WHERE deleted_at IS NOT NULL;
+CREATE INDEX items_departed ON items(list_id) WHERE person_id = 'departed';
+CREATE TABLE claim_notices (
+  item_id TEXT NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  sent_at BIGINT NOT NULL,
+  PRIMARY KEY (item_id, user_id)
+);
+CREATE INDEX claim_notices_user ON claim_notices(user_id);
 `,
   },
   {

@@ -20,6 +20,29 @@ function ownerOnly(file: string, create: boolean): void {
   }
 }
 
+/** How long a statement waits for another process's write lock before SQLITE_BUSY (503). */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs `fn` until it stops failing with SQLITE_BUSY, for up to `timeoutMs`. Switching a
+ * brand-new file to WAL needs the file to itself, and SQLite does not call its busy handler
+ * for it: two processes opening a new file at once had one of them fail at once with
+ * "database is locked". It runs while the process starts, so a plain blocking wait is fine.
+ */
+function whileBusy<T>(timeoutMs: number, fn: () => T): T {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return fn();
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+      Atomics.wait(pause, 0, 0, 5 + Math.random() * 20);
+    }
+  }
+}
+
 /** Answer-building a turn of the event loop may take before the loop comes round again. */
 const TURN_BUDGET_MS = 1;
 
@@ -41,17 +64,16 @@ export class SqliteDb implements Db {
   private ownWrites = 0;
   private readonly reader: { mark: string; get: SnapshotReader['get'] };
 
-  constructor(path: string) {
+  constructor(path: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
     if (path !== ':memory:') {
       mkdirSync(dirname(path), { recursive: true });
       ownerOnly(path, true);
     }
-    this.conn = new Database(path);
-    this.conn.pragma('journal_mode = WAL');
+    this.conn = new Database(path, { timeout: busyTimeoutMs });
+    whileBusy(busyTimeoutMs, () => this.conn.pragma('journal_mode = WAL'));
     // SQLite gives -wal and -shm the main file's mode when it creates them; files left
     // by an older version are tightened here.
     if (path !== ':memory:') for (const side of ['-wal', '-shm']) ownerOnly(path + side, false);
-    this.conn.pragma('busy_timeout = 5000');
     this.conn.pragma('foreign_keys = ON');
     this.conn.pragma('synchronous = NORMAL');
     const prepare = (sql: string) => this.prepare(sql);

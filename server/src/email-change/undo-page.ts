@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { Type } from '@sinclair/typebox';
 import { escapeHtml } from '../web/html.js';
-import { linkPage as page, sendLinkPage as html } from '../web/link-page.js';
+import { linkPage as page, sendLinkPage as html } from '../web/pages.js';
 import type { ChangeBack } from './change-back.service.js';
 
 const NOT_VALID = page(

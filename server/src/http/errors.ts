@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnavailable } from '../db/index.js';
 
 /** A refusal the client caused; its code and message go to the client as they are. */
 export class HttpError extends Error {
@@ -33,6 +34,8 @@ export function errorBody(code: string, message: string) {
   return { error: { code, message } };
 }
 
+const unavailableBody = errorBody('unavailable', 'The service is unavailable for a moment; try again');
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) {
@@ -50,6 +53,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = fe.statusCode;
     if (status && status >= 400 && status < 500) {
       return reply.status(status).send(errorBody(CODE_BY_STATUS[status] ?? 'bad_request', fe.message));
+    }
+    if (isUnavailable(err)) {
+      // The database is away for a moment (a restart, a failover, a cut connection, a lock
+      // held past the busy timeout): a client may send the same request again shortly.
+      request.log.warn({ code: (err as { code?: unknown }).code, reason: err.message }, 'database unavailable');
+      return reply.status(503).header('retry-after', '1').send(unavailableBody);
     }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send(errorBody('internal_error', 'Something went wrong on our side'));

@@ -17,6 +17,7 @@ const errors = {
   413: ErrorBody,
   429: ErrorBody,
   500: ErrorBody,
+  503: ErrorBody,
 };
 
 /** The documented answers of a route: its own plus the shared refusal shape. */

@@ -24,7 +24,7 @@ export async function ownListUnlessVersion(
 
 const OWN_LIST_UNLESS_VERSION = `SELECT s.user_id AS "userId", v.version AS "version",
     CASE WHEN v.version = ? THEN NULL ELSE (${ownGiftListSql('sqlite', 'l.id = v.id')}) END AS "json"
-  FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id
+  FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id AND v.deleted_at IS NULL
   WHERE ${currentSession('s')}`;
 
 /**
@@ -54,7 +54,7 @@ export function sessionAndVersionIn(
 }
 
 const SESSION_AND_VERSION = `SELECT s.user_id AS "userId", s.created_at AS "createdAt", v.version AS "version"
-  FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id
+  FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id AND v.deleted_at IS NULL
   WHERE ${currentSession('s')}`;
 
 /** The answer for the list when `ownerId` owns it. */

@@ -16,6 +16,8 @@ export interface JsonSql {
   bool(expr: string): string;
   /** An object of already-JSON values, keys in this order. */
   obj(pairs: ReadonlyArray<readonly [string, string]>): string;
+  /** `obj`, with `key: true` last when the SQL condition `when` holds, and no such key otherwise. */
+  objWithTrue(pairs: ReadonlyArray<readonly [string, string]>, key: string, when: string): string;
   /** The JSON values of `expr` over `from`, in `orderBy` order; `[]` when there are none. */
   arr(expr: string, from: string, orderBy: string): string;
   /** As an aggregate: the JSON values of `expr` over each group, in `orderBy` order. */
@@ -37,6 +39,8 @@ const sqlite: JsonSql = {
   // The values are never NULL (text columns, arrays that fall back to []), where || and
   // printf would differ.
   obj: (pairs) => `printf('{${pairs.map(([k], i) => `${i ? ',' : ''}"${k}":%s`).join('')}}', ${pairs.map(([, v]) => v).join(', ')})`,
+  objWithTrue: (pairs, key, when) =>
+    `printf('{${pairs.map(([k], i) => `${i ? ',' : ''}"${k}":%s`).join('')}%s}', ${pairs.map(([, v]) => v).join(', ')}, CASE WHEN ${when} THEN ',"${key}":true' ELSE '' END)`,
   arr: (expr, from, orderBy) =>
     `COALESCE((SELECT '[' || group_concat(e, ',') || ']' FROM (SELECT ${expr} AS e ${from} ORDER BY ${orderBy})), '[]')`,
   // Groups are a few rows each: the aggregate's own sort costs next to nothing there.
@@ -51,6 +55,8 @@ const postgres: JsonSql = {
   str: (expr) => expr,
   bool: (expr) => `(${expr} <> 0)`,
   obj: (pairs) => `json_build_object(${pairs.map(([k, v]) => `'${k}', ${v}`).join(', ')})`,
+  // CASE evaluates only the branch taken, so the values are built once either way.
+  objWithTrue: (pairs, key, when) => `CASE WHEN ${when} THEN ${postgres.obj([...pairs, [key, 'true']])} ELSE ${postgres.obj(pairs)} END`,
   arr: (expr, from, orderBy) => `COALESCE((SELECT json_agg(${expr} ORDER BY ${orderBy}) ${from}), '[]'::json)`,
   agg: (expr, orderBy) => `json_agg(${expr} ORDER BY ${orderBy})`,
   text: (expr) => `(${expr})::text`,
@@ -84,6 +90,15 @@ export function claimSeenBy(viewer: Viewer, alias: string): { personId: string; 
   };
 }
 
+/**
+ * When the item's holder is told that the owner changed it since they claimed it: in the
+ * holder's own answers only, so neither the owner nor another giver learns anything.
+ */
+function changedSinceClaimFor(viewer: Viewer, alias: string): string | undefined {
+  if ('owner' in viewer) return undefined;
+  return `${alias}.claim_changed = 1 AND ${alias}.person_id = ${viewer.subscriber}`;
+}
+
 function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'): string {
   const link = j.obj([
     ['_id', j.str('k.id')],
@@ -91,7 +106,8 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
     ['link', j.str('k.link')],
   ]);
   const claim = claimSeenBy(viewer, 'i');
-  const item = j.obj([
+  const changed = changedSinceClaimFor(viewer, 'i');
+  const pairs: Array<readonly [string, string]> = [
     ['_id', j.str('i.id')],
     ['item', j.str('i.item')],
     ['detail', j.str('i.detail')],
@@ -105,9 +121,11 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
       ]),
     ],
     ['mostWanted', j.bool('i.most_wanted')],
-  ]);
-  // The owner's order: the index items_list_order yields it without a sort.
-  return j.arr(item, `FROM ${items} i WHERE i.list_id = l.id ${itemFilter}`, 'i.position, i.id');
+  ];
+  const item = changed ? j.objWithTrue(pairs, 'changedSinceClaim', changed) : j.obj(pairs);
+  // The owner's order: the index items_list_order yields it without a sort. A deleted item
+  // is kept for a while so that it can be put back, and shows nowhere meanwhile.
+  return j.arr(item, `FROM ${items} i WHERE i.list_id = l.id AND i.deleted_at IS NULL ${itemFilter}`, 'i.position, i.id');
 }
 
 /**
@@ -136,7 +154,7 @@ function once(key: string, build: () => string): string {
 export function ownGiftListSql(dialect: Dialect, where: string): string {
   return once(`own list ${dialect} ${where}`, () => {
     const j = jsonSql(dialect);
-    return `SELECT ${j.text(giftListOf(j, { owner: true }))} AS "json" FROM lists l WHERE ${where}`;
+    return `SELECT ${j.text(giftListOf(j, { owner: true }))} AS "json" FROM lists l WHERE ${where} AND l.deleted_at IS NULL`;
   });
 }
 
@@ -149,13 +167,13 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
     const j = jsonSql(dialect);
     const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' });
     return `WITH me AS (SELECT CAST(? AS TEXT) AS user_id)
-      SELECT ${j.text(list)} AS "json" FROM lists l WHERE ${where}`;
+      SELECT ${j.text(list)} AS "json" FROM lists l WHERE ${where} AND l.deleted_at IS NULL`;
   });
 }
 
 /**
  * PostgreSQL: a claim and the list it answers in one statement. `update` is a data-modifying
- * CTE named `upd` that returns the changed items row's `id`, `person_id` and `action`, with
+ * CTE named `upd` that returns the changed items row's `id`, `person_id`, `action` and `claim_changed`, with
  * `me` (the session's user) before it. The rest of the statement reads the snapshot from
  * before the update, so the changed row's claim comes from `upd`. Parameters: those of
  * `ctes`, then the list id. `userId` and `json` are null when nothing changed.
@@ -163,13 +181,14 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
 export function claimAndListSql(ctes: string): string {
   return once(`claim and list ${ctes}`, () => {
     const j = jsonSql('postgres');
-    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.most_wanted,
-        COALESCE(u.person_id, i.person_id) AS person_id, COALESCE(u.action, i.action) AS action
+    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.most_wanted, i.deleted_at,
+        COALESCE(u.person_id, i.person_id) AS person_id, COALESCE(u.action, i.action) AS action,
+        COALESCE(u.claim_changed, i.claim_changed) AS claim_changed
       FROM items i LEFT JOIN upd u ON u.id = i.id)`;
     const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' }, items);
     return `${ctes}
     SELECT (SELECT user_id FROM me WHERE EXISTS (SELECT 1 FROM upd)) AS "userId",
-      (SELECT ${j.text(list)} FROM lists l WHERE l.id = ? AND EXISTS (SELECT 1 FROM upd)) AS "json"`;
+      (SELECT ${j.text(list)} FROM lists l WHERE l.id = ? AND l.deleted_at IS NULL AND EXISTS (SELECT 1 FROM upd)) AS "json"`;
   });
 }
 
@@ -216,7 +235,7 @@ function friendsParts(dialect: Dialect, shopping: boolean): { ctes: string; json
       FROM subscriptions s
       JOIN lists l ON l.id = s.list_id
       JOIN users o ON o.id = l.owner_id
-      WHERE s.user_id = (SELECT user_id FROM me)
+      WHERE s.user_id = (SELECT user_id FROM me) AND l.deleted_at IS NULL
     ), o AS (
       SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at,
         ${j.agg('list', 'subscribed_at, list_id')} AS lists
@@ -262,7 +281,7 @@ export function versionedFriendsSql(dialect: Dialect, shopping: boolean): string
       FROM subscriptions s
       JOIN lists l ON l.id = s.list_id
       JOIN users o ON o.id = l.owner_id
-      WHERE s.user_id = (SELECT user_id FROM me)
+      WHERE s.user_id = (SELECT user_id FROM me) AND l.deleted_at IS NULL
     )
     SELECT (SELECT user_id FROM me) AS "userId", v.version AS "version",
       CASE WHEN ${same} THEN NULL ELSE ${json} END AS "json"

@@ -1,5 +1,6 @@
-import type { Dialect, JsonText, Queryable } from '../db/index.js';
+import type { JsonText, Queryable } from '../db/index.js';
 import type { GiftListSummary, ItemLink } from '@giftlists/contract';
+import { heldByUser } from '../claims/holders.sql.js';
 import { claimSeenBy, ownGiftListSql } from './list-json.sql.js';
 
 // Functions take the connection or a transaction.
@@ -7,7 +8,7 @@ import { claimSeenBy, ownGiftListSql } from './list-json.sql.js';
 export async function ownLists(q: Queryable, ownerId: string): Promise<GiftListSummary[]> {
   return q.all<GiftListSummary>(
     `SELECT id AS "_id", list_name AS "listName", occasion_date AS "occasionDate"
-     FROM lists WHERE owner_id = ? ORDER BY created_at, id`,
+     FROM lists WHERE owner_id = ? AND deleted_at IS NULL ORDER BY created_at, id`,
     [ownerId],
   );
 }
@@ -18,7 +19,7 @@ export async function lockOwner(q: Queryable, ownerId: string): Promise<void> {
 }
 
 export async function countOwnLists(q: Queryable, ownerId: string): Promise<number> {
-  const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM lists WHERE owner_id = ?', [ownerId]);
+  const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM lists WHERE owner_id = ? AND deleted_at IS NULL', [ownerId]);
   return Number(row?.n ?? 0);
 }
 
@@ -51,18 +52,31 @@ export async function updateList(
       `UPDATE lists SET list_name = ?,
          occasion_set_at = CASE WHEN occasion_date = ? THEN occasion_set_at ELSE ? END,
          occasion_date = ?
-       WHERE id = ? AND owner_id = ?`,
+       WHERE id = ? AND owner_id = ? AND deleted_at IS NULL`,
       [listName, occasionDate, now, occasionDate, listId, ownerId],
     )) > 0
   );
 }
 
-export async function deleteList(q: Queryable, listId: string, ownerId: string): Promise<boolean> {
-  return (await q.run('DELETE FROM lists WHERE id = ? AND owner_id = ?', [listId, ownerId])) > 0;
+/** Marks the list deleted; its items, links, codes and subscriptions stay, for a restore. */
+export async function deleteList(q: Queryable, listId: string, ownerId: string, now: number): Promise<boolean> {
+  return (await q.run('UPDATE lists SET deleted_at = ? WHERE id = ? AND owner_id = ? AND deleted_at IS NULL', [now, listId, ownerId])) > 0;
+}
+
+/** Brings back the owner's list when it was deleted after `keptSince`. */
+export async function restoreList(q: Queryable, listId: string, ownerId: string, keptSince: number): Promise<boolean> {
+  return (
+    (await q.run('UPDATE lists SET deleted_at = NULL WHERE id = ? AND owner_id = ? AND deleted_at > ?', [listId, ownerId, keptSince])) > 0
+  );
+}
+
+/** Whether the owner has this list deleted and still kept (deleted after `keptSince`). */
+export async function isKeptDeletedList(q: Queryable, listId: string, ownerId: string, keptSince: number): Promise<boolean> {
+  return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ? AND deleted_at > ?', [listId, ownerId, keptSince]));
 }
 
 export async function isOwner(q: Queryable, listId: string, ownerId: string): Promise<boolean> {
-  return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ?', [listId, ownerId]));
+  return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ? AND deleted_at IS NULL', [listId, ownerId]));
 }
 
 /**
@@ -72,28 +86,31 @@ export async function isOwner(q: Queryable, listId: string, ownerId: string): Pr
  */
 export async function lockOwnList(q: Queryable, listId: string, ownerId: string): Promise<boolean> {
   const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
-  return Boolean(await q.get(`SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ?${lock}`, [listId, ownerId]));
+  return Boolean(await q.get(`SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ? AND deleted_at IS NULL${lock}`, [listId, ownerId]));
 }
 
 /**
- * Bytes (UTF-8) of the texts and links of the list's items, all of them and those of one
- * item (`itemId`, '' for none).
+ * Bytes (UTF-8) of the texts and links of the list's items: of all its live items (deleted
+ * ones kept for undo count for nothing), and of one item (`itemId`, '' for none), deleted
+ * or not, so that a restore can be weighed before it happens.
  */
 export async function textBytes(q: Queryable, listId: string, itemId: string): Promise<{ list: number; item: number }> {
   const bytes = (column: string) => (q.dialect === 'postgres' ? `octet_length(${column})` : `length(CAST(${column} AS BLOB))`);
   const row = await q.get<{ list: number | string | null; item: number | string | null }>(
-    `SELECT SUM(b) AS list, SUM(CASE WHEN id = ? THEN b ELSE 0 END) AS item FROM (
-       SELECT id, ${bytes('item')} + ${bytes('detail')} AS b FROM items WHERE list_id = ?
+    `SELECT SUM(CASE WHEN live THEN b ELSE 0 END) AS list, SUM(CASE WHEN id = ? THEN b ELSE 0 END) AS item FROM (
+       SELECT id, deleted_at IS NULL AS live, ${bytes('item')} + ${bytes('detail')} AS b FROM items
+       WHERE list_id = ? AND (deleted_at IS NULL OR id = ?)
        UNION ALL
-       SELECT i.id, ${bytes('l.link_description')} + ${bytes('l.link')} FROM links l JOIN items i ON i.id = l.item_id WHERE i.list_id = ?
+       SELECT i.id, i.deleted_at IS NULL, ${bytes('l.link_description')} + ${bytes('l.link')} FROM links l JOIN items i ON i.id = l.item_id
+       WHERE i.list_id = ? AND (i.deleted_at IS NULL OR i.id = ?)
      ) t`,
-    [itemId, listId, listId],
+    [itemId, listId, itemId, listId, itemId],
   );
   return { list: Number(row?.list ?? 0), item: Number(row?.item ?? 0) };
 }
 
 export async function countItems(q: Queryable, listId: string): Promise<number> {
-  const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM items WHERE list_id = ?', [listId]);
+  const row = await q.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM items WHERE list_id = ? AND deleted_at IS NULL', [listId]);
   return Number(row?.n ?? 0);
 }
 
@@ -120,15 +137,20 @@ export interface Place {
   position: number;
 }
 
-/** The item's place when it belongs to the list. */
+/** The item's place when it belongs to the list and is not deleted. */
 export async function placeOf(q: Queryable, itemId: string, listId: string): Promise<Place | undefined> {
-  const row = await q.get<{ position: number | string }>('SELECT position FROM items WHERE id = ? AND list_id = ?', [itemId, listId]);
+  const row = await q.get<{ position: number | string }>('SELECT position FROM items WHERE id = ? AND list_id = ? AND deleted_at IS NULL', [
+    itemId,
+    listId,
+  ]);
   return row && { id: itemId, position: Number(row.position) };
 }
 
 /**
  * The item that comes just before `place` in the list's order (or the last one, with no
- * place), leaving `except` out. Read backwards along items_list_order: no sort.
+ * place), leaving `except` out. Deleted items count: each keeps a number of its own, so
+ * that one put back returns to its place without sharing it. Read backwards along
+ * items_list_order: no sort.
  */
 export async function placeBefore(q: Queryable, listId: string, place: Place | null, except: string): Promise<Place | undefined> {
   const row = await q.get<{ id: string; position: number | string }>(
@@ -143,7 +165,7 @@ export async function setPosition(q: Queryable, itemId: string, position: number
   await q.run('UPDATE items SET position = ? WHERE id = ?', [position, itemId]);
 }
 
-/** The list's item ids in its order. */
+/** The list's item ids in its order, deleted ones in their places. */
 export async function itemOrder(q: Queryable, listId: string): Promise<string[]> {
   return (await q.all<{ id: string }>('SELECT id FROM items WHERE list_id = ? ORDER BY position, id', [listId])).map((r) => r.id);
 }
@@ -158,13 +180,6 @@ export async function renumber(q: Queryable, listId: string, ids: readonly strin
     ...ids,
   ]);
 }
-
-/** The owner's answer for the list, as the kept answers would give it. */
-export async function ownListJson(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
-  return (await q.answer<{ json: JsonText }>(OWN_LIST[q.dialect], [listId, ownerId]))?.json;
-}
-const ownList = (dialect: Dialect) => ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = ?');
-const OWN_LIST: Record<Dialect, string> = { sqlite: ownList('sqlite'), postgres: ownList('postgres') };
 
 /** Writes an item's links in one statement, in the given order. */
 export async function insertLinks(q: Queryable, itemId: string, links: readonly Required<ItemLink>[]): Promise<void> {
@@ -184,34 +199,72 @@ export async function deleteLinksOf(q: Queryable, itemId: string): Promise<void>
 }
 
 const OWNER_SEES = claimSeenBy({ owner: true }, 'items');
+const OWN_LIVE_LIST = 'list_id IN (SELECT id FROM lists WHERE owner_id = ? AND deleted_at IS NULL)';
 
-/** Replaces the item's texts when `ownerId` owns its list; answers its claim as the owner may see it, or nothing. */
+/** The item as it stands, before an edit, when `ownerId` owns its list; held until the transaction ends. */
+export async function itemBeforeEdit(
+  q: Queryable,
+  key: { itemId: string; listId: string; ownerId: string },
+): Promise<{ item: string; detail: string; price: string; person_id: string; action: string; held_by_user: number | boolean } | undefined> {
+  const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
+  return q.get(
+    `SELECT item, detail, price, person_id, action, ${heldByUser('items')} AS held_by_user FROM items
+     WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}${lock}`,
+    [key.itemId, key.listId, key.ownerId],
+  );
+}
+
+/**
+ * Replaces the item's texts when `ownerId` owns its list; answers its claim as the owner
+ * may see it, or nothing. With `changedForHolder`, its holder is told the item changed.
+ */
 export async function updateItem(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
   fields: { item: string; detail: string; price: string; mostWanted?: boolean },
+  changedForHolder: boolean,
 ): Promise<{ person_id: string; action: string; most_wanted: number } | undefined> {
   // Without `mostWanted` the item keeps what it had.
   const mostWanted = fields.mostWanted === undefined ? null : fields.mostWanted ? 1 : 0;
   return q.get(
-    `UPDATE items SET item = ?, detail = ?, price = ?, most_wanted = COALESCE(CAST(? AS INTEGER), most_wanted)
-     WHERE id = ? AND list_id = ? AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)
+    `UPDATE items SET item = ?, detail = ?, price = ?, most_wanted = COALESCE(CAST(? AS INTEGER), most_wanted),
+       claim_changed = CASE WHEN ? = 1 THEN 1 ELSE claim_changed END
+     WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}
      RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action, most_wanted`,
-    [fields.item, fields.detail, fields.price, mostWanted, key.itemId, key.listId, key.ownerId],
+    [fields.item, fields.detail, fields.price, mostWanted, changedForHolder ? 1 : 0, key.itemId, key.listId, key.ownerId],
   );
 }
 
-/** Deletes the item only while nobody holds a claim on it. */
-export async function deleteUnclaimedItem(q: Queryable, key: { itemId: string; listId: string; ownerId: string }): Promise<boolean> {
+/** Marks the item deleted, only while nobody holds a claim on it; it stays for a restore. */
+export async function deleteUnclaimedItem(
+  q: Queryable,
+  key: { itemId: string; listId: string; ownerId: string },
+  now: number,
+): Promise<boolean> {
   return (
     (await q.run(
-      `DELETE FROM items WHERE id = ? AND list_id = ? AND person_id = ''
-       AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)`,
-      [key.itemId, key.listId, key.ownerId],
+      `UPDATE items SET deleted_at = ? WHERE id = ? AND list_id = ? AND person_id = '' AND deleted_at IS NULL AND ${OWN_LIVE_LIST}`,
+      [now, key.itemId, key.listId, key.ownerId],
     )) > 0
   );
 }
 
+/** Brings back an item deleted after `keptSince`; the caller has checked that its list is the owner's and not deleted. */
+export async function restoreItem(q: Queryable, itemId: string, listId: string, keptSince: number): Promise<boolean> {
+  return (
+    (await q.run('UPDATE items SET deleted_at = NULL WHERE id = ? AND list_id = ? AND deleted_at > ?', [itemId, listId, keptSince])) > 0
+  );
+}
+
+export async function isKeptDeletedItem(q: Queryable, itemId: string, listId: string, keptSince: number): Promise<boolean> {
+  return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ? AND deleted_at > ?', [itemId, listId, keptSince]));
+}
+
 export async function itemExists(q: Queryable, itemId: string, listId: string): Promise<boolean> {
-  return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ?', [itemId, listId]));
+  return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ? AND deleted_at IS NULL', [itemId, listId]));
+}
+
+/** The owner's `GiftList` as JSON text, when the list is theirs and not deleted. */
+export async function ownGiftList(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
+  return (await q.answer<{ json: JsonText }>(ownGiftListSql(q.dialect, 'l.id = ? AND l.owner_id = ?'), [listId, ownerId]))?.json;
 }

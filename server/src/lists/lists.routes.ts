@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { GiftList, GiftListSummary, ListBody, ListItem, MoveItemBody, NewItemBody, UpdateItemBody } from '@giftlists/contract';
+import { EmptyBody, GiftList, GiftListSummary, ListBody, ListItem, MoveItemBody, NewItemBody, UpdateItemBody } from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import type { Limit } from '../http/limits.js';
 import { answers, bearer, ItemParams, ListParams, NoContent } from '../http/schemas.js';
@@ -82,6 +82,38 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
       await lists.remove(req.params.listId, req.userId);
       return reply.status(204).send(null);
     },
+  );
+
+  r.post(
+    '/lists/:listId/restore',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'Bring back a deleted list, while it is kept',
+        params: ListParams,
+        body: EmptyBody,
+        response: answers({ 200: GiftList }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await lists.restore(req.params.listId, req.userId)),
+  );
+
+  r.post(
+    '/lists/:listId/listItem/:itemId/restore',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'Bring back a deleted item of a list that is not deleted; answers the whole list',
+        params: ItemParams,
+        body: EmptyBody,
+        response: answers({ 200: GiftList }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await lists.restoreItem(req.params.listId, req.params.itemId, req.userId)),
   );
 
   r.post(

@@ -13,6 +13,7 @@ import type { Db, JsonText, Queryable } from '../db/index.js';
 import { isStorableText } from '../http/body-validation.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
 import type { KeptAnswers } from '../list-cache/kept-answers.js';
+import type { ClaimNotices } from '../reminders/claim-notices.service.js';
 import { newId } from '../security/crypto.js';
 import * as repo from './lists.repository.js';
 
@@ -26,6 +27,7 @@ function itemBytes(body: NewItemBody | UpdateItemBody): number {
   return n;
 }
 const itemNotFound = () => notFound('No such item');
+const DAY_MS = 86_400_000;
 
 function checkLinks(links: ReadonlyArray<{ link: string }>): void {
   for (const { link } of links) {
@@ -59,11 +61,22 @@ function freeNumber(after: number | undefined, before: number | undefined): numb
 }
 
 export class ListsService {
+  private readonly clock: () => number;
+
   constructor(
     private readonly db: Db,
-    private readonly limits: { maxListsPerUser: number; maxListBytes: number },
+    private readonly limits: { maxListsPerUser: number; maxListBytes: number; deletedKeepDays: number },
     private readonly answers: Pick<KeptAnswers, 'ownList' | 'listChanged'>,
-  ) {}
+    private readonly notices?: Pick<ClaimNotices, 'take'>,
+    clock?: () => number,
+  ) {
+    this.clock = clock ?? Date.now;
+  }
+
+  /** A list or item deleted after this instant can still be restored. */
+  private keptSince(): number {
+    return this.clock() - this.limits.deletedKeepDays * DAY_MS;
+  }
 
   ownLists(ownerId: string): Promise<GiftListSummary[]> {
     return repo.ownLists(this.db, ownerId);
@@ -112,9 +125,48 @@ export class ListsService {
   }
 
   async remove(listId: string, ownerId: string): Promise<void> {
-    // Items, links, share codes and subscriptions go with it (ON DELETE CASCADE).
-    if (!(await repo.deleteList(this.db, listId, ownerId))) throw listNotFound();
+    // Kept, with its items, links, share codes and subscriptions, until the purge removes
+    // it (DELETED_KEEP_DAYS): a slip can be undone.
+    if (!(await repo.deleteList(this.db, listId, ownerId, this.clock()))) throw listNotFound();
     this.answers.listChanged(this.db, listId);
+  }
+
+  /** Brings back a deleted list as it was, while it is kept; answers it as the owner sees it. */
+  async restore(listId: string, ownerId: string): Promise<JsonText> {
+    await this.db.tx(async (q) => {
+      await repo.lockOwner(q, ownerId);
+      const keptSince = this.keptSince();
+      if (!(await repo.isKeptDeletedList(q, listId, ownerId, keptSince))) throw listNotFound();
+      if ((await repo.countOwnLists(q, ownerId)) >= this.limits.maxListsPerUser) {
+        throw new HttpError(409, 'limit_reached', `At most ${this.limits.maxListsPerUser} lists per account`);
+      }
+      await repo.restoreList(q, listId, ownerId, keptSince);
+      this.answers.listChanged(q, listId);
+    });
+    return this.ownList(listId, ownerId);
+  }
+
+  /** Brings back a deleted item of a list that is not deleted itself; answers the whole list. */
+  async restoreItem(listId: string, itemId: string, ownerId: string): Promise<JsonText> {
+    await this.db.tx(async (q) => {
+      if (!(await repo.lockOwnList(q, listId, ownerId))) throw itemNotFound();
+      const keptSince = this.keptSince();
+      if (!(await repo.isKeptDeletedItem(q, itemId, listId, keptSince))) throw itemNotFound();
+      if ((await repo.countItems(q, listId)) >= LIMITS.itemsPerList) {
+        throw new HttpError(409, 'limit_reached', `At most ${LIMITS.itemsPerList} items per list`);
+      }
+      const size = await repo.textBytes(q, listId, itemId);
+      if (size.list + size.item > this.limits.maxListBytes) throw listFull();
+      await repo.restoreItem(q, itemId, listId, keptSince);
+      this.answers.listChanged(q, listId);
+    });
+    return this.ownList(listId, ownerId);
+  }
+
+  private async ownList(listId: string, ownerId: string): Promise<JsonText> {
+    const json = await repo.ownGiftList(this.db, listId, ownerId);
+    if (json === undefined) throw listNotFound();
+    return json;
   }
 
   async addItem(listId: string, ownerId: string, body: NewItemBody): Promise<ListItem> {
@@ -157,15 +209,33 @@ export class ListsService {
    */
   async updateItem(listId: string, itemId: string, ownerId: string, body: UpdateItemBody): Promise<ListItem> {
     checkLinks(body.links);
-    return this.db.tx(async (q) => {
+    let notify: (() => Promise<void>) | undefined;
+    const answer = await this.db.tx(async (q) => {
+      const key = { itemId, listId, ownerId };
       // An edit that makes the item no larger always passes, so a list over the limit
       // (a lower MAX_LIST_BYTES than it was filled under) can still be mended.
       if (!(await repo.lockOwnList(q, listId, ownerId))) throw itemNotFound();
+      const before = await repo.itemBeforeEdit(q, key);
+      if (!before) throw itemNotFound();
       const size = await repo.textBytes(q, listId, itemId);
       const grows = itemBytes(body) - size.item;
       if (grows > 0 && size.list + grows > this.limits.maxListBytes) throw listFull();
-      const claim = await repo.updateItem(q, { itemId, listId, ownerId }, body);
+      // The holder chose the gift by its texts: a change to them (links aside) is theirs to know.
+      const changed =
+        Boolean(before.held_by_user) && (before.item !== body.item || before.detail !== body.detail || before.price !== body.price);
+      const claim = await repo.updateItem(q, key, body, changed);
       if (!claim) throw itemNotFound();
+      if (changed && this.notices) {
+        notify = await this.notices.take(q, {
+          listId,
+          itemId,
+          ownerId,
+          holderId: before.person_id,
+          kind: before.action === 'purchased' ? 'purchased' : 'reserved',
+          before: { item: before.item, detail: before.detail, price: before.price },
+          after: { item: body.item, detail: body.detail, price: body.price },
+        });
+      }
       const existing = await repo.linkIdsOf(q, itemId);
       const seen = new Set<string>();
       const links = body.links.map((l) => {
@@ -187,6 +257,10 @@ export class ListsService {
         mostWanted: Number(claim.most_wanted) !== 0,
       };
     });
+    // Sent once the edit has committed, and not waited for: the owner's save does not
+    // hang on a mail server, and a failed send only frees the day's notice for a later edit.
+    if (notify) void notify();
+    return answer;
   }
 
   /**
@@ -217,7 +291,7 @@ export class ListsService {
         }
         this.answers.listChanged(q, listId);
       }
-      const json = await repo.ownListJson(q, listId, ownerId);
+      const json = await repo.ownGiftList(q, listId, ownerId);
       if (json === undefined) throw itemNotFound();
       return json;
     });
@@ -225,7 +299,7 @@ export class ListsService {
 
   async removeItem(listId: string, itemId: string, ownerId: string): Promise<void> {
     await this.db.tx(async (q) => {
-      if (await repo.deleteUnclaimedItem(q, { itemId, listId, ownerId })) {
+      if (await repo.deleteUnclaimedItem(q, { itemId, listId, ownerId }, this.clock())) {
         this.answers.listChanged(q, listId);
         return;
       }

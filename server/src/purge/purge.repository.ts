@@ -1,3 +1,4 @@
+import { DEPARTED, DEPARTED_KEPT_AFTER_OCCASION_MS } from '../claims/holders.sql.js';
 import type { Queryable } from '../db/index.js';
 
 /**
@@ -55,4 +56,56 @@ export function deleteSpentUndoLinks(q: Queryable, now: number): Promise<number>
     'DELETE FROM email_change_undo WHERE token_hash IN (SELECT token_hash FROM email_change_undo WHERE used_at IS NOT NULL OR expires_at <= ? LIMIT ?)',
     [now],
   );
+}
+
+/**
+ * Lists deleted at or before `cutoff`, gone for good with their items, links, codes and
+ * subscriptions (ON DELETE CASCADE). Answers the ids, for the kept answers to drop.
+ */
+export async function deleteListsDeletedBy(q: Queryable, cutoff: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (;;) {
+    const rows = await q.all<{ id: string }>(
+      'DELETE FROM lists WHERE id IN (SELECT id FROM lists WHERE deleted_at <= ? LIMIT ?) RETURNING id',
+      [cutoff, BATCH],
+    );
+    ids.push(...rows.map((r) => r.id));
+    if (rows.length < BATCH) return ids;
+  }
+}
+
+/** Items deleted at or before `cutoff`, with their links; answers how many, and the lists they were on. */
+export async function deleteItemsDeletedBy(q: Queryable, cutoff: number): Promise<{ count: number; lists: string[] }> {
+  const lists = new Set<string>();
+  let count = 0;
+  for (;;) {
+    const rows = await q.all<{ list_id: string }>(
+      'DELETE FROM items WHERE id IN (SELECT id FROM items WHERE deleted_at <= ? LIMIT ?) RETURNING list_id',
+      [cutoff, BATCH],
+    );
+    count += rows.length;
+    rows.forEach((r) => lists.add(r.list_id));
+    if (rows.length < BATCH) return { count, lists: [...lists] };
+  }
+}
+
+/**
+ * Purchases kept for a departed giver on lists whose occasion passed 48 hours before
+ * `now`: released, so that no item is held for ever. Answers the lists that changed.
+ */
+export async function releaseDepartedPurchases(q: Queryable, now: number): Promise<string[]> {
+  // Occasions are stored as 24-character UTC ISO text, so text order is time order.
+  const occasionBy = new Date(now - DEPARTED_KEPT_AFTER_OCCASION_MS).toISOString();
+  const lists = new Set<string>();
+  for (;;) {
+    const rows = await q.all<{ list_id: string }>(
+      `UPDATE items SET person_id = '', action = '', claim_changed = 0
+       WHERE id IN (SELECT i.id FROM items i JOIN lists l ON l.id = i.list_id
+         WHERE i.person_id = '${DEPARTED}' AND l.occasion_date <= ? LIMIT ?)
+       RETURNING list_id`,
+      [occasionBy, BATCH],
+    );
+    rows.forEach((r) => lists.add(r.list_id));
+    if (rows.length < BATCH) return [...lists];
+  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
+import type { KeptAnswers } from '../list-cache/kept-answers.js';
 import { sessionCutoff } from '../sessions/session-lifetime.js';
 import * as repo from './purge.repository.js';
 
@@ -9,6 +10,10 @@ export interface PurgeCounts {
   undoLinks: number;
   knownClients: number;
   rateWindows: number;
+  deletedLists: number;
+  deletedItems: number;
+  /** Lists on which purchases kept for departed givers were released. */
+  departedReleased: number;
 }
 
 export interface PurgeOptions {
@@ -17,14 +22,19 @@ export interface PurgeOptions {
   /** The longest window of any rate rule: older counter windows are over. */
   longestRateWindowSeconds: number;
   intervalSeconds: number;
+  /** Days a deleted list or item is kept before it goes for good. */
+  deletedKeepDays: number;
   log: FastifyBaseLogger;
+  /** Told of the lists whose answers a purge changed. */
+  answers?: Pick<KeptAnswers, 'listsChanged'>;
   /** Epoch ms; tests move it to see what a later purge removes. */
   clock?: () => number;
 }
 
 /**
  * Deletes what can never be used again: expired sessions, used or expired links, clients
- * no longer known to an account, counter windows that are over. Every
+ * no longer known to an account, counter windows that are over, deleted lists and items
+ * past their keep; and frees purchases of departed givers once the occasion is past. Every
  * process runs it on its own timer; each statement only removes rows that are already
  * dead, so two processes purging at once just share the work.
  */
@@ -47,7 +57,21 @@ export class Purger {
     const undoLinks = await repo.deleteSpentUndoLinks(this.db, now);
     const knownClients = await repo.deleteKnownClientsSeenBy(this.db, now - this.opts.knownClientDays * 86_400_000);
     const rateWindows = await repo.deleteRateWindowsBefore(this.db, now - this.opts.longestRateWindowSeconds * 1000);
-    return { sessions, resetTokens, undoLinks, knownClients, rateWindows };
+    const keptSince = now - this.opts.deletedKeepDays * 86_400_000;
+    const deletedLists = await repo.deleteListsDeletedBy(this.db, keptSince);
+    const items = await repo.deleteItemsDeletedBy(this.db, keptSince);
+    const departed = await repo.releaseDepartedPurchases(this.db, now);
+    this.opts.answers?.listsChanged(this.db, [...deletedLists, ...items.lists, ...departed]);
+    return {
+      sessions,
+      resetTokens,
+      undoLinks,
+      knownClients,
+      rateWindows,
+      deletedLists: deletedLists.length,
+      deletedItems: items.count,
+      departedReleased: departed.length,
+    };
   }
 
   /**

@@ -13,7 +13,8 @@ import * as repo from './rate-limits.repository.js';
  * - `always`: every request that reaches the handler, those refused for being over included;
  * - `answered`: every request the route answers itself, its own refusals included; not one
  *   a limit refused, nor one the server failed on (an error that is no `HttpError`);
- * - `onFailure`: only those the route refuses with 401 (a wrong password);
+ * - `onFailure`: only those refused for a wrong password: 401, or `wrong_password` (a
+ *   signed-in caller's current password);
  * - `onConflict`: only those the route refuses with 409 (an address another account has).
  */
 export type When = 'always' | 'answered' | 'onFailure' | 'onConflict';
@@ -135,7 +136,7 @@ export class RateLimiter {
       answer = await run();
     } catch (err) {
       const serverFailed = !(err instanceof HttpError);
-      const failed = err instanceof HttpError && err.status === 401;
+      const failed = err instanceof HttpError && (err.status === 401 || err.code === 'wrong_password');
       const conflict = err instanceof HttpError && err.status === 409;
       await this.giveBack(
         counters.filter(

@@ -39,8 +39,8 @@ FROM (
   FROM lists l
   JOIN subscriptions s ON s.list_id = l.id AND s.user_id <> l.owner_id
   JOIN users u ON u.id = s.user_id AND u.reminders = 1
-  WHERE l.occasion_date > ? AND l.occasion_date <= ?
-    AND EXISTS (SELECT 1 FROM items i WHERE i.list_id = l.id)
+  WHERE l.occasion_date > ? AND l.occasion_date <= ? AND l.deleted_at IS NULL
+    AND EXISTS (SELECT 1 FROM items i WHERE i.list_id = l.id AND i.deleted_at IS NULL)
 ) c
 LEFT JOIN reminders r
   ON r.list_id = c.list_id AND r.user_id = c.user_id AND r.occasion_date = c.occasion_date AND r.days = c.days
@@ -143,9 +143,9 @@ export async function reminderFacts(q: Queryable, listId: string, userId: string
   const row = await q.get<ReminderFacts & { unclaimedCount: number | string }>(
     `SELECT u.email AS email, u.forename AS forename, l.owner_id AS "ownerId", o.forename AS "ownerForename",
        l.list_name AS "listName", l.occasion_date AS "occasionDate",
-       (SELECT COUNT(*) FROM items i WHERE i.list_id = l.id AND i.person_id = '') AS "unclaimedCount"
+       (SELECT COUNT(*) FROM items i WHERE i.list_id = l.id AND i.person_id = '' AND i.deleted_at IS NULL) AS "unclaimedCount"
      FROM lists l JOIN users o ON o.id = l.owner_id JOIN users u ON u.id = ?
-     WHERE l.id = ?`,
+     WHERE l.id = ? AND l.deleted_at IS NULL`,
     [userId, listId],
   );
   return row && { ...row, unclaimedCount: Number(row.unclaimedCount) };
@@ -154,7 +154,7 @@ export async function reminderFacts(q: Queryable, listId: string, userId: string
 /** Only the subscriber's own claims: reserved, not yet purchased, in list order. */
 export async function reservedBy(q: Queryable, listId: string, userId: string): Promise<string[]> {
   const rows = await q.all<{ item: string }>(
-    `SELECT item FROM items WHERE list_id = ? AND person_id = ? AND action = 'reserved' ORDER BY position, id`,
+    `SELECT item FROM items WHERE list_id = ? AND person_id = ? AND action = 'reserved' AND deleted_at IS NULL ORDER BY position, id`,
     [listId, userId],
   );
   return rows.map((r) => r.item);
@@ -175,4 +175,36 @@ export async function insertStopToken(q: Queryable, tokenHash: string, userId: s
 
 export async function stopTokenUser(q: Queryable, tokenHash: string): Promise<string | undefined> {
   return (await q.get<{ user_id: string }>('SELECT user_id FROM reminder_stop_tokens WHERE token_hash = ?', [tokenHash]))?.user_id;
+}
+
+/** Who is told about a change to an item they hold: the holder when their e-mails are on, and the owner's forename. */
+export async function noticeRecipient(
+  q: Queryable,
+  holderId: string,
+  ownerId: string,
+): Promise<{ email: string; forename: string; ownerForename: string } | undefined> {
+  return q.get(
+    `SELECT u.email AS email, u.forename AS forename, o.forename AS "ownerForename"
+     FROM users u JOIN users o ON o.id = ? WHERE u.id = ? AND u.reminders = 1`,
+    [ownerId, holderId],
+  );
+}
+
+/**
+ * Takes the day's notice about this item for this holder: true when none was sent since
+ * `since`, and the moment is recorded (only one of two edits at once gets it).
+ */
+export async function takeNoticeSlot(q: Queryable, itemId: string, userId: string, now: number, since: number): Promise<boolean> {
+  return (
+    (await q.run(
+      `INSERT INTO claim_notices (item_id, user_id, sent_at) VALUES (?, ?, ?)
+       ON CONFLICT (item_id, user_id) DO UPDATE SET sent_at = excluded.sent_at WHERE claim_notices.sent_at <= ?`,
+      [itemId, userId, now, since],
+    )) > 0
+  );
+}
+
+/** Gives back a slot whose mail could not be sent, so that the next change may try again. */
+export async function returnNoticeSlot(q: Queryable, itemId: string, userId: string, sentAt: number): Promise<void> {
+  await q.run('DELETE FROM claim_notices WHERE item_id = ? AND user_id = ? AND sent_at = ?', [itemId, userId, sentAt]);
 }

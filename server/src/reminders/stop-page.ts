@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { escapeHtml } from '../web/html.js';
-import { linkPage, pageOnRefusal, sendLinkPage as html } from '../web/link-page.js';
+import { linkPage as page, pageOnRefusal, sendLinkPage as html } from '../web/pages.js';
 import type { RemindersService } from './reminders.service.js';
-
-const page = (title: string, body: string) => linkPage(title, body, { fields: false });
 
 export const StopPageTexts = {
   question: 'Stop reminder e-mails from Giftorra?',

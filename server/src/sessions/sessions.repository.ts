@@ -19,6 +19,10 @@ export async function deleteSessionsOf(q: Queryable, userId: string): Promise<vo
   await q.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
 }
 
+export async function deleteSessionsOfExcept(q: Queryable, userId: string, keepTokenHash: string): Promise<void> {
+  await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keepTokenHash]);
+}
+
 /** The current session of a token hash, with the moment it began. */
 export async function currentSessionRow(
   q: Queryable,

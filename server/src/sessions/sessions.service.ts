@@ -40,4 +40,11 @@ export class SessionsService {
     await repo.deleteSessionsOf(q, userId);
     this.cache?.sessionsOfUserGone(q, userId);
   }
+
+  /** Every session of the user but the one of `keepTokenHash`; as `revokeAllOf` otherwise. */
+  async revokeOthersOf(userId: string, keepTokenHash: string, q: Queryable = this.db): Promise<void> {
+    await repo.deleteSessionsOfExcept(q, userId, keepTokenHash);
+    // Dropping the kept one too costs its next request one look-up, nothing more.
+    this.cache?.sessionsOfUserGone(q, userId);
+  }
 }

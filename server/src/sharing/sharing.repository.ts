@@ -16,12 +16,15 @@ export async function insertCode(q: Queryable, code: string, listId: string): Pr
 }
 
 /**
- * Codes are compared exactly as typed: no trimming, no case folding. Inside a transaction
+ * A deleted list's codes lead nowhere until it is restored. Codes are compared exactly as typed: no trimming, no case folding. Inside a transaction
  * the list cannot be deleted until it ends (SQLite's transactions hold the write lock).
  */
 export async function listForCode(q: Queryable, code: string): Promise<{ id: string; owner_id: string } | undefined> {
   const lock = q.dialect === 'postgres' ? ' FOR KEY SHARE OF l' : '';
-  return q.get(`SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ?${lock}`, [code]);
+  return q.get(
+    `SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ? AND l.deleted_at IS NULL${lock}`,
+    [code],
+  );
 }
 
 /** The list a code opens, its owner's forename, and whether `userId` already follows it. */
@@ -34,7 +37,7 @@ export async function lookupCode(
     `SELECT l.id AS list_id, l.owner_id, l.list_name, u.forename,
        EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = l.id) AS subscribed
      FROM share_codes c JOIN lists l ON l.id = c.list_id JOIN users u ON u.id = l.owner_id
-     WHERE c.code = ?`,
+     WHERE c.code = ? AND l.deleted_at IS NULL`,
     [userId, code],
   );
 }
@@ -51,10 +54,9 @@ export async function insertSubscription(q: Queryable, userId: string, listId: s
 
 export async function deleteSubscription(q: Queryable, userId: string, ownerId: string, listId: string): Promise<boolean> {
   return (
-    (await q.run('DELETE FROM subscriptions WHERE user_id = ? AND list_id = ? AND list_id IN (SELECT id FROM lists WHERE owner_id = ?)', [
-      userId,
-      listId,
-      ownerId,
-    ])) > 0
+    (await q.run(
+      'DELETE FROM subscriptions WHERE user_id = ? AND list_id = ? AND list_id IN (SELECT id FROM lists WHERE owner_id = ? AND deleted_at IS NULL)',
+      [userId, listId, ownerId],
+    )) > 0
   );
 }

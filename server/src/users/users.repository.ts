@@ -12,6 +12,10 @@ export function userByEmail(q: Queryable, email: string): Promise<UserRow | unde
   return q.get(`SELECT ${PROFILE}, password_hash FROM users WHERE email_key = ?`, [emailKey(email)]);
 }
 
+export function userById(q: Queryable, id: string): Promise<UserRow | undefined> {
+  return q.get(`SELECT ${PROFILE}, password_hash FROM users WHERE id = ?`, [id]);
+}
+
 export function profile(q: Queryable, id: string): Promise<UserProfile | undefined> {
   return q.get(`SELECT ${PROFILE} FROM users WHERE id = ?`, [id]);
 }

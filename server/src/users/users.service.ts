@@ -101,6 +101,11 @@ export class UsersService {
     return users.userByEmail(this.db, email);
   }
 
+  /** The account of this id, password hash included: for checking its current password. */
+  byId(userId: string): Promise<users.UserRow | undefined> {
+    return users.userById(this.db, userId);
+  }
+
   /** Inside the caller's transaction; false when the address already has an account. */
   create(q: Queryable, user: UserProfile, passwordHash: string): Promise<boolean> {
     return users.insertUser(q, user, passwordHash);

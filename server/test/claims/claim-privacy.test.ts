@@ -68,6 +68,23 @@ describe.each(dialects)('claims are masked for everybody but their holder on $na
         return { replies, items: replies.map((r) => r.body as Item) };
       },
     },
+    // The restores answer the whole list: the owner undoes a delete of the spare item, then of the list.
+    'POST /lists/{listId}/listItem/{itemId}/restore': {
+      roles: ['owner'],
+      async read(who) {
+        expect((await srv.c.as(who).delete(`/lists/${listId}/listItem/${spare}`)).status).toBe(204);
+        const reply = await srv.c.as(who).post(`/lists/${listId}/listItem/${spare}/restore`);
+        return { replies: [reply], items: reply.body.listItems };
+      },
+    },
+    'POST /lists/{listId}/restore': {
+      roles: ['owner'],
+      async read(who) {
+        expect((await srv.c.as(who).delete(`/lists/${listId}`)).status).toBe(204);
+        const reply = await srv.c.as(who).post(`/lists/${listId}/restore`);
+        return { replies: [reply], items: reply.body.listItems };
+      },
+    },
     'PATCH …/actions': {
       roles: ['holder', 'other subscriber'],
       async read(who) {

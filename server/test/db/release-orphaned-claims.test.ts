@@ -17,8 +17,9 @@ function before(id: string) {
   return MIGRATIONS.slice(0, at);
 }
 
+// A purchase kept for a departed giver is held by 'departed', which is no user id and no orphan.
 const ORPHANS = `SELECT COUNT(*) AS n FROM items i
-  WHERE i.person_id <> '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = i.person_id)`;
+  WHERE i.person_id <> '' AND i.person_id <> 'departed' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = i.person_id)`;
 
 describe.each(dialects)('releasing orphaned claims on $name', (dialect) => {
   const cleanup: (() => Promise<void>)[] = [];
@@ -57,6 +58,7 @@ describe.each(dialects)('releasing orphaned claims on $name', (dialect) => {
       ['gone-reserved', 'deleted-user-1', 'reserved'],
       ['gone-purchased', 'deleted-user-2', 'purchased'],
       ['gone-twice', 'deleted-user-1', 'purchased'],
+      ['departed', 'departed', 'purchased'],
     ];
     for (const [i, [item, person, action]] of seeded.entries()) {
       await db.run(
@@ -80,6 +82,7 @@ describe.each(dialects)('releasing orphaned claims on $name', (dialect) => {
       ['gone-reserved', '', ''],
       ['gone-purchased', '', ''],
       ['gone-twice', '', ''],
+      ['departed', 'departed', 'purchased'],
     ]);
   });
 });

@@ -141,7 +141,20 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
       await step('another friend reserves', () => claim(leaver, second, leaver.id, 'reserved'), 200);
       await step('that friend deletes their account, which releases the claim', () => writer.as(leaver).delete('/users/me'), 204);
       await step('delete an item', () => ownerApi.delete(`/lists/${listId}/listItem/${second}`), 204);
+      await step('restore the item', () => ownerApi.post(`/lists/${listId}/listItem/${second}/restore`), 200);
+      await step('a friend buys an item', () => claim(giver, second, giver.id, 'purchased'), 200);
+      // The owner is never told whether the holder hears of it: the texts change, nothing else.
+      await step(
+        'change the texts of the item the friend bought',
+        () => ownerApi.patch(`/lists/${listId}/listItem/${second}`, { item: 'Snare drum', detail: '', price: '0', links: [] }),
+        200,
+      );
+      await step('the friend confirms the purchase', () => claim(giver, second, giver.id, 'purchased'), 200, false);
+      await step('that friend deletes their account: the purchase stays taken', () => writer.as(giver).delete('/users/me'), 204, false);
       await step('delete the list', () => ownerApi.delete(`/lists/${listId}`), 204);
+      expect(previous).toContain('not_found');
+      await step('restore the list', () => ownerApi.post(`/lists/${listId}/restore`), 200);
+      await step('delete the list again', () => ownerApi.delete(`/lists/${listId}`), 204);
       expect(previous).toContain('not_found');
     },
   );

@@ -125,6 +125,23 @@ describe.each(dialects)('the owner’s order on $name', (dialect) => {
     }
   });
 
+  it('moves around a deleted item, which comes back to its own place and number when put back', async () => {
+    const { listId, ids, nameOf } = await listOf('a', 'b', 'c', 'd');
+    expect((await srv.c.as(owner).delete(`/lists/${listId}/listItem/${ids.b}`)).status).toBe(204);
+    const deleted: [string, () => Promise<{ status: number }>][] = [
+      ['moving it', () => move(listId, ids.b!, null)],
+      ['before it', () => move(listId, ids.d!, ids.b!)],
+    ];
+    for (const [name, attempt] of deleted) expect((await attempt()).status, name).toBe(404);
+    // d goes between a and c, where b lies deleted.
+    const r = await move(listId, ids.d!, ids.c!);
+    expect(itemsIn(r.body).map((i) => nameOf[i._id])).toEqual(['a', 'd', 'c']);
+    expect((await srv.c.as(owner).post(`/lists/${listId}/listItem/${ids.b}/restore`)).status).toBe(200);
+    expect(itemsIn((await srv.c.as(owner).get(`/lists/${listId}`)).body).map((i) => nameOf[i._id])).toEqual(['a', 'b', 'd', 'c']);
+    const stored = await positions(srv.url, listId);
+    expect(new Set(stored.map(([, p]) => p)).size).toBe(4);
+  });
+
   it('keeps mostWanted: false unless sent, through an edit without it, and shows it to friends', async () => {
     const { listId } = await listOf();
     const as = srv.c.as(owner);

@@ -4,7 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { expect } from 'vitest';
 import { freePort } from '../../../scripts/free-port.mjs';
+import type { ListCacheStats } from '../../src/list-cache/kept-answers.js';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');
 const entry = join(root, 'server', 'src', 'server.ts');
@@ -114,4 +116,39 @@ export async function queryDatabase<T = Record<string, unknown>>(databaseUrl: st
   } finally {
     await c.end();
   }
+}
+
+/** Starts every server asked for; when one fails, stops the others before failing, so none is left running. */
+export async function startChildren(databaseUrl: string, count: number, env: Record<string, string> = {}): Promise<ChildServer[]> {
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startChild(databaseUrl, env)));
+  const failed = started.find((s) => s.status === 'rejected');
+  if (!failed) return started.map((s) => (s as PromiseFulfilledResult<ChildServer>).value);
+  await Promise.all(started.flatMap((s) => (s.status === 'fulfilled' ? [s.value.stop()] : [])));
+  throw failed.reason;
+}
+
+/** The process's list-cache counters, as it logs them on SIGUSR2. */
+export async function counters(child: ChildServer): Promise<ListCacheStats> {
+  const lines = () =>
+    child
+      .output()
+      .split('\n')
+      .filter((l) => l.includes('"list cache counters"'));
+  const before = lines().length;
+  child.proc.kill('SIGUSR2');
+  await expect.poll(() => lines().length, { timeout: 10_000, interval: 5 }).toBeGreaterThan(before);
+  return (JSON.parse(lines().at(-1)!) as { listCache: ListCacheStats }).listCache;
+}
+
+let marks = 0;
+
+/**
+ * PostgreSQL: sends a mark on the announcement channel and waits until `child` (started
+ * with `LOG_LEVEL: 'info'`, at which the counters are logged) has heard it. The database delivers announcements in commit order, so every write committed before
+ * has been heard there too.
+ */
+export async function heardEverything(databaseUrl: string, child: ChildServer): Promise<void> {
+  const mark = `${process.pid}-r${++marks}`;
+  await queryDatabase(databaseUrl, `SELECT pg_notify('list_cache', 'm${mark}')`);
+  await expect.poll(async () => (await counters(child)).lastMark, { timeout: 10_000, interval: 20 }).toBe(mark);
 }

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, client, dialects, type TestServer, type User } from '../support/harness.js';
-import { startChild, type ChildServer } from './child.js';
+import { heardEverything, startChildren, type ChildServer } from './child.js';
 
 // Two server processes on one database must behave as one server: every piece of state
 // (sessions, claims, rate-limit counters) lives in the database, none in a process.
 describe.each(dialects)('two server processes on one $name database', (dialect) => {
   let drop: () => Promise<void>;
+  let url: string;
   let a: ChildServer;
   let b: ChildServer;
   let onA: ReturnType<typeof client>;
@@ -14,9 +15,11 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
   beforeAll(async () => {
     const db = await dialect.createDatabase();
     drop = db.drop;
+    url = db.url;
     // Limits on, as in production; sign-up is raised so the race can enrol its givers.
-    const env = { RATE_LIMIT: 'on', RATE_LIMIT_LOGIN_PAIR: '5/1h', RATE_LIMIT_SIGNUP_IP: '1000/1h' };
-    [a, b] = await Promise.all([startChild(db.url, env), startChild(db.url, env)]);
+    // At info, for the list cache's counters that say what a process has heard.
+    const env = { RATE_LIMIT: 'on', RATE_LIMIT_LOGIN_PAIR: '5/1h', RATE_LIMIT_SIGNUP_IP: '1000/1h', LOG_LEVEL: 'info' };
+    [a, b] = (await startChildren(db.url, 2, env)) as [ChildServer, ChildServer];
     // client() reaches a server only through `api`.
     onA = client(a as unknown as TestServer);
     onB = client(b as unknown as TestServer);
@@ -44,6 +47,8 @@ describe.each(dialects)('two server processes on one $name database', (dialect) 
     expect((await onA.as(tokenB).get(`/lists/${listId}`)).body.listName).toBe('Made on B');
 
     expect((await onA.as(tokenA).post('/users/logout')).status).toBe(204);
+    // PostgreSQL's processes keep sessions until the database announces the change.
+    if (dialect.name === 'postgres') await heardEverything(url, b);
     expect((await onB.as(tokenA).get('/users/me')).status).toBe(401);
     expect((await onA.as(tokenA).get('/users/me')).status).toBe(401);
     // Only that token went: the session begun on B still works on both.

@@ -111,8 +111,26 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
       f.as(giver).patch(`/users/me/subscribedLists/${ann.id}/lists/${annList}`).then(ok(204)),
     );
     await step('the giver follows it again', () => f.share(ann, annList, giver));
-    await step('the other giver deletes their account, which releases the claim', () => f.as(other).delete('/users/me').then(ok(204)));
+    const drumAs = (item: string) => ({ item, detail: '', price: '0', links: [] });
+    await step('the owner changes the item the giver bought: only the giver is told', () =>
+      f.as(bo).patch(`/lists/${boList}/listItem/${drum}`, drumAs('Snare drum')).then(ok(200)),
+    );
+    await step('the giver confirms the purchase', () => claim(f, giver, boList, drum, giver.id, 'purchased'));
+    await step('the owner deletes an item', async () => {
+      const bell = await f.addItem(bo, boList, 'Bell');
+      await compare('an item to delete', giver);
+      await f.as(bo).delete(`/lists/${boList}/listItem/${bell}`).then(ok(204));
+      previous = await compare('an item added and deleted', giver);
+      await f.as(bo).post(`/lists/${boList}/listItem/${bell}/restore`, {}).then(ok(200));
+    });
+    await step(
+      'the other giver deletes their account: what they bought stays bought',
+      () => f.as(other).delete('/users/me').then(ok(204)),
+      false,
+    );
     await step('an owner deletes a list', () => f.as(bo).delete(`/lists/${later}`).then(ok(204)));
+    await step('the owner restores it', () => f.as(bo).post(`/lists/${later}/restore`, {}).then(ok(200)));
+    await step('the owner deletes it again', () => f.as(bo).delete(`/lists/${later}`).then(ok(204)));
     await step('an owner deletes their account', () => f.as(ann).delete('/users/me').then(ok(204)));
     expect(JSON.parse(previous[0]!)).toHaveLength(1);
   });

@@ -7,7 +7,8 @@ import type { FriendListEntry } from '../friends';
 export type RootStackParams = {
   /** `sessionEnded`: opened because the server no longer accepted the stored token. */
   Login: { notice?: 'sessionEnded' } | undefined;
-  'Sign Up': undefined;
+  /** What was typed into Login when its "Sign Up" was pressed. */
+  'Sign Up': { email?: string; password?: string } | undefined;
   Home: undefined;
   'Reset Password': { email?: string } | undefined;
   /** A join link: the code alone, so the address can be shared. */
@@ -21,8 +22,10 @@ export type HomeTabParams = {
 };
 
 export type MyListStackParams = {
-  'My Lists': undefined;
-  'Chosen List': { listId: string; listName?: string; listDate?: string };
+  /** `deletedListId`: the list just deleted, which the screen offers to bring back. */
+  'My Lists': { deletedListId?: string } | undefined;
+  /** `deletedItemId`: the item just deleted, which the screen offers to bring back. */
+  'Chosen List': { listId: string; listName?: string; listDate?: string; deletedItemId?: string };
   'Add New List': undefined;
   'Add New Item': { listId: string; listName?: string };
   'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string };
@@ -37,7 +40,15 @@ export type FriendsTabParams = {
 
 export type SubscribedListsStackParams = {
   'Subscribed Lists': undefined;
-  'Subscribed To List': { ownerId: string; ownerName?: string; listId: string; listName?: string; data?: FriendListEntry };
+  /** `unavailable`: the list turned out not to be there for this user; the header says so. */
+  'Subscribed To List': {
+    ownerId: string;
+    ownerName?: string;
+    listId: string;
+    listName?: string;
+    data?: FriendListEntry;
+    unavailable?: boolean;
+  };
 };
 
 export type SettingsStackParams = { Settings: undefined };

@@ -89,7 +89,14 @@ describe('LoginModel.onSubmitEditing', () => {
     model.setPassword('1234567');
     model.onSubmitEditing();
     await settle();
-    expect(model.state).toEqual({ email: 'ann@example.com', password: '1234567', errorMessage: message });
+    // None of these says which field is wrong: neither is marked.
+    expect(model.state).toEqual({
+      email: 'ann@example.com',
+      password: '1234567',
+      errorMessage: message,
+      errorField: undefined,
+      refusals: 0,
+    });
     expect(h.nav.calls).toEqual([]);
     expect(h.log.lines).toHaveLength(1);
     // A refused sign-in carries no token: it never counts as an ended session.
@@ -167,15 +174,16 @@ describe('LoginModel.onSubmitEditing', () => {
 });
 
 describe('LoginModel links', () => {
-  it('hands the typed address to Reset Password', () => {
+  it('hands the typed address to Reset Password, and both texts to Sign Up', () => {
     const h = harness(undefined, {});
     const model = new LoginModel(h.deps);
     model.setEmail('ann@');
     model.openResetPassword();
+    model.setPassword('secret 1');
     model.openSignUp();
     expect(h.nav.calls).toEqual([
       { op: 'open', name: 'Reset Password', params: { email: 'ann@' } },
-      { op: 'open', name: 'Sign Up' },
+      { op: 'open', name: 'Sign Up', params: { email: 'ann@', password: 'secret 1' } },
     ]);
   });
 });

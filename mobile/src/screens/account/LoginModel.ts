@@ -1,6 +1,7 @@
 import { LIMITS } from '@giftlists/contract/rules';
 import { accountRefusalText, FailureTexts } from '../../core/failure';
 import type { RootStackParams } from '../../core/screen/routes';
+import { noMarks, refusedOver, type FieldMarks } from '../../core/screen/fieldMarks';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
 
@@ -16,7 +17,9 @@ export const LoginTexts = {
   loginFailed: 'Please enter a valid username and password.',
 } as const;
 
-export interface LoginState {
+export type LoginField = 'email' | 'password';
+
+export interface LoginState extends FieldMarks<LoginField> {
   email: string;
   password: string;
   errorMessage: string;
@@ -31,7 +34,7 @@ export class LoginModel extends ScreenModel<LoginState, Params> {
 
   constructor(deps: ScreenDeps<Params>) {
     const sessionEnded = deps.nav.params?.notice === 'sessionEnded';
-    super(deps, { email: '', password: '', errorMessage: sessionEnded ? FailureTexts.sessionEnded : '' });
+    super(deps, { email: '', password: '', errorMessage: sessionEnded ? FailureTexts.sessionEnded : '', ...noMarks });
   }
 
   override start(): void {
@@ -68,12 +71,17 @@ export class LoginModel extends ScreenModel<LoginState, Params> {
     const { email, password } = this.state;
     if (password.length >= LIMITS.passwordMin && email.length > 0) {
       if (this.validateEmail()) void this.login();
-      else this.set({ errorMessage: LoginTexts.invalidEmail });
+      else this.refuse(LoginTexts.invalidEmail, 'email');
     } else if (password.length < LIMITS.passwordMin && email.length > 0) {
-      this.set({ errorMessage: LoginTexts.shortPassword });
+      this.refuse(LoginTexts.shortPassword, 'password');
     } else {
-      this.set({ errorMessage: LoginTexts.missingUsername });
+      this.refuse(LoginTexts.missingUsername, 'email');
     }
+  }
+
+  /** The error line, and the field it is about (none: the wrong pair, no connection). */
+  private refuse(errorMessage: string, field: LoginField | undefined): void {
+    this.set({ errorMessage, ...refusedOver(this.state, field) });
   }
 
   /** One sign-in per press; presses and Enter before the answer are ignored. */
@@ -88,7 +96,7 @@ export class LoginModel extends ScreenModel<LoginState, Params> {
     if (this.disposed) return;
     if (!answer.ok) {
       this.fail('login', answer.error);
-      this.set({ errorMessage: accountRefusalText(answer.error, LoginTexts.loginFailed) });
+      this.refuse(accountRefusalText(answer.error, LoginTexts.loginFailed), undefined);
       return;
     }
     try {
@@ -96,15 +104,17 @@ export class LoginModel extends ScreenModel<LoginState, Params> {
       await this.auth.saveUserId(answer.value.user._id);
     } catch (error) {
       this.fail('login', error);
-      this.set({ errorMessage: LoginTexts.loginFailed });
+      this.refuse(LoginTexts.loginFailed, undefined);
       return;
     }
     this.signedIn = true;
     this.nav.resetTo('Home');
   }
 
+  /** The texts go along: whoever typed them before finding they have no account keeps them. */
   openSignUp(): void {
-    this.nav.open('Sign Up');
+    const { email, password } = this.state;
+    this.nav.open('Sign Up', { email, password });
   }
 
   openResetPassword(): void {

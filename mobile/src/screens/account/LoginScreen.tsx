@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { BandScreen, Card } from '../../components/layout';
 import { Button, ErrorLine, LinkText } from '../../components/ui';
 import type { RootStackParams } from '../../core/screen/routes';
+import { markOf } from '../../core/screen/fieldMarks';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
@@ -12,6 +13,8 @@ import { LoginModel, LoginTexts as T } from './LoginModel';
 /** The fields' names in the browser's form, by label; the static copy of Login carries them too. */
 export const LoginFieldNames = { [T.usernameLabel]: 'username', [T.passwordLabel]: 'password' } as const;
 
+const ERROR_ID = 'login-error';
+
 export function LoginScreen() {
   const model = useScreenModel<LoginModel, RootStackParams['Login']>((deps) => earlyLoginModel(deps) ?? new LoginModel(deps));
   useFirstScreenHandover({ [T.usernameLabel]: (text) => model.setEmail(text), [T.passwordLabel]: (text) => model.setPassword(text) });
@@ -21,7 +24,7 @@ export function LoginScreen() {
     <KeyboardTaps mode="dismiss">
       <BandScreen dismissKeyboard form={login}>
         <LinkText title={T.signUpLink} colour={Palette.textLight} onPress={() => model.openSignUp()} style={styles.signUp} />
-        <ErrorLine message={errorMessage} style={styles.error} />
+        <ErrorLine message={errorMessage} style={styles.error} id={ERROR_ID} />
         <Card>
           <EmailField
             label={T.usernameLabel}
@@ -29,6 +32,7 @@ export function LoginScreen() {
             webAutoComplete="username"
             value={email}
             onChangeText={(text) => model.setEmail(text)}
+            mark={markOf(model.state, 'email', ERROR_ID)}
           />
           <PasswordField
             label={T.passwordLabel}
@@ -37,6 +41,7 @@ export function LoginScreen() {
             value={password}
             onChangeText={(text) => model.setPassword(text)}
             autoComplete="password"
+            mark={markOf(model.state, 'password', ERROR_ID)}
           />
           <View style={styles.forgot}>
             <LinkText title={T.forgotPassword} colour={Palette.textDark} onPress={() => model.openResetPassword()} />

@@ -26,6 +26,9 @@ describe('SettingsModel.fetchUserDetails', () => {
       saved: false,
       reminders: true,
       remindersKnown: true,
+      errorField: undefined,
+      refusals: 0,
+      password: { current: '', next: '', message: '', changed: false, errorField: undefined, refusals: 0 },
     });
     expect(model.body).toMatchObject({ loaded: true, loadFailed: false, loading: false });
     expect(h.server.sent).toEqual([{ method: 'GET', path: '/users/me', token: 'tok-1', body: undefined }]);
@@ -379,5 +382,95 @@ describe('SettingsModel after the screen closed', () => {
     expect(h.auth.token).toBe('tok-1');
     expect(h.auth.calls).not.toContain('clearToken');
     expect(h.nav.calls).toEqual([]);
+  });
+});
+
+describe('SettingsModel.changePassword', () => {
+  async function typed(current: string, next: string, reply?: Reply) {
+    const { h, model } = await opened();
+    if (reply) h.server.on('POST', '/users/me/password', reply);
+    model.setCurrentPassword(current);
+    model.setNewPassword(next);
+    return { h, model };
+  }
+
+  it('sends both passwords, then empties the fields and says the password changed', async () => {
+    const { h, model } = await typed('old secret', 'new secret 1', { status: 204 });
+    await model.changePassword();
+    expect(h.server.requests('POST')).toEqual([
+      { method: 'POST', path: '/users/me/password', token: 'tok-1', body: { currentPassword: 'old secret', newPassword: 'new secret 1' } },
+    ]);
+    expect(model.state.password).toEqual({ current: '', next: '', message: '', changed: true, errorField: undefined, refusals: 0 });
+    // Typing again takes the line away.
+    model.setCurrentPassword('x');
+    expect(model.state.password.changed).toBe(false);
+  });
+
+  it('ignores taps while either field is empty, and presses while a change is on its way', async () => {
+    const { h, model } = await typed('old secret', '');
+    expect(model.passwordDisabled).toBe(true);
+    await model.changePassword();
+    expect(h.server.requests('POST')).toEqual([]);
+    const reply = deferred<Reply>();
+    h.server.on('POST', '/users/me/password', () => reply.promise);
+    model.setNewPassword('new secret 1');
+    const first = model.changePassword();
+    await model.changePassword();
+    reply.resolve({ status: 204 });
+    await first;
+    expect(h.server.requests('POST')).toHaveLength(1);
+  });
+
+  it.each<[string, string, Reply | undefined, string, 'current' | 'new' | undefined]>([
+    ['a short new password', 'short', undefined, T.shortPassword, 'new'],
+    ['the word in the new password', 'my password 1', undefined, T.passwordRefused, 'new'],
+    [
+      'a wrong current password',
+      'new secret 1',
+      { status: 400, body: { error: { code: 'wrong_password', message: 'x' } } },
+      T.wrongPassword,
+      'current',
+    ],
+    [
+      'a common new password',
+      'iloveyou',
+      { status: 400, body: { error: { code: 'password_too_common', message: 'x' } } },
+      T.passwordTooCommon,
+      'new',
+    ],
+    [
+      'a long new password',
+      'new secret 1',
+      { status: 400, body: { error: { code: 'long_password', message: 'x' } } },
+      T.longPassword,
+      'new',
+    ],
+    [
+      'too many guesses',
+      'new secret 1',
+      { status: 429, body: { error: { code: 'too_many_requests', message: 'x' } } },
+      FailureTexts.rateLimited,
+      undefined,
+    ],
+    ['no connection', 'new secret 1', 'no-response', FailureTexts.unreachable, undefined],
+    [
+      'an odd refusal',
+      'new secret 1',
+      { status: 400, body: { error: { code: 'bad_request', message: 'x' } } },
+      FailureTexts.saveFailed,
+      undefined,
+    ],
+  ])('after %s says so, marks the field it is about and keeps what was typed', async (_, next, reply, message, field) => {
+    const { h, model } = await typed('old secret', next, reply);
+    await model.changePassword();
+    expect(h.server.requests('POST')).toHaveLength(reply ? 1 : 0);
+    expect(model.state.password).toEqual({
+      current: 'old secret',
+      next,
+      message,
+      changed: false,
+      errorField: field,
+      refusals: field ? 1 : 0,
+    });
   });
 });

@@ -1,6 +1,10 @@
-import { failureKind, FailureTexts } from '../../core/failure';
+import { passwordProblem } from '@giftlists/contract/rules';
+import { errorCode } from '../../core/ApiError';
+import { accountRefusalText, failureKind, FailureTexts } from '../../core/failure';
+import { noMarks, refusedOver, type FieldMarks } from '../../core/screen/fieldMarks';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
+import { SignUpTexts } from './SignUpModel';
 
 /** How long "Saved" stays after a successful save. */
 export const SAVED_MS = 3000;
@@ -21,9 +25,33 @@ export const SettingsTexts = {
   saved: 'Saved',
   reminders: 'E-mail reminders',
   remindersHint: "Before the occasions of friends' lists you follow",
+  /** Under the switch: what else it turns off. */
+  remindersScope: 'Reminders, and notices about gifts you reserved.',
+  changePassword: 'Change password',
+  currentPasswordLabel: 'Current password',
+  newPasswordLabel: 'New password',
+  passwordHint: SignUpTexts.passwordHint,
+  savePassword: 'Save',
+  wrongPassword: 'The current password is not right.',
+  shortPassword: SignUpTexts.shortPassword,
+  longPassword: 'That password is too long.',
+  passwordRefused: SignUpTexts.passwordRefused,
+  passwordTooCommon: SignUpTexts.passwordTooCommon,
+  passwordChanged: 'Password changed. Your other devices have been signed out.',
 } as const;
 
-export interface SettingsState {
+export type PasswordField = 'current' | 'new';
+
+/** The "Change password" card: a form of its own beside the profile's. */
+export interface PasswordFormState extends FieldMarks<PasswordField> {
+  current: string;
+  next: string;
+  message: string;
+  /** "Password changed" shows until the fields are typed in again. */
+  changed: boolean;
+}
+
+export interface SettingsState extends FieldMarks<'email'> {
   forename: string;
   surname: string;
   email: string;
@@ -35,6 +63,7 @@ export interface SettingsState {
   reminders: boolean;
   /** False until the server has said what the setting is; the switch waits for it. */
   remindersKnown: boolean;
+  password: PasswordFormState;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -50,6 +79,8 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       saved: false,
       reminders: false,
       remindersKnown: false,
+      ...noMarks,
+      password: { current: '', next: '', message: '', changed: false, ...noMarks },
     });
   }
 
@@ -129,7 +160,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     return this.once('saveChanges', async () => {
       if (this.disabled) return;
       if (!this.validateEmail()) {
-        this.set({ errorMessage: SettingsTexts.invalidEmail });
+        this.set({ errorMessage: SettingsTexts.invalidEmail, ...refusedOver(this.state, 'email') });
         return;
       }
       const { forename, surname, email } = this.state;
@@ -137,13 +168,68 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       if (!answer.ok) {
         this.fail('saveChanges', answer.error);
         // A refusal keeps the line as it stands; a save that never got through says so.
-        if (failureKind(answer.error) === 'unreachable') this.set({ errorMessage: FailureTexts.saveFailed, saved: false });
+        if (failureKind(answer.error) === 'unreachable')
+          this.set({ errorMessage: FailureTexts.saveFailed, saved: false, errorField: undefined });
         return;
       }
-      this.set({ errorMessage: '', saved: true });
+      this.set({ errorMessage: '', errorField: undefined, saved: true });
       this.hideSaved?.();
       this.hideSaved = this.after(SAVED_MS, () => this.set({ saved: false }));
     });
+  }
+
+  setCurrentPassword(current: string): void {
+    this.setPasswordForm({ current, changed: false });
+  }
+
+  setNewPassword(next: string): void {
+    this.setPasswordForm({ next, changed: false });
+  }
+
+  private setPasswordForm(change: Partial<PasswordFormState>): void {
+    this.set({ password: { ...this.state.password, ...change } });
+  }
+
+  /** "Save" under the password fields ignores taps while either is empty. */
+  get passwordDisabled(): boolean {
+    return this.state.password.current.length === 0 || this.state.password.next.length === 0;
+  }
+
+  /**
+   * The new password is checked by the sign-up rules here first, then by the server, which
+   * also checks the current one; on success both fields empty and the line says so.
+   */
+  changePassword(): Promise<void> {
+    return this.once('changePassword', async () => {
+      if (this.passwordDisabled) return;
+      const { current, next } = this.state.password;
+      const problem = passwordProblem(next);
+      if (problem) {
+        this.refusePassword(
+          problem === 'short'
+            ? SettingsTexts.shortPassword
+            : problem === 'long'
+              ? SettingsTexts.longPassword
+              : SettingsTexts.passwordRefused,
+          'new',
+        );
+        return;
+      }
+      const answer = await this.api.changePassword({ currentPassword: current, newPassword: next });
+      if (!answer.ok) {
+        this.fail('changePassword', answer.error);
+        if (failureKind(answer.error) === 'sessionEnded') return;
+        const refusal = passwordRefusal(errorCode(answer.error));
+        const text = accountRefusalText(answer.error, refusal?.text ?? FailureTexts.saveFailed);
+        this.refusePassword(text, refusal && text === refusal.text ? refusal.field : undefined);
+        return;
+      }
+      this.setPasswordForm({ current: '', next: '', message: '', changed: true, errorField: undefined });
+    });
+  }
+
+  private refusePassword(message: string, field: PasswordField | undefined): void {
+    this.setPasswordForm({ message, changed: false, ...refusedOver(this.state.password, field) });
   }
 
   /**
@@ -199,5 +285,23 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       this.set({ visible: false });
       this.nav.openSignedOut('Sign Up');
     });
+  }
+}
+
+/** What the server's refusal of a new password says, and which field it is about. */
+function passwordRefusal(code: string | undefined): { text: string; field: PasswordField } | undefined {
+  switch (code) {
+    case 'wrong_password':
+      return { text: SettingsTexts.wrongPassword, field: 'current' };
+    case 'short_password':
+      return { text: SettingsTexts.shortPassword, field: 'new' };
+    case 'long_password':
+      return { text: SettingsTexts.longPassword, field: 'new' };
+    case 'weak_password':
+      return { text: SettingsTexts.passwordRefused, field: 'new' };
+    case 'password_too_common':
+      return { text: SettingsTexts.passwordTooCommon, field: 'new' };
+    default:
+      return undefined;
   }
 }

@@ -1,17 +1,27 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { markOf } from '../../core/screen/fieldMarks';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { FetchedBody } from '../../components/feedback';
 import { BandScreen, Card } from '../../components/layout';
 import { Button, Dialog, ErrorLine, Field, SwitchField, ui } from '../../components/ui';
 import { Palette } from '../../theme/palette';
-import { EmailField } from './fields';
+import { EmailField, PasswordField } from './fields';
 import { SettingsModel, SettingsTexts as T } from './SettingsModel';
+
+const ERROR_ID = 'settings-error';
+const PASSWORD_ERROR_ID = 'settings-password-error';
 
 export function SettingsScreen() {
   const model = useScreenModel((deps) => new SettingsModel(deps));
-  const { forename, surname, email, errorMessage, visible, saved, reminders } = model.state;
+  const { forename, surname, email, errorMessage, visible, saved, reminders, password } = model.state;
   const save = { onPress: () => void model.saveChanges(), disabled: model.disabled, busy: model.isBusy('saveChanges') };
+  // Enter in a password field saves the password, not the profile around it.
+  const savePassword = {
+    onPress: () => void model.changePassword(),
+    disabled: model.passwordDisabled,
+    busy: model.isBusy('changePassword'),
+  };
   const cancel = useRef<View>(null);
   return (
     <>
@@ -34,8 +44,15 @@ export function SettingsScreen() {
               onChangeText={(t) => model.setSurname(t)}
               autoCapitalize="words"
             />
-            <EmailField label={T.emailLabel} name="email" webAutoComplete="email" value={email} onChangeText={(t) => model.setEmail(t)} />
-            <ErrorLine message={errorMessage} style={styles.error} />
+            <EmailField
+              label={T.emailLabel}
+              name="email"
+              webAutoComplete="email"
+              value={email}
+              onChangeText={(t) => model.setEmail(t)}
+              mark={markOf(model.state, 'email', ERROR_ID)}
+            />
+            <ErrorLine message={errorMessage} style={styles.error} id={ERROR_ID} />
             <Button title={T.saveChanges} {...save} />
             {/* Always in the tree, so that screen readers hear the word when it appears. */}
             <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.savedLine}>
@@ -52,6 +69,40 @@ export function SettingsScreen() {
               disabled={model.remindersDisabled}
               onValueChange={(on) => void model.setReminders(on)}
             />
+            <Text style={styles.scope}>{T.remindersScope}</Text>
+          </Card>
+        ) : null}
+        {model.body.loaded ? (
+          <Card>
+            <Text role="heading" aria-level={2} style={[ui.title, styles.sectionTitle]}>
+              {T.changePassword}
+            </Text>
+            <PasswordField
+              label={T.currentPasswordLabel}
+              name="current-password"
+              webAutoComplete="current-password"
+              autoComplete="current-password"
+              value={password.current}
+              onChangeText={(t) => model.setCurrentPassword(t)}
+              mark={markOf(password, 'current', PASSWORD_ERROR_ID)}
+              enter={savePassword}
+            />
+            <PasswordField
+              label={T.newPasswordLabel}
+              name="new-password"
+              webAutoComplete="new-password"
+              autoComplete="new-password"
+              value={password.next}
+              onChangeText={(t) => model.setNewPassword(t)}
+              hint={T.passwordHint}
+              mark={markOf(password, 'new', PASSWORD_ERROR_ID)}
+              enter={savePassword}
+            />
+            <ErrorLine message={password.message} style={styles.error} id={PASSWORD_ERROR_ID} />
+            <Button title={T.savePassword} {...savePassword} />
+            <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.savedLine}>
+              {password.changed ? <Text style={[styles.saved, styles.changed]}>{T.passwordChanged}</Text> : null}
+            </View>
           </Card>
         ) : null}
         <Card style={styles.actions}>
@@ -78,9 +129,12 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
+  scope: { color: Palette.textGrey, fontSize: 14, marginTop: 8 },
   error: { marginBottom: 12 },
   savedLine: { minHeight: 22, marginTop: 8, alignItems: 'center' },
   saved: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
+  changed: { textAlign: 'center' },
+  sectionTitle: { marginBottom: 12 },
   actions: { gap: 12 },
   question: { textAlign: 'center', marginBottom: 8 },
   consequence: { textAlign: 'center', lineHeight: 21 },

@@ -25,7 +25,21 @@ const setters = {
 describe('SignUpModel.checkInput', () => {
   it('starts empty, disabled and silent', () => {
     const model = new SignUpModel(harness(undefined, {}).deps);
-    expect(model.state).toEqual({ forename: '', surname: '', email: '', password: '', disabled: true, errorMessage: '' });
+    expect(model.state).toEqual({
+      forename: '',
+      surname: '',
+      email: '',
+      password: '',
+      disabled: true,
+      errorMessage: '',
+      errorField: undefined,
+      refusals: 0,
+    });
+  });
+
+  it('starts with the texts Login handed over, still disabled until the names are typed', () => {
+    const model = new SignUpModel(harness({ email: 'ann@example.com', password: 'secret 1' }, {}).deps);
+    expect(model.state).toMatchObject({ email: 'ann@example.com', password: 'secret 1', disabled: true });
   });
 
   it.each<[string, Step[]]>([

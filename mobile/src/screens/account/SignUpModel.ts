@@ -1,4 +1,6 @@
 import { LIMITS } from '@giftlists/contract/rules';
+import { noMarks, refusedOver, type FieldMarks } from '../../core/screen/fieldMarks';
+import type { RootStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { bodyMessage, errorCode } from '../../core/ApiError';
 import { accountRefusalText } from '../../core/failure';
@@ -10,6 +12,7 @@ export const SignUpTexts = {
   surnameLabel: 'Surname',
   emailLabel: 'Email address',
   passwordLabel: 'Password',
+  passwordHint: `At least ${LIMITS.passwordMin} characters`,
   signUpButton: 'Sign Up',
   shortPassword: `Your password must have at least ${LIMITS.passwordMin} characters`,
   invalidEmail: 'Please enter a valid email address',
@@ -18,7 +21,7 @@ export const SignUpTexts = {
   accountExists: 'An account with this email address already exists',
 } as const;
 
-export interface SignUpState {
+export interface SignUpState extends FieldMarks<'email' | 'password'> {
   forename: string;
   surname: string;
   email: string;
@@ -29,9 +32,12 @@ export interface SignUpState {
 
 type FieldName = 'forename' | 'surname' | 'email' | 'password';
 
-export class SignUpModel extends ScreenModel<SignUpState> {
-  constructor(deps: ScreenDeps) {
-    super(deps, { forename: '', surname: '', email: '', password: '', disabled: true, errorMessage: '' });
+type Params = RootStackParams['Sign Up'];
+
+export class SignUpModel extends ScreenModel<SignUpState, Params> {
+  constructor(deps: ScreenDeps<Params>) {
+    const { email = '', password = '' } = deps.nav.params ?? {};
+    super(deps, { forename: '', surname: '', email, password, disabled: true, errorMessage: '', ...noMarks });
   }
 
   setForename(forename: string): void {
@@ -59,7 +65,7 @@ export class SignUpModel extends ScreenModel<SignUpState> {
   checkInput(): void {
     const { forename, surname, email, password } = this.state;
     if (email.length > 0 && password.length >= LIMITS.passwordMin && forename.length > 0 && surname.length > 0) {
-      this.set({ disabled: false, errorMessage: '' });
+      this.set({ disabled: false, errorMessage: '', errorField: undefined });
     } else {
       this.set({ disabled: true });
     }
@@ -67,13 +73,17 @@ export class SignUpModel extends ScreenModel<SignUpState> {
 
   /** Runs when the password field loses focus. */
   validatePassword(): void {
-    if (this.state.password.length < LIMITS.passwordMin) this.set({ errorMessage: SignUpTexts.shortPassword });
+    if (this.state.password.length < LIMITS.passwordMin) this.set({ errorMessage: SignUpTexts.shortPassword, errorField: 'password' });
   }
 
   /** Enter in the password field: what leaving the field does, then what the button does. */
   submitFromPassword(): void {
     this.validatePassword();
     this.onSubmitEditing();
+  }
+
+  private refuse(errorMessage: string, field: 'email' | 'password' | undefined): void {
+    this.set({ errorMessage, ...refusedOver(this.state, field) });
   }
 
   validateEmail(): boolean {
@@ -83,7 +93,7 @@ export class SignUpModel extends ScreenModel<SignUpState> {
   onSubmitEditing(): void {
     if (this.state.disabled) return;
     if (this.validateEmail()) void this.signup();
-    else this.set({ errorMessage: SignUpTexts.invalidEmail });
+    else this.refuse(SignUpTexts.invalidEmail, 'email');
   }
 
   /** One account per press; presses and Enter before the answer are ignored. */
@@ -98,7 +108,9 @@ export class SignUpModel extends ScreenModel<SignUpState> {
     if (this.disposed) return;
     if (!answer.ok) {
       this.fail('signup', answer.error);
-      this.set({ errorMessage: accountRefusalText(answer.error, signUpRefusal(answer.error)) });
+      const refused = signUpRefusal(answer.error);
+      const text = accountRefusalText(answer.error, refused);
+      this.refuse(text, text === refused ? fieldOf(refused) : undefined);
       return;
     }
     try {
@@ -122,6 +134,11 @@ export class SignUpModel extends ScreenModel<SignUpState> {
  * their code: a password from the common list, and an address the server's stricter
  * rule refuses though the form's check passed it.
  */
+/** The field a refusal's text is about. */
+function fieldOf(text: string): 'email' | 'password' {
+  return text === SignUpTexts.invalidEmail || text === SignUpTexts.accountExists ? 'email' : 'password';
+}
+
 function signUpRefusal(error: unknown): string {
   const code = errorCode(error);
   if (code === 'password_too_common') return SignUpTexts.passwordTooCommon;

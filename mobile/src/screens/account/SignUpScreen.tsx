@@ -1,4 +1,6 @@
 import { StyleSheet } from 'react-native';
+import { markOf } from '../../core/screen/fieldMarks';
+import type { RootStackParams } from '../../core/screen/routes';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen, Card } from '../../components/layout';
 import { Button, ErrorLine, Field, LinkText } from '../../components/ui';
@@ -7,15 +9,17 @@ import { EmailField, PasswordField } from './fields';
 import { KeyboardTaps } from './KeyboardTaps';
 import { SignUpModel, SignUpTexts as T } from './SignUpModel';
 
+const ERROR_ID = 'signup-error';
+
 export function SignUpScreen() {
-  const model = useScreenModel((deps) => new SignUpModel(deps));
+  const model = useScreenModel<SignUpModel, RootStackParams['Sign Up']>((deps) => new SignUpModel(deps));
   const { forename, surname, email, password, disabled, errorMessage } = model.state;
   const signUp = { onPress: () => model.onSubmitEditing(), disabled, busy: model.isBusy('signup') };
   return (
     <KeyboardTaps mode="persist">
       <BandScreen form={signUp}>
         <LinkText title={T.loginLink} colour={Palette.textLight} onPress={() => model.openLogin()} style={styles.link} />
-        <ErrorLine message={errorMessage} style={styles.error} />
+        <ErrorLine message={errorMessage} style={styles.error} id={ERROR_ID} />
         <Card>
           <Field
             label={T.forenameLabel}
@@ -37,7 +41,14 @@ export function SignUpScreen() {
             autoCorrect={false}
             autoComplete="family-name"
           />
-          <EmailField label={T.emailLabel} name="email" webAutoComplete="email" value={email} onChangeText={(t) => model.setEmail(t)} />
+          <EmailField
+            label={T.emailLabel}
+            name="email"
+            webAutoComplete="email"
+            value={email}
+            onChangeText={(t) => model.setEmail(t)}
+            mark={markOf(model.state, 'email', ERROR_ID)}
+          />
           <PasswordField
             label={T.passwordLabel}
             name="password"
@@ -49,6 +60,8 @@ export function SignUpScreen() {
             autoComplete="new-password"
             returnKeyType="done"
             submitBehavior="blurAndSubmit"
+            hint={T.passwordHint}
+            mark={markOf(model.state, 'password', ERROR_ID)}
           />
         </Card>
         <Button title={T.signUpButton} kind="primary" {...signUp} style={styles.button} />

@@ -3,6 +3,7 @@
 import type { ListItem } from '@giftlists/contract';
 import type { Api } from '../../core/api';
 import { statusOf } from '../../core/api';
+import { errorCode } from '../../core/ApiError';
 import { failureKind, FailureTexts } from '../../core/failure';
 import { entryFromGiftList, type FriendListEntry } from '../../core/friends';
 import { EMPTY_ITEM, claimBody, dialogTexts, pressClaimControl, type ClaimKind, type DialogTexts } from './claims';
@@ -55,6 +56,8 @@ export interface ClaimHost {
    * button can never succeed.
    */
   showListAsItStands(): void;
+  /** The refusal said another giver took it meanwhile: the screen says so as well. */
+  takenMeanwhile?(): void;
 }
 
 export class ClaimController {
@@ -117,6 +120,30 @@ export class ClaimController {
     this.modalSetter(kind)(false);
   }
 
+  /**
+   * "Keep it" under an item the owner changed since my claim: the same claim again, which
+   * tells the server I have seen the item as it now is.
+   */
+  keep(item: ListItem, listId: string): Promise<void> {
+    return this.host.once(keepOperation(item._id), async () => {
+      const { userId } = this.state;
+      const action = item.actions.action;
+      if (userId === '' || item.actions.personId !== userId || action === '') return;
+      const answer = await this.host.api.setClaim(listId, item._id, { personId: userId, action });
+      if (!answer.ok) {
+        this.host.fail('keep', answer.error);
+        if (statusOf(answer.error) === 409 || statusOf(answer.error) === 404) this.host.showListAsItStands();
+        return;
+      }
+      if (this.host.setData) this.host.setData(entryFromGiftList(answer.value));
+      else this.host.showListAsItStands();
+    });
+  }
+
+  isKeeping(itemId: string): boolean {
+    return this.host.isBusy(keepOperation(itemId));
+  }
+
   async updateAction({ item, action, userId, listId, setData, setModalVisible }: UpdateActionArgs): Promise<void> {
     const body = claimBody(item.actions, action, userId);
     if (!body) return;
@@ -127,6 +154,7 @@ export class ClaimController {
       if (statusOf(answer.error) === 409) {
         setModalVisible(false);
         this.host.showListAsItStands();
+        if (errorCode(answer.error) === 'claimed_by_another') this.host.takenMeanwhile?.();
       } else if (failureKind(answer.error) === 'unreachable') {
         this.host.set({ claimFailure: FailureTexts.unreachable });
       }
@@ -138,3 +166,4 @@ export class ClaimController {
 }
 
 const confirmOperation = (kind: ClaimKind) => `confirm-${kind}`;
+const keepOperation = (itemId: string) => `keep-${itemId}`;

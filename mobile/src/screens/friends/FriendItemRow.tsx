@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ListItem } from '@giftlists/contract';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { LinkText } from '../../components/ui';
+import { Button, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import type { FriendItemsModel, FriendItemsState } from './FriendItemsModel';
 import { GiverViewTexts } from './giverView';
+import { changedLine, ClaimTexts } from './claims';
 import type { ItemDetails } from './itemDetails';
 import { ItemPurchase } from './ItemPurchase';
 import { ItemReserve } from './ItemReserve';
@@ -25,6 +26,7 @@ export function FriendItemRow(props: {
   const { item, expanded, details } = props.row;
   const { userId } = model.state;
   const toggle = () => model.setToggleDetail(item._id);
+  const changed = changedLine(item, userId);
   return (
     <View style={styles.row}>
       <View style={styles.text}>
@@ -40,6 +42,7 @@ export function FriendItemRow(props: {
             <Text style={expanded ? styles.titleExpanded : styles.title}>{item.item}</Text>
           </Pressable>
           {expanded && item.mostWanted ? <Text style={styles.line}>{GiverViewTexts.mostWanted}</Text> : null}
+          {changed ? <Text style={styles.changed}>{changed}</Text> : null}
           {expanded && details.price ? <Text style={styles.line}>{details.price}</Text> : null}
           {expanded && details.detail ? <Text style={styles.line}>{details.detail}</Text> : null}
         </Pressable>
@@ -50,10 +53,20 @@ export function FriendItemRow(props: {
                 title={link.title}
                 colour={Palette.button}
                 onPress={() => void model.openLink(link.url)}
+                href={link.href}
                 style={styles.link}
               />
             ))
           : null}
+        {expanded && changed ? (
+          <Button
+            title={ClaimTexts.keep}
+            kind="light"
+            busy={model.claims.isKeeping(item._id)}
+            onPress={() => void model.claims.keep(item, listId)}
+            style={styles.keep}
+          />
+        ) : null}
       </View>
       <View style={styles.controls}>
         <ItemReserve item={item} userId={userId} inTabOrder={expanded} onPress={() => model.claims.press('reserved', item, listId)} />
@@ -91,6 +104,8 @@ const styles = StyleSheet.create({
   title: { color: Palette.textDark, fontSize: 16 },
   titleExpanded: { color: Palette.textDark, fontSize: 16, fontWeight: 'bold' },
   line: { color: Palette.primary, fontSize: 14 },
+  changed: { color: Palette.textDelete, fontSize: 14, fontWeight: '600' },
+  keep: { alignSelf: 'flex-start', marginTop: 8, paddingVertical: 8, paddingHorizontal: 16 },
   link: { fontSize: 14, marginTop: 4 },
   controls: { flexDirection: 'row', alignItems: 'center' },
   taken: { alignItems: 'center' },

@@ -1,15 +1,22 @@
 // What the two screens that show a friend's items share: the claim controls and dialogs,
 // the current user's id, the one expanded row and the shop links.
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import { TimedNotice, type Notice, type NoticeHold } from '../../core/screen/TimedNotice';
 import { isValidUrl } from '../../theme/validation';
 import { ClaimController, initialClaimState, type ClaimDialogState, type ClaimHost } from './ClaimController';
+import { ClaimTexts } from './claims';
+
+/** How long the bar says that another giver got there first. */
+export const TAKEN_NOTICE_MS = 5_000;
 
 export interface FriendItemsState extends ClaimDialogState {
   /** The `_id` of the expanded item; undefined when none is. */
   toggleDetail: string | undefined;
+  /** The bar under the items; undefined hides it. */
+  notice: Notice | undefined;
 }
 
-export const initialFriendItemsState = (): FriendItemsState => ({ ...initialClaimState(), toggleDetail: undefined });
+export const initialFriendItemsState = (): FriendItemsState => ({ ...initialClaimState(), toggleDetail: undefined, notice: undefined });
 
 /** Opens a shop link in the system browser. */
 export type OpenUrl = (url: string) => Promise<unknown>;
@@ -22,6 +29,10 @@ export abstract class FriendItemsModel<S extends FriendItemsState, P extends obj
   P
 > {
   private controller: ClaimController | undefined;
+  private readonly bar = new TimedNotice(
+    (ms, action) => this.after(ms, action),
+    (notice) => this.set({ notice } as Partial<S>),
+  );
 
   protected constructor(
     deps: ScreenDeps<P>,
@@ -49,9 +60,18 @@ export abstract class FriendItemsModel<S extends FriendItemsState, P extends obj
         showListAsItStands: () => {
           if (!this.disposed) hooks.showListAsItStands();
         },
+        takenMeanwhile: () => this.bar.show({ text: ClaimTexts.takenMeanwhile }, TAKEN_NOTICE_MS),
       });
     }
     return this.controller;
+  }
+
+  dismissNotice(): void {
+    this.bar.dismiss();
+  }
+
+  holdNotice(reason: NoticeHold, on: boolean): void {
+    this.bar.hold(reason, on);
   }
 
   /** Read once, on first show; until then presses on claim controls are ignored. */

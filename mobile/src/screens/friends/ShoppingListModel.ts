@@ -9,6 +9,7 @@ export const ShoppingListTexts = {
   sectionTitle: (forename: string) => `${forename}'s Gifts`,
   empty: 'Nothing to buy yet. Lists your friends share with you appear here.',
   loadFailed: 'Could not load your shopping list.',
+  close: 'Close',
 } as const;
 
 export interface ShoppingListState extends FriendItemsState {

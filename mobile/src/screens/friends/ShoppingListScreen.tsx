@@ -2,6 +2,7 @@ import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { FetchedBody } from '../../components/feedback';
 import { Card, RowSeparator, UnseenTitle } from '../../components/layout';
+import { NoticeBar } from '../../components/NoticeBar';
 import { usePageRows } from '../../components/pageRows';
 import { Palette } from '../../theme/palette';
 import { FriendItemRow } from './FriendItemRow';
@@ -49,6 +50,12 @@ export function ShoppingListScreen() {
           />
         )}
       </FetchedBody>
+      <NoticeBar
+        notice={model.state.notice}
+        closeLabel={T.close}
+        onDismiss={() => model.dismissNotice()}
+        onHold={(reason, on) => model.holdNotice(reason, on)}
+      />
       <ReserveModal claims={model.claims} />
       <PurchaseModal claims={model.claims} />
     </View>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FriendListEntry } from '../../core/friends';
 import { FailureTexts } from '../../core/failure';
 import { deferred, harness, MemoryStorage, settle } from '../../testing/fakes';
-import { EMPTY_ITEM } from './claims';
+import { changedLine, EMPTY_ITEM } from './claims';
 import { SubscribedToListModel, SubscribedToListTexts as T, type SubscribedToListParams } from './SubscribedToListModel';
 
 const item = (id: string, actions: ItemAction = { personId: '', action: '' }, extra: Partial<ListItem> = {}): ListItem => ({
@@ -102,6 +102,7 @@ describe('SubscribedToListModel rows', () => {
         links: [
           { _id: 'k1', linkDescription: '', link: 'https://shop.example/a' },
           { _id: 'k2', linkDescription: 'Shop', link: 'https://shop.example/b' },
+          { _id: 'k3', linkDescription: 'Odd', link: 'javascript:alert(1)' },
         ],
       }),
       item('b', undefined, { price: '9' }),
@@ -113,8 +114,10 @@ describe('SubscribedToListModel rows', () => {
         price: '£ Not specified',
         detail: 'Size M',
         links: [
-          { title: 'Link', url: 'https://shop.example/a' },
-          { title: 'Shop', url: 'https://shop.example/b' },
+          { title: 'Link', url: 'https://shop.example/a', href: 'https://shop.example/a' },
+          { title: 'Shop', url: 'https://shop.example/b', href: 'https://shop.example/b' },
+          // Not a web address: no browser follows it (a press only logs the refusal).
+          { title: 'Odd', url: 'javascript:alert(1)', href: undefined },
         ],
       },
       { links: [] },
@@ -195,8 +198,8 @@ describe('SubscribedToListModel claims', () => {
     expect(model.state).toMatchObject({ purchasedModalVisible: true, claimFailure: '' });
   });
 
-  it('on a 409 closes the dialog and shows this list as it now stands', async () => {
-    const { model, server } = await started([item('i1'), item('i2')]);
+  it('on a 409 closes the dialog, shows this list as it now stands and says for 5 s that someone got there first', async () => {
+    const { model, server, timers } = await started([item('i1'), item('i2')]);
     server.on('PATCH', CLAIM, { status: 409, body: { error: { code: 'claimed_by_another', message: 'x' } } });
     const taken = item('i1', { personId: 'other', action: 'reserved' });
     server.on('GET', '/users/me/subscribedLists', {
@@ -212,6 +215,11 @@ describe('SubscribedToListModel claims', () => {
     await settle();
     expect(model.state.data).toEqual(entry([taken, item('i2')]));
     expect(model.rows[0]).toMatchObject({ kind: 'taken', actionWord: 'reserved' });
+    expect(model.state.notice).toEqual({ text: 'Someone else has just taken this item.' });
+    timers.advance(4_999);
+    expect(model.state.notice).toBeDefined();
+    timers.advance(1);
+    expect(model.state.notice).toBeUndefined();
   });
 
   it('on a 409 keeps the shown list when the refetch fails or no longer holds it', async () => {
@@ -224,7 +232,30 @@ describe('SubscribedToListModel claims', () => {
       await settle();
       expect(model.state.data).toEqual(entry([item('i1')]));
       expect(model.state.reservedModalVisible).toBe(false);
+      // A 409 of another kind keeps today's handling: no bar.
+      expect(model.state.notice).toBeUndefined();
     }
+  });
+
+  it('says under my claim that the owner changed it, and Keep it confirms the claim as it is', async () => {
+    const mine = { personId: 'me', action: 'reserved' } as const;
+    const changed = item('i1', mine, { changedSinceClaim: true });
+    const { model, server } = await started([
+      changed,
+      item('i2', { personId: 'me', action: 'purchased' }, { changedSinceClaim: true }),
+      item('i3'),
+    ]);
+    expect(model.state.data.data.map((i) => changedLine(i, 'me'))).toEqual([
+      'Changed since you reserved it',
+      'Changed since you bought it',
+      undefined,
+    ]);
+    // The server marks only the caller's claims; another giver's id never shows the line.
+    expect(changedLine(changed, 'someone-else')).toBeUndefined();
+    server.on('PATCH', CLAIM, { status: 200, body: answer([item('i1', mine), item('i3')]) });
+    await model.claims.keep(model.state.data.data[0]!, 'L1');
+    expect(server.requests('PATCH', CLAIM).map((r) => r.body)).toEqual([mine]);
+    expect(model.state.data).toEqual(entry([item('i1', mine), item('i3')]));
   });
 
   it('sends one claim for presses before the answer, and shows the dialog button busy meanwhile', async () => {
@@ -350,6 +381,8 @@ describe('SubscribedToListModel opened from its address', () => {
     const { model, nav } = await fromAddress(ownerId, reply);
     expect(model.state.availability).toBe('unavailable');
     expect(nav.headerRight).toBeUndefined();
+    // The header says it too, in place of an owner's name it never learnt.
+    expect(nav.params).toMatchObject({ unavailable: true });
     model.openUnsubscribe();
     expect(model.state.deleteModalVisible).toBe(false);
     model.backToFriends();

@@ -23,6 +23,7 @@ export const SubscribedToListTexts = {
   notAvailable: AvailabilityTexts.notAvailable,
   backToFriends: AvailabilityTexts.backToFriends,
   loadFailed: AvailabilityTexts.loadFailed,
+  close: 'Close',
 } as const;
 
 export interface SubscribedToListState extends FriendItemsState {
@@ -98,7 +99,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
       this.showUnavailable();
       return;
     }
-    this.nav.setParams({ ownerName: section.title, listName: entry.list });
+    this.nav.setParams({ ownerName: section.title, listName: entry.list, ...(this.nav.params.unavailable ? { unavailable: false } : {}) });
     this.setData(entry);
     this.set({ availability: 'shown' });
   }
@@ -106,6 +107,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
   private showUnavailable(): void {
     this.set({ availability: 'unavailable' });
     this.nav.setHeaderRight(undefined);
+    this.nav.setParams({ unavailable: true });
   }
 
   /** The button under "This list is not available.": the same way out as the header's back. */

@@ -2,6 +2,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { plainStorage } from '../../core/plainStorage';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandColumn, BandHeight, Card, RowSeparator } from '../../components/layout';
+import { NoticeBar } from '../../components/NoticeBar';
 import { usePageRows } from '../../components/pageRows';
 import { Palette } from '../../theme/palette';
 import { AwaitingList, Unavailable } from '../../components/Unavailable';
@@ -60,6 +61,12 @@ export function SubscribedToListScreen() {
           </Card>
         )}
       </View>
+      <NoticeBar
+        notice={model.state.notice}
+        closeLabel={T.close}
+        onDismiss={() => model.dismissNotice()}
+        onHold={(reason, on) => model.holdNotice(reason, on)}
+      />
       <ReserveModal claims={model.claims} />
       <PurchaseModal claims={model.claims} />
       <DeleteListModal

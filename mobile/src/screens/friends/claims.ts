@@ -21,6 +21,10 @@ export const ClaimTexts = {
   purchaseLabel: (item: string) => `Purchase ${item}`,
   releasePurchaseLabel: (item: string) => `Release purchase of ${item}`,
   itemLine: (item: string) => `${item} ?`,
+  changedSinceReserved: 'Changed since you reserved it',
+  changedSinceBought: 'Changed since you bought it',
+  keep: 'Keep it',
+  takenMeanwhile: 'Someone else has just taken this item.',
 } as const;
 
 /** Stands in for "no item pressed yet". */
@@ -49,6 +53,15 @@ export function reserveIcon(actions: ItemAction, userId: string): ReserveIcon {
 
 export function purchaseIcon(actions: ItemAction, userId: string): PurchaseIcon {
   return mine(actions, userId, 'purchased') ? 'cart-remove' : 'cart';
+}
+
+/**
+ * The line under an item the owner changed since I claimed it; undefined when there is
+ * nothing to say (the server marks only my own claims, and only while I have not confirmed).
+ */
+export function changedLine(item: ListItem, userId: string): string | undefined {
+  if (item.changedSinceClaim !== true || userId === '' || item.actions.personId !== userId) return undefined;
+  return item.actions.action === 'purchased' ? ClaimTexts.changedSinceBought : ClaimTexts.changedSinceReserved;
 }
 
 /** What a press on the control does, for screen readers. */

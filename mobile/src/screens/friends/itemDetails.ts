@@ -1,12 +1,15 @@
 // What an expanded row of a friend's item shows under its title, on both friends' screens.
 import type { ListItem } from '@giftlists/contract';
 import { priceDisplayLabel } from '../../theme/priceRange';
+import { isValidUrl } from '../../theme/validation';
 
 export const ItemDetailTexts = { link: 'Link' } as const;
 
 export interface LinkLine {
   title: string;
   url: string;
+  /** The address a browser may follow: only a web address (the app's URL rule). */
+  href: string | undefined;
 }
 
 export interface ItemDetails {
@@ -24,6 +27,7 @@ export function itemDetails(item: ListItem): ItemDetails {
     links: (item.links ?? []).map((link) => ({
       title: link.linkDescription ? link.linkDescription : ItemDetailTexts.link,
       url: link.link,
+      href: isValidUrl(link.link) ? link.link : undefined,
     })),
   };
 }

@@ -28,6 +28,11 @@ describe('AddItemModel', () => {
       availability: 'shown',
       filling: false,
       mostWanted: false,
+      filled: {},
+      dialogOpen: false,
+      dialogDescription: '',
+      dialogUrl: '',
+      editedLinkIndex: -1,
     });
     expect(model.saveItemEnabled).toBe(false);
     expect(model.saveLinkEnabled).toBe(false);
@@ -204,5 +209,34 @@ describe('AddItemModel opened from its address', () => {
     expect(h.server.requests('POST')).toEqual([]);
     model.backToMyLists();
     expect(h.nav.calls).toEqual([{ op: 'open', name: 'My Lists' }]);
+  });
+});
+
+describe('AddItemModel links saved on the form', () => {
+  it('can be edited and removed as on Edit Item, and go out as they stand', async () => {
+    const { model, server } = setup();
+    server.on('POST', '/lists/L1', { status: 201, body: { _id: 'I1' } });
+    model.setDescription('Scarf');
+    model.choosePrice('2');
+    for (const url of ['https://a.example/1', 'https://b.example/2']) {
+      model.openLinkArea();
+      model.setNewLinkUrl(url);
+      model.updateLinks();
+    }
+    model.openEditLink(0);
+    expect(model.state).toMatchObject({ dialogOpen: true, dialogUrl: 'https://a.example/1', editedLinkIndex: 0 });
+    model.setDialogDescription('Shop A');
+    model.setDialogUrl('not a link');
+    model.editExistingLinkInArray();
+    expect(model.state).toMatchObject({ dialogOpen: true, linkError: 'This is not a valid URL' });
+    model.setDialogUrl('https://a.example/one');
+    model.editExistingLinkInArray();
+    model.openEditLink(1);
+    model.deleteLinkFromArray();
+    expect(model.state.dialogOpen).toBe(false);
+    await model.addItemToList();
+    expect(server.requests('POST', '/lists/L1')[0]!.body).toMatchObject({
+      links: [{ linkDescription: 'Shop A', link: 'https://a.example/one' }],
+    });
   });
 });

@@ -213,14 +213,17 @@ describe('ChosenListModel rows', () => {
         links: [
           { _id: 'k1', linkDescription: 'Shop', link: 'https://shop.example/a' },
           { _id: 'k2', linkDescription: '', link: 'https://shop.example/b' },
+          { _id: 'k3', linkDescription: 'Odd', link: 'data:text/html,hi' },
         ],
       }),
       'a',
     );
     expect(row).toMatchObject({ expanded: true, detailLine: 'Size M' });
     expect(row.links).toEqual([
-      { key: 'k1', text: 'Shop', url: 'https://shop.example/a' },
-      { key: 'k2', text: 'Link', url: 'https://shop.example/b' },
+      { key: 'k1', text: 'Shop', url: 'https://shop.example/a', href: 'https://shop.example/a' },
+      { key: 'k2', text: 'Link', url: 'https://shop.example/b', href: 'https://shop.example/b' },
+      // Not a web address: no browser follows it.
+      { key: 'k3', text: 'Odd', url: 'data:text/html,hi', href: undefined },
     ]);
     expect(itemRow(item('a'), 'a').detailLine).toBeUndefined();
     expect(itemRow({ ...item('a'), links: undefined } as unknown as ListItem, 'a').links).toEqual([]);
@@ -596,5 +599,36 @@ describe('ChosenListModel moving items', () => {
     const h = started(params, { ...list, listItems: [item('a', { mostWanted: true }), item('b')] });
     await settle();
     expect(h.model.rows.map((r) => r.mostWanted)).toEqual([true, false]);
+  });
+});
+
+describe('ChosenListModel after an item was deleted', () => {
+  const afterDelete: ChosenListParams = { listId: 'l1', listName: 'Birthday', deletedItemId: 'd' };
+  const withItemBack: GiftList = { ...list, listItems: [item('d'), ...list.listItems] };
+
+  it('offers Undo only when Edit Item says a delete succeeded, and Undo shows the item again', async () => {
+    const plain = started();
+    await settle();
+    expect(plain.model.state.notice).toBeUndefined();
+
+    const { server, model } = started(afterDelete);
+    await settle();
+    expect(model.state.notice).toEqual({ text: 'Item deleted.', action: 'Undo' });
+    server.on('POST', '/lists/l1/listItem/d/restore', { status: 200, body: withItemBack });
+    await model.undoDelete();
+    expect(server.requests('POST').map((r) => [r.path, r.body])).toEqual([['/lists/l1/listItem/d/restore', {}]]);
+    expect(model.state.notice).toBeUndefined();
+    expect(model.rows.map((r) => r.itemId)).toEqual(['d', 'a', 'b', 'c']);
+  });
+
+  it('goes after 10 s, and a refused Undo keeps the list as it is and says so', async () => {
+    const { server, timers, model } = started(afterDelete);
+    await settle();
+    server.on('POST', '/lists/l1/listItem/d/restore', { status: 404, body: { error: { code: 'not_found', message: 'x' } } });
+    await model.undoDelete();
+    expect(model.state.notice).toEqual({ text: 'Could not bring the item back.', action: 'Undo' });
+    expect(model.rows.map((r) => r.itemId)).toEqual(['a', 'b', 'c']);
+    timers.advance(10_000);
+    expect(model.state.notice).toBeUndefined();
   });
 });

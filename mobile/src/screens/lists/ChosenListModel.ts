@@ -3,6 +3,7 @@ import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '@giftlists/contract/rule
 import type { MyListStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
+import { TimedNotice, type Notice, type NoticeHold } from '../../core/screen/TimedNotice';
 import { joinLink } from '../../core/webUrl';
 import type { ShareOutcome } from '../../components/ShareOutcome';
 import { priceDisplayLabel } from '../../theme/priceRange';
@@ -35,7 +36,13 @@ export const ChosenListTexts = {
   dropped: (item: string, n: number, total: number) => `${item} dropped, position ${n} of ${total}.`,
   cancelled: (item: string, n: number, total: number) => `Move cancelled. ${item} is back at position ${n} of ${total}.`,
   moveFailed: 'Could not move the item. Please try again.',
+  itemDeleted: 'Item deleted.',
+  undo: 'Undo',
+  undoFailed: 'Could not bring the item back.',
 } as const;
+
+/** How long the bar offers Undo after a delete. */
+export const UNDO_MS = 10_000;
 
 export type ChosenListParams = MyListStackParams['Chosen List'];
 
@@ -72,12 +79,16 @@ export interface ChosenListState {
   moving: { itemId: string; from: number; order: readonly string[] } | undefined;
   /** What the live region last said about a move; "" says nothing. */
   announcement: string;
+  /** The bar over the foot button; undefined hides it. */
+  notice: Notice | undefined;
 }
 
 export interface ItemLinkLine {
   key: string;
   text: string;
   url: string;
+  /** The address a browser may follow: only a web address (the app's URL rule). */
+  href: string | undefined;
 }
 
 /** What one item row draws. The claim (`actions`) is deliberately absent: the owner never sees it. */
@@ -111,6 +122,7 @@ export function itemRow(item: ListItem, toggleDetail: string, index = 0, count =
       key: link._id ?? `#${index}`,
       text: link.linkDescription ? link.linkDescription : ChosenListTexts.unnamedLink,
       url: link.link,
+      href: isValidUrl(link.link) ? link.link : undefined,
     })),
   };
 }
@@ -154,6 +166,7 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
       availability: 'loading',
       moving: undefined,
       announcement: '',
+      notice: undefined,
     });
   }
 
@@ -161,15 +174,57 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
   private movesSent = 0;
   private movesAnswered = 0;
   private moveQueue: Promise<void> = Promise.resolve();
+  private readonly bar = new TimedNotice(
+    (ms, action) => this.after(ms, action),
+    (notice) => this.set({ notice }),
+  );
+  /** The item the bar's Undo brings back, with its list. */
+  private undoable: { listId: string; itemId: string } | undefined;
 
   override start(): void {
     this.nav.setHeaderRight({ icon: 'edit', label: ChosenListTexts.editList, onPress: () => this.openEditList() });
     void this.fetchData();
     void this.fetchMyName();
+    this.offerUndo();
   }
 
   override paramsChanged(previous: Readonly<ChosenListParams>): void {
-    if (previous.listId !== this.nav.params.listId) void this.fetchData();
+    const { listId, deletedItemId } = this.nav.params;
+    if (previous.listId !== listId || previous.deletedItemId !== deletedItemId) void this.fetchData();
+    if (previous.deletedItemId !== deletedItemId) this.offerUndo();
+  }
+
+  /** After a delete that succeeded (Edit Item says which item), the bar offers it back. */
+  private offerUndo(): void {
+    const { listId, deletedItemId } = this.nav.params;
+    if (!deletedItemId) return;
+    this.undoable = { listId, itemId: deletedItemId };
+    this.bar.show({ text: ChosenListTexts.itemDeleted, action: ChosenListTexts.undo }, UNDO_MS);
+  }
+
+  /** The bar's "Undo": the item comes back where it was, and the list shows it again. */
+  undoDelete(): Promise<void> {
+    return this.once('undoDelete', async () => {
+      const undoable = this.undoable;
+      if (!undoable || !this.state.notice) return;
+      const answer = await this.api.restoreItem(undoable.listId, undoable.itemId);
+      if (!answer.ok) {
+        this.fail('undoDelete', answer.error);
+        this.bar.show({ text: ChosenListTexts.undoFailed, action: ChosenListTexts.undo }, UNDO_MS);
+        return;
+      }
+      this.undoable = undefined;
+      this.bar.dismiss();
+      if (answer.value._id === this.nav.params.listId) this.set({ currentList: answer.value, availability: 'shown' });
+    });
+  }
+
+  dismissNotice(): void {
+    this.bar.dismiss();
+  }
+
+  holdNotice(reason: NoticeHold, on: boolean): void {
+    this.bar.hold(reason, on);
   }
 
   get rows(): ItemRow[] {

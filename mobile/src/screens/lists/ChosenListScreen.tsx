@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
+import { NoticeBar } from '../../components/NoticeBar';
 import { ShareDialog } from '../../components/ShareDialog';
 import { FetchedBody } from '../../components/feedback';
 import { BandColumn, BandHeight, Card, FootButton, Rows, rowCard } from '../../components/layout';
@@ -81,6 +82,7 @@ function Item(props: {
               title={link.text}
               colour={Palette.button}
               onPress={() => props.onOpenLink(link.url)}
+              href={link.href}
               style={styles.link}
             />
           ))}
@@ -149,6 +151,13 @@ export function ChosenListScreen() {
                 </Card>
               </View>
             )}
+            <NoticeBar
+              notice={model.state.notice}
+              closeLabel={T.close}
+              onAction={() => void model.undoDelete()}
+              onDismiss={() => model.dismissNotice()}
+              onHold={(reason, on) => model.holdNotice(reason, on)}
+            />
             <FootButton title={T.addItem} onPress={() => model.openAddItem()} />
           </View>
         ) : null}

@@ -272,7 +272,8 @@ describe('EditItemModel.deleteItemFromChosenList', () => {
     model.setDescription('Edited but never saved');
     await model.deleteItemFromChosenList();
     expect(server.sent).toEqual([{ method: 'DELETE', path: '/lists/L1/listItem/I1', token: 'tok-1', body: undefined }]);
-    expect(nav.calls).toEqual([resetToChosenList]);
+    // Chosen List offers Undo for it.
+    expect(nav.calls).toEqual([{ ...resetToChosenList, params: { ...resetToChosenList.params, deletedItemId: 'I1' } }]);
   });
 
   it.each(['reserved', 'purchased'] as const)('refuses a %s item without asking the server, until the screen closes', async (action) => {

@@ -3,16 +3,15 @@ import { statusOf } from '../../core/api';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import type { MyListStackParams } from '../../core/screen/routes';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
-import { isValidUrl } from '../../theme/validation';
 import { emptyItemForm, ItemFormModel, ItemFormTexts, type ItemFormState } from './ItemFormModel';
 
 export const EditItemTexts = {
   saveChanges: 'Save Changes',
   deleteItem: 'Delete this item',
-  editLink: 'Edit link',
-  dialogTitle: 'Edit Link',
-  deleteLink: 'Delete this link',
-  cancel: 'Cancel',
+  editLink: ItemFormTexts.editLink,
+  dialogTitle: ItemFormTexts.dialogTitle,
+  deleteLink: ItemFormTexts.deleteLink,
+  cancel: ItemFormTexts.cancel,
   reserved: 'Cannot be deleted. This item has been reserved.',
   notAvailable: AvailabilityTexts.notAvailable,
   backToMyLists: AvailabilityTexts.backToMyLists,
@@ -22,14 +21,6 @@ export const EditItemTexts = {
 export type EditItemParams = MyListStackParams['Edit Item'];
 
 export interface EditItemState extends ItemFormState {
-  dialogOpen: boolean;
-  dialogDescription: string;
-  dialogUrl: string;
-  /**
-   * The place in `links` of the link whose edit icon opened the dialog, or -1. Links
-   * added on this screen have no `_id` yet, so the place is what tells them apart.
-   */
-  editedLinkIndex: number;
   deleteRefusal: string;
   availability: Availability;
 }
@@ -58,10 +49,6 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
     super(deps, {
       ...emptyItemForm(),
       ...formOf(editedItem(data, itemId)),
-      dialogOpen: false,
-      dialogDescription: '',
-      dialogUrl: '',
-      editedLinkIndex: -1,
       deleteRefusal: '',
       availability: data === undefined ? 'loading' : 'shown',
     });
@@ -111,50 +98,6 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
     this.saveLinkFromEntry();
   }
 
-  setDialogDescription(dialogDescription: string): void {
-    this.set({ dialogDescription });
-  }
-
-  setDialogUrl(dialogUrl: string): void {
-    this.set({ dialogUrl });
-  }
-
-  /** The dialog starts clean: a message left by the entry area does not follow it in. */
-  openEditLink(index: number): void {
-    const link = this.state.links[index];
-    if (!link) return;
-    this.set({
-      dialogOpen: true,
-      dialogDescription: link.linkDescription ?? '',
-      dialogUrl: link.link,
-      editedLinkIndex: index,
-      linkError: '',
-    });
-  }
-
-  editExistingLinkInArray(): void {
-    const { dialogDescription, dialogUrl, editedLinkIndex, links } = this.state;
-    if (!isValidUrl(dialogUrl)) {
-      this.set({ linkError: ItemFormTexts.invalidUrl });
-      return;
-    }
-    const edited = links[editedLinkIndex];
-    if (!edited) return;
-    const next = links.slice();
-    next[editedLinkIndex] = { ...edited, linkDescription: dialogDescription, link: dialogUrl };
-    this.set({ links: next, ...closedDialog });
-  }
-
-  deleteLinkFromArray(): void {
-    const { editedLinkIndex, links } = this.state;
-    const next = editedLinkIndex >= 0 ? links.filter((_, i) => i !== editedLinkIndex) : links;
-    this.set({ links: next, ...closedDialog });
-  }
-
-  cancelEditLink(): void {
-    this.set(closedDialog);
-  }
-
   saveItemChanges(): Promise<void> {
     return this.once('saveItemChanges', async () => {
       if (!this.saveChangesEnabled) return;
@@ -186,23 +129,18 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
         if (statusOf(answer.error) === 409) this.set({ deleteRefusal: EditItemTexts.reserved });
         return;
       }
-      this.backToChosenList();
+      // Chosen List offers Undo for it.
+      this.backToChosenList(itemId);
     });
   }
 
-  private backToChosenList(): void {
+  private backToChosenList(deletedItemId?: string): void {
     const { listId } = this.nav.params;
     const listName = this.list?.listName;
-    this.nav.resetTo('Chosen List', listName === undefined ? { listId } : { listId, listName });
+    this.nav.resetTo('Chosen List', {
+      listId,
+      ...(listName === undefined ? {} : { listName }),
+      ...(deletedItemId === undefined ? {} : { deletedItemId }),
+    });
   }
 }
-
-// Every way out of the dialog leaves it empty and without a message, so the next
-// editor (the dialog again, or the entry area) starts clean.
-const closedDialog = {
-  dialogOpen: false,
-  dialogDescription: '',
-  dialogUrl: '',
-  editedLinkIndex: -1,
-  linkError: '',
-} as const;

@@ -2,14 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { ItemForm } from './ItemForm';
-import { LinkEditor } from './LinkEditor';
 import { Button, ErrorLine } from '../../components/ui';
 import { BandHeight } from '../../components/layout';
 import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { Palette } from '../../theme/palette';
 import { EditItemModel, EditItemTexts as T, type EditItemParams } from './EditItemModel';
-
-const editorTexts = { title: T.dialogTitle, deleteLink: T.deleteLink, save: T.saveChanges, cancel: T.cancel };
 
 export function EditItemScreen() {
   const model = useScreenModel<EditItemModel, EditItemParams>((deps) => new EditItemModel(deps));
@@ -35,8 +32,6 @@ export function EditItemScreen() {
         detailAutoCorrect={false}
         clearableLinkFields
         onSaveLink={() => model.saveNewLinkToArray()}
-        onEditLink={(index) => model.openEditLink(index)}
-        editLinkLabel={T.editLink}
         submit={{
           title: T.saveChanges,
           enabled: model.saveChangesEnabled,
@@ -54,19 +49,6 @@ export function EditItemScreen() {
         />
         <ErrorLine message={state.deleteRefusal} colour={Palette.textDelete} style={styles.refusal} />
       </ItemForm>
-      <LinkEditor
-        visible={state.dialogOpen}
-        texts={editorTexts}
-        itemDescription={state.description}
-        description={state.dialogDescription}
-        url={state.dialogUrl}
-        error={state.linkError}
-        onDescription={(text) => model.setDialogDescription(text)}
-        onUrl={(text) => model.setDialogUrl(text)}
-        onSave={() => model.editExistingLinkInArray()}
-        onDelete={() => model.deleteLinkFromArray()}
-        onCancel={() => model.cancelEditLink()}
-      />
     </>
   );
 }

@@ -47,7 +47,8 @@ describe('EditListModel', () => {
     await model.EditList();
     await model.deleteListFromMyLists();
     expect(h.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /lists/l1']);
-    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
+    // Only a delete that succeeded has My Lists offer Undo.
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists', params: { deletedListId: 'l1' } }]);
   });
 
   it.each([

@@ -70,13 +70,21 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
     });
   }
 
-  /** One tap deletes; whatever the server said, My Lists then shows what is left. */
+  /**
+   * One tap deletes; whatever the server said, My Lists then shows what is left, and after
+   * a delete that succeeded it offers Undo.
+   */
   deleteListFromMyLists(): Promise<void> {
     return this.once('deleteListFromMyLists', async () => {
       if (this.state.availability !== 'shown') return;
-      const answer = await this.api.deleteList(this.nav.params.oldListId);
-      if (!answer.ok) this.fail('deleteListFromMyLists', answer.error);
-      this.nav.resetTo('My Lists');
+      const listId = this.nav.params.oldListId;
+      const answer = await this.api.deleteList(listId);
+      if (!answer.ok) {
+        this.fail('deleteListFromMyLists', answer.error);
+        this.nav.resetTo('My Lists');
+        return;
+      }
+      this.nav.resetTo('My Lists', { deletedListId: listId });
     });
   }
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred, harness, settle, type Harness } from '../../testing/fakes';
 import { AddItemModel, type AddItemParams } from './AddItemModel';
 import { EditItemModel } from './EditItemModel';
-import { detailFromDescription, FILLED_DETAIL_MAX, ItemFormTexts as T } from './ItemFormModel';
+import { detailFromDescription, FILLED_DETAIL_MAX, ItemFormTexts as T, titleWithoutShop } from './ItemFormModel';
 
 const URL_TYPED = 'https://shop.example/scarf';
 
@@ -28,92 +28,138 @@ function addItem(answer: LinkPreview | { status: number } | 'no-response' = page
   return { ...h, model };
 }
 
-type Fields = { description: string; price: string; detail: string; newLinkDescription: string };
+type Fields = { description: string; price: string; detail: string; linkName: string | undefined };
+/** The item's fields, and the name of the link the fill added (undefined: none was added). */
 const filled = (m: AddItemModel | EditItemModel): Fields => {
-  const { description, price, detail, newLinkDescription } = m.state;
-  return { description, price, detail, newLinkDescription };
+  const { description, price, detail, links } = m.state;
+  const added = links.find((l) => l.link === URL_TYPED && l._id === undefined);
+  return { description, price, detail, linkName: added?.linkDescription };
 };
-const typed = (m: AddItemModel, f: Partial<Fields>) => {
+type Typed = Partial<Omit<Fields, 'linkName'>> & { newLinkDescription?: string };
+const typed = (m: AddItemModel, f: Typed) => {
   if (f.description !== undefined) m.setDescription(f.description);
   if (f.price !== undefined) m.choosePrice(f.price);
   if (f.detail !== undefined) m.setDetail(f.detail);
   if (f.newLinkDescription !== undefined) m.setNewLinkDescription(f.newLinkDescription);
 };
+const TWO = 'Soft merino wool. Hand wash only.';
 
 describe('"Fill from link"', () => {
-  it.each<[string, Partial<Fields>, Partial<LinkPreview>, Fields]>([
-    [
-      'every field empty, everything found',
-      {},
-      {},
-      { description: 'Merino Scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' },
-    ],
+  it.each<[string, Typed, Partial<LinkPreview>, Fields]>([
+    ['every field empty, everything found', {}, {}, { description: 'Merino Scarf', price: '3', detail: TWO, linkName: 'Fernhill' }],
     [
       'every field typed',
       { description: 'My scarf', price: '5', detail: 'Grey', newLinkDescription: 'Best shop' },
       {},
-      { description: 'My scarf', price: '5', detail: 'Grey', newLinkDescription: 'Best shop' },
+      { description: 'My scarf', price: '5', detail: 'Grey', linkName: 'Best shop' },
     ],
     [
       'only a description typed',
       { description: 'My scarf' },
       {},
-      { description: 'My scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' },
+      { description: 'My scarf', price: '3', detail: TWO, linkName: 'Fernhill' },
     ],
     [
       '"Unspecified" chosen: a choice all the same',
       { price: '0' },
       {},
-      { description: 'Merino Scarf', price: '0', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' },
+      { description: 'Merino Scarf', price: '0', detail: TWO, linkName: 'Fernhill' },
     ],
-    [
-      'only a detail typed',
-      { detail: 'Grey' },
-      {},
-      { description: 'Merino Scarf', price: '3', detail: 'Grey', newLinkDescription: 'Fernhill' },
-    ],
+    ['only a detail typed', { detail: 'Grey' }, {}, { description: 'Merino Scarf', price: '3', detail: 'Grey', linkName: 'Fernhill' }],
     [
       'only a link description typed',
       { newLinkDescription: 'Best shop' },
       {},
-      { description: 'Merino Scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Best shop' },
+      { description: 'Merino Scarf', price: '3', detail: TWO, linkName: 'Best shop' },
     ],
-    ['no title found', {}, { title: '' }, { description: '', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' }],
+    ['no title found', {}, { title: '' }, { description: '', price: '3', detail: TWO, linkName: 'Fernhill' }],
     [
       'no price range (not in pounds)',
       {},
       { priceRange: '', price: { amount: 40, currency: 'EUR' } },
-      { description: 'Merino Scarf', price: '', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' },
+      { description: 'Merino Scarf', price: '', detail: TWO, linkName: 'Fernhill' },
     ],
     [
       'no shop name: the title names the link',
       {},
       { siteName: '' },
-      { description: 'Merino Scarf', price: '3', detail: 'Soft merino wool.', newLinkDescription: 'Merino Scarf' },
+      { description: 'Merino Scarf', price: '3', detail: TWO, linkName: 'Merino Scarf' },
     ],
-    [
-      'neither shop name nor title',
-      {},
-      { siteName: '', title: '' },
-      { description: '', price: '3', detail: 'Soft merino wool.', newLinkDescription: '' },
-    ],
-    [
-      'no description found',
-      {},
-      { description: '' },
-      { description: 'Merino Scarf', price: '3', detail: '', newLinkDescription: 'Fernhill' },
-    ],
+    ['neither shop name nor title', {}, { siteName: '', title: '' }, { description: '', price: '3', detail: TWO, linkName: '' }],
+    ['no description found', {}, { description: '' }, { description: 'Merino Scarf', price: '3', detail: '', linkName: 'Fernhill' }],
     [
       'nothing found but the shop',
       { detail: 'Grey' },
       { title: '', description: '', priceRange: '', price: null },
-      { description: '', price: '', detail: 'Grey', newLinkDescription: 'Fernhill' },
+      { description: '', price: '', detail: 'Grey', linkName: 'Fernhill' },
+    ],
+    [
+      'a title ending in the shop name',
+      {},
+      { title: 'Merino Scarf | Fernhill' },
+      { description: 'Merino Scarf', price: '3', detail: TWO, linkName: 'Fernhill' },
     ],
   ])('%s', async (_name, before, answer, after) => {
     const { model } = addItem(page(answer));
     typed(model, before);
     await model.fillFromLink();
     expect(filled(model)).toEqual(after);
+    // The link is in the item's links now, the entry area closed as after "Save Link".
+    expect([model.state.linkAreaOpen, model.state.newLinkUrl, model.state.newLinkDescription]).toEqual([false, '', '']);
+  });
+
+  it('keeps the link it used: "Save Item" right after a fill sends it', async () => {
+    const { model, server } = addItem();
+    server.on('POST', '/lists/L1', { status: 201, body: { _id: 'I1' } });
+    await model.fillFromLink();
+    await model.addItemToList();
+    expect(server.requests('POST', '/lists/L1')[0]!.body).toMatchObject({
+      item: 'Merino Scarf',
+      links: [{ linkDescription: 'Fernhill', link: URL_TYPED }],
+    });
+  });
+
+  // A second fill from another link replaces what the first wrote where the user left it.
+  const SECOND = 'https://other.example/gloves';
+  const gloves = page({ title: 'Wool Gloves - Other Shop', siteName: 'Other Shop', description: 'Warm.', priceRange: '2' });
+  it.each<[string, (m: AddItemModel) => void, Partial<Fields>]>([
+    ['nothing edited between', () => undefined, { description: 'Wool Gloves', price: '2', detail: 'Warm.' }],
+    ['the description edited', (m) => m.setDescription('Scarf for Gran'), { description: 'Scarf for Gran', price: '2', detail: 'Warm.' }],
+    ['the price chosen again', (m) => m.choosePrice('5'), { description: 'Wool Gloves', price: '5', detail: 'Warm.' }],
+    ['the detail emptied', (m) => m.setDetail(''), { description: 'Wool Gloves', price: '2', detail: 'Warm.' }],
+    [
+      'the detail edited and edited back to what the fill wrote',
+      (m) => {
+        m.setDetail('mine');
+        m.setDetail(TWO);
+      },
+      { description: 'Wool Gloves', price: '2', detail: 'Warm.' },
+    ],
+  ])('fill, then %s, then fill from another link', async (_name, edit, after) => {
+    const { model, server } = addItem();
+    await model.fillFromLink();
+    edit(model);
+    server.on('POST', '/linkPreview', { status: 200, body: gloves });
+    model.openLinkArea();
+    model.setNewLinkUrl(SECOND);
+    await model.fillFromLink();
+    expect(model.state).toMatchObject(after);
+    // Both links stay, each named by its shop.
+    expect(model.state.links).toEqual([
+      { linkDescription: 'Fernhill', link: URL_TYPED },
+      { linkDescription: 'Other Shop', link: SECOND },
+    ]);
+  });
+
+  it('leaves a field typed before the first fill alone through every later fill', async () => {
+    const { model, server } = addItem();
+    model.setDetail('Grey');
+    await model.fillFromLink();
+    server.on('POST', '/linkPreview', { status: 200, body: page({ description: 'Other words.' }) });
+    model.openLinkArea();
+    model.setNewLinkUrl('https://other.example/b');
+    await model.fillFromLink();
+    expect(model.state.detail).toBe('Grey');
   });
 
   it('fills only what is still empty when the answer comes, and saves nothing', async () => {
@@ -128,15 +174,8 @@ describe('"Fill from link"', () => {
     model.setDescription('Scarf for Gran');
     reply.resolve({ status: 200, body: page() });
     await pressed;
-    expect(filled(model)).toEqual({
-      description: 'Scarf for Gran',
-      price: '3',
-      detail: 'Soft merino wool.',
-      newLinkDescription: 'Fernhill',
-    });
-    // The link itself waits for "Save Link"; nothing went to the list.
-    expect(model.state.links).toEqual([]);
-    expect(model.state.newLinkUrl).toBe(URL_TYPED);
+    expect(filled(model)).toEqual({ description: 'Scarf for Gran', price: '3', detail: TWO, linkName: 'Fernhill' });
+    // Nothing went to the list.
     expect(h.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /linkPreview']);
     expect(h.server.sent[0]!.body).toEqual({ url: URL_TYPED });
     // Everything stays editable.
@@ -168,7 +207,8 @@ describe('"Fill from link"', () => {
     expect(h.server.requests('POST', '/linkPreview')).toHaveLength(1);
     reply.resolve({ status: 200, body: page() });
     await first;
-    expect([model.state.filling, model.fillFromLinkEnabled]).toEqual([false, true]);
+    // The link went to the links: the entry area is empty again, so there is nothing to fill from.
+    expect([model.state.filling, model.fillFromLinkEnabled]).toEqual([false, false]);
   });
 
   it('clears the form error when it fills the price, as choosing one does', async () => {
@@ -193,7 +233,9 @@ describe('"Fill from link"', () => {
     await model.fillFromLink();
     expect(model.state.linkError).toBe(message);
     expect(model.state.filling).toBe(false);
-    expect(filled(model)).toEqual({ description: '', price: '', detail: 'Grey', newLinkDescription: '' });
+    expect(filled(model)).toEqual({ description: '', price: '', detail: 'Grey', linkName: undefined });
+    // The link stays in the entry area, to be tried again or saved as it is.
+    expect(model.state.newLinkUrl).toBe(URL_TYPED);
     expect(log.lines.map((l) => l.operation)).toEqual(['fillFromLink']);
     // Only a 404 takes the button away.
     expect(model.fillFromLinkShown).toBe(true);
@@ -206,6 +248,7 @@ describe('"Fill from link"', () => {
     server.on('POST', '/linkPreview', { status: 200, body: page() });
     await model.fillFromLink();
     expect(model.state.linkError).toBe('');
+    expect(model.state.links).toEqual([{ linkDescription: 'Fernhill', link: URL_TYPED }]);
   });
 
   it('goes away for the rest of the session after a 404, on both item screens, without a message', async () => {
@@ -253,7 +296,7 @@ describe('"Fill from link"', () => {
     model.openLinkArea();
     model.setNewLinkUrl(URL_TYPED);
     await model.fillFromLink();
-    expect(filled(model)).toEqual({ description: 'Scarf', price: '2', detail: 'Soft merino wool.', newLinkDescription: 'Fernhill' });
+    expect(filled(model)).toEqual({ description: 'Scarf', price: '2', detail: TWO, linkName: 'Fernhill' });
     expect(h.server.requests('PATCH')).toEqual([]);
   });
 
@@ -268,7 +311,8 @@ describe('"Fill from link"', () => {
     model.setNewLinkUrl('https://other.example/gloves');
     reply.resolve({ status: 200, body: page() });
     await pressed;
-    expect(filled(model)).toEqual({ description: '', price: '', detail: '', newLinkDescription: '' });
+    expect(filled(model)).toEqual({ description: '', price: '', detail: '', linkName: undefined });
+    expect(model.state.links).toEqual([]);
     expect(model.state.filling).toBe(false);
   });
 
@@ -289,9 +333,12 @@ describe('"Fill from link"', () => {
 
 describe('the detail taken from a page description', () => {
   it.each([
-    ['Soft merino wool. Hand wash only.', 'Soft merino wool.'],
-    ['Is it soft? Very.', 'Is it soft?'],
-    ['Knitted in 2.5 m lengths. Grey.', 'Knitted in 2.5 m lengths.'],
+    ['Soft merino wool. Hand wash only. Made in Wales.', 'Soft merino wool. Hand wash only.'],
+    ['Is it soft? Very. Yes.', 'Is it soft? Very.'],
+    ['Knitted in 2.5 m lengths. Grey. Warm.', 'Knitted in 2.5 m lengths. Grey.'],
+    ['One sentence. And a tail without a stop', 'One sentence. And a tail without a stop'],
+    // Two would not fit in the detail's length: the first alone.
+    [`Short first. ${'long '.repeat(45)}end.`, 'Short first.'],
     ['  No full stop at all  ', 'No full stop at all'],
     ['', ''],
   ])('%j becomes %j', (description, detail) => {
@@ -305,5 +352,21 @@ describe('the detail taken from a page description', () => {
     expect(detail).toMatch(/^wool( wool)+…$/);
     const unbroken = detailFromDescription('x'.repeat(500));
     expect([Array.from(unbroken).length, unbroken.endsWith('…')]).toEqual([FILLED_DETAIL_MAX, true]);
+  });
+});
+
+describe('the title taken from a page', () => {
+  it.each([
+    ['Blue Teapot | Kitchen Shop', 'Kitchen Shop', 'Blue Teapot'],
+    ['Blue Teapot – kitchen shop', 'Kitchen Shop', 'Blue Teapot'],
+    ['Blue Teapot - Tea - Kitchen Shop', 'Kitchen Shop', 'Blue Teapot - Tea'],
+    // Only a trailing part that is the shop's name goes.
+    ['Kitchen Shop | Blue Teapot', 'Kitchen Shop', 'Kitchen Shop | Blue Teapot'],
+    ['Blue Teapot | Sale', 'Kitchen Shop', 'Blue Teapot | Sale'],
+    ['Tea-Set', 'Set', 'Tea-Set'],
+    ['Kitchen Shop', 'Kitchen Shop', 'Kitchen Shop'],
+    ['Blue Teapot | Kitchen Shop', '', 'Blue Teapot | Kitchen Shop'],
+  ])('%j from %j becomes %j', (title, site, expected) => {
+    expect(titleWithoutShop(title, site)).toBe(expected);
   });
 });

@@ -6,6 +6,7 @@ import { Palette } from '../../theme/palette';
 import { PricePicker } from './PricePicker';
 import { BandHeight, BandScreen, Card } from '../../components/layout';
 import { Button, ErrorLine, Field, FieldLabel } from '../../components/ui';
+import { LinkEditor } from './LinkEditor';
 
 /** The small cross at a field's end that empties it; shown only while there is text. */
 export function ClearCross(props: { value: string; label: string; onClear: () => void }) {
@@ -22,7 +23,7 @@ export function LinkErrorLine(props: { message: string }) {
   return <ErrorLine message={props.message} colour={Palette.primary} style={styles.linkError} />;
 }
 
-function LinkRow(props: { link: FormLink; onEdit?: () => void; editLabel?: string }) {
+function LinkRow(props: { link: FormLink; onEdit: () => void; editLabel: string }) {
   return (
     <View style={styles.linkRow}>
       <View style={styles.linkTitleLine}>
@@ -52,17 +53,17 @@ export interface ItemFormProps<S extends ItemFormState> {
   /** Edit Item gives the entry area's fields clearing crosses. */
   clearableLinkFields: boolean;
   onSaveLink: () => void;
-  /** Present on Edit Item: every link row gets an edit icon. */
-  onEditLink?: (index: number) => void;
-  editLinkLabel?: string;
   submit: { title: string; enabled: boolean; busy: boolean; onPress: () => void };
   /** Drawn between the links card and the form error line. */
   children?: ReactNode;
 }
 
+const editorTexts = { title: T.dialogTitle, deleteLink: T.deleteLink, save: T.saveLinkChanges, cancel: T.cancel };
+
 /**
- * The form both item screens draw: item card, links card with the entry area, the form
- * error, and the save button on a bar pinned over the bottom of the scrolling form.
+ * The form both item screens draw: item card, links card with the entry area (each link
+ * saved to the working list has an edit icon opening the edit-link dialog), the form error,
+ * and the save button on a bar pinned over the bottom of the scrolling form.
  */
 export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
   const { model, state } = props;
@@ -124,8 +125,8 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
             // Links added here have no `_id` yet; their place is their identity until saved.
             key={link._id ?? `new-${index}`}
             link={link}
-            editLabel={props.editLinkLabel}
-            onEdit={props.onEditLink ? () => props.onEditLink?.(index) : undefined}
+            editLabel={T.editLink}
+            onEdit={() => model.openEditLink(index)}
           />
         ))}
         {state.linkAreaOpen ? (
@@ -192,6 +193,20 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
 
       {props.children}
       <ErrorLine message={state.formError} colour={Palette.textDelete} style={styles.formError} />
+      {/* A dialog: drawn over the screen wherever it stands in the tree. */}
+      <LinkEditor
+        visible={state.dialogOpen}
+        texts={editorTexts}
+        itemDescription={state.description}
+        description={state.dialogDescription}
+        url={state.dialogUrl}
+        error={state.linkError}
+        onDescription={(text) => model.setDialogDescription(text)}
+        onUrl={(text) => model.setDialogUrl(text)}
+        onSave={() => model.editExistingLinkInArray()}
+        onDelete={() => model.deleteLinkFromArray()}
+        onCancel={() => model.cancelEditLink()}
+      />
     </BandScreen>
   );
 }

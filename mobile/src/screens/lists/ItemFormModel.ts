@@ -28,6 +28,11 @@ export const ItemFormTexts = {
   missingFields: 'Please complete all required fields, marked with a *.',
   listFull: 'This list is full.',
   mostWanted: 'Most wanted',
+  editLink: 'Edit link',
+  dialogTitle: 'Edit Link',
+  deleteLink: 'Delete this link',
+  saveLinkChanges: 'Save Changes',
+  cancel: 'Cancel',
 } as const;
 
 /** Whether the server refused a save because the list holds all it may (items or bytes). */
@@ -38,6 +43,9 @@ function listIsFull(error: unknown): boolean {
 
 /** The failure lines a save shows; the next save clears them. */
 const SAVE_FAILURES: readonly string[] = [FailureTexts.saveFailed, FailureTexts.rateLimited, ItemFormTexts.listFull];
+
+/** The item's fields a fill writes into. */
+export type FilledField = 'description' | 'detail' | 'price';
 
 /** A link as the form holds it: one from the server keeps its `_id`, one added here has none. */
 export type FormLink = ItemLink;
@@ -57,6 +65,20 @@ export interface ItemFormState {
   filling: boolean;
   /** The star: the owner wants this one most. */
   mostWanted: boolean;
+  /**
+   * What the last fill wrote into each field: a field still holding it has not been
+   * edited since, and the next fill may replace it.
+   */
+  filled: Partial<Record<FilledField, string>>;
+  /** The edit-link dialog, on the links of the working list. */
+  dialogOpen: boolean;
+  dialogDescription: string;
+  dialogUrl: string;
+  /**
+   * The place in `links` of the link whose edit icon opened the dialog, or -1. Links
+   * added on the screen have no `_id` yet, so the place is what tells them apart.
+   */
+  editedLinkIndex: number;
 }
 
 export function emptyItemForm(): ItemFormState {
@@ -72,23 +94,64 @@ export function emptyItemForm(): ItemFormState {
     formError: '',
     filling: false,
     mostWanted: false,
+    filled: {},
+    dialogOpen: false,
+    dialogDescription: '',
+    dialogUrl: '',
+    editedLinkIndex: -1,
   };
 }
 
-/** The longest detail "Fill from link" writes: the page's first sentence, shortened to this. */
+// Every way out of the dialog leaves it empty and without a message, so the next
+// editor (the dialog again, or the entry area) starts clean.
+const closedDialog = {
+  dialogOpen: false,
+  dialogDescription: '',
+  dialogUrl: '',
+  editedLinkIndex: -1,
+  linkError: '',
+} as const;
+
+/** The longest detail "Fill from link" writes: the page's first sentences, shortened to this. */
 export const FILLED_DETAIL_MAX = 200;
 
-/** A page description as a detail: its first sentence, at most FILLED_DETAIL_MAX characters. */
+/**
+ * A page description as a detail: its first two sentences when they fit in
+ * FILLED_DETAIL_MAX characters, else the first, cut to them at a word if need be.
+ */
 export function detailFromDescription(description: string): string {
   const text = description.trim();
-  const end = /[.!?](?=\s|$)/.exec(text);
-  const sentence = end ? text.slice(0, end.index + 1) : text;
+  const ends = [...text.matchAll(/[.!?](?=\s|$)/g)].map((m) => m.index + 1);
+  // Two sentences, or all of a text that has no more than that.
+  const two = ends[1] === undefined ? text : text.slice(0, ends[1]);
+  if (Array.from(two).length <= FILLED_DETAIL_MAX) return two;
+  const sentence = ends[0] === undefined ? text : text.slice(0, ends[0]);
   const chars = Array.from(sentence);
   if (chars.length <= FILLED_DETAIL_MAX) return sentence;
   // Cut at a word where one is near, and say that it was cut.
   const head = chars.slice(0, FILLED_DETAIL_MAX - 1).join('');
   const space = head.lastIndexOf(' ');
   return `${(space > FILLED_DETAIL_MAX / 2 ? head.slice(0, space) : head).trimEnd()}…`;
+}
+
+const SEPARATORS = ['|', '-', '–', '—', ':', '·', '•'];
+const sameName = (a: string, b: string) => a.replace(/\s+/g, ' ').trim().toLowerCase() === b.replace(/\s+/g, ' ').trim().toLowerCase();
+
+/**
+ * A page title without the shop's name that pages put at its end ("Blue Teapot | Kitchen
+ * Shop" from "Kitchen Shop"): only a trailing part that repeats the site name, after a
+ * separator with blanks around it, so a title with a dash of its own stays whole.
+ */
+export function titleWithoutShop(title: string, siteName: string): string {
+  const text = title.trim();
+  if (!siteName.trim()) return text;
+  for (const separator of SEPARATORS) {
+    const at = text.lastIndexOf(` ${separator} `);
+    if (at <= 0) continue;
+    const head = text.slice(0, at).trim();
+    if (head && sameName(text.slice(at + separator.length + 2), siteName)) return head;
+  }
+  return text;
 }
 
 /** Which failure line a failed look-up shows; undefined when the button goes away instead. */
@@ -167,9 +230,11 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
   }
 
   /**
-   * "Fill from link": asks the server what the typed link's page says and puts it into
-   * the fields that are still empty when the answer comes, so nothing typed is lost.
-   * Nothing is saved; every field stays editable.
+   * "Fill from link": asks the server what the typed link's page says, adds the link to the
+   * item's links as "Save Link" would (named by the page's site when no name was typed),
+   * and puts what the page says into the fields that are empty when the answer comes, or
+   * still hold what an earlier fill wrote: nothing typed is lost. Nothing is saved; every
+   * field stays editable.
    */
   async fillFromLink(): Promise<void> {
     if (!this.fillFromLinkShown || !this.fillFromLinkEnabled) return;
@@ -186,39 +251,94 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
       this.set({ filling: false } as Partial<S>);
       return;
     }
-    this.set({ filling: false, ...this.filledFrom(answer.value) } as Partial<S>);
+    this.set({ filling: false, ...this.filledFrom(answer.value), ...this.linkSaved(linkName(answer.value)) } as Partial<S>);
   }
 
-  private filledFrom(page: LinkPreview): Partial<ItemFormState> {
-    const { description, detail, price, newLinkDescription } = this.state;
+  private filledFrom(preview: LinkPreview): Partial<ItemFormState> {
+    const found: Record<FilledField, string> = {
+      description: titleWithoutShop(preview.title, preview.siteName),
+      detail: detailFromDescription(preview.description),
+      price: isPriceCode(preview.priceRange) ? preview.priceRange : '',
+    };
     const patch: Partial<ItemFormState> = {};
-    if (description === '' && page.title) patch.description = page.title;
-    if (price === '' && isPriceCode(page.priceRange)) {
-      patch.price = page.priceRange;
-      patch.formError = '';
+    const filled: Partial<Record<FilledField, string>> = {};
+    for (const field of ['description', 'detail', 'price'] as const) {
+      const now = this.state[field];
+      const earlier = this.state.filled[field];
+      // An earlier fill's text, untouched since, describes the page before: it goes.
+      const replaceable = now === '' || (earlier !== undefined && now === earlier);
+      if (!replaceable) continue;
+      if (found[field] !== now) patch[field] = found[field];
+      if (found[field]) filled[field] = found[field];
     }
-    const shop = page.siteName || page.title;
-    if (newLinkDescription === '' && shop) patch.newLinkDescription = shop;
-    const filledDetail = detailFromDescription(page.description);
-    if (detail === '' && filledDetail) patch.detail = filledDetail;
-    return patch;
+    if (patch.price) patch.formError = '';
+    return { ...patch, filled };
   }
 
   /** "Save Link": appends the entry area's link when its URL passes the rule. */
   protected saveLinkFromEntry(): void {
     if (!this.saveLinkEnabled) return;
-    const { newLinkDescription, newLinkUrl, links } = this.state;
-    if (!isValidUrl(newLinkUrl)) {
+    if (!isValidUrl(this.state.newLinkUrl)) {
       this.set({ linkError: ItemFormTexts.invalidUrl } as Partial<S>);
       return;
     }
-    this.set({
-      links: [...links, { linkDescription: newLinkDescription, link: newLinkUrl }],
+    this.set(this.linkSaved('') as Partial<S>);
+  }
+
+  /** The entry area's link added to the links (named `name` when no name was typed), the area closed. */
+  private linkSaved(name: string): Partial<ItemFormState> {
+    const { newLinkDescription, newLinkUrl, links } = this.state;
+    return {
+      links: [...links, { linkDescription: newLinkDescription || name, link: newLinkUrl }],
       newLinkDescription: '',
       newLinkUrl: '',
       linkError: '',
       linkAreaOpen: false,
+    };
+  }
+
+  setDialogDescription(dialogDescription: string): void {
+    this.set({ dialogDescription } as Partial<S>);
+  }
+
+  setDialogUrl(dialogUrl: string): void {
+    this.set({ dialogUrl } as Partial<S>);
+  }
+
+  /** The dialog starts clean: a message left by the entry area does not follow it in. */
+  openEditLink(index: number): void {
+    const link = this.state.links[index];
+    if (!link) return;
+    this.set({
+      dialogOpen: true,
+      dialogDescription: link.linkDescription ?? '',
+      dialogUrl: link.link,
+      editedLinkIndex: index,
+      linkError: '',
     } as Partial<S>);
+  }
+
+  editExistingLinkInArray(): void {
+    const { dialogDescription, dialogUrl, editedLinkIndex, links } = this.state;
+    if (!isValidUrl(dialogUrl)) {
+      this.set({ linkError: ItemFormTexts.invalidUrl } as Partial<S>);
+      return;
+    }
+    const edited = links[editedLinkIndex];
+    if (!edited) return;
+    const next = links.slice();
+    next[editedLinkIndex] = { ...edited, linkDescription: dialogDescription, link: dialogUrl };
+    this.set({ links: next, ...closedDialog } as Partial<S>);
+  }
+
+  deleteLinkFromArray(): void {
+    const { editedLinkIndex, links } = this.state;
+    const next = editedLinkIndex >= 0 ? links.filter((_, i) => i !== editedLinkIndex) : links;
+    this.set({ links: next, ...closedDialog } as Partial<S>);
+  }
+
+  cancelEditLink(): void {
+    this.set(closedDialog as Partial<S>);
   }
 
   /**
@@ -266,4 +386,15 @@ export type ItemFormControls = Pick<
   | 'fillFromLink'
   | 'fillFromLinkShown'
   | 'fillFromLinkEnabled'
+  | 'openEditLink'
+  | 'setDialogDescription'
+  | 'setDialogUrl'
+  | 'editExistingLinkInArray'
+  | 'deleteLinkFromArray'
+  | 'cancelEditLink'
 >;
+
+/** The name a filled link gets when none was typed: the shop, else the page's title. */
+function linkName(preview: LinkPreview): string {
+  return preview.siteName || preview.title;
+}

@@ -91,3 +91,81 @@ describe('MyListsModel', () => {
     expect(model.state.data).toEqual([]);
   });
 });
+
+describe('MyListsModel after a delete', () => {
+  const deletedParams = { deletedListId: 'l3' };
+  const restored = { _id: 'l3', listName: 'Wedding', occasionDate: '2027-06-01T12:00:00.000Z', listItems: [] };
+
+  it('offers Undo only when Edit List says a delete succeeded, for 10 s', async () => {
+    const plain = harness();
+    plain.server.on('GET', '/lists', { status: 200, body: lists });
+    const quiet = new MyListsModel(plain.deps);
+    quiet.start();
+    await settle();
+    expect(quiet.state.notice).toBeUndefined();
+
+    const h = harness(deletedParams);
+    h.server.on('GET', '/lists', { status: 200, body: lists });
+    const model = new MyListsModel(h.deps);
+    model.start();
+    await settle();
+    expect(model.state.notice).toEqual({ text: 'List deleted.', action: 'Undo' });
+    h.timers.advance(9_999);
+    expect(model.state.notice).toBeDefined();
+    h.timers.advance(1);
+    expect(model.state.notice).toBeUndefined();
+    // Gone, it brings nothing back.
+    await model.undoDelete();
+    expect(h.server.requests('POST')).toEqual([]);
+  });
+
+  it('stays while focused or hovered, and gets its whole time again once both have left', async () => {
+    const h = harness(deletedParams);
+    h.server.on('GET', '/lists', { status: 200, body: lists });
+    const model = new MyListsModel(h.deps);
+    model.start();
+    model.holdNotice('hover', true);
+    model.holdNotice('focus', true);
+    h.timers.advance(60_000);
+    model.holdNotice('hover', false);
+    h.timers.advance(60_000);
+    expect(model.state.notice).toBeDefined();
+    model.holdNotice('focus', false);
+    h.timers.advance(9_000);
+    expect(model.state.notice).toBeDefined();
+    h.timers.advance(1_000);
+    expect(model.state.notice).toBeUndefined();
+  });
+
+  it('the close mark dismisses it', () => {
+    const h = harness(deletedParams);
+    h.server.on('GET', '/lists', { status: 200, body: lists });
+    const model = new MyListsModel(h.deps);
+    model.start();
+    model.dismissNotice();
+    expect(model.state.notice).toBeUndefined();
+  });
+
+  it('Undo restores the list and shows the rows with it again; a failure says so and offers Undo again', async () => {
+    const h = harness(deletedParams);
+    h.server.on('GET', '/lists', { status: 200, body: lists });
+    const model = new MyListsModel(h.deps);
+    model.start();
+    await settle();
+    h.server.on('POST', '/lists/l3/restore', 'no-response');
+    await model.undoDelete();
+    expect(model.state.notice).toEqual({ text: MyListsTexts.undoFailed, action: 'Undo' });
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['undoDelete']);
+
+    const back = [...lists, { _id: 'l3', listName: 'Wedding', occasionDate: restored.occasionDate }];
+    h.server.on('POST', '/lists/l3/restore', { status: 200, body: restored });
+    h.server.on('GET', '/lists', { status: 200, body: back });
+    await model.undoDelete();
+    expect(h.server.requests('POST').map((r) => [r.path, r.body])).toEqual([
+      ['/lists/l3/restore', {}],
+      ['/lists/l3/restore', {}],
+    ]);
+    expect(model.state.notice).toBeUndefined();
+    expect(model.state.data).toEqual(back);
+  });
+});

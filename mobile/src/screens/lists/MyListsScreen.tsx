@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { FetchedBody } from '../../components/feedback';
 import { BandColumn, BandHeight, Card, FootButton, Rows, rowCard } from '../../components/layout';
+import { NoticeBar } from '../../components/NoticeBar';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { MyListsModel, MyListsTexts as T } from './MyListsModel';
@@ -40,6 +41,13 @@ export function MyListsScreen() {
           </Card>
         )}
       </FetchedBody>
+      <NoticeBar
+        notice={model.state.notice}
+        closeLabel={T.close}
+        onAction={() => void model.undoDelete()}
+        onDismiss={() => model.dismissNotice()}
+        onHold={(reason, on) => model.holdNotice(reason, on)}
+      />
       <FootButton title={T.addList} onPress={() => model.openAddList()} />
     </BandColumn>
   );
