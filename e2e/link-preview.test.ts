@@ -121,7 +121,7 @@ describe('filling an item from a shop link', () => {
     await fill(page).click();
     await expect.poll(() => page.getByLabel('Item Description').inputValue()).toBe('Merino Wool Scarf');
     await page.getByRole('button', { name: 'Save Item' }).click();
-    await shown(page.getByRole('button', { name: 'Merino Wool Scarf' }));
+    await shown(page.getByRole('button', { name: 'Merino Wool Scarf', exact: true }));
     const [saved] = (await getList(owner, listId)).listItems;
     expect(saved?.links).toMatchObject([{ linkDescription: 'Fernhill & Co', link: `${shopUrl}/scarf` }]);
   });
