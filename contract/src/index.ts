@@ -55,6 +55,8 @@ export const ListItem = Type.Object(
     links: Type.Array(ItemLink),
     actions: ItemAction,
     mostWanted: Type.Boolean(),
+    /** The owner has marked it "Got it" (only after the occasion): it takes no new claim. */
+    received: Type.Boolean(),
     changedSinceClaim: Type.Optional(
       Type.Literal(true, {
         description:
@@ -71,6 +73,13 @@ export const GiftList = Type.Object(
     _id: Id,
     listName: Type.String(),
     occasionDate: DateTimeText,
+    /**
+     * When the occasion closes: `occasionDate` plus 48 hours, so that no time zone loses its
+     * day. From then on the list takes no new claim; the app reads "past" from this alone.
+     */
+    closesAt: DateTimeText,
+    /** Answered on the caller's own lists only: friends never see an archived list. */
+    archived: Type.Optional(Type.Boolean()),
     listItems: Type.Array(ListItem),
   },
   closed,
@@ -121,6 +130,8 @@ export const ShoppingGroup = Type.Object(
   {
     listId: Id,
     listName: Type.String(),
+    occasionDate: DateTimeText,
+    closesAt: DateTimeText,
     items: Type.Array(ListItem),
   },
   closed,
@@ -202,6 +213,24 @@ export const ListBody = Type.Object(
   closed,
 );
 export type ListBody = Static<typeof ListBody>;
+
+/**
+ * The list's settings, sent on their own (never with its fields), as the reminders switch
+ * is: at least one of them, each a boolean.
+ */
+export const ListSettingsBody = Type.Object({ archived: Type.Optional(Type.Boolean()) }, { ...closed, minProperties: 1 });
+export type ListSettingsBody = Static<typeof ListSettingsBody>;
+
+/** `PATCH /lists/{listId}` takes either the list's fields or its settings alone; a mix is refused. */
+export const UpdateListBody = Type.Union([ListBody, ListSettingsBody]);
+export type UpdateListBody = Static<typeof UpdateListBody>;
+
+/** `POST /lists/{listId}/copy`: the new list's name and date, as for a new list. */
+export const CopyListBody = ListBody;
+export type CopyListBody = ListBody;
+
+export const ReceivedBody = Type.Object({ received: Type.Boolean() }, closed);
+export type ReceivedBody = Static<typeof ReceivedBody>;
 
 const ItemText = Type.String({ minLength: 1, maxLength: LIMITS.item });
 const Detail = Type.String({ maxLength: LIMITS.detail });

@@ -30,6 +30,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** The purge's clock (epoch ms); tests move it forward. */
   clock?: () => number;
+  /** The clock occasions close by (epoch ms): claims, "Got it" and the shopping list; tests move it. */
+  occasionClock?: () => number;
   /** The rate limits' clock (epoch ms), which places their fixed windows; tests choose where. */
   limitsClock?: () => number;
   /** How the link-preview fetcher finds and reaches hosts (tests keep every packet on loopback). */
@@ -62,11 +64,12 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
   const kept = keptMemory(db, config, log);
   const sessions = new SessionsService(db, config.sessionTtlDays, kept.sessionCache);
   const listCache = new KeptAnswers(db, kept, () => sessions.cutoff(), kept.feed, kept.sessionCache);
-  const claims = new ClaimsService(db, sessions, listCache);
+  const occasionClock = options.occasionClock ?? Date.now;
+  const claims = new ClaimsService(db, sessions, listCache, occasionClock);
   const emailChange = new EmailChange(db, mailer, config);
   const users = new UsersService(db, claims, emailChange, listCache);
   const claimNotices = new ClaimNotices(db, mailer, config, log, options.clock);
-  const lists = new ListsService(db, config, listCache, claimNotices, options.clock);
+  const lists = new ListsService(db, config, listCache, claimNotices, options.clock, occasionClock);
   const auth = new AuthService(db, mailer, config, users, sessions, emailChange, log);
   const reminders = new RemindersService(db, users, mailer, config, log);
   const services: Services = {
@@ -76,7 +79,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
     claims,
     lists,
     auth,
-    sharing: new SharingService(db, config, lists, listCache),
+    sharing: new SharingService(db, config, lists, listCache, occasionClock),
     limiter: new RateLimiter(db, config.rateLimits, options.limitsClock),
     emailChange,
     changeBack: new ChangeBack(db, emailChange, users, sessions, auth),

@@ -29,7 +29,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
     expect(await r.json()).toEqual({ status: 'ok' });
   });
 
-  it('describes all 26 endpoints in the generated OpenAPI document', async () => {
+  it('describes all 28 endpoints in the generated OpenAPI document', async () => {
     const doc = await (await fetch(`${server.api}/openapi.json`)).json();
     // Paths are relative to the one server entry, which carries the stage prefix.
     expect(doc.servers[0].url).toMatch(/\/dev$/);
@@ -54,10 +54,12 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'POST /lists/{listId}',
         'POST /lists/{listId}/restore',
         'POST /lists/{listId}/listItem/{itemId}/restore',
+        'POST /lists/{listId}/copy',
         'PATCH /lists/{listId}/listItem/{itemId}',
         'DELETE /lists/{listId}/listItem/{itemId}',
         'PATCH /lists/{listId}/listItem/{itemId}/actions',
         'PATCH /lists/{listId}/listItem/{itemId}/position',
+        'PATCH /lists/{listId}/listItem/{itemId}/received',
         'POST /shareCodes',
         'GET /shareCodes/{shareCode}',
         'GET /users/me/subscribedLists',

@@ -8,6 +8,8 @@ import type {
   LinkPreview,
   LinkPreviewBody,
   ListBody,
+  ListSettingsBody,
+  ReceivedBody,
   LoginBody,
   NewItemBody,
   ListItem,
@@ -135,6 +137,20 @@ export class Api {
   }
   updateList(listId: string, body: ListBody) {
     return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body, true);
+  }
+  /** The list's settings alone (never with its fields). */
+  setArchived(listId: string, archived: boolean) {
+    const body: ListSettingsBody = { archived };
+    return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body);
+  }
+  /** A new list with a copy of every item of an own list. */
+  copyList(listId: string, body: ListBody) {
+    return this.authorised<GiftList>('POST', `/lists/${seg(listId)}/copy`, body);
+  }
+  /** Marks an item "Got it" (after the occasion) or takes the mark back; answers the whole list. */
+  setReceived(listId: string, itemId: string, received: boolean) {
+    const body: ReceivedBody = { received };
+    return this.authorised<GiftList>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}/received`, body);
   }
   deleteList(listId: string) {
     return this.authorised<void>('DELETE', `/lists/${seg(listId)}`, undefined, true);

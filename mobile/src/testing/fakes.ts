@@ -8,6 +8,7 @@ import type { Log } from '../core/Log';
 import type { HeaderButton, ScreenNavigator } from '../core/screen/ScreenNavigator';
 import type { ScreenDeps } from '../core/screen/ScreenModel';
 import { SessionSignal } from '../core/session';
+import type { DeviceClock, UtcOffset } from '../core/occasionDate';
 import type { Timers } from '../core/timers';
 
 export interface SentRequest {
@@ -180,6 +181,20 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
 }
 
 /** Timers that run only when the test moves time on. */
+/** A clock a test sets by hand: the moment and the time zone (minutes east of UTC, per instant). */
+export class ManualClock implements DeviceClock {
+  constructor(
+    public at: number = Date.parse('2026-06-01T10:00:00.000Z'),
+    public zone: UtcOffset = () => 0,
+  ) {}
+
+  now(): number {
+    return this.at;
+  }
+
+  readonly offset: UtcOffset = (instant) => this.zone(instant);
+}
+
 export class ManualTimers implements Timers {
   private now = 0;
   private pending: { at: number; action: () => void }[] = [];
@@ -216,6 +231,7 @@ export interface Harness<P extends object | undefined> {
   log: RecordingLog;
   nav: RecordingNavigator<P>;
   timers: ManualTimers;
+  clock: ManualClock;
   /** How many times the Api said the session had ended. */
   sessionEnds: () => number;
   deps: ScreenDeps<P>;
@@ -230,6 +246,7 @@ export function harness<P extends object | undefined = undefined>(
   const log = new RecordingLog();
   const nav = new RecordingNavigator<P>(params);
   const timers = new ManualTimers();
+  const clock = new ManualClock();
   const session = new SessionSignal();
   let ends = 0;
   session.listen(() => (ends += 1));
@@ -239,8 +256,9 @@ export function harness<P extends object | undefined = undefined>(
     log,
     nav,
     timers,
+    clock,
     sessionEnds: () => ends,
-    deps: { api: new Api(server, auth, session), auth, log, nav, timers },
+    deps: { api: new Api(server, auth, session), auth, log, nav, timers, clock },
   };
 }
 

@@ -1,9 +1,10 @@
 import type { Dialect, JsonText, Queryable } from '../db/index.js';
-import { claimAndListSql, subscribedGiftListSql } from '../lists/list-json.sql.js';
+import { claimAndListSql, jsonSql, subscribedGiftListSql } from '../lists/list-json.sql.js';
 import { currentSession } from '../sessions/sessions.sql.js';
 import { HAND_OVER_CLAIMS_OF_DEPARTING } from './holders.sql.js';
 
-type ClaimKey = { itemId: string; listId: string; tokenHash: string; cutoff: number };
+/** `now` is the moment (UTC text, as stored dates) the occasion's closing is judged at. */
+type ClaimKey = { itemId: string; listId: string; tokenHash: string; cutoff: number; now: string };
 type Claim = { personId: string; action: string };
 
 /** The parameters of `me` and `claimUpdate`, in the order their placeholders appear. */
@@ -16,6 +17,8 @@ const claimParams = (key: ClaimKey, claim: Claim) => [
   key.listId,
   key.listId,
   claim.personId,
+  key.now,
+  claim.personId,
   claim.personId,
 ];
 
@@ -24,6 +27,8 @@ const claimParams = (key: ClaimKey, claim: Claim) => [
  * only for a current session whose user subscribes to the list and still exists, while
  * the item is free or already that user's, and only in that user's name (or "" to
  * release). Twenty simultaneous callers therefore cannot both win, on either database.
+ * A new claim (on a free item) needs the list not archived, its occasion still open and
+ * the item not received; a holder may still change or release their claim after the day.
  * Answers the session's user when the row changed; nothing when it did not, whatever the
  * reason.
  *
@@ -39,19 +44,21 @@ export async function setClaimForSession(q: Queryable, key: ClaimKey, claim: Cla
 
 // Any claim the holder makes on the item, the same one again included, tells the server
 // they have seen it as it now is: the item no longer says it changed since their claim.
-const claimUpdate = (lock: string) => `UPDATE items SET person_id = ?, action = ?, claim_changed = 0
+const claimUpdate = (lock: string, dialect: Dialect) => `UPDATE items SET person_id = ?, action = ?, claim_changed = 0
   WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND (person_id = '' OR person_id = (SELECT user_id FROM me))
   AND EXISTS (SELECT 1 FROM subscriptions s JOIN lists l ON l.id = s.list_id
-    WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ? AND l.deleted_at IS NULL)
+    WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ? AND l.deleted_at IS NULL AND l.archived = 0
+      AND (items.person_id <> '' OR CAST(? AS TEXT) = ''
+        OR (items.received = 0 AND ${jsonSql(dialect).closesAt('l.occasion_date')} > CAST(? AS TEXT))))
   AND (CAST(? AS TEXT) = '' OR CAST(? AS TEXT) = (SELECT user_id FROM me))
   AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${lock})`;
 const me = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})`;
 const SET_CLAIM_FOR_SESSION: Record<Dialect, string> = {
-  sqlite: `${me}\n  ${claimUpdate('')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
-  postgres: `${me}\n  ${claimUpdate(' FOR KEY SHARE')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
+  sqlite: `${me}\n  ${claimUpdate('', 'sqlite')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
+  postgres: `${me}\n  ${claimUpdate(' FOR KEY SHARE', 'postgres')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
 };
 const CLAIM_AND_LIST = claimAndListSql(
-  `${me}, upd AS (\n  ${claimUpdate(' FOR KEY SHARE')}\n  RETURNING id, person_id, action, claim_changed)`,
+  `${me}, upd AS (\n  ${claimUpdate(' FOR KEY SHARE', 'postgres')}\n  RETURNING id, person_id, action, claim_changed)`,
 );
 
 /**
@@ -91,12 +98,29 @@ export async function isOwner(q: Queryable, listId: string, userId: string): Pro
   return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ? AND deleted_at IS NULL', [listId, userId]));
 }
 
-export async function itemExists(q: Queryable, itemId: string, listId: string): Promise<boolean> {
-  return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ? AND deleted_at IS NULL', [itemId, listId]));
+/** Why a claim on the list's item may be refused: nothing when the list is archived or deleted or the item is not on it. */
+export async function claimState(
+  q: Queryable,
+  itemId: string,
+  listId: string,
+  now: string,
+): Promise<{ free: boolean; received: boolean; open: boolean } | undefined> {
+  const row = await q.get<{ person_id: string; received: number; open: number }>(
+    `SELECT i.person_id, i.received, CASE WHEN ${jsonSql(q.dialect).closesAt('l.occasion_date')} > ? THEN 1 ELSE 0 END AS open
+     FROM items i JOIN lists l ON l.id = i.list_id WHERE i.id = ? AND i.list_id = ? AND i.deleted_at IS NULL
+       AND l.deleted_at IS NULL AND l.archived = 0`,
+    [now, itemId, listId],
+  );
+  return row && { free: row.person_id === '', received: Number(row.received) !== 0, open: Number(row.open) !== 0 };
 }
 
 /** The whole `GiftList` as the subscriber `callerId` sees it; the caller has checked the subscription. */
 export async function subscribedGiftList(q: Queryable, listId: string, callerId: string): Promise<JsonText | undefined> {
   const row = await q.answer<{ json: JsonText }>(subscribedGiftListSql(q.dialect, 'l.id = ?'), [callerId, listId]);
   return row?.json;
+}
+
+/** Whether the list exists and is not archived. */
+export async function listVisible(q: Queryable, listId: string): Promise<boolean> {
+  return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND archived = 0 AND deleted_at IS NULL', [listId]));
 }

@@ -14,6 +14,7 @@ export class ClaimsService {
     private readonly db: Db,
     private readonly sessions: Pick<SessionsService, 'cutoff' | 'userFor'>,
     private readonly cache: Pick<KeptAnswers, 'listChanged' | 'listsChanged'>,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   /**
@@ -27,7 +28,7 @@ export class ClaimsService {
   async claim(tokenHash: string, listId: string, itemId: string, body: ClaimBody): Promise<JsonText> {
     const paired = (body.personId === '') === (body.action === '');
     if (paired) {
-      const key = { itemId, listId, tokenHash, cutoff: this.sessions.cutoff() };
+      const key = { itemId, listId, tokenHash, cutoff: this.sessions.cutoff(), now: new Date(this.clock()).toISOString() };
       if (this.db.dialect === 'postgres') {
         // A round trip to the database is most of a claim's cost there: one statement
         // both changes the row and reads the list.
@@ -49,7 +50,7 @@ export class ClaimsService {
     if (!callerId) throw unauthorized();
     if (body.personId !== '' && body.personId !== callerId) throw notOwnName();
     if (!paired) throw unpaired();
-    throw await this.whyUnchanged(callerId, listId, itemId);
+    throw await this.whyUnchanged(callerId, listId, itemId, new Date(this.clock()).toISOString());
   }
 
   private async listAfterClaim(listId: string, callerId: string): Promise<JsonText> {
@@ -59,14 +60,20 @@ export class ClaimsService {
   }
 
   /** The refusal for a claim in `callerId`'s own name that changed nothing. */
-  private async whyUnchanged(callerId: string, listId: string, itemId: string): Promise<HttpError> {
+  private async whyUnchanged(callerId: string, listId: string, itemId: string, now: string): Promise<HttpError> {
     if (!(await repo.isSubscribed(this.db, callerId, listId))) {
       if (await repo.isOwner(this.db, listId, callerId)) {
         return new HttpError(403, 'owner_cannot_claim', 'You cannot claim items on your own list');
       }
       return notFound('No such list');
     }
-    if (!(await repo.itemExists(this.db, itemId, listId))) return notFound('No such item');
+    const state = await repo.claimState(this.db, itemId, listId, now);
+    // An archived list is out of its friends' sight: as if it were not there.
+    if (!state) return (await repo.listVisible(this.db, listId)) ? notFound('No such item') : notFound('No such list');
+    if (!state.free) return new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
+    if (state.received) return new HttpError(409, 'item_received', 'The owner has already received this item');
+    if (!state.open) return new HttpError(409, 'occasion_passed', 'This occasion has passed');
+    // The refusal raced a change (a release, the date moved): the item is free now.
     return new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
   }
 

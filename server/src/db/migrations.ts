@@ -357,8 +357,19 @@ CREATE INDEX claim_notices_user ON claim_notices(user_id);
     sql: 'ALTER TABLE email_change_undo ADD COLUMN reserves INTEGER NOT NULL DEFAULT 1;',
   },
   {
+    // An archived list is out of every friend's sight (its subscriptions, claims and codes
+    // stay, for when it comes back); a received item has been marked "Got it" by the owner
+    // after the occasion and takes no new claim. Both are columns of rows the list-cache
+    // triggers already watch, so kept answers follow without new triggers.
+    id: '20270105020000_occasions',
+    sql: `
+ALTER TABLE lists ADD COLUMN archived INTEGER NOT NULL DEFAULT 0 CHECK (archived IN (0, 1));
+ALTER TABLE items ADD COLUMN received INTEGER NOT NULL DEFAULT 0 CHECK (received IN (0, 1));
+`,
+  },
+  {
     // 0 or 1 on both databases, so the same statements write it.
-    id: '20270105014000_items_most_wanted',
+    id: '20270105021000_items_most_wanted',
     sql: 'ALTER TABLE items ADD COLUMN most_wanted INTEGER NOT NULL DEFAULT 0;',
   },
 ];

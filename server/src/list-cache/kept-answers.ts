@@ -325,16 +325,16 @@ export class KeptAnswers {
    * its statement, which checks the session and compares the kept version with the
    * database's, and only a match answers from memory.
    */
-  async friends(tokenHash: string, shopping: boolean): Promise<Exclude<KeptRead, { kind: 'not-found' }>> {
+  async friends(tokenHash: string, shopping: boolean, now = Date.now()): Promise<Exclude<KeptRead, { kind: 'not-found' }>> {
     const session = { tokenHash, cutoff: this.cutoff() };
     const kept = this.friendsLru;
     if (!kept) {
-      const row = await repo.friendsForSession(this.db, session, shopping);
+      const row = await repo.friendsForSession(this.db, session, shopping, now);
       return row.userId ? { kind: 'list', body: answerOf(row.json) } : { kind: 'no-session' };
     }
     const key = (shopping ? 's' : 'f') + tokenHash;
     const before = kept.get(key);
-    const row = await repo.versionedFriendsForSession(this.db, session, shopping, before?.version ?? null);
+    const row = await repo.versionedFriendsForSession(this.db, session, shopping, now, before?.version ?? null);
     if (!row.userId) {
       kept.delete('f' + tokenHash);
       kept.delete('s' + tokenHash);

@@ -92,10 +92,12 @@ export async function friendsForSession(
   q: Queryable,
   session: { tokenHash: string; cutoff: number },
   shopping: boolean,
+  now: number,
 ): Promise<{ userId: string | null; json: JsonText }> {
   const row = await q.answer<{ userId: string | null; json: JsonText | null }>(friendsSql(q.dialect, shopping), [
     session.tokenHash,
     session.cutoff,
+    new Date(now).toISOString(),
   ]);
   return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
 }
@@ -108,11 +110,13 @@ export async function versionedFriendsForSession(
   q: Queryable,
   session: { tokenHash: string; cutoff: number },
   shopping: boolean,
+  now: number,
   keptVersion: string | null,
 ): Promise<{ userId: string | null; version: string; json: JsonText | null }> {
   const row = await q.answer<{ userId: string | null; version: string; json: JsonText | null }>(versionedFriendsSql(q.dialect, shopping), [
     session.tokenHash,
     session.cutoff,
+    new Date(now).toISOString(),
     keptVersion,
   ]);
   return { userId: row?.userId ?? null, version: row?.version ?? '', json: row?.json ?? null };

@@ -1,5 +1,6 @@
 import type { Dialect } from '../db/index.js';
 import { currentSession } from '../sessions/sessions.sql.js';
+import { CLOSES_AFTER_HOURS } from './occasion.js';
 
 // Nested answers are built by the database in one statement per request, whatever the
 // number of lists, items and links, and come back as one JSON text that goes to the client
@@ -12,8 +13,6 @@ import { currentSession } from '../sessions/sessions.sql.js';
 export interface JsonSql {
   /** A text column as a JSON string. */
   str(expr: string): string;
-  /** A 0/1 integer column as a JSON boolean. */
-  bool(expr: string): string;
   /** An object of already-JSON values, keys in this order. */
   obj(pairs: ReadonlyArray<readonly [string, string]>): string;
   /** `obj`, with `key: true` last when the SQL condition `when` holds, and no such key otherwise. */
@@ -24,6 +23,10 @@ export interface JsonSql {
   agg(expr: string, orderBy: string): string;
   /** The outermost value as text. */
   text(expr: string): string;
+  /** A condition as a JSON boolean. */
+  bool(expr: string): string;
+  /** The instant (24-character UTC text) an occasion stored in the text column `expr` closes (`occasion.ts`). */
+  closesAt(expr: string): string;
 }
 
 // SQLite: plain text formatting. json_object would do as well, but a subquery's JSON
@@ -34,7 +37,6 @@ export interface JsonSql {
 // an ordered subquery into an aggregate, so the aggregate sees the rows in that order.
 const sqlite: JsonSql = {
   str: (expr) => `json_quote(${expr})`,
-  bool: (expr) => `CASE WHEN ${expr} <> 0 THEN 'true' ELSE 'false' END`,
   // One printf per object rather than a chain of ||, each of which copies the text so far.
   // The values are never NULL (text columns, arrays that fall back to []), where || and
   // printf would differ.
@@ -49,17 +51,21 @@ const sqlite: JsonSql = {
   // decoded into a JavaScript string and encoded again (two passes over every byte, which
   // on a 1,000-item list cost as much as building it).
   text: (expr) => `CAST(${expr} AS BLOB)`,
+  bool: (expr) => `CASE WHEN ${expr} THEN 'true' ELSE 'false' END`,
+  closesAt: (expr) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${expr}, '+${CLOSES_AFTER_HOURS} hours')`,
 };
 
 const postgres: JsonSql = {
   str: (expr) => expr,
-  bool: (expr) => `(${expr} <> 0)`,
   obj: (pairs) => `json_build_object(${pairs.map(([k, v]) => `'${k}', ${v}`).join(', ')})`,
   // CASE evaluates only the branch taken, so the values are built once either way.
   objWithTrue: (pairs, key, when) => `CASE WHEN ${when} THEN ${postgres.obj([...pairs, [key, 'true']])} ELSE ${postgres.obj(pairs)} END`,
   arr: (expr, from, orderBy) => `COALESCE((SELECT json_agg(${expr} ORDER BY ${orderBy}) ${from}), '[]'::json)`,
   agg: (expr, orderBy) => `json_agg(${expr} ORDER BY ${orderBy})`,
   text: (expr) => `(${expr})::text`,
+  bool: (expr) => `(${expr})`,
+  closesAt: (expr) =>
+    `to_char((CAST(${expr} AS timestamptz) + interval '${CLOSES_AFTER_HOURS} hours') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
 };
 
 export const jsonSql = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? sqlite : postgres);
@@ -120,7 +126,8 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
         ['action', j.str(claim.action)],
       ]),
     ],
-    ['mostWanted', j.bool('i.most_wanted')],
+    ['mostWanted', j.bool('i.most_wanted <> 0')],
+    ['received', j.bool('i.received <> 0')],
   ];
   const item = changed ? j.objWithTrue(pairs, 'changedSinceClaim', changed) : j.obj(pairs);
   // The owner's order: the index items_list_order yields it without a sort. A deleted item
@@ -137,6 +144,8 @@ export function giftListOf(j: JsonSql, viewer: Viewer, items = 'items'): string 
     ['_id', j.str('l.id')],
     ['listName', j.str('l.list_name')],
     ['occasionDate', j.str('l.occasion_date')],
+    ['closesAt', j.str(j.closesAt('l.occasion_date'))],
+    ...('owner' in viewer ? [['archived', j.bool('l.archived <> 0')] as const] : []),
     ['listItems', itemsOf(j, '', viewer, items)],
   ]);
 }
@@ -181,7 +190,7 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
 export function claimAndListSql(ctes: string): string {
   return once(`claim and list ${ctes}`, () => {
     const j = jsonSql('postgres');
-    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.most_wanted, i.deleted_at,
+    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.most_wanted, i.deleted_at, i.received,
         COALESCE(u.person_id, i.person_id) AS person_id, COALESCE(u.action, i.action) AS action,
         COALESCE(u.claim_changed, i.claim_changed) AS claim_changed
       FROM items i LEFT JOIN upd u ON u.id = i.id)`;
@@ -197,7 +206,15 @@ export function claimAndListSql(ctes: string): string {
  * column `json`, with the session check in the same statement: always one row, whose
  * `userId` is null when the token names no current session. With `shopping`, lists take
  * the `ShoppingGroup` names and keep only the items the caller can still act on: unclaimed
- * ones and the caller's own claims. Parameters: token hash, session cutoff (epoch ms).
+ * ones and the caller's own claims. Archived lists are left out. Parameters: token hash,
+ * session cutoff (epoch ms), now (UTC text, as stored dates).
+ *
+ * The shopping list holds what the caller can still act on: lists whose occasion is still
+ * open (unclaimed items not received, and the caller's own claims), and past lists only
+ * while the caller holds a reservation there not yet marked purchased (only those claims
+ * shown), so a forgotten one can still be settled. Friends come by their nearest open
+ * occasion (friends with none after), each friend's lists likewise, past ones last, the
+ * latest first.
  */
 export function friendsSql(dialect: Dialect, shopping: boolean): string {
   return once(`friends ${dialect} ${shopping}`, () => buildFriendsSql(dialect, shopping));
@@ -206,11 +223,14 @@ export function friendsSql(dialect: Dialect, shopping: boolean): string {
 /** A subscribed list of the lists row `l` (a `ShoppingGroup` with `shopping`); `me` holds the caller. */
 export function friendsListOf(j: JsonSql, shopping: boolean): string {
   const viewer = { subscriber: '(SELECT user_id FROM me)' };
+  const open = `${j.closesAt('l.occasion_date')} > (SELECT now FROM t)`;
   return shopping
     ? j.obj([
         ['listId', j.str('l.id')],
         ['listName', j.str('l.list_name')],
-        ['items', itemsOf(j, `AND (i.person_id = '' OR i.person_id = (SELECT user_id FROM me))`, viewer)],
+        ['occasionDate', j.str('l.occasion_date')],
+        ['closesAt', j.str(j.closesAt('l.occasion_date'))],
+        ['items', itemsOf(j, `AND (i.person_id = (SELECT user_id FROM me) OR (i.person_id = '' AND i.received = 0 AND ${open}))`, viewer)],
       ])
     : giftListOf(j, viewer);
 }
@@ -225,23 +245,31 @@ function friendsParts(dialect: Dialect, shopping: boolean): { ctes: string; json
     ['email', j.str('o.email')],
     ['lists', 'o.lists'],
   ]);
-  // `me` is the session's user, evaluated once; `x` holds each subscribed list's JSON, and
-  // each owner's lists are gathered from it by one grouping (a correlated subquery per
-  // owner read all of `x` again for every owner).
+  const closes = j.closesAt('l.occasion_date');
+  const held = `EXISTS (SELECT 1 FROM items i WHERE i.list_id = l.id AND i.deleted_at IS NULL AND i.person_id = (SELECT user_id FROM me) AND i.action = 'reserved')`;
+  // `me` is the session's user, evaluated once, `t` the moment past occasions are judged
+  // at; `x` holds each subscribed list's JSON, and each owner's lists are gathered from it
+  // by one grouping (a correlated subquery per owner read all of `x` again for every owner).
   const ctes = `WITH me AS (
       SELECT s.user_id FROM sessions s WHERE ${currentSession('s')}
+    ), t AS (
+      SELECT CAST(? AS TEXT) AS now
     ), x AS (
-      SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id, ${list} AS list
+      SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id,
+        l.occasion_date, CASE WHEN ${closes} > (SELECT now FROM t) THEN 1 ELSE 0 END AS upcoming, ${list} AS list
       FROM subscriptions s
       JOIN lists l ON l.id = s.list_id
       JOIN users o ON o.id = l.owner_id
-      WHERE s.user_id = (SELECT user_id FROM me) AND l.deleted_at IS NULL
+      WHERE s.user_id = (SELECT user_id FROM me) AND l.deleted_at IS NULL AND l.archived = 0
+        ${shopping ? `AND (${closes} > (SELECT now FROM t) OR ${held})` : ''}
     ), o AS (
       SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at,
-        ${j.agg('list', 'subscribed_at, list_id')} AS lists
+        MIN(CASE WHEN upcoming = 1 THEN occasion_date END) AS next_at,
+        ${j.agg('list', shopping ? `upcoming DESC, CASE WHEN upcoming = 1 THEN occasion_date END, occasion_date DESC, list_id` : 'subscribed_at, list_id')} AS lists
       FROM x GROUP BY owner_id
     )`;
-  return { ctes, json: j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id')) };
+  const order = shopping ? `CASE WHEN o.next_at IS NULL THEN 1 ELSE 0 END, o.next_at, o.first_at, o.owner_id` : 'o.first_at, o.owner_id';
+  return { ctes, json: j.text(j.arr(owner, 'FROM o', order)) };
 }
 
 function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
@@ -254,7 +282,9 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
  * `friendsSql` with a version of everything the answer is made of, so that a kept answer
  * can be reused while it is current; `json` is built only when the version differs from
  * the one given (null: nothing kept), and is null otherwise. Parameters: token hash,
- * session cutoff (epoch ms), kept version or null.
+ * session cutoff (epoch ms), now, kept version or null. The shopping list also depends on
+ * the time (a list leaves it when its occasion closes): its version names, for each list,
+ * whether it is still open.
  *
  * The version names each subscription (list id, when it was made) and the owner as stored
  * now, so any write that could change the answer changes it, whoever makes it. SQLite:
@@ -267,10 +297,11 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
 export function versionedFriendsSql(dialect: Dialect, shopping: boolean): string {
   return once(`versioned friends ${dialect} ${shopping}`, () => {
     const { ctes, json } = friendsParts(dialect, shopping);
+    const open = shopping ? `|| CASE WHEN ${jsonSql(dialect).closesAt('l.occasion_date')} > (SELECT now FROM t) THEN 'o' ELSE 'p' END` : '';
     const version =
       dialect === 'sqlite'
-        ? `IFNULL(group_concat(l.id || '.' || l.version || '.' || s.created_at || '.' || json_quote(o.forename) || json_quote(o.email), ','), '')`
-        : `md5(COALESCE(string_agg(l.id || '.' || l.xmin::text || '.' || s.created_at || '.' || o.xmin::text || '[' || (
+        ? `IFNULL(group_concat(l.id || '.' || l.version || '.' || s.created_at || '.' || json_quote(o.forename) || json_quote(o.email) ${open}, ','), '')`
+        : `md5(COALESCE(string_agg(l.id || '.' || l.xmin::text || '.' || s.created_at || '.' || o.xmin::text ${open} || '[' || (
             SELECT COALESCE(string_agg(i.id || '.' || i.xmin::text || '(' || (
               SELECT COALESCE(string_agg(k.id || '.' || k.xmin::text, ',' ORDER BY k.id), '') FROM links k WHERE k.item_id = i.id
             ) || ')', ',' ORDER BY i.id), '') FROM items i WHERE i.list_id = l.id

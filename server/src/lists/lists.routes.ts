@@ -1,7 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { EmptyBody, GiftList, GiftListSummary, ListBody, ListItem, MoveItemBody, NewItemBody, UpdateItemBody } from '@giftlists/contract';
+import {
+  CopyListBody,
+  EmptyBody,
+  GiftList,
+  GiftListSummary,
+  ListBody,
+  ListItem,
+  MoveItemBody,
+  NewItemBody,
+  ReceivedBody,
+  UpdateItemBody,
+  UpdateListBody,
+} from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import type { Limit } from '../http/limits.js';
 import { answers, bearer, ItemParams, ListParams, NoContent } from '../http/schemas.js';
@@ -57,13 +69,29 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
       schema: {
         tags,
         security: bearer,
-        summary: 'Rename a list or move its date',
+        summary: 'Rename a list or move its date, or change its settings alone (archived); never both',
         params: ListParams,
-        body: ListBody,
+        body: UpdateListBody,
         response: answers({ 200: GiftListSummary }),
       },
     },
     (req) => lists.update(req.params.listId, req.userId, req.body),
+  );
+
+  r.post(
+    '/lists/:listId/copy',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'A new list holding a copy of every item of an own list, unclaimed',
+        params: ListParams,
+        body: CopyListBody,
+        response: answers({ 201: GiftList }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply.status(201), await lists.copy(req.params.listId, req.userId, req.body)),
   );
 
   r.delete(
@@ -162,6 +190,22 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
       },
     },
     async (req, reply) => sendJsonText(reply, await lists.moveItem(req.params.listId, req.params.itemId, req.userId, req.body)),
+  );
+
+  r.patch(
+    '/lists/:listId/listItem/:itemId/received',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'Mark an item "Got it" after the occasion, or take the mark back; answers the whole list',
+        params: ItemParams,
+        body: ReceivedBody,
+        response: answers({ 200: GiftList }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await lists.setReceived(req.params.listId, req.params.itemId, req.userId, req.body.received)),
   );
 
   r.delete(

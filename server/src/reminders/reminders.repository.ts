@@ -39,7 +39,7 @@ FROM (
   FROM lists l
   JOIN subscriptions s ON s.list_id = l.id AND s.user_id <> l.owner_id
   JOIN users u ON u.id = s.user_id AND u.reminders = 1
-  WHERE l.occasion_date > ? AND l.occasion_date <= ? AND l.deleted_at IS NULL
+  WHERE l.occasion_date > ? AND l.occasion_date <= ? AND l.deleted_at IS NULL AND l.archived = 0
     AND EXISTS (SELECT 1 FROM items i WHERE i.list_id = l.id AND i.deleted_at IS NULL)
 ) c
 LEFT JOIN reminders r
@@ -138,14 +138,14 @@ export interface ReminderFacts {
   unclaimedCount: number;
 }
 
-/** What the e-mail says about the list, read when it is about to be sent. */
+/** What the e-mail says about the list, read when it is about to be sent; nothing once it is archived. */
 export async function reminderFacts(q: Queryable, listId: string, userId: string): Promise<ReminderFacts | undefined> {
   const row = await q.get<ReminderFacts & { unclaimedCount: number | string }>(
     `SELECT u.email AS email, u.forename AS forename, l.owner_id AS "ownerId", o.forename AS "ownerForename",
        l.list_name AS "listName", l.occasion_date AS "occasionDate",
        (SELECT COUNT(*) FROM items i WHERE i.list_id = l.id AND i.person_id = '' AND i.deleted_at IS NULL) AS "unclaimedCount"
      FROM lists l JOIN users o ON o.id = l.owner_id JOIN users u ON u.id = ?
-     WHERE l.id = ? AND l.deleted_at IS NULL`,
+     WHERE l.id = ? AND l.deleted_at IS NULL AND l.archived = 0`,
     [userId, listId],
   );
   return row && { ...row, unclaimedCount: Number(row.unclaimedCount) };

@@ -16,13 +16,16 @@ export async function insertCode(q: Queryable, code: string, listId: string): Pr
 }
 
 /**
- * A deleted list's codes lead nowhere until it is restored. Codes are compared exactly as typed: no trimming, no case folding. Inside a transaction
+ * A deleted list's codes lead nowhere until it is restored, and an archived list's open
+ * nothing, exactly as an unknown code, until it comes back.
+ * Codes are compared exactly as typed: no trimming, no case folding. Inside a transaction
  * the list cannot be deleted until it ends (SQLite's transactions hold the write lock).
  */
 export async function listForCode(q: Queryable, code: string): Promise<{ id: string; owner_id: string } | undefined> {
   const lock = q.dialect === 'postgres' ? ' FOR KEY SHARE OF l' : '';
   return q.get(
-    `SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id WHERE c.code = ? AND l.deleted_at IS NULL${lock}`,
+    `SELECT l.id, l.owner_id FROM share_codes c JOIN lists l ON l.id = c.list_id
+     WHERE c.code = ? AND l.deleted_at IS NULL AND l.archived = 0${lock}`,
     [code],
   );
 }
@@ -37,7 +40,7 @@ export async function lookupCode(
     `SELECT l.id AS list_id, l.owner_id, l.list_name, u.forename,
        EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.list_id = l.id) AS subscribed
      FROM share_codes c JOIN lists l ON l.id = c.list_id JOIN users u ON u.id = l.owner_id
-     WHERE c.code = ? AND l.deleted_at IS NULL`,
+     WHERE c.code = ? AND l.deleted_at IS NULL AND l.archived = 0`,
     [userId, code],
   );
 }

@@ -13,6 +13,7 @@ export class SharingService {
     private readonly config: Pick<Config, 'maxShareCodesPerList'>,
     private readonly lists: Pick<ListsService, 'holdOwnList'>,
     private readonly answers: Pick<KeptAnswers, 'friends'>,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   async registerCode(ownerId: string, listId: string, code: string): Promise<void> {
@@ -67,7 +68,7 @@ export class SharingService {
    * session of the token; refuses a token that names no current session.
    */
   async friendsForSession(tokenHash: string, shopping: boolean): Promise<string | Buffer> {
-    const read = await this.answers.friends(tokenHash, shopping);
+    const read = await this.answers.friends(tokenHash, shopping, this.clock());
     if (read.kind === 'no-session') throw unauthorized();
     return read.body.text;
   }

@@ -249,7 +249,7 @@ export function client(server: TestServer) {
     return { id: r.body.user._id, token: r.body.token, email, password };
   }
 
-  async function createList(owner: User, listName = 'Birthday', occasionDate = '2027-01-15T00:00:00.000Z') {
+  async function createList(owner: User, listName = 'Birthday', occasionDate = '2099-01-15T00:00:00.000Z') {
     const r = await api<{ _id: string }>('POST', '/lists', { token: owner.token, body: { listName, occasionDate } });
     if (r.status !== 201) throw new Error(`create list failed: ${r.status} ${JSON.stringify(r.body)}`);
     return r.body._id;

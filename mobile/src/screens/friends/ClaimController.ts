@@ -6,7 +6,7 @@ import { statusOf } from '../../core/api';
 import { errorCode } from '../../core/ApiError';
 import { failureKind, FailureTexts } from '../../core/failure';
 import { entryFromGiftList, type FriendListEntry } from '../../core/friends';
-import { EMPTY_ITEM, claimBody, dialogTexts, pressClaimControl, type ClaimKind, type DialogTexts } from './claims';
+import { ClaimTexts, EMPTY_ITEM, claimBody, dialogTexts, pressClaimControl, type ClaimKind, type DialogTexts } from './claims';
 
 export interface ClaimDialogState {
   currentItem: ListItem;
@@ -151,7 +151,13 @@ export class ClaimController {
     const answer = await this.host.api.setClaim(listId, item._id, body);
     if (!answer.ok) {
       this.host.fail('updateAction', answer.error);
-      if (statusOf(answer.error) === 409) {
+      const closed = closedReason(answer.error);
+      if (closed) {
+        // The day is over or the owner has the gift: the dialog says so, and the list
+        // behind it is shown as it now stands.
+        this.host.set({ claimFailure: closed });
+        this.host.showListAsItStands();
+      } else if (statusOf(answer.error) === 409) {
         setModalVisible(false);
         this.host.showListAsItStands();
         if (errorCode(answer.error) === 'claimed_by_another') this.host.takenMeanwhile?.();
@@ -167,3 +173,12 @@ export class ClaimController {
 
 const confirmOperation = (kind: ClaimKind) => `confirm-${kind}`;
 const keepOperation = (itemId: string) => `keep-${itemId}`;
+
+/** The text for a claim refused because the list or the item takes no new claim any more. */
+function closedReason(error: unknown): string | undefined {
+  if (statusOf(error) !== 409) return undefined;
+  const code = errorCode(error);
+  if (code === 'occasion_passed') return ClaimTexts.occasionPassed;
+  if (code === 'item_received') return ClaimTexts.itemReceived;
+  return undefined;
+}

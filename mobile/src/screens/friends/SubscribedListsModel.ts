@@ -2,6 +2,7 @@ import { normalizeShareCode } from '@giftlists/contract/rules';
 import { failureKind, FailureTexts } from '../../core/failure';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { statusOf } from '../../core/api';
+import { occasionLine } from '../../core/occasionDate';
 import { sectionsFromSubscribed, type FriendListEntry, type FriendSection } from '../../core/friends';
 
 export const SubscribedListsTexts = {
@@ -77,6 +78,11 @@ export class SubscribedListsModel extends ScreenModel<SubscribedListsState> {
       this.set({ modalVisible: false, shareCode: '', errorMessage: '', failureMessage: '' });
       void this.fetchData();
     });
+  }
+
+  /** A row's date line on the device's calendar: "Sunday 14 March 2027 · in 12 days". */
+  dateLine(entry: FriendListEntry): string {
+    return occasionLine(entry.occasionDate, this.clock);
   }
 
   openList(friend: FriendSection, data: FriendListEntry): void {

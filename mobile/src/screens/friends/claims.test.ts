@@ -21,6 +21,7 @@ const item = (actions: ItemAction, text = 'Blue scarf'): ListItem => ({
   links: [],
   actions,
   mostWanted: false,
+  received: false,
 });
 
 const unclaimed: ItemAction = { personId: '', action: '' };

@@ -25,6 +25,9 @@ export const ClaimTexts = {
   changedSinceBought: 'Changed since you bought it',
   keep: 'Keep it',
   takenMeanwhile: 'Someone else has just taken this item.',
+  occasionPassed: 'This occasion has passed.',
+  itemReceived: 'The owner has already received this item.',
+  received: 'Received',
 } as const;
 
 /** Stands in for "no item pressed yet". */
@@ -36,6 +39,7 @@ export const EMPTY_ITEM: Readonly<ListItem> = Object.freeze({
   links: Object.freeze([]) as unknown as ListItem['links'],
   price: '',
   mostWanted: false,
+  received: false,
 });
 
 const mine = (actions: ItemAction, userId: string, kind: ClaimKind) => actions.personId === userId && actions.action === kind;

@@ -12,6 +12,7 @@ const item = (id: string, price: string, mostWanted = false, personId = ''): Lis
   links: [],
   actions: { personId, action: personId ? 'reserved' : '' },
   mostWanted,
+  received: false,
 });
 
 // In the owner's order: two of each kind of tie, a "Not specified", an unknown code, and
@@ -58,7 +59,13 @@ describe('the giver’s sort and filter', () => {
     const storage = new MemoryStorage();
     const open = async () => {
       const h = harness(
-        { ownerId: 'O1', ownerName: 'Ann', listId: 'L1', listName: 'Birthday', data: { list: 'Birthday', id: 'L1', data: items } },
+        {
+          ownerId: 'O1',
+          ownerName: 'Ann',
+          listId: 'L1',
+          listName: 'Birthday',
+          data: { list: 'Birthday', id: 'L1', occasionDate: '2030-01-01T00:00:00.000Z', closesAt: '2030-01-03T00:00:00.000Z', data: items },
+        },
         { token: 'tok', userId: 'me' },
       );
       const model = new SubscribedToListModel(h.deps, async () => undefined, storage);
@@ -80,7 +87,17 @@ describe('the giver’s sort and filter', () => {
 
   it('tells an emptied view from an empty list', async () => {
     const h = harness(
-      { ownerId: 'O1', listId: 'L1', data: { list: 'Birthday', id: 'L1', data: [item('x', '1', false, 'someone')] } },
+      {
+        ownerId: 'O1',
+        listId: 'L1',
+        data: {
+          list: 'Birthday',
+          id: 'L1',
+          occasionDate: '2030-01-01T00:00:00.000Z',
+          closesAt: '2030-01-03T00:00:00.000Z',
+          data: [item('x', '1', false, 'someone')],
+        },
+      },
       { token: 'tok', userId: 'me' },
     );
     const model = new SubscribedToListModel(h.deps, async () => undefined, new MemoryStorage());

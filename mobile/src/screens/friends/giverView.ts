@@ -41,7 +41,7 @@ function priceRank(item: ListItem, dearestFirst: boolean): number {
 
 /** The items as the giver asked to see them; ties keep the owner's order. */
 export function giverItems(items: readonly ListItem[], view: GiverView): ListItem[] {
-  const kept = view.freeOnly ? items.filter((item) => item.actions.personId === '') : [...items];
+  const kept = view.freeOnly ? items.filter((item) => item.actions.personId === '' && !item.received) : [...items];
   const rank: ((item: ListItem) => number) | undefined =
     view.sort === 'priceLowHigh'
       ? (item) => priceRank(item, false)
