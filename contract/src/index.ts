@@ -54,6 +54,7 @@ export const ListItem = Type.Object(
     price: Type.String(),
     links: Type.Array(ItemLink),
     actions: ItemAction,
+    mostWanted: Type.Boolean(),
     /** The owner has marked it "Got it" (only after the occasion): it takes no new claim. */
     received: Type.Boolean(),
     changedSinceClaim: Type.Optional(
@@ -259,6 +260,8 @@ export const NewItemBody = Type.Object(
     price: PriceCode,
     links: Type.Array(NewLink, { maxItems: LIMITS.linksPerItem }),
     actions: Type.Object({ personId: Type.Literal(''), action: Type.Literal('') }, closed),
+    /** Absent: false. */
+    mostWanted: Type.Optional(Type.Boolean()),
   },
   closed,
 );
@@ -270,10 +273,16 @@ export const UpdateItemBody = Type.Object(
     detail: Detail,
     price: PriceCode,
     links: Type.Array(ItemLink, { maxItems: LIMITS.linksPerItem }),
+    /** Absent: the item keeps what it had. */
+    mostWanted: Type.Optional(Type.Boolean()),
   },
   closed,
 );
 export type UpdateItemBody = Static<typeof UpdateItemBody>;
+
+/** Moves an item to just before `before` (another item of the same list), or to the end when null. */
+export const MoveItemBody = Type.Object({ before: Type.Union([Id, Type.Null()]) }, closed);
+export type MoveItemBody = Static<typeof MoveItemBody>;
 
 /** A claim, a change of its kind, or (both empty) its release. */
 export const ClaimBody = ItemAction;

@@ -444,6 +444,11 @@ CREATE TABLE share_code_refusals (
 CREATE INDEX share_code_refusals_user ON share_code_refusals(user_id);
 `,
   },
+  {
+    // 0 or 1 on both databases, so the same statements write it.
+    id: '20270105023000_items_most_wanted',
+    sql: 'ALTER TABLE items ADD COLUMN most_wanted INTEGER NOT NULL DEFAULT 0;',
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

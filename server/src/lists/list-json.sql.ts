@@ -126,10 +126,12 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
         ['action', j.str(claim.action)],
       ]),
     ],
+    ['mostWanted', j.bool('i.most_wanted <> 0')],
     ['received', j.bool('i.received <> 0')],
   ];
   const item = changed ? j.objWithTrue(pairs, 'changedSinceClaim', changed) : j.obj(pairs);
-  // A deleted item is kept for a while so that it can be put back, and shows nowhere meanwhile.
+  // The owner's order: the index items_list_order yields it without a sort. A deleted item
+  // is kept for a while so that it can be put back, and shows nowhere meanwhile.
   return j.arr(item, `FROM ${items} i WHERE i.list_id = l.id AND i.deleted_at IS NULL ${itemFilter}`, 'i.position, i.id');
 }
 
@@ -188,7 +190,7 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
 export function claimAndListSql(ctes: string): string {
   return once(`claim and list ${ctes}`, () => {
     const j = jsonSql('postgres');
-    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.deleted_at, i.received,
+    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.most_wanted, i.deleted_at, i.received,
         COALESCE(u.person_id, i.person_id) AS person_id, COALESCE(u.action, i.action) AS action,
         COALESCE(u.claim_changed, i.claim_changed) AS claim_changed
       FROM items i LEFT JOIN upd u ON u.id = i.id)`;

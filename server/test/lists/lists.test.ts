@@ -90,6 +90,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
       price: '2',
       links: [],
       actions: { personId: '', action: '' },
+      mostWanted: false,
       received: false,
     });
     expect(first.body.received).toBe(false);

@@ -216,9 +216,12 @@ describe.each(dialects)('occasions on $name', (dialect) => {
         price: String(n + 1),
         links: Array.from({ length: n }, (_, k) => ({ linkDescription: `shop ${k}`, link: `https://shop.example/${item}/${k}` })),
         actions: { personId: '', action: '' },
+        mostWanted: n === 1,
       });
       itemIds.push(r.body._id);
     }
+    // The owner's order and star go with the copy: Scarf moved first, Book starred.
+    expect((await srv.c.as(owner).patch(`/lists/${listId}/listItem/${itemIds[2]}/position`, { before: itemIds[0] })).status).toBe(200);
     expect((await srv.c.as(owner).post('/shareCodes', { listId, shareCode: listId.slice(-10) })).status).toBe(201);
     expect((await claim(friend!, listId, itemIds[1]!, 'purchased')).status).toBe(200);
     now = Date.parse('2090-12-27T00:00:00.000Z');
@@ -239,6 +242,11 @@ describe.each(dialects)('occasions on $name', (dialect) => {
       archived: false,
     });
     expect(stripped(copy.body.listItems)).toEqual(stripped(source.listItems));
+    expect(copy.body.listItems.map((i: { item: string; mostWanted: boolean }) => [i.item, i.mostWanted])).toEqual([
+      ['Scarf', false],
+      ['Train', false],
+      ['Book', true],
+    ]);
     for (const item of copy.body.listItems) expect(item).toMatchObject({ actions: { personId: '', action: '' }, received: false });
     const oldIds = new Set([
       ...source.listItems.flatMap((i: { _id: string; links: { _id: string }[] }) => [i._id, ...i.links.map((l) => l._id)]),

@@ -38,6 +38,7 @@ export const EMPTY_ITEM: Readonly<ListItem> = Object.freeze({
   item: '',
   links: Object.freeze([]) as unknown as ListItem['links'],
   price: '',
+  mostWanted: false,
   received: false,
 });
 

@@ -27,6 +27,7 @@ describe('AddItemModel', () => {
       formError: '',
       availability: 'shown',
       filling: false,
+      mostWanted: false,
       filled: {},
       dialogOpen: false,
       dialogDescription: '',
@@ -60,6 +61,7 @@ describe('AddItemModel', () => {
     model.setDescription('Scarf ');
     model.setDetail('Blue, wool');
     model.choosePrice('3');
+    model.toggleMostWanted();
     for (const [linkDescription, url] of [
       ['Shop A', 'https://a.example/scarf'],
       ['', 'https://b.example/s?c=blue'],
@@ -87,11 +89,12 @@ describe('AddItemModel', () => {
             { linkDescription: '', link: 'https://b.example/s?c=blue' },
           ],
           actions: { personId: '', action: '' },
+          mostWanted: true,
         },
       },
     ]);
     expect(nav.calls).toEqual([{ op: 'resetTo', name: 'Chosen List', params: { listId: 'L1', listName: 'Birthday' } }]);
-    expect(model.state).toMatchObject({ description: '', detail: '', price: '', links: [], formError: '' });
+    expect(model.state).toMatchObject({ description: '', detail: '', price: '', links: [], formError: '', mostWanted: false });
   });
 
   it('sends an empty detail and an empty links array for a bare item', async () => {
@@ -99,7 +102,14 @@ describe('AddItemModel', () => {
     model.setDescription('Socks');
     model.choosePrice('0');
     await model.addItemToList();
-    expect(server.sent[0]?.body).toEqual({ item: 'Socks', detail: '', price: '0', links: [], actions: { personId: '', action: '' } });
+    expect(server.sent[0]?.body).toEqual({
+      item: 'Socks',
+      detail: '',
+      price: '0',
+      links: [],
+      actions: { personId: '', action: '' },
+      mostWanted: false,
+    });
   });
 
   it.each([

@@ -36,6 +36,7 @@ function formOf(item: ListItem | undefined) {
     price: item?.price ?? '',
     // Copies, so that the list Chosen List still holds never sees unsaved edits.
     links: (item?.links ?? []).map((link) => ({ ...link, linkDescription: link.linkDescription ?? '' })),
+    mostWanted: item?.mostWanted === true,
   };
 }
 

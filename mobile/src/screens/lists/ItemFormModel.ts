@@ -27,6 +27,7 @@ export const ItemFormTexts = {
   invalidUrl: 'This is not a valid URL',
   missingFields: 'Please complete all required fields, marked with a *.',
   listFull: 'This list is full.',
+  mostWanted: 'Most wanted',
   editLink: 'Edit link',
   dialogTitle: 'Edit Link',
   deleteLink: 'Delete this link',
@@ -62,6 +63,8 @@ export interface ItemFormState {
   formError: string;
   /** "Fill from link" is waiting for the server: one press, one request. */
   filling: boolean;
+  /** The star: the owner wants this one most. */
+  mostWanted: boolean;
   /**
    * What the last fill wrote into each field: a field still holding it has not been
    * edited since, and the next fill may replace it.
@@ -90,6 +93,7 @@ export function emptyItemForm(): ItemFormState {
     linkError: '',
     formError: '',
     filling: false,
+    mostWanted: false,
     filled: {},
     dialogOpen: false,
     dialogDescription: '',
@@ -166,6 +170,7 @@ export interface CompleteItem {
   detail: string;
   price: PriceCode;
   links: FormLink[];
+  mostWanted: boolean;
 }
 
 /**
@@ -188,6 +193,10 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
 
   setDescription(description: string): void {
     this.set({ description } as Partial<S>);
+  }
+
+  toggleMostWanted(): void {
+    this.set({ mostWanted: !this.state.mostWanted } as Partial<S>);
   }
 
   setDetail(detail: string): void {
@@ -337,12 +346,12 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
    * code of the table counts as missing, as the picker then shows nothing chosen.
    */
   protected completeItem(): CompleteItem | undefined {
-    const { description, detail, price, links } = this.state;
+    const { description, detail, price, links, mostWanted } = this.state;
     if (description.length === 0 || !isPriceCode(price)) {
       this.set({ formError: ItemFormTexts.missingFields } as Partial<S>);
       return undefined;
     }
-    return { item: description, detail, price, links };
+    return { item: description, detail, price, links, mostWanted };
   }
 
   /**
@@ -368,6 +377,7 @@ export type ItemFormControls = Pick<
   ItemFormModel<ItemFormState, undefined>,
   | 'setDescription'
   | 'setDetail'
+  | 'toggleMostWanted'
   | 'choosePrice'
   | 'setNewLinkDescription'
   | 'setNewLinkUrl'
