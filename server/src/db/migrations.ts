@@ -367,6 +367,11 @@ ALTER TABLE lists ADD COLUMN archived INTEGER NOT NULL DEFAULT 0 CHECK (archived
 ALTER TABLE items ADD COLUMN received INTEGER NOT NULL DEFAULT 0 CHECK (received IN (0, 1));
 `,
   },
+  {
+    // What a list's price codes are read in; every list before this was in pounds.
+    id: '20270105021800_list_currency',
+    sql: "ALTER TABLE lists ADD COLUMN currency TEXT NOT NULL DEFAULT 'GBP';",
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

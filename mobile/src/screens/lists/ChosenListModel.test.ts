@@ -29,6 +29,7 @@ const list: GiftList = {
   listName: 'Birthday',
   occasionDate: '2027-01-14T11:30:00.000Z',
   closesAt: '2027-01-16T11:30:00.000Z',
+  currency: 'GBP' as const,
   listItems: [item('a'), item('b'), item('c')],
 };
 

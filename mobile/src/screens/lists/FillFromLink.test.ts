@@ -269,6 +269,7 @@ describe('"Fill from link"', () => {
       listName: 'Birthday',
       occasionDate: '2027-01-15T12:00:00.000Z',
       closesAt: '2027-01-17T12:00:00.000Z',
+      currency: 'GBP' as const,
       listItems: [{ _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' }, received: false }],
     };
     const edit = new EditItemModel({ ...h.deps, nav: harness({ data: list, itemId: 'I1', listId: 'L1' }).nav });
@@ -284,6 +285,7 @@ describe('"Fill from link"', () => {
         listName: 'Birthday',
         occasionDate: '2027-01-15T12:00:00.000Z',
         closesAt: '2027-01-17T12:00:00.000Z',
+        currency: 'GBP' as const,
         listItems: [
           { _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' }, received: false },
         ],
