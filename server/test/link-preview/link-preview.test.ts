@@ -78,7 +78,7 @@ describe.each(dialects)('link previews on $name', (dialect) => {
 
     it("works the price range out in the list's currency, and gives none for a price in another", async () => {
       const inList = async (path: string, currency?: string) =>
-        (await b.c.as(user).post('/linkPreview', { url: at(path), ...(currency ? { currency } : {}) })).body;
+        (await b.c.as(user).post('/linkPreview', { url: at(path), ...(currency ? { currency } : {}) })).body as unknown;
       // [page, list currency (none: pounds), price, range]
       const cases = [
         ['/euro', 'EUR', { amount: 34.9, currency: 'EUR' }, '3'],

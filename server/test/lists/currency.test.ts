@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-member-access -- response bodies are parsed JSON, checked by the assertions */
+/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-argument -- response bodies are parsed JSON, checked by the assertions */
 import { describe, expect, it } from 'vitest';
 import { dialects, serverForBlock, type User } from '../support/harness.js';
 
