@@ -22,6 +22,7 @@ const entry = (items: ListItem[]): FriendListEntry => ({
   id: 'L1',
   occasionDate: '2030-01-01T00:00:00.000Z',
   closesAt: '2030-01-03T00:00:00.000Z',
+  currency: 'GBP',
   data: items,
 });
 const params = (items: ListItem[]): SubscribedToListParams => ({

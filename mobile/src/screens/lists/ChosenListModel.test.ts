@@ -153,7 +153,7 @@ describe('ChosenListModel when opened again with new params', () => {
     expect(nav.calls.at(-1)).toEqual({
       op: 'open',
       name: 'Edit List',
-      params: { oldListId: 'l2', oldListName: 'Wedding', oldListDate: '2028-06-03T10:00:00.000Z' },
+      params: { oldListId: 'l2', oldListName: 'Wedding', oldListDate: '2028-06-03T10:00:00.000Z', oldCurrency: 'GBP' },
     });
   });
 
@@ -256,7 +256,7 @@ describe('ChosenListModel routes', () => {
     const { model, nav } = started({ listId: 'l1', listName: 'old name' });
     await settle();
     model.openAddItem();
-    expect(nav.calls).toEqual([{ op: 'open', name: 'Add New Item', params: { listId: 'l1', listName: 'Birthday' } }]);
+    expect(nav.calls).toEqual([{ op: 'open', name: 'Add New Item', params: { listId: 'l1', listName: 'Birthday', currency: 'GBP' } }]);
   });
 
   it.each([
@@ -266,7 +266,9 @@ describe('ChosenListModel routes', () => {
     const { nav } = started(p, { ...list, occasionDate: list.occasionDate });
     await settle();
     nav.headerRight?.onPress();
-    expect(nav.calls).toEqual([{ op: 'open', name: 'Edit List', params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: date } }]);
+    expect(nav.calls).toEqual([
+      { op: 'open', name: 'Edit List', params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: date, oldCurrency: 'GBP' } },
+    ]);
   });
 
   it('never hands on the date of a list it no longer shows', async () => {
@@ -428,7 +430,11 @@ describe('ChosenListModel opened from its address', () => {
     expect(nav.paramsSet).toEqual([{ listName: 'Birthday' }]);
     model.openEditList();
     expect(nav.calls).toEqual([
-      { op: 'open', name: 'Edit List', params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: list.occasionDate } },
+      {
+        op: 'open',
+        name: 'Edit List',
+        params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: list.occasionDate, oldCurrency: 'GBP' },
+      },
     ]);
   });
 
@@ -567,7 +573,7 @@ describe('ChosenListModel after the occasion', () => {
     expect(nav.calls.at(-1)).toEqual({
       op: 'open',
       name: 'Add New List',
-      params: { copyOf: 'l1', listName: 'Birthday', occasionDate: '2028-01-14T11:30:00.000Z' },
+      params: { copyOf: 'l1', listName: 'Birthday', occasionDate: '2028-01-14T11:30:00.000Z', currency: 'GBP' },
     });
   });
 });

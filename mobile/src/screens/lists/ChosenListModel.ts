@@ -7,7 +7,7 @@ import { AvailabilityTexts, meansUnavailable, type Availability } from '../../co
 import { TimedNotice, type Notice, type NoticeHold } from '../../core/screen/TimedNotice';
 import { joinLink } from '../../core/webUrl';
 import type { ShareOutcome } from '../../components/ShareOutcome';
-import { priceDisplayLabel } from '../../theme/priceRange';
+import { currencyOf, DEFAULT_CURRENCY, priceDisplayLabel, type Currency } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
 
 export const ChosenListTexts = {
@@ -94,14 +94,15 @@ export interface ItemRow {
   gotItShown: boolean;
 }
 
-export function itemRow(item: ListItem, toggleDetail: string, passed = false): ItemRow {
+/** `currency`: the list's, which the price range is shown in. */
+export function itemRow(item: ListItem, toggleDetail: string, passed = false, currency: Currency = DEFAULT_CURRENCY): ItemRow {
   return {
     itemId: item._id,
     received: item.received === true,
     gotItShown: passed || item.received === true,
     listItem: item.item,
     expanded: toggleDetail !== '' && item._id === toggleDetail,
-    priceLine: priceDisplayLabel(item.price),
+    priceLine: priceDisplayLabel(item.price, currency),
     detailLine: item.detail ? item.detail : undefined,
     links: (item.links ?? []).map((link, index) => ({
       key: link._id ?? `#${index}`,
@@ -209,7 +210,8 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
   get rows(): ItemRow[] {
     const { currentList, toggleDetail } = this.state;
     const passed = this.passed;
-    return (currentList?.listItems ?? []).map((item) => itemRow(item, toggleDetail, passed));
+    const currency = currencyOf(currentList?.currency);
+    return (currentList?.listItems ?? []).map((item) => itemRow(item, toggleDetail, passed, currency));
   }
 
   /** The occasion has closed (by the answered `closesAt`): "Got it" on every row, and "Archive this list". */
@@ -266,6 +268,7 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
       copyOf: list._id,
       listName: list.listName,
       occasionDate: toOccasionText(oneYearOn(date, this.clock.offset)),
+      currency: currencyOf(list.currency),
     });
   }
 
@@ -344,7 +347,15 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     const fetched = this.state.currentList;
     const oldListDate = listDate ?? (fetched && fetched._id === listId ? fetched.occasionDate : undefined);
     const archived = fetched !== undefined && fetched._id === listId && fetched.archived === true;
-    this.nav.open('Edit List', { oldListId: listId, oldListName: listName, oldListDate, ...(archived ? { archived } : {}) });
+    // Without the fetched list's currency Edit List fetches it, so a save never changes it unseen.
+    const oldCurrency = fetched && fetched._id === listId ? currencyOf(fetched.currency) : undefined;
+    this.nav.open('Edit List', {
+      oldListId: listId,
+      oldListName: listName,
+      oldListDate,
+      ...(oldCurrency ? { oldCurrency } : {}),
+      ...(archived ? { archived } : {}),
+    });
   }
 
   openAddItem(): void {
@@ -352,7 +363,12 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     if (!list) return;
     const { listId, listName } = this.nav.params;
     // While another list is on its way the shown one is the old one: never pair its name with the new id.
-    this.nav.open('Add New Item', { listId, listName: list._id === listId ? list.listName : listName });
+    const same = list._id === listId;
+    this.nav.open('Add New Item', {
+      listId,
+      listName: same ? list.listName : listName,
+      ...(same ? { currency: currencyOf(list.currency) } : {}),
+    });
   }
 
   /** One code per press: further presses wait until the share sheet has had this one. */

@@ -28,7 +28,7 @@ const list: GiftList = {
 const screens = [
   {
     name: 'Add New Item',
-    make: () => new AddItemModel(harness({ listId: 'L1', listName: 'Birthday' }).deps),
+    make: () => new AddItemModel(harness({ listId: 'L1', listName: 'Birthday', currency: 'GBP' as const }).deps),
     existing: 0,
   },
   {
