@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { DatePicker } from '../../components/DatePicker';
 import { Card } from '../../components/layout';
 import { Field, FieldLabel } from '../../components/ui';
@@ -26,7 +27,7 @@ export function ListFields(props: {
       />
       <FieldLabel text={T.dateLabel} />
       <DatePicker value={occasionDate} onChange={props.onOccasionDate} accessibilityLabel={T.dateLabel} name="occasion-date" />
-      <FieldLabel text={T.currencyLabel} />
+      <FieldLabel text={T.currencyLabel} style={styles.belowDate} />
       <CurrencyPicker
         value={props.state.currency}
         choices={CURRENCY_CHOICES}
@@ -36,3 +37,5 @@ export function ListFields(props: {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({ belowDate: { marginTop: 16 } });
