@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createUser, openSignedIn, phoneContext, screenshot, windowContext } from './support/browser';
+import { api, createUser, openSignedIn, phoneContext, screenshot, windowContext } from './support/browser';
 import { countRequests, createList, getList, gone, openList, shown, useBrowser } from './support/owner';
 import { quietFor, shareWith } from './support/ui';
 
@@ -107,6 +107,26 @@ describe('filling an item from a shop link', () => {
     await shown(giver.getByText('£20-£50').filter({ visible: true }).first());
     await shown(giver.getByRole('link', { name: 'Fernhill & Co' }).filter({ visible: true }).first());
     await screenshot(giver, 'fill-from-link-friend');
+  });
+
+  it('on a list in euros fills no range from a price in pounds, and says so under the price picker', async () => {
+    const owner = await createUser('Elke', 'Euro');
+    await api('POST', '/lists', owner.token, { listName: 'Weihnachten', occasionDate: '2099-12-24T00:00:00.000Z', currency: 'EUR' });
+    const page = await openSignedIn(await phoneContext(browser()), owner);
+    const lookUps = countRequests(page, 'POST', '/linkPreview');
+    await openList(page, 'Weihnachten');
+    await page.getByRole('button', { name: 'Add a new item' }).click();
+    await shown(page.getByRole('heading', { name: 'New item' }));
+    await page.getByRole('button', { name: 'Add a link' }).click();
+    await page.getByLabel('Link', { exact: true }).fill(`${shopUrl}/scarf`);
+    await fill(page).click();
+    await expect.poll(() => page.getByLabel('Item Description').inputValue()).toBe('Merino Wool Scarf');
+    await shown(page.getByText("The shop's price is in GBP.", { exact: true }).filter({ visible: true }).first());
+    expect(await page.getByLabel('Price Range').inputValue()).toBe('');
+    expect(lookUps()).toBe(1);
+    await screenshot(page, 'fill-from-link-other-currency');
+    await page.getByLabel('Price Range').selectOption({ label: '€20-€50' });
+    await gone(page.getByText("The shop's price is in GBP.", { exact: true }));
   });
 
   it('at 1280 × 800 saves the link a fill used when "Save Item" comes right after it', async () => {

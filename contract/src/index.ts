@@ -2,7 +2,7 @@
 // validates requests and serialises answers with these schemas; the app imports the
 // inferred types only (`import type`), so the schemas never reach its bundle.
 import { Type, type Static } from '@sinclair/typebox';
-import { LIMITS, PRICE_CODES, PRICED_CODES, SHARE_CODE_PATTERN } from './rules.js';
+import { CURRENCIES, LIMITS, PRICE_CODES, PRICED_CODES, SHARE_CODE_PATTERN } from './rules.js';
 
 export * from './rules.js';
 
@@ -19,6 +19,9 @@ export const DateTimeText = Type.String({
 });
 
 export const PriceCode = Type.Union(PRICE_CODES.map((code) => Type.Literal(code)));
+
+/** The currency a list's price codes are read in (`priceDisplayLabels`). */
+export const CurrencyCode = Type.Union(CURRENCIES.map((code) => Type.Literal(code)));
 
 export const ClaimKind = Type.Union([Type.Literal('reserved'), Type.Literal('purchased')]);
 
@@ -78,6 +81,8 @@ export const GiftList = Type.Object(
      * day. From then on the list takes no new claim; the app reads "past" from this alone.
      */
     closesAt: DateTimeText,
+    /** What its items' price codes are read in. */
+    currency: CurrencyCode,
     /** Answered on the caller's own lists only: friends never see an archived list. */
     archived: Type.Optional(Type.Boolean()),
     listItems: Type.Array(ListItem),
@@ -132,6 +137,7 @@ export const ShoppingGroup = Type.Object(
     listName: Type.String(),
     occasionDate: DateTimeText,
     closesAt: DateTimeText,
+    currency: CurrencyCode,
     items: Type.Array(ListItem),
   },
   closed,
@@ -224,6 +230,8 @@ export const ListBody = Type.Object(
   {
     listName: Type.String({ maxLength: LIMITS.listName }),
     occasionDate: DateTimeText,
+    /** A new list without it is in pounds; an edit without it keeps the list's. */
+    currency: Type.Optional(CurrencyCode),
   },
   closed,
 );
@@ -240,7 +248,7 @@ export type ListSettingsBody = Static<typeof ListSettingsBody>;
 export const UpdateListBody = Type.Union([ListBody, ListSettingsBody]);
 export type UpdateListBody = Static<typeof UpdateListBody>;
 
-/** `POST /lists/{listId}/copy`: the new list's name and date, as for a new list. */
+/** `POST /lists/{listId}/copy`: the new list's name and date, as for a new list; without a currency it keeps the original's. */
 export const CopyListBody = ListBody;
 export type CopyListBody = ListBody;
 
@@ -294,13 +302,17 @@ export type ShareCodeBody = Static<typeof ShareCodeBody>;
 export const SubscribeBody = Type.Object({ shareCode: Type.String({ maxLength: LIMITS.shareCodeInput }) }, closed);
 export type SubscribeBody = Static<typeof SubscribeBody>;
 
-export const LinkPreviewBody = Type.Object({ url: Type.String({ minLength: 1, maxLength: LIMITS.link }) }, closed);
+/** `currency`: the list's, which `priceRange` is worked out in (pounds when not named). */
+export const LinkPreviewBody = Type.Object(
+  { url: Type.String({ minLength: 1, maxLength: LIMITS.link }), currency: Type.Optional(CurrencyCode) },
+  closed,
+);
 export type LinkPreviewBody = Static<typeof LinkPreviewBody>;
 
 /**
  * What a shop page says about its product, cut to the item fields' limits; "" (or `null`
  * for `price`) where it says nothing. `priceRange` is the app's price code for a price in
- * pounds, "" for any other currency.
+ * the request's currency (pounds when it names none), "" for any other currency.
  */
 export const LinkPreview = Type.Object(
   {

@@ -66,19 +66,131 @@ export function passwordProblem(password: string): 'short' | 'word' | 'long' | n
 
 /**
  * An item's price range: "0" says none was given, "1" to "5" are the ranges from under £10
- * to over £100 (their labels are the app's, mobile/src/theme/priceRange.ts). The wire
+ * to over £100, with edges per currency (`priceBandEdges` below). The wire
  * schemas and the app's picker all come from these two lists.
  */
 export const PRICED_CODES = ['1', '2', '3', '4', '5'] as const;
 export const PRICE_CODES = ['0', ...PRICED_CODES] as const;
 export type PriceCode = (typeof PRICE_CODES)[number];
 
-/** What each price code reads as wherever an item's price is shown (the app, e-mails). */
-export const PRICE_DISPLAY_LABELS: Record<PriceCode, string> = {
-  '0': '£ Not specified',
-  '1': 'Under £10',
-  '2': '£10-£20',
-  '3': '£20-£50',
-  '4': '£50-£100',
-  '5': 'Over £100',
+/**
+ * The currencies a list's prices may be in. Every existing list, and one created without
+ * naming one, is in pounds.
+ */
+export const CURRENCIES = ['GBP', 'EUR', 'USD', 'CAD', 'AUD', 'CHF', 'SEK', 'NOK', 'DKK', 'PLN', 'JPY'] as const;
+export type Currency = (typeof CURRENCIES)[number];
+export const DEFAULT_CURRENCY: Currency = 'GBP';
+
+export function isCurrency(text: unknown): text is Currency {
+  return typeof text === 'string' && (CURRENCIES as readonly string[]).includes(text);
+}
+
+/**
+ * How each currency writes an amount in English: its symbol and whether the symbol follows
+ * the number ("100 kr"), with a space where the symbol is letters. `scale` multiplies the
+ * pound bands' edges (10, 20, 50, 100) so that a band buys about the same in every currency.
+ */
+const MONEY: Record<Currency, { symbol: string; after: boolean; space: boolean; scale: number }> = {
+  GBP: { symbol: '£', after: false, space: false, scale: 1 },
+  EUR: { symbol: '€', after: false, space: false, scale: 1 },
+  USD: { symbol: '$', after: false, space: false, scale: 1 },
+  CAD: { symbol: 'CA$', after: false, space: false, scale: 1 },
+  AUD: { symbol: 'A$', after: false, space: false, scale: 1 },
+  CHF: { symbol: 'CHF', after: false, space: true, scale: 1 },
+  SEK: { symbol: 'kr', after: true, space: true, scale: 10 },
+  NOK: { symbol: 'kr', after: true, space: true, scale: 10 },
+  DKK: { symbol: 'kr', after: true, space: true, scale: 10 },
+  PLN: { symbol: 'zł', after: true, space: true, scale: 5 },
+  JPY: { symbol: '¥', after: false, space: false, scale: 1500 },
 };
+
+const BASE_EDGES = [10, 20, 50, 100] as const;
+
+/** The four edges between the five priced bands, in the currency's major units. */
+export function priceBandEdges(currency: Currency): readonly [number, number, number, number] {
+  const s = MONEY[currency].scale;
+  return [BASE_EDGES[0] * s, BASE_EDGES[1] * s, BASE_EDGES[2] * s, BASE_EDGES[3] * s];
+}
+
+/**
+ * The price code of an amount in the list's currency: under the first edge is "1", each
+ * later band includes its upper edge (£20 is "£10-£20"), past the last edge is "5".
+ */
+export function priceCodeFor(amount: number, currency: Currency): (typeof PRICED_CODES)[number] {
+  const [a, b, c, d] = priceBandEdges(currency);
+  if (amount < a) return '1';
+  if (amount <= b) return '2';
+  if (amount <= c) return '3';
+  if (amount <= d) return '4';
+  return '5';
+}
+
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+function money(n: number, currency: Currency): string {
+  const m = MONEY[currency];
+  const gap = m.space ? ' ' : '';
+  return m.after ? `${grouped(n)}${gap}${m.symbol}` : `${m.symbol}${gap}${grouped(n)}`;
+}
+
+/** What each price code reads as in a list of `currency`, wherever an item's price is shown (the app, e-mails). */
+export function priceDisplayLabels(currency: Currency): Record<PriceCode, string> {
+  const [a, b, c, d] = priceBandEdges(currency);
+  return {
+    '0': `${MONEY[currency].symbol} Not specified`,
+    '1': `Under ${money(a, currency)}`,
+    '2': `${money(a, currency)}-${money(b, currency)}`,
+    '3': `${money(b, currency)}-${money(c, currency)}`,
+    '4': `${money(c, currency)}-${money(d, currency)}`,
+    '5': `Over ${money(d, currency)}`,
+  };
+}
+
+/** The price picker's labels: the bands as shown, and "Unspecified" for none. */
+export function pricePickerLabels(currency: Currency): Record<PriceCode, string> {
+  return { ...priceDisplayLabels(currency), '0': 'Unspecified' };
+}
+
+/** A currency's own name in English, for the list form's picker. */
+export const CURRENCY_NAMES: Record<Currency, string> = {
+  GBP: 'Pound sterling (£)',
+  EUR: 'Euro (€)',
+  USD: 'US dollar ($)',
+  CAD: 'Canadian dollar (CA$)',
+  AUD: 'Australian dollar (A$)',
+  CHF: 'Swiss franc (CHF)',
+  SEK: 'Swedish krona (kr)',
+  NOK: 'Norwegian krone (kr)',
+  DKK: 'Danish krone (kr)',
+  PLN: 'Polish złoty (zł)',
+  JPY: 'Japanese yen (¥)',
+};
+
+const EURO_REGIONS = 'AT BE HR CY EE FI FR DE GR IE IT LV LT LU MT NL PT SK SI ES AD MC SM VA ME XK'.split(' ');
+const REGION_CURRENCY: Record<string, Currency> = {
+  GB: 'GBP',
+  IM: 'GBP',
+  JE: 'GBP',
+  GG: 'GBP',
+  US: 'USD',
+  CA: 'CAD',
+  AU: 'AUD',
+  CH: 'CHF',
+  LI: 'CHF',
+  SE: 'SEK',
+  NO: 'NOK',
+  DK: 'DKK',
+  FO: 'DKK',
+  GL: 'DKK',
+  PL: 'PLN',
+  JP: 'JPY',
+  ...Object.fromEntries(EURO_REGIONS.map((r) => [r, 'EUR' as const])),
+};
+
+/** The currency a new list starts with in a region (ISO 3166 code): its own where the app has it, else pounds. */
+export function currencyForRegion(region: string | undefined | null): Currency {
+  return (region && REGION_CURRENCY[region.toUpperCase()]) || DEFAULT_CURRENCY;
+}
+
+/** The labels of a list in pounds: every list's before lists had a currency. */
+export const PRICE_DISPLAY_LABELS: Record<PriceCode, string> = priceDisplayLabels('GBP');

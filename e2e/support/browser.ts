@@ -51,10 +51,13 @@ export const WindowSizes = {
 } as const;
 export type WindowSize = keyof typeof WindowSizes;
 
-export async function phoneContext(browser: Browser, options: { timezoneId?: string; size?: WindowSize } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: { timezoneId?: string; size?: WindowSize; locale?: string } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...WindowSizes[options.size ?? 'phone'],
-    locale: 'en-GB',
+    locale: options.locale ?? 'en-GB',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   // Fail a missing element in seconds rather than hanging until the test's time-out.

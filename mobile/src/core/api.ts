@@ -1,4 +1,5 @@
 import type {
+  Currency,
   AuthResponse,
   ChangePasswordBody,
   ClaimBody,
@@ -244,8 +245,9 @@ export class Api {
   get offersLinkPreview(): boolean {
     return !this.linkPreviewRefused;
   }
-  async previewLink(url: string) {
-    const body: LinkPreviewBody = { url };
+  /** `currency`: the list's, which the answer's `priceRange` is worked out in. */
+  async previewLink(url: string, currency?: Currency) {
+    const body: LinkPreviewBody = { url, ...(currency ? { currency } : {}) };
     const answer = await this.authorised<LinkPreview>('POST', '/linkPreview', body);
     if (!answer.ok && statusOf(answer.error) === 404) this.linkPreviewRefused = true;
     return answer;

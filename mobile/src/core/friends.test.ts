@@ -26,6 +26,7 @@ describe('sectionsFromSubscribed', () => {
             listName: 'Birthday',
             occasionDate: '2027-01-01T00:00:00.000Z',
             closesAt: '2027-01-03T00:00:00.000Z',
+            currency: 'EUR',
             listItems: [item('i1')],
           },
           { _id: 'l4', listName: 'Empty', occasionDate: '2027-01-01T00:00:00.000Z', listItems: [] },
@@ -45,10 +46,12 @@ describe('sectionsFromSubscribed', () => {
             id: 'l3',
             occasionDate: '2027-01-01T00:00:00.000Z',
             closesAt: '2027-01-03T00:00:00.000Z',
+            currency: 'EUR',
             data: [item('i1')],
           },
-          { list: 'Empty', id: 'l4', occasionDate: '2027-01-01T00:00:00.000Z', closesAt: '', data: [] },
-          { list: 'No items field', id: 'l5', occasionDate: '', closesAt: '', data: [] },
+          // A list answered without a currency (an older server) reads as pounds.
+          { list: 'Empty', id: 'l4', occasionDate: '2027-01-01T00:00:00.000Z', closesAt: '', currency: 'GBP', data: [] },
+          { list: 'No items field', id: 'l5', occasionDate: '', closesAt: '', currency: 'GBP', data: [] },
         ],
       },
       { title: 'Amy', _id: 'f1', email: 'a@x.io', data: [] },
@@ -75,6 +78,7 @@ describe('sectionsFromShopping', () => {
             listName: 'Wedding',
             occasionDate: '2027-06-01T00:00:00.000Z',
             closesAt: '2027-06-03T00:00:00.000Z',
+            currency: 'SEK',
             items: [item('i9')],
           },
         ],
@@ -88,8 +92,15 @@ describe('sectionsFromShopping', () => {
         _id: 'f2',
         email: 'b@x.io',
         data: [
-          { list: 'Nothing yet', id: 'l2', occasionDate: '', closesAt: '', data: [] },
-          { list: 'Wedding', id: 'l3', occasionDate: '2027-06-01T00:00:00.000Z', closesAt: '2027-06-03T00:00:00.000Z', data: [item('i9')] },
+          { list: 'Nothing yet', id: 'l2', occasionDate: '', closesAt: '', currency: 'GBP', data: [] },
+          {
+            list: 'Wedding',
+            id: 'l3',
+            occasionDate: '2027-06-01T00:00:00.000Z',
+            closesAt: '2027-06-03T00:00:00.000Z',
+            currency: 'SEK',
+            data: [item('i9')],
+          },
         ],
       },
     ]);
@@ -98,11 +109,19 @@ describe('sectionsFromShopping', () => {
 
 describe('entryFromGiftList', () => {
   it('turns a claim answer into one entry', () => {
-    expect(entryFromGiftList({ _id: 'l1', listName: 'Xmas', occasionDate: '2027-12-25T00:00:00.000Z', listItems: [item('a')] })).toEqual({
+    const answer = {
+      _id: 'l1',
+      listName: 'Xmas',
+      occasionDate: '2027-12-25T00:00:00.000Z',
+      currency: 'JPY' as const,
+      listItems: [item('a')],
+    };
+    expect(entryFromGiftList(answer)).toEqual({
       list: 'Xmas',
       id: 'l1',
       occasionDate: '2027-12-25T00:00:00.000Z',
       closesAt: '',
+      currency: 'JPY',
       data: [item('a')],
     });
   });

@@ -1,4 +1,5 @@
-import type { GiftList, ListItem, ShoppingFriend, ShoppingGroup, SubscribedFriend } from '@giftlists/contract';
+import type { Currency, GiftList, ListItem, ShoppingFriend, ShoppingGroup, SubscribedFriend } from '@giftlists/contract';
+import { currencyOf } from '../theme/priceRange';
 
 /** One friend's list, as the friends' screens show it. */
 export interface FriendListEntry {
@@ -7,6 +8,8 @@ export interface FriendListEntry {
   /** As answered; "" when missing. */
   occasionDate: string;
   closesAt: string;
+  /** What the items' price codes are read in. */
+  currency: Currency;
   data: ListItem[];
 }
 
@@ -30,6 +33,7 @@ export function entryFromGiftList(list: LooseGiftList): FriendListEntry {
     id: list._id ?? '',
     occasionDate: list.occasionDate ?? '',
     closesAt: list.closesAt ?? '',
+    currency: currencyOf(list.currency),
     data: list.listItems ?? [],
   };
 }
@@ -57,6 +61,7 @@ export function sectionsFromShopping(friends: readonly LooseShoppingFriend[] | n
         id: group.listId ?? '',
         occasionDate: group.occasionDate ?? '',
         closesAt: group.closesAt ?? '',
+        currency: currencyOf(group.currency),
         data: group.items ?? [],
       })),
     }));

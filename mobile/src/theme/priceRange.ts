@@ -1,6 +1,15 @@
-import { PRICE_CODES, PRICE_DISPLAY_LABELS, type PriceCode } from '@giftlists/contract/rules';
+import {
+  DEFAULT_CURRENCY,
+  isCurrency,
+  PRICE_CODES,
+  priceDisplayLabels,
+  pricePickerLabels,
+  type Currency,
+  type PriceCode,
+} from '@giftlists/contract/rules';
 
-export type { PriceCode };
+export { DEFAULT_CURRENCY };
+export type { Currency, PriceCode };
 
 export interface PriceRange {
   code: PriceCode;
@@ -8,26 +17,25 @@ export interface PriceRange {
   pickerLabel: string;
 }
 
-/** Every code has its labels: a code added in contract/ fails the type check here until it has them. */
-const PICKER_LABELS: Record<PriceCode, string> = {
-  '0': 'Unspecified',
-  '1': 'Under £10',
-  '2': '£10-£20',
-  '3': '£20-£50',
-  '4': '£50-£100',
-  '5': 'Over £100',
-};
+/** The price ranges of a list in `currency`, in code order. */
+export function priceRangesFor(currency: Currency): readonly PriceRange[] {
+  const shown = priceDisplayLabels(currency);
+  const picked = pricePickerLabels(currency);
+  return PRICE_CODES.map((code) => ({ code, displayLabel: shown[code], pickerLabel: picked[code] }));
+}
 
-export const PRICE_RANGES: readonly PriceRange[] = PRICE_CODES.map((code) => ({
-  code,
-  displayLabel: PRICE_DISPLAY_LABELS[code],
-  pickerLabel: PICKER_LABELS[code],
-}));
+/** The ranges of a list in pounds. */
+export const PRICE_RANGES: readonly PriceRange[] = priceRangesFor(DEFAULT_CURRENCY);
 
-/** The label an item's price shows, or undefined when the code is empty or unknown. */
-export function priceDisplayLabel(price: string | undefined | null): string | undefined {
-  if (!price) return undefined;
-  return PRICE_RANGES.find((r) => r.code === price)?.displayLabel;
+/** A list's currency as answered; anything unknown (an older server) reads as pounds. */
+export function currencyOf(value: unknown): Currency {
+  return isCurrency(value) ? value : DEFAULT_CURRENCY;
+}
+
+/** The label an item's price shows in its list's currency, or undefined when the code is empty or unknown. */
+export function priceDisplayLabel(price: string | undefined | null, currency: Currency = DEFAULT_CURRENCY): string | undefined {
+  if (!price || !isPriceCode(price)) return undefined;
+  return priceDisplayLabels(currency)[price];
 }
 
 export function isPriceCode(text: string): text is PriceCode {

@@ -449,6 +449,11 @@ CREATE INDEX share_code_refusals_user ON share_code_refusals(user_id);
     id: '20270105023000_items_most_wanted',
     sql: 'ALTER TABLE items ADD COLUMN most_wanted INTEGER NOT NULL DEFAULT 0;',
   },
+  {
+    // What a list's price codes are read in; every list before this was in pounds.
+    id: '20270105024000_list_currency',
+    sql: "ALTER TABLE lists ADD COLUMN currency TEXT NOT NULL DEFAULT 'GBP';",
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

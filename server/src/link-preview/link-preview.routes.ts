@@ -34,6 +34,6 @@ export function linkPreviewRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: LinkPreview, 422: ErrorBody }),
       },
     },
-    async (req) => linkPreview.preview(req.body.url, req.userId),
+    async (req) => linkPreview.preview(req.body.url, req.userId, req.body.currency),
   );
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { LinkPreview } from '@giftlists/contract';
+import { DEFAULT_CURRENCY, type Currency, type LinkPreview } from '@giftlists/contract';
 import type { LinkPreviewSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
@@ -67,13 +67,15 @@ export class LinkPreviewService {
   /**
    * The preview of a page for `userId`; `url` has passed the URL rule. A user has one
    * look-up at a time, so one account with pages that never answer cannot hold every
-   * fetch slot of the process.
+   * fetch slot of the process. `priceRange` is worked out in the list's `currency` at
+   * every answer, so a kept page serves lists in any currency.
    */
-  async preview(url: string, userId: string): Promise<LinkPreview> {
+  async preview(url: string, userId: string, currency: Currency = DEFAULT_CURRENCY): Promise<LinkPreview> {
     if (this.busyUsers.has(userId)) throw oneAtATime();
     this.busyUsers.add(userId);
     try {
-      return await this.previewOf(url);
+      const preview = await this.previewOf(url);
+      return { ...preview, priceRange: priceRangeFor(preview.price, currency) };
     } finally {
       this.busyUsers.delete(userId);
     }
@@ -132,7 +134,7 @@ export class LinkPreviewService {
         this.log.info({ linkPreview: 'nothing_useful' }, 'link preview: page not read');
         return null;
       }
-      return { ...found, priceRange: priceRangeFor(found.price) };
+      return { ...found, priceRange: priceRangeFor(found.price, DEFAULT_CURRENCY) };
     } catch (err) {
       if (err instanceof DeadlineError) this.log.info({ linkPreview: 'read_too_long' }, 'link preview: page not read');
       else this.log.warn({ err }, 'link preview: extraction failed');

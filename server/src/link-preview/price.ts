@@ -1,4 +1,4 @@
-import type { LinkPreview } from '@giftlists/contract';
+import { priceCodeFor, type Currency, type LinkPreview } from '@giftlists/contract';
 
 export interface Price {
   /** Major units: 25.5 for £25.50. */
@@ -95,15 +95,10 @@ export function parseCurrency(value: unknown): string {
 }
 
 /**
- * The app's price range for a price. The ranges are in pounds, so any other currency
- * (or none) has no range rather than a wrong one.
+ * The app's price range for a price, in the list's currency. A price in any other currency
+ * (or none named) has no range rather than a wrong one: no rate is ever guessed.
  */
-export function priceRangeFor(price: Price | null): LinkPreview['priceRange'] {
-  if (!price || price.currency !== 'GBP') return '';
-  const a = price.amount;
-  if (a < 10) return '1';
-  if (a <= 20) return '2';
-  if (a <= 50) return '3';
-  if (a <= 100) return '4';
-  return '5';
+export function priceRangeFor(price: Price | null, currency: Currency): LinkPreview['priceRange'] {
+  if (!price || price.currency !== currency) return '';
+  return priceCodeFor(price.amount, currency);
 }

@@ -145,6 +145,7 @@ export function giftListOf(j: JsonSql, viewer: Viewer, items = 'items'): string 
     ['listName', j.str('l.list_name')],
     ['occasionDate', j.str('l.occasion_date')],
     ['closesAt', j.str(j.closesAt('l.occasion_date'))],
+    ['currency', j.str('l.currency')],
     ...('owner' in viewer ? [['archived', j.bool('l.archived <> 0')] as const] : []),
     ['listItems', itemsOf(j, '', viewer, items)],
   ]);
@@ -230,6 +231,7 @@ export function friendsListOf(j: JsonSql, shopping: boolean): string {
         ['listName', j.str('l.list_name')],
         ['occasionDate', j.str('l.occasion_date')],
         ['closesAt', j.str(j.closesAt('l.occasion_date'))],
+        ['currency', j.str('l.currency')],
         ['items', itemsOf(j, `AND (i.person_id = (SELECT user_id FROM me) OR (i.person_id = '' AND i.received = 0 AND ${open}))`, viewer)],
       ])
     : giftListOf(j, viewer);

@@ -1,5 +1,5 @@
 import type { JsonText, Queryable } from '../db/index.js';
-import type { GiftListSummary, ItemLink } from '@giftlists/contract';
+import type { Currency, GiftListSummary, ItemLink } from '@giftlists/contract';
 import { heldByUser } from '../claims/holders.sql.js';
 import { claimSeenBy, jsonSql, ownGiftListSql } from './list-json.sql.js';
 
@@ -8,7 +8,7 @@ import { claimSeenBy, jsonSql, ownGiftListSql } from './list-json.sql.js';
 type SummaryRow = Omit<GiftListSummary, 'archived'> & { archived: number | boolean };
 const summaryColumns = (q: Queryable) =>
   `id AS "_id", list_name AS "listName", occasion_date AS "occasionDate",
-   ${jsonSql(q.dialect).closesAt('occasion_date')} AS "closesAt", archived`;
+   ${jsonSql(q.dialect).closesAt('occasion_date')} AS "closesAt", currency, archived`;
 const summaryOf = (r: SummaryRow): GiftListSummary => ({ ...r, archived: Number(r.archived) !== 0 });
 
 export async function ownLists(q: Queryable, ownerId: string): Promise<GiftListSummary[]> {
@@ -101,16 +101,12 @@ export async function countOwnLists(q: Queryable, ownerId: string): Promise<numb
 
 export async function insertList(
   q: Queryable,
-  row: { id: string; ownerId: string; listName: string; occasionDate: string; createdAt: number },
+  row: { id: string; ownerId: string; listName: string; occasionDate: string; currency: Currency; createdAt: number },
 ): Promise<void> {
-  await q.run('INSERT INTO lists (id, owner_id, list_name, occasion_date, created_at, occasion_set_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    row.id,
-    row.ownerId,
-    row.listName,
-    row.occasionDate,
-    row.createdAt,
-    row.createdAt,
-  ]);
+  await q.run(
+    'INSERT INTO lists (id, owner_id, list_name, occasion_date, currency, created_at, occasion_set_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [row.id, row.ownerId, row.listName, row.occasionDate, row.currency, row.createdAt, row.createdAt],
+  );
 }
 
 export async function updateList(
@@ -119,6 +115,7 @@ export async function updateList(
   ownerId: string,
   listName: string,
   occasionDate: string,
+  currency: Currency | undefined,
   now: number,
 ): Promise<GiftListSummary | undefined> {
   // Reminders count their thresholds from the moment the date was chosen; a rename alone
@@ -126,10 +123,10 @@ export async function updateList(
   const row = await q.get<SummaryRow>(
     `UPDATE lists SET list_name = ?,
        occasion_set_at = CASE WHEN occasion_date = ? THEN occasion_set_at ELSE ? END,
-       occasion_date = ?
+       occasion_date = ?, currency = COALESCE(?, currency)
      WHERE id = ? AND owner_id = ? AND deleted_at IS NULL
      RETURNING ${summaryColumns(q)}`,
-    [listName, occasionDate, now, occasionDate, listId, ownerId],
+    [listName, occasionDate, now, occasionDate, currency ?? null, listId, ownerId],
   );
   return row && summaryOf(row);
 }
@@ -149,6 +146,15 @@ export async function restoreList(q: Queryable, listId: string, ownerId: string,
 /** Whether the owner has this list deleted and still kept (deleted after `keptSince`). */
 export async function isKeptDeletedList(q: Queryable, listId: string, ownerId: string, keptSince: number): Promise<boolean> {
   return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ? AND deleted_at > ?', [listId, ownerId, keptSince]));
+}
+
+/** The currency of an own list, or nothing when `ownerId` does not own it. */
+export async function ownListCurrency(q: Queryable, listId: string, ownerId: string): Promise<Currency | undefined> {
+  const row = await q.get<{ currency: Currency }>('SELECT currency FROM lists WHERE id = ? AND owner_id = ? AND deleted_at IS NULL', [
+    listId,
+    ownerId,
+  ]);
+  return row?.currency;
 }
 
 export async function isOwner(q: Queryable, listId: string, ownerId: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import {
+  DEFAULT_CURRENCY,
   isWebUrl,
   LIMITS,
   type GiftList,
@@ -87,7 +88,8 @@ export class ListsService {
 
   async create(ownerId: string, body: ListBody): Promise<GiftList> {
     checkDate(body.occasionDate);
-    const list = { id: newId(), ownerId, listName: body.listName, occasionDate: body.occasionDate, createdAt: Date.now() };
+    const currency = body.currency ?? DEFAULT_CURRENCY;
+    const list = { id: newId(), ownerId, listName: body.listName, occasionDate: body.occasionDate, currency, createdAt: Date.now() };
     await this.db.tx(async (q) => {
       await this.insertWithinCap(q, list);
     });
@@ -96,6 +98,7 @@ export class ListsService {
       listName: list.listName,
       occasionDate: list.occasionDate,
       closesAt: closesAt(list.occasionDate),
+      currency,
       archived: false,
       listItems: [],
     };
@@ -111,13 +114,22 @@ export class ListsService {
 
   /**
    * A new list of the given name and date holding a copy of every item of an own list, in
-   * order, with new ids: no claim, code, subscriber, archive state or received mark.
+   * order, with new ids: no claim, code, subscriber, archive state or received mark. The
+   * copy is in the original's currency unless the body names another.
    */
   async copy(listId: string, ownerId: string, body: ListBody): Promise<JsonText> {
     checkDate(body.occasionDate);
-    const list = { id: newId(), ownerId, listName: body.listName, occasionDate: body.occasionDate, createdAt: Date.now() };
     return this.db.tx(async (q) => {
-      if (!(await repo.isOwner(q, listId, ownerId))) throw listNotFound();
+      const original = await repo.ownListCurrency(q, listId, ownerId);
+      if (original === undefined) throw listNotFound();
+      const list = {
+        id: newId(),
+        ownerId,
+        listName: body.listName,
+        occasionDate: body.occasionDate,
+        currency: body.currency ?? original,
+        createdAt: Date.now(),
+      };
       await this.insertWithinCap(q, list);
       const itemIds = new Map<string, string>();
       const linkIds = new Map<string, { id: string; itemId: string }>();
@@ -160,7 +172,7 @@ export class ListsService {
     let list: GiftListSummary | undefined;
     if ('listName' in body) {
       checkDate(body.occasionDate);
-      list = await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate, Date.now());
+      list = await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate, body.currency, Date.now());
     } else if (body.archived !== undefined) {
       list = await repo.setArchived(this.db, listId, ownerId, body.archived);
     } else {

@@ -1,4 +1,4 @@
-import { PRICE_DISPLAY_LABELS } from '@giftlists/contract';
+import { DEFAULT_CURRENCY, priceDisplayLabels, type Currency } from '@giftlists/contract';
 import type { Message } from '../mail/mailer.js';
 import { escapeHtml } from '../web/html.js';
 
@@ -14,6 +14,8 @@ export interface ClaimNoticeContent {
   forename: string;
   ownerForename: string;
   kind: 'reserved' | 'purchased';
+  /** The list's; the prices read in pounds without it. */
+  currency?: Currency;
   before: ItemTexts;
   after: ItemTexts;
   listLink: string;
@@ -22,13 +24,16 @@ export interface ClaimNoticeContent {
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
 const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
-const priceText = (code: string) => PRICE_DISPLAY_LABELS[code as keyof typeof PRICE_DISPLAY_LABELS] ?? '£ Not specified';
+function priceText(code: string, currency: Currency): string {
+  const labels = priceDisplayLabels(currency);
+  return Object.hasOwn(labels, code) ? labels[code as keyof typeof labels] : labels['0'];
+}
 
-function rows(t: ItemTexts): Array<[string, string]> {
+function rows(t: ItemTexts, currency: Currency): Array<[string, string]> {
   return [
     ['Description', oneLine(t.item)],
     ['Detail', oneLine(t.detail) || '(none)'],
-    ['Price range', priceText(t.price)],
+    ['Price range', priceText(t.price, currency)],
   ];
 }
 
@@ -38,8 +43,9 @@ export function claimNoticeMail(c: ClaimNoticeContent): Message {
   const hello = c.forename.trim() ? `Hello ${oneLine(c.forename)},` : 'Hello,';
   const what = `${owner} changed an item you ${verb} on their list. Have a look that it is still the gift you meant.`;
   const why = 'You get this because you follow this list on Giftorra.';
-  const before = rows(c.before);
-  const after = rows(c.after);
+  const currency = c.currency ?? DEFAULT_CURRENCY;
+  const before = rows(c.before, currency);
+  const after = rows(c.after, currency);
 
   const text = [
     hello,

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Currency } from '@giftlists/contract';
 import type { Config } from '../config.js';
 import type { Db, Queryable } from '../db/index.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -44,14 +45,18 @@ export class ClaimNotices {
    * edit has committed (a mail server must never hold the database), or nothing.
    */
   async take(q: Queryable, change: ItemChange): Promise<(() => Promise<void>) | undefined> {
-    const to = await repo.noticeRecipient(q, change.holderId, change.ownerId);
+    const to = await repo.noticeRecipient(q, change.holderId, change.ownerId, change.listId);
     if (!to || !canReceiveMail(to.email)) return undefined;
     const now = this.clock();
     if (!(await repo.takeNoticeSlot(q, change.itemId, change.holderId, now, now - NOTICE_EVERY_MS))) return undefined;
     return () => this.send(change, to, now);
   }
 
-  private async send(change: ItemChange, to: { email: string; forename: string; ownerForename: string }, takenAt: number): Promise<void> {
+  private async send(
+    change: ItemChange,
+    to: { email: string; forename: string; ownerForename: string; currency: Currency },
+    takenAt: number,
+  ): Promise<void> {
     try {
       const token = newSecret();
       await repo.insertStopToken(this.db, sha256(token), change.holderId, takenAt);
@@ -62,6 +67,7 @@ export class ClaimNotices {
           forename: to.forename,
           ownerForename: to.ownerForename,
           kind: change.kind,
+          currency: to.currency,
           before: change.before,
           after: change.after,
           listLink: `${base}/friends/${encodeURIComponent(change.ownerId)}/${encodeURIComponent(change.listId)}`,

@@ -1,3 +1,4 @@
+import type { Currency } from '@giftlists/contract';
 import type { Dialect, Queryable } from '../db/index.js';
 
 /** One reminder: a subscriber, a list, a threshold in days and the occasion it counts down to. */
@@ -230,11 +231,12 @@ export async function noticeRecipient(
   q: Queryable,
   holderId: string,
   ownerId: string,
-): Promise<{ email: string; forename: string; ownerForename: string } | undefined> {
+  listId: string,
+): Promise<{ email: string; forename: string; ownerForename: string; currency: Currency } | undefined> {
   return q.get(
-    `SELECT u.email AS email, u.forename AS forename, o.forename AS "ownerForename"
-     FROM users u JOIN users o ON o.id = ? WHERE u.id = ? AND u.reminders = 1`,
-    [ownerId, holderId],
+    `SELECT u.email AS email, u.forename AS forename, o.forename AS "ownerForename", l.currency AS currency
+     FROM users u JOIN users o ON o.id = ? JOIN lists l ON l.id = ? WHERE u.id = ? AND u.reminders = 1`,
+    [ownerId, listId, holderId],
   );
 }
 

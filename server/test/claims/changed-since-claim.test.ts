@@ -97,6 +97,21 @@ describe.each(dialects)('an item changed since it was claimed, on $name', (diale
     expect((await seenBy(other, listId, itemId)).subscribed).not.toHaveProperty('changedSinceClaim');
   });
 
+  it("writes the price ranges in the list's currency", async () => {
+    const { owner, holder, listId, itemId } = await heldItem();
+    const list = (await block.c.as(owner).get(`/lists/${listId}`)).body as { listName: string; occasionDate: string };
+    const moved = await block.c
+      .as(owner)
+      .patch(`/lists/${listId}`, { listName: list.listName, occasionDate: list.occasionDate, currency: 'EUR' });
+    expect(moved.status).toBe(200);
+    expect((await edit(owner, listId, itemId, { price: '3' })).status).toBe(200);
+    await expect.poll(() => mailsTo(holder).length).toBe(1);
+    const text = mailsTo(holder)[0]!.text;
+    expect(text).toContain('- Price range: €10-€20');
+    expect(text).toContain('- Price range: €20-€50');
+    expect(text).not.toContain('£');
+  });
+
   it('mails the holder once a day at most, with the item before and after and the stop headers', async () => {
     const { owner, holder, listId, itemId } = await heldItem();
     expect((await edit(owner, listId, itemId, { item: 'Cashmere jumper, navy', detail: 'size M', price: '4' })).status).toBe(200);

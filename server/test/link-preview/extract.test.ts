@@ -147,23 +147,30 @@ describe('amounts', () => {
     expect(parseAmount(text, { machine, locale })).toBe(expected);
   });
 
+  // [amount, the page's currency, the list's currency, range]
   it.each([
-    [0, 'GBP', '1'],
-    [9.99, 'GBP', '1'],
-    [10, 'GBP', '2'],
-    [20, 'GBP', '2'],
-    [20.01, 'GBP', '3'],
-    [50, 'GBP', '3'],
-    [50.5, 'GBP', '4'],
-    [100, 'GBP', '4'],
-    [100.01, 'GBP', '5'],
-    [15, 'EUR', ''],
-    [15, '', ''],
-  ])('%s %s has the price range "%s"', (amount, currency, range) => {
-    expect(priceRangeFor({ amount, currency })).toBe(range);
+    [0, 'GBP', 'GBP', '1'],
+    [9.99, 'GBP', 'GBP', '1'],
+    [10, 'GBP', 'GBP', '2'],
+    [20, 'GBP', 'GBP', '2'],
+    [20.01, 'GBP', 'GBP', '3'],
+    [50, 'GBP', 'GBP', '3'],
+    [50.5, 'GBP', 'GBP', '4'],
+    [100, 'GBP', 'GBP', '4'],
+    [100.01, 'GBP', 'GBP', '5'],
+    [15, 'EUR', 'GBP', ''],
+    [15, '', 'GBP', ''],
+    [35, 'EUR', 'EUR', '3'],
+    [35, 'USD', 'EUR', ''],
+    [35, 'GBP', 'EUR', ''],
+    [150, 'SEK', 'SEK', '2'],
+    [30_000, 'JPY', 'JPY', '2'],
+    [30_001, 'JPY', 'JPY', '3'],
+  ] as const)('%s %s in a %s list has the price range "%s"', (amount, currency, list, range) => {
+    expect(priceRangeFor({ amount, currency }, list)).toBe(range);
   });
 
   it('has no price range without a price', () => {
-    expect(priceRangeFor(null)).toBe('');
+    expect(priceRangeFor(null, 'GBP')).toBe('');
   });
 });

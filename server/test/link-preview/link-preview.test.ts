@@ -24,6 +24,8 @@ beforeAll(async () => {
     '/scarf': html('jsonld-product.html'),
     '/cups': html('opengraph-only.html'),
     '/train': html('microdata.html', 'text/html; charset=utf-8'),
+    '/euro': html('jsonld-euro.html'),
+    '/dollar': html('opengraph-usd.html'),
     '/blank': html('no-metadata.html'),
     '/again': html('opengraph-only.html'),
     '/expired': html('opengraph-only.html'),
@@ -72,6 +74,29 @@ describe.each(dialects)('link previews on $name', (dialect) => {
       // A price in euros has no range in pounds.
       expect(train.body).toMatchObject({ price: { amount: 1234.56, currency: 'EUR' }, priceRange: '', siteName: '' });
       for (const r of [scarf, cups, train]) expect(Value.Check(LinkPreview, r.body)).toBe(true);
+    });
+
+    it("works the price range out in the list's currency, and gives none for a price in another", async () => {
+      const inList = async (path: string, currency?: string) =>
+        (await b.c.as(user).post('/linkPreview', { url: at(path), ...(currency ? { currency } : {}) })).body as unknown;
+      // [page, list currency (none: pounds), price, range]
+      const cases = [
+        ['/euro', 'EUR', { amount: 34.9, currency: 'EUR' }, '3'],
+        ['/euro', undefined, { amount: 34.9, currency: 'EUR' }, ''],
+        ['/euro', 'USD', { amount: 34.9, currency: 'EUR' }, ''],
+        ['/dollar', 'USD', { amount: 64, currency: 'USD' }, '4'],
+        ['/dollar', 'EUR', { amount: 64, currency: 'USD' }, ''],
+        ['/dollar', 'CAD', { amount: 64, currency: 'USD' }, ''],
+        ['/scarf', 'GBP', { amount: 34.5, currency: 'GBP' }, '3'],
+        ['/scarf', 'EUR', { amount: 34.5, currency: 'GBP' }, ''],
+      ] as const;
+      for (const [path, currency, price, range] of cases) {
+        expect([path, currency, await inList(path, currency)]).toMatchObject([path, currency, { price, priceRange: range }]);
+      }
+      // The page was read once: a kept preview serves every currency.
+      expect(requestsFor('/euro')).toBe(1);
+      const refused = await b.c.as(user).post('/linkPreview', { url: at('/euro'), currency: 'XYZ' });
+      expect(refused.status).toBe(400);
     });
 
     it('answers one fixed 422 for a page with nothing useful and for one that is not HTML', async () => {

@@ -62,6 +62,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
       listName,
       occasionDate: '2099-02-28T23:59:59.999Z',
       closesAt: '2099-03-02T23:59:59.999Z',
+      currency: 'GBP',
       ...(own ? { archived: false } : {}),
       listItems: items.map((item, n) => ({
         ...item,
@@ -97,6 +98,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
             listName,
             occasionDate: '2099-02-28T23:59:59.999Z',
             closesAt: '2099-03-02T23:59:59.999Z',
+            currency: 'GBP',
             items: expected(friend.id).listItems,
           },
         ],
@@ -116,6 +118,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
       listName: 'Nothing yet',
       occasionDate: '2099-01-15T00:00:00.000Z',
       closesAt: '2099-01-17T00:00:00.000Z',
+      currency: 'GBP',
       archived: false,
       listItems: [],
     });
@@ -132,7 +135,14 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
     ).toBe(200);
     const shopping = await fitting(Type.Array(ShoppingFriend), 'GET', '/users/me/shoppingList', friend.token);
     expect(shopping[0]!.lists).toEqual([
-      { listId, listName: 'Nothing yet', occasionDate: '2099-01-15T00:00:00.000Z', closesAt: '2099-01-17T00:00:00.000Z', items: [] },
+      {
+        listId,
+        listName: 'Nothing yet',
+        occasionDate: '2099-01-15T00:00:00.000Z',
+        closesAt: '2099-01-17T00:00:00.000Z',
+        currency: 'GBP',
+        items: [],
+      },
     ]);
   });
 });

@@ -19,19 +19,27 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     const all = await srv.c.as(owner).get('/lists');
     expect(all.status).toBe(200);
     expect(all.body).toEqual([
-      { _id: id, listName: 'Wedding', occasionDate: dates[0], closesAt: closes[0], archived: false },
-      { _id: second, listName: 'Second', occasionDate: dates[1], closesAt: closes[1], archived: false },
+      { _id: id, listName: 'Wedding', occasionDate: dates[0], closesAt: closes[0], currency: 'GBP', archived: false },
+      { _id: second, listName: 'Second', occasionDate: dates[1], closesAt: closes[1], currency: 'GBP', archived: false },
     ]);
 
     const renamed = await srv.c.as(owner).patch(`/lists/${id}`, { listName: '  Wedding 2 ', occasionDate: dates[1] });
     expect(renamed.status).toBe(200);
     const one = await srv.c.as(owner).get(`/lists/${id}`);
-    expect(renamed.body).toEqual({ _id: id, listName: '  Wedding 2 ', occasionDate: dates[1], closesAt: closes[1], archived: false });
+    expect(renamed.body).toEqual({
+      _id: id,
+      listName: '  Wedding 2 ',
+      occasionDate: dates[1],
+      closesAt: closes[1],
+      currency: 'GBP',
+      archived: false,
+    });
     expect(one.body).toEqual({
       _id: id,
       listName: '  Wedding 2 ',
       occasionDate: dates[1],
       closesAt: closes[1],
+      currency: 'GBP',
       archived: false,
       listItems: [],
     });

@@ -154,7 +154,7 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     const archived = await srv.c.as(owner).patch(`/lists/${listId}`, { archived: true });
     expect([archived.status, archived.body]).toEqual([
       200,
-      { _id: listId, listName: 'Party', occasionDate: date, closesAt: '2099-01-17T00:00:00.000Z', archived: true },
+      { _id: listId, listName: 'Party', occasionDate: date, closesAt: '2099-01-17T00:00:00.000Z', currency: 'GBP', archived: true },
     ]);
     // Renaming leaves the setting alone.
     const renamed = await srv.c.as(owner).patch(`/lists/${listId}`, { listName: 'Party 2', occasionDate: date });
@@ -239,6 +239,7 @@ describe.each(dialects)('occasions on $name', (dialect) => {
       listName: 'Christmas 2091',
       occasionDate: '2091-12-24T00:00:00.000Z',
       closesAt: '2091-12-26T00:00:00.000Z',
+      currency: 'GBP',
       archived: false,
     });
     expect(stripped(copy.body.listItems)).toEqual(stripped(source.listItems));

@@ -86,6 +86,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
       listName: 'A1',
       occasionDate: '2099-03-01T10:00:00.000Z',
       closesAt: '2099-03-03T10:00:00.000Z',
+      currency: 'GBP',
       listItems: [
         {
           _id: item,
@@ -104,7 +105,16 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
       _id: bob.id,
       forename: 'Bob',
       email: bob.email,
-      lists: [{ _id: b1, listName: 'B1', occasionDate: '2099-01-15T00:00:00.000Z', closesAt: '2099-01-17T00:00:00.000Z', listItems: [] }],
+      lists: [
+        {
+          _id: b1,
+          listName: 'B1',
+          occasionDate: '2099-01-15T00:00:00.000Z',
+          closesAt: '2099-01-17T00:00:00.000Z',
+          currency: 'GBP',
+          listItems: [],
+        },
+      ],
     });
   });
 
@@ -133,6 +143,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
             listName: 'Cara',
             occasionDate: '2099-01-15T00:00:00.000Z',
             closesAt: '2099-01-17T00:00:00.000Z',
+            currency: 'GBP',
             items: [
               expect.objectContaining({ _id: free, actions: { personId: '', action: '' } }),
               expect.objectContaining({ _id: mine, actions: { personId: me.id, action: 'reserved' } }),

@@ -1,4 +1,4 @@
-import type { GiftList } from '@giftlists/contract';
+import type { Currency, GiftList } from '@giftlists/contract';
 import type { FriendListEntry } from '../friends';
 
 // Route names are shown to the user as titles and tab labels, so they are fixed texts.
@@ -27,9 +27,9 @@ export type MyListStackParams = {
   /** `deletedItemId`: the item just deleted, which the screen offers to bring back. */
   'Chosen List': { listId: string; listName?: string; listDate?: string; deletedItemId?: string };
   /** Opened by "Copy to a new list": the list copied, and the name and date the form starts with. */
-  'Add New List': { copyOf?: string; listName?: string; occasionDate?: string } | undefined;
-  'Add New Item': { listId: string; listName?: string };
-  'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string; archived?: boolean };
+  'Add New List': { copyOf?: string; listName?: string; occasionDate?: string; currency?: Currency } | undefined;
+  'Add New Item': { listId: string; listName?: string; currency?: Currency };
+  'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string; oldCurrency?: Currency; archived?: boolean };
   'Edit Item': { data?: GiftList; itemId: string; listId: string };
   'Share List': undefined;
   /** How the list is shared: its open codes and its followers. */

@@ -20,6 +20,7 @@ const group = (listId: string, items: ListItem[]) => ({
   listName: `List ${listId}`,
   occasionDate: '2030-01-01T00:00:00.000Z',
   closesAt: '2030-01-03T00:00:00.000Z',
+  currency: 'GBP' as const,
   items,
 });
 

@@ -102,7 +102,7 @@ export class ShoppingListModel extends FriendItemsModel<ShoppingListState> {
         .map((entry) => ({
           entry,
           dateLine: this.dateLine(entry.occasionDate),
-          rows: entry.data.map((item) => ({ item, expanded: item._id === toggleDetail, details: itemDetails(item) })),
+          rows: entry.data.map((item) => ({ item, expanded: item._id === toggleDetail, details: itemDetails(item, entry.currency) })),
         })),
     }));
   }

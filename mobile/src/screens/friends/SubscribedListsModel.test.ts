@@ -10,6 +10,7 @@ const giftList = (id: string, name: string, items = 0) => ({
   listName: name,
   occasionDate: '2030-01-01T00:00:00.000Z',
   closesAt: '2030-01-03T00:00:00.000Z',
+  currency: 'GBP' as const,
   listItems: Array.from({ length: items }, (_, i) => ({
     _id: `${id}-i${i}`,
     item: `Thing ${i}`,

@@ -23,6 +23,7 @@ const entry = (items: ListItem[]): FriendListEntry => ({
   id: 'L1',
   occasionDate: '2030-01-01T00:00:00.000Z',
   closesAt: '2030-01-03T00:00:00.000Z',
+  currency: 'GBP',
   data: items,
 });
 const params = (items: ListItem[]): SubscribedToListParams => ({
@@ -37,6 +38,7 @@ const answer = (items: ListItem[]): GiftList => ({
   listName: 'Birthday',
   occasionDate: '2030-01-01T00:00:00.000Z',
   closesAt: '2030-01-03T00:00:00.000Z',
+  currency: 'GBP' as const,
   listItems: items,
 });
 const CLAIM = '/lists/L1/listItem/i1/actions';

@@ -1,4 +1,5 @@
 import type { ListItem } from '@giftlists/contract';
+import { currencyOf, DEFAULT_CURRENCY } from '../../theme/priceRange';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import type { SubscribedListsStackParams } from '../../core/screen/routes';
@@ -49,7 +50,7 @@ export type ItemRow =
   | { kind: 'open'; item: ListItem; expanded: boolean; details: ItemDetails; claimable: boolean };
 
 /** A list handed over without its items counts as a list with no items. */
-const shown = (entry: FriendListEntry): FriendListEntry => ({ ...entry, data: entry.data ?? [] });
+const shown = (entry: FriendListEntry): FriendListEntry => ({ ...entry, currency: currencyOf(entry.currency), data: entry.data ?? [] });
 
 export class SubscribedToListModel extends FriendItemsModel<SubscribedToListState, SubscribedToListParams> {
   constructor(
@@ -64,7 +65,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
       deps,
       {
         ...initialFriendItemsState(),
-        data: shown(data ?? { list: '', id: listId, occasionDate: '', closesAt: '', data: [] }),
+        data: shown(data ?? { list: '', id: listId, occasionDate: '', closesAt: '', currency: DEFAULT_CURRENCY, data: [] }),
         deleteModalVisible: false,
         errorMessage: '',
         availability: data === undefined ? 'loading' : 'shown',
@@ -178,7 +179,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
       if (item.received && !mine) return { kind: 'taken', item, actionWord: SubscribedToListTexts.received };
       if (isTaken(item.actions, userId)) return { kind: 'taken', item, actionWord: item.actions.action };
       const claimable = mine || !passed;
-      return { kind: 'open', item, expanded: item._id === toggleDetail, details: itemDetails(item), claimable };
+      return { kind: 'open', item, expanded: item._id === toggleDetail, details: itemDetails(item, data.currency), claimable };
     });
   }
 

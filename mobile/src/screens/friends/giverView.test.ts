@@ -64,7 +64,14 @@ describe('the giver’s sort and filter', () => {
           ownerName: 'Ann',
           listId: 'L1',
           listName: 'Birthday',
-          data: { list: 'Birthday', id: 'L1', occasionDate: '2030-01-01T00:00:00.000Z', closesAt: '2030-01-03T00:00:00.000Z', data: items },
+          data: {
+            list: 'Birthday',
+            id: 'L1',
+            occasionDate: '2030-01-01T00:00:00.000Z',
+            closesAt: '2030-01-03T00:00:00.000Z',
+            currency: 'GBP' as const,
+            data: items,
+          },
         },
         { token: 'tok', userId: 'me' },
       );
@@ -95,6 +102,7 @@ describe('the giver’s sort and filter', () => {
           id: 'L1',
           occasionDate: '2030-01-01T00:00:00.000Z',
           closesAt: '2030-01-03T00:00:00.000Z',
+          currency: 'GBP' as const,
           data: [item('x', '1', false, 'someone')],
         },
       },

@@ -1,5 +1,5 @@
 // What an expanded row of a friend's item shows under its title, on both friends' screens.
-import type { ListItem } from '@giftlists/contract';
+import type { Currency, ListItem } from '@giftlists/contract';
 import { priceDisplayLabel } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
 
@@ -19,8 +19,9 @@ export interface ItemDetails {
   links: LinkLine[];
 }
 
-export function itemDetails(item: ListItem): ItemDetails {
-  const price = priceDisplayLabel(item.price);
+/** `currency`: the list's, which the price range is shown in. */
+export function itemDetails(item: ListItem, currency: Currency): ItemDetails {
+  const price = priceDisplayLabel(item.price, currency);
   return {
     ...(price ? { price } : {}),
     ...(item.detail ? { detail: item.detail } : {}),

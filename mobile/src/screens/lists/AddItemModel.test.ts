@@ -4,7 +4,7 @@ import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { AddItemModel } from './AddItemModel';
 import { ItemFormTexts as T } from './ItemFormModel';
 
-const params = { listId: 'L1', listName: 'Birthday' };
+const params = { listId: 'L1', listName: 'Birthday', currency: 'GBP' as const };
 
 function setup() {
   const h = harness(params);
@@ -19,6 +19,8 @@ describe('AddItemModel', () => {
       description: '',
       detail: '',
       price: '',
+      currency: 'GBP',
+      priceNote: '',
       links: [],
       newLinkDescription: '',
       newLinkUrl: '',

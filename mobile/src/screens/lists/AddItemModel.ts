@@ -1,4 +1,5 @@
 import type { MyListStackParams } from '../../core/screen/routes';
+import { currencyOf } from '../../theme/priceRange';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import { emptyItemForm, ItemFormModel, type ItemFormState } from './ItemFormModel';
@@ -18,8 +19,9 @@ export interface AddItemState extends ItemFormState {
 export class AddItemModel extends ItemFormModel<AddItemState, AddItemParams> {
   constructor(deps: ScreenDeps<AddItemParams>) {
     // Without the list's name the screen was opened from its address: the list is
-    // fetched first, both for the name and to know that it is this user's.
-    super(deps, { ...emptyItemForm(), availability: deps.nav.params.listName === undefined ? 'loading' : 'shown' });
+    // fetched first, for the name and currency and to know that it is this user's.
+    const { listName, currency } = deps.nav.params;
+    super(deps, { ...emptyItemForm(currency), availability: listName === undefined || currency === undefined ? 'loading' : 'shown' });
   }
 
   override start(): void {
@@ -37,8 +39,9 @@ export class AddItemModel extends ItemFormModel<AddItemState, AddItemParams> {
       if (meansUnavailable(answer.error)) this.set({ availability: 'unavailable' });
       return;
     }
-    this.nav.setParams({ listName: answer.value.listName });
-    this.set({ availability: 'shown' });
+    const currency = currencyOf(answer.value.currency);
+    this.nav.setParams({ listName: answer.value.listName, currency });
+    this.set({ currency, availability: 'shown' });
   }
 
   backToMyLists(): void {

@@ -5,11 +5,12 @@ import { AddListModel } from './AddListModel';
 
 const openedAt = new Date('2027-01-14T11:30:00.000Z');
 const clock = () => new Date(openedAt);
+const inPounds = () => 'GBP' as const;
 
 describe('AddListModel', () => {
   it('holds "Create List" back exactly while the name is empty', () => {
     const h = harness();
-    const model = new AddListModel(h.deps, clock);
+    const model = new AddListModel(h.deps, clock, inPounds);
     const seen: boolean[] = [model.disabled];
     for (const text of ['a', '', ' ', '   ']) {
       model.setListName(text);
@@ -20,7 +21,7 @@ describe('AddListModel', () => {
 
   it('sends nothing while disabled', async () => {
     const h = harness();
-    await new AddListModel(h.deps, clock).addListToMyLists();
+    await new AddListModel(h.deps, clock, inPounds).addListToMyLists();
     expect(h.server.sent).toEqual([]);
     expect(h.nav.calls).toEqual([]);
   });
@@ -28,11 +29,16 @@ describe('AddListModel', () => {
   it('without touching the picker sends the moment the screen opened, and the name as typed', async () => {
     const h = harness();
     h.server.on('POST', '/lists', { status: 201, body: { _id: 'l9' } });
-    const model = new AddListModel(h.deps, clock);
+    const model = new AddListModel(h.deps, clock, inPounds);
     model.setListName('  ');
     await model.addListToMyLists();
     expect(h.server.sent).toEqual([
-      { method: 'POST', path: '/lists', token: 'tok-1', body: { listName: '  ', occasionDate: '2027-01-14T11:30:00.000Z' } },
+      {
+        method: 'POST',
+        path: '/lists',
+        token: 'tok-1',
+        body: { listName: '  ', occasionDate: '2027-01-14T11:30:00.000Z', currency: 'GBP' },
+      },
     ]);
     expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
   });
@@ -40,11 +46,11 @@ describe('AddListModel', () => {
   it('sends the picked instant', async () => {
     const h = harness();
     h.server.on('POST', '/lists', { status: 201 });
-    const model = new AddListModel(h.deps, clock);
+    const model = new AddListModel(h.deps, clock, inPounds);
     model.setListName('Wedding');
     model.setOccasionDate(new Date('2028-06-03T10:00:00.000Z'));
     await model.addListToMyLists();
-    expect(h.server.sent[0]?.body).toEqual({ listName: 'Wedding', occasionDate: '2028-06-03T10:00:00.000Z' });
+    expect(h.server.sent[0]?.body).toEqual({ listName: 'Wedding', occasionDate: '2028-06-03T10:00:00.000Z', currency: 'GBP' });
   });
 
   it.each([
@@ -54,11 +60,11 @@ describe('AddListModel', () => {
   ])('after %s logs, keeps the input, shows %j and lets the user tap again', async (_, reply, formError) => {
     const h = harness();
     h.server.on('POST', '/lists', reply);
-    const model = new AddListModel(h.deps, clock);
+    const model = new AddListModel(h.deps, clock, inPounds);
     model.setListName('Wedding');
     await model.addListToMyLists();
     expect(h.nav.calls).toEqual([]);
-    expect(model.state).toEqual({ listName: 'Wedding', occasionDate: openedAt, formError });
+    expect(model.state).toEqual({ listName: 'Wedding', occasionDate: openedAt, currency: 'GBP', formError });
     expect(h.log.lines.map((l) => l.operation)).toEqual(['addListToMyLists']);
     h.server.on('POST', '/lists', { status: 201 });
     await model.addListToMyLists();
@@ -69,7 +75,7 @@ describe('AddListModel', () => {
     const h = harness();
     const reply = deferred<Reply>();
     h.server.on('POST', '/lists', () => reply.promise);
-    const model = new AddListModel(h.deps, clock);
+    const model = new AddListModel(h.deps, clock, inPounds);
     model.setListName('Wedding');
     void model.addListToMyLists();
     void model.addListToMyLists();
@@ -83,11 +89,34 @@ describe('AddListModel', () => {
   });
 });
 
+describe("AddListModel's currency", () => {
+  it("starts in the device's currency and sends the one picked; an unknown code changes nothing", async () => {
+    const h = harness();
+    h.server.on('POST', '/lists', { status: 201 });
+    const model = new AddListModel(h.deps, clock, () => 'EUR');
+    expect(model.state.currency).toBe('EUR');
+    model.setListName('Geburtstag');
+    model.setCurrency('XYZ');
+    expect(model.state.currency).toBe('EUR');
+    model.setCurrency('CHF');
+    await model.addListToMyLists();
+    expect(h.server.sent[0]?.body).toEqual({ listName: 'Geburtstag', occasionDate: '2027-01-14T11:30:00.000Z', currency: 'CHF' });
+  });
+
+  it("a copy starts in the original's currency, whatever the device says", async () => {
+    const h = harness({ copyOf: 'l1', listName: 'Jul', occasionDate: '2028-12-24T00:00:00.000Z', currency: 'SEK' as const });
+    h.server.on('POST', '/lists/l1/copy', { status: 201, body: { _id: 'l9' } });
+    const model = new AddListModel(h.deps, clock, () => 'USD');
+    await model.addListToMyLists();
+    expect(h.server.sent[0]?.body).toEqual({ listName: 'Jul', occasionDate: '2028-12-24T00:00:00.000Z', currency: 'SEK' });
+  });
+});
+
 describe('AddListModel for a copy', () => {
   it('starts from the handed name and date and saves through the copy', async () => {
     const h = harness({ copyOf: 'l1', listName: 'Christmas', occasionDate: '2028-12-24T00:00:00.000Z' });
     h.server.on('POST', '/lists/l1/copy', { status: 201, body: { _id: 'l9' } });
-    const model = new AddListModel(h.deps, clock);
+    const model = new AddListModel(h.deps, clock, inPounds);
     expect(model.state).toMatchObject({ listName: 'Christmas', occasionDate: new Date('2028-12-24T00:00:00.000Z') });
     model.setListName('Christmas 2028');
     await model.addListToMyLists();
@@ -96,7 +125,7 @@ describe('AddListModel for a copy', () => {
         method: 'POST',
         path: '/lists/l1/copy',
         token: 'tok-1',
-        body: { listName: 'Christmas 2028', occasionDate: '2028-12-24T00:00:00.000Z' },
+        body: { listName: 'Christmas 2028', occasionDate: '2028-12-24T00:00:00.000Z', currency: 'GBP' },
       },
     ]);
     expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);

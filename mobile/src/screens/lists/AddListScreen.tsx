@@ -14,6 +14,7 @@ export function AddListScreen() {
         state={model.state}
         onListName={(text) => model.setListName(text)}
         onOccasionDate={(date) => model.setOccasionDate(date)}
+        onCurrency={(code) => model.setCurrency(code)}
       />
       <ErrorLine message={model.state.formError} colour={Palette.textDelete} />
       <Button title={T.createButton} {...create} />

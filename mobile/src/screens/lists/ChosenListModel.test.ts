@@ -30,6 +30,7 @@ const list: GiftList = {
   listName: 'Birthday',
   occasionDate: '2027-01-14T11:30:00.000Z',
   closesAt: '2027-01-16T11:30:00.000Z',
+  currency: 'GBP' as const,
   listItems: [item('a'), item('b'), item('c')],
 };
 
@@ -153,7 +154,7 @@ describe('ChosenListModel when opened again with new params', () => {
     expect(nav.calls.at(-1)).toEqual({
       op: 'open',
       name: 'Edit List',
-      params: { oldListId: 'l2', oldListName: 'Wedding', oldListDate: '2028-06-03T10:00:00.000Z' },
+      params: { oldListId: 'l2', oldListName: 'Wedding', oldListDate: '2028-06-03T10:00:00.000Z', oldCurrency: 'GBP' },
     });
   });
 
@@ -256,7 +257,7 @@ describe('ChosenListModel routes', () => {
     const { model, nav } = started({ listId: 'l1', listName: 'old name' });
     await settle();
     model.openAddItem();
-    expect(nav.calls).toEqual([{ op: 'open', name: 'Add New Item', params: { listId: 'l1', listName: 'Birthday' } }]);
+    expect(nav.calls).toEqual([{ op: 'open', name: 'Add New Item', params: { listId: 'l1', listName: 'Birthday', currency: 'GBP' } }]);
   });
 
   it('"Sharing" opens the list\'s codes and followers with the fetched name', async () => {
@@ -273,7 +274,9 @@ describe('ChosenListModel routes', () => {
     const { nav } = started(p, { ...list, occasionDate: list.occasionDate });
     await settle();
     nav.headerRight?.onPress();
-    expect(nav.calls).toEqual([{ op: 'open', name: 'Edit List', params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: date } }]);
+    expect(nav.calls).toEqual([
+      { op: 'open', name: 'Edit List', params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: date, oldCurrency: 'GBP' } },
+    ]);
   });
 
   it('never hands on the date of a list it no longer shows', async () => {
@@ -435,7 +438,11 @@ describe('ChosenListModel opened from its address', () => {
     expect(nav.paramsSet).toEqual([{ listName: 'Birthday' }]);
     model.openEditList();
     expect(nav.calls).toEqual([
-      { op: 'open', name: 'Edit List', params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: list.occasionDate } },
+      {
+        op: 'open',
+        name: 'Edit List',
+        params: { oldListId: 'l1', oldListName: 'Birthday', oldListDate: list.occasionDate, oldCurrency: 'GBP' },
+      },
     ]);
   });
 
@@ -707,7 +714,7 @@ describe('ChosenListModel after the occasion', () => {
     expect(nav.calls.at(-1)).toEqual({
       op: 'open',
       name: 'Add New List',
-      params: { copyOf: 'l1', listName: 'Birthday', occasionDate: '2028-01-14T11:30:00.000Z' },
+      params: { copyOf: 'l1', listName: 'Birthday', occasionDate: '2028-01-14T11:30:00.000Z', currency: 'GBP' },
     });
   });
 });

@@ -7,7 +7,7 @@ import { AvailabilityTexts, meansUnavailable, type Availability } from '../../co
 import { TimedNotice, type Notice, type NoticeHold } from '../../core/screen/TimedNotice';
 import { joinLink } from '../../core/webUrl';
 import type { ShareOutcome } from '../../components/ShareOutcome';
-import { priceDisplayLabel } from '../../theme/priceRange';
+import { currencyOf, DEFAULT_CURRENCY, priceDisplayLabel, type Currency } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
 
 export const ChosenListTexts = {
@@ -118,7 +118,16 @@ export interface ItemRow {
   gotItShown: boolean;
 }
 
-export function itemRow(item: ListItem, toggleDetail: string, index = 0, count = 1, liftedId = '', passed = false): ItemRow {
+/** `currency`: the list's, which the price range is shown in. */
+export function itemRow(
+  item: ListItem,
+  toggleDetail: string,
+  index = 0,
+  count = 1,
+  liftedId = '',
+  passed = false,
+  currency: Currency = DEFAULT_CURRENCY,
+): ItemRow {
   return {
     itemId: item._id,
     received: item.received === true,
@@ -129,7 +138,7 @@ export function itemRow(item: ListItem, toggleDetail: string, index = 0, count =
     lifted: liftedId !== '' && item._id === liftedId,
     first: index === 0,
     last: index === count - 1,
-    priceLine: priceDisplayLabel(item.price),
+    priceLine: priceDisplayLabel(item.price, currency),
     detailLine: item.detail ? item.detail : undefined,
     links: (item.links ?? []).map((link, index) => ({
       key: link._id ?? `#${index}`,
@@ -244,7 +253,8 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     const { toggleDetail, moving } = this.state;
     const items = this.shownItems();
     const passed = this.passed;
-    return items.map((item, i) => itemRow(item, toggleDetail, i, items.length, moving?.itemId ?? '', passed));
+    const currency = currencyOf(this.state.currentList?.currency);
+    return items.map((item, i) => itemRow(item, toggleDetail, i, items.length, moving?.itemId ?? '', passed, currency));
   }
 
   /** The items in the order on view: while one is lifted, the order it is being moved in. */
@@ -411,6 +421,7 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
       copyOf: list._id,
       listName: list.listName,
       occasionDate: toOccasionText(oneYearOn(date, this.clock.offset)),
+      currency: currencyOf(list.currency),
     });
   }
 
@@ -489,7 +500,15 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     const fetched = this.state.currentList;
     const oldListDate = listDate ?? (fetched && fetched._id === listId ? fetched.occasionDate : undefined);
     const archived = fetched !== undefined && fetched._id === listId && fetched.archived === true;
-    this.nav.open('Edit List', { oldListId: listId, oldListName: listName, oldListDate, ...(archived ? { archived } : {}) });
+    // Without the fetched list's currency Edit List fetches it, so a save never changes it unseen.
+    const oldCurrency = fetched && fetched._id === listId ? currencyOf(fetched.currency) : undefined;
+    this.nav.open('Edit List', {
+      oldListId: listId,
+      oldListName: listName,
+      oldListDate,
+      ...(oldCurrency ? { oldCurrency } : {}),
+      ...(archived ? { archived } : {}),
+    });
   }
 
   openAddItem(): void {
@@ -497,7 +516,12 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     if (!list) return;
     const { listId, listName } = this.nav.params;
     // While another list is on its way the shown one is the old one: never pair its name with the new id.
-    this.nav.open('Add New Item', { listId, listName: list._id === listId ? list.listName : listName });
+    const same = list._id === listId;
+    this.nav.open('Add New Item', {
+      listId,
+      listName: same ? list.listName : listName,
+      ...(same ? { currency: currencyOf(list.currency) } : {}),
+    });
   }
 
   /** The list's codes and followers, which the owner may stop and remove. */

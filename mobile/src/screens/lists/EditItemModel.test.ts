@@ -16,6 +16,7 @@ function giftList(actions: ItemAction = { personId: '', action: '' }, price = '2
     listName: 'Birthday',
     occasionDate: '2027-01-15T12:00:00.000Z',
     closesAt: '2027-01-17T12:00:00.000Z',
+    currency: 'GBP' as const,
     listItems: [
       {
         _id: 'I0',

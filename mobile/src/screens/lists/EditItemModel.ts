@@ -3,6 +3,7 @@ import { statusOf } from '../../core/api';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import type { MyListStackParams } from '../../core/screen/routes';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
+import { currencyOf } from '../../theme/priceRange';
 import { emptyItemForm, ItemFormModel, ItemFormTexts, type ItemFormState } from './ItemFormModel';
 
 export const EditItemTexts = {
@@ -47,7 +48,7 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
   constructor(deps: ScreenDeps<EditItemParams>) {
     const { data, itemId } = deps.nav.params;
     super(deps, {
-      ...emptyItemForm(),
+      ...emptyItemForm(currencyOf(data?.currency)),
       ...formOf(editedItem(data, itemId)),
       deleteRefusal: '',
       availability: data === undefined ? 'loading' : 'shown',
@@ -78,7 +79,7 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
       return;
     }
     this.list = answer.value;
-    this.set({ ...formOf(item), availability: 'shown' });
+    this.set({ ...formOf(item), currency: currencyOf(answer.value.currency), availability: 'shown' });
   }
 
   backToMyLists(): void {

@@ -3,7 +3,7 @@ import { FailureTexts } from '../../core/failure';
 import { deferred, harness, settle, type Reply } from '../../testing/fakes';
 import { EditListModel, EditListTexts, type EditListParams } from './EditListModel';
 
-const params: EditListParams = { oldListId: 'l1', oldListName: 'Birthday', oldListDate: '2027-01-14T11:30:00.000Z' };
+const params: EditListParams = { oldListId: 'l1', oldListName: 'Birthday', oldListDate: '2027-01-14T11:30:00.000Z', oldCurrency: 'GBP' };
 const today = new Date('2026-05-01T08:00:00.000Z');
 const clock = () => new Date(today);
 
@@ -15,7 +15,12 @@ describe('EditListModel', () => {
     expect(model.disabled).toBe(false);
     await model.EditList();
     expect(h.server.sent).toEqual([
-      { method: 'PATCH', path: '/lists/l1', token: 'tok-1', body: { listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z' } },
+      {
+        method: 'PATCH',
+        path: '/lists/l1',
+        token: 'tok-1',
+        body: { listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z', currency: 'GBP' },
+      },
     ]);
     expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
   });
@@ -27,7 +32,7 @@ describe('EditListModel', () => {
     model.setListName('Birthday 40');
     model.setOccasionDate(new Date('2027-02-01T11:30:00.000Z'));
     await model.EditList();
-    expect(h.server.sent[0]?.body).toEqual({ listName: 'Birthday 40', occasionDate: '2027-02-01T11:30:00.000Z' });
+    expect(h.server.sent[0]?.body).toEqual({ listName: 'Birthday 40', occasionDate: '2027-02-01T11:30:00.000Z', currency: 'GBP' });
   });
 
   it.each([
@@ -102,7 +107,7 @@ describe('EditListModel opened from its address', () => {
     const h = harness(fromAddress);
     h.server.on('GET', '/lists/l1', {
       status: 200,
-      body: { _id: 'l1', listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z', listItems: [] },
+      body: { _id: 'l1', listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z', currency: 'NOK', listItems: [] },
     });
     h.server.on('PATCH', '/lists/l1', { status: 200 });
     const model = new EditListModel(h.deps, clock);
@@ -116,11 +121,16 @@ describe('EditListModel opened from its address', () => {
       formError: '',
       listName: 'Birthday',
       occasionDate: new Date('2027-01-14T11:30:00.000Z'),
+      currency: 'NOK',
       availability: 'shown',
       archived: false,
     });
     await model.EditList();
-    expect(h.server.requests('PATCH')[0]?.body).toEqual({ listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z' });
+    expect(h.server.requests('PATCH')[0]?.body).toEqual({
+      listName: 'Birthday',
+      occasionDate: '2027-01-14T11:30:00.000Z',
+      currency: 'NOK',
+    });
 
     const through = harness(params);
     new EditListModel(through.deps, clock).start();
@@ -149,7 +159,13 @@ describe('EditListModel archiving', () => {
     [false, { archived: true }],
     [true, { archived: false }],
   ])('archived %s: sends the setting alone, then My Lists', async (archived, body) => {
-    const h = harness({ oldListId: 'l1', oldListName: 'Birthday', oldListDate: '2027-01-14T11:30:00.000Z', archived });
+    const h = harness({
+      oldListId: 'l1',
+      oldListName: 'Birthday',
+      oldListDate: '2027-01-14T11:30:00.000Z',
+      oldCurrency: 'GBP' as const,
+      archived,
+    });
     h.server.on('PATCH', '/lists/l1', { status: 200, body: {} });
     const model = new EditListModel(h.deps);
     model.setListName('Unsaved edit');

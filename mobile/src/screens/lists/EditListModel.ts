@@ -1,4 +1,5 @@
 import type { MyListStackParams } from '../../core/screen/routes';
+import { currencyOf, DEFAULT_CURRENCY } from '../../theme/priceRange';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import { ListFormModel, ListFormTexts, type ListFormState } from './ListFormModel';
@@ -28,14 +29,16 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
     deps: ScreenDeps<EditListParams>,
     private readonly now: () => Date = () => new Date(),
   ) {
-    const { oldListName, oldListDate, archived } = deps.nav.params;
+    const { oldListName, oldListDate, oldCurrency, archived } = deps.nav.params;
     // Chosen List hands on the fetched list's date when it has none from My Lists, so a
     // missing date only happens when the list never arrived; today is then the best guess.
-    // Without a name the screen was opened from its address and fetches the list first.
+    // Without a name the screen was opened from its address and fetches the list first;
+    // without its currency too, so that a save never puts the list in pounds unseen.
     super(deps, {
       listName: oldListName ?? '',
       occasionDate: parseOccasionText(oldListDate) ?? now(),
-      availability: oldListName === undefined ? 'loading' : 'shown',
+      currency: oldCurrency ?? DEFAULT_CURRENCY,
+      availability: oldListName === undefined || oldCurrency === undefined ? 'loading' : 'shown',
       archived: archived === true,
     });
   }
@@ -56,20 +59,26 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
       return;
     }
     const { listName, occasionDate, archived } = answer.value;
-    this.set({ listName, occasionDate: parseOccasionText(occasionDate) ?? this.now(), availability: 'shown', archived: archived === true });
+    this.set({
+      listName,
+      occasionDate: parseOccasionText(occasionDate) ?? this.now(),
+      currency: currencyOf(answer.value.currency),
+      availability: 'shown',
+      archived: archived === true,
+    });
   }
 
   backToMyLists(): void {
     this.nav.open('My Lists');
   }
 
-  /** The save operation; both fields go out whether changed or not. */
+  /** The save operation; every field goes out whether changed or not. */
   EditList(): Promise<void> {
     return this.once('EditList', async () => {
       if (this.disabled || this.state.availability !== 'shown') return;
-      const { listName, occasionDate } = this.state;
+      const { listName, occasionDate, currency } = this.state;
       const saved = await this.save('EditList', () =>
-        this.api.updateList(this.nav.params.oldListId, { listName, occasionDate: toOccasionText(occasionDate) }),
+        this.api.updateList(this.nav.params.oldListId, { listName, occasionDate: toOccasionText(occasionDate), currency }),
       );
       if (saved) this.nav.resetTo('My Lists');
     });

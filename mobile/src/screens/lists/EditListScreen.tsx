@@ -26,6 +26,7 @@ export function EditListScreen() {
         state={model.state}
         onListName={(text) => model.setListName(text)}
         onOccasionDate={(date) => model.setOccasionDate(date)}
+        onCurrency={(code) => model.setCurrency(code)}
         autoCorrect={false}
       />
       <Button

@@ -18,7 +18,7 @@ const page = (over: Partial<LinkPreview> = {}): LinkPreview => ({
 });
 
 function addItem(answer: LinkPreview | { status: number } | 'no-response' = page()) {
-  const h = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday' });
+  const h = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday', currency: 'GBP' });
   if (answer === 'no-response') h.server.on('POST', '/linkPreview', 'no-response');
   else if ('status' in answer) h.server.on('POST', '/linkPreview', { status: answer.status, body: { error: { code: 'x', message: 'x' } } });
   else h.server.on('POST', '/linkPreview', { status: 200, body: answer });
@@ -108,6 +108,63 @@ describe('"Fill from link"', () => {
     expect([model.state.linkAreaOpen, model.state.newLinkUrl, model.state.newLinkDescription]).toEqual([false, '', '']);
   });
 
+  describe("in the list's currency", () => {
+    function euroList(answer: LinkPreview) {
+      const h = harness<AddItemParams>({ listId: 'L1', listName: 'Geburtstag', currency: 'EUR' });
+      h.server.on('POST', '/linkPreview', { status: 200, body: answer });
+      const model = new AddItemModel(h.deps);
+      model.openLinkArea();
+      model.setNewLinkUrl(URL_TYPED);
+      return { ...h, model };
+    }
+
+    it('asks for the range in euros and fills it from a page in euros', async () => {
+      const { model, server } = euroList(page({ price: { amount: 34.9, currency: 'EUR' }, priceRange: '3' }));
+      await model.fillFromLink();
+      expect(server.sent[0]!.body).toEqual({ url: URL_TYPED, currency: 'EUR' });
+      expect([model.state.price, model.state.priceNote]).toEqual(['3', '']);
+    });
+
+    it('fills no range from a page in dollars and says why under the picker, until a range is chosen', async () => {
+      const { model } = euroList(page({ price: { amount: 64, currency: 'USD' }, priceRange: '' }));
+      await model.fillFromLink();
+      expect([model.state.price, model.state.priceNote, model.state.description]).toEqual([
+        '',
+        "The shop's price is in USD.",
+        'Merino Scarf',
+      ]);
+      model.choosePrice('4');
+      expect(model.state.priceNote).toBe('');
+    });
+
+    it('says nothing of a page without a price, or one that names no currency', async () => {
+      for (const price of [null, { amount: 20, currency: '' }]) {
+        const { model } = euroList(page({ price, priceRange: '' }));
+        await model.fillFromLink();
+        expect([model.state.price, model.state.priceNote]).toEqual(['', '']);
+      }
+    });
+
+    it('fetches the currency with the list when opened from its address', async () => {
+      const h = harness<AddItemParams>({ listId: 'L1' });
+      h.server.on('GET', '/lists/L1', {
+        status: 200,
+        body: {
+          _id: 'L1',
+          listName: 'Jul',
+          occasionDate: '2027-12-24T00:00:00.000Z',
+          closesAt: '2027-12-26T00:00:00.000Z',
+          currency: 'SEK',
+          listItems: [],
+        },
+      });
+      const model = new AddItemModel(h.deps);
+      model.start();
+      await settle();
+      expect([model.state.availability, model.state.currency]).toEqual(['shown', 'SEK']);
+    });
+  });
+
   it('keeps the link it used: "Save Item" right after a fill sends it', async () => {
     const { model, server } = addItem();
     server.on('POST', '/lists/L1', { status: 201, body: { _id: 'I1' } });
@@ -163,7 +220,7 @@ describe('"Fill from link"', () => {
   });
 
   it('fills only what is still empty when the answer comes, and saves nothing', async () => {
-    const h = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday' });
+    const h = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday', currency: 'GBP' });
     const reply = deferred<{ status: number; body: unknown }>();
     h.server.on('POST', '/linkPreview', () => reply.promise);
     const model = new AddItemModel(h.deps);
@@ -177,7 +234,7 @@ describe('"Fill from link"', () => {
     expect(filled(model)).toEqual({ description: 'Scarf for Gran', price: '3', detail: TWO, linkName: 'Fernhill' });
     // Nothing went to the list.
     expect(h.server.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /linkPreview']);
-    expect(h.server.sent[0]!.body).toEqual({ url: URL_TYPED });
+    expect(h.server.sent[0]!.body).toEqual({ url: URL_TYPED, currency: 'GBP' });
     // Everything stays editable.
     model.setDescription('');
     model.choosePrice('1');
@@ -185,7 +242,7 @@ describe('"Fill from link"', () => {
   });
 
   it('is enabled while the link passes the URL rule, busy while asking, and asks once per press', async () => {
-    const h = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday' });
+    const h = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday', currency: 'GBP' });
     const reply = deferred<{ status: number; body: unknown }>();
     h.server.on('POST', '/linkPreview', () => reply.promise);
     const model = new AddItemModel(h.deps);
@@ -252,7 +309,7 @@ describe('"Fill from link"', () => {
   });
 
   it('goes away for the rest of the session after a 404, on both item screens, without a message', async () => {
-    const h: Harness<AddItemParams> = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday' });
+    const h: Harness<AddItemParams> = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday', currency: 'GBP' });
     h.server.on('POST', '/linkPreview', { status: 404, body: { error: { code: 'link_preview_off', message: 'off' } } });
     const add = new AddItemModel(h.deps);
     add.openLinkArea();
@@ -269,6 +326,7 @@ describe('"Fill from link"', () => {
       listName: 'Birthday',
       occasionDate: '2027-01-15T12:00:00.000Z',
       closesAt: '2027-01-17T12:00:00.000Z',
+      currency: 'GBP' as const,
       listItems: [
         {
           _id: 'I1',
@@ -295,6 +353,7 @@ describe('"Fill from link"', () => {
         listName: 'Birthday',
         occasionDate: '2027-01-15T12:00:00.000Z',
         closesAt: '2027-01-17T12:00:00.000Z',
+        currency: 'GBP' as const,
         listItems: [
           {
             _id: 'I1',
@@ -321,7 +380,7 @@ describe('"Fill from link"', () => {
   });
 
   it('fills nothing when the link was changed while its page was being read', async () => {
-    const h = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday' });
+    const h = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday', currency: 'GBP' });
     const reply = deferred<{ status: number; body: unknown }>();
     h.server.on('POST', '/linkPreview', () => reply.promise);
     const model = new AddItemModel(h.deps);
@@ -337,7 +396,7 @@ describe('"Fill from link"', () => {
   });
 
   it('changes nothing once the screen has closed', async () => {
-    const h = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday' });
+    const h = harness<AddItemParams>({ listId: 'L1', listName: 'Birthday', currency: 'GBP' });
     const reply = deferred<{ status: number; body: unknown }>();
     h.server.on('POST', '/linkPreview', () => reply.promise);
     const model = new AddItemModel(h.deps);

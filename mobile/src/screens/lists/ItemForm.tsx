@@ -102,10 +102,12 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
         <FieldLabel text={T.priceLabel} required />
         <PricePicker
           value={state.price}
+          currency={state.currency}
           onChange={(code) => model.choosePrice(code)}
           accessibilityLabel={T.priceLabel}
           prompt={T.choosePrice}
         />
+        <ErrorLine message={state.priceNote} colour={Palette.textDark} style={styles.priceNote} />
         <Pressable
           role="checkbox"
           aria-checked={state.mostWanted}
@@ -234,6 +236,7 @@ const styles = StyleSheet.create({
   // Under the link it reads, on the right, so that it is not taken for the form's save.
   fill: { alignSelf: 'flex-end', marginTop: -2, marginBottom: 10, paddingVertical: 8, paddingHorizontal: 14 },
   linkError: { textAlign: 'left', fontWeight: 'normal', marginBottom: 10 },
+  priceNote: { textAlign: 'left', fontWeight: 'normal', marginTop: 8 },
   cross: { marginLeft: 8 },
   // Plainer than the bold delete refusal that may stand above it.
   formError: { fontWeight: 'normal' },

@@ -10,6 +10,7 @@ const list: GiftList = {
   listName: 'Birthday',
   occasionDate: '2027-01-15T12:00:00.000Z',
   closesAt: '2027-01-17T12:00:00.000Z',
+  currency: 'GBP' as const,
   listItems: [
     {
       _id: 'I1',
@@ -28,7 +29,7 @@ const list: GiftList = {
 const screens = [
   {
     name: 'Add New Item',
-    make: () => new AddItemModel(harness({ listId: 'L1', listName: 'Birthday' }).deps),
+    make: () => new AddItemModel(harness({ listId: 'L1', listName: 'Birthday', currency: 'GBP' as const }).deps),
     existing: 0,
   },
   {

@@ -4,7 +4,7 @@ import { ApiError } from '../../core/ApiError';
 import { failureKind, FailureTexts } from '../../core/failure';
 import type { Outcome } from '../../core/outcome';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
-import { isPriceCode, type PriceCode } from '../../theme/priceRange';
+import { DEFAULT_CURRENCY, isPriceCode, type Currency, type PriceCode } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
 
 /** Texts of the form that Add New Item and Edit Item share. */
@@ -13,6 +13,8 @@ export const ItemFormTexts = {
   detailLabel: 'Item Detail',
   priceLabel: 'Price Range',
   choosePrice: 'Choose a price range',
+  /** Under the price picker after a fill whose page priced the item in another currency than the list's. */
+  shopPriceIn: (currency: string) => `The shop's price is in ${currency}.`,
   linksLabel: 'Links',
   addLink: 'Add a link',
   linkDescriptionLabel: 'Link Description',
@@ -55,6 +57,10 @@ export interface ItemFormState {
   detail: string;
   /** A price-range code, or "" while none is chosen. */
   price: string;
+  /** The list's currency, which the price ranges are in. */
+  currency: Currency;
+  /** Under the price picker: the last fill's page priced the item in another currency. */
+  priceNote: string;
   links: FormLink[];
   newLinkDescription: string;
   newLinkUrl: string;
@@ -81,11 +87,13 @@ export interface ItemFormState {
   editedLinkIndex: number;
 }
 
-export function emptyItemForm(): ItemFormState {
+export function emptyItemForm(currency: Currency = DEFAULT_CURRENCY): ItemFormState {
   return {
     description: '',
     detail: '',
     price: '',
+    currency,
+    priceNote: '',
     links: [],
     newLinkDescription: '',
     newLinkUrl: '',
@@ -205,7 +213,7 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
 
   /** Only a real code clears the form error; the "choose" entry leaves it standing. */
   choosePrice(price: string): void {
-    this.set((price ? { price, formError: '' } : { price }) as Partial<S>);
+    this.set((price ? { price, formError: '', priceNote: '' } : { price }) as Partial<S>);
   }
 
   setNewLinkDescription(newLinkDescription: string): void {
@@ -240,7 +248,7 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
     if (!this.fillFromLinkShown || !this.fillFromLinkEnabled) return;
     const url = this.state.newLinkUrl;
     this.set({ filling: true, linkError: '' } as Partial<S>);
-    const answer = await this.api.previewLink(url);
+    const answer = await this.api.previewLink(url, this.state.currency);
     if (!answer.ok) {
       this.fail('fillFromLink', answer.error);
       this.set({ filling: false, linkError: fillFailureText(answer.error) ?? '' } as Partial<S>);
@@ -272,7 +280,10 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
       if (found[field]) filled[field] = found[field];
     }
     if (patch.price) patch.formError = '';
-    return { ...patch, filled };
+    // A price in another currency fills no range (no rate is guessed): the form says why.
+    const shop = preview.price?.currency ?? '';
+    const priceNote = shop !== '' && shop !== this.state.currency && !found.price ? ItemFormTexts.shopPriceIn(shop) : '';
+    return { ...patch, filled, priceNote };
   }
 
   /** "Save Link": appends the entry area's link when its URL passes the rule. */

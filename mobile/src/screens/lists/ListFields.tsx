@@ -1,13 +1,16 @@
+import { StyleSheet } from 'react-native';
 import { DatePicker } from '../../components/DatePicker';
 import { Card } from '../../components/layout';
 import { Field, FieldLabel } from '../../components/ui';
-import { ListFormTexts as T, type ListFormState } from './ListFormModel';
+import { CURRENCY_CHOICES, ListFormTexts as T, type ListFormState } from './ListFormModel';
+import { CurrencyPicker } from './PricePicker';
 
-/** The card with a list's name and occasion date, as Add New List and Edit List draw it. */
+/** The card with a list's name, occasion date and currency, as Add New List and Edit List draw it. */
 export function ListFields(props: {
   state: ListFormState;
   onListName: (text: string) => void;
   onOccasionDate: (date: Date) => void;
+  onCurrency: (code: string) => void;
   /** Edit List switches correction off; Add New List keeps the platform's default. */
   autoCorrect?: boolean;
 }) {
@@ -24,6 +27,15 @@ export function ListFields(props: {
       />
       <FieldLabel text={T.dateLabel} />
       <DatePicker value={occasionDate} onChange={props.onOccasionDate} accessibilityLabel={T.dateLabel} name="occasion-date" />
+      <FieldLabel text={T.currencyLabel} style={styles.belowDate} />
+      <CurrencyPicker
+        value={props.state.currency}
+        choices={CURRENCY_CHOICES}
+        onChange={props.onCurrency}
+        accessibilityLabel={T.currencyLabel}
+      />
     </Card>
   );
 }
+
+const styles = StyleSheet.create({ belowDate: { marginTop: 16 } });

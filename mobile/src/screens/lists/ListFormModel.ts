@@ -1,3 +1,4 @@
+import { CURRENCIES, CURRENCY_NAMES, type Currency } from '@giftlists/contract/rules';
 import { failureKind, FailureTexts } from '../../core/failure';
 import type { Outcome } from '../../core/outcome';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
@@ -6,12 +7,21 @@ import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 export const ListFormTexts = {
   listNameLabel: 'List Name',
   dateLabel: 'Date of Occasion',
+  currencyLabel: 'Currency',
 } as const;
+
+/** The currency picker's entries, in the order shown. */
+export const CURRENCY_CHOICES: ReadonlyArray<{ code: Currency; label: string }> = CURRENCIES.map((code) => ({
+  code,
+  label: CURRENCY_NAMES[code],
+}));
 
 export interface ListFormState {
   listName: string;
   /** The instant the picker holds. */
   occasionDate: Date;
+  /** What the list's price ranges are in. */
+  currency: Currency;
   /** The form error line: a save that never reached the server. */
   formError: string;
 }
@@ -49,5 +59,10 @@ export abstract class ListFormModel<
 
   setOccasionDate(occasionDate: Date): void {
     this.set({ occasionDate } as Partial<S>);
+  }
+
+  setCurrency(code: string): void {
+    const currency = CURRENCIES.find((c) => c === code);
+    if (currency) this.set({ currency } as Partial<S>);
   }
 }
