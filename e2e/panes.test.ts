@@ -1,7 +1,7 @@
 // A wide browser window: the tabs in a rail at the left, the list of lists beside the list chosen.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, createUser, openSignedIn, screenshot, windowContext, type TestUser } from './support/browser';
+import { baseUrl, createUser, openSignedIn, windowContext, type TestUser } from './support/browser';
 import { addItem, createList, shown, useBrowser } from './support/owner';
 import { button, field, heading, shareWith, text } from './support/ui';
 
@@ -57,7 +57,6 @@ describe.each(WIDE)('a window %i × %i', (width, height) => {
       .toEqual(['My Lists', "Friends' Lists", 'Settings']);
     await expect.poll(() => page.getByTestId('tab-My Lists').getAttribute('aria-current')).toBe('page');
     expect(await page.getByTestId('tab-Settings').getAttribute('aria-current')).toBeNull();
-    if (width === 1440) await screenshot(page, 'panes-my-lists', 'desktop-my-lists');
 
     await button(page, 'Housewarming').click();
     await shown(heading(page, 'Housewarming'));
@@ -90,7 +89,6 @@ describe.each(WIDE)('a window %i × %i', (width, height) => {
     await expectSideBySide(page, button(page, 'Housewarming'), text(page, 'Birthday').last());
     await shown(text(page, 'Tea set').first());
     await expect.poll(() => page.getByTestId("tab-Friends' Lists").getAttribute('aria-current')).toBe('page');
-    if (width === 1440) await screenshot(page, 'panes-friends', 'desktop-friends-lists');
 
     await button(page, 'Housewarming').click();
     await shown(text(page, 'Doormat').first());

@@ -26,7 +26,7 @@ import { stackOptions } from './stackOptions';
 import { tabBarMetrics } from './tabBar';
 import { NavigationBar, ScreenBody } from './landmarks';
 import { OffViewInert } from './OffViewInert';
-import { createPaneStackNavigator, PaneLayout } from './paneStack';
+import { createPaneStackNavigator, PaneLayout, ReadableColumn } from './paneStack';
 import { usePanes, useWholeWindow } from './desktop';
 import { SettingsScreen } from '../screens/account/SettingsScreen';
 import { MyListsScreen } from '../screens/lists/MyListsScreen';
@@ -169,9 +169,11 @@ function FriendsTabScreen() {
 
 function SettingsStackScreen() {
   return (
-    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions} screenLayout={screenBody}>
-      <SettingsStack.Screen name="Settings" component={SettingsScreen} />
-    </SettingsStack.Navigator>
+    <ReadableColumn>
+      <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions} screenLayout={screenBody}>
+        <SettingsStack.Screen name="Settings" component={SettingsScreen} />
+      </SettingsStack.Navigator>
+    </ReadableColumn>
   );
 }
 

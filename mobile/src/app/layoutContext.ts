@@ -8,6 +8,9 @@ import { createContext } from 'react';
 export type Pane = 'only' | 'list' | 'detail';
 export const PaneContext = createContext<Pane>('only');
 
+/** Marks the list pane's element in the browser, for the focus that follows a navigation. */
+export const LIST_PANE_ATTRIBUTE = 'data-list-pane';
+
 /** The width a pane is drawn at, where it differs from the app's column. */
 export const PaneWidthContext = createContext<number | undefined>(undefined);
 

@@ -33,6 +33,13 @@ describe('the stack beside the list of lists', () => {
     expect(state.index).toBe(1);
   });
 
+  it('on a narrower window resets the stack as on phones', () => {
+    const narrow = PaneRouter({ paneList: 'My Lists', panesShown: () => false });
+    const state = narrow.getRehydratedState({ routes: [{ name: 'My Lists' }, { name: 'Chosen List' }] }, options);
+    const next = narrow.getStateForAction(state, CommonActions.reset({ index: 0, routes: [{ name: 'Chosen List' }] }), options);
+    expect(narrow.getRehydratedState(next as never, options).routes.map((r) => r.name)).toEqual(['Chosen List']);
+  });
+
   it('changes nothing else', () => {
     const after = act(stack(['My Lists', 'Chosen List']), StackActions.push('Add New Item'));
     expect(after.routes.map((r) => r.key).slice(0, 2)).toEqual(['My Lists-0', 'Chosen List-1']);

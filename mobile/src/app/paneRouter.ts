@@ -19,23 +19,28 @@ export function withListBelow<S extends { routes: readonly Partial<Route>[]; ind
   return { ...state, routes: [kept, ...state.routes], index: (state.index ?? state.routes.length - 1) + 1 };
 }
 
-export function PaneRouter(options: StackRouterOptions & { paneList?: string }) {
+/**
+ * The stack's router: the library's, which on a wide window (`panesShown()`) keeps the list
+ * of lists below whatever the stack holds. Narrower, the stack does as on phones.
+ */
+export function PaneRouter(options: StackRouterOptions & { paneList?: string; panesShown?: () => boolean }) {
   const router = StackRouter(options);
   const list = options.paneList;
+  const shown = options.panesShown ?? (() => true);
   if (list === undefined) return router;
   return {
     ...router,
     getRehydratedState: (
       partial: Parameters<typeof router.getRehydratedState>[0],
       config: Parameters<typeof router.getRehydratedState>[1],
-    ) => router.getRehydratedState(withListBelow<typeof partial>(partial, undefined, list), config),
+    ) => router.getRehydratedState(shown() ? withListBelow<typeof partial>(partial, undefined, list) : partial, config),
     getStateForAction: (
       state: StackState,
       action: Parameters<typeof router.getStateForAction>[1],
       config: Parameters<typeof router.getStateForAction>[2],
     ) => {
       const next = router.getStateForAction(state, action, config);
-      if (next === null || next.routes.some((route) => !state.routeNames.includes(route.name))) return next;
+      if (!shown() || next === null || next.routes.some((route) => !state.routeNames.includes(route.name))) return next;
       return withListBelow(next, state, list);
     },
   };

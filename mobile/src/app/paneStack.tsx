@@ -9,3 +9,8 @@ export const createPaneStackNavigator = createNativeStackNavigator;
 export function PaneLayout(props: PaneLayoutConfig & { children: ReactNode }) {
   return <>{props.children}</>;
 }
+
+/** Phones draw a tab across the whole screen. */
+export function ReadableColumn(props: { children: ReactNode }) {
+  return <>{props.children}</>;
+}

@@ -6,6 +6,7 @@
 // and the navigation state (addresses, history) is the same in both.
 import { getHeaderTitle, Header, HeaderBackContext, SafeAreaProviderCompat, Screen } from '@react-navigation/elements';
 import {
+  CommonActions,
   createNavigatorFactory,
   StackActions,
   useLinkBuilder,
@@ -22,12 +23,12 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Palette } from '../theme/palette';
 import { LIST_PANE_WIDTH, READABLE_WIDTH } from './column';
 import { usePanes } from './desktop';
-import { PaneRouter } from './paneRouter';
+import { PaneRouter, withListBelow } from './paneRouter';
 import { PaneContext, PaneLayoutContext, PaneWidthContext, type Pane, type PaneLayoutConfig } from './layoutContext';
 
 export const PaneTexts = { chooseList: 'Choose a list' } as const;
@@ -49,6 +50,11 @@ function PaneStackNavigator({
   screenOptions,
   screenLayout,
 }: NativeStackNavigatorProps) {
+  const config = useContext(PaneLayoutContext);
+  const wide = usePanes();
+  // Read by the router at each action: the window's width then.
+  const wideNow = useRef(wide);
+  wideNow.current = wide;
   const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
@@ -63,8 +69,19 @@ function PaneStackNavigator({
     screenListeners,
     screenOptions,
     screenLayout,
-    paneList: useContext(PaneLayoutContext)?.list,
+    paneList: config?.list,
+    panesShown: () => wideNow.current,
   } as NativeStackNavigatorProps);
+
+  // Widened with the list of lists gone from the stack ("Chosen List" alone after an item
+  // was saved on a narrow window): it goes back below, so that its pane can show.
+  const list = config?.list;
+  const missing = wide && list !== undefined && state.routes[0]?.name !== list;
+  useEffect(() => {
+    if (!missing) return;
+    const current = navigation.getState();
+    navigation.dispatch({ ...CommonActions.reset(withListBelow(current, undefined, list)), target: current.key });
+  }, [missing, list, navigation]);
 
   // A press on the tab already on view goes back to the stack's first screen, as on phones.
   useEffect(() => {
@@ -179,6 +196,8 @@ function PaneStackView({
               key={route.key}
               role={pane === 'list' ? 'region' : undefined}
               aria-label={pane === 'list' ? getHeaderTitle(options, route.name) : undefined}
+              // react-native-web writes a dataSet as data-* attributes (LIST_PANE_ATTRIBUTE).
+              {...({ dataSet: { listPane: pane === 'list' ? 'true' : undefined } } as object)}
               style={[box, { display: onView ? 'flex' : 'none' }]}
             >
               <PaneContext.Provider value={pane}>
@@ -218,6 +237,12 @@ function NothingChosen() {
   );
 }
 
+/** A tab of forms alone (Settings): on a wide window a sheet of readable width in the middle. */
+export function ReadableColumn(props: { children: ReactNode }) {
+  const wide = usePanes();
+  return <View style={[styles.fill, wide && styles.readable]}>{props.children}</View>;
+}
+
 export const createPaneStackNavigator = createNavigatorFactory(PaneStackNavigator) as unknown as typeof createNativeStackNavigator;
 
 const styles = StyleSheet.create({
@@ -232,7 +257,16 @@ const styles = StyleSheet.create({
     borderColor: Palette.disabledButton,
   },
   detailPane: { position: 'absolute', top: 0, bottom: 0, left: LIST_PANE_WIDTH, right: 0 },
-  readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  // A sheet of its own, as the whole app stands in its column at narrower desktop widths.
+  readable: {
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 0 },
+  },
   emptyBand: { height: 64, backgroundColor: Palette.primary },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background },
   emptyText: { color: Palette.textGrey, fontSize: 18 },
