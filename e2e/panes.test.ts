@@ -62,6 +62,8 @@ describe.each(WIDE)('a window %i × %i', (width, height) => {
     await shown(heading(page, 'Housewarming'));
     await shown(text(page, 'Doormat'));
     expect(path(page)).toBe(`/lists/${second}`);
+    // Focus goes to the heading of the list chosen, not to the list of lists' own.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Housewarming');
     await shown(button(page, 'Birthday'));
 
     await page.goBack();
