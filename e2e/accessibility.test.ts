@@ -1,4 +1,4 @@
-// axe-core over every screen and every dialog of the app, at phone and desktop size. Any
+// axe-core over every screen and every dialog of the app, at phone size and two desktop sizes. Any
 // rule broken anywhere fails the run; the findings of each run are written to
 // e2e/artifacts/axe-<size>.json so that a failure can be read state by state.
 import { writeFileSync, mkdirSync } from 'node:fs';
@@ -322,7 +322,7 @@ function byRule(found: Record<string, AxeFinding[]>): Record<string, string[]> {
 }
 
 describe('accessibility audit', () => {
-  for (const size of ['phone', 'desktop'] as const) {
+  for (const size of ['phone', 'desktop', 'wide'] as const) {
     it(`finds no rule broken on any screen or dialog at ${size} size`, { timeout: 240_000 }, async () => {
       const found = await walk(size, await setUpWorld());
       mkdirSync(artifacts, { recursive: true });

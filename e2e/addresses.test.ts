@@ -93,7 +93,8 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
     const tab = await fresh.newPage();
     await tab.goto(`${baseUrl()}/lists/${list._id}`);
     await shown(button(tab, 'Blue scarf'));
-    await shown(text(tab, list.listName));
+    // On a wide window the name is also in the list of lists beside: the header's comes last.
+    await shown(text(tab, list.listName).last());
     await atPath(tab, `/lists/${list._id}`);
     await fresh.close();
     await context.close();
@@ -124,7 +125,8 @@ describe.each(SIZES)('addresses at $width×$height', (size) => {
     const context = await signedInContext(browser(), size, friend);
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/friends/${owner.id}/${list._id}`);
-    await shown(text(page, "Olivia's Lists"));
+    // On a wide window the owner's name also heads a section of the lists beside.
+    await shown(text(page, "Olivia's Lists").last());
     await shown(text(page, list.listName).first());
     await shown(button(page, 'Reserve Blue scarf'));
     await title(page, `${list.listName} · Giftorra`);

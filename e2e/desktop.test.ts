@@ -62,14 +62,15 @@ async function friendWithList(): Promise<TestUser> {
 }
 
 describe('the web app on a desktop window', () => {
-  it('stands in a centred column of 600 at 1280 × 800, tab bar included, with nothing on top of anything', async () => {
+  // From 1024 the signed-in app fills the window instead (panes.test.ts).
+  it('stands in a centred column of 600 at 900 × 800, tab bar included, with nothing on top of anything', async () => {
     const friend = await friendWithList();
-    const context = await windowContext(browser(), 1280, 800);
+    const context = await windowContext(browser(), 900, 800);
     const page = await openSignedIn(context, friend);
     await shown(onView(page, 'heading', 'My Lists'));
 
     const column = await appBox(page);
-    expect(column).toMatchObject({ x: 340, width: 600 });
+    expect(column).toMatchObject({ x: 150, width: 600 });
     expect(inside(await boxOf(onView(page, 'heading', 'My Lists')), column)).toBe(true);
     expect(inside(await boxOf(onView(page, 'button', 'Add a new list')), column)).toBe(true);
 

@@ -7,7 +7,9 @@ import { createList, shown, useBrowser } from './support/owner';
 import { button, heading, shareWith, text } from './support/ui';
 
 const browser = useBrowser();
-const LONG = 'The big family birthday party at the seaside cottage with everyone invited, cousins included';
+// Long enough to be cut in the pane beside the list of lists at 1280 too.
+const LONG =
+  'The big family birthday party at the seaside cottage with everyone invited, cousins included, and the neighbours from both ends of the lane';
 
 /** The name line's box, and whether it holds one line cut with an ellipsis. */
 async function nameLine(line: Locator) {

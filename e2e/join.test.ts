@@ -62,7 +62,7 @@ describe.each(SIZES)('join links at $width×$height', (size) => {
 
     await button(page, 'Join').click();
     await shown(button(page, 'Reserve Blue scarf'));
-    await shown(text(page, "Olivia's Lists"));
+    await shown(text(page, "Olivia's Lists").last());
     await atPath(page, `/friends/${owner.id}/${list._id}`);
     expect(await followed(friend)).toEqual([list._id]);
     await screenshot(page, `join-joined-${size.name}`);

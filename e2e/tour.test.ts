@@ -173,20 +173,20 @@ describe('a walk through the app', () => {
     await later.context().close();
   });
 
-  it('shows the app in its column on a desktop-wide window', async () => {
+  it('shows the lists beside the list chosen on a wide window', async () => {
     const maya = await createUser('Maya', 'Patel');
     const sam = await createUser('Sam', 'Okafor');
     const { code } = await listWithItems(maya);
     await api('PATCH', '/users/me/subscribedLists', sam.token, { shareCode: code });
 
-    const owner = await openSignedIn(await windowContext(browser, 1280, 800), maya);
+    const owner = await openSignedIn(await windowContext(browser, 1440, 900), maya);
     await (await shown(rowOnView(owner, "Maya's 30th birthday"))).click();
     await (await shown(onView(owner, 'button', 'Walking boots'))).click();
     await shown(owner.getByText('Size 6, brown leather, waterproof'));
     await picture(owner, 'desktop-chosen-list');
     await owner.context().close();
 
-    const friend = await openSignedIn(await windowContext(browser, 1280, 800), sam);
+    const friend = await openSignedIn(await windowContext(browser, 1440, 900), sam);
     await friend.getByTestId("tab-Friends' Lists").click();
     await (await shown(rowOnView(friend, "Maya's 30th birthday"))).click();
     await shown(onView(friend, 'button', 'Pottery class voucher'));

@@ -44,10 +44,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** The two window sizes the app is checked at: a phone held upright and a desktop browser. */
+/** The window sizes the app is checked at: a phone held upright and two desktop browsers. */
 export const WindowSizes = {
   phone: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true },
   desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, hasTouch: false },
+  wide: { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, hasTouch: false },
 } as const;
 export type WindowSize = keyof typeof WindowSizes;
 

@@ -1,8 +1,9 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { PageFlowContext, type PageFlow } from '../components/pageFlow';
 import { Palette } from '../theme/palette';
-import { APP_MIN_HEIGHT, DESKTOP_FROM_WIDTH, pageScrolls, webColumnWidth } from './column';
+import { APP_MIN_HEIGHT, DESKTOP_FROM_WIDTH, pageScrolls, panesShown, webColumnWidth } from './column';
+import { PaneWidthContext, WholeWindowContext } from './layoutContext';
 
 /**
  * From desktop widths the whole app, headers and tab bar included, stands in one centred
@@ -15,6 +16,10 @@ export function AppColumn(props: { children: ReactNode }) {
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const scrolls = pageScrolls(windowHeight);
   const [room, setRoom] = useState(0);
+  // The signed-in tabs take the whole of a wide window (a rail and panes); Login and the
+  // other screens before sign-in keep the column at every desktop width, as the static
+  // first screen is written (docs/first-screen.md).
+  const [wholeAsked, setWholeAsked] = useState(false);
   const drawn = useRef(0);
   const asks = useRef(new Map<string, number>());
   useLayoutEffect(() => {
@@ -41,19 +46,25 @@ export function AppColumn(props: { children: ReactNode }) {
   // at build time relies on (scripts/first-screen/first-screen.mjs). For the same reason the page's
   // height is the window's, at least APP_MIN_HEIGHT, said in style rather than in pixels
   // (webAppHeight is the rule); no list asks for room in that first screen.
-  const maxWidth = windowWidth >= DESKTOP_FROM_WIDTH ? webColumnWidth(windowWidth) : '100%';
+  const whole = wholeAsked && panesShown(windowWidth);
+  const maxWidth = whole ? '100%' : windowWidth >= DESKTOP_FROM_WIDTH ? webColumnWidth(windowWidth) : '100%';
   const page = room > 0 ? [styles.page, { minHeight: APP_MIN_HEIGHT + room }] : styles.page;
   return (
-    <PageFlowContext.Provider value={flow}>
-      <ScrollView style={styles.window} contentContainerStyle={page}>
-        <View style={[styles.column, { maxWidth }]}>{props.children}</View>
-      </ScrollView>
-    </PageFlowContext.Provider>
+    <WholeWindowContext.Provider value={setWholeAsked}>
+      <PageFlowContext.Provider value={flow}>
+        <ScrollView style={styles.window} contentContainerStyle={page}>
+          <View style={[styles.column, { maxWidth }]}>{props.children}</View>
+        </ScrollView>
+      </PageFlowContext.Provider>
+    </WholeWindowContext.Provider>
   );
 }
 
+/** The width of the column, or of the pane the caller is drawn in. */
 export function useAppWidth(): number {
-  return webColumnWidth(useWindowDimensions().width);
+  const pane = useContext(PaneWidthContext);
+  const column = webColumnWidth(useWindowDimensions().width);
+  return pane ?? column;
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 import { createMaterialTopTabNavigator, MaterialTopTabBar } from '@react-navigation/material-top-tabs';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useIsFocused, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
@@ -26,6 +26,8 @@ import { stackOptions } from './stackOptions';
 import { tabBarMetrics } from './tabBar';
 import { NavigationBar, ScreenBody } from './landmarks';
 import { OffViewInert } from './OffViewInert';
+import { createPaneStackNavigator, PaneLayout, ReadableColumn } from './paneStack';
+import { usePanes, useWholeWindow } from './desktop';
 import { SettingsScreen } from '../screens/account/SettingsScreen';
 import { MyListsScreen } from '../screens/lists/MyListsScreen';
 import { ChosenListScreen } from '../screens/lists/ChosenListScreen';
@@ -43,9 +45,10 @@ import { ShoppingListScreen } from '../screens/friends/ShoppingListScreen';
 installIconFont();
 
 const Tabs = createBottomTabNavigator<HomeTabParams>();
-const MyListStack = createNativeStackNavigator<MyListStackParams>();
+// On a wide browser window these two stacks draw their list of lists beside the list chosen.
+const MyListStack = createPaneStackNavigator<MyListStackParams>();
 const FriendsTabs = createMaterialTopTabNavigator<FriendsTabParams>();
-const SubscribedStack = createNativeStackNavigator<SubscribedListsStackParams>();
+const SubscribedStack = createPaneStackNavigator<SubscribedListsStackParams>();
 const SettingsStack = createNativeStackNavigator<SettingsStackParams>();
 
 const screenBody = ({ children }: { children: ReactNode }) => <ScreenBody>{children}</ScreenBody>;
@@ -69,62 +72,70 @@ const backAndCross =
     headerRight: () => <CloseButton onPress={() => go(from(navigation))} />,
   });
 
+// The screens beside the list of lists that use the pane's whole width; the forms keep a readable one.
+const MY_LISTS_WIDE = ['Chosen List'] as const;
+const SUBSCRIBED_WIDE = ['Subscribed To List'] as const;
+
 function MyListStackScreen() {
   return (
-    <MyListStack.Navigator initialRouteName="My Lists" screenOptions={stackOptions} screenLayout={screenBody}>
-      <MyListStack.Screen name="My Lists" component={MyListsScreen} />
-      <MyListStack.Screen
-        name="Chosen List"
-        component={ChosenListScreen}
-        options={({ navigation, route }) => ({
-          title: route.params.listName ?? route.name,
-          headerTitle: () => <CustomHeader listName={route.params.listName ?? ''} />,
-          headerBackVisible: false,
-          headerLeft: () => <BackButton onPress={() => from(navigation).open('My Lists')} />,
-        })}
-      />
-      <MyListStack.Screen
-        name="Add New List"
-        component={AddListScreen}
-        options={({ navigation }) => ({
-          headerRight: () => <CloseButton onPress={() => from(navigation).backToFirst()} />,
-        })}
-      />
-      <MyListStack.Screen
-        name="Add New Item"
-        component={AddItemScreen}
-        options={(props) => ({ title: 'New item', ...backAndCross((nav) => nav.back())(props) })}
-      />
-      <MyListStack.Screen name="Edit List" component={EditListScreen} options={backAndCross((nav) => nav.backToFirst())} />
-      <MyListStack.Screen name="Edit Item" component={EditItemScreen} options={backAndCross((nav) => nav.back())} />
-      <MyListStack.Screen name="Share List" component={ShareListScreen} options={backAndCross((nav) => nav.back())} />
-      <MyListStack.Screen name="Sharing" component={SharingScreen} options={backAndCross((nav) => nav.back())} />
-    </MyListStack.Navigator>
+    <PaneLayout list="My Lists" wide={MY_LISTS_WIDE}>
+      <MyListStack.Navigator initialRouteName="My Lists" screenOptions={stackOptions} screenLayout={screenBody}>
+        <MyListStack.Screen name="My Lists" component={MyListsScreen} />
+        <MyListStack.Screen
+          name="Chosen List"
+          component={ChosenListScreen}
+          options={({ navigation, route }) => ({
+            title: route.params.listName ?? route.name,
+            headerTitle: () => <CustomHeader listName={route.params.listName ?? ''} />,
+            headerBackVisible: false,
+            headerLeft: () => <BackButton onPress={() => from(navigation).open('My Lists')} />,
+          })}
+        />
+        <MyListStack.Screen
+          name="Add New List"
+          component={AddListScreen}
+          options={({ navigation }) => ({
+            headerRight: () => <CloseButton onPress={() => from(navigation).backToFirst()} />,
+          })}
+        />
+        <MyListStack.Screen
+          name="Add New Item"
+          component={AddItemScreen}
+          options={(props) => ({ title: 'New item', ...backAndCross((nav) => nav.back())(props) })}
+        />
+        <MyListStack.Screen name="Edit List" component={EditListScreen} options={backAndCross((nav) => nav.backToFirst())} />
+        <MyListStack.Screen name="Edit Item" component={EditItemScreen} options={backAndCross((nav) => nav.back())} />
+        <MyListStack.Screen name="Share List" component={ShareListScreen} options={backAndCross((nav) => nav.back())} />
+        <MyListStack.Screen name="Sharing" component={SharingScreen} options={backAndCross((nav) => nav.back())} />
+      </MyListStack.Navigator>
+    </PaneLayout>
   );
 }
 
 function SubscribedListsStackScreen() {
   return (
-    <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={stackOptions} screenLayout={screenBody}>
-      <SubscribedStack.Screen name="Subscribed Lists" component={SubscribedListsScreen} />
-      <SubscribedStack.Screen
-        name="Subscribed To List"
-        component={SubscribedToListScreen}
-        options={({ navigation, route }) => ({
-          title: route.params.listName ?? route.name,
-          header: (props) => <GrowingHeader {...props} />,
-          headerTitle: () => (
-            <CustomHeaderSubscribed
-              ownerName={route.params.ownerName ?? ''}
-              listName={route.params.listName ?? ''}
-              unavailable={!!route.params.unavailable}
-            />
-          ),
-          headerBackVisible: false,
-          headerLeft: () => <BackButton onPress={() => from(navigation).resetTo('Subscribed Lists')} />,
-        })}
-      />
-    </SubscribedStack.Navigator>
+    <PaneLayout list="Subscribed Lists" wide={SUBSCRIBED_WIDE}>
+      <SubscribedStack.Navigator initialRouteName="Subscribed Lists" screenOptions={stackOptions} screenLayout={screenBody}>
+        <SubscribedStack.Screen name="Subscribed Lists" component={SubscribedListsScreen} />
+        <SubscribedStack.Screen
+          name="Subscribed To List"
+          component={SubscribedToListScreen}
+          options={({ navigation, route }) => ({
+            title: route.params.listName ?? route.name,
+            header: (props) => <GrowingHeader {...props} />,
+            headerTitle: () => (
+              <CustomHeaderSubscribed
+                ownerName={route.params.ownerName ?? ''}
+                listName={route.params.listName ?? ''}
+                unavailable={!!route.params.unavailable}
+              />
+            ),
+            headerBackVisible: false,
+            headerLeft: () => <BackButton onPress={() => from(navigation).resetTo('Subscribed Lists')} />,
+          })}
+        />
+      </SubscribedStack.Navigator>
+    </PaneLayout>
   );
 }
 
@@ -160,9 +171,11 @@ function FriendsTabScreen() {
 
 function SettingsStackScreen() {
   return (
-    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions} screenLayout={screenBody}>
-      <SettingsStack.Screen name="Settings" component={SettingsScreen} />
-    </SettingsStack.Navigator>
+    <ReadableColumn>
+      <SettingsStack.Navigator initialRouteName="Settings" screenOptions={stackOptions} screenLayout={screenBody}>
+        <SettingsStack.Screen name="Settings" component={SettingsScreen} />
+      </SettingsStack.Navigator>
+    </ReadableColumn>
   );
 }
 
@@ -175,12 +188,15 @@ const TAB_ICONS: Record<keyof HomeTabParams, keyof typeof Ionicons.glyphMap> = {
 export function HomeTabs() {
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets.bottom);
+  // A wide browser window: the tabs stand in a rail at the left and the app fills the window.
+  const panes = usePanes();
+  useWholeWindow(useIsFocused());
   return (
     <Tabs.Navigator
       initialRouteName="My Lists"
       screenLayout={offViewInert}
       tabBar={(props) => (
-        <NavigationBar label="Home">
+        <NavigationBar label="Home" style={panes ? styles.railBox : undefined}>
           <BottomTabBar {...props} />
         </NavigationBar>
       )}
@@ -188,16 +204,27 @@ export function HomeTabs() {
         headerShown: false,
         tabBarActiveTintColor: Palette.textDark,
         tabBarInactiveTintColor: Palette.textGrey,
-        tabBarStyle: { backgroundColor: Palette.secondary, height: metrics.height, paddingBottom: metrics.paddingBottom },
+        tabBarPosition: panes ? 'left' : 'bottom',
+        tabBarVariant: panes ? 'material' : 'uikit',
+        ...(panes ? { tabBarLabelPosition: 'below-icon' as const } : {}),
+        tabBarStyle: panes
+          ? styles.rail
+          : { backgroundColor: Palette.secondary, height: metrics.height, paddingBottom: metrics.paddingBottom },
         tabBarLabelStyle: { fontWeight: 'bold' },
         tabBarAccessibilityLabel: route.name,
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarIcon: ({ color, size }) => <Ionicons name={TAB_ICONS[route.name]} color={color} size={size} />,
         // The bar's bottom padding is the space below the labels only if each label sits at the
         // foot of its button (the library's own button puts it at the top); the icon is centred
-        // in the room above.
-        tabBarButton: (props) => <PlatformPressable {...props} style={[props.style, styles.tabButton]} />,
-        tabBarIconStyle: styles.tabIcon,
+        // in the room above. In the rail the current tab is also the current page.
+        tabBarButton: (props) =>
+          panes ? (
+            // No hover effect: the library writes its rule as style text, which the page's policy refuses.
+            <PlatformPressable {...props} hoverEffect={undefined} aria-current={props['aria-selected'] ? 'page' : undefined} />
+          ) : (
+            <PlatformPressable {...props} style={[props.style, styles.tabButton]} />
+          ),
+        tabBarIconStyle: panes ? undefined : styles.tabIcon,
       })}
     >
       <Tabs.Screen name="My Lists" component={MyListStackScreen} />
@@ -210,6 +237,8 @@ export function HomeTabs() {
 const styles = StyleSheet.create({
   friends: { flex: 1, backgroundColor: Palette.primary },
   tabButton: { justifyContent: 'flex-end', paddingBottom: 0 },
+  railBox: { flexShrink: 0 },
+  rail: { flex: 1, backgroundColor: Palette.secondary, width: 120, borderRightWidth: 1, borderColor: Palette.disabledButton },
   tabIcon: { flex: 1 },
   topTabBar: { backgroundColor: Palette.primary, elevation: 0, shadowOpacity: 0, paddingTop: Platform.OS === 'ios' ? 0 : 20 },
   topTabItem: { backgroundColor: Palette.background, borderColor: Palette.primary, borderWidth: 1 },

@@ -24,3 +24,18 @@ export function webAppHeight(windowHeight: number): number {
 export function pageScrolls(windowHeight: number): boolean {
   return windowHeight < APP_MIN_HEIGHT;
 }
+
+/**
+ * From this window width the signed-in app fills the window: the tabs stand in a rail at
+ * its left and a list stands beside the list of lists it was chosen from.
+ */
+export const PANES_FROM_WIDTH = 1024;
+/** The width of the pane holding the list of lists. */
+export const LIST_PANE_WIDTH = 360;
+/** The widest a form is drawn beside the list of lists: lines still read at a glance. */
+export const READABLE_WIDTH = 640;
+
+/** Whether a browser window of the given width draws the list of lists beside the list chosen. */
+export function panesShown(windowWidth: number): boolean {
+  return windowWidth >= PANES_FROM_WIDTH;
+}

@@ -5,6 +5,7 @@
 // own start is kept), and never while a text field has focus (someone is typing).
 import { VISITOR_ACTED } from '../firstScreen/firstScreenParts';
 import { Palette } from '../theme/palette';
+import { LIST_PANE_ATTRIBUTE } from './layoutContext';
 
 let userActed = false;
 // How the user last moved: the heading's ring shows after a key only. Chromium's
@@ -42,15 +43,24 @@ function installHeadingRing(): void {
 const isTextField = (element: Element | null): boolean =>
   element instanceof HTMLElement && (element.tagName === 'INPUT' || element.tagName === 'TEXTAREA' || element.isContentEditable);
 
-/** The first-level heading on view: not in a screen or tab off view, nor in a dialog. */
+/**
+ * The first-level heading on view: not in a screen or tab off view, nor in a dialog. Beside
+ * the list of lists (app/paneStack.web.tsx) it is the chosen screen's, whose pane comes
+ * after the list's: the list's own heading only when nothing is chosen.
+ */
 function headingOnView(): HTMLElement | null {
   const headings = document.querySelectorAll<HTMLElement>('[role="heading"][aria-level="1"], h1');
+  let inListPane: HTMLElement | null = null;
   for (const heading of headings) {
     if (heading.closest('[aria-hidden="true"], [inert], [role="dialog"]')) continue;
     if (heading.getClientRects().length === 0) continue;
+    if (heading.closest(`[${LIST_PANE_ATTRIBUTE}]`)) {
+      inListPane ??= heading;
+      continue;
+    }
     return heading;
   }
-  return null;
+  return inListPane;
 }
 
 // The static Login takes keys and presses before this module loads; its script says so.

@@ -38,6 +38,20 @@ describe('open in a stack', () => {
     expect(after.routes[1]!.params).toEqual({ listId: 'b', listName: 'B', listDate: 'd' });
   });
 
+  it.each([
+    [
+      'pushes another list over the list on top, keeping it below',
+      { listId: 'b', listName: 'B' },
+      ['My Lists-0', 'Chosen List-1', undefined],
+    ],
+    ['returns to the list on top when it is the same list', { listId: 'a' }, ['My Lists-0', 'Chosen List-1']],
+  ])('%s', (_, params, keys) => {
+    const before = stack([{ name: 'My Lists' }, { name: 'Chosen List', params: { listId: 'a', listName: 'A', listDate: 'd' } }]);
+    const after = apply(before, 'Chosen List', params);
+    expect(after.routes.map((r, i) => (i < 2 ? r.key : undefined))).toEqual(keys);
+    expect(after.routes.at(-1)!.params).toEqual(keys.length === 3 ? params : { listId: 'a', listName: 'A', listDate: 'd' });
+  });
+
   it('pushes the route when the stack does not hold it', () => {
     // "Chosen List" alone after an item was saved: its back button opens "My Lists" above it.
     const after = apply(stack([{ name: 'Chosen List', params: { listId: 'a', listName: 'A' } }]), 'My Lists');
