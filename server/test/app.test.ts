@@ -29,7 +29,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
     expect(await r.json()).toEqual({ status: 'ok' });
   });
 
-  it('describes all 27 endpoints in the generated OpenAPI document', async () => {
+  it('describes all 29 endpoints in the generated OpenAPI document', async () => {
     const doc = await (await fetch(`${server.api}/openapi.json`)).json();
     // Paths are relative to the one server entry, which carries the stage prefix.
     expect(doc.servers[0].url).toMatch(/\/dev$/);
@@ -66,6 +66,8 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'PATCH /users/me/subscribedLists/{ownerId}/lists/{listId}',
         'GET /users/me/shoppingList',
         'POST /linkPreview',
+        'POST /images',
+        'POST /images/fromUrl',
       ].sort(),
     );
     const claim = doc.paths['/lists/{listId}/listItem/{itemId}/actions'].patch;

@@ -127,6 +127,7 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
       ]),
     ],
     ['received', j.bool('i.received <> 0')],
+    ['image', j.str(`CASE WHEN i.image_id = '' THEN '' ELSE '/images/' || i.image_id || '.webp' END`)],
   ];
   const item = changed ? j.objWithTrue(pairs, 'changedSinceClaim', changed) : j.obj(pairs);
   // A deleted item is kept for a while so that it can be put back, and shows nowhere meanwhile.
@@ -188,7 +189,7 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
 export function claimAndListSql(ctes: string): string {
   return once(`claim and list ${ctes}`, () => {
     const j = jsonSql('postgres');
-    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.deleted_at, i.received,
+    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.deleted_at, i.received, i.image_id,
         COALESCE(u.person_id, i.person_id) AS person_id, COALESCE(u.action, i.action) AS action,
         COALESCE(u.claim_changed, i.claim_changed) AS claim_changed
       FROM items i LEFT JOIN upd u ON u.id = i.id)`;

@@ -14,6 +14,8 @@ export interface PurgeCounts {
   deletedItems: number;
   /** Lists on which purchases kept for departed givers were released. */
   departedReleased: number;
+  /** Pictures no item names any more, or never did past their keep. */
+  images: number;
 }
 
 export interface PurgeOptions {
@@ -24,6 +26,8 @@ export interface PurgeOptions {
   intervalSeconds: number;
   /** Days a deleted list or item is kept before it goes for good. */
   deletedKeepDays: number;
+  /** Hours an upload no item names is kept (time to save the item it was made for). */
+  imageUnusedHours: number;
   log: FastifyBaseLogger;
   /** Told of the lists whose answers a purge changed. */
   answers?: Pick<KeptAnswers, 'listsChanged'>;
@@ -61,6 +65,8 @@ export class Purger {
     const deletedLists = await repo.deleteListsDeletedBy(this.db, keptSince);
     const items = await repo.deleteItemsDeletedBy(this.db, keptSince);
     const departed = await repo.releaseDepartedPurchases(this.db, now);
+    // After the items: a picture whose last item just went for good goes with it.
+    const images = await repo.deleteUnreferencedImagesBy(this.db, now - this.opts.imageUnusedHours * 3_600_000);
     this.opts.answers?.listsChanged(this.db, [...deletedLists, ...items.lists, ...departed]);
     return {
       sessions,
@@ -71,6 +77,7 @@ export class Purger {
       deletedLists: deletedLists.length,
       deletedItems: items.count,
       departedReleased: departed.length,
+      images,
     };
   }
 

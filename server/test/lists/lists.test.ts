@@ -91,6 +91,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
       links: [],
       actions: { personId: '', action: '' },
       received: false,
+      image: '',
     });
     expect(first.body.received).toBe(false);
   });

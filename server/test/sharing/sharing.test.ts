@@ -95,6 +95,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
           links: [{ _id: expect.any(String), linkDescription: 'l', link: 'https://hat.example' }],
           actions: { personId: me.id, action: 'purchased' },
           received: false,
+          image: '',
         },
       ],
     });
