@@ -274,3 +274,20 @@ describe.each(dialects)('picture imports with private networks closed on $name',
     expect(shop.requests.some((q) => q.path === `/scarf.png?closed=${dialect.name}`)).toBe(false);
   });
 });
+
+describe.each(dialects)('picture budget on $name', (dialect) => {
+  const b = serverForBlock(dialect, { RATE_LIMIT: 'on', RATE_LIMIT_IMAGES_USER: '2/1h' });
+  it('answers 429 past RATE_LIMIT_IMAGES_USER; a refused type spends nothing', async () => {
+    const user = await b.c.signUp('Budget');
+    const send = async (type: string) =>
+      (
+        await fetch(`${b.server.api}/images`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${user.token}`, 'content-type': type },
+          body: new Uint8Array(await smallPng()),
+        })
+      ).status;
+    expect(await send('text/plain')).toBe(415);
+    expect([await send('image/png'), await send('image/png'), await send('image/png')]).toEqual([201, 201, 429]);
+  });
+});
