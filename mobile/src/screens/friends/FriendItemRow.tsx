@@ -1,5 +1,6 @@
 import type { ListItem } from '@giftlists/contract';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ItemPicture } from '../../components/ItemPicture';
 import { Button, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import type { FriendItemsModel, FriendItemsState } from './FriendItemsModel';
@@ -27,7 +28,8 @@ export function FriendItemRow(props: {
   const changed = changedLine(item, userId);
   return (
     <View style={styles.row}>
-      <View style={styles.text}>
+      <ItemPicture image={item.image} description={item.item} size="thumb" />
+      <View style={[styles.text, item.image ? styles.afterPicture : null]}>
         <Pressable accessible={false} tabIndex={-1} onPress={toggle} style={styles.toggle}>
           <Pressable accessibilityRole="button" accessibilityLabel={item.item} aria-expanded={expanded} onPress={toggle}>
             <Text style={expanded ? styles.titleExpanded : styles.title}>{item.item}</Text>
@@ -35,6 +37,7 @@ export function FriendItemRow(props: {
           {changed ? <Text style={styles.changed}>{changed}</Text> : null}
           {expanded && details.price ? <Text style={styles.line}>{details.price}</Text> : null}
           {expanded && details.detail ? <Text style={styles.line}>{details.detail}</Text> : null}
+          {expanded ? <ItemPicture image={item.image} description={item.item} size="full" /> : null}
         </Pressable>
         {expanded
           ? details.links.map((link, i) => (
@@ -72,7 +75,8 @@ export function FriendItemRow(props: {
 export function TakenItemRow(props: { item: ListItem; actionWord: string }) {
   return (
     <View style={[styles.row, styles.taken]}>
-      <Text style={[styles.title, styles.takenTitle]}>{props.item.item}</Text>
+      <ItemPicture image={props.item.image} description={props.item.item} size="thumb" />
+      <Text style={[styles.title, styles.takenTitle, props.item.image ? styles.afterPicture : null]}>{props.item.item}</Text>
       <Text style={styles.actionWord}>{props.actionWord}</Text>
     </View>
   );
@@ -81,6 +85,7 @@ export function TakenItemRow(props: { item: ListItem; actionWord: string }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 6, minHeight: 52 },
   text: { flex: 1, paddingVertical: 8, paddingRight: 8 },
+  afterPicture: { paddingLeft: 12 },
   toggle: { gap: 4 },
   title: { color: Palette.textDark, fontSize: 16 },
   titleExpanded: { color: Palette.textDark, fontSize: 16, fontWeight: 'bold' },

@@ -92,6 +92,8 @@ export interface ItemRow {
   received: boolean;
   /** The "Got it" control shows: on a past list, and wherever an item is marked (to take the mark back). */
   gotItShown: boolean;
+  /** The item's picture path ("" for none). */
+  image: string;
 }
 
 export function itemRow(item: ListItem, toggleDetail: string, passed = false): ItemRow {
@@ -100,6 +102,7 @@ export function itemRow(item: ListItem, toggleDetail: string, passed = false): I
     received: item.received === true,
     gotItShown: passed || item.received === true,
     listItem: item.item,
+    image: item.image ?? '',
     expanded: toggleDetail !== '' && item._id === toggleDetail,
     priceLine: priceDisplayLabel(item.price),
     detailLine: item.detail ? item.detail : undefined,

@@ -4,6 +4,7 @@ import { useScreenModel } from '../../core/screen/useScreenModel';
 import { NoticeBar } from '../../components/NoticeBar';
 import { ShareDialog } from '../../components/ShareDialog';
 import { FetchedBody } from '../../components/feedback';
+import { ItemPicture } from '../../components/ItemPicture';
 import { BandColumn, BandHeight, Card, FootButton, Rows, rowCard } from '../../components/layout';
 import { Button, LinkText } from '../../components/ui';
 import { Unavailable } from '../../components/Unavailable';
@@ -38,6 +39,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
     // the row is one stop, its title: the edit mark and the links join once it is open.
     <Pressable accessible={false} tabIndex={-1} onPress={props.onToggle} style={[rowCard.card, styles.row]}>
       <View style={styles.titleLine}>
+        <ItemPicture image={row.image} description={row.listItem} size="thumb" />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={row.listItem}
@@ -61,6 +63,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
       </View>
       {row.expanded ? (
         <View style={styles.details}>
+          <ItemPicture image={row.image} description={row.listItem} size="full" />
           {row.priceLine ? <Text style={styles.price}>{row.priceLine}</Text> : null}
           {row.detailLine ? <Text style={styles.detail}>{row.detailLine}</Text> : null}
           {row.links.map((link) => (
