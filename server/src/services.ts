@@ -113,6 +113,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
     intervalSeconds: config.purgeIntervalSeconds,
     deletedKeepDays: config.deletedKeepDays,
     imageUnusedHours: config.imageUnusedHours,
+    images: services.images,
     answers: listCache,
     log,
     clock: options.clock,

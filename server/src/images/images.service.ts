@@ -82,7 +82,18 @@ export async function renditions(bytes: Buffer, formats?: readonly string[]): Pr
   }
 }
 
+/** Renditions each process keeps in memory, most recently served last, and for how long. */
+const KEPT_BYTES = 32 * 1024 * 1024;
+const KEPT_MS = 10 * 60_000;
+
 export class ImagesService {
+  /**
+   * A picture never changes under its address, so recently served renditions are kept;
+   * briefly, so that one the purge removed stops being served soon after.
+   */
+  private readonly kept = new Map<string, { bytes: Uint8Array; until: number }>();
+  private keptBytes = 0;
+
   constructor(
     private readonly db: Db,
     private readonly quota: number,
@@ -121,7 +132,36 @@ export class ImagesService {
     return { image: imagePath(id), width: made.width, height: made.height };
   }
 
-  rendition(id: string, thumb: boolean): Promise<Uint8Array | undefined> {
-    return repo.rendition(this.db, id, thumb);
+  async rendition(id: string, thumb: boolean): Promise<Uint8Array | undefined> {
+    const key = thumb ? `${id}.thumb` : id;
+    const now = Date.now();
+    const hit = this.kept.get(key);
+    if (hit) {
+      this.kept.delete(key);
+      this.keptBytes -= hit.bytes.byteLength;
+      if (hit.until > now) {
+        this.keep(key, hit.bytes, hit.until);
+        return hit.bytes;
+      }
+    }
+    const bytes = await repo.rendition(this.db, id, thumb);
+    if (bytes && bytes.byteLength <= KEPT_BYTES / 16) this.keep(key, bytes, now + KEPT_MS);
+    return bytes;
+  }
+
+  /** Forgets every kept rendition: this process has just purged pictures. */
+  forgetKept(): void {
+    this.kept.clear();
+    this.keptBytes = 0;
+  }
+
+  private keep(key: string, bytes: Uint8Array, until: number): void {
+    this.kept.set(key, { bytes, until });
+    this.keptBytes += bytes.byteLength;
+    for (const [oldest, entry] of this.kept) {
+      if (this.keptBytes <= KEPT_BYTES) break;
+      this.kept.delete(oldest);
+      this.keptBytes -= entry.bytes.byteLength;
+    }
   }
 }

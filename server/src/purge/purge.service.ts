@@ -29,6 +29,8 @@ export interface PurgeOptions {
   /** Hours an upload no item names is kept (time to save the item it was made for). */
   imageUnusedHours: number;
   log: FastifyBaseLogger;
+  /** Told when pictures were removed, to stop serving them from memory. */
+  images?: { forgetKept(): void };
   /** Told of the lists whose answers a purge changed. */
   answers?: Pick<KeptAnswers, 'listsChanged'>;
   /** Epoch ms; tests move it to see what a later purge removes. */
@@ -67,6 +69,7 @@ export class Purger {
     const departed = await repo.releaseDepartedPurchases(this.db, now);
     // After the items: a picture whose last item just went for good goes with it.
     const images = await repo.deleteUnreferencedImagesBy(this.db, now - this.opts.imageUnusedHours * 3_600_000);
+    if (images > 0) this.opts.images?.forgetKept();
     this.opts.answers?.listsChanged(this.db, [...deletedLists, ...items.lists, ...departed]);
     return {
       sessions,
