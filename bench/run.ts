@@ -9,6 +9,7 @@
 // BENCH_WEB_BASELINE=<commit> does the same for the web app's first screen (that commit's
 // web build), BENCH_WEB_ROUNDS (15) sets its cold visits; BENCH_LOAD=wrk or autocannon
 // picks the load generator.
+import sharp from 'sharp';
 import { spawnSync } from 'node:child_process';
 import { accessSync, appendFileSync, constants, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -103,6 +104,20 @@ async function seed(api: Api, withRace: boolean): Promise<Seeded> {
 }
 
 const bearer = (u: User) => ({ authorization: `Bearer ${u.token}` });
+
+/** Uploads a photo-sized picture as `owner` and answers its thumbnail's path. */
+async function uploadThumbnail(base: string, owner: User): Promise<string> {
+  const png = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#c03030' } })
+    .png()
+    .toBuffer();
+  const res = await fetch(`${base}${STAGE}/images`, {
+    method: 'POST',
+    headers: { ...bearer(owner), 'content-type': 'image/png' },
+    body: new Uint8Array(png),
+  });
+  if (res.status !== 201) throw new Error(`picture upload: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { image: string }).image.replace(/\.webp$/, '.thumb.webp');
+}
 
 function claimLoad(base: string, s: Seeded): Load {
   const headers = { ...bearer(s.claimer), 'content-type': 'application/json' };
@@ -254,6 +269,10 @@ async function main(): Promise<void> {
       }
     }
 
+    // One item picture per database, whose thumbnail every list row loads.
+    const thumbnails = {} as Record<Dialect, string>;
+    for (const d of DIALECTS) thumbnails[d] = await uploadThumbnail(servers[d].base, seeded[d].owner);
+
     // The ceiling answers exactly the bytes the 10-item list read answers.
     const listAnswer = await (
       await fetch(`${servers.SQLite.base}${STAGE}/lists/${seeded.SQLite.lists[10]}`, { headers: bearer(seeded.SQLite.owner) })
@@ -284,6 +303,7 @@ async function main(): Promise<void> {
       const targets: Target[] = [{ name: 'ceiling', server: ceiling, load: { url: `${ceiling.base}/` } }];
       for (const d of DIALECTS) {
         targets.push(...requestTargets(d, servers[d], seeded[d]));
+        targets.push({ name: `${d} thumbnail`, server: servers[d], load: { url: `${servers[d].base}${thumbnails[d]}` } });
         if (before) targets.push(...requestTargets(`${d} before`, beforeServers[d], beforeSeeded[d], false));
       }
       log(
@@ -335,6 +355,16 @@ async function main(): Promise<void> {
             `subscribed lists (20), ${d}`,
             `≥ ${subscribedGoal[d].toFixed(2)}× the ceiling`,
             judgeSamples(vsCeiling(`${d} subscribed 20`), of(`${d} subscribed 20`, 'ceiling'), (v) => v >= subscribedGoal[d]),
+            times,
+          ),
+        );
+      }
+      for (const d of DIALECTS) {
+        goals.push(
+          goalRow(
+            `item thumbnail \`GET /images/{id}.thumb.webp\`, ${d}`,
+            '≥ 0.50× the ceiling',
+            judgeSamples(vsCeiling(`${d} thumbnail`), of(`${d} thumbnail`, 'ceiling'), (v) => v >= 0.5),
             times,
           ),
         );
@@ -403,6 +433,7 @@ async function main(): Promise<void> {
         rows.push(row(`GET /lists/{listId} (10 items × 2 links), ${d}`, `${d} list 10`));
         rows.push(row(`GET /users/me/subscribedLists (20 lists, 10 owners), ${d}`, `${d} subscribed 20`));
         rows.push(row(`PATCH …/actions on 100 distinct items, ${d}`, `${d} claims`));
+        rows.push(row(`GET /images/{id}.thumb.webp (an item's thumbnail), ${d}`, `${d} thumbnail`));
       }
       sections.push({
         title: 'Requests',

@@ -60,6 +60,12 @@ export const ListItem = Type.Object(
     mostWanted: Type.Boolean(),
     /** The owner has marked it "Got it" (only after the occasion): it takes no new claim. */
     received: Type.Boolean(),
+    /**
+     * The item's picture, a path from the site root (`/images/{id}.webp`; its thumbnail
+     * `/images/{id}.thumb.webp`); "" when none. Every answer of this server carries it;
+     * optional for answers kept from older servers.
+     */
+    image: Type.Optional(Type.String()),
     changedSinceClaim: Type.Optional(
       Type.Literal(true, {
         description:
@@ -261,6 +267,9 @@ const Detail = Type.String({ maxLength: LIMITS.detail });
 export const NewLink = Type.Omit(ItemLink, ['_id'], closed);
 export type NewLink = Static<typeof NewLink>;
 
+/** A picture this user was handed by `POST /images`, or "" for none. Left out of an edit, the item keeps its picture. */
+const ItemImage = Type.Optional(Type.String({ maxLength: 64 }));
+
 export const NewItemBody = Type.Object(
   {
     item: ItemText,
@@ -270,6 +279,7 @@ export const NewItemBody = Type.Object(
     actions: Type.Object({ personId: Type.Literal(''), action: Type.Literal('') }, closed),
     /** Absent: false. */
     mostWanted: Type.Optional(Type.Boolean()),
+    image: ItemImage,
   },
   closed,
 );
@@ -283,6 +293,7 @@ export const UpdateItemBody = Type.Object(
     links: Type.Array(ItemLink, { maxItems: LIMITS.linksPerItem }),
     /** Absent: the item keeps what it had. */
     mostWanted: Type.Optional(Type.Boolean()),
+    image: ItemImage,
   },
   closed,
 );
@@ -301,6 +312,20 @@ export type ShareCodeBody = Static<typeof ShareCodeBody>;
 
 export const SubscribeBody = Type.Object({ shareCode: Type.String({ maxLength: LIMITS.shareCodeInput }) }, closed);
 export type SubscribeBody = Static<typeof SubscribeBody>;
+
+/** A stored picture: its path from the site root and the size of its larger rendition. */
+export const ImageAnswer = Type.Object(
+  { image: Type.String(), width: Type.Integer({ minimum: 1 }), height: Type.Integer({ minimum: 1 }) },
+  closed,
+);
+export type ImageAnswer = Static<typeof ImageAnswer>;
+
+/** `POST /images/fromUrl`: the address of a picture to fetch and store. */
+export const ImageFromUrlBody = Type.Object({ url: Type.String({ minLength: 1, maxLength: LIMITS.link }) }, closed);
+export type ImageFromUrlBody = Static<typeof ImageFromUrlBody>;
+
+/** The picture types `POST /images` takes. */
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif'] as const;
 
 /** `currency`: the list's, which `priceRange` is worked out in (pounds when not named). */
 export const LinkPreviewBody = Type.Object(

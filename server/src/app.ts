@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import { imageFileRoutes, imagesRoutes } from './images/images.routes.js';
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import swagger from '@fastify/swagger';
@@ -126,6 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       sharingRoutes(api, deps);
       claimsRoutes(api, deps);
       linkPreviewRoutes(api, deps);
+      imagesRoutes(api, deps);
       api.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: `/${config.stage}` },
@@ -135,6 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(emailChangePage, { changeBack: services.changeBack });
   await app.register(stopPage, { reminders: services.reminders });
   await app.register(appLinkRoutes, { appLinks: config.appLinks });
+  await app.register(async (files) => imageFileRoutes(files, deps));
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });
 
   await app.ready();

@@ -36,6 +36,8 @@ export interface RateLimits {
   emailChangePerIp: RateRule;
   /** Creating, editing, moving and deleting lists and items, per user. */
   writesPerUser: RateRule;
+  /** Pictures uploaded or imported from an address, per user. */
+  imagesPerUser: RateRule;
   /** How long a successful sign-in makes its client address known to the account. */
   knownClientDays: number;
   /** An IPv6 client is counted by its network of this many leading bits. */
@@ -97,6 +99,10 @@ export interface Config {
   /** Seconds between two reminder passes of a process; 0: no reminders are sent. */
   reminderIntervalSeconds: number;
   linkPreview: LinkPreviewSettings;
+  /** Pictures one user may have stored at once. */
+  imageQuota: number;
+  /** Hours an uploaded picture no item names is kept before the purge removes it. */
+  imageUnusedHours: number;
   /** The phone apps that may open this site's join links; unset, the files naming them are 404. */
   appLinks: AppLinks;
 }
@@ -134,6 +140,7 @@ const DEFAULT_RATES: Record<RuleName, [string, string]> = {
   emailChangePerUser: ['RATE_LIMIT_EMAIL_CHANGE_USER', '3/1d'],
   emailChangePerIp: ['RATE_LIMIT_EMAIL_CHANGE_IP', '10/1d'],
   writesPerUser: ['RATE_LIMIT_WRITES_USER', '1200/1h'],
+  imagesPerUser: ['RATE_LIMIT_IMAGES_USER', '60/1h'],
 };
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
@@ -299,6 +306,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       workers: int(env, 'LINK_PREVIEW_WORKERS', 2, 1, 64),
       readMs: int(env, 'LINK_PREVIEW_READ_MS', 1000, 10, 60_000),
     },
+    imageQuota: int(env, 'IMAGE_QUOTA', 500, 0, 1_000_000),
+    imageUnusedHours: int(env, 'IMAGE_UNUSED_HOURS', 24, 0, 24 * 3650),
     appLinks: parseAppLinks(env),
   };
 }

@@ -10,6 +10,7 @@ import { ClaimsService } from './claims/claims.service.js';
 import { ChangeBack } from './email-change/change-back.service.js';
 import { EmailChange } from './email-change/email-change.service.js';
 import { PageFetcher, DEFAULT_FETCH_RULES, type Connector, type Resolver } from './link-preview/fetcher.js';
+import { ImagesService } from './images/images.service.js';
 import { LinkPreviewService } from './link-preview/link-preview.service.js';
 import { KeptAnswers } from './list-cache/kept-answers.js';
 import { ListsService } from './lists/lists.service.js';
@@ -101,6 +102,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
       ),
       log,
     ),
+    images: new ImagesService(db, config.imageQuota, options.clock),
   };
   const purger = new Purger(db, {
     sessionTtlDays: config.sessionTtlDays,
@@ -112,6 +114,8 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
     ),
     intervalSeconds: config.purgeIntervalSeconds,
     deletedKeepDays: config.deletedKeepDays,
+    imageUnusedHours: config.imageUnusedHours,
+    images: services.images,
     answers: listCache,
     log,
     clock: options.clock,

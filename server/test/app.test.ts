@@ -29,7 +29,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
     expect(await r.json()).toEqual({ status: 'ok' });
   });
 
-  it('describes all 31 endpoints in the generated OpenAPI document', async () => {
+  it('describes all 33 endpoints in the generated OpenAPI document', async () => {
     const doc = await (await fetch(`${server.api}/openapi.json`)).json();
     // Paths are relative to the one server entry, which carries the stage prefix.
     expect(doc.servers[0].url).toMatch(/\/dev$/);
@@ -72,6 +72,8 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'DELETE /lists/{listId}/shareCodes/{shareCode}',
         'GET /lists/{listId}/followers',
         'DELETE /lists/{listId}/followers/{userId}',
+        'POST /images',
+        'POST /images/fromUrl',
       ].sort(),
     );
     const claim = doc.paths['/lists/{listId}/listItem/{itemId}/actions'].patch;

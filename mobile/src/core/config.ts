@@ -11,6 +11,9 @@ export const BASE_URL: string | null = resolveBaseUrl({
   release: !__DEV__,
 });
 
+/** Item pictures are paths on the server the app talks to. */
+export const PICTURE_ORIGIN: string = originOf(BASE_URL ?? '') ?? '';
+
 /** Join links point at the same server unless the build names another site. */
 export const WEB_URL: string = resolveWebUrl({
   configured: process.env.EXPO_PUBLIC_WEB_URL as string | undefined,

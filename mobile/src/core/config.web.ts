@@ -10,6 +10,9 @@ export const BASE_URL: string | null = resolveBaseUrl({
   release: false,
 });
 
+/** The server answers picture paths from its root, which is this site's. */
+export const PICTURE_ORIGIN = '';
+
 /** Join links open this same site unless the build names another. */
 export const WEB_URL: string = resolveWebUrl({
   configured: process.env.EXPO_PUBLIC_WEB_URL as string | undefined,

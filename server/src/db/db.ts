@@ -1,7 +1,8 @@
 import type { ListenerTimings, NotificationHandlers, NotificationListener } from './notifications.js';
 
 export type Dialect = 'sqlite' | 'postgres';
-export type Param = string | number | null;
+/** Bytes go to a BLOB (SQLite) or BYTEA (PostgreSQL) column. */
+export type Param = string | number | null | Uint8Array;
 
 /**
  * JSON text the database built in the shape of a contract record, answered to the client

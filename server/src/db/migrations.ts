@@ -454,6 +454,27 @@ CREATE INDEX share_code_refusals_user ON share_code_refusals(user_id);
     id: '20270105024000_list_currency',
     sql: "ALTER TABLE lists ADD COLUMN currency TEXT NOT NULL DEFAULT 'GBP';",
   },
+  {
+    // Pictures are kept in the database so that every process and machine serves them;
+    // an item names its picture by id ('' for none). Two renditions, both WebP.
+    id: '20270105025000_item_images',
+    sqlite: `
+CREATE TABLE images (id TEXT PRIMARY KEY, owner_id TEXT NOT NULL, created_at BIGINT NOT NULL,
+  width INTEGER NOT NULL, height INTEGER NOT NULL, full_webp BLOB NOT NULL, thumb_webp BLOB NOT NULL);
+CREATE INDEX images_owner ON images (owner_id);
+CREATE INDEX images_created ON images (created_at);
+ALTER TABLE items ADD COLUMN image_id TEXT NOT NULL DEFAULT '';
+CREATE INDEX items_image ON items (image_id) WHERE image_id <> '';
+`,
+    postgres: `
+CREATE TABLE images (id TEXT PRIMARY KEY, owner_id TEXT NOT NULL, created_at BIGINT NOT NULL,
+  width INTEGER NOT NULL, height INTEGER NOT NULL, full_webp BYTEA NOT NULL, thumb_webp BYTEA NOT NULL);
+CREATE INDEX images_owner ON images (owner_id);
+CREATE INDEX images_created ON images (created_at);
+ALTER TABLE items ADD COLUMN image_id TEXT NOT NULL DEFAULT '';
+CREATE INDEX items_image ON items (image_id) WHERE image_id <> '';
+`,
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

@@ -45,6 +45,17 @@ export const DEFAULT_FETCH_RULES: Omit<FetchRules, 'userAgent'> = {
   maxRedirects: 3,
 };
 
+/** What one fetch takes: a shop page for a preview unless said (`PAGE`), or a picture. */
+export interface Wanted {
+  accept: string;
+  /** The media types taken; `any`: every answer's body comes back, to be judged by its bytes. */
+  types: ReadonlySet<string> | 'any';
+  /** Overrides the rules' `maxBytes`. */
+  maxBytes?: number;
+}
+
+const PAGE: Wanted = { accept: 'text/html,application/xhtml+xml;q=0.9', types: new Set(['text/html', 'application/xhtml+xml']) };
+
 export interface FetchedPage {
   /** The address the page came from, after redirects. */
   url: URL;
@@ -69,7 +80,6 @@ class Stop extends Error {
   }
 }
 
-const HTML_TYPES = new Set(['text/html', 'application/xhtml+xml']);
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export const systemResolver: Resolver = async (hostname) => {
@@ -137,13 +147,14 @@ export class PageFetcher {
     private readonly connect: Connector = systemConnector,
   ) {}
 
-  async fetch(start: URL): Promise<FetchOutcome> {
+  async fetch(start: URL, wanted: Wanted = PAGE): Promise<FetchOutcome> {
+    const want = { ...wanted, maxBytes: wanted.maxBytes ?? this.rules.maxBytes };
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(), this.rules.deadlineMs);
     try {
       let url = start;
       for (let hop = 0; ; hop++) {
-        const answer = await this.hop(url, deadline.signal);
+        const answer = await this.hop(url, deadline.signal, want);
         if (answer.kind === 'page') return { ok: true, page: answer.page };
         if (hop >= this.rules.maxRedirects) return { ok: false, reason: 'too_many_redirects' };
         url = answer.location;
@@ -180,7 +191,11 @@ export class PageFetcher {
     return { address: addresses[0]!, port, hostname, tls: url.protocol === 'https:' };
   }
 
-  private async hop(url: URL, signal: AbortSignal): Promise<{ kind: 'page'; page: FetchedPage } | { kind: 'redirect'; location: URL }> {
+  private async hop(
+    url: URL,
+    signal: AbortSignal,
+    want: Required<Wanted>,
+  ): Promise<{ kind: 'page'; page: FetchedPage } | { kind: 'redirect'; location: URL }> {
     const target = await this.target(url, signal);
     if (signal.aborted) throw new Stop('timeout');
     return new Promise((resolve, reject) => {
@@ -202,7 +217,7 @@ export class PageFetcher {
         headers: {
           host: url.host,
           'user-agent': this.rules.userAgent,
-          accept: 'text/html,application/xhtml+xml;q=0.9',
+          accept: want.accept,
           'accept-encoding': 'gzip, deflate, br',
           'accept-language': 'en-GB,en;q=0.8',
         },
@@ -233,9 +248,9 @@ export class PageFetcher {
         }
         if (status < 200 || status > 299) return fail(new Stop('bad_status'));
         const { type, charset } = mediaType(res.headers['content-type']);
-        if (!HTML_TYPES.has(type)) return fail(new Stop('not_html'));
+        if (want.types !== 'any' && !want.types.has(type)) return fail(new Stop('not_html'));
         const declared = Number(res.headers['content-length']);
-        if (Number.isFinite(declared) && declared > this.rules.maxBytes) return fail(new Stop('too_big'));
+        if (Number.isFinite(declared) && declared > want.maxBytes) return fail(new Stop('too_big'));
         const decoder = decoderFor(res.headers['content-encoding']);
         if (decoder === undefined) return fail(new Stop('unreadable'));
 
@@ -246,7 +261,7 @@ export class PageFetcher {
         const chunks: Buffer[] = [];
         const take = (chunk: Buffer) => {
           decoded += chunk.length;
-          if (decoded > this.rules.maxBytes) return fail(new Stop('too_big'));
+          if (decoded > want.maxBytes) return fail(new Stop('too_big'));
           chunks.push(chunk);
         };
         const done = () => {
@@ -265,7 +280,7 @@ export class PageFetcher {
         };
         res.on('data', (chunk: Buffer) => {
           raw += chunk.length;
-          if (raw > this.rules.maxBytes) return fail(new Stop('too_big'));
+          if (raw > want.maxBytes) return fail(new Stop('too_big'));
           if (decoder) decoder.write(chunk);
           else take(chunk);
         });

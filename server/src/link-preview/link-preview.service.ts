@@ -22,6 +22,8 @@ export const unreadable = () => new HttpError(422, 'link_unreadable', 'Could not
 const oneAtATime = () =>
   new HttpError(429, 'too_many_requests', 'One look-up at a time; try again when the last one has answered', { retryAfterSeconds: 1 });
 
+const IMAGE_ACCEPT = 'image/avif,image/webp,image/png,image/jpeg,image/gif;q=0.9';
+
 // A thread's heap: a page is at most 1 MiB, and its tree a few dozen times that.
 const READ_THREAD_LIMITS = { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32 };
 
@@ -76,6 +78,33 @@ export class LinkPreviewService {
     try {
       const preview = await this.previewOf(url);
       return { ...preview, priceRange: priceRangeFor(preview.price, currency) };
+    } finally {
+      this.busyUsers.delete(userId);
+    }
+  }
+
+  /**
+   * The bytes at `url` (which has passed the URL rule), whatever their type, for a picture
+   * import: under the same rules, slots and one-at-a-time as a preview. Throws `unreadable`
+   * for an address refused or not read.
+   */
+  async fetchBytes(url: string, userId: string, maxBytes: number): Promise<Buffer> {
+    if (this.busyUsers.has(userId)) throw oneAtATime();
+    this.busyUsers.add(userId);
+    try {
+      const target = new URL(url);
+      target.hash = '';
+      await this.acquire();
+      try {
+        const fetched = await this.fetcher.fetch(target, { accept: IMAGE_ACCEPT, types: 'any', maxBytes });
+        if (!fetched.ok) {
+          this.log.info({ linkPreview: fetched.reason }, 'picture import: address not read');
+          throw unreadable();
+        }
+        return fetched.page.body;
+      } finally {
+        this.release();
+      }
     } finally {
       this.busyUsers.delete(userId);
     }

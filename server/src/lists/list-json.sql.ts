@@ -128,6 +128,7 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
     ],
     ['mostWanted', j.bool('i.most_wanted <> 0')],
     ['received', j.bool('i.received <> 0')],
+    ['image', j.str(`CASE WHEN i.image_id = '' THEN '' ELSE '/images/' || i.image_id || '.webp' END`)],
   ];
   const item = changed ? j.objWithTrue(pairs, 'changedSinceClaim', changed) : j.obj(pairs);
   // The owner's order: the index items_list_order yields it without a sort. A deleted item
@@ -191,7 +192,7 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
 export function claimAndListSql(ctes: string): string {
   return once(`claim and list ${ctes}`, () => {
     const j = jsonSql('postgres');
-    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.most_wanted, i.deleted_at, i.received,
+    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.most_wanted, i.deleted_at, i.received, i.image_id,
         COALESCE(u.person_id, i.person_id) AS person_id, COALESCE(u.action, i.action) AS action,
         COALESCE(u.claim_changed, i.claim_changed) AS claim_changed
       FROM items i LEFT JOIN upd u ON u.id = i.id)`;

@@ -44,8 +44,8 @@ export async function copyItems(
     const values = [...itemIds].map(() => '(CAST(? AS TEXT), CAST(? AS TEXT))').join(', ');
     await q.run(
       `WITH m(old_id, new_id) AS (VALUES ${values})
-       INSERT INTO items (id, list_id, position, item, detail, price, most_wanted, person_id, action, received)
-       SELECT m.new_id, ?, i.position, i.item, i.detail, i.price, i.most_wanted, '', '', 0 FROM items i JOIN m ON m.old_id = i.id WHERE i.list_id = ? AND i.deleted_at IS NULL`,
+       INSERT INTO items (id, list_id, position, item, detail, price, most_wanted, person_id, action, received, image_id)
+       SELECT m.new_id, ?, i.position, i.item, i.detail, i.price, i.most_wanted, '', '', 0, i.image_id FROM items i JOIN m ON m.old_id = i.id WHERE i.list_id = ? AND i.deleted_at IS NULL`,
       [...[...itemIds].flat(), toId, fromId],
     );
   }
@@ -205,12 +205,12 @@ export const POSITION_GAP = 1024;
 /** New items go to the end. */
 export async function insertItem(
   q: Queryable,
-  row: { id: string; listId: string; item: string; detail: string; price: string; mostWanted: boolean },
+  row: { id: string; listId: string; item: string; detail: string; price: string; mostWanted: boolean; imageId: string },
 ): Promise<void> {
   await q.run(
-    `INSERT INTO items (id, list_id, position, item, detail, price, person_id, action, most_wanted)
-     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + ${POSITION_GAP} FROM items WHERE list_id = ?), ?, ?, ?, '', '', ?)`,
-    [row.id, row.listId, row.listId, row.item, row.detail, row.price, row.mostWanted ? 1 : 0],
+    `INSERT INTO items (id, list_id, position, item, detail, price, person_id, action, most_wanted, image_id)
+     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + ${POSITION_GAP} FROM items WHERE list_id = ?), ?, ?, ?, '', '', ?, ?)`,
+    [row.id, row.listId, row.listId, row.item, row.detail, row.price, row.mostWanted ? 1 : 0, row.imageId],
   );
 }
 
@@ -287,10 +287,13 @@ const OWN_LIVE_LIST = 'list_id IN (SELECT id FROM lists WHERE owner_id = ? AND d
 export async function itemBeforeEdit(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
-): Promise<{ item: string; detail: string; price: string; person_id: string; action: string; held_by_user: number | boolean } | undefined> {
+): Promise<
+  | { item: string; detail: string; price: string; person_id: string; action: string; held_by_user: number | boolean; image_id: string }
+  | undefined
+> {
   const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
   return q.get(
-    `SELECT item, detail, price, person_id, action, ${heldByUser('items')} AS held_by_user FROM items
+    `SELECT item, detail, price, person_id, action, ${heldByUser('items')} AS held_by_user, image_id FROM items
      WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}${lock}`,
     [key.itemId, key.listId, key.ownerId],
   );
@@ -305,15 +308,18 @@ export async function updateItem(
   key: { itemId: string; listId: string; ownerId: string },
   fields: { item: string; detail: string; price: string; mostWanted?: boolean },
   changedForHolder: boolean,
-): Promise<{ person_id: string; action: string; most_wanted: number; received: number | boolean } | undefined> {
+  /** The new picture's id ('' for none); undefined keeps the item's. */
+  imageId: string | undefined,
+): Promise<{ person_id: string; action: string; most_wanted: number; received: number | boolean; image_id: string } | undefined> {
   // Without `mostWanted` the item keeps what it had.
   const mostWanted = fields.mostWanted === undefined ? null : fields.mostWanted ? 1 : 0;
   return q.get(
     `UPDATE items SET item = ?, detail = ?, price = ?, most_wanted = COALESCE(CAST(? AS INTEGER), most_wanted),
-       claim_changed = CASE WHEN ? = 1 THEN 1 ELSE claim_changed END
+       claim_changed = CASE WHEN ? = 1 THEN 1 ELSE claim_changed END,
+       image_id = COALESCE(CAST(? AS TEXT), image_id)
      WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}
-     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action, most_wanted, received`,
-    [fields.item, fields.detail, fields.price, mostWanted, changedForHolder ? 1 : 0, key.itemId, key.listId, key.ownerId],
+     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action, most_wanted, received, image_id`,
+    [fields.item, fields.detail, fields.price, mostWanted, changedForHolder ? 1 : 0, imageId ?? null, key.itemId, key.listId, key.ownerId],
   );
 }
 
@@ -349,4 +355,9 @@ export async function itemExists(q: Queryable, itemId: string, listId: string): 
 /** The owner's `GiftList` as JSON text, when the list is theirs and not deleted. */
 export async function ownGiftList(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
   return (await q.answer<{ json: JsonText }>(ownGiftListSql(q.dialect, 'l.id = ? AND l.owner_id = ?'), [listId, ownerId]))?.json;
+}
+
+/** Whether `ownerId` stored the picture `imageId` (images/): only those may go on their items. */
+export async function isImageOwnedBy(q: Queryable, imageId: string, ownerId: string): Promise<boolean> {
+  return Boolean(await q.get('SELECT 1 AS ok FROM images WHERE id = ? AND owner_id = ?', [imageId, ownerId]));
 }

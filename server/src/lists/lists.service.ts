@@ -18,12 +18,32 @@ import type { Answer, KeptAnswers } from '../list-cache/kept-answers.js';
 import type { ClaimNotices } from '../reminders/claim-notices.service.js';
 import { newId } from '../security/crypto.js';
 import { closesAtOf as closesAt } from './occasion.js';
+import { badImage, imageIdOf, imagePath } from '../images/images.service.js';
 import * as repo from './lists.repository.js';
 
 const listNotFound = () => notFound('No such list');
 const listFull = () => new HttpError(409, 'limit_reached', 'This list is full.');
 
 /** What an item adds to its list's size: its texts and links, in UTF-8. */
+/**
+ * The picture id an item body's `image` names: undefined when it is left out (the item
+ * keeps its picture), '' for none. A path must name a picture this owner stored, or the
+ * item's own (`current`): nobody can attach a picture they were never handed.
+ */
+async function imageIdFor(
+  q: Queryable,
+  image: string | undefined,
+  ownerId: string,
+  current: string | undefined,
+): Promise<string | undefined> {
+  if (image === undefined) return undefined;
+  const id = imageIdOf(image);
+  if (id === undefined) throw badImage();
+  if (id === '' || id === current) return id;
+  if (!(await repo.isImageOwnedBy(q, id, ownerId))) throw badImage();
+  return id;
+}
+
 function itemBytes(body: NewItemBody | UpdateItemBody): number {
   let n = Buffer.byteLength(body.item) + Buffer.byteLength(body.detail);
   for (const l of body.links) n += Buffer.byteLength(l.linkDescription) + Buffer.byteLength(l.link);
@@ -253,9 +273,12 @@ export class ListsService {
       actions: { personId: '', action: '' },
       mostWanted: body.mostWanted ?? false,
       received: false,
+      image: '',
     };
     await this.db.tx(async (q) => {
       if (!(await repo.lockOwnList(q, listId, ownerId))) throw listNotFound();
+      const imageId = await imageIdFor(q, body.image, ownerId, undefined);
+      item.image = imagePath(imageId ?? '');
       if ((await repo.countItems(q, listId)) >= LIMITS.itemsPerList) {
         throw new HttpError(409, 'limit_reached', `At most ${LIMITS.itemsPerList} items per list`);
       }
@@ -269,6 +292,7 @@ export class ListsService {
         detail: item.detail,
         price: item.price,
         mostWanted: item.mostWanted,
+        imageId: imageId ?? '',
       });
       await repo.insertLinks(q, item._id, item.links as Required<(typeof item.links)[number]>[]);
       this.answers.listChanged(q, listId);
@@ -297,7 +321,8 @@ export class ListsService {
       // The holder chose the gift by its texts: a change to them (links aside) is theirs to know.
       const changed =
         Boolean(before.held_by_user) && (before.item !== body.item || before.detail !== body.detail || before.price !== body.price);
-      const claim = await repo.updateItem(q, key, body, changed);
+      const imageId = await imageIdFor(q, body.image, ownerId, before.image_id);
+      const claim = await repo.updateItem(q, key, body, changed, imageId);
       if (!claim) throw itemNotFound();
       if (changed && this.notices) {
         notify = await this.notices.take(q, {
@@ -330,6 +355,7 @@ export class ListsService {
         actions: { personId: claim.person_id, action: claim.action as ListItem['actions']['action'] },
         mostWanted: Number(claim.most_wanted) !== 0,
         received: Number(claim.received) !== 0,
+        image: imagePath(claim.image_id),
       };
     });
     // Sent once the edit has committed, and not waited for: the owner's save does not

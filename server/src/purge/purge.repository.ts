@@ -109,3 +109,20 @@ export async function releaseDepartedPurchases(q: Queryable, now: number): Promi
     if (rows.length < BATCH) return [...lists];
   }
 }
+
+/**
+ * Pictures stored at or before `cutoff` that no items row names, deleted ones (kept for an
+ * undo) included: an upload never saved with an item, or one whose last item is gone for good.
+ */
+export async function deleteUnreferencedImagesBy(q: Queryable, cutoff: number): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const n = await q.run(
+      `DELETE FROM images WHERE id IN (SELECT g.id FROM images g WHERE g.created_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM items i WHERE i.image_id = g.id) LIMIT 1000)`,
+      [cutoff],
+    );
+    total += n;
+    if (n < 1000) return total;
+  }
+}

@@ -14,6 +14,8 @@ export interface PurgeCounts {
   deletedItems: number;
   /** Lists on which purchases kept for departed givers were released. */
   departedReleased: number;
+  /** Pictures no item names any more, or never did past their keep. */
+  images: number;
 }
 
 export interface PurgeOptions {
@@ -24,7 +26,11 @@ export interface PurgeOptions {
   intervalSeconds: number;
   /** Days a deleted list or item is kept before it goes for good. */
   deletedKeepDays: number;
+  /** Hours an upload no item names is kept (time to save the item it was made for). */
+  imageUnusedHours: number;
   log: FastifyBaseLogger;
+  /** Told when pictures were removed, to stop serving them from memory. */
+  images?: { forgetKept(): void };
   /** Told of the lists whose answers a purge changed. */
   answers?: Pick<KeptAnswers, 'listsChanged'>;
   /** Epoch ms; tests move it to see what a later purge removes. */
@@ -61,6 +67,9 @@ export class Purger {
     const deletedLists = await repo.deleteListsDeletedBy(this.db, keptSince);
     const items = await repo.deleteItemsDeletedBy(this.db, keptSince);
     const departed = await repo.releaseDepartedPurchases(this.db, now);
+    // After the items: a picture whose last item just went for good goes with it.
+    const images = await repo.deleteUnreferencedImagesBy(this.db, now - this.opts.imageUnusedHours * 3_600_000);
+    if (images > 0) this.opts.images?.forgetKept();
     this.opts.answers?.listsChanged(this.db, [...deletedLists, ...items.lists, ...departed]);
     return {
       sessions,
@@ -71,6 +80,7 @@ export class Purger {
       deletedLists: deletedLists.length,
       deletedItems: items.count,
       departedReleased: departed.length,
+      images,
     };
   }
 

@@ -70,6 +70,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
         links: item.links.map((l, k) => ({ ...l, _id: added[n]!.links[k]!._id })),
         actions: n === 1 && claimedBy ? { personId: claimedBy, action: 'reserved' } : { personId: '', action: '' },
         received: false,
+        image: '',
       })),
     });
 

@@ -100,6 +100,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
       actions: { personId: '', action: '' },
       mostWanted: false,
       received: false,
+      image: '',
     });
     expect(first.body.received).toBe(false);
   });

@@ -97,6 +97,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
           actions: { personId: me.id, action: 'purchased' },
           mostWanted: false,
           received: false,
+          image: '',
         },
       ],
     });

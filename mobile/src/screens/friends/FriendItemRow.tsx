@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ListItem } from '@giftlists/contract';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ItemPicture } from '../../components/ItemPicture';
 import { Button, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import type { FriendItemsModel, FriendItemsState } from './FriendItemsModel';
@@ -29,7 +30,8 @@ export function FriendItemRow(props: {
   const changed = changedLine(item, userId);
   return (
     <View style={styles.row}>
-      <View style={styles.text}>
+      <ItemPicture image={item.image} description={item.item} size="thumb" />
+      <View style={[styles.text, item.image ? styles.afterPicture : null]}>
         <Pressable accessible={false} tabIndex={-1} onPress={toggle} style={styles.toggle}>
           <Pressable
             accessibilityRole="button"
@@ -45,6 +47,7 @@ export function FriendItemRow(props: {
           {changed ? <Text style={styles.changed}>{changed}</Text> : null}
           {expanded && details.price ? <Text style={styles.line}>{details.price}</Text> : null}
           {expanded && details.detail ? <Text style={styles.line}>{details.detail}</Text> : null}
+          {expanded ? <ItemPicture image={item.image} description={item.item} size="full" /> : null}
         </Pressable>
         {expanded
           ? details.links.map((link, i) => (
@@ -91,8 +94,9 @@ function Star() {
 export function TakenItemRow(props: { item: ListItem; actionWord: string }) {
   return (
     <View style={[styles.row, styles.taken]}>
+      <ItemPicture image={props.item.image} description={props.item.item} size="thumb" />
       {props.item.mostWanted ? <Star /> : null}
-      <Text style={[styles.title, styles.takenTitle]}>{props.item.item}</Text>
+      <Text style={[styles.title, styles.takenTitle, props.item.image ? styles.afterPicture : null]}>{props.item.item}</Text>
       <Text style={styles.actionWord}>{props.actionWord}</Text>
     </View>
   );
@@ -101,6 +105,7 @@ export function TakenItemRow(props: { item: ListItem; actionWord: string }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 6, minHeight: 52 },
   text: { flex: 1, paddingVertical: 8, paddingRight: 8 },
+  afterPicture: { paddingLeft: 12 },
   toggle: { gap: 4 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { color: Palette.textDark, fontSize: 16 },

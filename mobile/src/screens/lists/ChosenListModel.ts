@@ -116,6 +116,8 @@ export interface ItemRow {
   received: boolean;
   /** The "Got it" control shows: on a past list, and wherever an item is marked (to take the mark back). */
   gotItShown: boolean;
+  /** The item's picture path ("" for none). */
+  image: string;
 }
 
 /** `currency`: the list's, which the price range is shown in. */
@@ -133,6 +135,7 @@ export function itemRow(
     received: item.received === true,
     gotItShown: passed || item.received === true,
     listItem: item.item,
+    image: item.image ?? '',
     expanded: toggleDetail !== '' && item._id === toggleDetail,
     mostWanted: item.mostWanted === true,
     lifted: liftedId !== '' && item._id === liftedId,

@@ -5,6 +5,7 @@ import { useScreenModel } from '../../core/screen/useScreenModel';
 import { NoticeBar } from '../../components/NoticeBar';
 import { ShareDialog } from '../../components/ShareDialog';
 import { FetchedBody } from '../../components/feedback';
+import { ItemPicture } from '../../components/ItemPicture';
 import { BandColumn, BandHeight, Card, FootButton, Rows, rowCard } from '../../components/layout';
 import { Button, LinkText } from '../../components/ui';
 import { Unavailable } from '../../components/Unavailable';
@@ -65,6 +66,7 @@ function Item(props: {
           onDrop={() => model.dropItem()}
           onCancel={() => model.cancelMove()}
         />
+        <ItemPicture image={row.image} description={row.listItem} size="thumb" />
         {row.mostWanted ? (
           <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
             <Ionicons name="star" size={18} color={Palette.textDark} />
@@ -94,6 +96,7 @@ function Item(props: {
       {row.expanded ? (
         <View style={styles.details}>
           {row.mostWanted ? <Text style={styles.price}>{T.mostWanted}</Text> : null}
+          <ItemPicture image={row.image} description={row.listItem} size="full" />
           {row.priceLine ? <Text style={styles.price}>{row.priceLine}</Text> : null}
           {row.detailLine ? <Text style={styles.detail}>{row.detailLine}</Text> : null}
           {row.links.map((link) => (
