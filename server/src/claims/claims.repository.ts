@@ -4,68 +4,114 @@ import { currentSession } from '../sessions/sessions.sql.js';
 import { HAND_OVER_CLAIMS_OF_DEPARTING } from './holders.sql.js';
 
 type ClaimKey = { itemId: string; listId: string; tokenHash: string; cutoff: number };
-type Claim = { personId: string; action: string };
+/** `personId` "" releases the caller's claim; `count` null keeps the count the caller holds (1 for a new claim). */
+type Claim = { personId: string; action: string; count: number | null };
 
-/** The parameters of `me` and `claimUpdate`, in the order their placeholders appear. */
+const release = (claim: Claim) => claim.personId === '';
+
+/** The parameters of `me`, `item` and the write, in the order their placeholders appear. */
 const claimParams = (key: ClaimKey, claim: Claim) => [
   key.tokenHash,
   key.cutoff,
-  claim.personId,
-  claim.action,
   key.itemId,
   key.listId,
   key.listId,
-  claim.personId,
-  claim.personId,
+  ...(release(claim) ? [] : [claim.action, claim.count, claim.personId, claim.count, claim.count]),
 ];
 
 /**
- * The claim in one conditional statement, the session check included: it changes the row
- * only for a current session whose user subscribes to the list and still exists, while
- * the item is free or already that user's, and only in that user's name (or "" to
- * release). Twenty simultaneous callers therefore cannot both win, on either database.
- * Answers the session's user when the row changed; nothing when it did not, whatever the
- * reason.
+ * The claim in one statement, the session check included: it writes only for a current
+ * session whose user subscribes to the list and still exists, on a live item of that
+ * list, only in that user's name, and only up to what is left of the item. Answers the
+ * session's user when the claim was written (or released); nothing when it was not,
+ * whatever the reason. A claim that would take more than is left because another landed
+ * meanwhile fails in the triggers instead (see the claims migration): `isNotEnoughLeft`.
  *
- * On PostgreSQL the subscription check alone reads a snapshot in which an account being
- * deleted still exists, so the holder's row is share-locked as well: the claim waits for
- * a deletion in progress and then finds no row, and a deletion waits for the claim and
- * then releases it (see `UsersService.remove`). SQLite runs one writer at a time.
+ * On PostgreSQL the item's row is locked first, and before it the holder's row is
+ * share-locked: the subscription check alone reads a snapshot in which an account being
+ * deleted still exists, so the claim waits for a deletion in progress and then finds no
+ * row, and a deletion waits for the claim and then releases it (see `UsersService.remove`).
+ * Item row, then claims row, is the order an owner's edit takes them too. SQLite runs one
+ * writer at a time.
  */
 export async function setClaimForSession(q: Queryable, key: ClaimKey, claim: Claim): Promise<string | undefined> {
-  const row = await q.get<{ userId: string }>(SET_CLAIM_FOR_SESSION[q.dialect], claimParams(key, claim));
+  const row = await q.get<{ userId: string }>(claimSql(q.dialect, release(claim)), claimParams(key, claim));
   return row?.userId;
 }
 
+/** Whether `err` is a claim refused by the triggers for taking more than is left. */
+export function isNotEnoughLeft(err: unknown): boolean {
+  return err instanceof Error && /not_enough_left/.test(err.message);
+}
+
+const me = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})`;
+const item = (dialect: Dialect) => `it AS (SELECT i.id, i.quantity FROM items i
+    WHERE i.id = ? AND i.list_id = ? AND i.deleted_at IS NULL
+    AND EXISTS (SELECT 1 FROM subscriptions s JOIN lists l ON l.id = s.list_id
+      WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ? AND l.deleted_at IS NULL)
+    AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${dialect === 'postgres' ? ' FOR KEY SHARE' : ''})${
+      dialect === 'postgres' ? '\n    FOR UPDATE OF i' : ''
+    })`;
+const mineNow = `(SELECT c.count FROM claims c WHERE c.item_id = it.id AND c.holder = (SELECT user_id FROM me))`;
+const othersHold = `(SELECT COALESCE(SUM(c.count), 0) FROM claims c WHERE c.item_id = it.id AND c.holder <> (SELECT user_id FROM me))`;
 // Any claim the holder makes on the item, the same one again included, tells the server
 // they have seen it as it now is: the item no longer says it changed since their claim.
-const claimUpdate = (lock: string) => `UPDATE items SET person_id = ?, action = ?, claim_changed = 0
-  WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND (person_id = '' OR person_id = (SELECT user_id FROM me))
-  AND EXISTS (SELECT 1 FROM subscriptions s JOIN lists l ON l.id = s.list_id
-    WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ? AND l.deleted_at IS NULL)
-  AND (CAST(? AS TEXT) = '' OR CAST(? AS TEXT) = (SELECT user_id FROM me))
-  AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${lock})`;
-const me = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})`;
-const SET_CLAIM_FOR_SESSION: Record<Dialect, string> = {
-  sqlite: `${me}\n  ${claimUpdate('')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
-  postgres: `${me}\n  ${claimUpdate(' FOR KEY SHARE')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
-};
-const CLAIM_AND_LIST = claimAndListSql(
-  `${me}, upd AS (\n  ${claimUpdate(' FOR KEY SHARE')}\n  RETURNING id, person_id, action, claim_changed)`,
-);
+const write = (returning: string, gone: boolean) =>
+  gone
+    ? `DELETE FROM claims WHERE item_id IN (SELECT id FROM it) AND holder = (SELECT user_id FROM me)
+  RETURNING ${returning}`
+    : `INSERT INTO claims (item_id, holder, action, count, changed)
+  SELECT it.id, (SELECT user_id FROM me), CAST(? AS TEXT), COALESCE(CAST(? AS INTEGER), ${mineNow}, 1), 0 FROM it
+  WHERE CAST(? AS TEXT) = (SELECT user_id FROM me)
+    AND (it.quantity = 0 OR COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= it.quantity - ${othersHold})
+  ON CONFLICT (item_id, holder) DO UPDATE SET action = excluded.action, count = COALESCE(CAST(? AS INTEGER), claims.count), changed = 0
+  RETURNING ${returning}`;
+const built = new Map<string, string>();
+function claimSql(dialect: Dialect, gone: boolean): string {
+  const k = `${dialect} ${gone}`;
+  let sql = built.get(k);
+  if (sql === undefined) {
+    sql = `${me}, ${item(dialect)}\n  ${write('(SELECT user_id FROM me) AS "userId"', gone)}`;
+    built.set(k, sql);
+  }
+  return sql;
+}
+const claimAndList = (gone: boolean) =>
+  claimAndListSql(
+    `${me}, ${item('postgres')}, upd AS (\n  ${write(`item_id, holder, action, count, changed, ${gone ? 'true' : 'false'} AS gone`, gone)})`,
+  );
 
 /**
  * PostgreSQL: `setClaimForSession` and `subscribedGiftList` in one statement (one round
  * trip instead of two): the session's user and the changed list as that user sees it;
- * `userId` is null when the row did not change.
+ * `userId` is null when nothing was written.
  */
 export async function setClaimAndReadList(
   q: Queryable,
   key: ClaimKey,
   claim: Claim,
 ): Promise<{ userId: string | null; json: JsonText | null }> {
-  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(CLAIM_AND_LIST, [...claimParams(key, claim), key.listId]);
+  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(claimAndList(release(claim)), [
+    ...claimParams(key, claim),
+    key.listId,
+  ]);
   return { userId: row?.userId ?? null, json: row?.json ?? null };
+}
+
+/** How many units of the item are left for `userId` (their own claim counted as free); null for no limit. */
+export async function leftFor(
+  q: Queryable,
+  itemId: string,
+  userId: string,
+): Promise<{ quantity: number; left: number | null } | undefined> {
+  const row = await q.get<{ quantity: number | string; others: number | string }>(
+    `SELECT i.quantity, (SELECT COALESCE(SUM(c.count), 0) FROM claims c WHERE c.item_id = i.id AND c.holder <> ?) AS others
+     FROM items i WHERE i.id = ?`,
+    [userId, itemId],
+  );
+  if (!row) return undefined;
+  const quantity = Number(row.quantity);
+  return { quantity, left: quantity === 0 ? null : Math.max(0, quantity - Number(row.others)) };
 }
 
 /**
@@ -73,8 +119,15 @@ export async function setClaimAndReadList(
  * purchased to the departed giver, on every list; answers the lists that changed.
  */
 export async function handOverClaimsOf(q: Queryable, userId: string): Promise<Set<string>> {
-  // `person_id <> ''` lets the partial index items_claimed_by serve this instead of a scan.
-  const rows = await q.all<{ list_id: string }>(`${HAND_OVER_CLAIMS_OF_DEPARTING} RETURNING list_id`, [userId]);
+  // The items first, then their claims: the order a claim takes them in, and the order of
+  // an owner's cascade (items, then the claims on them) leaving at the same moment. The
+  // claims triggers would otherwise lock each item after its claims row, and deadlock.
+  const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
+  const rows = await q.all<{ list_id: string }>(
+    `SELECT i.list_id FROM items i WHERE i.id IN (SELECT c.item_id FROM claims c WHERE c.holder = ?)${lock}`,
+    [userId],
+  );
+  for (const sql of HAND_OVER_CLAIMS_OF_DEPARTING) await q.run(sql, [userId]);
   return new Set(rows.map((r) => r.list_id));
 }
 

@@ -116,12 +116,12 @@ export async function countItems(q: Queryable, listId: string): Promise<number> 
 
 export async function insertItem(
   q: Queryable,
-  row: { id: string; listId: string; item: string; detail: string; price: string },
+  row: { id: string; listId: string; item: string; detail: string; price: string; quantity: number },
 ): Promise<void> {
   await q.run(
-    `INSERT INTO items (id, list_id, position, item, detail, price, person_id, action)
-     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM items WHERE list_id = ?), ?, ?, ?, '', '')`,
-    [row.id, row.listId, row.listId, row.item, row.detail, row.price],
+    `INSERT INTO items (id, list_id, position, item, detail, price, quantity)
+     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM items WHERE list_id = ?), ?, ?, ?, ?)`,
+    [row.id, row.listId, row.listId, row.item, row.detail, row.price, row.quantity],
   );
 }
 
@@ -149,30 +149,40 @@ const OWN_LIVE_LIST = 'list_id IN (SELECT id FROM lists WHERE owner_id = ? AND d
 export async function itemBeforeEdit(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
-): Promise<{ item: string; detail: string; price: string; person_id: string; action: string; held_by_user: number | boolean } | undefined> {
+): Promise<{ item: string; detail: string; price: string; quantity: number } | undefined> {
   const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
   return q.get(
-    `SELECT item, detail, price, person_id, action, ${heldByUser('items')} AS held_by_user FROM items
+    `SELECT item, detail, price, quantity FROM items
      WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}${lock}`,
     [key.itemId, key.listId, key.ownerId],
   );
 }
 
+/** The users who hold some of the item, with the kind each holds; the departed giver is no one to tell. */
+export async function holdersOf(q: Queryable, itemId: string): Promise<Array<{ holder: string; action: string }>> {
+  return q.all(`SELECT c.holder, c.action FROM claims c WHERE c.item_id = ? AND ${heldByUser('c')} ORDER BY c.holder`, [itemId]);
+}
+
+/** Tells each user holding some of the item that the owner changed it since their claim. */
+export async function markChangedForHolders(q: Queryable, itemId: string): Promise<void> {
+  await q.run(`UPDATE claims SET changed = 1 WHERE item_id = ? AND changed = 0 AND ${heldByUser('claims')}`, [itemId]);
+}
+
 /**
  * Replaces the item's texts when `ownerId` owns its list; answers its claim as the owner
- * may see it, or nothing. With `changedForHolder`, its holder is told the item changed.
+ * may see it, or nothing.
  */
 export async function updateItem(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
-  fields: { item: string; detail: string; price: string },
-  changedForHolder: boolean,
+  fields: { item: string; detail: string; price: string; quantity: number },
 ): Promise<{ person_id: string; action: string } | undefined> {
+  // A quantity below what is already claimed cuts no claim: nothing is left, that is all.
   return q.get(
-    `UPDATE items SET item = ?, detail = ?, price = ?, claim_changed = CASE WHEN ? = 1 THEN 1 ELSE claim_changed END
+    `UPDATE items SET item = ?, detail = ?, price = ?, quantity = ?
      WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}
      RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action`,
-    [fields.item, fields.detail, fields.price, changedForHolder ? 1 : 0, key.itemId, key.listId, key.ownerId],
+    [fields.item, fields.detail, fields.price, fields.quantity, key.itemId, key.listId, key.ownerId],
   );
 }
 
@@ -184,7 +194,7 @@ export async function deleteUnclaimedItem(
 ): Promise<boolean> {
   return (
     (await q.run(
-      `UPDATE items SET deleted_at = ? WHERE id = ? AND list_id = ? AND person_id = '' AND deleted_at IS NULL AND ${OWN_LIVE_LIST}`,
+      `UPDATE items SET deleted_at = ? WHERE id = ? AND list_id = ? AND claimed = 0 AND deleted_at IS NULL AND ${OWN_LIVE_LIST}`,
       [now, key.itemId, key.listId, key.ownerId],
     )) > 0
   );

@@ -99,10 +99,10 @@ export async function releaseDepartedPurchases(q: Queryable, now: number): Promi
   const lists = new Set<string>();
   for (;;) {
     const rows = await q.all<{ list_id: string }>(
-      `UPDATE items SET person_id = '', action = '', claim_changed = 0
-       WHERE id IN (SELECT i.id FROM items i JOIN lists l ON l.id = i.list_id
-         WHERE i.person_id = '${DEPARTED}' AND l.occasion_date <= ? LIMIT ?)
-       RETURNING list_id`,
+      `DELETE FROM claims
+       WHERE holder = '${DEPARTED}' AND item_id IN (SELECT i.id FROM claims c JOIN items i ON i.id = c.item_id JOIN lists l ON l.id = i.list_id
+         WHERE c.holder = '${DEPARTED}' AND l.occasion_date <= ? LIMIT ?)
+       RETURNING (SELECT i.list_id FROM items i WHERE i.id = claims.item_id) AS list_id`,
       [occasionBy, BATCH],
     );
     rows.forEach((r) => lists.add(r.list_id));

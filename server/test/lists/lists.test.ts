@@ -74,7 +74,15 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     for (const id of [book._id, socks._id, ...book.links.map((l: { _id: string }) => l._id)]) {
       expect(id).toMatch(/^[0-9a-f]{24}$/);
     }
-    expect(socks).toEqual({ _id: socks._id, item: 'Socks', detail: '', price: '2', links: [], actions: { personId: '', action: '' } });
+    expect(socks).toEqual({
+      _id: socks._id,
+      item: 'Socks',
+      detail: '',
+      price: '2',
+      quantity: 1,
+      links: [],
+      actions: { personId: '', action: '' },
+    });
   });
 
   it('gives items added at the same moment each their own place in the list', async () => {
@@ -201,7 +209,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     // The owner learns only that the item is taken; the holder still holds it.
     expect(edit.body.actions).toEqual({ personId: 'someone', action: 'reserved' });
     const held = (await srv.c.as(friend).get('/users/me/subscribedLists')).body[0].lists[0].listItems[0];
-    expect([held.item, held.actions]).toEqual(['Kettle 2', { personId: friend.id, action: 'reserved' }]);
+    expect([held.item, held.actions]).toEqual(['Kettle 2', { personId: friend.id, action: 'reserved', count: 1 }]);
 
     const refused = await srv.c.as(owner).delete(`/lists/${listId}/listItem/${itemId}`);
     expect(refused.status).toBe(409);
