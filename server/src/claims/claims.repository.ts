@@ -16,7 +16,7 @@ const claimParams = (key: ClaimKey, claim: Claim) => [
   key.itemId,
   key.listId,
   key.listId,
-  ...(release(claim) ? [] : [claim.action, claim.count, claim.personId, claim.count, claim.count]),
+  ...(release(claim) ? [] : [claim.action, claim.count, claim.personId, claim.count, claim.count, claim.count]),
 ];
 
 /**
@@ -54,6 +54,8 @@ const item = (dialect: Dialect) => `it AS (SELECT i.id, i.quantity FROM items i
     })`;
 const mineNow = `(SELECT c.count FROM claims c WHERE c.item_id = it.id AND c.holder = (SELECT user_id FROM me))`;
 const othersHold = `(SELECT COALESCE(SUM(c.count), 0) FROM claims c WHERE c.item_id = it.id AND c.holder <> (SELECT user_id FROM me))`;
+// A claim takes at most what others left; a holder may always give units back (the owner
+// may have lowered the quantity below what is claimed).
 // Any claim the holder makes on the item, the same one again included, tells the server
 // they have seen it as it now is: the item no longer says it changed since their claim.
 const write = (returning: string, gone: boolean) =>
@@ -63,7 +65,8 @@ const write = (returning: string, gone: boolean) =>
     : `INSERT INTO claims (item_id, holder, action, count, changed)
   SELECT it.id, (SELECT user_id FROM me), CAST(? AS TEXT), COALESCE(CAST(? AS INTEGER), ${mineNow}, 1), 0 FROM it
   WHERE CAST(? AS TEXT) = (SELECT user_id FROM me)
-    AND (it.quantity = 0 OR COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= it.quantity - ${othersHold})
+    AND (it.quantity = 0 OR COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= it.quantity - ${othersHold}
+      OR COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= COALESCE(${mineNow}, 0))
   ON CONFLICT (item_id, holder) DO UPDATE SET action = excluded.action, count = COALESCE(CAST(? AS INTEGER), claims.count), changed = 0
   RETURNING ${returning}`;
 const built = new Map<string, string>();
