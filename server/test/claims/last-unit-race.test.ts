@@ -1,6 +1,7 @@
 // Twenty givers on two server processes race for three units: exactly three are taken,
 // whatever the interleaving, and everybody else is told that not enough are left.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ErrorBody } from '@giftlists/contract';
 import { client, dialects, type TestServer, type User } from '../support/harness.js';
 import { queryDatabase, startChild, type ChildServer } from '../resilience/child.js';
 
@@ -49,7 +50,9 @@ describe.each(dialects)('the last unit on two servers on $name', (dialect) => {
       );
       expect(results.filter((x) => x.status === 200)).toHaveLength(UNITS);
       const refused = results.filter((x) => x.status !== 200);
-      expect(refused.map((x) => [x.status, x.body.error.code, x.body.error.left])).toEqual(refused.map(() => [409, 'not_enough_left', 0]));
+      expect(refused.map((x) => [x.status, (x.body as ErrorBody).error.code, (x.body as ErrorBody).error.left])).toEqual(
+        refused.map(() => [409, 'not_enough_left', 0]),
+      );
       const [stored] = await queryDatabase<{ units: number | string; claimed: number | string }>(
         url,
         `SELECT (SELECT SUM(count) FROM claims WHERE item_id = '${itemId}') AS units, (SELECT claimed FROM items WHERE id = '${itemId}') AS claimed`,

@@ -47,12 +47,13 @@ describe.each(dialects)('quantities on $name', (dialect) => {
       action,
       ...(count === undefined ? {} : { count }),
     });
-  const asGiver = async (who: User, itemId: string): Promise<Item> =>
-    (await srv.c.as(who).get('/users/me/subscribedLists')).body[0].lists
-      .find((l: { _id: string }) => l._id === listId)
-      .listItems.find((i: Item) => i._id === itemId);
+  type Friend = { lists: { _id: string; listItems: Item[] }[] };
+  const asGiver = async (who: User, itemId: string): Promise<Item> => {
+    const friends = (await srv.c.as(who).get('/users/me/subscribedLists')).body as Friend[];
+    return friends[0]!.lists.find((l) => l._id === listId)!.listItems.find((i) => i._id === itemId)!;
+  };
   const asOwner = async (itemId: string): Promise<Item> =>
-    (await srv.c.as(owner).get(`/lists/${listId}`)).body.listItems.find((i: Item) => i._id === itemId);
+    ((await srv.c.as(owner).get(`/lists/${listId}`)).body as { listItems: Item[] }).listItems.find((i) => i._id === itemId)!;
 
   it('stores the quantity: 1 by default, 0 for no limit, kept by an edit that leaves it out, refused out of range', async () => {
     expect((await add('Plain')).quantity).toBe(1);
@@ -89,7 +90,7 @@ describe.each(dialects)('quantities on $name', (dialect) => {
 
     const r = await claim(bob, glasses._id, 'purchased', 2);
     expect(r.status).toBe(200);
-    const inAnswer = r.body.listItems.find((i: Item) => i._id === glasses._id);
+    const inAnswer = (r.body as { listItems: Item[] }).listItems.find((i) => i._id === glasses._id)!;
     expect([inAnswer.actions, inAnswer.left]).toEqual([{ personId: bob.id, action: 'purchased', count: 2 }, 0]);
     // Nothing left: the third giver sees "someone", with a kind, and no count.
     const cySees = await asGiver(cy, glasses._id);
@@ -167,7 +168,9 @@ describe.each(dialects)('quantities on $name', (dialect) => {
     const cySees = await asGiver(cy, cards._id);
     expect([cySees.actions, cySees.left]).toEqual([{ personId: '', action: '' }, null]);
     // Still something to buy: it stays on the shopping list of a giver who holds none of it.
-    const shopping = (await srv.c.as(cy).get('/users/me/shoppingList')).body[0].lists[0].items.map((i: Item) => i._id);
+    const shopping = ((await srv.c.as(cy).get('/users/me/shoppingList')).body as { lists: { items: Item[] }[] }[])[0]!.lists[0]!.items.map(
+      (i) => i._id,
+    );
     expect(shopping).toContain(cards._id);
   });
 

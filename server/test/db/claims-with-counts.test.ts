@@ -69,10 +69,12 @@ describe.each(dialects)('claims with counts, migrated on $name', (dialect) => {
 
     const server: TestServer = await startServer(url);
     cleanup.push(() => server.stop());
-    const get = async (name: string, path: string) => {
+    type Item = { _id: string; quantity: number; actions: unknown; changedSinceClaim?: true };
+    type Friend = { lists: { listItems: Item[] }[] };
+    const get = async <T>(name: string, path: string): Promise<T> => {
       const r = await call(server.api + path, 'GET', { token: `token-for-the-user-${name}` });
       expect(r.status).toBe(200);
-      return r.body;
+      return r.body as T;
     };
     const rows = await server.app.db.all<{
       item_id: string;
@@ -88,8 +90,8 @@ describe.each(dialects)('claims with counts, migrated on $name', (dialect) => {
       ['theirs', OTHER, 'reserved', 1, 0],
     ]);
 
-    const owner = (await get('Owner', '/lists/l1')).listItems;
-    expect(owner.map((i: { _id: string; quantity: number; actions: unknown }) => [i._id, i.quantity, i.actions])).toEqual([
+    const owner = (await get<{ listItems: Item[] }>('Owner', '/lists/l1')).listItems;
+    expect(owner.map((i) => [i._id, i.quantity, i.actions])).toEqual([
       ['free', 1, { personId: '', action: '' }],
       ['reserved', 1, { personId: 'someone', action: 'reserved' }],
       ['bought', 1, { personId: 'someone', action: 'reserved' }],
@@ -98,7 +100,7 @@ describe.each(dialects)('claims with counts, migrated on $name', (dialect) => {
     ]);
     expect(JSON.stringify(owner)).not.toMatch(/"left"|"count"|changedSinceClaim/);
 
-    const giver = (await get('Holder', '/users/me/subscribedLists'))[0].lists[0].listItems;
+    const giver = (await get<Friend[]>('Holder', '/users/me/subscribedLists'))[0]!.lists[0]!.listItems;
     expect(giver).toEqual([
       { _id: 'free', item: 'Gift free', detail: '', price: '2', quantity: 1, links: [], actions: { personId: '', action: '' }, left: 1 },
       expect.objectContaining({ _id: 'reserved', actions: { personId: HOLDER, action: 'reserved', count: 1 }, left: 0 }),
@@ -111,10 +113,10 @@ describe.each(dialects)('claims with counts, migrated on $name', (dialect) => {
       expect.objectContaining({ _id: 'theirs', actions: { personId: 'someone', action: 'reserved' }, left: 0 }),
       expect.objectContaining({ _id: 'departed', actions: { personId: 'someone', action: 'purchased' }, left: 0 }),
     ]);
-    expect(giver.filter((i: { changedSinceClaim?: true }) => i.changedSinceClaim).map((i: { _id: string }) => i._id)).toEqual(['bought']);
+    expect(giver.filter((i) => i.changedSinceClaim).map((i) => i._id)).toEqual(['bought']);
     // The other giver sees the same items held, and none of it as theirs but their own.
-    const other = (await get('Other', '/users/me/subscribedLists'))[0].lists[0].listItems;
-    expect(other.map((i: { actions: unknown }) => i.actions)).toEqual([
+    const other = (await get<Friend[]>('Other', '/users/me/subscribedLists'))[0]!.lists[0]!.listItems;
+    expect(other.map((i) => i.actions)).toEqual([
       { personId: '', action: '' },
       { personId: 'someone', action: 'reserved' },
       { personId: 'someone', action: 'purchased' },
