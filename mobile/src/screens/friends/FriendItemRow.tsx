@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import type { FriendItemsModel, FriendItemsState } from './FriendItemsModel';
-import { changedLine, ClaimTexts } from './claims';
+import { changedLine, ClaimTexts, unitsLine, withOwnCount } from './claims';
 import type { ItemDetails } from './itemDetails';
 import { ItemPurchase } from './ItemPurchase';
 import { ItemReserve } from './ItemReserve';
@@ -19,19 +19,24 @@ export function FriendItemRow(props: {
   row: { item: ListItem; expanded: boolean; details: ItemDetails };
   /** The list that holds the item. */
   listId: string;
+  /** The shopping list names an item by the units I hold: "2 × Wine glass". */
+  withCount?: boolean;
 }) {
   const { model, listId } = props;
   const { item, expanded, details } = props.row;
   const { userId } = model.state;
   const toggle = () => model.setToggleDetail(item._id);
   const changed = changedLine(item, userId);
+  const units = unitsLine(item);
+  const title = props.withCount ? withOwnCount(item, userId) : item.item;
   return (
     <View style={styles.row}>
       <View style={styles.text}>
         <Pressable accessible={false} tabIndex={-1} onPress={toggle} style={styles.toggle}>
-          <Pressable accessibilityRole="button" accessibilityLabel={item.item} aria-expanded={expanded} onPress={toggle}>
-            <Text style={expanded ? styles.titleExpanded : styles.title}>{item.item}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel={title} aria-expanded={expanded} onPress={toggle}>
+            <Text style={expanded ? styles.titleExpanded : styles.title}>{title}</Text>
           </Pressable>
+          {units ? <Text style={styles.units}>{units}</Text> : null}
           {changed ? <Text style={styles.changed}>{changed}</Text> : null}
           {expanded && details.price ? <Text style={styles.line}>{details.price}</Text> : null}
           {expanded && details.detail ? <Text style={styles.line}>{details.detail}</Text> : null}
@@ -70,7 +75,10 @@ export function FriendItemRow(props: {
 export function TakenItemRow(props: { item: ListItem; actionWord: string }) {
   return (
     <View style={[styles.row, styles.taken]}>
-      <Text style={[styles.title, styles.takenTitle]}>{props.item.item}</Text>
+      <View style={styles.takenTitle}>
+        <Text style={styles.title}>{props.item.item}</Text>
+        {unitsLine(props.item) ? <Text style={styles.units}>{unitsLine(props.item)}</Text> : null}
+      </View>
       <Text style={styles.actionWord}>{props.actionWord}</Text>
     </View>
   );
@@ -83,6 +91,7 @@ const styles = StyleSheet.create({
   title: { color: Palette.textDark, fontSize: 16 },
   titleExpanded: { color: Palette.textDark, fontSize: 16, fontWeight: 'bold' },
   line: { color: Palette.primary, fontSize: 14 },
+  units: { color: Palette.textDark, fontSize: 14 },
   changed: { color: Palette.textDelete, fontSize: 14, fontWeight: '600' },
   keep: { alignSelf: 'flex-start', marginTop: 8, paddingVertical: 8, paddingHorizontal: 16 },
   link: { fontSize: 14, marginTop: 4 },

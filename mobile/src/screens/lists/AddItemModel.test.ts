@@ -20,6 +20,7 @@ describe('AddItemModel', () => {
       detail: '',
       price: '',
       links: [],
+      quantity: 1,
       newLinkDescription: '',
       newLinkUrl: '',
       linkAreaOpen: false,
@@ -82,6 +83,7 @@ describe('AddItemModel', () => {
           item: 'Scarf ',
           detail: 'Blue, wool',
           price: '3',
+          quantity: 1,
           links: [
             { linkDescription: 'Shop A', link: 'https://a.example/scarf' },
             { linkDescription: '', link: 'https://b.example/s?c=blue' },
@@ -99,7 +101,14 @@ describe('AddItemModel', () => {
     model.setDescription('Socks');
     model.choosePrice('0');
     await model.addItemToList();
-    expect(server.sent[0]?.body).toEqual({ item: 'Socks', detail: '', price: '0', links: [], actions: { personId: '', action: '' } });
+    expect(server.sent[0]?.body).toEqual({
+      item: 'Socks',
+      detail: '',
+      price: '0',
+      links: [],
+      quantity: 1,
+      actions: { personId: '', action: '' },
+    });
   });
 
   it.each([

@@ -32,7 +32,14 @@ export const ItemFormTexts = {
   deleteLink: 'Delete this link',
   saveLinkChanges: 'Save Changes',
   cancel: 'Cancel',
+  howMany: 'How many?',
+  noLimit: 'No limit',
+  fewer: 'One fewer',
+  more: 'One more',
 } as const;
+
+/** The most of one thing an item may want; 0 stands for no limit. */
+export const MAX_QUANTITY = 99;
 
 /** Whether the server refused a save because the list holds all it may (items or bytes). */
 function listIsFull(error: unknown): boolean {
@@ -55,6 +62,8 @@ export interface ItemFormState {
   /** A price-range code, or "" while none is chosen. */
   price: string;
   links: FormLink[];
+  /** How many the owner would like, 1–99, or 0 for no limit. */
+  quantity: number;
   newLinkDescription: string;
   newLinkUrl: string;
   linkAreaOpen: boolean;
@@ -84,6 +93,7 @@ export function emptyItemForm(): ItemFormState {
     detail: '',
     price: '',
     links: [],
+    quantity: 1,
     newLinkDescription: '',
     newLinkUrl: '',
     linkAreaOpen: false,
@@ -166,6 +176,7 @@ export interface CompleteItem {
   detail: string;
   price: PriceCode;
   links: FormLink[];
+  quantity: number;
 }
 
 /**
@@ -328,6 +339,32 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
     this.set({ links: next, ...closedDialog } as Partial<S>);
   }
 
+  /** What the stepper shows: the number, or "No limit". */
+  get quantityText(): string {
+    return this.state.quantity === 0 ? ItemFormTexts.noLimit : String(this.state.quantity);
+  }
+
+  get canFewer(): boolean {
+    return this.state.quantity > 1;
+  }
+
+  get canMore(): boolean {
+    return this.state.quantity > 0 && this.state.quantity < MAX_QUANTITY;
+  }
+
+  /** The stepper's "−" and "+": between 1 and 99; "No limit" is a switch of its own. */
+  stepQuantity(by: 1 | -1): void {
+    const { quantity } = this.state;
+    if (quantity === 0) return;
+    const next = Math.min(MAX_QUANTITY, Math.max(1, quantity + by));
+    if (next !== quantity) this.set({ quantity: next } as Partial<S>);
+  }
+
+  /** "No limit" on: 0; off: back to one. */
+  setNoLimit(on: boolean): void {
+    this.set({ quantity: on ? 0 : 1 } as Partial<S>);
+  }
+
   cancelEditLink(): void {
     this.set(closedDialog as Partial<S>);
   }
@@ -337,12 +374,12 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
    * code of the table counts as missing, as the picker then shows nothing chosen.
    */
   protected completeItem(): CompleteItem | undefined {
-    const { description, detail, price, links } = this.state;
+    const { description, detail, price, links, quantity } = this.state;
     if (description.length === 0 || !isPriceCode(price)) {
       this.set({ formError: ItemFormTexts.missingFields } as Partial<S>);
       return undefined;
     }
-    return { item: description, detail, price, links };
+    return { item: description, detail, price, links, quantity };
   }
 
   /**
@@ -382,6 +419,11 @@ export type ItemFormControls = Pick<
   | 'editExistingLinkInArray'
   | 'deleteLinkFromArray'
   | 'cancelEditLink'
+  | 'quantityText'
+  | 'canFewer'
+  | 'canMore'
+  | 'stepQuantity'
+  | 'setNoLimit'
 >;
 
 /** The name a filled link gets when none was typed: the shop, else the page's title. */
