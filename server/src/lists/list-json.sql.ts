@@ -93,14 +93,18 @@ export function claimSeenBy(
   claims = 'claims',
   mine = 'm',
 ): { personId: string; action: string; count?: string; ownClaim?: string; left?: string } {
+  // `items.claimed` is the sum of the item's claims (the claims triggers keep it), except
+  // where the claims are not the table's: the claim-and-read statement, whose snapshot
+  // predates its own write. Reading the column saves a subquery per item, evaluated at
+  // each use: it tripled the time of a giver's 1,000-item list.
+  const claimed =
+    claims === 'claims' ? `${alias}.claimed` : `(SELECT COALESCE(SUM(c.count), 0) FROM ${claims} c WHERE c.item_id = ${alias}.id)`;
   if ('owner' in viewer) {
-    const taken = `EXISTS (SELECT 1 FROM ${claims} c WHERE c.item_id = ${alias}.id)`;
     return {
-      personId: `CASE WHEN ${taken} THEN '${SOMEONE}' ELSE '' END`,
-      action: `CASE WHEN ${taken} THEN 'reserved' ELSE '' END`,
+      personId: `CASE WHEN ${claimed} > 0 THEN '${SOMEONE}' ELSE '' END`,
+      action: `CASE WHEN ${claimed} > 0 THEN 'reserved' ELSE '' END`,
     };
   }
-  const claimed = `(SELECT COALESCE(SUM(c.count), 0) FROM ${claims} c WHERE c.item_id = ${alias}.id)`;
   const left = `CASE WHEN ${alias}.quantity = 0 THEN NULL WHEN ${claimed} >= ${alias}.quantity THEN 0 ELSE ${alias}.quantity - ${claimed} END`;
   const own = `${mine}.holder IS NOT NULL`;
   // Any holder's kind will do when every unit is taken; a reservation says the most (it may still be freed).
