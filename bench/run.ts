@@ -4,18 +4,18 @@
 // Prints the tables and rewrites bench/RESULTS.md.
 //
 // BENCH_ROUNDS (3) and BENCH_SECONDS (5) size the run; BENCH_PARTS (all of
-// requests,signins,scale,statements,web) picks parts; BENCH_BASELINE=<commit> loads that
+// requests,signins,scale,passes,statements,web) picks parts; BENCH_BASELINE=<commit> loads that
 // commit's server beside this one in the same rounds, for a before/after;
 // BENCH_WEB_BASELINE=<commit> does the same for the web app's first screen (that commit's
 // web build), BENCH_WEB_ROUNDS (15) sets its cold visits; BENCH_LOAD=wrk or autocannon
 // picks the load generator.
 import { spawnSync } from 'node:child_process';
-import { accessSync, appendFileSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, appendFileSync, constants, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { baselineServer } from './baseline.js';
-import { CONNECTIONS, FALLBACK_NOTE, generator, median, WRK_THREADS, type Load, type Sample } from './load.js';
+import { CONNECTIONS, FALLBACK_NOTE, generator, hit, median, WRK_THREADS, type Load, type Sample } from './load.js';
 import { ROOT, startCeiling, startServer, type Child } from './processes.js';
 import {
   fmt,
@@ -32,6 +32,8 @@ import {
 } from './report.js';
 import { perRound, runRounds, type Measured, type Target, type TraceLine } from './rounds.js';
 import { Api, PASSWORD, subscribedTo, type User } from './seed.js';
+import { claimLimit } from './claim-limit.js';
+import { reminderPasses } from './passes.js';
 import { subscribedListStatements } from './statements.js';
 import { judge, judgeSamples, LOAD_BOUND_SHARE, loadBound, oneStatementEach, spread } from './verdict.js';
 import { baselineWebBuild, LIVE_GOAL, measureFirstScreen, ratioRange, TYPABLE_GOAL, type Timed } from './first-screen.js';
@@ -43,7 +45,7 @@ const WARM_SECONDS = 1;
 const REQUEST_WORKERS = 2;
 const SCALE_WORKERS = 5;
 const STAGE = '/dev';
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,statements,web').split(',').map((s) => s.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,passes,statements,web').split(',').map((s) => s.trim()));
 const BASELINE = process.env.BENCH_BASELINE || undefined;
 const WEB_BASELINE = process.env.BENCH_WEB_BASELINE || undefined;
 const WEB_ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 15);
@@ -212,10 +214,11 @@ async function main(): Promise<void> {
   const cores = availableParallelism();
   const work = mkdtempSync(join(tmpdir(), 'giftlists-bench-'));
   const { startPostgres } = (await import(join(ROOT, 'scripts', 'pg.mjs'))) as {
-    startPostgres: () => Promise<{ url: string; stop: () => void }>;
+    startPostgres: (options: { fsync: boolean }) => Promise<{ url: string; stop: () => void }>;
   };
   const { findChromium } = (await import(join(ROOT, 'scripts', 'chromium.mjs'))) as { findChromium: () => string | undefined };
-  const cluster = await startPostgres();
+  // As PostgreSQL ships: with fsync off a commit costs nothing, which hid what writes cost.
+  const cluster = await startPostgres({ fsync: true });
   const children: Child[] = [];
   const log = (text: string) => process.stderr.write(`${text}\n`);
   const progress = (text: string) => process.stderr.write(text);
@@ -293,7 +296,7 @@ async function main(): Promise<void> {
       const vsCeiling = (name: string) => perRound(m.get(name)!, ceil);
       const of = (...names: string[]) => names.map((n) => m.get(n)!);
 
-      const listGoal: Record<Dialect, number> = { SQLite: 0.35, PostgreSQL: 0.4 };
+      const listGoal: Record<Dialect, number> = { SQLite: 0.55, PostgreSQL: 0.55 };
       for (const d of DIALECTS) {
         goals.push(
           goalRow(
@@ -307,29 +310,35 @@ async function main(): Promise<void> {
       for (const d of DIALECTS) {
         goals.push(
           goalRow(
-            `claim \`PATCH …/actions\`, ${d}`,
-            '≥ 0.15× the ceiling',
-            judgeSamples(vsCeiling(`${d} claims`), of(`${d} claims`, 'ceiling'), (v) => v >= 0.15),
+            `owner's list (1,000 items), ${d}`,
+            '≥ 0.30× the ceiling',
+            judgeSamples(vsCeiling(`${d} list 1000`), of(`${d} list 1000`, 'ceiling'), (v) => v >= 0.3),
             times,
           ),
         );
       }
-      goals.push(
-        goalRow(
-          'subscribed lists (20), SQLite',
-          '≥ 0.12× the ceiling',
-          judgeSamples(vsCeiling('SQLite subscribed 20'), of('SQLite subscribed 20', 'ceiling'), (v) => v >= 0.12),
-          times,
-        ),
-      );
-      goals.push(
-        goalRow(
-          'subscribed lists (20), PostgreSQL',
-          '≥ 0.15× the ceiling',
-          judgeSamples(vsCeiling('PostgreSQL subscribed 20'), of('PostgreSQL subscribed 20', 'ceiling'), (v) => v >= 0.15),
-          times,
-        ),
-      );
+      const claimGoal: Record<Dialect, number> = { SQLite: 0.18, PostgreSQL: 0.1 };
+      for (const d of DIALECTS) {
+        goals.push(
+          goalRow(
+            `claim \`PATCH …/actions\`, ${d}`,
+            `≥ ${claimGoal[d].toFixed(2)}× the ceiling`,
+            judgeSamples(vsCeiling(`${d} claims`), of(`${d} claims`, 'ceiling'), (v) => v >= claimGoal[d]),
+            times,
+          ),
+        );
+      }
+      const subscribedGoal: Record<Dialect, number> = { SQLite: 0.3, PostgreSQL: 0.25 };
+      for (const d of DIALECTS) {
+        goals.push(
+          goalRow(
+            `subscribed lists (20), ${d}`,
+            `≥ ${subscribedGoal[d].toFixed(2)}× the ceiling`,
+            judgeSamples(vsCeiling(`${d} subscribed 20`), of(`${d} subscribed 20`, 'ceiling'), (v) => v >= subscribedGoal[d]),
+            times,
+          ),
+        );
+      }
       for (const d of DIALECTS) {
         // Time per request is the inverse of throughput at the same concurrency.
         const growth = perRound(m.get(`${d} list 100`)!, m.get(`${d} list 1000`)!);
@@ -567,43 +576,146 @@ async function main(): Promise<void> {
     for (const c of children.splice(0)) await c.stop();
 
     if (PARTS.has('scale')) {
-      log('Scale-out: 1, 2 and 4 processes on one port (GET /lists/{listId}, 10 items) ');
+      log(
+        'Scale-out: 1, 2 and 4 processes on one port (the 10-item list; claims and subscribed lists with 1 and 4), and a claim with no server ',
+      );
       const targets: Target[] = [];
+      const scaled = {} as Record<Dialect, Record<number, Child>>;
       for (const d of DIALECTS) {
+        scaled[d] = {};
         for (const workers of [1, 2, 4]) {
           const srv = await startServer(urls[d], { workers });
           children.push(srv);
+          scaled[d][workers] = srv;
           targets.push({
             name: `${d} ${workers}`,
             load: { url: `${srv.base}${STAGE}/lists/${seeded[d].lists[10]}`, headers: bearer(seeded[d].owner) },
           });
         }
+        for (const workers of [1, 4]) {
+          const srv = scaled[d][workers]!;
+          targets.push({ name: `${d} ${workers} claims`, load: claimLoad(srv.base, seeded[d]) });
+          targets.push({
+            name: `${d} ${workers} subscribed`,
+            load: { url: `${srv.base}${STAGE}/users/me/subscribedLists`, headers: bearer(seeded[d].subscribers[20]!) },
+          });
+        }
       }
+      // The physical limit of a claim here: its own statement and commit through pg, as many
+      // connections as the load has, no server (bench/claim-limit.ts).
+      const pgSeed = seeded.PostgreSQL;
+      const claimTarget = {
+        token: pgSeed.claimer.token,
+        personId: pgSeed.claimer.id,
+        items: pgSeed.claimPaths.map((path) => {
+          const [, listId, itemId] = /\/lists\/([^/]+)\/listItem\/([^/]+)\/actions$/.exec(path)!;
+          return { listId: listId!, itemId: itemId! };
+        }),
+      };
+      targets.push({
+        name: 'PostgreSQL claim limit',
+        sample: async (seconds) => {
+          const rps = await claimLimit(urls.PostgreSQL, claimTarget, CONNECTIONS, seconds);
+          return { rps, p50: Number.NaN, p99: Number.NaN, non2xx: 0, errors: 0, total: Math.round(rps * seconds) };
+        },
+      });
       // autocannon's five load threads (ten connections each), so that the generator is not
       // what flattens four processes: one thread manages about 25–30 k kept reads a second,
       // and two held four SQLite processes to 60 k, each thread at a whole core.
       currentPart = 'scale';
       const m = await runRounds(targets, { ...rounds, workers: SCALE_WORKERS });
+      // The -wal file after 30 s of claims at full speed, from one and from four processes.
+      const walRows: string[][] = [];
+      const walFile = `${urls.SQLite.slice('sqlite:'.length)}-wal`;
+      const walMiB = () => {
+        try {
+          return statSync(walFile).size / 2 ** 20;
+        } catch {
+          return 0;
+        }
+      };
+      const walAfter: number[] = [];
+      for (const w of [1, 4]) {
+        const s = await hit(claimLoad(scaled.SQLite[w]!.base, seeded.SQLite), 30, SCALE_WORKERS);
+        walAfter.push(walMiB());
+        walRows.push([
+          `SQLite -wal after 30 s of claims, ${w} process${w > 1 ? 'es' : ''}`,
+          `${fmt(walAfter.at(-1)!, 1)} MiB`,
+          `${fmt(s.rps)} claims/s`,
+        ]);
+      }
       for (const c of children.splice(0)) await c.stop();
       const rows: string[][] = [];
+      const scaleRow = (what: string, name: string, one: string) => {
+        const r = perRound(m.get(name)!, m.get(one)!);
+        const behind = [m.get(name)!, m.get(one)!];
+        rows.push([
+          what,
+          rate(m.get(name)!),
+          latency(m.get(name)!),
+          ratioCell(median(r), behind, times),
+          roundCells(r, behind, times),
+          generatorCell(m.get(name)!),
+        ]);
+      };
       for (const d of DIALECTS) {
-        for (const w of [1, 2, 4]) {
-          const r = perRound(m.get(`${d} ${w}`)!, m.get(`${d} 1`)!);
-          const behind = [m.get(`${d} ${w}`)!, m.get(`${d} 1`)!];
-          rows.push([
-            `${d} reads, ${w} process${w > 1 ? 'es' : ''}`,
-            rate(m.get(`${d} ${w}`)!),
-            latency(m.get(`${d} ${w}`)!),
-            ratioCell(median(r), behind, times),
-            roundCells(r, behind, times),
-            generatorCell(m.get(`${d} ${w}`)!),
-          ]);
-        }
+        for (const w of [1, 2, 4]) scaleRow(`${d} reads, ${w} process${w > 1 ? 'es' : ''}`, `${d} ${w}`, `${d} 1`);
+        for (const w of [1, 4]) scaleRow(`${d} claims, ${w} process${w > 1 ? 'es' : ''}`, `${d} ${w} claims`, `${d} 1 claims`);
+        for (const w of [1, 4])
+          scaleRow(`${d} subscribed lists (20), ${w} process${w > 1 ? 'es' : ''}`, `${d} ${w} subscribed`, `${d} 1 subscribed`);
       }
+      const limit = m.get('PostgreSQL claim limit')!;
+      rows.push([
+        'PostgreSQL claim, its statement and commit through pg alone (the physical limit)',
+        rate(limit),
+        '–',
+        '',
+        limit.map((s) => `${fmt(s.rps)}/s`).join(', '),
+        '',
+      ]);
+      for (const w of [1, 4])
+        scaleRow(
+          `PostgreSQL claims, ${w} process${w > 1 ? 'es' : ''}, vs the physical limit`,
+          `PostgreSQL ${w} claims`,
+          'PostgreSQL claim limit',
+        );
+      rows.push(...walRows.map((r) => [...r, '', '', '']));
       sections.push({
         title: 'Scale-out',
         header: ['Measure', 'Result', 'p50 / p99 (ms)', 'vs 1 process (median)', 'Per round', 'Generator CPU per round'],
         rows,
+        note: 'Rows against the physical limit give the ratio to the limit measured in the same round. The -wal rows load the SQLite database of the rows above, after them.',
+      });
+      const scaleGoal = (
+        measure: string,
+        goal: string,
+        a: string,
+        b: string,
+        meets: (v: number) => boolean,
+        on: 'every' | 'median' = 'every',
+      ) => goals.push(goalRow(measure, goal, judgeSamples(perRound(m.get(a)!, m.get(b)!), [m.get(a)!, m.get(b)!], meets, on), times));
+      scaleGoal('claims, 4 processes vs 1, SQLite', '≥ 0.9×', 'SQLite 4 claims', 'SQLite 1 claims', (v) => v >= 0.9);
+      scaleGoal('claims, 4 processes vs 1, PostgreSQL', '≥ 3×', 'PostgreSQL 4 claims', 'PostgreSQL 1 claims', (v) => v >= 3);
+      scaleGoal(
+        'claims, 4 processes vs the physical limit, PostgreSQL',
+        '≥ 0.5×',
+        'PostgreSQL 4 claims',
+        'PostgreSQL claim limit',
+        (v) => v >= 0.5,
+      );
+      scaleGoal(
+        'subscribed lists (20), 4 processes vs 1, PostgreSQL',
+        '≥ 3×',
+        'PostgreSQL 4 subscribed',
+        'PostgreSQL 1 subscribed',
+        (v) => v >= 3,
+      );
+      goals.push({
+        measure: 'SQLite -wal after 30 s of claims (1 / 4 processes)',
+        goal: '≤ 64 MiB',
+        measured: walAfter.map((v) => `${fmt(v, 1)} MiB`).join(' / '),
+        rounds: '',
+        verdict: walAfter.every((v) => v <= 64) ? 'yes' : 'no',
       });
       goals.push(
         goalRow(
@@ -626,6 +738,49 @@ async function main(): Promise<void> {
           times,
         ),
       );
+    }
+
+    if (PARTS.has('passes')) {
+      log('The reminders pass over 75,000 due reminders ...');
+      const passes = {
+        SQLite: await reminderPasses(`sqlite:${join(work, 'passes.db')}`),
+        PostgreSQL: await reminderPasses(await createPgDatabase(cluster.url, 'bench_passes')),
+      };
+      const rows: string[][] = [];
+      for (const d of DIALECTS) {
+        for (const [what, t] of [
+          ['75,000 due', passes[d].due],
+          ['all of them sent', passes[d].sent],
+        ] as const)
+          rows.push([`reminders pass, ${what}, ${d}`, `${fmt(t.totalMs)} ms`, `${fmt(t.slowestPageMs, 1)} ms`, `${t.pages}`, fmt(t.due)]);
+      }
+      sections.push({
+        title: 'Passes',
+        header: ['Measure', 'Reading statements, whole pass', 'Slowest page', 'Pages', 'Due found'],
+        rows,
+        note: '5,000 lists ten days away with 15 subscribers each and one item, on databases of their own; every statement a pass runs to find what is due (a page of lists and its due reminders), the sends left out. On SQLite the slowest page is the longest the event loop waited for the pass.',
+      });
+      goals.push({
+        measure: 'reminders pass at 75,000 due: reading statements',
+        goal: '≤ 5 s',
+        measured: DIALECTS.map((d) => `${d}: ${fmt(passes[d].due.totalMs)} ms`).join('; '),
+        rounds: '',
+        verdict: DIALECTS.every((d) => passes[d].due.totalMs <= 5000) ? 'yes' : 'no',
+      });
+      goals.push({
+        measure: 'reminders pass with nothing due',
+        goal: '< 5 ms',
+        measured: DIALECTS.map((d) => `${d}: ${fmt(passes[d].sent.totalMs)} ms`).join('; '),
+        rounds: '',
+        verdict: DIALECTS.every((d) => passes[d].sent.totalMs < 5) ? 'yes' : 'no',
+      });
+      goals.push({
+        measure: 'reminders pass: slowest SQLite page (the event loop held)',
+        goal: '≤ 20 ms',
+        measured: `${fmt(Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs), 1)} ms`,
+        rounds: '',
+        verdict: Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs) <= 20 ? 'yes' : 'no',
+      });
     }
 
     if (PARTS.has('statements')) {
@@ -736,7 +891,7 @@ async function main(): Promise<void> {
       `- Date: ${new Date().toISOString()}`,
       `- Machine: ${cores} cores (\`os.availableParallelism()\`), Node ${process.version}`,
       `- Load: ${LOAD === 'wrk' ? `wrk (its own process; claims and sign-ins from a Lua script that sends each request to the next item in turn), ${WRK_THREADS} threads` : `autocannon from the bench process, ${REQUEST_WORKERS} load threads for requests (claims and sign-ins one: each of their requests is made by a function, which a load thread cannot be handed), scale-out ${SCALE_WORKERS}`}; ${CONNECTIONS} connections × ${SECONDS} s per sample, ${ROUNDS} interleaved rounds, ${WARM_SECONDS} s of warm-up per target; ratios are taken within each round, figures are medians over the rounds. A ratio with a sample behind it whose generator was busy more than ${pct(LOAD_BOUND_SHARE)} of its threads' time is not given: "load-bound".`,
-      '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with the shipped settings (log level, hashing threads) and RATE_LIMIT=off; their log goes to a file. PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs, fsync off).',
+      '- Servers: `node --import tsx server/src/server.ts` as child processes on loopback with the shipped settings (log level, hashing threads) and RATE_LIMIT=off; their log goes to a file. PostgreSQL is a throwaway cluster on the same machine (scripts/pg.mjs) with fsync on, as it ships.',
       ...(before
         ? [`- Before: the server of commit ${before.commit}, on databases of its own seeded the same way, loaded in the same rounds.`]
         : []),

@@ -79,7 +79,9 @@ describe.skipIf(!wrkOnPath())('wrk with the script', () => {
     expect(Math.max(...counts) - Math.min(...counts)).toBeLessThanOrEqual(3 * 2);
     expect(result.requests).toBeGreaterThanOrEqual(counts.reduce((a, b) => a + b, 0) - 3 * 2);
     expect(result.status).toBe(0);
-    expect(result.cpuTicks).toBeGreaterThan(0);
+    // A one-second run may use less than one clock tick of CPU on a busy machine: the
+    // figure is read (a whole number of ticks), not guessed.
+    expect(Number.isInteger(result.cpuTicks) && (result.cpuTicks ?? -1) >= 0).toBe(true);
   });
 
   it('sends a single request as it is and counts refusals apart from socket errors', async () => {

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { api, baseUrl, createUser, openSignedIn, phoneContext, type TestUser, type WindowSize } from './support/browser';
 import { audit, type AxeFinding } from './support/axe';
-import { shown, useBrowser } from './support/owner';
+import { listRow, shown, useBrowser } from './support/owner';
 import { firstByRole, shareWith, text as uiText } from './support/ui';
 
 const browser = useBrowser();
@@ -47,6 +47,8 @@ interface World {
   owner: TestUser;
   friend: TestUser;
   listName: string;
+  /** A list whose occasion was five days ago, one item marked "Got it". */
+  pastName: string;
   code: string;
 }
 
@@ -73,7 +75,30 @@ async function setUpWorld(): Promise<World> {
   const items = (await api<{ listItems: { _id: string; item: string }[] }>('GET', `/lists/${listId}`, owner.token)).listItems;
   const seedBox = items.find((i) => i.item === 'Seed box')!;
   await api('PATCH', `/lists/${listId}/listItem/${seedBox._id}/actions`, other.token, { personId: other.id, action: 'reserved' });
-  return { owner, friend, listName, code };
+
+  const pastName = 'Last picnic';
+  const past = await api<{ _id: string }>('POST', '/lists', owner.token, {
+    listName: pastName,
+    occasionDate: new Date(Date.now() - 5 * 86_400_000).toISOString(),
+  });
+  const addPast = (item: string) =>
+    api<{ _id: string }>('POST', `/lists/${past._id}`, owner.token, {
+      item,
+      detail: '',
+      price: '1',
+      links: [],
+      actions: { personId: '', action: '' },
+    });
+  const basket = await addPast('Picnic basket');
+  await addPast('Blanket');
+  await api('PATCH', `/lists/${past._id}/listItem/${basket._id}/received`, owner.token, { received: true });
+  await shareWith(owner, past._id, [friend]);
+  const archived = await api<{ _id: string }>('POST', '/lists', owner.token, {
+    listName: 'Old party',
+    occasionDate: '2020-07-01T12:00:00.000Z',
+  });
+  await api('PATCH', `/lists/${archived._id}`, owner.token, { archived: true });
+  return { owner, friend, listName, pastName, code };
 }
 
 /** Walks the app's states in one context, auditing each; returns the findings by state. */
@@ -119,18 +144,31 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await faded(out);
     await check(out, 'Reset Password: sent dialog');
 
+    // A join link opened signed out.
+    const visitor = await (await context()).newPage();
+    await visitor.goto(`${baseUrl()}/join/${world.code}`);
+    await shown(onView(visitor, 'button', 'I already have an account'));
+    await check(visitor, 'Invitation');
+    await visitor.goto(`${baseUrl()}/join/eeeeeeeeee`);
+    await shown(onView(visitor, 'button', 'Sign in'));
+    await check(visitor, 'Invitation, not valid');
+
     // The owner's side.
     const empty = await openSignedIn(await context(), await createUser('Edda', 'Empty'));
     await shown(onView(empty, 'button', 'Add a new list'));
     await check(empty, 'My Lists, empty');
+    await empty.getByTestId("tab-Friends' Lists").click();
+    await shown(onView(empty, 'button', 'Enter a code'));
+    await check(empty, "Friends' Lists, empty");
+    await empty.getByTestId('tab-My Lists').click();
     await onView(empty, 'button', 'Add a new list').click();
     await shown(onView(empty, 'button', 'Create List'));
     await check(empty, 'Add New List');
 
     const owner = await openSignedIn(await context(), world.owner);
-    await shown(onView(owner, 'button', world.listName));
+    await shown(onView(owner, 'button', listRow(world.listName)));
     await check(owner, 'My Lists');
-    await onView(owner, 'button', world.listName).click();
+    await onView(owner, 'button', listRow(world.listName)).click();
     await shown(onView(owner, 'button', 'Add a new item'));
     await check(owner, 'Chosen List');
     await onView(owner, 'button', 'Watering can').click();
@@ -142,11 +180,16 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await check(owner, 'Chosen List: share dialog');
     await onView(owner, 'button', 'Close').click();
     await closed(owner);
+    await onView(owner, 'button', 'Sharing').click();
+    await shown(onView(owner, 'button', 'Remove Finn Friend'));
+    await check(owner, 'Sharing');
+    await onView(owner, 'button', 'Back').click();
+    await shown(onView(owner, 'button', 'Add a new item'));
     await onView(owner, 'button', 'Edit list').click();
     await shown(onView(owner, 'button', 'Save Changes'));
     await check(owner, 'Edit List');
     await onView(owner, 'button', 'Back').click(); // Edit List goes back to My Lists
-    await onView(owner, 'button', world.listName).click();
+    await onView(owner, 'button', listRow(world.listName)).click();
     await shown(onView(owner, 'button', 'Add a new item'));
     await onView(owner, 'button', 'Add a new item').click();
     await shown(onView(owner, 'button', 'Save Item'));
@@ -170,6 +213,18 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await faded(owner);
     await check(owner, 'Edit Item: edit-link dialog');
 
+    // A past list, the copy for next year, and the archived section.
+    const after = await openSignedIn(await context(), world.owner);
+    await onView(after, 'button', 'Archived').click();
+    await shown(onView(after, 'button', listRow('Old party')));
+    await check(after, 'My Lists, Archived open');
+    await onView(after, 'button', listRow(world.pastName)).click();
+    await shown(onView(after, 'button', 'Archive this list'));
+    await check(after, 'Chosen List, past');
+    await onView(after, 'button', 'Copy to a new list').click();
+    await shown(onView(after, 'button', 'Create List'));
+    await check(after, 'Add New List, a copy');
+
     // Someone invited by link, before joining.
     const invited = await (await context()).newPage();
     const guest = await createUser('Gil', 'Guest');
@@ -185,7 +240,7 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     // The friend's side.
     const friend = await openSignedIn(await context(), world.friend);
     await friend.getByTestId("tab-Friends' Lists").click();
-    await shown(onView(friend, 'button', world.listName));
+    await shown(onView(friend, 'button', listRow(world.listName)));
     await check(friend, 'Subscribed Lists');
     await onView(friend, 'button', 'Subscribe to a list').click();
     await shown(onView(friend, 'button', 'Subscribe'));
@@ -193,7 +248,7 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await check(friend, 'Subscribed Lists: share-code dialog');
     await onView(friend, 'button', 'Close').click();
     await closed(friend);
-    await onView(friend, 'button', world.listName).click();
+    await onView(friend, 'button', listRow(world.listName)).click();
     await shown(onView(friend, 'button', 'Reserve Watering can'));
     await check(friend, 'Subscribed To List');
     await onView(friend, 'button', /^Watering can/).click();
@@ -217,6 +272,10 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await check(friend, 'Subscribed To List: unsubscribe dialog');
     await onView(friend, 'button', 'Cancel').click();
     await closed(friend);
+    await onView(friend, 'button', 'Back').click();
+    await onView(friend, 'button', listRow(world.pastName)).click();
+    await shown(text(friend, 'This occasion has passed.'));
+    await check(friend, 'Subscribed To List, past');
     await friend.getByRole('tab', { name: 'Shopping List' }).first().click();
     await shown(text(friend, "Nora's Gifts"));
     await settled(text(friend, "Nora's Gifts"));

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, createUser, launchBrowser, openSignedIn, phoneContext, screenshot, type TestUser } from './support/browser';
 import { button } from './support/ui';
+import { listRow } from './support/owner';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -89,7 +90,7 @@ async function settledTab(page: Page) {
     })
     .toBeGreaterThan(360);
 }
-const visible = (page: Page, name: string) => button(page, name).first().isVisible();
+const visible = (page: Page, name: string | RegExp) => button(page, name).first().isVisible();
 const textVisible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible();
 
 describe("friends' lists", () => {
@@ -116,7 +117,7 @@ describe("friends' lists", () => {
     await field.fill(code);
     await button(a, 'Subscribe').click();
     await expect.poll(() => textVisible(a, "Olivia's Lists")).toBe(true);
-    await expect.poll(() => visible(a, 'Birthday 2030')).toBe(true);
+    await expect.poll(() => visible(a, listRow('Birthday 2030'))).toBe(true);
     await expect.poll(() => textVisible(a, 'Enter your share code:')).toBe(false);
     await screenshot(a, 'friends-subscribed-lists');
 
@@ -132,7 +133,7 @@ describe("friends' lists", () => {
     await button(a, 'Close').click();
 
     // Alex reserves the scarf.
-    await button(a, 'Birthday 2030').click();
+    await button(a, listRow('Birthday 2030')).click();
     await expect.poll(() => visible(a, 'Reserve Blue scarf')).toBe(true);
     await button(a, 'Blue scarf').click();
     await expect.poll(() => textVisible(a, 'Wool, not too long')).toBe(true);
@@ -148,7 +149,7 @@ describe("friends' lists", () => {
 
     // Bea sees the scarf as taken, with nothing to press on it.
     const { page: b } = await openFriends(bea);
-    await button(b, 'Birthday 2030').click();
+    await button(b, listRow('Birthday 2030')).click();
     await expect.poll(() => visible(b, 'Reserve Board game')).toBe(true);
     await expect.poll(() => textVisible(b, 'reserved')).toBe(true);
     expect(await button(b, /Blue scarf/).count()).toBe(0);
@@ -167,7 +168,7 @@ describe("friends' lists", () => {
 
     // Bea comes back to the list and sees the purchase.
     await button(b, 'Back').click();
-    await button(b, 'Birthday 2030').click();
+    await button(b, listRow('Birthday 2030')).click();
     await expect.poll(() => textVisible(b, 'purchased')).toBe(true);
     expect(await button(b, /Blue scarf/).count()).toBe(0);
 
@@ -226,7 +227,7 @@ describe("friends' lists", () => {
     await screenshot(a, 'friends-unsubscribe-dialog');
     await button(a, 'Unsubscribe').last().click();
     await expect.poll(() => textVisible(a, 'Subscribe to a list to start.')).toBe(true);
-    expect(await button(a, 'Birthday 2030').count()).toBe(0);
+    expect(await button(a, listRow('Birthday 2030')).count()).toBe(0);
     const left = await api<unknown[]>('GET', '/users/me/subscribedLists', alex.token);
     expect(left).toEqual([]);
   });

@@ -109,7 +109,7 @@ describe.each(SIZES)('join links at $width×$height', (size) => {
     await context.close();
   });
 
-  it('a signed-out friend signs in first, then is asked; joining works from the keyboard', async () => {
+  it('a signed-out friend reads who invited them, signs in, then is asked; joining works from the keyboard', async () => {
     const owner = await createUser('Ida', 'Owner');
     const list = await createList(owner, `Retirement ${size.name}`);
     const code = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
@@ -119,8 +119,9 @@ describe.each(SIZES)('join links at $width×$height', (size) => {
     const context = await newContext(browser(), size);
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/join/${code}`);
+    await shown(text(page, `Ida invited you to the list "${list.listName}".`));
+    await button(page, 'I already have an account').click();
     await shown(heading(page, 'Login'));
-    await atPath(page, '/login');
     await signIn(page, friend);
     await shown(text(page, `Join Ida's list "${list.listName}"?`));
     await atPath(page, `/join/${code}`);
@@ -139,7 +140,7 @@ describe.each(SIZES)('join links at $width×$height', (size) => {
     await context.close();
   });
 
-  it('a visitor without an account signs up from Login, then is asked', async () => {
+  it('a visitor without an account reads who invited them, creates an account and joins', async () => {
     const owner = await createUser('Kay', 'Owner');
     const list = await createList(owner, `Graduation ${size.name}`);
     const code = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
@@ -148,8 +149,10 @@ describe.each(SIZES)('join links at $width×$height', (size) => {
     const context = await newContext(browser(), size);
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/join/${code}`);
-    await shown(heading(page, 'Login'));
-    await page.getByRole('link', { name: 'Sign Up' }).click();
+    await shown(text(page, `Kay invited you to the list "${list.listName}".`));
+    await atPath(page, `/join/${code}`);
+    await screenshot(page, `join-invitation-${size.name}`, size.name === 'phone' ? 'invitation' : undefined);
+    await button(page, 'Create an account').click();
     await shown(heading(page, 'Sign Up'));
     const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
     await field('Forename').fill('Lee');
@@ -162,5 +165,76 @@ describe.each(SIZES)('join links at $width×$height', (size) => {
     await button(page, 'Join').click();
     await atPath(page, `/friends/${owner.id}/${list._id}`);
     await context.close();
+  });
+
+  it('an empty Friends\' Lists offers "Enter a code", which opens the code field and joins', async () => {
+    const owner = await createUser('Pia', 'Owner');
+    const list = await createList(owner, `Picnic ${size.name}`);
+    const code = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
+    await api('POST', '/shareCodes', owner.token, { listId: list._id, shareCode: code });
+    const friend = await createUser('Quin', 'Friend');
+    const context = await newContext(browser(), size, friend);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/friends`);
+    await shown(text(page, 'Subscribe to a list to start.'));
+    await button(page, 'Enter a code').click();
+    const field = page.getByRole('textbox', { name: 'Share code', exact: true });
+    await field.fill(code);
+    await button(page, 'Subscribe').click();
+    await shown(button(page, list.listName));
+    expect(await followed(friend)).toEqual([list._id]);
+    await context.close();
+  });
+
+  it('a signed-out visitor of a dead link is told so, with both ways in', async () => {
+    const context = await newContext(browser(), size);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/join/eeeeeeeeee`);
+    await shown(text(page, 'This link is not valid any more.'));
+    await shown(button(page, 'Create an account'));
+    await button(page, 'Sign in').click();
+    await shown(heading(page, 'Login'));
+    await context.close();
+  });
+
+  it('the owner stops the code on Sharing and removes a follower; a second visitor is then refused', async () => {
+    const owner = await createUser('Mia', 'Owner');
+    const list = await createList(owner, `Housewarming ${size.name}`);
+    const code = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
+    await api('POST', '/shareCodes', owner.token, { listId: list._id, shareCode: code });
+    const first = await createUser('Ned', 'First');
+    await api('PATCH', '/users/me/subscribedLists', first.token, { shareCode: code });
+
+    const own = await newContext(browser(), size, owner);
+    const ownPage = await own.newPage();
+    await ownPage.goto(`${baseUrl()}/lists/${list._id}`);
+    await button(ownPage, 'Sharing').click();
+    await shown(heading(ownPage, 'Sharing'));
+    await atPath(ownPage, `/lists/${list._id}/sharing`);
+    await shown(text(ownPage, code));
+    await shown(text(ownPage, '1 person joined with it'));
+    await shown(text(ownPage, 'Ned First'));
+    await screenshot(ownPage, `sharing-${size.name}`, size.name === 'phone' ? 'sharing' : undefined);
+    await button(ownPage, `Stop this code ${code}`).click();
+    await shown(text(ownPage, 'No code is open. "Share this list" makes one.'));
+    // Whoever joined with it stays until removed.
+    expect(await followed(first)).toEqual([list._id]);
+    await button(ownPage, 'Remove Ned First').click();
+    await shown(text(ownPage, 'Nobody follows this list yet.'));
+    expect(await followed(first)).toEqual([]);
+    await own.close();
+
+    const second = await createUser('Ola', 'Second');
+    const context = await newContext(browser(), size, second);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/join/${code}`);
+    await shown(text(page, 'This link is not valid any more.'));
+    expect(await followed(second)).toEqual([]);
+    await context.close();
+    const signedOut = await newContext(browser(), size);
+    const visitor = await signedOut.newPage();
+    await visitor.goto(`${baseUrl()}/join/${code}`);
+    await shown(text(visitor, 'This link is not valid any more.'));
+    await signedOut.close();
   });
 });

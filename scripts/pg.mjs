@@ -11,10 +11,13 @@ export function postgresAvailable() {
 }
 
 /**
+ * Tests run with fsync off (nothing in a throwaway cluster needs to survive a crash); the
+ * bench passes `{ fsync: true }`, as PostgreSQL ships, so that commits cost what they cost.
+ * @param {{ fsync?: boolean }} [options]
  * @returns {Promise<{ url: string, stop: () => void, data: string, ctl: (...args: string[]) => Promise<void> }>}
  *   an admin URL of a fresh cluster; `ctl` runs `pg_ctl` on it (`ctl('-m', 'fast', 'restart')`) without blocking
  */
-export async function startPostgres() {
+export async function startPostgres({ fsync = false } = {}) {
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'giftlists-pg-'));
   const run = (cmd, args) => {
@@ -25,7 +28,7 @@ export async function startPostgres() {
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
   const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${fsync ? 'on' : 'off'} -c max_connections=300`;
   run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', 'start', '-o', options]);
   let stopped = false;
   const stop = () => {

@@ -74,6 +74,8 @@ export const ListItem = Type.Object(
         description: "Only in a giver's answers: the units nobody holds yet; null for no limit. Never in the owner's.",
       }),
     ),
+    /** The owner has marked it "Got it" (only after the occasion): it takes no new claim. */
+    received: Type.Boolean(),
     changedSinceClaim: Type.Optional(
       Type.Literal(true, {
         description:
@@ -90,6 +92,13 @@ export const GiftList = Type.Object(
     _id: Id,
     listName: Type.String(),
     occasionDate: DateTimeText,
+    /**
+     * When the occasion closes: `occasionDate` plus 48 hours, so that no time zone loses its
+     * day. From then on the list takes no new claim; the app reads "past" from this alone.
+     */
+    closesAt: DateTimeText,
+    /** Answered on the caller's own lists only: friends never see an archived list. */
+    archived: Type.Optional(Type.Boolean()),
     listItems: Type.Array(ListItem),
   },
   closed,
@@ -140,6 +149,8 @@ export const ShoppingGroup = Type.Object(
   {
     listId: Id,
     listName: Type.String(),
+    occasionDate: DateTimeText,
+    closesAt: DateTimeText,
     items: Type.Array(ListItem),
   },
   closed,
@@ -173,6 +184,21 @@ export const ShareCodeLookup = Type.Object(
   closed,
 );
 export type ShareCodeLookup = Static<typeof ShareCodeLookup>;
+
+/** Who invites a visitor who is not signed in, to what: nothing more (no ids, no items). */
+export const Invitation = Type.Object({ forename: Type.String(), listName: Type.String() }, closed);
+export type Invitation = Static<typeof Invitation>;
+
+/** One of an own list's share codes still open, and how many of its current followers joined with it. */
+export const ListShareCode = Type.Object(
+  { shareCode: Type.String(), createdAt: DateTimeText, joined: Type.Integer({ minimum: 0 }) },
+  closed,
+);
+export type ListShareCode = Static<typeof ListShareCode>;
+
+/** Somebody who follows an own list. */
+export const ListFollower = Type.Object({ _id: Id, forename: Type.String(), surname: Type.String() }, closed);
+export type ListFollower = Static<typeof ListFollower>;
 
 // ---- request bodies -------------------------------------------------------------
 
@@ -221,6 +247,24 @@ export const ListBody = Type.Object(
   closed,
 );
 export type ListBody = Static<typeof ListBody>;
+
+/**
+ * The list's settings, sent on their own (never with its fields), as the reminders switch
+ * is: at least one of them, each a boolean.
+ */
+export const ListSettingsBody = Type.Object({ archived: Type.Optional(Type.Boolean()) }, { ...closed, minProperties: 1 });
+export type ListSettingsBody = Static<typeof ListSettingsBody>;
+
+/** `PATCH /lists/{listId}` takes either the list's fields or its settings alone; a mix is refused. */
+export const UpdateListBody = Type.Union([ListBody, ListSettingsBody]);
+export type UpdateListBody = Static<typeof UpdateListBody>;
+
+/** `POST /lists/{listId}/copy`: the new list's name and date, as for a new list. */
+export const CopyListBody = ListBody;
+export type CopyListBody = ListBody;
+
+export const ReceivedBody = Type.Object({ received: Type.Boolean() }, closed);
+export type ReceivedBody = Static<typeof ReceivedBody>;
 
 const ItemText = Type.String({ minLength: 1, maxLength: LIMITS.item });
 const Detail = Type.String({ maxLength: LIMITS.detail });

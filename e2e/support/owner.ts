@@ -56,3 +56,6 @@ export function countRequests(page: Page, method: string, path: string): () => n
   });
   return () => count;
 }
+
+/** A list row's button: named by the list alone (the date line is text beside it). */
+export const listRow = (listName: string) => new RegExp(`^${listName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);

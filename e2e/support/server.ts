@@ -42,9 +42,19 @@ export class ServerProcess {
 
   /** A fresh database and outbox in a directory of its own, the web build at `/`. */
   static async create(): Promise<ServerProcess> {
-    const server = new ServerProcess(mkdtempSync(join(tmpdir(), 'giftlists-e2e-')), await freePort());
-    await server.start();
-    return server;
+    const dir = mkdtempSync(join(tmpdir(), 'giftlists-e2e-'));
+    // Files start side by side, so another one's server may take the port between the probe
+    // and the listen: then this one exits, and a fresh port is tried.
+    for (let attempt = 1; ; attempt++) {
+      const server = new ServerProcess(dir, await freePort());
+      try {
+        await server.start();
+        return server;
+      } catch (error) {
+        server.child = undefined;
+        if (attempt >= 3) throw error;
+      }
+    }
   }
 
   /** Starts (again) on the same port with the same database. */
@@ -52,7 +62,7 @@ export class ServerProcess {
     if (this.child) return;
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
       cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit'],
       env: {
         ...process.env,
         HOST: '127.0.0.1',
@@ -69,7 +79,23 @@ export class ServerProcess {
       },
     });
     this.child = child;
+    // A health answer alone could come from another file's server that took the same port
+    // first (this one then exits with EADDRINUSE, and the journeys meet a closed port once
+    // that file ends): the line this process prints once it listens says it is ours.
+    const ours = new Promise<void>((resolveListening) => {
+      let seen = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        process.stdout.write(chunk);
+        if (seen.includes('Giftorra is running')) return;
+        seen = (seen + chunk.toString()).slice(-4096);
+        if (seen.includes('Giftorra is running')) resolveListening();
+      });
+    });
     await waitForHealth(this.url, child);
+    await Promise.race([
+      ours,
+      new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`The server exited with ${code}`)))),
+    ]);
   }
 
   /** Stops the process; the database stays for the next start. */

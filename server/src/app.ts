@@ -1,9 +1,11 @@
+import compress from '@fastify/compress';
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import swagger from '@fastify/swagger';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDb, type Db } from './db/index.js';
+import { COMPRESS_FROM } from './list-cache/answer.js';
 import type { Deps, Services } from './deps.js';
 import { installAccess, requireAccessDeclaration } from './http/access.js';
 import { installLimits } from './http/limits.js';
@@ -114,6 +116,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const deps: Deps = { config, services };
   await app.register(
     async (api) => {
+      // Answers of 1 KiB and more, compressed for clients that accept br or gzip; the kept
+      // answers carry their compressed forms already (http/json-text.ts, sendAnswer).
+      await api.register(compress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] });
       requireAccessDeclaration(api);
       authRoutes(api, deps);
       usersRoutes(api, deps);

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config, RateRule } from './config.js';
 import type { Db } from './db/index.js';
-import { ChangeFeed } from './db/change-feed.js';
+import { ChangeFeed, ChangeNudge } from './db/change-feed.js';
 import type { Services } from './deps.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { AuthService } from './auth/auth.service.js';
@@ -30,6 +30,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** The purge's clock (epoch ms); tests move it forward. */
   clock?: () => number;
+  /** The clock occasions close by (epoch ms): claims, "Got it" and the shopping list; tests move it. */
+  occasionClock?: () => number;
   /** The rate limits' clock (epoch ms), which places their fixed windows; tests choose where. */
   limitsClock?: () => number;
   /** How the link-preview fetcher finds and reaches hosts (tests keep every packet on loopback). */
@@ -50,23 +52,26 @@ export interface Built {
  */
 function keptMemory(db: Db, config: Config, log: FastifyBaseLogger) {
   const { maxBytes, heartbeatMs } = config.listCache;
-  const feed = maxBytes > 0 && db.listen ? new ChangeFeed(db, heartbeatMs, log) : undefined;
+  // Every process that writes nudges the listening ones, whether it keeps anything itself.
+  const nudge = db.listen ? new ChangeNudge(db) : undefined;
+  const feed = maxBytes > 0 && db.listen ? new ChangeFeed(db, heartbeatMs, log, nudge?.sender) : undefined;
   const sessionBytes = feed ? Math.floor(maxBytes / 8) : 0;
   const sessionCache = feed ? new SessionCache(sessionBytes, feed) : undefined;
-  return { feed, sessionCache, listBytes: maxBytes - sessionBytes, friendsBytes: maxBytes / 4 };
+  return { feed, sessionCache, nudge, listBytes: maxBytes - sessionBytes, friendsBytes: maxBytes / 4 };
 }
 
 /** Each service once, handed what it asks of other features. */
 export function buildServices(db: Db, config: Config, options: BuildOptions, log: FastifyBaseLogger): Built {
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log });
   const kept = keptMemory(db, config, log);
-  const sessions = new SessionsService(db, config.sessionTtlDays, kept.sessionCache);
-  const listCache = new KeptAnswers(db, kept, () => sessions.cutoff(), kept.feed, kept.sessionCache);
-  const claims = new ClaimsService(db, sessions, listCache);
+  const sessions = new SessionsService(db, config.sessionTtlDays, kept.sessionCache, kept.nudge);
+  const listCache = new KeptAnswers(db, kept, () => sessions.cutoff(), kept.feed, kept.sessionCache, kept.nudge);
+  const occasionClock = options.occasionClock ?? Date.now;
+  const claims = new ClaimsService(db, sessions, listCache, occasionClock);
   const emailChange = new EmailChange(db, mailer, config);
   const users = new UsersService(db, claims, emailChange, listCache);
   const claimNotices = new ClaimNotices(db, mailer, config, log, options.clock);
-  const lists = new ListsService(db, config, listCache, claimNotices, options.clock);
+  const lists = new ListsService(db, config, listCache, claimNotices, options.clock, occasionClock);
   const auth = new AuthService(db, mailer, config, users, sessions, emailChange, log);
   const reminders = new RemindersService(db, users, mailer, config, log);
   const services: Services = {
@@ -76,7 +81,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
     claims,
     lists,
     auth,
-    sharing: new SharingService(db, config, lists, listCache),
+    sharing: new SharingService(db, config, lists, listCache, claims, occasionClock),
     limiter: new RateLimiter(db, config.rateLimits, options.limitsClock),
     emailChange,
     changeBack: new ChangeBack(db, emailChange, users, sessions, auth),

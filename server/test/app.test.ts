@@ -29,7 +29,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
     expect(await r.json()).toEqual({ status: 'ok' });
   });
 
-  it('describes all 25 endpoints in the generated OpenAPI document', async () => {
+  it('describes all 30 endpoints in the generated OpenAPI document', async () => {
     const doc = await (await fetch(`${server.api}/openapi.json`)).json();
     // Paths are relative to the one server entry, which carries the stage prefix.
     expect(doc.servers[0].url).toMatch(/\/dev$/);
@@ -54,9 +54,11 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'POST /lists/{listId}',
         'POST /lists/{listId}/restore',
         'POST /lists/{listId}/listItem/{itemId}/restore',
+        'POST /lists/{listId}/copy',
         'PATCH /lists/{listId}/listItem/{itemId}',
         'DELETE /lists/{listId}/listItem/{itemId}',
         'PATCH /lists/{listId}/listItem/{itemId}/actions',
+        'PATCH /lists/{listId}/listItem/{itemId}/received',
         'POST /shareCodes',
         'GET /shareCodes/{shareCode}',
         'GET /users/me/subscribedLists',
@@ -64,6 +66,11 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'PATCH /users/me/subscribedLists/{ownerId}/lists/{listId}',
         'GET /users/me/shoppingList',
         'POST /linkPreview',
+        'GET /invitations/{shareCode}',
+        'GET /lists/{listId}/shareCodes',
+        'DELETE /lists/{listId}/shareCodes/{shareCode}',
+        'GET /lists/{listId}/followers',
+        'DELETE /lists/{listId}/followers/{userId}',
       ].sort(),
     );
     const claim = doc.paths['/lists/{listId}/listItem/{itemId}/actions'].patch;
@@ -102,7 +109,8 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
     const c = client(bare);
     const owner = await c.signUp('Broken');
     const listId = await c.createList(owner);
-    await bare.app.db.run('DROP TABLE share_codes');
+    // CASCADE: PostgreSQL refuses to drop a table others refer to (share_code_refusals).
+    await bare.app.db.run(bare.app.db.dialect === 'postgres' ? 'DROP TABLE share_codes CASCADE' : 'DROP TABLE share_codes');
     const r = await c.as(owner).post('/shareCodes', { listId, shareCode: '0000000000' });
     expect(r.status).toBe(500);
     expect(r.body).toEqual({ error: { code: 'internal_error', message: 'Something went wrong on our side' } });

@@ -12,6 +12,7 @@ import { ScreenBody } from './landmarks';
 import { focusNewScreen } from './screenFocus';
 import { appLinking } from './linking';
 import { WEB_URL } from '../core/config';
+import { InvitationScreen } from '../screens/friends/InvitationScreen';
 import { JoinScreen } from '../screens/friends/JoinScreen';
 import { Destination, DestinationContext, SignedIn, SignInFirst } from './SignedIn';
 import { stackOptions } from './stackOptions';
@@ -74,7 +75,7 @@ function HomeScreen() {
 
 function JoinRoute(props: { route: { params: RootStackParams['Join'] } }) {
   return (
-    <SignInFirst address={`/join/${encodeURIComponent(props.route.params.shareCode)}`}>
+    <SignInFirst address={`/join/${encodeURIComponent(props.route.params.shareCode)}`} signedOut={<InvitationScreen />}>
       <JoinScreen />
     </SignInFirst>
   );

@@ -33,6 +33,7 @@ import { AddListScreen } from '../screens/lists/AddListScreen';
 import { EditListScreen } from '../screens/lists/EditListScreen';
 import { AddItemScreen } from '../screens/lists/AddItemScreen';
 import { EditItemScreen } from '../screens/lists/EditItemScreen';
+import { SharingScreen } from '../screens/lists/SharingScreen';
 import { ShareListScreen } from '../screens/lists/ShareListScreen';
 import { SubscribedListsScreen } from '../screens/friends/SubscribedListsScreen';
 import { SubscribedToListScreen } from '../screens/friends/SubscribedToListScreen';
@@ -97,6 +98,7 @@ function MyListStackScreen() {
       <MyListStack.Screen name="Edit List" component={EditListScreen} options={backAndCross((nav) => nav.backToFirst())} />
       <MyListStack.Screen name="Edit Item" component={EditItemScreen} options={backAndCross((nav) => nav.back())} />
       <MyListStack.Screen name="Share List" component={ShareListScreen} options={backAndCross((nav) => nav.back())} />
+      <MyListStack.Screen name="Sharing" component={SharingScreen} options={backAndCross((nav) => nav.back())} />
     </MyListStack.Navigator>
   );
 }

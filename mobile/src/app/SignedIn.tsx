@@ -64,22 +64,24 @@ export function SignedIn(props: { children: ReactNode }) {
 }
 
 /**
- * A screen outside Home that needs a session (a join link opened on a phone). Without a
- * stored token the visitor signs in first and `address` is opened afterwards, as for an
- * address behind sign-in on the web (where the visitor never gets this far).
+ * A screen outside Home that needs a session (a join link). Without a stored token
+ * `address` is kept for after signing in or up, and the visitor sees `signedOut` (what
+ * the link invites to, and the ways in), or Login when there is none.
  */
-export function SignInFirst(props: { address: string; children: ReactNode }) {
+export function SignInFirst(props: { address: string; children: ReactNode; signedOut?: ReactNode }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { auth, log } = useServices();
   const destination = useContext(DestinationContext);
-  const [signedIn, setSignedIn] = useState(false);
+  const [signedIn, setSignedIn] = useState<boolean | undefined>(undefined);
   const { address } = props;
+  const hasSignedOutScreen = props.signedOut !== undefined;
 
   useEffect(() => {
     let live = true;
     const toLogin = () => {
       destination?.keep(address);
-      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+      if (hasSignedOutScreen) setSignedIn(false);
+      else navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
     };
     auth.loadToken().then(
       (token) => {
@@ -96,7 +98,8 @@ export function SignInFirst(props: { address: string; children: ReactNode }) {
     return () => {
       live = false;
     };
-  }, [auth, log, navigation, destination, address]);
+  }, [auth, log, navigation, destination, address, hasSignedOutScreen]);
 
-  return signedIn ? props.children : null;
+  if (signedIn === undefined) return null;
+  return signedIn ? props.children : (props.signedOut ?? null);
 }

@@ -39,6 +39,7 @@ export const linkingConfig = {
             'Edit List': 'lists/:oldListId/edit',
             'Add New Item': 'lists/:listId/items/new',
             'Edit Item': 'lists/:listId/items/:itemId/edit',
+            Sharing: 'lists/:listId/sharing',
           },
         },
         "Friends' Lists": {
@@ -73,6 +74,7 @@ const UNDER_CHOSEN_LIST: Record<string, string> = {
   'Edit List': 'oldListId',
   'Add New Item': 'listId',
   'Edit Item': 'listId',
+  Sharing: 'listId',
 };
 
 function patternOf(config: ScreenConfig | undefined): string | undefined {
@@ -174,6 +176,11 @@ const SIGNED_IN_ROUTES = new Set(['Home', 'Join']);
 /** Whether the address is one of the screens behind sign-in. */
 export function needsSignIn(path: string): boolean {
   return getStateFromPath(path)?.routes.some((route) => SIGNED_IN_ROUTES.has(route.name)) ?? false;
+}
+
+/** Whether the address is a join link, which shows a signed-out visitor its invitation rather than Login. */
+export function opensInvitation(path: string): boolean {
+  return getStateFromPath(path)?.routes.some((route) => route.name === 'Join') ?? false;
 }
 
 /** The app's own scheme, as app.config.ts declares it: `giftorra://join/{code}`. */

@@ -1,16 +1,20 @@
 import { useEffect, useState } from 'react';
 import type { AuthStore } from '../core/AuthStore';
-import { needsSignIn } from './linking';
+import { needsSignIn, opensInvitation } from './linking';
 import type { Destination } from './SignedIn';
 
 /**
  * Before the navigation reads the address: a signed-out visitor who opened the address of
  * a screen behind sign-in sees Login at "/login", and the address is kept for after they
- * sign in or sign up. True once the address may be read.
+ * sign in or sign up. True once the address may be read. A join link keeps its address:
+ * its screen shows a signed-out visitor the invitation (`SignInFirst`).
  */
 export function useSignedOutEntry(auth: AuthStore, destination: Destination): boolean {
   // Only an address behind sign-in waits for the store; Login and the rest draw at once.
-  const [ready, setReady] = useState(() => !needsSignIn(window.location.pathname));
+  const [ready, setReady] = useState(() => {
+    const path = window.location.pathname;
+    return !needsSignIn(path) || opensInvitation(path);
+  });
   useEffect(() => {
     if (ready) return undefined;
     let live = true;

@@ -94,6 +94,8 @@ export function Rows<T>(props: {
   keyOf: (entry: T) => string;
   renderRow: (entry: T) => ReactElement;
   contentStyle?: StyleProp<ViewStyle>;
+  /** Under the last row, scrolling with the rows. */
+  footer?: ReactElement;
 }) {
   const page = usePageRows();
   return (
@@ -105,6 +107,7 @@ export function Rows<T>(props: {
       keyExtractor={props.keyOf}
       showsVerticalScrollIndicator={false}
       renderItem={({ item }) => props.renderRow(item)}
+      ListFooterComponent={props.footer}
     />
   );
 }

@@ -2,12 +2,25 @@ import { ApiError } from './ApiError';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
+/** Filled in by a successful answer for a caller that needs one of its headers. */
+export interface Received {
+  header?: (name: string) => string | null;
+}
+
 export interface ApiClient {
   /**
    * Resolves with the parsed body (undefined when there is none); rejects with an ApiError.
    * `repeatable` (a GET always is) says the request may be sent twice with the same effect.
+   * `received`, when given, gets the answer's headers.
    */
-  sendRequest<T = unknown>(method: HttpMethod, path: string, token?: string, body?: object, repeatable?: boolean): Promise<T>;
+  sendRequest<T = unknown>(
+    method: HttpMethod,
+    path: string,
+    token?: string,
+    body?: object,
+    repeatable?: boolean,
+    received?: Received,
+  ): Promise<T>;
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -29,7 +42,14 @@ export function createApiClient(
   wait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): ApiClient {
   return {
-    async sendRequest<T>(method: HttpMethod, path: string, token?: string, body?: object, repeatable = method === 'GET'): Promise<T> {
+    async sendRequest<T>(
+      method: HttpMethod,
+      path: string,
+      token?: string,
+      body?: object,
+      repeatable = method === 'GET',
+      received?: Received,
+    ): Promise<T> {
       const what = `${method} ${path}`;
       if (baseUrl === null) throw new ApiError(`${what}: no usable server address in this build`);
       const headers: Record<string, string> = { Accept: 'application/json' };
@@ -57,6 +77,7 @@ export function createApiClient(
       if (response.status < 200 || response.status > 299) {
         throw new ApiError(`${what}: status ${response.status}`, response.status, parsed);
       }
+      if (received) received.header = (name) => response.headers.get(name);
       return parsed as T;
     },
   };

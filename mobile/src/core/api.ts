@@ -5,9 +5,14 @@ import type {
   EmptyBody,
   GiftList,
   GiftListSummary,
+  Invitation,
+  ListFollower,
+  ListShareCode,
   LinkPreview,
   LinkPreviewBody,
   ListBody,
+  ListSettingsBody,
+  ReceivedBody,
   LoginBody,
   NewItemBody,
   ListItem,
@@ -23,7 +28,7 @@ import type {
   UpdateItemBody,
   UpdateProfileBody,
 } from '@giftlists/contract';
-import type { ApiClient, HttpMethod } from './ApiClient';
+import type { ApiClient, HttpMethod, Received } from './ApiClient';
 import { ApiError } from './ApiError';
 import type { AuthStore } from './AuthStore';
 import { outcome, type Outcome } from './outcome';
@@ -55,13 +60,19 @@ export class Api {
    * claims, the item and list edits and the deletions), so the client may repeat it by
    * itself when the server asks to try again.
    */
-  private authorised<T>(method: HttpMethod, path: string, body?: object, repeatable = method === 'GET'): Promise<Outcome<T>> {
+  private authorised<T>(
+    method: HttpMethod,
+    path: string,
+    body?: object,
+    repeatable = method === 'GET',
+    received?: Received,
+  ): Promise<Outcome<T>> {
     return outcome(async () => {
       const token = await this.auth.loadToken();
       // Without a stored token the request still goes out, unauthorised, and the
       // server refuses it: that too ends in Login.
       try {
-        return await this.client.sendRequest<T>(method, path, token ?? undefined, body, repeatable);
+        return await this.client.sendRequest<T>(method, path, token ?? undefined, body, repeatable, received);
       } catch (error) {
         if (error instanceof ApiError && error.status === 401) await this.sessionEnded(token);
         throw error;
@@ -135,6 +146,20 @@ export class Api {
   updateList(listId: string, body: ListBody) {
     return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body, true);
   }
+  /** The list's settings alone (never with its fields). */
+  setArchived(listId: string, archived: boolean) {
+    const body: ListSettingsBody = { archived };
+    return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body);
+  }
+  /** A new list with a copy of every item of an own list. */
+  copyList(listId: string, body: ListBody) {
+    return this.authorised<GiftList>('POST', `/lists/${seg(listId)}/copy`, body);
+  }
+  /** Marks an item "Got it" (after the occasion) or takes the mark back; answers the whole list. */
+  setReceived(listId: string, itemId: string, received: boolean) {
+    const body: ReceivedBody = { received };
+    return this.authorised<GiftList>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}/received`, body);
+  }
   deleteList(listId: string) {
     return this.authorised<void>('DELETE', `/lists/${seg(listId)}`, undefined, true);
   }
@@ -170,6 +195,30 @@ export class Api {
   /** What a code opens and how the caller stands to it; asking never subscribes. */
   lookupShareCode(shareCode: string) {
     return this.authorised<ShareCodeLookup>('GET', `/shareCodes/${seg(shareCode)}`);
+  }
+  /** Who invites to what: asked without a session, by a visitor who opened a join link. */
+  getInvitation(shareCode: string) {
+    return this.open<Invitation>('GET', `/invitations/${seg(shareCode)}`);
+  }
+  /** An own list's open codes (the newest 100) and how many it has in all. */
+  async getShareCodes(listId: string): Promise<Outcome<{ codes: ListShareCode[]; total: number }>> {
+    const received: Received = {};
+    const answer = await this.authorised<ListShareCode[]>('GET', `/lists/${seg(listId)}/shareCodes`, undefined, true, received);
+    if (!answer.ok) return answer;
+    const total = Number(received.header?.('Total-Count'));
+    return {
+      ok: true,
+      value: { codes: answer.value, total: Number.isInteger(total) ? Math.max(total, answer.value.length) : answer.value.length },
+    };
+  }
+  stopShareCode(listId: string, shareCode: string) {
+    return this.authorised<void>('DELETE', `/lists/${seg(listId)}/shareCodes/${seg(shareCode)}`, undefined, true);
+  }
+  getFollowers(listId: string) {
+    return this.authorised<ListFollower[]>('GET', `/lists/${seg(listId)}/followers`);
+  }
+  removeFollower(listId: string, userId: string) {
+    return this.authorised<void>('DELETE', `/lists/${seg(listId)}/followers/${seg(userId)}`, undefined, true);
   }
   subscribe(shareCode: string) {
     const body: SubscribeBody = { shareCode };

@@ -9,6 +9,7 @@ const item = (id: string): ListItem => ({
   price: '1',
   links: [],
   actions: { personId: '', action: '' },
+  received: false,
 });
 
 describe('sectionsFromSubscribed', () => {
@@ -19,7 +20,13 @@ describe('sectionsFromSubscribed', () => {
         forename: 'Zoe',
         email: 'z@x.io',
         lists: [
-          { _id: 'l3', listName: 'Birthday', occasionDate: '2027-01-01T00:00:00.000Z', listItems: [item('i1')] },
+          {
+            _id: 'l3',
+            listName: 'Birthday',
+            occasionDate: '2027-01-01T00:00:00.000Z',
+            closesAt: '2027-01-03T00:00:00.000Z',
+            listItems: [item('i1')],
+          },
           { _id: 'l4', listName: 'Empty', occasionDate: '2027-01-01T00:00:00.000Z', listItems: [] },
           { _id: 'l5', listName: 'No items field' },
         ],
@@ -32,9 +39,15 @@ describe('sectionsFromSubscribed', () => {
         _id: 'f2',
         email: 'z@x.io',
         data: [
-          { list: 'Birthday', id: 'l3', data: [item('i1')] },
-          { list: 'Empty', id: 'l4', data: [] },
-          { list: 'No items field', id: 'l5', data: [] },
+          {
+            list: 'Birthday',
+            id: 'l3',
+            occasionDate: '2027-01-01T00:00:00.000Z',
+            closesAt: '2027-01-03T00:00:00.000Z',
+            data: [item('i1')],
+          },
+          { list: 'Empty', id: 'l4', occasionDate: '2027-01-01T00:00:00.000Z', closesAt: '', data: [] },
+          { list: 'No items field', id: 'l5', occasionDate: '', closesAt: '', data: [] },
         ],
       },
       { title: 'Amy', _id: 'f1', email: 'a@x.io', data: [] },
@@ -56,7 +69,13 @@ describe('sectionsFromShopping', () => {
         email: 'b@x.io',
         lists: [
           { listId: 'l2', listName: 'Nothing yet', items: [] },
-          { listId: 'l3', listName: 'Wedding', items: [item('i9')] },
+          {
+            listId: 'l3',
+            listName: 'Wedding',
+            occasionDate: '2027-06-01T00:00:00.000Z',
+            closesAt: '2027-06-03T00:00:00.000Z',
+            items: [item('i9')],
+          },
         ],
       },
       { _id: 'f3', forename: 'Cy', email: 'c@x.io' },
@@ -68,8 +87,8 @@ describe('sectionsFromShopping', () => {
         _id: 'f2',
         email: 'b@x.io',
         data: [
-          { list: 'Nothing yet', id: 'l2', data: [] },
-          { list: 'Wedding', id: 'l3', data: [item('i9')] },
+          { list: 'Nothing yet', id: 'l2', occasionDate: '', closesAt: '', data: [] },
+          { list: 'Wedding', id: 'l3', occasionDate: '2027-06-01T00:00:00.000Z', closesAt: '2027-06-03T00:00:00.000Z', data: [item('i9')] },
         ],
       },
     ]);
@@ -81,6 +100,8 @@ describe('entryFromGiftList', () => {
     expect(entryFromGiftList({ _id: 'l1', listName: 'Xmas', occasionDate: '2027-12-25T00:00:00.000Z', listItems: [item('a')] })).toEqual({
       list: 'Xmas',
       id: 'l1',
+      occasionDate: '2027-12-25T00:00:00.000Z',
+      closesAt: '',
       data: [item('a')],
     });
   });

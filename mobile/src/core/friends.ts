@@ -4,6 +4,9 @@ import type { GiftList, ListItem, ShoppingFriend, ShoppingGroup, SubscribedFrien
 export interface FriendListEntry {
   list: string;
   id: string;
+  /** As answered; "" when missing. */
+  occasionDate: string;
+  closesAt: string;
   data: ListItem[];
 }
 
@@ -22,7 +25,13 @@ type LooseSubscribedFriend = Loose<Omit<SubscribedFriend, 'lists'>> & { lists?: 
 type LooseShoppingFriend = Loose<Omit<ShoppingFriend, 'lists'>> & { lists?: Loose<ShoppingGroup>[] | null };
 
 export function entryFromGiftList(list: LooseGiftList): FriendListEntry {
-  return { list: list.listName ?? '', id: list._id ?? '', data: list.listItems ?? [] };
+  return {
+    list: list.listName ?? '',
+    id: list._id ?? '',
+    occasionDate: list.occasionDate ?? '',
+    closesAt: list.closesAt ?? '',
+    data: list.listItems ?? [],
+  };
 }
 
 /** Every friend and every list, in the server's order. */
@@ -46,6 +55,8 @@ export function sectionsFromShopping(friends: readonly LooseShoppingFriend[] | n
       data: (friend.lists ?? []).map((group) => ({
         list: group.listName ?? '',
         id: group.listId ?? '',
+        occasionDate: group.occasionDate ?? '',
+        closesAt: group.closesAt ?? '',
         data: group.items ?? [],
       })),
     }));

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDayOf, dayText, onCalendarDay, parseDayText, parseOccasionText, toOccasionText, type UtcOffset } from './occasionDate';
+import {
+  calendarDayOf,
+  dayText,
+  hasClosed,
+  occasionLine,
+  onCalendarDay,
+  oneYearOn,
+  parseDayText,
+  parseOccasionText,
+  toOccasionText,
+  type UtcOffset,
+} from './occasionDate';
 
 /** The offset a named zone has at each instant, from the ICU tables (DST included). */
 function zone(timeZone: string): UtcOffset {
@@ -107,5 +118,58 @@ describe('occasion dates', () => {
 
   it.each([undefined, '', 'next Tuesday'])('reads a received date %j as no date', (text) => {
     expect(parseOccasionText(text)).toBeUndefined();
+  });
+});
+
+describe('occasionLine', () => {
+  // The owner in London stored Sunday 14 March 2027 as its first moment there (UTC+0).
+  const occasion = '2027-03-14T00:00:00.000Z';
+  const at = (now: string, offset: UtcOffset = fixed(0)) => ({ now: () => Date.parse(now), offset });
+
+  it.each([
+    ['2027-03-02T10:00:00.000Z', 'Sunday 14 March 2027 · in 12 days'],
+    ['2027-03-13T00:00:00.000Z', 'Sunday 14 March 2027 · tomorrow'],
+    ['2027-03-13T23:59:59.999Z', 'Sunday 14 March 2027 · tomorrow'],
+    ['2027-03-14T00:00:00.000Z', 'Sunday 14 March 2027 · today'],
+    ['2027-03-14T23:59:59.999Z', 'Sunday 14 March 2027 · today'],
+    ['2027-03-15T08:00:00.000Z', 'Sunday 14 March 2027 · yesterday'],
+    ['2027-03-17T12:00:00.000Z', 'Sunday 14 March 2027 · 3 days ago'],
+  ])('at %s reads "%s", counted in calendar days', (now, line) => {
+    expect(occasionLine(occasion, at(now))).toBe(line);
+  });
+
+  it("follows the device into another time zone: the day and the count are that clock's", () => {
+    const now = '2027-03-13T20:00:00.000Z';
+    // London: the 13th in the evening, the day tomorrow.
+    expect(occasionLine(occasion, at(now, zone('Europe/London')))).toBe('Sunday 14 March 2027 · tomorrow');
+    // Flown to Auckland (UTC+13): the same instant is already the 14th there, and so is the occasion.
+    expect(occasionLine(occasion, at(now, zone('Pacific/Auckland')))).toBe('Sunday 14 March 2027 · today');
+    // New York (UTC-4 from 14 March): the stored midnight falls on Saturday 13 March, today.
+    expect(occasionLine(occasion, at(now, zone('America/New_York')))).toBe('Saturday 13 March 2027 · today');
+    // Across a clock change the count is still whole days (Los Angeles springs forward on 14 March).
+    const la = zone('America/Los_Angeles');
+    expect(occasionLine('2027-03-21T07:00:00.000Z', at('2027-03-10T08:00:00.000Z', la))).toBe('Sunday 21 March 2027 · in 11 days');
+  });
+
+  it('says nothing for a date it cannot read', () => {
+    expect(occasionLine('', at('2027-03-02T10:00:00.000Z'))).toBe('');
+  });
+});
+
+describe('hasClosed and oneYearOn', () => {
+  it('reads "past" from closesAt alone, from that instant on', () => {
+    const clock = (now: number) => ({ now: () => now, offset: fixed(0) });
+    const closesAt = '2027-03-16T00:00:00.000Z';
+    expect(hasClosed(closesAt, clock(Date.parse(closesAt) - 1))).toBe(false);
+    expect(hasClosed(closesAt, clock(Date.parse(closesAt)))).toBe(true);
+    expect(hasClosed('', clock(Date.parse(closesAt)))).toBe(false);
+  });
+
+  it('moves a date to the same calendar day a year on, 29 February to 28 February', () => {
+    const auckland = zone('Pacific/Auckland');
+    // 25 December in Auckland, stored as the 24th in UTC.
+    const christmas = oneYearOn(new Date('2027-12-24T11:00:00.000Z'), auckland);
+    expect(calendarDayOf(christmas, auckland)).toEqual({ year: 2028, month: 12, day: 25 });
+    expect(calendarDayOf(oneYearOn(new Date('2028-02-29T12:00:00.000Z'), fixed(0)), fixed(0))).toEqual({ year: 2029, month: 2, day: 28 });
   });
 });

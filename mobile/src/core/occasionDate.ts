@@ -84,3 +84,69 @@ export function parseOccasionText(text: string | undefined | null): Date | undef
   const instant = new Date(text);
   return Number.isNaN(instant.getTime()) ? undefined : instant;
 }
+
+/** The device's "now" and time zone, handed in so that tests can set both. */
+export interface DeviceClock {
+  /** Epoch milliseconds. */
+  now(): number;
+  offset: UtcOffset;
+}
+
+export const deviceClock: DeviceClock = { now: () => Date.now(), offset: deviceOffset };
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** "Sunday 14 March 2027". */
+export function longDayText(day: CalendarDay): string {
+  const weekday = WEEKDAYS[new Date(utcMidnight(day)).getUTCDay()]!;
+  return `${weekday} ${day.day} ${MONTHS[day.month - 1]!} ${day.year}`;
+}
+
+/** "in 12 days", "tomorrow", "today", "yesterday", "3 days ago": `days` from today to the day. */
+export function distanceText(days: number): string {
+  if (days === 0) return 'today';
+  if (days === 1) return 'tomorrow';
+  if (days === -1) return 'yesterday';
+  return days > 0 ? `in ${days} days` : `${-days} days ago`;
+}
+
+/**
+ * A list row's date line: the occasion's day on the device's calendar and how many
+ * calendar days away it is there ("Sunday 14 March 2027 · in 12 days"); "" for a date
+ * that cannot be read.
+ */
+export function occasionLine(occasionDate: string, clock: DeviceClock = deviceClock): string {
+  const instant = parseOccasionText(occasionDate);
+  if (!instant) return '';
+  const day = calendarDayOf(instant, clock.offset);
+  const today = calendarDayOf(new Date(clock.now()), clock.offset);
+  const days = Math.round((utcMidnight(day) - utcMidnight(today)) / DAY);
+  return `${longDayText(day)} · ${distanceText(days)}`;
+}
+
+/** Whether the occasion has closed, by the `closesAt` the server answered (never worked out here). */
+export function hasClosed(closesAt: string | undefined | null, clock: DeviceClock = deviceClock): boolean {
+  const at = parseOccasionText(closesAt);
+  return at !== undefined && clock.now() >= at.getTime();
+}
+
+/** The same day a year on, at the same time of day ("Copy to a new list"); 29 February becomes 28 February. */
+export function oneYearOn(instant: Date, offset: UtcOffset = deviceOffset): Date {
+  const day = calendarDayOf(instant, offset);
+  const next = { ...day, year: day.year + 1 };
+  return onCalendarDay(parseDayText(dayText(next)) ?? { ...next, day: 28 }, instant, offset);
+}

@@ -1,13 +1,14 @@
 // Test doubles for screen models: a scripted server behind the real Api class (so tests
 // see the exact requests), a memory AuthStore, a recording log and navigator.
 import { Api } from '../core/api';
-import type { ApiClient, HttpMethod } from '../core/ApiClient';
+import type { ApiClient, HttpMethod, Received } from '../core/ApiClient';
 import { ApiError } from '../core/ApiError';
 import type { AuthStore } from '../core/AuthStore';
 import type { Log } from '../core/Log';
 import type { HeaderButton, ScreenNavigator } from '../core/screen/ScreenNavigator';
 import type { ScreenDeps } from '../core/screen/ScreenModel';
 import { SessionSignal } from '../core/session';
+import type { DeviceClock, UtcOffset } from '../core/occasionDate';
 import type { Timers } from '../core/timers';
 
 export interface SentRequest {
@@ -17,7 +18,7 @@ export interface SentRequest {
   body: object | undefined;
 }
 
-export type Settled = { status: number; body?: unknown } | 'no-response';
+export type Settled = { status: number; body?: unknown; headers?: Record<string, string> } | 'no-response';
 export type Reply = Settled | Promise<Settled>;
 type Route = (req: SentRequest) => Reply | Promise<Reply> | undefined;
 
@@ -36,7 +37,14 @@ export class FakeServer implements ApiClient {
     return this;
   }
 
-  async sendRequest<T>(method: HttpMethod, path: string, token?: string, body?: object): Promise<T> {
+  async sendRequest<T>(
+    method: HttpMethod,
+    path: string,
+    token?: string,
+    body?: object,
+    _repeatable?: boolean,
+    received?: Received,
+  ): Promise<T> {
     const req: SentRequest = { method, path, token, body: body === undefined ? undefined : structuredClone(body) };
     this.sent.push(req);
     let reply: Reply | Promise<Reply> = { status: 404, body: { error: { code: 'not_found', message: 'Not found' } } };
@@ -52,6 +60,8 @@ export class FakeServer implements ApiClient {
     if (settled.status < 200 || settled.status > 299) {
       throw new ApiError(`${method} ${path}: status ${settled.status}`, settled.status, settled.body);
     }
+    const headers = settled.headers ?? {};
+    if (received) received.header = (name) => Object.entries(headers).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1] ?? null;
     return settled.body as T;
   }
 
@@ -166,6 +176,20 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
 }
 
 /** Timers that run only when the test moves time on. */
+/** A clock a test sets by hand: the moment and the time zone (minutes east of UTC, per instant). */
+export class ManualClock implements DeviceClock {
+  constructor(
+    public at: number = Date.parse('2026-06-01T10:00:00.000Z'),
+    public zone: UtcOffset = () => 0,
+  ) {}
+
+  now(): number {
+    return this.at;
+  }
+
+  readonly offset: UtcOffset = (instant) => this.zone(instant);
+}
+
 export class ManualTimers implements Timers {
   private now = 0;
   private pending: { at: number; action: () => void }[] = [];
@@ -202,6 +226,7 @@ export interface Harness<P extends object | undefined> {
   log: RecordingLog;
   nav: RecordingNavigator<P>;
   timers: ManualTimers;
+  clock: ManualClock;
   /** How many times the Api said the session had ended. */
   sessionEnds: () => number;
   deps: ScreenDeps<P>;
@@ -216,6 +241,7 @@ export function harness<P extends object | undefined = undefined>(
   const log = new RecordingLog();
   const nav = new RecordingNavigator<P>(params);
   const timers = new ManualTimers();
+  const clock = new ManualClock();
   const session = new SessionSignal();
   let ends = 0;
   session.listen(() => (ends += 1));
@@ -225,8 +251,9 @@ export function harness<P extends object | undefined = undefined>(
     log,
     nav,
     timers,
+    clock,
     sessionEnds: () => ends,
-    deps: { api: new Api(server, auth, session), auth, log, nav, timers },
+    deps: { api: new Api(server, auth, session), auth, log, nav, timers, clock },
   };
 }
 

@@ -1,9 +1,10 @@
 import type { Dialect, JsonText, Queryable } from '../db/index.js';
-import { claimAndListSql, subscribedGiftListSql } from '../lists/list-json.sql.js';
+import { claimAndListSql, jsonSql, subscribedGiftListSql } from '../lists/list-json.sql.js';
 import { currentSession } from '../sessions/sessions.sql.js';
 import { HAND_OVER_CLAIMS_OF_DEPARTING } from './holders.sql.js';
 
-type ClaimKey = { itemId: string; listId: string; tokenHash: string; cutoff: number };
+/** `now` is the moment (UTC text, as stored dates) the occasion's closing is judged at. */
+type ClaimKey = { itemId: string; listId: string; tokenHash: string; cutoff: number; now: string };
 /** `personId` "" releases the caller's claim; `count` null keeps the count the caller holds (1 for a new claim). */
 type Claim = { personId: string; action: string; count: number | null };
 
@@ -16,16 +17,19 @@ const claimParams = (key: ClaimKey, claim: Claim) => [
   key.itemId,
   key.listId,
   key.listId,
-  ...(release(claim) ? [] : [claim.action, claim.count, claim.personId, claim.count, claim.count, claim.count]),
+  ...(release(claim) ? [] : [claim.action, claim.count, claim.personId, claim.count, key.now, claim.count, claim.count, claim.count]),
 ];
 
 /**
  * The claim in one statement, the session check included: it writes only for a current
  * session whose user subscribes to the list and still exists, on a live item of that
- * list, only in that user's name, and only up to what is left of the item. Answers the
- * session's user when the claim was written (or released); nothing when it was not,
- * whatever the reason. A claim that would take more than is left because another landed
- * meanwhile fails in the triggers instead (see the claims migration): `isNotEnoughLeft`.
+ * list not archived, only in that user's name, and only up to what is left of the item.
+ * Taking units the caller does not hold yet (a new claim, or more of one) needs the
+ * occasion still open and the item not received; a holder may still change the kind,
+ * give units back or release after the day.
+ * Answers the session's user when the claim was written (or released); nothing when it
+ * was not, whatever the reason. A claim that would take more than is left because another
+ * landed meanwhile fails in the triggers instead (see the claims migration): `isNotEnoughLeft`.
  *
  * On PostgreSQL the item's row is locked first, and before it the holder's row is
  * share-locked: the subscription check alone reads a snapshot in which an account being
@@ -45,10 +49,11 @@ export function isNotEnoughLeft(err: unknown): boolean {
 }
 
 const me = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})`;
-const item = (dialect: Dialect) => `it AS (SELECT i.id, i.quantity FROM items i
+const item = (dialect: Dialect) => `it AS (SELECT i.id, i.quantity, i.received, l0.occasion_date FROM items i
+    JOIN lists l0 ON l0.id = i.list_id
     WHERE i.id = ? AND i.list_id = ? AND i.deleted_at IS NULL
     AND EXISTS (SELECT 1 FROM subscriptions s JOIN lists l ON l.id = s.list_id
-      WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ? AND l.deleted_at IS NULL)
+      WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ? AND l.deleted_at IS NULL AND l.archived = 0)
     AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${dialect === 'postgres' ? ' FOR KEY SHARE' : ''})${
       dialect === 'postgres' ? '\n    FOR UPDATE OF i' : ''
     })`;
@@ -58,13 +63,14 @@ const othersHold = `(SELECT COALESCE(SUM(c.count), 0) FROM claims c WHERE c.item
 // may have lowered the quantity below what is claimed).
 // Any claim the holder makes on the item, the same one again included, tells the server
 // they have seen it as it now is: the item no longer says it changed since their claim.
-const write = (returning: string, gone: boolean) =>
+const write = (dialect: Dialect, returning: string, gone: boolean) =>
   gone
     ? `DELETE FROM claims WHERE item_id IN (SELECT id FROM it) AND holder = (SELECT user_id FROM me)
   RETURNING ${returning}`
     : `INSERT INTO claims (item_id, holder, action, count, changed)
   SELECT it.id, (SELECT user_id FROM me), CAST(? AS TEXT), COALESCE(CAST(? AS INTEGER), ${mineNow}, 1), 0 FROM it
   WHERE CAST(? AS TEXT) = (SELECT user_id FROM me)
+    AND (COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= COALESCE(${mineNow}, 0) OR (it.received = 0 AND ${jsonSql(dialect).closesAt('it.occasion_date')} > CAST(? AS TEXT)))
     AND (it.quantity = 0 OR COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= it.quantity - ${othersHold}
       OR COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= COALESCE(${mineNow}, 0))
   ON CONFLICT (item_id, holder) DO UPDATE SET action = excluded.action, count = COALESCE(CAST(? AS INTEGER), claims.count), changed = 0
@@ -74,14 +80,14 @@ function claimSql(dialect: Dialect, gone: boolean): string {
   const k = `${dialect} ${gone}`;
   let sql = built.get(k);
   if (sql === undefined) {
-    sql = `${me}, ${item(dialect)}\n  ${write('(SELECT user_id FROM me) AS "userId"', gone)}`;
+    sql = `${me}, ${item(dialect)}\n  ${write(dialect, '(SELECT user_id FROM me) AS "userId"', gone)}`;
     built.set(k, sql);
   }
   return sql;
 }
 const claimAndList = (gone: boolean) =>
   claimAndListSql(
-    `${me}, ${item('postgres')}, upd AS (\n  ${write(`item_id, holder, action, count, changed, ${gone ? 'true' : 'false'} AS gone`, gone)})`,
+    `${me}, ${item('postgres')}, upd AS (\n  ${write('postgres', `item_id, holder, action, count, changed, ${gone ? 'true' : 'false'} AS gone`, gone)})`,
   );
 
 /**
@@ -134,6 +140,23 @@ export async function handOverClaimsOf(q: Queryable, userId: string): Promise<Se
   return new Set(rows.map((r) => r.list_id));
 }
 
+/** As `handOverClaimsOf`, on one list only: for a follower the owner removed. True when anything changed. */
+export async function handOverClaimsOnList(q: Queryable, userId: string, listId: string): Promise<boolean> {
+  // Items before their claims, as every writer of claims takes them.
+  const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
+  const items = await q.all<{ id: string }>(
+    `SELECT i.id FROM items i WHERE i.list_id = ? AND i.id IN (SELECT c.item_id FROM claims c WHERE c.holder = ?)${lock}`,
+    [listId, userId],
+  );
+  if (items.length === 0) return false;
+  const onList = ' AND item_id IN (SELECT id FROM items WHERE list_id = ?)';
+  const [handOver, release] = HAND_OVER_CLAIMS_OF_DEPARTING;
+  // The INSERT's own WHERE ends at `action = 'purchased'`: the list's condition goes before ON CONFLICT.
+  await q.run(handOver.replace("AND action = 'purchased'", `AND action = 'purchased'${onList}`), [userId, listId]);
+  await q.run(`${release}${onList}`, [userId, listId]);
+  return true;
+}
+
 export async function isSubscribed(q: Queryable, userId: string, listId: string): Promise<boolean> {
   return Boolean(
     await q.get(
@@ -147,12 +170,34 @@ export async function isOwner(q: Queryable, listId: string, userId: string): Pro
   return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ? AND deleted_at IS NULL', [listId, userId]));
 }
 
-export async function itemExists(q: Queryable, itemId: string, listId: string): Promise<boolean> {
-  return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ? AND deleted_at IS NULL', [itemId, listId]));
+/**
+ * Why a claim on the list's item may be refused: nothing when the list is archived or
+ * deleted or the item is not on it; `held`: the units `callerId` holds of it.
+ */
+export async function claimState(
+  q: Queryable,
+  itemId: string,
+  listId: string,
+  now: string,
+  callerId: string,
+): Promise<{ held: number; received: boolean; open: boolean } | undefined> {
+  const row = await q.get<{ held: number | string; received: number; open: number }>(
+    `SELECT COALESCE((SELECT c.count FROM claims c WHERE c.item_id = i.id AND c.holder = ?), 0) AS held,
+       i.received, CASE WHEN ${jsonSql(q.dialect).closesAt('l.occasion_date')} > ? THEN 1 ELSE 0 END AS open
+     FROM items i JOIN lists l ON l.id = i.list_id WHERE i.id = ? AND i.list_id = ? AND i.deleted_at IS NULL
+       AND l.deleted_at IS NULL AND l.archived = 0`,
+    [callerId, now, itemId, listId],
+  );
+  return row && { held: Number(row.held), received: Number(row.received) !== 0, open: Number(row.open) !== 0 };
 }
 
 /** The whole `GiftList` as the subscriber `callerId` sees it; the caller has checked the subscription. */
 export async function subscribedGiftList(q: Queryable, listId: string, callerId: string): Promise<JsonText | undefined> {
   const row = await q.answer<{ json: JsonText }>(subscribedGiftListSql(q.dialect, 'l.id = ?'), [callerId, listId]);
   return row?.json;
+}
+
+/** Whether the list exists and is not archived. */
+export async function listVisible(q: Queryable, listId: string): Promise<boolean> {
+  return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND archived = 0 AND deleted_at IS NULL', [listId]));
 }

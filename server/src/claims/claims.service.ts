@@ -14,6 +14,7 @@ export class ClaimsService {
     private readonly db: Db,
     private readonly sessions: Pick<SessionsService, 'cutoff' | 'userFor'>,
     private readonly cache: Pick<KeptAnswers, 'listChanged' | 'listsChanged'>,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   /**
@@ -28,7 +29,7 @@ export class ClaimsService {
     const paired = (body.personId === '') === (body.action === '');
     const claim = { personId: body.personId, action: body.action, count: body.count ?? null };
     if (paired) {
-      const key = { itemId, listId, tokenHash, cutoff: this.sessions.cutoff() };
+      const key = { itemId, listId, tokenHash, cutoff: this.sessions.cutoff(), now: new Date(this.clock()).toISOString() };
       try {
         if (this.db.dialect === 'postgres') {
           // A round trip to the database is most of a claim's cost there: one statement
@@ -55,7 +56,13 @@ export class ClaimsService {
     if (!callerId) throw unauthorized();
     if (body.personId !== '' && body.personId !== callerId) throw notOwnName();
     if (!paired) throw unpaired();
-    const refusal = await this.whyUnchanged(callerId, listId, itemId, body.personId === '');
+    const refusal = await this.whyUnchanged(
+      callerId,
+      listId,
+      itemId,
+      new Date(this.clock()).toISOString(),
+      body.personId === '' ? null : body.count,
+    );
     if (refusal) throw refusal;
     // Releasing a claim the caller does not hold on an item with units left changes nothing.
     return this.listAfterClaim(listId, callerId);
@@ -71,18 +78,33 @@ export class ClaimsService {
    * The refusal for a claim in `callerId`'s own name that changed nothing; none for a
    * release that had nothing to release on an item another giver does not wholly hold.
    */
-  private async whyUnchanged(callerId: string, listId: string, itemId: string, release = false): Promise<HttpError | undefined> {
+  private async whyUnchanged(
+    callerId: string,
+    listId: string,
+    itemId: string,
+    now: string,
+    /** null for a release; undefined keeps the count held (1 for a new claim). */
+    count: number | null | undefined,
+  ): Promise<HttpError | undefined> {
+    const release = count === null;
     if (!(await repo.isSubscribed(this.db, callerId, listId))) {
       if (await repo.isOwner(this.db, listId, callerId)) {
         return new HttpError(403, 'owner_cannot_claim', 'You cannot claim items on your own list');
       }
       return notFound('No such list');
     }
-    if (!(await repo.itemExists(this.db, itemId, listId))) return notFound('No such item');
+    const state = await repo.claimState(this.db, itemId, listId, now, callerId);
+    // An archived list is out of its friends' sight: as if it were not there.
+    if (!state) return (await repo.listVisible(this.db, listId)) ? notFound('No such item') : notFound('No such list');
     const room = await repo.leftFor(this.db, itemId, callerId);
     if (!room) return notFound('No such item');
     // An item of one keeps the answer it always had.
     if (room.quantity === 1 && room.left === 0) return new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
+    if (!release && (count ?? (state.held || 1)) > state.held) {
+      // Only units not held yet are closed: a holder may still change or release theirs after the day.
+      if (state.received) return new HttpError(409, 'item_received', 'The owner has already received this item');
+      if (!state.open) return new HttpError(409, 'occasion_passed', 'This occasion has passed');
+    }
     if (release) return undefined;
     return new HttpError(409, 'not_enough_left', `Only ${room.left ?? 0} left`, { left: room.left ?? 0 });
   }
@@ -94,5 +116,13 @@ export class ClaimsService {
    */
   async releaseAllHeldBy(q: Queryable, userId: string): Promise<void> {
     this.cache.listsChanged(q, await repo.handOverClaimsOf(q, userId));
+  }
+
+  /**
+   * Inside the caller's transaction, for a follower the owner removed: on that list only,
+   * as for an account going away. The gift they bought stays bought, so nobody buys it twice.
+   */
+  async releaseHeldOnList(q: Queryable, userId: string, listId: string): Promise<void> {
+    if (await repo.handOverClaimsOnList(q, userId, listId)) this.cache.listChanged(q, listId);
   }
 }

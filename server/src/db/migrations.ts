@@ -377,6 +377,94 @@ CREATE INDEX claim_notices_user ON claim_notices(user_id);
     sql: 'ALTER TABLE email_change_undo ADD COLUMN reserves INTEGER NOT NULL DEFAULT 1;',
   },
   {
+    // An archived list is out of every friend's sight (its subscriptions, claims and codes
+    // stay, for when it comes back); a received item has been marked "Got it" by the owner
+    // after the occasion and takes no new claim. Both are columns of rows the list-cache
+    // triggers already watch, so kept answers follow without new triggers.
+    id: '20270105020000_occasions',
+    sql: `
+ALTER TABLE lists ADD COLUMN archived INTEGER NOT NULL DEFAULT 0 CHECK (archived IN (0, 1));
+ALTER TABLE items ADD COLUMN received INTEGER NOT NULL DEFAULT 0 CHECK (received IN (0, 1));
+`,
+  },
+  {
+    // pg_notify in a trigger makes every writing transaction take one lock of the whole
+    // database at commit and hold it through its WAL flush, so every write of every
+    // process committed one at a time. The triggers now append what changed to a change
+    // log, written in the writing transaction like any row (a plain row lock of its own);
+    // each process reads the log after a nudge (a NOTIFY another process sends after its
+    // commit, outside any writing transaction) and at every heartbeat. Unlogged: a crash
+    // empties it, and every listener starts from empty after one anyway.
+    id: '20270105021000_list_change_log',
+    sqlite: '',
+    postgres: `
+CREATE UNLOGGED TABLE list_changes (
+  xid xid8 NOT NULL DEFAULT pg_current_xact_id(),
+  key TEXT NOT NULL
+);
+CREATE INDEX list_changes_xid ON list_changes (xid);
+CREATE OR REPLACE FUNCTION list_cache_list() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO list_changes (key) VALUES ('l' || OLD.id);
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION list_cache_item() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN INSERT INTO list_changes (key) VALUES ('l' || OLD.list_id); END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.list_id IS DISTINCT FROM OLD.list_id) THEN
+    INSERT INTO list_changes (key) VALUES ('l' || NEW.list_id);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION list_cache_link() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  list TEXT;
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    SELECT list_id INTO list FROM items WHERE id = OLD.item_id;
+    IF list IS NOT NULL THEN INSERT INTO list_changes (key) VALUES ('l' || list); END IF;
+  END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.item_id IS DISTINCT FROM OLD.item_id) THEN
+    SELECT list_id INTO list FROM items WHERE id = NEW.item_id;
+    IF list IS NOT NULL THEN INSERT INTO list_changes (key) VALUES ('l' || list); END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION list_cache_session() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO list_changes (key) VALUES ('s' || OLD.token_hash);
+  RETURN NULL;
+END $$;
+`,
+  },
+  {
+    // The reminders pass reads the lists within reach of a threshold a page at a time, in
+    // (occasion, id) order: with the id in the index a page is a range of it, also among
+    // the many lists that share one date. It serves every read the occasion alone did.
+    id: '20270105021500_lists_occasion_id',
+    sql: `
+CREATE INDEX lists_occasion_id ON lists(occasion_date, id);
+DROP INDEX lists_occasion;
+`,
+  },
+  {
+    // Owners see and stop how a list is shared. A stopped code stays (stopped_at) so nobody
+    // can register it again for another list; each subscription remembers the code it was
+    // made with (NULL: made before this, with no known code); a follower the owner removed
+    // is refused every code the list had at that moment.
+    id: '20270105022000_share_code_use',
+    sql: `
+ALTER TABLE share_codes ADD COLUMN stopped_at BIGINT;
+ALTER TABLE subscriptions ADD COLUMN share_code TEXT;
+CREATE TABLE share_code_refusals (
+  code TEXT NOT NULL REFERENCES share_codes(code) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (code, user_id)
+);
+CREATE INDEX share_code_refusals_user ON share_code_refusals(user_id);
+`,
+  },
+  {
     // Several of one thing: an item wants `quantity` units (0: no limit) and each holder
     // claims some of them, one claims row per holder (a user's id or 'departed'). The old
     // claim columns on items are emptied and no longer read. `items.claimed` is the sum
@@ -386,7 +474,7 @@ CREATE INDEX claim_notices_user ON claim_notices(user_id);
     // could pass for both). A departed giver's units are never refused: they were already
     // taken. The triggers write the item's row, so a claim changes the list's version and
     // is announced by the items triggers, as before.
-    id: '20270105021000_claims_with_counts',
+    id: '20270105023000_claims_with_counts',
     sqlite: `
 ${CLAIMS_TABLE}CREATE TRIGGER claims_count_insert AFTER INSERT ON claims
 BEGIN

@@ -59,6 +59,18 @@ export class NotificationListener {
     await client?.end().catch(() => {});
   }
 
+  /** Runs a statement on the listening connection, between its notifications. */
+  async query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+    const client = this.client;
+    if (!client) throw new Error('not connected');
+    return (await client.query(sql, params)).rows as T[];
+  }
+
+  /** Counts the connection as lost (what was heard may be incomplete): connects again. */
+  fail(reason: string): void {
+    if (this.client) this.drop(this.client, reason);
+  }
+
   private async connect(): Promise<void> {
     if (this.stopped) return;
     const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_APPLICATION_NAME, keepAlive: true });

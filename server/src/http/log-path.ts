@@ -6,10 +6,13 @@
 
 const HIDDEN = '***';
 
-/** Where a path holds a share code: the segment after these (matched ignoring letter case). */
+/** Where a path holds a share code: the segment after these (matched ignoring letter case; `*` is any one segment). */
 function codeSegmentPrefixes(stage: string): string[][] {
-  return [['join'], [stage, 'sharecodes']];
+  return [['join'], [stage, 'sharecodes'], [stage, 'invitations'], [stage, 'lists', '*', 'sharecodes']];
 }
+
+const matches = (prefix: string[], names: ReadonlyArray<string | undefined>): boolean =>
+  prefix.every((name, i) => names[i] !== undefined && (name === '*' || names[i] === name));
 
 function segmentName(segment: string): string {
   try {
@@ -35,7 +38,13 @@ export function pathForLog(url: string | undefined, stage: string): string | und
   const prefixes = codeSegmentPrefixes(stage.toLowerCase());
   for (const prefix of prefixes) {
     const code = named[prefix.length];
-    if (code && prefix.every((name, i) => named[i]?.name === name)) {
+    if (
+      code &&
+      matches(
+        prefix,
+        named.map((n) => n.name),
+      )
+    ) {
       parts[code.index] = HIDDEN;
       return parts.join('/') + suffix;
     }
@@ -45,8 +54,8 @@ export function pathForLog(url: string | undefined, stage: string): string | und
   // everything after the code's place hidden.
   const resolved = resolvedSegments(path);
   for (const prefix of prefixes) {
-    if (resolved.length > prefix.length && prefix.every((name, i) => resolved[i] === name)) {
-      return `/${prefix.join('/')}/${HIDDEN}${suffix}`;
+    if (resolved.length > prefix.length && matches(prefix, resolved)) {
+      return `/${resolved.slice(0, prefix.length).join('/')}/${HIDDEN}${suffix}`;
     }
   }
   return parts.join('/') + suffix;

@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { JsonText } from '../db/index.js';
 
 /** A kept answer's text, its length on the wire, and the memory it holds. */
@@ -5,6 +6,33 @@ export interface Answer {
   text: string | Buffer;
   length: number;
   bytes: number;
+  /** Its compressed forms, made on the first read that asked for each (`compressedAnswer`). */
+  compressed?: Partial<Record<Encoding, Buffer>>;
+  /** Told the bytes a compressed form added, by whatever keeps the answer and counts its memory. */
+  grew?: (bytes: number) => void;
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** Answers from this size on go compressed to a client that accepts it. */
+export const COMPRESS_FROM = 1024;
+
+// As @fastify/compress compresses every other answer (its default brotli quality).
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+/**
+ * The answer's bytes compressed with `encoding`, made once per answer: a kept answer is
+ * read many times for every time it is built, so compression costs its reads nothing.
+ */
+export function compressedAnswer(answer: Answer, encoding: Encoding): Buffer {
+  const kept = answer.compressed?.[encoding];
+  if (kept) return kept;
+  const raw = typeof answer.text === 'string' ? Buffer.from(answer.text, 'utf8') : answer.text;
+  const made = encoding === 'br' ? brotliCompressSync(raw, BROTLI) : gzipSync(raw);
+  (answer.compressed ??= {})[encoding] = made;
+  answer.bytes += made.length;
+  answer.grew?.(made.length);
+  return made;
 }
 
 const LARGE_ANSWER = 16 * 1024;

@@ -25,6 +25,11 @@ export class ByteLru<V> {
     return this.entries.size;
   }
 
+  /** The value, without counting a read. */
+  peek(key: string): V | undefined {
+    return this.entries.get(key)?.value;
+  }
+
   get(key: string): V | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
@@ -50,10 +55,29 @@ export class ByteLru<V> {
     }
   }
 
-  delete(key: string): void {
+  /** The value kept under `key` holds `extra` more bytes now (nothing, when it has gone). */
+  grow(key: string, extra: number): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    e.bytes += extra;
+    this.used += extra;
+    for (const k of this.entries.keys()) {
+      if (this.used <= this.maxBytes) break;
+      this.remove(k);
+      this.evictions++;
+    }
+  }
+
+  /** `cause` names the change, for a fill that can tell it already holds it (`Fill.store`). */
+  delete(key: string, cause?: unknown): void {
     this.remove(key);
+    this.spoil(key, cause);
+  }
+
+  /** Spoils the fills under way for `key`, leaving a kept value as it is. */
+  spoil(key: string, cause?: unknown): void {
     const fills = this.filling.get(key);
-    if (fills) for (const f of fills) f.spoiled = true;
+    if (fills) for (const f of fills) f.spoil(cause);
   }
 
   /** Deletes every entry `drop` picks; spoils every fill under way, whatever its key. */
@@ -94,12 +118,14 @@ export class ByteLru<V> {
   }
 
   private spoilAll(): void {
-    for (const set of this.filling.values()) for (const f of set) f.spoiled = true;
+    for (const set of this.filling.values()) for (const f of set) f.spoil(undefined);
   }
 }
 
 export class Fill<V> {
   spoiled = false;
+  /** The changes that spoiled it, when each was named; undefined once one was not. */
+  private causes: unknown[] | undefined = [];
   private ended = false;
 
   constructor(
@@ -107,9 +133,19 @@ export class Fill<V> {
     readonly key: string,
   ) {}
 
-  /** Keeps the value read unless the fill was spoiled; either way the fill is over. */
-  store(value: V, bytes: number): boolean {
-    const keep = !this.spoiled && !this.ended;
+  spoil(cause: unknown): void {
+    this.spoiled = true;
+    if (cause === undefined) this.causes = undefined;
+    else this.causes?.push(cause);
+  }
+
+  /**
+   * Keeps the value read unless the fill was spoiled, or every change that spoiled it is
+   * one `holds` says the value already shows; either way the fill is over.
+   */
+  store(value: V, bytes: number, holds?: (cause: unknown) => boolean): boolean {
+    const spoiled = this.spoiled && !(holds && this.causes?.every(holds));
+    const keep = !spoiled && !this.ended;
     this.end();
     if (keep) this.lru.set(this.key, value, bytes);
     return keep;

@@ -1,4 +1,4 @@
-import type { ChangeFeed } from '../db/change-feed.js';
+import { visibleIn, type ChangeFeed, type ChangeNudge } from '../db/change-feed.js';
 import { BUSY, type Db, type Queryable, type SnapshotReader } from '../db/index.js';
 import { SessionCache } from '../sessions/session-cache.js';
 import { currentSessionRow } from '../sessions/sessions.repository.js';
@@ -68,6 +68,8 @@ interface KeptList {
   /** `versioned` only. */
   version: number;
   body: Answer;
+  /** `notified` only: the snapshot the answer was read on (a change it shows needs no drop). */
+  snapshot?: string;
   /**
    * `versioned` only: the last session whose statement confirmed `version`, and the mark
    * of the snapshot it ran on. While the mark stays the same nothing has been written, so
@@ -91,8 +93,17 @@ interface PendingCheck {
 
 type Session = { tokenHash: string; cutoff: number };
 
-// What an entry costs beyond its text: key strings, the entry objects, the Map's slot.
-const ENTRY_OVERHEAD = 200;
+/** Whether a change heard during a read (named by its transaction) is in what the read saw. */
+const shownIn =
+  (snapshot: string | undefined) =>
+  (xid: unknown): boolean =>
+    snapshot !== undefined && typeof xid === 'string' && visibleIn(snapshot, xid);
+
+// What an entry costs beyond its text: the key string, the entry and answer objects, the
+// snapshot or confirmation it carries, the closure that counts its compressed forms and the
+// Map's slot. Measured on the heap after a collection, 100,000 entries of small answers:
+// 533 bytes each on PostgreSQL, 705 on SQLite with a confirmation.
+const ENTRY_OVERHEAD = 700;
 
 /**
  * Every kept answer, and every read of one, kept or not: the owner's list
@@ -132,11 +143,25 @@ export class KeptAnswers {
     readonly feed: ChangeFeed | undefined,
     /** Kept sessions (`notified` only), shared with the access check. */
     private readonly sessions: SessionCache | undefined,
+    /** PostgreSQL: tells the other processes to read the change log once a write has committed. */
+    private readonly nudge?: ChangeNudge,
   ) {
     this.mode = settings.listBytes === 0 ? 'off' : feed && sessions ? 'notified' : db.dialect === 'sqlite' ? 'versioned' : 'off';
     this.lists = new ByteLru(this.mode === 'off' ? 0 : settings.listBytes);
     this.friendsLru = this.mode !== 'off' && settings.friendsBytes > 0 ? new ByteLru(settings.friendsBytes) : undefined;
-    feed?.subscribe('l', { changed: (listId) => this.lists.delete(listId), clear: () => this.lists.clear() });
+    feed?.subscribe('l', {
+      changed: (listId, xid) => {
+        // This process's own writes are announced after it dropped and maybe read them again.
+        const snapshot = this.lists.peek(listId)?.snapshot;
+        if (xid !== undefined && snapshot !== undefined && visibleIn(snapshot, xid)) this.lists.spoil(listId, xid);
+        else this.lists.delete(listId, xid);
+      },
+      clear: () => this.lists.clear(),
+    });
+    feed?.subscribe('u', {
+      changed: (userId) => this.lists.deleteWhere((l) => l.ownerId === userId),
+      clear: () => this.lists.clear(),
+    });
   }
 
   private get live(): boolean {
@@ -145,10 +170,12 @@ export class KeptAnswers {
 
   /** PostgreSQL: starts listening; resolves after the first attempt, heard or not. */
   async start(): Promise<void> {
+    this.nudge?.start();
     if (this.mode === 'notified') await this.feed?.start();
   }
 
   async stop(): Promise<void> {
+    this.nudge?.stop();
     await this.feed?.stop();
     this.lists.clear();
   }
@@ -253,7 +280,11 @@ export class KeptAnswers {
     // Two reads may race; the later version wins, and any version is a consistent pair.
     const now = this.lists.get(listId);
     if (!now || now.version <= row.version)
-      this.lists.set(listId, { ownerId: row.userId, version: row.version, body }, body.bytes + ENTRY_OVERHEAD);
+      this.lists.set(
+        listId,
+        { ownerId: row.userId, version: row.version, body: this.counted(this.lists, listId, body) },
+        body.bytes + ENTRY_OVERHEAD,
+      );
     return { kind: 'list', body };
   }
 
@@ -290,7 +321,11 @@ export class KeptAnswers {
       if (row.json === null) return { kind: 'not-found' };
       this.counts.misses++;
       const body = answerOf(row.json);
-      listFill.store({ ownerId: row.userId, version: 0, body }, body.bytes + ENTRY_OVERHEAD);
+      listFill.store(
+        { ownerId: row.userId, version: 0, body: this.counted(this.lists, listId, body), snapshot: row.snapshot },
+        body.bytes + ENTRY_OVERHEAD,
+        shownIn(row.snapshot),
+      );
       return { kind: 'list', body };
     } finally {
       sessionFill.end();
@@ -308,11 +343,15 @@ export class KeptAnswers {
   private async buildFor(listId: string, userId: string): Promise<KeptRead> {
     const fill = this.lists.beginFill(listId);
     try {
-      const json = await repo.ownListOf(this.db, listId, userId);
-      if (json === undefined) return { kind: 'not-found' };
+      const row = await repo.ownListOf(this.db, listId, userId);
+      if (row === undefined) return { kind: 'not-found' };
       this.counts.misses++;
-      const body = answerOf(json);
-      fill.store({ ownerId: userId, version: 0, body }, body.bytes + ENTRY_OVERHEAD);
+      const body = answerOf(row.json);
+      fill.store(
+        { ownerId: userId, version: 0, body: this.counted(this.lists, listId, body), snapshot: row.snapshot },
+        body.bytes + ENTRY_OVERHEAD,
+        shownIn(row.snapshot),
+      );
       return { kind: 'list', body };
     } finally {
       fill.end();
@@ -325,16 +364,16 @@ export class KeptAnswers {
    * its statement, which checks the session and compares the kept version with the
    * database's, and only a match answers from memory.
    */
-  async friends(tokenHash: string, shopping: boolean): Promise<Exclude<KeptRead, { kind: 'not-found' }>> {
+  async friends(tokenHash: string, shopping: boolean, now = Date.now()): Promise<Exclude<KeptRead, { kind: 'not-found' }>> {
     const session = { tokenHash, cutoff: this.cutoff() };
     const kept = this.friendsLru;
     if (!kept) {
-      const row = await repo.friendsForSession(this.db, session, shopping);
+      const row = await repo.friendsForSession(this.db, session, shopping, now);
       return row.userId ? { kind: 'list', body: answerOf(row.json) } : { kind: 'no-session' };
     }
     const key = (shopping ? 's' : 'f') + tokenHash;
     const before = kept.get(key);
-    const row = await repo.versionedFriendsForSession(this.db, session, shopping, before?.version ?? null);
+    const row = await repo.versionedFriendsForSession(this.db, session, shopping, now, before?.version ?? null);
     if (!row.userId) {
       kept.delete('f' + tokenHash);
       kept.delete('s' + tokenHash);
@@ -347,24 +386,49 @@ export class KeptAnswers {
     }
     this.counts.friendsMisses++;
     const body = answerOf(row.json);
-    kept.set(key, { version: row.version, body }, body.bytes + row.version.length + key.length + ENTRY_OVERHEAD);
+    kept.set(
+      key,
+      { version: row.version, body: this.counted(kept, key, body) },
+      body.bytes + row.version.length + key.length + ENTRY_OVERHEAD,
+    );
     return { kind: 'list', body };
+  }
+
+  /**
+   * `body`, about to be kept under `key`: the compressed forms later made of it (see
+   * list-cache/answer.ts) count against the memory it is kept in.
+   */
+  private counted(lru: ByteLru<{ body: Answer }>, key: string, body: Answer): Answer {
+    body.grew = (bytes) => {
+      if (lru.peek(key)?.body === body) lru.grow(key, bytes);
+    };
+    return body;
   }
 
   /** The list, its items, links or claims were written through `q`. */
   listChanged(q: Queryable, listId: string): void {
-    q.afterCommit(() => this.lists.delete(listId));
+    q.afterCommit(() => {
+      this.lists.delete(listId);
+      void this.nudge?.send([`l${listId}`]);
+    });
   }
 
   listsChanged(q: Queryable, listIds: Iterable<string>): void {
     const ids = [...listIds];
-    if (ids.length) q.afterCommit(() => ids.forEach((id) => this.lists.delete(id)));
+    if (ids.length)
+      q.afterCommit(() => {
+        ids.forEach((id) => this.lists.delete(id));
+        void this.nudge?.send(ids.map((id) => `l${id}`));
+      });
   }
 
   /** The account was deleted through `q`, with its sessions and its lists. */
   userGone(q: Queryable, userId: string): void {
     this.sessions?.sessionsOfUserGone(q, userId);
-    q.afterCommit(() => this.lists.deleteWhere((l) => l.ownerId === userId));
+    q.afterCommit(() => {
+      this.lists.deleteWhere((l) => l.ownerId === userId);
+      void this.nudge?.send([`u${userId}`]);
+    });
   }
 
   stats(): ListCacheStats {

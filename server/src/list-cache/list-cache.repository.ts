@@ -57,14 +57,19 @@ const SESSION_AND_VERSION = `SELECT s.user_id AS "userId", s.created_at AS "crea
   FROM sessions s LEFT JOIN lists v ON v.id = ? AND v.owner_id = s.user_id AND v.deleted_at IS NULL
   WHERE ${currentSession('s')}`;
 
-/** The answer for the list when `ownerId` owns it. */
-export async function ownListOf(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
-  const row = await q.answer<{ json: JsonText }>(OWN_LIST_OF[q.dialect], [listId, ownerId]);
-  return row?.json;
+/**
+ * The answer for the list when `ownerId` owns it; on PostgreSQL with the snapshot it was
+ * read on (`pg_current_snapshot()`), which tells the changes it already shows.
+ */
+export async function ownListOf(q: Queryable, listId: string, ownerId: string): Promise<{ json: JsonText; snapshot?: string } | undefined> {
+  return q.answer<{ json: JsonText; snapshot?: string }>(OWN_LIST_OF[q.dialect], [listId, ownerId]);
 }
 
-const ownListOf_ = (dialect: Dialect) => ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = ?');
-const OWN_LIST_OF: Record<Dialect, string> = { sqlite: ownListOf_('sqlite'), postgres: ownListOf_('postgres') };
+const OWN_LIST_OF: Record<Dialect, string> = {
+  sqlite: ownGiftListSql('sqlite', 'l.id = ? AND l.owner_id = ?'),
+  postgres: `SELECT j.json, pg_current_snapshot()::text AS "snapshot"
+    FROM (${ownGiftListSql('postgres', 'l.id = ? AND l.owner_id = ?')}) j`,
+};
 
 /**
  * The session and, when its user owns the list, the answer, in one statement. No row: no
@@ -74,13 +79,14 @@ export async function sessionAndOwnList(
   q: Queryable,
   listId: string,
   session: { tokenHash: string; cutoff: number },
-): Promise<{ userId: string; createdAt: number; json: JsonText | null } | undefined> {
+): Promise<{ userId: string; createdAt: number; json: JsonText | null; snapshot?: string } | undefined> {
   return q.answer(SESSION_AND_OWN_LIST[q.dialect], [listId, session.tokenHash, session.cutoff]);
 }
 
+// PostgreSQL adds the snapshot the answer was read on (see ownListOf).
 const sessionAndOwnList_ = (dialect: Dialect) =>
   `SELECT s.user_id AS "userId", s.created_at AS "createdAt",
-     (${ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"
+     (${ownGiftListSql(dialect, 'l.id = ? AND l.owner_id = s.user_id')}) AS "json"${dialect === 'postgres' ? ', pg_current_snapshot()::text AS "snapshot"' : ''}
    FROM sessions s WHERE ${currentSession('s')}`;
 const SESSION_AND_OWN_LIST: Record<Dialect, string> = { sqlite: sessionAndOwnList_('sqlite'), postgres: sessionAndOwnList_('postgres') };
 
@@ -92,10 +98,12 @@ export async function friendsForSession(
   q: Queryable,
   session: { tokenHash: string; cutoff: number },
   shopping: boolean,
+  now: number,
 ): Promise<{ userId: string | null; json: JsonText }> {
   const row = await q.answer<{ userId: string | null; json: JsonText | null }>(friendsSql(q.dialect, shopping), [
     session.tokenHash,
     session.cutoff,
+    new Date(now).toISOString(),
   ]);
   return { userId: row?.userId ?? null, json: (row?.json ?? '[]') as JsonText };
 }
@@ -108,11 +116,13 @@ export async function versionedFriendsForSession(
   q: Queryable,
   session: { tokenHash: string; cutoff: number },
   shopping: boolean,
+  now: number,
   keptVersion: string | null,
 ): Promise<{ userId: string | null; version: string; json: JsonText | null }> {
   const row = await q.answer<{ userId: string | null; version: string; json: JsonText | null }>(versionedFriendsSql(q.dialect, shopping), [
     session.tokenHash,
     session.cutoff,
+    new Date(now).toISOString(),
     keptVersion,
   ]);
   return { userId: row?.userId ?? null, version: row?.version ?? '', json: row?.json ?? null };

@@ -1,5 +1,6 @@
 import type { Dialect } from '../db/index.js';
 import { currentSession } from '../sessions/sessions.sql.js';
+import { CLOSES_AFTER_HOURS } from './occasion.js';
 
 // Nested answers are built by the database in one statement per request, whatever the
 // number of lists, items and links, and come back as one JSON text that goes to the client
@@ -26,6 +27,10 @@ export interface JsonSql {
   agg(expr: string, orderBy: string): string;
   /** The outermost value as text. */
   text(expr: string): string;
+  /** A condition as a JSON boolean. */
+  bool(expr: string): string;
+  /** The instant (24-character UTC text) an occasion stored in the text column `expr` closes (`occasion.ts`). */
+  closesAt(expr: string): string;
 }
 
 // SQLite: plain text formatting. json_object would do as well, but a subquery's JSON
@@ -53,6 +58,8 @@ const sqlite: JsonSql = {
   // decoded into a JavaScript string and encoded again (two passes over every byte, which
   // on a 1,000-item list cost as much as building it).
   text: (expr) => `CAST(${expr} AS BLOB)`,
+  bool: (expr) => `CASE WHEN ${expr} THEN 'true' ELSE 'false' END`,
+  closesAt: (expr) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${expr}, '+${CLOSES_AFTER_HOURS} hours')`,
 };
 
 const postgres: JsonSql = {
@@ -65,6 +72,9 @@ const postgres: JsonSql = {
   arr: (expr, from, orderBy) => `COALESCE((SELECT json_agg(${expr} ORDER BY ${orderBy}) ${from}), '[]'::json)`,
   agg: (expr, orderBy) => `json_agg(${expr} ORDER BY ${orderBy})`,
   text: (expr) => `(${expr})::text`,
+  bool: (expr) => `(${expr})`,
+  closesAt: (expr) =>
+    `to_char((CAST(${expr} AS timestamptz) + interval '${CLOSES_AFTER_HOURS} hours') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
 };
 
 export const jsonSql = (dialect: Dialect): JsonSql => (dialect === 'sqlite' ? sqlite : postgres);
@@ -148,6 +158,7 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
     ['quantity', j.int('i.quantity')],
     ['links', j.arr(link, 'FROM links k WHERE k.item_id = i.id', 'k.position')],
     ['actions', claim.ownClaim ? j.objWith(actionPairs, 'count', j.int(claim.count!), claim.ownClaim) : j.obj(actionPairs)],
+    ['received', j.bool('i.received <> 0')],
   ];
   if (claim.left) pairs.push(['left', j.int(claim.left)]);
   const item = changed ? j.objWithTrue(pairs, 'changedSinceClaim', changed) : j.obj(pairs);
@@ -166,6 +177,8 @@ export function giftListOf(j: JsonSql, viewer: Viewer, items = 'items', claims =
     ['_id', j.str('l.id')],
     ['listName', j.str('l.list_name')],
     ['occasionDate', j.str('l.occasion_date')],
+    ['closesAt', j.str(j.closesAt('l.occasion_date'))],
+    ...('owner' in viewer ? [['archived', j.bool('l.archived <> 0')] as const] : []),
     ['listItems', itemsOf(j, '', viewer, items, claims)],
   ]);
 }
@@ -226,7 +239,15 @@ export function claimAndListSql(ctes: string): string {
  * column `json`, with the session check in the same statement: always one row, whose
  * `userId` is null when the token names no current session. With `shopping`, lists take
  * the `ShoppingGroup` names and keep only the items the caller can still act on: unclaimed
- * ones and the caller's own claims. Parameters: token hash, session cutoff (epoch ms).
+ * ones and the caller's own claims. Archived lists are left out. Parameters: token hash,
+ * session cutoff (epoch ms), now (UTC text, as stored dates).
+ *
+ * The shopping list holds what the caller can still act on: lists whose occasion is still
+ * open (unclaimed items not received, and the caller's own claims), and past lists only
+ * while the caller holds a reservation there not yet marked purchased (only those claims
+ * shown), so a forgotten one can still be settled. Friends come by their nearest open
+ * occasion (friends with none after), each friend's lists likewise, past ones last, the
+ * latest first.
  */
 export function friendsSql(dialect: Dialect, shopping: boolean): string {
   return once(`friends ${dialect} ${shopping}`, () => buildFriendsSql(dialect, shopping));
@@ -235,11 +256,17 @@ export function friendsSql(dialect: Dialect, shopping: boolean): string {
 /** A subscribed list of the lists row `l` (a `ShoppingGroup` with `shopping`); `me` holds the caller. */
 export function friendsListOf(j: JsonSql, shopping: boolean): string {
   const viewer = { subscriber: '(SELECT user_id FROM me)' };
+  const open = `${j.closesAt('l.occasion_date')} > (SELECT now FROM t)`;
   return shopping
     ? j.obj([
         ['listId', j.str('l.id')],
         ['listName', j.str('l.list_name')],
-        ['items', itemsOf(j, `AND (m.holder IS NOT NULL OR i.quantity = 0 OR i.claimed < i.quantity)`, viewer)],
+        ['occasionDate', j.str('l.occasion_date')],
+        ['closesAt', j.str(j.closesAt('l.occasion_date'))],
+        [
+          'items',
+          itemsOf(j, `AND (m.holder IS NOT NULL OR (i.received = 0 AND ${open} AND (i.quantity = 0 OR i.claimed < i.quantity)))`, viewer),
+        ],
       ])
     : giftListOf(j, viewer);
 }
@@ -254,23 +281,31 @@ function friendsParts(dialect: Dialect, shopping: boolean): { ctes: string; json
     ['email', j.str('o.email')],
     ['lists', 'o.lists'],
   ]);
-  // `me` is the session's user, evaluated once; `x` holds each subscribed list's JSON, and
-  // each owner's lists are gathered from it by one grouping (a correlated subquery per
-  // owner read all of `x` again for every owner).
+  const closes = j.closesAt('l.occasion_date');
+  const held = `EXISTS (SELECT 1 FROM items i JOIN claims c ON c.item_id = i.id WHERE i.list_id = l.id AND i.deleted_at IS NULL AND c.holder = (SELECT user_id FROM me) AND c.action = 'reserved')`;
+  // `me` is the session's user, evaluated once, `t` the moment past occasions are judged
+  // at; `x` holds each subscribed list's JSON, and each owner's lists are gathered from it
+  // by one grouping (a correlated subquery per owner read all of `x` again for every owner).
   const ctes = `WITH me AS (
       SELECT s.user_id FROM sessions s WHERE ${currentSession('s')}
+    ), t AS (
+      SELECT CAST(? AS TEXT) AS now
     ), x AS (
-      SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id, ${list} AS list
+      SELECT o.id AS owner_id, o.forename, o.email, s.created_at AS subscribed_at, l.id AS list_id,
+        l.occasion_date, CASE WHEN ${closes} > (SELECT now FROM t) THEN 1 ELSE 0 END AS upcoming, ${list} AS list
       FROM subscriptions s
       JOIN lists l ON l.id = s.list_id
       JOIN users o ON o.id = l.owner_id
-      WHERE s.user_id = (SELECT user_id FROM me) AND l.deleted_at IS NULL
+      WHERE s.user_id = (SELECT user_id FROM me) AND l.deleted_at IS NULL AND l.archived = 0
+        ${shopping ? `AND (${closes} > (SELECT now FROM t) OR ${held})` : ''}
     ), o AS (
       SELECT owner_id, MIN(forename) AS forename, MIN(email) AS email, MIN(subscribed_at) AS first_at,
-        ${j.agg('list', 'subscribed_at, list_id')} AS lists
+        MIN(CASE WHEN upcoming = 1 THEN occasion_date END) AS next_at,
+        ${j.agg('list', shopping ? `upcoming DESC, CASE WHEN upcoming = 1 THEN occasion_date END, occasion_date DESC, list_id` : 'subscribed_at, list_id')} AS lists
       FROM x GROUP BY owner_id
     )`;
-  return { ctes, json: j.text(j.arr(owner, 'FROM o', 'o.first_at, o.owner_id')) };
+  const order = shopping ? `CASE WHEN o.next_at IS NULL THEN 1 ELSE 0 END, o.next_at, o.first_at, o.owner_id` : 'o.first_at, o.owner_id';
+  return { ctes, json: j.text(j.arr(owner, 'FROM o', order)) };
 }
 
 function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
@@ -283,7 +318,9 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
  * `friendsSql` with a version of everything the answer is made of, so that a kept answer
  * can be reused while it is current; `json` is built only when the version differs from
  * the one given (null: nothing kept), and is null otherwise. Parameters: token hash,
- * session cutoff (epoch ms), kept version or null.
+ * session cutoff (epoch ms), now, kept version or null. The shopping list also depends on
+ * the time (a list leaves it when its occasion closes): its version names, for each list,
+ * whether it is still open.
  *
  * The version names each subscription (list id, when it was made) and the owner as stored
  * now, so any write that could change the answer changes it, whoever makes it. SQLite:
@@ -296,10 +333,11 @@ function buildFriendsSql(dialect: Dialect, shopping: boolean): string {
 export function versionedFriendsSql(dialect: Dialect, shopping: boolean): string {
   return once(`versioned friends ${dialect} ${shopping}`, () => {
     const { ctes, json } = friendsParts(dialect, shopping);
+    const open = shopping ? `|| CASE WHEN ${jsonSql(dialect).closesAt('l.occasion_date')} > (SELECT now FROM t) THEN 'o' ELSE 'p' END` : '';
     const version =
       dialect === 'sqlite'
-        ? `IFNULL(group_concat(l.id || '.' || l.version || '.' || s.created_at || '.' || json_quote(o.forename) || json_quote(o.email), ','), '')`
-        : `md5(COALESCE(string_agg(l.id || '.' || l.xmin::text || '.' || s.created_at || '.' || o.xmin::text || '[' || (
+        ? `IFNULL(group_concat(l.id || '.' || l.version || '.' || s.created_at || '.' || json_quote(o.forename) || json_quote(o.email) ${open}, ','), '')`
+        : `md5(COALESCE(string_agg(l.id || '.' || l.xmin::text || '.' || s.created_at || '.' || o.xmin::text ${open} || '[' || (
             SELECT COALESCE(string_agg(i.id || '.' || i.xmin::text || '(' || (
               SELECT COALESCE(string_agg(k.id || '.' || k.xmin::text, ',' ORDER BY k.id), '') FROM links k WHERE k.item_id = i.id
             ) || ')', ',' ORDER BY i.id), '') FROM items i WHERE i.list_id = l.id

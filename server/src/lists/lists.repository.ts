@@ -1,16 +1,93 @@
 import type { JsonText, Queryable } from '../db/index.js';
 import type { GiftListSummary, ItemLink } from '@giftlists/contract';
 import { heldByUser } from '../claims/holders.sql.js';
-import { claimSeenBy, ownGiftListSql } from './list-json.sql.js';
+import { claimSeenBy, jsonSql, ownGiftListSql } from './list-json.sql.js';
 
 // Functions take the connection or a transaction.
 
+type SummaryRow = Omit<GiftListSummary, 'archived'> & { archived: number | boolean };
+const summaryColumns = (q: Queryable) =>
+  `id AS "_id", list_name AS "listName", occasion_date AS "occasionDate",
+   ${jsonSql(q.dialect).closesAt('occasion_date')} AS "closesAt", archived`;
+const summaryOf = (r: SummaryRow): GiftListSummary => ({ ...r, archived: Number(r.archived) !== 0 });
+
 export async function ownLists(q: Queryable, ownerId: string): Promise<GiftListSummary[]> {
-  return q.all<GiftListSummary>(
-    `SELECT id AS "_id", list_name AS "listName", occasion_date AS "occasionDate"
-     FROM lists WHERE owner_id = ? AND deleted_at IS NULL ORDER BY created_at, id`,
+  const rows = await q.all<SummaryRow>(
+    `SELECT ${summaryColumns(q)} FROM lists WHERE owner_id = ? AND deleted_at IS NULL ORDER BY created_at, id`,
     [ownerId],
   );
+  return rows.map(summaryOf);
+}
+
+/** Archives the list or brings it back; answers the list, or nothing when `ownerId` does not own it. */
+export async function setArchived(q: Queryable, listId: string, ownerId: string, archived: boolean): Promise<GiftListSummary | undefined> {
+  const row = await q.get<SummaryRow>(
+    `UPDATE lists SET archived = ? WHERE id = ? AND owner_id = ? AND deleted_at IS NULL RETURNING ${summaryColumns(q)}`,
+    [archived ? 1 : 0, listId, ownerId],
+  );
+  return row && summaryOf(row);
+}
+
+/**
+ * Copies every item of `fromId` with its links into `toId`, in the same order, unclaimed
+ * and not received, under the new ids given (old id → new id). Every item column but the
+ * claim and the received mark is copied: a new item field joins the column lists here.
+ */
+export async function copyItems(
+  q: Queryable,
+  fromId: string,
+  toId: string,
+  itemIds: ReadonlyMap<string, string>,
+  linkIds: ReadonlyMap<string, { id: string; itemId: string }>,
+): Promise<void> {
+  if (itemIds.size > 0) {
+    const values = [...itemIds].map(() => '(CAST(? AS TEXT), CAST(? AS TEXT))').join(', ');
+    // The copy wants as many as the original did; its claims stay behind with the old list.
+    await q.run(
+      `WITH m(old_id, new_id) AS (VALUES ${values})
+       INSERT INTO items (id, list_id, position, item, detail, price, quantity, person_id, action, received)
+       SELECT m.new_id, ?, i.position, i.item, i.detail, i.price, i.quantity, '', '', 0 FROM items i JOIN m ON m.old_id = i.id WHERE i.list_id = ? AND i.deleted_at IS NULL`,
+      [...[...itemIds].flat(), toId, fromId],
+    );
+  }
+  if (linkIds.size > 0) {
+    const values = [...linkIds].map(() => '(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT))').join(', ');
+    await q.run(
+      `WITH m(old_id, new_id, new_item) AS (VALUES ${values})
+       INSERT INTO links (id, item_id, position, link_description, link)
+       SELECT m.new_id, m.new_item, k.position, k.link_description, k.link FROM links k JOIN m ON m.old_id = k.id`,
+      [...linkIds].flatMap(([old, to]) => [old, to.id, to.itemId]),
+    );
+  }
+}
+
+/** The ids of the list's items and of their links, to copy them under new ones. */
+export async function itemAndLinkIds(q: Queryable, listId: string): Promise<{ itemId: string; linkId: string | null }[]> {
+  return q.all(
+    `SELECT i.id AS "itemId", k.id AS "linkId" FROM items i LEFT JOIN links k ON k.item_id = i.id WHERE i.list_id = ? AND i.deleted_at IS NULL`,
+    [listId],
+  );
+}
+
+/** Marks the item received or not, when `ownerId` owns its list; `open` says whether the occasion is still open at `now`. */
+export async function setReceived(
+  q: Queryable,
+  key: { itemId: string; listId: string; ownerId: string },
+  received: boolean,
+  now: string,
+): Promise<{ open: boolean } | undefined> {
+  const row = await q.get<{ open: number }>(
+    `SELECT CASE WHEN ${jsonSql(q.dialect).closesAt('l.occasion_date')} > ? THEN 1 ELSE 0 END AS open
+     FROM items i JOIN lists l ON l.id = i.list_id WHERE i.id = ? AND i.list_id = ? AND l.owner_id = ?
+       AND i.deleted_at IS NULL AND l.deleted_at IS NULL`,
+    [now, key.itemId, key.listId, key.ownerId],
+  );
+  if (!row) return undefined;
+  const open = Number(row.open) !== 0;
+  // Only after the occasion may an item be marked; taking the mark back is always allowed.
+  if (!received || !open)
+    await q.run('UPDATE items SET received = ? WHERE id = ? AND list_id = ?', [received ? 1 : 0, key.itemId, key.listId]);
+  return { open };
 }
 
 /** Holds the user's row until the transaction ends, so that two new lists take turns at the cap. */
@@ -44,18 +121,18 @@ export async function updateList(
   listName: string,
   occasionDate: string,
   now: number,
-): Promise<boolean> {
+): Promise<GiftListSummary | undefined> {
   // Reminders count their thresholds from the moment the date was chosen; a rename alone
   // leaves that moment as it was.
-  return (
-    (await q.run(
-      `UPDATE lists SET list_name = ?,
-         occasion_set_at = CASE WHEN occasion_date = ? THEN occasion_set_at ELSE ? END,
-         occasion_date = ?
-       WHERE id = ? AND owner_id = ? AND deleted_at IS NULL`,
-      [listName, occasionDate, now, occasionDate, listId, ownerId],
-    )) > 0
+  const row = await q.get<SummaryRow>(
+    `UPDATE lists SET list_name = ?,
+       occasion_set_at = CASE WHEN occasion_date = ? THEN occasion_set_at ELSE ? END,
+       occasion_date = ?
+     WHERE id = ? AND owner_id = ? AND deleted_at IS NULL
+     RETURNING ${summaryColumns(q)}`,
+    [listName, occasionDate, now, occasionDate, listId, ownerId],
   );
+  return row && summaryOf(row);
 }
 
 /** Marks the list deleted; its items, links, codes and subscriptions stay, for a restore. */
@@ -176,12 +253,12 @@ export async function updateItem(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
   fields: { item: string; detail: string; price: string; quantity: number },
-): Promise<{ person_id: string; action: string } | undefined> {
+): Promise<{ person_id: string; action: string; received: number | boolean } | undefined> {
   // A quantity below what is already claimed cuts no claim: nothing is left, that is all.
   return q.get(
     `UPDATE items SET item = ?, detail = ?, price = ?, quantity = ?
      WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}
-     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action`,
+     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action, received`,
     [fields.item, fields.detail, fields.price, fields.quantity, key.itemId, key.listId, key.ownerId],
   );
 }

@@ -1,11 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { EmptyBody, GiftList, GiftListSummary, ListBody, ListItem, NewItemBody, UpdateItemBody } from '@giftlists/contract';
+import {
+  CopyListBody,
+  EmptyBody,
+  GiftList,
+  GiftListSummary,
+  ListBody,
+  ListItem,
+  NewItemBody,
+  ReceivedBody,
+  UpdateItemBody,
+  UpdateListBody,
+} from '@giftlists/contract';
 import type { Deps } from '../deps.js';
 import type { Limit } from '../http/limits.js';
 import { answers, bearer, ItemParams, ListParams, NoContent } from '../http/schemas.js';
-import { sendJsonText } from '../http/json-text.js';
+import { sendAnswer, sendJsonText } from '../http/json-text.js';
 
 // Creating, changing and deleting lists and items spend one budget per user.
 const writes: Limit[] = [{ rule: 'writesPerUser', key: 'caller' }];
@@ -47,7 +58,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: GiftList }),
       },
     },
-    async (req, reply) => sendJsonText(reply, await lists.getForSession(req.params.listId, req.tokenHash)),
+    async (req, reply) => sendAnswer(req, reply, await lists.getForSession(req.params.listId, req.tokenHash)),
   );
 
   r.patch(
@@ -57,13 +68,29 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
       schema: {
         tags,
         security: bearer,
-        summary: 'Rename a list or move its date',
+        summary: 'Rename a list or move its date, or change its settings alone (archived); never both',
         params: ListParams,
-        body: ListBody,
+        body: UpdateListBody,
         response: answers({ 200: GiftListSummary }),
       },
     },
     (req) => lists.update(req.params.listId, req.userId, req.body),
+  );
+
+  r.post(
+    '/lists/:listId/copy',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'A new list holding a copy of every item of an own list, unclaimed',
+        params: ListParams,
+        body: CopyListBody,
+        response: answers({ 201: GiftList }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply.status(201), await lists.copy(req.params.listId, req.userId, req.body)),
   );
 
   r.delete(
@@ -146,6 +173,22 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
       },
     },
     (req) => lists.updateItem(req.params.listId, req.params.itemId, req.userId, req.body),
+  );
+
+  r.patch(
+    '/lists/:listId/listItem/:itemId/received',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'Mark an item "Got it" after the occasion, or take the mark back; answers the whole list',
+        params: ItemParams,
+        body: ReceivedBody,
+        response: answers({ 200: GiftList }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await lists.setReceived(req.params.listId, req.params.itemId, req.userId, req.body.received)),
   );
 
   r.delete(

@@ -7,13 +7,15 @@ import {
   type ListItem,
   type NewItemBody,
   type UpdateItemBody,
+  type UpdateListBody,
 } from '@giftlists/contract';
 import type { Db, JsonText, Queryable } from '../db/index.js';
 import { isStorableText } from '../http/body-validation.js';
 import { HttpError, notFound, unauthorized } from '../http/errors.js';
-import type { KeptAnswers } from '../list-cache/kept-answers.js';
+import type { Answer, KeptAnswers } from '../list-cache/kept-answers.js';
 import type { ClaimNotices } from '../reminders/claim-notices.service.js';
 import { newId } from '../security/crypto.js';
+import { closesAtOf as closesAt } from './occasion.js';
 import * as repo from './lists.repository.js';
 
 const listNotFound = () => notFound('No such list');
@@ -41,7 +43,7 @@ function checkLinks(links: ReadonlyArray<{ link: string }>): void {
  */
 function checkDate(text: string): void {
   const at = new Date(text);
-  if (Number.isNaN(at.getTime()) || at.toISOString() !== text) {
+  if (Number.isNaN(at.getTime()) || at.toISOString() !== text || closesAt(text).length !== 24) {
     throw new HttpError(400, 'bad_date', 'occasionDate is not a real date and time');
   }
 }
@@ -55,6 +57,7 @@ export class ListsService {
     private readonly answers: Pick<KeptAnswers, 'ownList' | 'listChanged'>,
     private readonly notices?: Pick<ClaimNotices, 'take'>,
     clock?: () => number,
+    private readonly occasionClock: () => number = Date.now,
   ) {
     this.clock = clock ?? Date.now;
   }
@@ -72,13 +75,48 @@ export class ListsService {
     checkDate(body.occasionDate);
     const list = { id: newId(), ownerId, listName: body.listName, occasionDate: body.occasionDate, createdAt: Date.now() };
     await this.db.tx(async (q) => {
-      await repo.lockOwner(q, ownerId);
-      if ((await repo.countOwnLists(q, ownerId)) >= this.limits.maxListsPerUser) {
-        throw new HttpError(409, 'limit_reached', `At most ${this.limits.maxListsPerUser} lists per account`);
-      }
-      await repo.insertList(q, list);
+      await this.insertWithinCap(q, list);
     });
-    return { _id: list.id, listName: list.listName, occasionDate: list.occasionDate, listItems: [] };
+    return {
+      _id: list.id,
+      listName: list.listName,
+      occasionDate: list.occasionDate,
+      closesAt: closesAt(list.occasionDate),
+      archived: false,
+      listItems: [],
+    };
+  }
+
+  private async insertWithinCap(q: Queryable, list: Parameters<typeof repo.insertList>[1]): Promise<void> {
+    await repo.lockOwner(q, list.ownerId);
+    if ((await repo.countOwnLists(q, list.ownerId)) >= this.limits.maxListsPerUser) {
+      throw new HttpError(409, 'limit_reached', `At most ${this.limits.maxListsPerUser} lists per account`);
+    }
+    await repo.insertList(q, list);
+  }
+
+  /**
+   * A new list of the given name and date holding a copy of every item of an own list, in
+   * order, with new ids: no claim, code, subscriber, archive state or received mark.
+   */
+  async copy(listId: string, ownerId: string, body: ListBody): Promise<JsonText> {
+    checkDate(body.occasionDate);
+    const list = { id: newId(), ownerId, listName: body.listName, occasionDate: body.occasionDate, createdAt: Date.now() };
+    return this.db.tx(async (q) => {
+      if (!(await repo.isOwner(q, listId, ownerId))) throw listNotFound();
+      await this.insertWithinCap(q, list);
+      const itemIds = new Map<string, string>();
+      const linkIds = new Map<string, { id: string; itemId: string }>();
+      for (const row of await repo.itemAndLinkIds(q, listId)) {
+        let itemId = itemIds.get(row.itemId);
+        if (itemId === undefined) itemIds.set(row.itemId, (itemId = newId()));
+        if (row.linkId !== null) linkIds.set(row.linkId, { id: newId(), itemId });
+      }
+      await repo.copyItems(q, listId, list.id, itemIds, linkIds);
+      const json = await repo.ownGiftList(q, list.id, ownerId);
+      if (json === undefined) throw listNotFound();
+      return json;
+    });
   }
 
   /**
@@ -86,13 +124,13 @@ export class ListsService {
    * statement: 401 when the token names no current session, then 404 for a list the
    * caller does not own.
    */
-  async getForSession(listId: string, tokenHash: string): Promise<string | Buffer> {
+  async getForSession(listId: string, tokenHash: string): Promise<Answer> {
     // PostgreSQL cannot even take U+0000 as a parameter; such an id names nothing.
     const unstorable = !isStorableText(listId);
     const read = await this.answers.ownList(unstorable ? '' : listId, tokenHash);
     if (read.kind === 'no-session') throw unauthorized();
     if (unstorable || read.kind === 'not-found') throw listNotFound();
-    return read.body.text;
+    return read.body;
   }
 
   /**
@@ -103,11 +141,34 @@ export class ListsService {
     return repo.lockOwnList(q, listId, ownerId);
   }
 
-  async update(listId: string, ownerId: string, body: ListBody): Promise<GiftListSummary> {
-    checkDate(body.occasionDate);
-    if (!(await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate, Date.now()))) throw listNotFound();
+  /** The list's fields (name, date), or its settings alone (archived). */
+  async update(listId: string, ownerId: string, body: UpdateListBody): Promise<GiftListSummary> {
+    let list: GiftListSummary | undefined;
+    if ('listName' in body) {
+      checkDate(body.occasionDate);
+      list = await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate, Date.now());
+    } else if (body.archived !== undefined) {
+      list = await repo.setArchived(this.db, listId, ownerId, body.archived);
+    } else {
+      throw new HttpError(400, 'bad_request', 'Nothing to change');
+    }
+    if (!list) throw listNotFound();
     this.answers.listChanged(this.db, listId);
-    return { _id: listId, listName: body.listName, occasionDate: body.occasionDate };
+    return list;
+  }
+
+  /** Marks an item "Got it", only once the occasion has passed, or takes the mark back; answers the whole list. */
+  async setReceived(listId: string, itemId: string, ownerId: string, received: boolean): Promise<JsonText> {
+    const now = new Date(this.occasionClock()).toISOString();
+    return this.db.tx(async (q) => {
+      const done = await repo.setReceived(q, { itemId, listId, ownerId }, received, now);
+      if (!done) throw itemNotFound();
+      if (received && done.open) throw new HttpError(409, 'occasion_ahead', 'Items are marked received only after the occasion');
+      this.answers.listChanged(q, listId);
+      const json = await repo.ownGiftList(q, listId, ownerId);
+      if (json === undefined) throw itemNotFound();
+      return json;
+    });
   }
 
   async remove(listId: string, ownerId: string): Promise<void> {
@@ -165,6 +226,7 @@ export class ListsService {
       quantity: body.quantity ?? 1,
       links: body.links.map((l) => ({ _id: newId(), linkDescription: l.linkDescription, link: l.link })),
       actions: { personId: '', action: '' },
+      received: false,
     };
     await this.db.tx(async (q) => {
       if (!(await repo.lockOwnList(q, listId, ownerId))) throw listNotFound();
@@ -248,6 +310,7 @@ export class ListsService {
         quantity,
         links,
         actions: { personId: claim.person_id, action: claim.action as ListItem['actions']['action'] },
+        received: Number(claim.received) !== 0,
       };
     });
     // Sent once the edit has committed, and not waited for: the owner's save does not

@@ -28,7 +28,8 @@ function occasionMs(dialect: Dialect, col: string): string {
  * when the subscriber subscribed and the date was set, when no nearer one has been claimed,
  * and when it has no row yet or its row was left `sending` past its lease. The occasion
  * texts all have one fixed form, so comparing them as text compares the instants, and the
- * window is a range over `lists_occasion`, not a scan of every list.
+ * window is a range over `lists_occasion_id`, not a scan of every list; a pass reads it one
+ * page of lists at a time (`nextLists`).
  */
 const dueSql = (dialect: Dialect, thresholds: number) => `
 SELECT c.list_id AS "listId", c.user_id AS "userId", c.occasion_date AS "occasionDate", c.days AS days, r.attempts AS attempts
@@ -39,7 +40,8 @@ FROM (
   FROM lists l
   JOIN subscriptions s ON s.list_id = l.id AND s.user_id <> l.owner_id
   JOIN users u ON u.id = s.user_id AND u.reminders = 1
-  WHERE l.occasion_date > ? AND l.occasion_date <= ? AND l.deleted_at IS NULL
+  WHERE l.occasion_date > ? AND l.occasion_date <= ? AND l.deleted_at IS NULL AND l.archived = 0
+    AND (l.occasion_date, l.id) > (?, ?) AND (l.occasion_date, l.id) <= (?, ?)
     AND EXISTS (SELECT 1 FROM items i WHERE i.list_id = l.id AND i.deleted_at IS NULL)
 ) c
 LEFT JOIN reminders r
@@ -49,18 +51,64 @@ WHERE ${occasionMs(dialect, 'c.occasion_date')} - CAST(c.days AS BIGINT) * ${DAY
     SELECT 1 FROM reminders n
     WHERE n.list_id = c.list_id AND n.user_id = c.user_id AND n.occasion_date = c.occasion_date AND n.days < c.days)
   AND (r.list_id IS NULL OR (r.state = 'sending' AND r.lease_until <= ?))
-ORDER BY c.occasion_date, c.list_id, c.user_id
-LIMIT ?`;
+ORDER BY c.occasion_date, c.list_id, c.user_id`;
 
 const dueStatements = new Map<string, string>();
 
-/** What is due at `now`, for thresholds given nearest first; one statement. */
-export async function dueReminders(q: Queryable, now: number, days: readonly number[], limit: number): Promise<DueReminder[]> {
+/** A list's place in the order a pass reads lists in (`lists_occasion_id`: occasion, then id). */
+export type ListKey = readonly [occasionDate: string, listId: string];
+
+/** Before every list. */
+export const FIRST_LIST: ListKey = ['', ''];
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * The next `count` lists after `after` whose occasion lies within the farthest threshold
+ * of `now`, in key order: the last one's key, and how many there were. A range of the
+ * index, so a pass over N lists reads each once, whatever it has sent before.
+ */
+export async function nextLists(
+  q: Queryable,
+  now: number,
+  days: readonly number[],
+  after: ListKey,
+  count: number,
+): Promise<{ last: ListKey; lists: number } | undefined> {
+  const rows = await q.all<{ occasionDate: string; id: string }>(
+    `SELECT occasion_date AS "occasionDate", id FROM lists
+     WHERE occasion_date > ? AND occasion_date <= ? AND (occasion_date, id) > (?, ?)
+     ORDER BY occasion_date, id LIMIT ?`,
+    [iso(now), iso(now + days[days.length - 1]! * DAY_MS), after[0], after[1], count],
+  );
+  const last = rows.at(-1);
+  return last && { last: [last.occasionDate, last.id], lists: rows.length };
+}
+
+/**
+ * What is due at `now`, for thresholds given nearest first, on the lists after `after` up
+ * to and including `through` (see `nextLists`); one statement.
+ */
+export async function dueReminders(
+  q: Queryable,
+  now: number,
+  days: readonly number[],
+  after: ListKey,
+  through: ListKey,
+): Promise<DueReminder[]> {
   const cacheKey = `${q.dialect}:${days.length}`;
   let sql = dueStatements.get(cacheKey);
   if (!sql) dueStatements.set(cacheKey, (sql = dueSql(q.dialect, days.length)));
-  const iso = (ms: number) => new Date(ms).toISOString();
-  const params = [...days.flatMap((d) => [iso(now + d * DAY_MS), d]), iso(now), iso(now + days[days.length - 1]! * DAY_MS), now, limit];
+  const params = [
+    ...days.flatMap((d) => [iso(now + d * DAY_MS), d]),
+    iso(now),
+    iso(now + days[days.length - 1]! * DAY_MS),
+    after[0],
+    after[1],
+    through[0],
+    through[1],
+    now,
+  ];
   const rows = await q.all<DueReminder & { days: number | string; attempts: number | string | null }>(sql, params);
   return rows.map((r) => ({ ...r, days: Number(r.days), attempts: r.attempts === null ? null : Number(r.attempts) }));
 }
@@ -138,14 +186,14 @@ export interface ReminderFacts {
   unclaimedCount: number;
 }
 
-/** What the e-mail says about the list, read when it is about to be sent. */
+/** What the e-mail says about the list, read when it is about to be sent; nothing once it is archived. */
 export async function reminderFacts(q: Queryable, listId: string, userId: string): Promise<ReminderFacts | undefined> {
   const row = await q.get<ReminderFacts & { unclaimedCount: number | string }>(
     `SELECT u.email AS email, u.forename AS forename, l.owner_id AS "ownerId", o.forename AS "ownerForename",
        l.list_name AS "listName", l.occasion_date AS "occasionDate",
        (SELECT COUNT(*) FROM items i WHERE i.list_id = l.id AND (i.quantity = 0 OR i.claimed < i.quantity) AND i.deleted_at IS NULL) AS "unclaimedCount"
      FROM lists l JOIN users o ON o.id = l.owner_id JOIN users u ON u.id = ?
-     WHERE l.id = ? AND l.deleted_at IS NULL`,
+     WHERE l.id = ? AND l.deleted_at IS NULL AND l.archived = 0`,
     [userId, listId],
   );
   return row && { ...row, unclaimedCount: Number(row.unclaimedCount) };

@@ -20,8 +20,11 @@ export const LEASE_MS = 15 * 60_000;
 /** After a refused or failed send, the next pass after this long tries again. */
 export const RETRY_AFTER_MS = 5 * 60_000;
 export const MAX_ATTEMPTS = 3;
-/** Due reminders read at a time; a pass reads again until it has them all. */
-const BATCH = 200;
+/**
+ * Lists whose due reminders are read at a time; a pass reads the lists within reach of
+ * a threshold in key order, a page at a time, until it has read them all.
+ */
+export const LISTS_PER_PAGE = 200;
 
 export interface PassResult {
   sent: number;
@@ -51,7 +54,7 @@ export class RemindersService {
     private readonly mailer: Mailer,
     private readonly config: Pick<Config, 'publicUrl' | 'reminderDays'>,
     private readonly log: FastifyBaseLogger,
-    private readonly batch = BATCH,
+    private readonly batch = LISTS_PER_PAGE,
   ) {
     this.days = [...config.reminderDays].sort((a, b) => a - b);
   }
@@ -60,21 +63,23 @@ export class RemindersService {
   async runPass(clock: Clock): Promise<PassResult> {
     const result: PassResult = { sent: 0, retrying: 0, failed: 0, unmailable: 0 };
     if (this.days.length === 0) return result;
+    // One moment for the whole pass, so that the pages follow one window of occasions.
+    const now = clock();
+    let after = repo.FIRST_LIST;
     for (;;) {
-      // Every row handled below leaves a state that is no longer due, so this ends.
-      const due = await repo.dueReminders(this.db, clock(), this.days, this.batch);
-      let errors = 0;
+      const page = await repo.nextLists(this.db, now, this.days, after, this.batch);
+      if (!page) break;
+      const due = await repo.dueReminders(this.db, now, this.days, after, page.last);
       for (const r of due) {
         try {
           await this.handle(r, clock, result);
         } catch (err) {
           // A list deleted in between, a database hiccup: the next pass sees it afresh.
-          errors++;
           this.log.error({ err: failureKind(err) }, 'a reminder could not be handled');
         }
       }
-      // A batch that failed throughout would come back unchanged: leave it to the next pass.
-      if (due.length < this.batch || errors === due.length) break;
+      if (page.lists < this.batch) break;
+      after = page.last;
     }
     if (result.sent + result.retrying + result.failed + result.unmailable > 0) this.log.info(result, 'reminder pass finished');
     return result;

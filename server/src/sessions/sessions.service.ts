@@ -1,3 +1,4 @@
+import type { ChangeNudge } from '../db/change-feed.js';
 import type { Db, Queryable } from '../db/index.js';
 import { newSecret, sha256 } from '../security/crypto.js';
 import type { SessionCache } from './session-cache.js';
@@ -11,6 +12,8 @@ export class SessionsService {
     private readonly sessionTtlDays: number,
     /** PostgreSQL: sessions kept until the database announces a change (absent elsewhere). */
     private readonly cache: SessionCache | undefined,
+    /** PostgreSQL: tells the other processes once a deletion has committed. */
+    private readonly nudge?: Pick<ChangeNudge, 'send'>,
   ) {}
 
   /** Sessions created after this instant (epoch ms) are current. */
@@ -33,12 +36,16 @@ export class SessionsService {
   async revoke(tokenHash: string): Promise<void> {
     await repo.deleteSession(this.db, tokenHash);
     this.cache?.sessionGone(this.db, tokenHash);
+    // The other processes are told before the sign-out is answered, as they were when
+    // the database announced it at commit.
+    await this.nudge?.send([`s${tokenHash}`]);
   }
 
   /** Inside the caller's transaction when given one; the kept sessions go once it commits. */
   async revokeAllOf(userId: string, q: Queryable = this.db): Promise<void> {
     await repo.deleteSessionsOf(q, userId);
     this.cache?.sessionsOfUserGone(q, userId);
+    if (this.nudge) q.afterCommit(() => void this.nudge!.send([`u${userId}`]));
   }
 
   /** Every session of the user but the one of `keepTokenHash`; as `revokeAllOf` otherwise. */

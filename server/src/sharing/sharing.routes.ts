@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { LIMITS, ShareCodeBody, ShareCodeLookup, ShoppingFriend, SubscribeBody, SubscribedFriend } from '@giftlists/contract';
+import {
+  Invitation,
+  LIMITS,
+  ListFollower,
+  ListShareCode,
+  ShareCodeBody,
+  ShareCodeLookup,
+  ShoppingFriend,
+  SubscribeBody,
+  SubscribedFriend,
+} from '@giftlists/contract';
 import type { Deps } from '../deps.js';
-import { answers, bearer, NoContent, UnsubscribeParams } from '../http/schemas.js';
-import { sendJsonText } from '../http/json-text.js';
+import { answers, bearer, ListParams, NoContent, UnsubscribeParams } from '../http/schemas.js';
+import { sendAnswer } from '../http/json-text.js';
 import type { Limit } from '../http/limits.js';
 
 /** Share codes, subscriptions and the friends' views. */
@@ -16,6 +26,95 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
     { rule: 'subscribePerUser', key: 'caller' },
     { rule: 'subscribePerIp', key: 'client' },
   ];
+
+  const writes: Limit[] = [{ rule: 'writesPerUser', key: 'caller' }];
+  const CodeParam = Type.String({ maxLength: LIMITS.shareCodeInput });
+
+  // Signed out: the visitor opening a join link learns who invites them to what, and
+  // nothing more. Every answer, hit or miss, spends the client's code-guessing budget.
+  r.get(
+    '/invitations/:shareCode',
+    {
+      config: { access: 'public', limits: [{ rule: 'subscribePerIp', key: 'client' }] },
+      schema: {
+        tags: ['sharing'],
+        summary: 'Who invites to what with a share code (no sign-in)',
+        params: Type.Object({ shareCode: CodeParam }),
+        response: answers({ 200: Invitation }),
+      },
+    },
+    async (req) => sharing.invitation(req.params.shareCode),
+  );
+
+  r.get(
+    '/lists/:listId/shareCodes',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags: ['sharing'],
+        security: bearer,
+        summary: "An own list's open share codes, newest first (at most 100; Total-Count says how many)",
+        params: ListParams,
+        response: answers({ 200: Type.Array(ListShareCode) }),
+      },
+    },
+    async (req, reply) => {
+      const { codes, total } = await sharing.codesOf(req.userId, req.params.listId);
+      void reply.header('Total-Count', String(total));
+      return codes;
+    },
+  );
+
+  r.delete(
+    '/lists/:listId/shareCodes/:shareCode',
+    {
+      config: { access: 'user', limits: writes },
+      schema: {
+        tags: ['sharing'],
+        security: bearer,
+        summary: 'Stop a share code of an own list (its followers stay)',
+        params: Type.Object({ listId: Type.String(), shareCode: CodeParam }),
+        response: answers({ 204: NoContent }),
+      },
+    },
+    async (req, reply) => {
+      await sharing.stopCode(req.userId, req.params.listId, req.params.shareCode);
+      return reply.status(204).send(null);
+    },
+  );
+
+  r.get(
+    '/lists/:listId/followers',
+    {
+      config: { access: 'user' },
+      schema: {
+        tags: ['sharing'],
+        security: bearer,
+        summary: 'The people who follow an own list, in the order they joined',
+        params: ListParams,
+        response: answers({ 200: Type.Array(ListFollower) }),
+      },
+    },
+    async (req) => sharing.followersOf(req.userId, req.params.listId),
+  );
+
+  r.delete(
+    '/lists/:listId/followers/:userId',
+    {
+      config: { access: 'user', limits: writes },
+      schema: {
+        tags: ['sharing'],
+        security: bearer,
+        summary: 'Remove a follower from an own list (reservations released, purchases kept)',
+        params: Type.Object({ listId: Type.String(), userId: Type.String() }),
+        response: answers({ 204: NoContent }),
+      },
+    },
+    async (req, reply) => {
+      await sharing.removeFollower(req.userId, req.params.listId, req.params.userId);
+      return reply.status(204).send(null);
+    },
+  );
 
   r.post(
     '/shareCodes',
@@ -69,7 +168,7 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: Type.Array(SubscribedFriend) }),
       },
     },
-    async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, false)),
+    async (req, reply) => sendAnswer(req, reply, await sharing.friendsForSession(req.tokenHash, false)),
   );
 
   r.patch(
@@ -119,6 +218,6 @@ export function sharingRoutes(app: FastifyInstance, deps: Deps): void {
         response: answers({ 200: Type.Array(ShoppingFriend) }),
       },
     },
-    async (req, reply) => sendJsonText(reply, await sharing.friendsForSession(req.tokenHash, true)),
+    async (req, reply) => sendAnswer(req, reply, await sharing.friendsForSession(req.tokenHash, true)),
   );
 }

@@ -86,6 +86,14 @@ describe.each(dialects)('claims are masked for everybody but their holder on $na
         return { replies: [reply], items: reply.body.listItems };
       },
     },
+    'PATCH …/received': {
+      roles: ['owner'],
+      async read(who) {
+        // Taking back a mark that was never made: taken at any time, answered with the whole list.
+        const reply = await srv.c.as(who).patch(`/lists/${listId}/listItem/${spare}/received`, { received: false });
+        return { replies: [reply], items: reply.body.listItems };
+      },
+    },
     'PATCH …/actions': {
       roles: ['holder', 'other subscriber'],
       async read(who) {

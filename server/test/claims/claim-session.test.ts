@@ -3,7 +3,7 @@
 // signed-in route has always given, in the same order.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Param } from '../../src/db/index.js';
-import { call, dialects, serverForBlock, type User } from '../support/harness.js';
+import { call, dialects, heardEverything, serverForBlock, type User } from '../support/harness.js';
 
 describe.each(dialects)('a claim and its session on $name', (dialect) => {
   const srv = serverForBlock(dialect);
@@ -30,6 +30,7 @@ describe.each(dialects)('a claim and its session on $name', (dialect) => {
     ).toBe(200);
     // Signed in longer ago than a session lasts (SESSION_TTL_DAYS, 365 by default).
     await srv.server.app.db.run('UPDATE sessions SET created_at = ? WHERE user_id = ?', [Date.now() - 366 * 86_400_000, expired.id]);
+    await heardEverything(srv.server);
   });
 
   type Who = 'nobody' | 'unknown' | 'expired' | 'giver' | 'owner';
@@ -132,8 +133,9 @@ describe.each(dialects)('a claim and its session on $name', (dialect) => {
     const original = { get: db.get, all: db.all, run: db.run, answer: db.answer };
     for (const m of ['get', 'all', 'run', 'answer'] as const) {
       const f = original[m] as (sql: string, p?: readonly Param[]) => Promise<unknown>;
+      // The nudge to other processes (PostgreSQL) is sent after the commit and not waited for.
       (db as unknown as Record<string, unknown>)[m] = (sql: string, p?: readonly Param[]) => (
-        seen.push(/\b(UPDATE items|INSERT INTO claims)\b/.test(sql) ? 'update' : 'read'),
+        /pg_notify/.test(sql) || seen.push(/\b(UPDATE items|INSERT INTO claims)\b/.test(sql) ? 'update' : 'read'),
         f.call(db, sql, p)
       );
     }

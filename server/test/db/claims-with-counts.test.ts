@@ -9,7 +9,7 @@ import { sha256 } from '../../src/security/crypto.js';
 import { call, dialects, startServer, type TestServer } from '../support/harness.js';
 
 const open = (url: string): Db => (url.startsWith('sqlite:') ? new SqliteDb(url.slice('sqlite:'.length)) : new PostgresDb(url, 2));
-const ID = '20270105021000_claims_with_counts';
+const ID = '20270105023000_claims_with_counts';
 
 const hex = (n: number) => n.toString(16).padStart(24, '0');
 const OWNER = hex(1);
@@ -102,7 +102,17 @@ describe.each(dialects)('claims with counts, migrated on $name', (dialect) => {
 
     const giver = (await get<Friend[]>('Holder', '/users/me/subscribedLists'))[0]!.lists[0]!.listItems;
     expect(giver).toEqual([
-      { _id: 'free', item: 'Gift free', detail: '', price: '2', quantity: 1, links: [], actions: { personId: '', action: '' }, left: 1 },
+      {
+        _id: 'free',
+        item: 'Gift free',
+        detail: '',
+        price: '2',
+        quantity: 1,
+        links: [],
+        actions: { personId: '', action: '' },
+        received: false,
+        left: 1,
+      },
       expect.objectContaining({ _id: 'reserved', actions: { personId: HOLDER, action: 'reserved', count: 1 }, left: 0 }),
       expect.objectContaining({
         _id: 'bought',

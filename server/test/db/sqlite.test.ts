@@ -186,3 +186,51 @@ it('reads one snapshot in readNow, refuses writes there, and is busy while a tra
   other.close();
   await db.close();
 });
+
+// SQLite checkpoints by itself only after a statement stepped to its end; `get` stops at
+// the first row, so a steady load of claims (an UPDATE … RETURNING) never checkpointed
+// and the -wal file grew by the size of every write.
+it('keeps the -wal file small under writes read back with RETURNING', async () => {
+  const db = await openScratch();
+  await db.run("INSERT INTO t VALUES ('x')");
+  const wal = join(dir!, 'scratch.db-wal');
+  const text = 'w'.repeat(8000);
+  for (let i = 0; i < 12_000; i++) {
+    const row = await db.get<{ v: string }>('UPDATE t SET v = ? RETURNING v', [`${i}${text}`]);
+    expect(row?.v.length).toBeGreaterThan(8000);
+  }
+  // SQLite checkpoints every 1,000 pages of log (4 MiB), and 50 MB are written.
+  expect(statSync(wal).size).toBeLessThan(8 * 1024 * 1024);
+  await db.close();
+});
+
+// Another process's write lock is waited for from the event loop: in SQLite's busy
+// handler the whole process would sleep, and here the holder (the same process, on a
+// connection of its own) could then never finish.
+it('waits for another connection holding the write lock without holding up the event loop', async () => {
+  const db = await openScratch();
+  const other = new SqliteDb(join(dir!, 'scratch.db'));
+  let ticks = 0;
+  const ticker = setInterval(() => ticks++, 1);
+  try {
+    let holding!: () => void;
+    const held = new Promise<void>((r) => (holding = r));
+    const holder = other.tx(async (q) => {
+      await q.run("INSERT INTO t VALUES ('holder')");
+      holding();
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    await held;
+    const before = ticks;
+    await Promise.all([db.run("INSERT INTO t VALUES ('waiter')"), db.tx((q) => q.run("INSERT INTO t VALUES ('waiting tx')"))]);
+    await holder;
+    expect(ticks - before, 'the loop went on while they waited').toBeGreaterThan(20);
+    // Both waited for the holder; between the two, either may have gone first.
+    const [first, ...rest] = (await db.all<{ v: string }>('SELECT v FROM t ORDER BY rowid')).map((r) => r.v);
+    expect([first, rest.sort()]).toEqual(['holder', ['waiter', 'waiting tx']]);
+  } finally {
+    clearInterval(ticker);
+    await other.close();
+    await db.close();
+  }
+});

@@ -23,6 +23,10 @@ describe('addresses in the log', () => {
     ['/join;/0a1b2c3d4e', '/join/***'],
     ['/join;a=b/0a1b2c3d4e/more', '/join/***'],
     ['/dev/x/..%2FshareCodes/0a1b2c3d4e', '/dev/sharecodes/***'],
+    ['/dev/invitations/0a1b2c3d4e', '/dev/invitations/***'],
+    ['/dev/Invitations%2F0a1b2c3d4e', '/dev/invitations/***'],
+    ['/dev/lists/L1/shareCodes/0a1b2c3d4e', '/dev/lists/L1/shareCodes/***'],
+    ['/dev/lists/L1/shareCodes%2F0a1b2c3d4e', '/dev/lists/l1/sharecodes/***'],
   ])('hides the share code in %s', (url, shown) => {
     expect(pathForLog(url, 'dev')).toBe(shown);
   });
@@ -33,6 +37,8 @@ describe('addresses in the log', () => {
     ['/joined/0a1b2c3d4e', '/joined/0a1b2c3d4e'],
     ['/lists/0a1b2c3d4e', '/lists/0a1b2c3d4e'],
     ['/dev/shareCodes', '/dev/shareCodes'],
+    ['/dev/lists/L1/shareCodes', '/dev/lists/L1/shareCodes'],
+    ['/dev/lists/L1/followers/u1', '/dev/lists/L1/followers/u1'],
     ['/dev/lists/join/x', '/dev/lists/join/x'],
     ['/prod/shareCodes/0a1b2c3d4e', '/prod/shareCodes/0a1b2c3d4e'],
     ['/reset-password?token=secret', '/reset-password?…'],

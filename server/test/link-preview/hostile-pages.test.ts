@@ -75,7 +75,13 @@ describe.each(dialects)('hostile pages on $name', (dialect) => {
       const r = await b.c.as(user).post('/linkPreview', { url: `${shop.url}/large?db=${dialect.name}` });
       expect([r.status, r.body.error?.code]).toEqual([422, 'link_unreadable']);
       expect(b.server.logs.join('')).toContain('"linkPreview":"read_too_long"');
-      const small = await b.c.as(user).post('/linkPreview', { url: `${shop.url}/small?db=${dialect.name}` });
+      // The thread that was ended is replaced: the next page reads. With a 10 ms budget a
+      // starved machine can end a small read too, so it is given a few tries; a pool left
+      // without its thread would never answer one.
+      let small = await b.c.as(user).post('/linkPreview', { url: `${shop.url}/small?db=${dialect.name}` });
+      for (let tries = 1; small.status === 422 && tries < 5; tries++) {
+        small = await b.c.as(user).post('/linkPreview', { url: `${shop.url}/small?db=${dialect.name}&try=${tries}` });
+      }
       expect([small.status, small.body.title]).toEqual([200, 'Small']);
     });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { client, dialects, keptAndFreshForBlock, startServer, type TestServer, type User } from '../support/harness.js';
+import { client, dialects, heardEverything, keptAndFreshForBlock, startServer, type TestServer, type User } from '../support/harness.js';
 
 /** The answer's bytes exactly as they came over the wire. */
 async function rawGet(server: TestServer, path: string, token: string): Promise<{ status: number; bytes: Buffer }> {
@@ -69,6 +69,9 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
         const mine = () => payloads.filter((p) => p === `l${listId}`).length;
         const before = mine();
         await expect.poll(mine, { timeout: 10_000, interval: 5 }).toBeGreaterThan(before);
+        // The nudge names the list at once; the change log behind it is read a moment later,
+        // and a read in between would be built twice. Both are done once a mark sent now is heard.
+        await heardEverything(servers.kept);
       };
       let previous = '';
       const step = async (name: string, write: () => Promise<{ status: number }>, status: number, changes = true) => {
@@ -115,7 +118,7 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
       );
       await step(
         'rename the list and move its date',
-        () => ownerApi.patch(`/lists/${listId}`, { listName: 'Renamed ✓', occasionDate: '2027-03-01T00:00:00.000Z' }),
+        () => ownerApi.patch(`/lists/${listId}`, { listName: 'Renamed ✓', occasionDate: '2099-03-01T00:00:00.000Z' }),
         200,
       );
       const links = (await ownerApi.get(`/lists/${listId}`)).body.listItems[0].links as { _id: string }[];
@@ -159,6 +162,24 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
         await step('the friend releases the last one', () => claim(giver, item, '', ''), 200);
       }
       await step('another friend reserves', () => claim(leaver, second, leaver.id, 'reserved'), 200);
+      await step('archive the list', () => ownerApi.patch(`/lists/${listId}`, { archived: true }), 200);
+      await step('bring it back', () => ownerApi.patch(`/lists/${listId}`, { archived: false }), 200);
+      await step(
+        'move the date into the past',
+        () => ownerApi.patch(`/lists/${listId}`, { listName: 'Renamed ✓', occasionDate: '2020-03-01T00:00:00.000Z' }),
+        200,
+      );
+      await step('mark an item received', () => ownerApi.patch(`/lists/${listId}/listItem/${item}/received`, { received: true }), 200);
+      await step('take the mark back', () => ownerApi.patch(`/lists/${listId}/listItem/${item}/received`, { received: false }), 200);
+      // A copy writes another list: nothing is announced for this one, whose answer stays.
+      const copy = await ownerApi.post(`/lists/${listId}/copy`, { listName: 'Next year', occasionDate: '2021-03-01T00:00:00.000Z' });
+      expect(copy.status).toBe(201);
+      expect((await compare('copy the list', owner, listId)).toString()).toBe(previous);
+      await step(
+        'move the date on again, which reopens the list',
+        () => ownerApi.patch(`/lists/${listId}`, { listName: 'Renamed ✓', occasionDate: '2099-03-01T00:00:00.000Z' }),
+        200,
+      );
       await step('that friend deletes their account, which releases the claim', () => writer.as(leaver).delete('/users/me'), 204);
       await step('delete an item', () => ownerApi.delete(`/lists/${listId}/listItem/${second}`), 204);
       await step('restore the item', () => ownerApi.post(`/lists/${listId}/listItem/${second}/restore`), 200);

@@ -84,6 +84,7 @@ describe.each(dialects)('tuned answers on $name', (dialect) => {
     return Buffer.from(row!.json, 'utf8');
   };
   const session = (u: User) => [sha256(u.token), 0];
+  const now = new Date().toISOString();
 
   it('answers each owner their list as before', async () => {
     for (const [l, listId] of lists.entries()) {
@@ -100,7 +101,7 @@ describe.each(dialects)('tuned answers on $name', (dialect) => {
   ] as const)('answers %s as before, to givers with and without lists', async (_what, path, shopping) => {
     for (const user of [giver, other, nobody]) {
       const answer = await bytes('GET', path, user);
-      expect(answer).toEqual(await reference(before.friendsSql(dialect.name, shopping), session(user)));
+      expect(answer).toEqual(await reference(before.friendsSql(dialect.name, shopping), [...session(user), now]));
     }
     // Not a vacuous match: the grouped answer really holds every owner and list.
     const parsed = JSON.parse((await bytes('GET', path, giver)).toString('utf8')) as { lists: unknown[] }[];
@@ -114,12 +115,13 @@ describe.each(dialects)('tuned answers on $name', (dialect) => {
       for (const user of [giver, other, nobody]) {
         const built = await db.get<{ userId: string; version: string; json: string | Uint8Array | null }>(
           versionedFriendsSql(dialect.name, shopping),
-          [...session(user), null],
+          [...session(user), now, null],
         );
         expect(built!.userId).toBe(user.id);
-        expect(Buffer.from(built!.json!)).toEqual(await reference(before.friendsSql(dialect.name, shopping), session(user)));
+        expect(Buffer.from(built!.json!)).toEqual(await reference(before.friendsSql(dialect.name, shopping), [...session(user), now]));
         const again = await db.get<{ userId: string; version: string; json: unknown }>(versionedFriendsSql(dialect.name, shopping), [
           ...session(user),
+          now,
           built!.version,
         ]);
         expect(again).toEqual({ userId: user.id, version: built!.version, json: null });
@@ -127,11 +129,12 @@ describe.each(dialects)('tuned answers on $name', (dialect) => {
       // Following lists or none gives different versions, and a token that names no session
       // gets no user, whatever version it offers.
       const version = async (u: User) =>
-        (await db.get<{ version: string }>(versionedFriendsSql(dialect.name, shopping), [...session(u), null]))!.version;
+        (await db.get<{ version: string }>(versionedFriendsSql(dialect.name, shopping), [...session(u), now, null]))!.version;
       expect(await version(nobody)).not.toBe(await version(giver));
       const stranger = await db.get<{ userId: string | null }>(versionedFriendsSql(dialect.name, shopping), [
         'no such token',
         0,
+        now,
         await version(giver),
       ]);
       expect(stranger!.userId).toBeNull();

@@ -36,7 +36,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
     const owner = await srv.c.signUp('Owner');
     const friend = await srv.c.signUp('Friend');
     const listName = AWKWARD.slice(0, 3).join(' | ');
-    const listId = await srv.c.createList(owner, listName, '2027-02-28T23:59:59.999Z');
+    const listId = await srv.c.createList(owner, listName, '2099-02-28T23:59:59.999Z');
     const items = AWKWARD.map((text, n) => ({
       item: `${n}: ${text}`,
       detail: text,
@@ -57,10 +57,12 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
       added.push(r.body);
     }
     // A giver's answers say how many of each item are left, and the units of their own claim.
-    const expected = (claimedBy: string) => ({
+    const expected = (claimedBy: string, own = false) => ({
       _id: listId,
       listName,
-      occasionDate: '2027-02-28T23:59:59.999Z',
+      occasionDate: '2099-02-28T23:59:59.999Z',
+      closesAt: '2099-03-02T23:59:59.999Z',
+      ...(own ? { archived: false } : {}),
       listItems: items.map((item, n) => ({
         ...item,
         _id: added[n]!._id,
@@ -68,10 +70,11 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
         links: item.links.map((l, k) => ({ ...l, _id: added[n]!.links[k]!._id })),
         actions: n === 1 && claimedBy ? { personId: claimedBy, action: 'reserved', count: 1 } : { personId: '', action: '' },
         ...(claimedBy ? { left: n === 1 ? 0 : 1 } : {}),
+        received: false,
       })),
     });
 
-    expect(await fitting(GiftList, 'GET', `/lists/${listId}`, owner.token)).toEqual(expected(''));
+    expect(await fitting(GiftList, 'GET', `/lists/${listId}`, owner.token)).toEqual(expected('', true));
 
     await srv.c.share(owner, listId, friend);
     const claimed = await fitting(GiftList, 'PATCH', `/lists/${listId}/listItem/${added[1]!._id}/actions`, friend.token, {
@@ -86,7 +89,20 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
     // The friend's own claim stays in the shopping view; unclaimed items too.
     const shopping = await fitting(Type.Array(ShoppingFriend), 'GET', '/users/me/shoppingList', friend.token);
     expect(shopping).toEqual([
-      { _id: owner.id, forename: 'Owner', email: owner.email, lists: [{ listId, listName, items: expected(friend.id).listItems }] },
+      {
+        _id: owner.id,
+        forename: 'Owner',
+        email: owner.email,
+        lists: [
+          {
+            listId,
+            listName,
+            occasionDate: '2099-02-28T23:59:59.999Z',
+            closesAt: '2099-03-02T23:59:59.999Z',
+            items: expected(friend.id).listItems,
+          },
+        ],
+      },
     ]);
     const other = await srv.c.signUp('Other');
     await srv.c.share(owner, listId, other);
@@ -100,7 +116,9 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
     expect(await fitting(GiftList, 'GET', `/lists/${listId}`, owner.token)).toEqual({
       _id: listId,
       listName: 'Nothing yet',
-      occasionDate: '2027-01-15T00:00:00.000Z',
+      occasionDate: '2099-01-15T00:00:00.000Z',
+      closesAt: '2099-01-17T00:00:00.000Z',
+      archived: false,
       listItems: [],
     });
     expect(await fitting(Type.Array(SubscribedFriend), 'GET', '/users/me/subscribedLists', owner.token)).toEqual([]);
@@ -115,6 +133,8 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
       (await srv.c.as(taker).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: taker.id, action: 'purchased' })).status,
     ).toBe(200);
     const shopping = await fitting(Type.Array(ShoppingFriend), 'GET', '/users/me/shoppingList', friend.token);
-    expect(shopping[0]!.lists).toEqual([{ listId, listName: 'Nothing yet', items: [] }]);
+    expect(shopping[0]!.lists).toEqual([
+      { listId, listName: 'Nothing yet', occasionDate: '2099-01-15T00:00:00.000Z', closesAt: '2099-01-17T00:00:00.000Z', items: [] },
+    ]);
   });
 });

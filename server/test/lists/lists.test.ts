@@ -12,20 +12,29 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
 
   it('creates, lists, renames and deletes a list, keeping the date text exactly', async () => {
     const dates = ['2027-01-14T23:30:00.000Z', '1999-12-31T00:00:00.001Z'];
+    const closes = ['2027-01-16T23:30:00.000Z', '2000-01-02T00:00:00.001Z'];
     const id = await srv.c.createList(owner, 'Wedding', dates[0]);
     const second = await srv.c.createList(owner, 'Second', dates[1]);
 
     const all = await srv.c.as(owner).get('/lists');
     expect(all.status).toBe(200);
     expect(all.body).toEqual([
-      { _id: id, listName: 'Wedding', occasionDate: dates[0] },
-      { _id: second, listName: 'Second', occasionDate: dates[1] },
+      { _id: id, listName: 'Wedding', occasionDate: dates[0], closesAt: closes[0], archived: false },
+      { _id: second, listName: 'Second', occasionDate: dates[1], closesAt: closes[1], archived: false },
     ]);
 
     const renamed = await srv.c.as(owner).patch(`/lists/${id}`, { listName: '  Wedding 2 ', occasionDate: dates[1] });
     expect(renamed.status).toBe(200);
     const one = await srv.c.as(owner).get(`/lists/${id}`);
-    expect(one.body).toEqual({ _id: id, listName: '  Wedding 2 ', occasionDate: dates[1], listItems: [] });
+    expect(renamed.body).toEqual({ _id: id, listName: '  Wedding 2 ', occasionDate: dates[1], closesAt: closes[1], archived: false });
+    expect(one.body).toEqual({
+      _id: id,
+      listName: '  Wedding 2 ',
+      occasionDate: dates[1],
+      closesAt: closes[1],
+      archived: false,
+      listItems: [],
+    });
 
     expect((await srv.c.as(owner).delete(`/lists/${second}`)).status).toBe(204);
     expect((await srv.c.as(owner).get(`/lists/${second}`)).status).toBe(404);
@@ -82,7 +91,9 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
       quantity: 1,
       links: [],
       actions: { personId: '', action: '' },
+      received: false,
     });
+    expect(first.body.received).toBe(false);
   });
 
   it('gives items added at the same moment each their own place in the list', async () => {

@@ -1,7 +1,7 @@
 // GET /lists/{listId} checks the session inside its own read rather than in the shared
 // hook: the same refusals have to come out of it, in the same order.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { call, dialects, serverForBlock, type User } from '../support/harness.js';
+import { call, dialects, heardEverything, serverForBlock, type User } from '../support/harness.js';
 import { sha256 } from '../../src/security/crypto.js';
 
 describe.each(dialects)("the owner's list read checks the session itself on $name", (dialect) => {
@@ -48,6 +48,7 @@ describe.each(dialects)("the owner's list read checks the session itself on $nam
 
     const aged = await login();
     await srv.server.app.db.run('UPDATE sessions SET created_at = ? WHERE token_hash = ?', [Date.now() - 366 * 86_400_000, sha256(aged)]);
+    await heardEverything(srv.server);
     expect((await get(`/lists/${listId}`, as(aged))).status).toBe(401);
     expect((await get(`/lists/${listId}`, as(owner.token))).status).toBe(200);
   });

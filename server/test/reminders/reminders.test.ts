@@ -261,6 +261,26 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     expect(givers.map((g) => subjectsFor(mail, g).length)).toEqual([1, 1, 1, 1, 1]);
   });
 
+  // A pass reads the lists a page at a time in (occasion, id) order; many lists share one
+  // date, so a page may end between two of them.
+  it('reads every list once across pages, lists that share one occasion included', async () => {
+    const owner = await srv.c.signUp('Olive');
+    const occasion = Date.now() + 20 * DAY;
+    const givers: User[] = [];
+    for (let i = 0; i < 5; i++) {
+      const listId = await srv.c.createList(owner, `Shared date ${i}`, iso(occasion));
+      await srv.c.addItem(owner, listId, 'Gift');
+      const giver = await srv.c.signUp(`Friend${i}`);
+      await srv.c.share(owner, listId, giver);
+      givers.push(giver);
+    }
+    const { mail, reminders } = service([14, 3], 2);
+    await passAt(reminders, occasion - 14 * DAY);
+    expect(givers.map((g) => subjectsFor(mail, g).length)).toEqual([1, 1, 1, 1, 1]);
+    await passAt(reminders, occasion - 14 * DAY + 60_000);
+    expect(givers.map((g) => subjectsFor(mail, g).length)).toEqual([1, 1, 1, 1, 1]);
+  });
+
   it('logs how many went out and never an address, a link or a token', async () => {
     const { listId, occasion, givers } = await followedList(20, 2);
     const before = srv.server.logs.length;

@@ -1,7 +1,7 @@
 // The friends' views check the session inside their own read rather than in the shared
 // hook: the same refusals have to come out of it, and the read must be the session's own.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { call, dialects, serverForBlock, type User } from '../support/harness.js';
+import { call, dialects, heardEverything, serverForBlock, type User } from '../support/harness.js';
 import { sha256 } from '../../src/security/crypto.js';
 
 const views = ['/users/me/subscribedLists', '/users/me/shoppingList'];
@@ -35,6 +35,7 @@ describe.each(dialects)("the friends' views check the session themselves on $nam
     expect((await srv.c.api('POST', '/users/logout', { token: revoked, body: {} })).status).toBe(204);
     const aged = await login(friend);
     await srv.server.app.db.run('UPDATE sessions SET created_at = ? WHERE token_hash = ?', [Date.now() - 366 * 86_400_000, sha256(aged)]);
+    await heardEverything(srv.server);
     const cases: [string, string | undefined][] = [
       ['no header', undefined],
       ['malformed', 'short'],

@@ -77,7 +77,7 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
       f.addItem(ann, annList, 'Book', [{ linkDescription: 'a', link: 'https://example.org/a' }]),
     );
     await step('the owner renames the list', () =>
-      f.as(ann).patch(`/lists/${annList}`, { listName: 'Renamed', occasionDate: '2027-03-01T00:00:00.000Z' }).then(ok(200)),
+      f.as(ann).patch(`/lists/${annList}`, { listName: 'Renamed', occasionDate: '2099-03-01T00:00:00.000Z' }).then(ok(200)),
     );
     await step("the owner replaces an item's links", () =>
       f
@@ -125,6 +125,14 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
     );
     await step("an operator changes a link's text in place at the SQL prompt", () =>
       servers.fresh.app.db.run('UPDATE links SET link_description = ? WHERE item_id = ?', ['edited', kite]),
+    );
+    await step('the owner archives a list', () => f.as(bo).patch(`/lists/${boList}`, { archived: true }).then(ok(200)));
+    await step('the owner brings it back', () => f.as(bo).patch(`/lists/${boList}`, { archived: false }).then(ok(200)));
+    await step('the owner moves a date into the past', () =>
+      f.as(ann).patch(`/lists/${annList}`, { listName: 'Renamed', occasionDate: '2020-03-01T00:00:00.000Z' }).then(ok(200)),
+    );
+    await step('the owner marks an item received', () =>
+      f.as(ann).patch(`/lists/${annList}/listItem/${kite}/received`, { received: true }).then(ok(200)),
     );
     await step('the giver follows another list', () => f.share(bo, later, giver));
     await step('the giver stops following a list', () =>

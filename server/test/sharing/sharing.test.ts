@@ -66,7 +66,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
     const ann = await srv.c.signUp('Ann');
     const bob = await srv.c.signUp('Bob');
     const me = await srv.c.signUp('Me');
-    const a1 = await srv.c.createList(ann, 'A1', '2027-03-01T10:00:00.000Z');
+    const a1 = await srv.c.createList(ann, 'A1', '2099-03-01T10:00:00.000Z');
     const b1 = await srv.c.createList(bob, 'B1');
     const a2 = await srv.c.createList(ann, 'A2');
     const item = await srv.c.addItem(ann, a1, 'Hat', [{ linkDescription: 'l', link: 'https://hat.example' }]);
@@ -84,7 +84,8 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
     expect(first.lists[0]).toEqual({
       _id: a1,
       listName: 'A1',
-      occasionDate: '2027-03-01T10:00:00.000Z',
+      occasionDate: '2099-03-01T10:00:00.000Z',
+      closesAt: '2099-03-03T10:00:00.000Z',
       listItems: [
         {
           _id: item,
@@ -95,6 +96,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
           links: [{ _id: expect.any(String), linkDescription: 'l', link: 'https://hat.example' }],
           actions: { personId: me.id, action: 'purchased', count: 1 },
           left: 0,
+          received: false,
         },
       ],
     });
@@ -103,7 +105,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
       _id: bob.id,
       forename: 'Bob',
       email: bob.email,
-      lists: [{ _id: b1, listName: 'B1', occasionDate: '2027-01-15T00:00:00.000Z', listItems: [] }],
+      lists: [{ _id: b1, listName: 'B1', occasionDate: '2099-01-15T00:00:00.000Z', closesAt: '2099-01-17T00:00:00.000Z', listItems: [] }],
     });
   });
 
@@ -130,6 +132,8 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
           {
             listId,
             listName: 'Cara',
+            occasionDate: '2099-01-15T00:00:00.000Z',
+            closesAt: '2099-01-17T00:00:00.000Z',
             items: [
               expect.objectContaining({ _id: free, actions: { personId: '', action: '' } }),
               expect.objectContaining({ _id: mine, actions: { personId: me.id, action: 'reserved', count: 1 } }),

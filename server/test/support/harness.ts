@@ -67,6 +67,26 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+let marks = 0;
+
+/**
+ * PostgreSQL: waits until `server` has heard every write committed so far. A write made
+ * straight through `app.db` goes around the services, which nudge the listening processes
+ * after their writes, so the server reads it from the change log only at its next nudge,
+ * mark or heartbeat: this sends a mark and waits until the server has read the log after
+ * it. SQLite reads the database on every request: nothing to wait for.
+ */
+export async function heardEverything(server: TestServer): Promise<void> {
+  if (server.app.db.dialect !== 'postgres') return;
+  const mark = `${process.pid}-in-${++marks}`;
+  await server.app.db.run("SELECT pg_notify('list_cache', ?)", [`m${mark}`]);
+  const until = Date.now() + 10_000;
+  while (server.app.services.listCache.stats().lastMark !== mark) {
+    if (Date.now() > until) throw new Error(`the server did not hear mark ${mark}`);
+    await new Promise((done) => setTimeout(done, 2));
+  }
+}
+
 // Response bodies are parsed JSON; the tests' assertions, not the types, check them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Reply<T = any> {
@@ -249,7 +269,7 @@ export function client(server: TestServer) {
     return { id: r.body.user._id, token: r.body.token, email, password };
   }
 
-  async function createList(owner: User, listName = 'Birthday', occasionDate = '2027-01-15T00:00:00.000Z') {
+  async function createList(owner: User, listName = 'Birthday', occasionDate = '2099-01-15T00:00:00.000Z') {
     const r = await api<{ _id: string }>('POST', '/lists', { token: owner.token, body: { listName, occasionDate } });
     if (r.status !== 201) throw new Error(`create list failed: ${r.status} ${JSON.stringify(r.body)}`);
     return r.body._id;

@@ -3,6 +3,7 @@ import type { AuthStore } from '../AuthStore';
 import type { Log } from '../Log';
 import { failureKind } from '../failure';
 import type { Outcome } from '../outcome';
+import { deviceClock, type DeviceClock } from '../occasionDate';
 import { realTimers, type Timers } from '../timers';
 import type { ScreenNavigator } from './ScreenNavigator';
 
@@ -14,6 +15,8 @@ export interface ScreenDeps<P extends object | undefined = object | undefined> {
   nav: ScreenNavigator<P>;
   /** Real timers unless a test moves time by hand. */
   timers?: Timers;
+  /** The device's clock and time zone unless a test sets them. */
+  clock?: DeviceClock;
 }
 
 type Listener = () => void;
@@ -48,6 +51,7 @@ export abstract class ScreenModel<S extends object, P extends object | undefined
   private readonly cancels = new Set<() => void>();
   private readonly fetches = { running: 0, slow: 0, loaded: false, failed: false };
   protected readonly timers: Timers;
+  protected readonly clock: DeviceClock;
   protected readonly api: Api;
   protected readonly auth: AuthStore;
   protected readonly log: Log;
@@ -59,6 +63,7 @@ export abstract class ScreenModel<S extends object, P extends object | undefined
     this.log = deps.log;
     this.nav = guardNavigator(deps.nav, () => this.closed);
     this.timers = deps.timers ?? realTimers;
+    this.clock = deps.clock ?? deviceClock;
     this.current = initial;
   }
 

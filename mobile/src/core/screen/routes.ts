@@ -26,11 +26,14 @@ export type MyListStackParams = {
   'My Lists': { deletedListId?: string } | undefined;
   /** `deletedItemId`: the item just deleted, which the screen offers to bring back. */
   'Chosen List': { listId: string; listName?: string; listDate?: string; deletedItemId?: string };
-  'Add New List': undefined;
+  /** Opened by "Copy to a new list": the list copied, and the name and date the form starts with. */
+  'Add New List': { copyOf?: string; listName?: string; occasionDate?: string } | undefined;
   'Add New Item': { listId: string; listName?: string };
-  'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string };
+  'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string; archived?: boolean };
   'Edit Item': { data?: GiftList; itemId: string; listId: string };
   'Share List': undefined;
+  /** How the list is shared: its open codes and its followers. */
+  Sharing: { listId: string; listName?: string };
 };
 
 export type FriendsTabParams = {

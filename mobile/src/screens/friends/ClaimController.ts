@@ -211,8 +211,14 @@ export class ClaimController {
     const answer = await this.host.api.setClaim(listId, item._id, body);
     if (!answer.ok) {
       this.host.fail('updateAction', answer.error);
+      const closed = closedReason(answer.error);
       const left = errorCode(answer.error) === 'not_enough_left' ? errorLeft(answer.error) : undefined;
-      if (left !== undefined) {
+      if (closed) {
+        // The day is over or the owner has the gift: the dialog says so, and the list
+        // behind it is shown as it now stands.
+        this.host.set({ claimFailure: closed });
+        this.host.showListAsItStands();
+      } else if (left !== undefined) {
         // The dialog stays, saying how many are left, with the stepper brought down to them.
         const most = Math.max(1, left + ownCount(item, this.state.userId));
         this.host.set({ claimFailure: ClaimTexts.onlyLeft(left), claimCount: Math.min(this.state.claimCount, most) });
@@ -233,3 +239,12 @@ export class ClaimController {
 
 const confirmOperation = (kind: ClaimKind) => `confirm-${kind}`;
 const keepOperation = (itemId: string) => `keep-${itemId}`;
+
+/** The text for a claim refused because the list or the item takes no new claim any more. */
+function closedReason(error: unknown): string | undefined {
+  if (statusOf(error) !== 409) return undefined;
+  const code = errorCode(error);
+  if (code === 'occasion_passed') return ClaimTexts.occasionPassed;
+  if (code === 'item_received') return ClaimTexts.itemReceived;
+  return undefined;
+}

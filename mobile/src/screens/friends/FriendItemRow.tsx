@@ -16,7 +16,7 @@ import { ItemReserve } from './ItemReserve';
  */
 export function FriendItemRow(props: {
   model: FriendItemsModel<FriendItemsState>;
-  row: { item: ListItem; expanded: boolean; details: ItemDetails };
+  row: { item: ListItem; expanded: boolean; details: ItemDetails; claimable?: boolean };
   /** The list that holds the item. */
   listId: string;
   /** The shopping list names an item by the units I hold: "2 × Wine glass". */
@@ -63,10 +63,12 @@ export function FriendItemRow(props: {
           />
         ) : null}
       </View>
-      <View style={styles.controls}>
-        <ItemReserve item={item} userId={userId} inTabOrder={expanded} onPress={() => model.claims.press('reserved', item, listId)} />
-        <ItemPurchase item={item} userId={userId} inTabOrder={expanded} onPress={() => model.claims.press('purchased', item, listId)} />
-      </View>
+      {props.row.claimable === false ? null : (
+        <View style={styles.controls}>
+          <ItemReserve item={item} userId={userId} inTabOrder={expanded} onPress={() => model.claims.press('reserved', item, listId)} />
+          <ItemPurchase item={item} userId={userId} inTabOrder={expanded} onPress={() => model.claims.press('purchased', item, listId)} />
+        </View>
+      )}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 // What the two screens that show a friend's items share: the claim controls and dialogs,
 // the current user's id, the one expanded row and the shop links.
+import { hasClosed, occasionLine } from '../../core/occasionDate';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { TimedNotice, type Notice, type NoticeHold } from '../../core/screen/TimedNotice';
 import { isValidUrl } from '../../theme/validation';
@@ -81,6 +82,16 @@ export abstract class FriendItemsModel<S extends FriendItemsState, P extends obj
     } catch (error) {
       this.fail('fetchUserId', error);
     }
+  }
+
+  /** A list row's date line on the device's calendar: "Sunday 14 March 2027 · in 12 days". */
+  dateLine(occasionDate: string): string {
+    return occasionLine(occasionDate, this.clock);
+  }
+
+  /** Whether a list's occasion has closed, by its answered `closesAt`. */
+  hasClosed(closesAt: string): boolean {
+    return hasClosed(closesAt, this.clock);
   }
 
   /** At most one row is expanded; a second press on it collapses it. */

@@ -12,8 +12,15 @@ const item = (id: string, actions: ItemAction = { personId: '', action: '' }): L
   price: '3',
   links: [],
   actions,
+  received: false,
 });
-const group = (listId: string, items: ListItem[]) => ({ listId, listName: `List ${listId}`, items });
+const group = (listId: string, items: ListItem[]) => ({
+  listId,
+  listName: `List ${listId}`,
+  occasionDate: '2030-01-01T00:00:00.000Z',
+  closesAt: '2030-01-03T00:00:00.000Z',
+  items,
+});
 
 const friends = (): ShoppingFriend[] => [
   { _id: 'O1', forename: 'Ann', email: 'a@x.io', lists: [group('L1', [item('a'), item('b')]), group('L2', [])] },
@@ -229,5 +236,15 @@ describe('ShoppingListModel claims', () => {
     await h.model.claims.confirm('purchased');
     expect(h.model.state.purchasedModalVisible).toBe(false);
     expect(fetches(h)).toBe(before + 1);
+  });
+});
+
+describe('ShoppingListModel list headings', () => {
+  it('dates each list heading on the device calendar', async () => {
+    const { model, clock } = await started([
+      { _id: 'O1', forename: 'Ann', email: 'a@x.io', lists: [{ ...group('L1', [item('a')]), occasionDate: '2027-03-14T00:00:00.000Z' }] },
+    ]);
+    clock.at = Date.parse('2027-03-13T09:00:00.000Z');
+    expect(model.shownSections[0]!.blocks.map((b) => b.dateLine)).toEqual(['Sunday 14 March 2027 · tomorrow']);
   });
 });

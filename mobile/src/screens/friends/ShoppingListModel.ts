@@ -26,6 +26,8 @@ export interface ShoppingRow {
 
 export interface ShoppingBlock {
   entry: FriendListEntry;
+  /** Under the list's name: "Sunday 14 March 2027 · in 12 days". */
+  dateLine: string;
   rows: ShoppingRow[];
 }
 
@@ -99,6 +101,7 @@ export class ShoppingListModel extends FriendItemsModel<ShoppingListState> {
         .filter((entry) => (entry.data ?? []).length > 0)
         .map((entry) => ({
           entry,
+          dateLine: this.dateLine(entry.occasionDate),
           rows: entry.data.map((item) => ({ item, expanded: item._id === toggleDetail, details: itemDetails(item) })),
         })),
     }));

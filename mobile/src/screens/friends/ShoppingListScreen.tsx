@@ -39,6 +39,7 @@ export function ShoppingListScreen() {
             renderItem={({ item: block }) => (
               <Card style={styles.card}>
                 <Text style={styles.listName}>{block.entry.list}</Text>
+                {block.dateLine ? <Text style={styles.dateLine}>{block.dateLine}</Text> : null}
                 {block.rows.map((row, index) => (
                   <View key={row.item._id}>
                     {index > 0 ? <RowSeparator /> : null}
@@ -70,4 +71,5 @@ const styles = StyleSheet.create({
   empty: { margin: 20, marginTop: 24, alignItems: 'center' },
   emptyText: { color: Palette.textDark, fontSize: 16, textAlign: 'center' },
   listName: { color: Palette.textDark, fontSize: 16, fontWeight: 'bold', paddingHorizontal: 16, marginBottom: 2 },
+  dateLine: { color: Palette.textDark, fontSize: 14, paddingHorizontal: 16, marginBottom: 2 },
 });

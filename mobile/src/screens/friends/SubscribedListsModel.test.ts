@@ -9,6 +9,7 @@ const giftList = (id: string, name: string, items = 0) => ({
   _id: id,
   listName: name,
   occasionDate: '2030-01-01T00:00:00.000Z',
+  closesAt: '2030-01-03T00:00:00.000Z',
   listItems: Array.from({ length: items }, (_, i) => ({
     _id: `${id}-i${i}`,
     item: `Thing ${i}`,
@@ -16,6 +17,7 @@ const giftList = (id: string, name: string, items = 0) => ({
     price: '1',
     links: [],
     actions: { personId: '', action: '' as const },
+    received: false,
   })),
 });
 const friends: SubscribedFriend[] = [

@@ -2,11 +2,13 @@ import { normalizeShareCode } from '@giftlists/contract/rules';
 import { failureKind, FailureTexts } from '../../core/failure';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { statusOf } from '../../core/api';
+import { occasionLine } from '../../core/occasionDate';
 import { sectionsFromSubscribed, type FriendListEntry, type FriendSection } from '../../core/friends';
 
 export const SubscribedListsTexts = {
   sectionTitle: (forename: string) => `${forename}'s Lists`,
   empty: 'Subscribe to a list to start.',
+  enterCode: 'Enter a code',
   addLabel: 'Subscribe to a list',
   closeLabel: 'Close',
   heading: 'Enter your share code:',
@@ -77,6 +79,11 @@ export class SubscribedListsModel extends ScreenModel<SubscribedListsState> {
       this.set({ modalVisible: false, shareCode: '', errorMessage: '', failureMessage: '' });
       void this.fetchData();
     });
+  }
+
+  /** A row's date line on the device's calendar: "Sunday 14 March 2027 · in 12 days". */
+  dateLine(entry: FriendListEntry): string {
+    return occasionLine(entry.occasionDate, this.clock);
   }
 
   openList(friend: FriendSection, data: FriendListEntry): void {

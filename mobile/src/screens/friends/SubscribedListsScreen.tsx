@@ -8,6 +8,32 @@ import { Button, Dialog, ErrorLine, Field } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { SubscribedListsModel, SubscribedListsTexts as T } from './SubscribedListsModel';
 
+/**
+ * Every part of the row opens the list. Its one button is named by the list alone (a name
+ * must hold what the button shows), with the date line beside it rather than in it.
+ */
+function ListRow(props: { listName: string; dateLine: string; onOpen: () => void }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowTexts}>
+        <Pressable accessibilityRole="button" accessibilityLabel={props.listName} onPress={props.onOpen}>
+          <Text style={styles.rowText} numberOfLines={2} ellipsizeMode="tail">
+            {props.listName}
+          </Text>
+        </Pressable>
+        {props.dateLine ? (
+          <Pressable accessible={false} tabIndex={-1} onPress={props.onOpen}>
+            <Text style={styles.dateText}>{props.dateLine}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <Pressable accessible={false} tabIndex={-1} onPress={props.onOpen}>
+        <Ionicons name="chevron-forward" size={20} color={Palette.textGrey} />
+      </Pressable>
+    </View>
+  );
+}
+
 export function SubscribedListsScreen() {
   const model = useScreenModel((deps) => new SubscribedListsModel(deps));
   const { sections, modalVisible, shareCode, errorMessage, failureMessage } = model.state;
@@ -35,17 +61,7 @@ export function SubscribedListsScreen() {
             renderItem={({ item, section, index }) => (
               <View style={styles.rowBox}>
                 {index > 0 ? <RowSeparator /> : null}
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={item.list}
-                  onPress={() => model.openList(section, item)}
-                  style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-                >
-                  <Text style={styles.rowText} numberOfLines={2} ellipsizeMode="tail">
-                    {item.list}
-                  </Text>
-                  <Ionicons name="chevron-forward" size={20} color={Palette.textGrey} />
-                </Pressable>
+                <ListRow listName={item.list} dateLine={model.dateLine(item)} onOpen={() => model.openList(section, item)} />
               </View>
             )}
             renderSectionFooter={() => <View style={styles.sectionFooter} />}
@@ -55,6 +71,7 @@ export function SubscribedListsScreen() {
             <Card style={styles.emptyCard}>
               <Ionicons name="gift-outline" size={40} color={Palette.button} />
               <Text style={styles.empty}>{T.empty}</Text>
+              <Button title={T.enterCode} onPress={() => model.openDialog()} style={styles.enterCode} />
             </Card>
           </View>
         )}
@@ -104,8 +121,9 @@ const styles = StyleSheet.create({
   sectionTitle: { color: Palette.primary, fontSize: 18, fontWeight: 'bold' },
   rowBox: { backgroundColor: Palette.secondary },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 8 },
-  pressed: { backgroundColor: Palette.newLinkButton },
-  rowText: { flex: 1, color: Palette.textDark, fontSize: 16 },
+  rowTexts: { flex: 1, gap: 2 },
+  rowText: { color: Palette.textDark, fontSize: 16 },
+  dateText: { color: Palette.textDark, fontSize: 14 },
   sectionFooter: {
     backgroundColor: Palette.secondary,
     borderBottomLeftRadius: 14,
@@ -115,6 +133,7 @@ const styles = StyleSheet.create({
   },
   emptyCard: { alignItems: 'center', gap: 12, paddingVertical: 32 },
   empty: { color: Palette.primary, fontSize: 16, textAlign: 'center' },
+  enterCode: { alignSelf: 'stretch', marginTop: 4 },
   cross: { alignSelf: 'flex-end', marginTop: -8, marginRight: -8 },
   heading: { fontSize: 18, color: Palette.primary, textAlign: 'center', marginBottom: 12 },
   error: { marginBottom: 12 },

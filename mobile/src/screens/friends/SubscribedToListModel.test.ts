@@ -13,10 +13,17 @@ const item = (id: string, actions: ItemAction = { personId: '', action: '' }, ex
   price: '',
   links: [],
   actions,
+  received: false,
   ...extra,
 });
 
-const entry = (items: ListItem[]): FriendListEntry => ({ list: 'Birthday', id: 'L1', data: items });
+const entry = (items: ListItem[]): FriendListEntry => ({
+  list: 'Birthday',
+  id: 'L1',
+  occasionDate: '2030-01-01T00:00:00.000Z',
+  closesAt: '2030-01-03T00:00:00.000Z',
+  data: items,
+});
 const params = (items: ListItem[]): SubscribedToListParams => ({
   ownerId: 'O1',
   ownerName: 'Ann',
@@ -28,6 +35,7 @@ const answer = (items: ListItem[]): GiftList => ({
   _id: 'L1',
   listName: 'Birthday',
   occasionDate: '2030-01-01T00:00:00.000Z',
+  closesAt: '2030-01-03T00:00:00.000Z',
   listItems: items,
 });
 const CLAIM = '/lists/L1/listItem/i1/actions';
@@ -386,5 +394,56 @@ describe('SubscribedToListModel opened from its address', () => {
     expect(model.state.deleteModalVisible).toBe(false);
     model.backToFriends();
     expect(nav.calls).toEqual([{ op: 'resetTo', name: 'Subscribed Lists' }]);
+  });
+});
+
+describe('SubscribedToListModel on a past list', () => {
+  const pastParams = (items: ListItem[]): SubscribedToListParams => ({
+    ...params(items),
+    data: { ...entry(items), occasionDate: '2027-03-14T00:00:00.000Z', closesAt: '2027-03-16T00:00:00.000Z' },
+  });
+  const claimable = (rows: ReturnType<() => SubscribedToListModel['rows']>) =>
+    rows.map((r) => (r.kind === 'taken' ? `taken:${r.actionWord}` : r.claimable ? 'claim' : 'no controls'));
+
+  it('says so above the items from closesAt on, and offers claim controls only on my own claims', async () => {
+    const items = [
+      item('free'),
+      item('mine', { personId: 'me', action: 'reserved' }),
+      item('theirs', { personId: 'other', action: 'purchased' }),
+      item('got', undefined, { received: true }),
+      item('gotMine', { personId: 'me', action: 'purchased' }, { received: true }),
+      item('gotTheirs', { personId: 'other', action: 'reserved' }, { received: true }),
+    ];
+    const h = harness(pastParams(items), { token: 'tok', userId: 'me' });
+    h.clock.at = Date.parse('2027-03-16T00:00:00.000Z') - 1;
+    const model = new SubscribedToListModel(h.deps, async () => undefined);
+    model.start();
+    await settle();
+    expect(model.passed).toBe(false);
+    expect(claimable(model.rows)).toEqual(['claim', 'claim', 'taken:purchased', 'taken:Received', 'claim', 'taken:Received']);
+
+    h.clock.at += 1;
+    expect(model.passed).toBe(true);
+    expect(T.occasionPassed).toBe('This occasion has passed.');
+    expect(claimable(model.rows)).toEqual(['no controls', 'claim', 'taken:purchased', 'taken:Received', 'claim', 'taken:Received']);
+  });
+
+  it.each([
+    ['occasion_passed', 'This occasion has passed.'],
+    ['item_received', 'The owner has already received this item.'],
+  ])('answers a claim refused with %s by its own text, and shows the list as it now stands', async (code, text) => {
+    const { model, server } = await started([item('i1')]);
+    server.on('PATCH', CLAIM, { status: 409, body: { error: { code, message: 'x' } } });
+    server.on('GET', '/users/me/subscribedLists', {
+      status: 200,
+      body: [{ _id: 'O1', forename: 'Ann', email: 'a@x.io', lists: [{ ...answer([item('i1')]), closesAt: '2020-01-01T00:00:00.000Z' }] }],
+    });
+    model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+    await model.claims.confirm('reserved');
+    await settle();
+    expect(model.state.claimFailure).toBe(text);
+    expect(model.state.reservedModalVisible).toBe(true);
+    expect(model.passed).toBe(true);
+    expect(server.requests('GET').map((r) => r.path)).toEqual(['/users/me/subscribedLists']);
   });
 });

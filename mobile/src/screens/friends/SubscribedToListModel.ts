@@ -3,7 +3,7 @@ import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import type { SubscribedListsStackParams } from '../../core/screen/routes';
 import { sectionsFromSubscribed, type FriendListEntry } from '../../core/friends';
-import { isTaken } from './claims';
+import { ClaimTexts, isTaken } from './claims';
 import { FriendItemsModel, initialFriendItemsState, type ClaimHooks, type FriendItemsState, type OpenUrl } from './FriendItemsModel';
 import { itemDetails, type ItemDetails } from './itemDetails';
 
@@ -22,6 +22,8 @@ export const SubscribedToListTexts = {
   backToFriends: AvailabilityTexts.backToFriends,
   loadFailed: AvailabilityTexts.loadFailed,
   close: 'Close',
+  occasionPassed: ClaimTexts.occasionPassed,
+  received: ClaimTexts.received,
 } as const;
 
 export interface SubscribedToListState extends FriendItemsState {
@@ -31,9 +33,16 @@ export interface SubscribedToListState extends FriendItemsState {
   availability: Availability;
 }
 
-/** One row as the view draws it. */
+/**
+ * One row as the view draws it. `taken`: an item the owner has received ("Received",
+ * unless the claim on it is mine) or another giver's claim, with the word to show and
+ * nothing to press. `open`:
+ * free or mine, with claim controls only while it can take them (`claimable`: a free
+ * item on a past list takes no new claim).
+ */
 export type ItemRow =
-  { kind: 'taken'; item: ListItem; actionWord: string } | { kind: 'open'; item: ListItem; expanded: boolean; details: ItemDetails };
+  | { kind: 'taken'; item: ListItem; actionWord: string }
+  | { kind: 'open'; item: ListItem; expanded: boolean; details: ItemDetails; claimable: boolean };
 
 /** A list handed over without its items counts as a list with no items. */
 const shown = (entry: FriendListEntry): FriendListEntry => ({ ...entry, data: entry.data ?? [] });
@@ -47,7 +56,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
       deps,
       {
         ...initialFriendItemsState(),
-        data: shown(data ?? { list: '', id: listId, data: [] }),
+        data: shown(data ?? { list: '', id: listId, occasionDate: '', closesAt: '', data: [] }),
         deleteModalVisible: false,
         errorMessage: '',
         availability: data === undefined ? 'loading' : 'shown',
@@ -118,13 +127,21 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
     this.set({ data: next, toggleDetail: kept ? toggleDetail : undefined });
   }
 
+  /** The list's occasion has closed: "This occasion has passed." above the items. */
+  get passed(): boolean {
+    return this.hasClosed(this.state.data.closesAt);
+  }
+
   get rows(): ItemRow[] {
     const { data, userId, toggleDetail } = this.state;
-    return data.data.map((item) =>
-      isTaken(item.actions, userId)
-        ? { kind: 'taken', item, actionWord: item.actions.action }
-        : { kind: 'open', item, expanded: item._id === toggleDetail, details: itemDetails(item) },
-    );
+    const passed = this.passed;
+    return data.data.map((item): ItemRow => {
+      const mine = item.actions.personId !== '' && item.actions.personId === userId;
+      if (item.received && !mine) return { kind: 'taken', item, actionWord: SubscribedToListTexts.received };
+      if (isTaken(item.actions, userId)) return { kind: 'taken', item, actionWord: item.actions.action };
+      const claimable = mine || !passed;
+      return { kind: 'open', item, expanded: item._id === toggleDetail, details: itemDetails(item), claimable };
+    });
   }
 
   /**

@@ -30,11 +30,14 @@ export function SubscribedToListScreen() {
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <View style={styles.content}>
+        {model.passed ? <Text style={styles.passed}>{T.occasionPassed}</Text> : null}
         {rows.length > 0 ? (
-          <Card style={styles.card}>
+          // In a page that scrolls, the list fills the room it is given: a list that only wrapped
+          // its rows would ask for the room it had, and keep the larger room of the screen before.
+          <Card style={[styles.card, page.style ? styles.grows : null]}>
             <FlatList
               {...page.handlers}
-              style={page.style}
+              style={[page.style, page.style ? styles.grows : null]}
               data={rows}
               keyExtractor={(row) => row.item._id}
               ItemSeparatorComponent={RowSeparator}
@@ -77,6 +80,9 @@ export function SubscribedToListScreen() {
 const styles = StyleSheet.create({
   content: { flex: 1, padding: 20, paddingTop: 16 },
   card: { padding: 0, paddingVertical: 6, flexShrink: 1 },
+  grows: { flexGrow: 1 },
   emptyCard: { alignItems: 'center', paddingVertical: 32 },
   empty: { color: Palette.primary, fontSize: 16, textAlign: 'center' },
+  // Drawn on the band, above the card.
+  passed: { color: Palette.textLight, fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
 });

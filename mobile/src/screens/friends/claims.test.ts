@@ -20,6 +20,7 @@ const item = (actions: ItemAction, text = 'Blue scarf'): ListItem => ({
   price: '2',
   links: [],
   actions,
+  received: false,
 });
 
 const unclaimed: ItemAction = { personId: '', action: '' };

@@ -33,6 +33,9 @@ export const ClaimTexts = {
   fewer: 'One fewer',
   more: 'One more',
   countOf: (count: number, item: string) => `${count} × ${item}`,
+  occasionPassed: 'This occasion has passed.',
+  itemReceived: 'The owner has already received this item.',
+  received: 'Received',
 } as const;
 
 /** The most units one claim may hold. */
@@ -47,6 +50,7 @@ export const EMPTY_ITEM: Readonly<ListItem> = Object.freeze({
   links: Object.freeze([]) as unknown as ListItem['links'],
   price: '',
   quantity: 1,
+  received: false,
 });
 
 /** How many the owner would like; an answer without it is from a server that had one of everything. */

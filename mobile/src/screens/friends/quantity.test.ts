@@ -18,14 +18,22 @@ const item = (
   price: '2',
   links: [],
   actions,
+  received: false,
   ...(quantity === undefined ? {} : { quantity }),
   ...(left === undefined ? {} : { left }),
 });
-const entry = (items: ListItem[]): FriendListEntry => ({ list: 'Birthday', id: 'L1', data: items });
+const entry = (items: ListItem[]): FriendListEntry => ({
+  list: 'Birthday',
+  id: 'L1',
+  occasionDate: '2030-01-01T00:00:00.000Z',
+  closesAt: '2030-01-03T00:00:00.000Z',
+  data: items,
+});
 const answer = (items: ListItem[]): GiftList => ({
   _id: 'L1',
   listName: 'Birthday',
   occasionDate: '2030-01-01T00:00:00.000Z',
+  closesAt: '2030-01-03T00:00:00.000Z',
   listItems: items,
 });
 const CLAIM = '/lists/L1/listItem/i1/actions';

@@ -82,3 +82,23 @@ describe('AddListModel', () => {
     expect(model.isBusy('addListToMyLists')).toBe(false);
   });
 });
+
+describe('AddListModel for a copy', () => {
+  it('starts from the handed name and date and saves through the copy', async () => {
+    const h = harness({ copyOf: 'l1', listName: 'Christmas', occasionDate: '2028-12-24T00:00:00.000Z' });
+    h.server.on('POST', '/lists/l1/copy', { status: 201, body: { _id: 'l9' } });
+    const model = new AddListModel(h.deps, clock);
+    expect(model.state).toMatchObject({ listName: 'Christmas', occasionDate: new Date('2028-12-24T00:00:00.000Z') });
+    model.setListName('Christmas 2028');
+    await model.addListToMyLists();
+    expect(h.server.sent).toEqual([
+      {
+        method: 'POST',
+        path: '/lists/l1/copy',
+        token: 'tok-1',
+        body: { listName: 'Christmas 2028', occasionDate: '2028-12-24T00:00:00.000Z' },
+      },
+    ]);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
+  });
+});

@@ -2,11 +2,11 @@ import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandScreen } from '../../components/layout';
 import { Button, ErrorLine } from '../../components/ui';
 import { Palette } from '../../theme/palette';
-import { AddListModel, AddListTexts as T } from './AddListModel';
+import { AddListModel, AddListTexts as T, type AddListParams } from './AddListModel';
 import { ListFields } from './ListFields';
 
 export function AddListScreen() {
-  const model = useScreenModel((deps) => new AddListModel(deps));
+  const model = useScreenModel<AddListModel, AddListParams>((deps) => new AddListModel(deps));
   const create = { onPress: () => void model.addListToMyLists(), disabled: model.disabled, busy: model.isBusy('addListToMyLists') };
   return (
     <BandScreen form={create}>

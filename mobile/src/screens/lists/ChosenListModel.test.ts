@@ -12,13 +12,23 @@ const links = {
 };
 
 function item(id: string, extra: Partial<ListItem> = {}): ListItem {
-  return { _id: id, item: `Item ${id}`, detail: '', price: '2', links: [], actions: { personId: '', action: '' }, ...extra };
+  return {
+    _id: id,
+    item: `Item ${id}`,
+    detail: '',
+    price: '2',
+    links: [],
+    actions: { personId: '', action: '' },
+    received: false,
+    ...extra,
+  };
 }
 
 const list: GiftList = {
   _id: 'l1',
   listName: 'Birthday',
   occasionDate: '2027-01-14T11:30:00.000Z',
+  closesAt: '2027-01-16T11:30:00.000Z',
   listItems: [item('a'), item('b'), item('c')],
 };
 
@@ -246,6 +256,13 @@ describe('ChosenListModel routes', () => {
     await settle();
     model.openAddItem();
     expect(nav.calls).toEqual([{ op: 'open', name: 'Add New Item', params: { listId: 'l1', listName: 'Birthday' } }]);
+  });
+
+  it('"Sharing" opens the list\'s codes and followers with the fetched name', async () => {
+    const { model, nav } = started({ listId: 'l1', listName: 'old name' });
+    await settle();
+    model.openSharing();
+    expect(nav.calls).toEqual([{ op: 'open', name: 'Sharing', params: { listId: 'l1', listName: 'Birthday' } }]);
   });
 
   it.each([
@@ -488,5 +505,75 @@ describe('ChosenListModel after an item was deleted', () => {
     expect(model.rows.map((r) => r.itemId)).toEqual(['a', 'b', 'c']);
     timers.advance(10_000);
     expect(model.state.notice).toBeUndefined();
+  });
+});
+
+describe('ChosenListModel after the occasion', () => {
+  const PATCH_RECEIVED = '/lists/l1/listItem/b/received';
+  const past = (now: number) => {
+    const h = started();
+    h.clock.at = now;
+    return h;
+  };
+  const closes = Date.parse(list.closesAt);
+
+  it('offers "Got it" on every row and "Archive this list" only from closesAt on', async () => {
+    const before = past(closes - 1);
+    await settle();
+    expect(before.model.rows.map((r) => r.gotItShown)).toEqual([false, false, false]);
+    expect(before.model.archiveButton).toBeUndefined();
+    before.clock.at = closes;
+    expect(before.model.rows.map((r) => r.gotItShown)).toEqual([true, true, true]);
+    expect(before.model.archiveButton).toBe('Archive this list');
+  });
+
+  it('marks an item "Got it" and takes the mark back, showing each answer', async () => {
+    const { model, server } = past(closes);
+    await settle();
+    const marked = { ...list, listItems: [item('a'), item('b', { received: true }), item('c')] };
+    server.on('PATCH', PATCH_RECEIVED, { status: 200, body: marked });
+    await model.toggleReceived('b');
+    expect(model.rows.map((r) => r.received)).toEqual([false, true, false]);
+    server.on('PATCH', PATCH_RECEIVED, { status: 200, body: list });
+    await model.toggleReceived('b');
+    expect(model.rows.map((r) => r.received)).toEqual([false, false, false]);
+    expect(server.requests('PATCH').map((r) => r.body)).toEqual([{ received: true }, { received: false }]);
+  });
+
+  it("keeps a marked row's control on a list moved on, so the mark can be taken back", async () => {
+    const { model } = started(params, { ...list, listItems: [item('a'), item('b', { received: true })] });
+    await settle();
+    expect(model.rows.map((r) => r.gotItShown)).toEqual([false, true]);
+  });
+
+  it('archives and brings back from the button under the items, sending the setting alone', async () => {
+    const { model, server } = past(closes);
+    await settle();
+    server.on('PATCH', '/lists/l1', {
+      status: 200,
+      body: { _id: 'l1', listName: 'Birthday', occasionDate: list.occasionDate, closesAt: list.closesAt, archived: true },
+    });
+    await model.toggleArchived();
+    expect(model.archiveButton).toBe('Bring back');
+    server.on('PATCH', '/lists/l1', {
+      status: 200,
+      body: { _id: 'l1', listName: 'Birthday', occasionDate: list.occasionDate, closesAt: list.closesAt, archived: false },
+    });
+    await model.toggleArchived();
+    expect(model.archiveButton).toBe('Archive this list');
+    expect(server.requests('PATCH').map((r) => r.body)).toEqual([{ archived: true }, { archived: false }]);
+  });
+
+  it('copies to Add New List with the name and the same day a year on', async () => {
+    const { model, nav, clock } = started();
+    // The device in Auckland: 14 January 2027 there at 00:30, kept at that time of day.
+    clock.zone = () => 13 * 60;
+    await settle();
+    model.copyToNewList();
+    expect(nav.calls.at(-1)).toEqual({
+      op: 'open',
+      name: 'Add New List',
+      params: { copyOf: 'l1', listName: 'Birthday', occasionDate: '2028-01-14T11:30:00.000Z' },
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { GiftList, ListItem } from '@giftlists/contract';
 import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH } from '@giftlists/contract/rules';
+import { hasClosed, oneYearOn, parseOccasionText, toOccasionText } from '../../core/occasionDate';
 import type { MyListStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
@@ -11,6 +12,7 @@ import { isValidUrl } from '../../theme/validation';
 
 export const ChosenListTexts = {
   shareButton: 'Share this list',
+  sharingButton: 'Sharing',
   noItems: 'There are no items on your list',
   addItem: 'Add a new item',
   editList: 'Edit list',
@@ -26,6 +28,11 @@ export const ChosenListTexts = {
   itemDeleted: 'Item deleted.',
   undo: 'Undo',
   undoFailed: 'Could not bring the item back.',
+  gotIt: 'Got it',
+  gotItLabel: (item: string) => `Got it: ${item}`,
+  archive: 'Archive this list',
+  bringBack: 'Bring back',
+  copyToNewList: 'Copy to a new list',
 } as const;
 
 /** How long the bar offers Undo after a delete. */
@@ -82,11 +89,17 @@ export interface ItemRow {
   priceLine: string | undefined;
   detailLine: string | undefined;
   links: ItemLinkLine[];
+  /** The owner has marked it "Got it". */
+  received: boolean;
+  /** The "Got it" control shows: on a past list, and wherever an item is marked (to take the mark back). */
+  gotItShown: boolean;
 }
 
-export function itemRow(item: ListItem, toggleDetail: string): ItemRow {
+export function itemRow(item: ListItem, toggleDetail: string, passed = false): ItemRow {
   return {
     itemId: item._id,
+    received: item.received === true,
+    gotItShown: passed || item.received === true,
     listItem: item.item,
     expanded: toggleDetail !== '' && item._id === toggleDetail,
     priceLine: priceDisplayLabel(item.price),
@@ -196,7 +209,65 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
 
   get rows(): ItemRow[] {
     const { currentList, toggleDetail } = this.state;
-    return (currentList?.listItems ?? []).map((item) => itemRow(item, toggleDetail));
+    const passed = this.passed;
+    return (currentList?.listItems ?? []).map((item) => itemRow(item, toggleDetail, passed));
+  }
+
+  /** The occasion has closed (by the answered `closesAt`): "Got it" on every row, and "Archive this list". */
+  get passed(): boolean {
+    return hasClosed(this.state.currentList?.closesAt, this.clock);
+  }
+
+  get archived(): boolean {
+    return this.state.currentList?.archived === true;
+  }
+
+  /** Under the items: "Bring back" on an archived list, "Archive this list" on a past one. */
+  get archiveButton(): string | undefined {
+    if (this.archived) return ChosenListTexts.bringBack;
+    return this.passed ? ChosenListTexts.archive : undefined;
+  }
+
+  /** "Got it", or a second press that takes the mark back; the list shows the answer. */
+  toggleReceived(itemId: string): Promise<void> {
+    return this.once(`received-${itemId}`, async () => {
+      const list = this.state.currentList;
+      const item = list?.listItems.find((i) => i._id === itemId);
+      if (!list || !item) return;
+      const answer = await this.api.setReceived(list._id, itemId, !item.received);
+      if (!answer.ok) {
+        this.fail('toggleReceived', answer.error);
+        return;
+      }
+      if (answer.value._id === this.nav.params.listId) this.set({ currentList: answer.value });
+    });
+  }
+
+  /** Archives the list or brings it back; the screen stays, its button then undoes it. */
+  toggleArchived(): Promise<void> {
+    return this.once('toggleArchived', async () => {
+      const list = this.state.currentList;
+      if (!list) return;
+      const answer = await this.api.setArchived(list._id, !this.archived);
+      if (!answer.ok) {
+        this.fail('toggleArchived', answer.error);
+        return;
+      }
+      const shown = this.state.currentList;
+      if (shown && shown._id === list._id) this.set({ currentList: { ...shown, archived: answer.value.archived === true } });
+    });
+  }
+
+  /** Add New List with this list's name and the date a year on; saving copies every item. */
+  copyToNewList(): void {
+    const list = this.state.currentList;
+    if (!list) return;
+    const date = parseOccasionText(list.occasionDate) ?? new Date(this.clock.now());
+    this.nav.open('Add New List', {
+      copyOf: list._id,
+      listName: list.listName,
+      occasionDate: toOccasionText(oneYearOn(date, this.clock.offset)),
+    });
   }
 
   protected override reload(): Promise<void> {
@@ -273,7 +344,8 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     // list's own date keeps a save in Edit List from overwriting the stored one.
     const fetched = this.state.currentList;
     const oldListDate = listDate ?? (fetched && fetched._id === listId ? fetched.occasionDate : undefined);
-    this.nav.open('Edit List', { oldListId: listId, oldListName: listName, oldListDate });
+    const archived = fetched !== undefined && fetched._id === listId && fetched.archived === true;
+    this.nav.open('Edit List', { oldListId: listId, oldListName: listName, oldListDate, ...(archived ? { archived } : {}) });
   }
 
   openAddItem(): void {
@@ -282,6 +354,14 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     const { listId, listName } = this.nav.params;
     // While another list is on its way the shown one is the old one: never pair its name with the new id.
     this.nav.open('Add New Item', { listId, listName: list._id === listId ? list.listName : listName });
+  }
+
+  /** The list's codes and followers, which the owner may stop and remove. */
+  openSharing(): void {
+    const list = this.state.currentList;
+    if (!list) return;
+    const { listId, listName } = this.nav.params;
+    this.nav.open('Sharing', { listId, listName: list._id === listId ? list.listName : listName });
   }
 
   /** One code per press: further presses wait until the share sheet has had this one. */

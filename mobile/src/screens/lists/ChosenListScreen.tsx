@@ -13,7 +13,25 @@ import { ChosenListModel, ChosenListTexts as T, type ChosenListParams, type Item
 
 const dialogTexts = { title: T.shareDialogTitle, copy: T.copy, copied: T.copied, close: T.close };
 
-function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; onOpenLink: (url: string) => void }) {
+function GotIt(props: { row: ItemRow; onPress: () => void }) {
+  const { row } = props;
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={T.gotItLabel(row.listItem)}
+      aria-checked={row.received}
+      accessibilityState={{ checked: row.received }}
+      onPress={props.onPress}
+      hitSlop={6}
+      style={styles.gotIt}
+    >
+      <Ionicons name={row.received ? 'checkmark-circle' : 'ellipse-outline'} size={22} color={Palette.textDark} />
+      <Text style={styles.gotItText}>{T.gotIt}</Text>
+    </Pressable>
+  );
+}
+
+function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; onOpenLink: (url: string) => void; onGotIt: () => void }) {
   const { row } = props;
   return (
     // The whole card toggles; the edit mark and the links take their own taps. By keyboard
@@ -29,6 +47,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
         >
           <Text style={rowCard.title}>{row.listItem}</Text>
         </Pressable>
+        {row.gotItShown ? <GotIt row={row} onPress={props.onGotIt} /> : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={T.editItem}
@@ -64,6 +83,26 @@ export function ChosenListScreen() {
   const model = useScreenModel<ChosenListModel, ChosenListParams>((deps) => new ChosenListModel(deps, chosenListDevice));
   const { currentList, shareMessage, shareCopied, availability } = model.state;
   const rows = model.rows;
+  // Under the items, scrolling with them.
+  const listActions = (
+    <View style={styles.listActions}>
+      {model.archiveButton ? (
+        <Button
+          title={model.archiveButton}
+          kind="light"
+          busy={model.isBusy('toggleArchived')}
+          icon={<Ionicons name={model.archived ? 'arrow-undo-outline' : 'archive-outline'} size={20} color={Palette.primary} />}
+          onPress={() => void model.toggleArchived()}
+        />
+      ) : null}
+      <Button
+        title={T.copyToNewList}
+        kind="light"
+        icon={<Ionicons name="copy-outline" size={20} color={Palette.primary} />}
+        onPress={() => model.copyToNewList()}
+      />
+    </View>
+  );
   if (availability === 'unavailable') {
     return <Unavailable message={T.notAvailable} backTitle={T.backToMyLists} onBack={() => model.backToMyLists()} />;
   }
@@ -80,16 +119,25 @@ export function ChosenListScreen() {
               onPress={() => void model.openShare()}
               style={styles.share}
             />
+            <Button
+              title={T.sharingButton}
+              kind="light"
+              icon={<Ionicons name="people-outline" size={20} color={Palette.primary} />}
+              onPress={() => model.openSharing()}
+              style={styles.sharing}
+            />
             {rows.length > 0 ? (
               <Rows
                 data={rows}
                 keyOf={(row) => row.itemId}
+                footer={listActions}
                 renderRow={(row) => (
                   <Item
                     row={row}
                     onToggle={() => model.toggleItem(row.itemId)}
                     onEdit={() => model.editItem(row.itemId)}
                     onOpenLink={(url) => void model.openLink(url)}
+                    onGotIt={() => void model.toggleReceived(row.itemId)}
                   />
                 )}
               />
@@ -98,6 +146,7 @@ export function ChosenListScreen() {
                 <Card style={styles.empty}>
                   <Text style={styles.emptyText}>{T.noItems}</Text>
                 </Card>
+                <View style={styles.emptyActions}>{listActions}</View>
               </View>
             )}
             <NoticeBar
@@ -125,10 +174,15 @@ export function ChosenListScreen() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   share: { marginHorizontal: 20, marginTop: 24 },
+  sharing: { marginHorizontal: 20, marginTop: 10 },
   row: { paddingVertical: 16 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titleButton: { flex: 1 },
   editMark: { padding: 4 },
+  gotIt: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
+  gotItText: { color: Palette.textDark, fontSize: 14 },
+  listActions: { gap: 12, marginTop: 8 },
+  emptyActions: { marginHorizontal: 20 },
   details: { marginTop: 10, gap: 6 },
   price: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
   detail: { color: Palette.primary, fontSize: 15 },

@@ -15,9 +15,10 @@ function giftList(actions: ItemAction = { personId: '', action: '' }, price = '2
     _id: 'L1',
     listName: 'Birthday',
     occasionDate: '2027-01-15T12:00:00.000Z',
+    closesAt: '2027-01-17T12:00:00.000Z',
     listItems: [
-      { _id: 'I0', item: 'Other', detail: '', price: '1', links: [], actions: { personId: '', action: '' } },
-      { _id: 'I1', item: 'Scarf', detail: 'Blue', price, links: structuredClone(saved), actions },
+      { _id: 'I0', item: 'Other', detail: '', price: '1', links: [], actions: { personId: '', action: '' }, received: false },
+      { _id: 'I1', item: 'Scarf', detail: 'Blue', price, links: structuredClone(saved), actions, received: false },
     ],
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FailureTexts } from '../../core/failure';
 import { deferred, harness, settle, type Reply } from '../../testing/fakes';
-import { EditListModel, type EditListParams } from './EditListModel';
+import { EditListModel, EditListTexts, type EditListParams } from './EditListModel';
 
 const params: EditListParams = { oldListId: 'l1', oldListName: 'Birthday', oldListDate: '2027-01-14T11:30:00.000Z' };
 const today = new Date('2026-05-01T08:00:00.000Z');
@@ -117,6 +117,7 @@ describe('EditListModel opened from its address', () => {
       listName: 'Birthday',
       occasionDate: new Date('2027-01-14T11:30:00.000Z'),
       availability: 'shown',
+      archived: false,
     });
     await model.EditList();
     expect(h.server.requests('PATCH')[0]?.body).toEqual({ listName: 'Birthday', occasionDate: '2027-01-14T11:30:00.000Z' });
@@ -140,5 +141,21 @@ describe('EditListModel opened from its address', () => {
     expect(h.server.sent.map((r) => r.method)).toEqual(['GET']);
     model.backToMyLists();
     expect(h.nav.calls).toEqual([{ op: 'open', name: 'My Lists' }]);
+  });
+});
+
+describe('EditListModel archiving', () => {
+  it.each([
+    [false, { archived: true }],
+    [true, { archived: false }],
+  ])('archived %s: sends the setting alone, then My Lists', async (archived, body) => {
+    const h = harness({ oldListId: 'l1', oldListName: 'Birthday', oldListDate: '2027-01-14T11:30:00.000Z', archived });
+    h.server.on('PATCH', '/lists/l1', { status: 200, body: {} });
+    const model = new EditListModel(h.deps);
+    model.setListName('Unsaved edit');
+    await model.setArchived();
+    expect(h.server.sent.map((r) => [r.method, r.path, r.body])).toEqual([['PATCH', '/lists/l1', body]]);
+    expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
+    expect(EditListTexts.archiveButton).toBe('Archive this list');
   });
 });

@@ -7,6 +7,8 @@ import { parseOccasionText, toOccasionText } from '../../core/occasionDate';
 export const EditListTexts = {
   ...ListFormTexts,
   deleteButton: 'Delete this list',
+  archiveButton: 'Archive this list',
+  bringBackButton: 'Bring back',
   saveButton: 'Save Changes',
   notAvailable: AvailabilityTexts.notAvailable,
   backToMyLists: AvailabilityTexts.backToMyLists,
@@ -17,6 +19,8 @@ export type EditListParams = MyListStackParams['Edit List'];
 
 export interface EditListState extends ListFormState {
   availability: Availability;
+  /** The list is archived: the button brings it back instead. */
+  archived: boolean;
 }
 
 export class EditListModel extends ListFormModel<EditListParams, EditListState> {
@@ -24,7 +28,7 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
     deps: ScreenDeps<EditListParams>,
     private readonly now: () => Date = () => new Date(),
   ) {
-    const { oldListName, oldListDate } = deps.nav.params;
+    const { oldListName, oldListDate, archived } = deps.nav.params;
     // Chosen List hands on the fetched list's date when it has none from My Lists, so a
     // missing date only happens when the list never arrived; today is then the best guess.
     // Without a name the screen was opened from its address and fetches the list first.
@@ -32,6 +36,7 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
       listName: oldListName ?? '',
       occasionDate: parseOccasionText(oldListDate) ?? now(),
       availability: oldListName === undefined ? 'loading' : 'shown',
+      archived: archived === true,
     });
   }
 
@@ -50,8 +55,8 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
       if (meansUnavailable(answer.error)) this.set({ availability: 'unavailable' });
       return;
     }
-    const { listName, occasionDate } = answer.value;
-    this.set({ listName, occasionDate: parseOccasionText(occasionDate) ?? this.now(), availability: 'shown' });
+    const { listName, occasionDate, archived } = answer.value;
+    this.set({ listName, occasionDate: parseOccasionText(occasionDate) ?? this.now(), availability: 'shown', archived: archived === true });
   }
 
   backToMyLists(): void {
@@ -66,6 +71,15 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
       const saved = await this.save('EditList', () =>
         this.api.updateList(this.nav.params.oldListId, { listName, occasionDate: toOccasionText(occasionDate) }),
       );
+      if (saved) this.nav.resetTo('My Lists');
+    });
+  }
+
+  /** The setting alone goes out, never the fields' unsaved edits; My Lists then shows where the list went. */
+  setArchived(): Promise<void> {
+    return this.once('setArchived', async () => {
+      if (this.state.availability !== 'shown') return;
+      const saved = await this.save('setArchived', () => this.api.setArchived(this.nav.params.oldListId, !this.state.archived));
       if (saved) this.nav.resetTo('My Lists');
     });
   }

@@ -35,6 +35,13 @@ export function EditListScreen() {
         icon={<Ionicons name="trash-outline" size={20} color={Palette.textDelete} />}
         onPress={() => void model.deleteListFromMyLists()}
       />
+      <Button
+        title={model.state.archived ? T.bringBackButton : T.archiveButton}
+        kind="light"
+        busy={model.isBusy('setArchived')}
+        icon={<Ionicons name={model.state.archived ? 'arrow-undo-outline' : 'archive-outline'} size={20} color={Palette.primary} />}
+        onPress={() => void model.setArchived()}
+      />
       <ErrorLine message={model.state.formError} colour={Palette.textDelete} />
       <Button title={T.saveButton} {...save} />
     </BandScreen>

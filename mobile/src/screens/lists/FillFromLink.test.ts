@@ -268,7 +268,8 @@ describe('"Fill from link"', () => {
       _id: 'L1',
       listName: 'Birthday',
       occasionDate: '2027-01-15T12:00:00.000Z',
-      listItems: [{ _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' } }],
+      closesAt: '2027-01-17T12:00:00.000Z',
+      listItems: [{ _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' }, received: false }],
     };
     const edit = new EditItemModel({ ...h.deps, nav: harness({ data: list, itemId: 'I1', listId: 'L1' }).nav });
     expect(edit.fillFromLinkShown).toBe(false);
@@ -282,7 +283,10 @@ describe('"Fill from link"', () => {
         _id: 'L1',
         listName: 'Birthday',
         occasionDate: '2027-01-15T12:00:00.000Z',
-        listItems: [{ _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' } }],
+        closesAt: '2027-01-17T12:00:00.000Z',
+        listItems: [
+          { _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' }, received: false },
+        ],
       } satisfies GiftList,
       itemId: 'I1',
       listId: 'L1',

@@ -9,6 +9,7 @@ const list: GiftList = {
   _id: 'L1',
   listName: 'Birthday',
   occasionDate: '2027-01-15T12:00:00.000Z',
+  closesAt: '2027-01-17T12:00:00.000Z',
   listItems: [
     {
       _id: 'I1',
@@ -17,6 +18,7 @@ const list: GiftList = {
       price: '2',
       links: [{ _id: 'k1', linkDescription: 'Shop', link: 'https://shop.example.com/scarf' }],
       actions: { personId: '', action: '' },
+      received: false,
     },
   ],
 };

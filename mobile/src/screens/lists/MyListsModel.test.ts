@@ -169,3 +169,52 @@ describe('MyListsModel after a delete', () => {
     expect(model.state.data).toEqual(back);
   });
 });
+
+describe('MyListsModel rows', () => {
+  const summary = (id: string, occasionDate: string, archived = false) => ({
+    _id: id,
+    listName: `List ${id}`,
+    occasionDate,
+    closesAt: new Date(Date.parse(occasionDate) + 48 * 3_600_000).toISOString(),
+    archived,
+  });
+
+  it('dates every row on the device calendar and puts archived lists, closed, under the others', async () => {
+    const h = harness();
+    h.clock.at = Date.parse('2027-03-02T10:00:00.000Z');
+    h.server.on('GET', '/lists', {
+      status: 200,
+      body: [
+        summary('a', '2027-03-14T00:00:00.000Z'),
+        summary('old', '2026-12-24T00:00:00.000Z', true),
+        summary('b', '2027-02-27T00:00:00.000Z'),
+      ],
+    });
+    const model = new MyListsModel(h.deps);
+    model.start();
+    await settle();
+    const shown = () =>
+      model.rows.map((row) => (row.kind === 'list' ? `${row.list._id}: ${row.dateLine}` : `[${row.open ? 'open' : 'closed'}]`));
+    expect(shown()).toEqual(['a: Sunday 14 March 2027 · in 12 days', 'b: Saturday 27 February 2027 · 3 days ago', '[closed]']);
+    model.toggleArchived();
+    expect(shown()).toEqual([
+      'a: Sunday 14 March 2027 · in 12 days',
+      'b: Saturday 27 February 2027 · 3 days ago',
+      '[open]',
+      'old: Thursday 24 December 2026 · 68 days ago',
+    ]);
+    // Two hours on, the device is in Auckland (UTC+13): it is already the 3rd there.
+    h.clock.at = Date.parse('2027-03-02T12:00:00.000Z');
+    h.clock.zone = () => 13 * 60;
+    expect(shown()[0]).toBe('a: Sunday 14 March 2027 · in 11 days');
+  });
+
+  it('shows no Archived section when nothing is archived', async () => {
+    const h = harness();
+    h.server.on('GET', '/lists', { status: 200, body: [summary('a', '2027-03-14T00:00:00.000Z')] });
+    const model = new MyListsModel(h.deps);
+    model.start();
+    await settle();
+    expect(model.rows.map((row) => row.kind)).toEqual(['list']);
+  });
+});

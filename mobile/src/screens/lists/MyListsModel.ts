@@ -1,5 +1,6 @@
 import type { GiftListSummary } from '@giftlists/contract';
 import type { MyListStackParams } from '../../core/screen/routes';
+import { occasionLine } from '../../core/occasionDate';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { TimedNotice, type Notice, type NoticeHold } from '../../core/screen/TimedNotice';
 
@@ -11,6 +12,7 @@ export const MyListsTexts = {
   undo: 'Undo',
   undoFailed: 'Could not bring the list back.',
   close: 'Close',
+  archived: 'Archived',
 } as const;
 
 /** How long the bar offers Undo after a delete. */
@@ -23,7 +25,12 @@ export interface MyListsState {
   data: GiftListSummary[];
   /** The bar under the rows; undefined hides it. */
   notice: Notice | undefined;
+  /** The "Archived" section is open; closed whenever the screen is made. */
+  archivedOpen: boolean;
 }
+
+/** What the view draws, in order: the lists, then the "Archived" section's toggle and (open) its lists. */
+export type MyListsRow = { kind: 'list'; list: GiftListSummary; dateLine: string } | { kind: 'archived'; open: boolean };
 
 export class MyListsModel extends ScreenModel<MyListsState, MyListsParams> {
   private readonly bar = new TimedNotice(
@@ -34,7 +41,7 @@ export class MyListsModel extends ScreenModel<MyListsState, MyListsParams> {
   private undoable: string | undefined;
 
   constructor(deps: ScreenDeps<MyListsParams>) {
-    super(deps, { data: [], notice: undefined });
+    super(deps, { data: [], notice: undefined, archivedOpen: false });
   }
 
   // Once per screen, not on focus: a screen beneath Chosen List keeps its rows, and
@@ -94,6 +101,20 @@ export class MyListsModel extends ScreenModel<MyListsState, MyListsParams> {
       return;
     }
     this.set({ data: answer.value });
+  }
+
+  /** Archived lists go under the others, in a section closed until opened. */
+  get rows(): MyListsRow[] {
+    const row = (list: GiftListSummary): MyListsRow => ({ kind: 'list', list, dateLine: occasionLine(list.occasionDate, this.clock) });
+    const current = this.state.data.filter((list) => !list.archived).map(row);
+    const archived = this.state.data.filter((list) => list.archived === true);
+    if (archived.length === 0) return current;
+    const open = this.state.archivedOpen;
+    return [...current, { kind: 'archived', open }, ...(open ? archived.map(row) : [])];
+  }
+
+  toggleArchived(): void {
+    this.set({ archivedOpen: !this.state.archivedOpen });
   }
 
   /** A row: the date is handed on as received, for Edit List to read. */

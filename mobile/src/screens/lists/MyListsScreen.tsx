@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FetchedBody } from '../../components/feedback';
 import { BandColumn, BandHeight, Card, FootButton, Rows, rowCard } from '../../components/layout';
 import { NoticeBar } from '../../components/NoticeBar';
@@ -7,33 +7,62 @@ import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
 import { MyListsModel, MyListsTexts as T } from './MyListsModel';
 
-function Item(props: { listName: string; listId: string; listDate: string; onOpen: () => void }) {
+function Item(props: { listName: string; dateLine: string; onOpen: () => void }) {
+  // Every part of the card opens the list. Its one button is named by the list alone (a
+  // name must hold what the button shows), with the date line beside it rather than in it.
+  return (
+    <View style={[rowCard.card, styles.row]}>
+      <View style={styles.text}>
+        <Pressable accessibilityRole="button" accessibilityLabel={props.listName} onPress={props.onOpen}>
+          {({ pressed }) => <Text style={[rowCard.title, pressed ? styles.pressed : null]}>{props.listName}</Text>}
+        </Pressable>
+        {props.dateLine ? (
+          <Pressable accessible={false} tabIndex={-1} onPress={props.onOpen}>
+            <Text style={styles.date}>{props.dateLine}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <Pressable accessible={false} tabIndex={-1} onPress={props.onOpen}>
+        <Ionicons name="chevron-forward" size={22} color={Palette.textDark} />
+      </Pressable>
+    </View>
+  );
+}
+
+function ArchivedToggle(props: { open: boolean; onToggle: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.listName}
-      onPress={props.onOpen}
-      style={({ pressed }) => [rowCard.card, styles.row, pressed ? styles.pressed : null]}
+      accessibilityLabel={T.archived}
+      aria-expanded={props.open}
+      accessibilityState={{ expanded: props.open }}
+      onPress={props.onToggle}
+      style={({ pressed }) => [styles.section, pressed ? styles.pressed : null]}
     >
-      <Text style={[rowCard.title, styles.name]}>{props.listName}</Text>
-      <Ionicons name="chevron-forward" size={22} color={Palette.textDark} />
+      <Text style={styles.sectionTitle}>{T.archived}</Text>
+      <Ionicons name={props.open ? 'chevron-up' : 'chevron-down'} size={20} color={Palette.textDark} />
     </Pressable>
   );
 }
 
 export function MyListsScreen() {
   const model = useScreenModel((deps) => new MyListsModel(deps));
+  const rows = model.rows;
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
-        {model.state.data.length > 0 ? (
+        {rows.length > 0 ? (
           <Rows
-            data={model.state.data}
-            keyOf={(list) => list._id}
+            data={rows}
+            keyOf={(row) => (row.kind === 'list' ? row.list._id : 'archived')}
             contentStyle={styles.rowsContent}
-            renderRow={(list) => (
-              <Item listName={list.listName} listId={list._id} listDate={list.occasionDate} onOpen={() => model.openList(list)} />
-            )}
+            renderRow={(row) =>
+              row.kind === 'list' ? (
+                <Item listName={row.list.listName} dateLine={row.dateLine} onOpen={() => model.openList(row.list)} />
+              ) : (
+                <ArchivedToggle open={row.open} onToggle={() => model.toggleArchived()} />
+              )
+            }
           />
         ) : (
           <Card style={styles.empty}>
@@ -55,9 +84,12 @@ export function MyListsScreen() {
 
 const styles = StyleSheet.create({
   rowsContent: { paddingTop: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 18 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
   pressed: { opacity: 0.85 },
-  name: { flex: 1 },
+  text: { flex: 1, gap: 4 },
+  date: { color: Palette.textDark, fontSize: 14 },
+  section: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 12, marginTop: 8 },
+  sectionTitle: { flex: 1, color: Palette.textDark, fontSize: 17, fontWeight: 'bold' },
   empty: { margin: 20, marginTop: 24, alignItems: 'center' },
   emptyText: { color: Palette.textDark, fontSize: 16, textAlign: 'center' },
 });

@@ -51,6 +51,7 @@ describe('the quantity stepper', () => {
       _id: 'L1',
       listName: 'Birthday',
       occasionDate: '2027-01-15T12:00:00.000Z',
+      closesAt: '2027-01-17T12:00:00.000Z',
       listItems: [
         {
           _id: 'I1',
@@ -59,6 +60,7 @@ describe('the quantity stepper', () => {
           price: '2',
           links: [],
           actions: { personId: '', action: '' },
+          received: false,
           ...(quantity === undefined ? {} : { quantity }),
         },
       ],
