@@ -69,7 +69,7 @@ async function setUpWorld(): Promise<World> {
       ...extra,
     });
   await add('Watering can', { detail: 'Green, metal', links: [{ linkDescription: 'Garden shop', link: 'https://garden.example/can' }] });
-  await add('Deck chair', { price: '4' });
+  await add('Deck chair', { price: '4', mostWanted: true });
   await add('Seed box');
   const code = await shareWith(owner, listId, [friend, other]);
   const items = (await api<{ listItems: { _id: string; item: string }[] }>('GET', `/lists/${listId}`, owner.token)).listItems;
@@ -174,6 +174,12 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await onView(owner, 'button', 'Watering can').click();
     await shown(text(owner, 'Green, metal'));
     await check(owner, 'Chosen List, item expanded');
+    await onView(owner, 'button', 'Reorder Seed box').focus();
+    await owner.keyboard.press('Space');
+    await owner.keyboard.press('ArrowUp');
+    await shown(text(owner, 'Seed box, position 2 of 3.'));
+    await check(owner, 'Chosen List, item lifted by keyboard');
+    await owner.keyboard.press('Escape');
     await onView(owner, 'button', 'Share this list').click();
     await shown(onView(owner, 'button', 'Copy'));
     await faded(owner);
@@ -251,6 +257,10 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await onView(friend, 'button', listRow(world.listName)).click();
     await shown(onView(friend, 'button', 'Reserve Watering can'));
     await check(friend, 'Subscribed To List');
+    await friend.getByLabel('Sort', { exact: true }).selectOption({ label: 'Most wanted first' });
+    await onView(friend, 'switch', "Only what's still free").click();
+    await shown(onView(friend, 'button', 'Deck chair, Most wanted'));
+    await check(friend, 'Subscribed To List, sorted and filtered');
     await onView(friend, 'button', /^Watering can/).click();
     await shown(text(friend, 'Green, metal'));
     await check(friend, "Subscribed To List, friend's item expanded");

@@ -63,7 +63,7 @@ describe('the owner keeps the items of a list', () => {
     await screenshot(page, 'add-item');
     await page.getByRole('button', { name: 'Save Item' }).click();
 
-    await shown(page.getByRole('button', { name: 'Wool scarf' }));
+    await shown(page.getByRole('button', { name: 'Wool scarf', exact: true }));
     expect(await page.getByRole('heading', { name: 'New item' }).count()).toBe(0);
     const [added] = (await getList(owner, listId)).listItems;
     expect(added).toMatchObject({
@@ -76,7 +76,7 @@ describe('the owner keeps the items of a list', () => {
       ['Knit shop', 'https://knitshop.example/scarf'],
       ['Department store', 'https://store.example/p/42?colour=navy'],
     ]);
-    await page.getByRole('button', { name: 'Wool scarf' }).click();
+    await page.getByRole('button', { name: 'Wool scarf', exact: true }).click();
     await shown(page.getByRole('link', { name: 'Department store' }));
     await shown(page.getByText('£20-£50'));
 
@@ -120,14 +120,14 @@ describe('the owner keeps the items of a list', () => {
     await screenshot(page, 'edit-item');
     await page.getByRole('button', { name: 'Save Changes' }).click();
 
-    await shown(page.getByRole('button', { name: 'Wool scarf, navy' }));
+    await shown(page.getByRole('button', { name: 'Wool scarf, navy', exact: true }));
     const [edited] = (await getList(owner, listId)).listItems;
     expect(edited!.actions).toEqual({ personId: '', action: '' });
     expect(edited!.links).toEqual([
       { _id: added!.links[0]!._id, linkDescription: 'Knit shop, sale', link: 'https://knitshop.example/sale/scarf' },
       { _id: expect.any(String), linkDescription: 'Market', link: 'https://market.example/scarves' },
     ]);
-    await page.getByRole('button', { name: 'Wool scarf, navy' }).click();
+    await page.getByRole('button', { name: 'Wool scarf, navy', exact: true }).click();
     await shown(page.getByRole('link', { name: 'Market' }));
     await screenshot(page, 'chosen-list-after-edit');
 
@@ -135,13 +135,13 @@ describe('the owner keeps the items of a list', () => {
     await addItem(owner, listId, 'Board game');
     // A reload stays on the list and shows it afresh.
     await page.reload();
-    await shown(page.getByRole('button', { name: 'Board game' }));
+    await shown(page.getByRole('button', { name: 'Board game', exact: true }));
     await editMark(page, 1).click();
     await shown(page.getByRole('heading', { name: 'Edit Item' }));
     expect(await page.getByLabel('Item Description').inputValue()).toBe('Board game');
     await page.getByRole('button', { name: 'Delete this item' }).click();
-    await shown(page.getByRole('button', { name: 'Wool scarf, navy' }));
-    await gone(page.getByRole('button', { name: 'Board game' }));
+    await shown(page.getByRole('button', { name: 'Wool scarf, navy', exact: true }));
+    await gone(page.getByRole('button', { name: 'Board game', exact: true }));
     expect((await getList(owner, listId)).listItems.map((i) => i.item)).toEqual(['Wool scarf, navy']);
     await context.close();
   });

@@ -84,7 +84,7 @@ describe('filling an item from a shop link', () => {
     // Still the user's to change before saving; no "Save Link" needed.
     await page.getByLabel('Item Description').fill('Merino Wool Scarf, grey');
     await page.getByRole('button', { name: 'Save Item' }).click();
-    await shown(page.getByRole('button', { name: 'Merino Wool Scarf, grey' }));
+    await shown(page.getByRole('button', { name: 'Merino Wool Scarf, grey', exact: true }));
     const [saved] = (await getList(owner, listId)).listItems;
     expect(saved).toMatchObject({
       item: 'Merino Wool Scarf, grey',
@@ -121,7 +121,7 @@ describe('filling an item from a shop link', () => {
     await fill(page).click();
     await expect.poll(() => page.getByLabel('Item Description').inputValue()).toBe('Merino Wool Scarf');
     await page.getByRole('button', { name: 'Save Item' }).click();
-    await shown(page.getByRole('button', { name: 'Merino Wool Scarf' }));
+    await shown(page.getByRole('button', { name: 'Merino Wool Scarf', exact: true }));
     const [saved] = (await getList(owner, listId)).listItems;
     expect(saved?.links).toMatchObject([{ linkDescription: 'Fernhill & Co', link: `${shopUrl}/scarf` }]);
   });

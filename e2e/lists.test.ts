@@ -111,7 +111,7 @@ describe('a Chosen List that an item screen reset the stack to', () => {
     await page.getByLabel('Item Description').fill(description);
     await page.getByLabel('Price Range').selectOption({ label: '£20-£50' });
     await page.getByRole('button', { name: 'Save Item' }).click();
-    await shown(page.getByRole('button', { name: description }));
+    await shown(page.getByRole('button', { name: description, exact: true }));
   }
 
   it('keeps the stored date through Edit List, and its back button opens My Lists above it', async () => {
@@ -144,7 +144,7 @@ describe('a Chosen List that an item screen reset the stack to', () => {
     // This My Lists lies above Chosen List, so it has the standard back button, which returns there.
     await shown(page.getByRole('button', { name: 'Housewarming' }));
     await page.getByRole('link', { name: 'Garden party, back' }).click();
-    await shown(page.getByRole('button', { name: 'Parasol' }));
+    await shown(page.getByRole('button', { name: 'Parasol', exact: true }));
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await openMyLists(page);
     await expect.poll(listFetches).toBe(fetchesBefore + 2);
@@ -153,7 +153,7 @@ describe('a Chosen List that an item screen reset the stack to', () => {
     await page.getByRole('button', { name: 'Housewarming' }).click();
     await shown(page.getByText('There are no items on your list'));
     await shown(page.getByText('Housewarming', { exact: true }).filter({ visible: true }));
-    await gone(page.getByRole('button', { name: 'Parasol' }));
+    await gone(page.getByRole('button', { name: 'Parasol', exact: true }));
     await context.close();
   });
 });
@@ -182,7 +182,7 @@ describe('the owner looks at items and shares a list', () => {
     await openMyLists(page);
     await page.getByRole('button', { name: list.listName }).click();
 
-    const boots = page.getByRole('button', { name: 'Walking boots' });
+    const boots = page.getByRole('button', { name: 'Walking boots', exact: true });
     await shown(boots);
     // The two-line header, "My Lists" over the list's name, beside the tab's own label.
     await expect.poll(() => page.getByText('My Lists', { exact: true }).filter({ visible: true }).count()).toBe(2);
@@ -196,15 +196,15 @@ describe('the owner looks at items and shares a list', () => {
     await shown(page.getByRole('link', { name: 'Link', exact: true }));
     await screenshot(page, 'chosen-list');
 
-    await page.getByRole('button', { name: 'Scarf' }).click();
+    await page.getByRole('button', { name: 'Scarf', exact: true }).click();
     await shown(page.getByText('Green', { exact: true }));
     await gone(page.getByText('£ Not specified'));
     expect(await boots.getAttribute('aria-expanded')).toBe('false');
-    await page.getByRole('button', { name: 'Scarf' }).click();
+    await page.getByRole('button', { name: 'Scarf', exact: true }).click();
     await gone(page.getByText('Green', { exact: true }));
 
     // A link opens in a new tab and leaves the row as it was.
-    await page.getByRole('button', { name: 'Walking boots' }).click();
+    await page.getByRole('button', { name: 'Walking boots', exact: true }).click();
     await context.route('https://boots.example/**', (route) => route.fulfill({ body: 'boots', contentType: 'text/plain' }));
     const [tab] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name: 'Boot shop' }).click()]);
     await expect.poll(() => tab.url()).toBe('https://boots.example/walking');
@@ -228,7 +228,7 @@ describe('the owner looks at items and shares a list', () => {
     const page = await openSignedIn(context, owner);
     await openMyLists(page);
     await page.getByRole('button', { name: list.listName }).click();
-    await shown(page.getByRole('button', { name: 'Walking boots' }));
+    await shown(page.getByRole('button', { name: 'Walking boots', exact: true }));
 
     const shares: string[] = [];
     page.on('request', (request) => {

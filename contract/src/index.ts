@@ -74,6 +74,7 @@ export const ListItem = Type.Object(
         description: "Only in a giver's answers: the units nobody holds yet; null for no limit. Never in the owner's.",
       }),
     ),
+    mostWanted: Type.Boolean(),
     /** The owner has marked it "Got it" (only after the occasion): it takes no new claim. */
     received: Type.Boolean(),
     changedSinceClaim: Type.Optional(
@@ -282,6 +283,8 @@ export const NewItemBody = Type.Object(
     links: Type.Array(NewLink, { maxItems: LIMITS.linksPerItem }),
     actions: Type.Object({ personId: Type.Literal(''), action: Type.Literal('') }, closed),
     quantity: Type.Optional(Quantity),
+    /** Absent: false. */
+    mostWanted: Type.Optional(Type.Boolean()),
   },
   closed,
 );
@@ -294,10 +297,16 @@ export const UpdateItemBody = Type.Object(
     price: PriceCode,
     links: Type.Array(ItemLink, { maxItems: LIMITS.linksPerItem }),
     quantity: Type.Optional(Quantity),
+    /** Absent: the item keeps what it had. */
+    mostWanted: Type.Optional(Type.Boolean()),
   },
   closed,
 );
 export type UpdateItemBody = Static<typeof UpdateItemBody>;
+
+/** Moves an item to just before `before` (another item of the same list), or to the end when null. */
+export const MoveItemBody = Type.Object({ before: Type.Union([Id, Type.Null()]) }, closed);
+export type MoveItemBody = Static<typeof MoveItemBody>;
 
 /** A claim, a change of its kind, or (both empty) its release. */
 export const ClaimBody = ItemAction;

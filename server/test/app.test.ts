@@ -29,7 +29,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
     expect(await r.json()).toEqual({ status: 'ok' });
   });
 
-  it('describes all 30 endpoints in the generated OpenAPI document', async () => {
+  it('describes all 31 endpoints in the generated OpenAPI document', async () => {
     const doc = await (await fetch(`${server.api}/openapi.json`)).json();
     // Paths are relative to the one server entry, which carries the stage prefix.
     expect(doc.servers[0].url).toMatch(/\/dev$/);
@@ -58,6 +58,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'PATCH /lists/{listId}/listItem/{itemId}',
         'DELETE /lists/{listId}/listItem/{itemId}',
         'PATCH /lists/{listId}/listItem/{itemId}/actions',
+        'PATCH /lists/{listId}/listItem/{itemId}/position',
         'PATCH /lists/{listId}/listItem/{itemId}/received',
         'POST /shareCodes',
         'GET /shareCodes/{shareCode}',

@@ -16,6 +16,7 @@ import type {
   LoginBody,
   NewItemBody,
   ListItem,
+  MoveItemBody,
   MyProfile,
   RemindersBody,
   ResetPasswordBody,
@@ -173,6 +174,11 @@ export class Api {
   }
   updateItem(listId: string, itemId: string, body: UpdateItemBody) {
     return this.authorised<ListItem>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, body, true);
+  }
+  /** Puts the item just before `before` (null: at the end); answers the list in its new order. */
+  moveItem(listId: string, itemId: string, before: string | null) {
+    const body: MoveItemBody = { before };
+    return this.authorised<GiftList>('PATCH', `/lists/${seg(listId)}/listItem/${seg(itemId)}/position`, body);
   }
   deleteItem(listId: string, itemId: string) {
     return this.authorised<void>('DELETE', `/lists/${seg(listId)}/listItem/${seg(itemId)}`, undefined, true);

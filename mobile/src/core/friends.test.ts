@@ -9,6 +9,7 @@ const item = (id: string): ListItem => ({
   price: '1',
   links: [],
   actions: { personId: '', action: '' },
+  mostWanted: false,
   received: false,
 });
 

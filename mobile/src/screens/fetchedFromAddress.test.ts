@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOADING_GRACE_MS } from '../core/screen/ScreenModel';
 import type { Availability } from '../core/screen/availability';
-import { harness, settle, type Reply, type Settled } from '../testing/fakes';
+import { harness, MemoryStorage, settle, type Reply, type Settled } from '../testing/fakes';
 import { SubscribedToListModel } from './friends/SubscribedToListModel';
 import { AddItemModel } from './lists/AddItemModel';
 import { EditItemModel } from './lists/EditItemModel';
@@ -32,7 +32,7 @@ const screens: [string, string, unknown, (h: ReturnType<typeof harness<never>>) 
     'Subscribed To List',
     '/users/me/subscribedLists',
     friends,
-    (h) => new SubscribedToListModel(h.deps, async () => undefined),
+    (h) => new SubscribedToListModel(h.deps, async () => undefined, new MemoryStorage()),
     { ownerId: 'O1', listId: 'L1' },
   ],
 ];

@@ -3,7 +3,7 @@
 import { Api } from '../core/api';
 import type { ApiClient, HttpMethod, Received } from '../core/ApiClient';
 import { ApiError } from '../core/ApiError';
-import type { AuthStore } from '../core/AuthStore';
+import type { AuthStore, KeyValueStorage } from '../core/AuthStore';
 import type { Log } from '../core/Log';
 import type { HeaderButton, ScreenNavigator } from '../core/screen/ScreenNavigator';
 import type { ScreenDeps } from '../core/screen/ScreenModel';
@@ -67,6 +67,20 @@ export class FakeServer implements ApiClient {
 
   requests(method?: HttpMethod, path?: string): SentRequest[] {
     return this.sent.filter((r) => (!method || r.method === method) && (!path || r.path === path));
+  }
+}
+
+/** A device's plain key-value storage, kept in memory. */
+export class MemoryStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  async getItem(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async removeItem(key: string): Promise<void> {
+    this.values.delete(key);
   }
 }
 

@@ -465,6 +465,11 @@ CREATE INDEX share_code_refusals_user ON share_code_refusals(user_id);
 `,
   },
   {
+    // 0 or 1 on both databases, so the same statements write it.
+    id: '20270105023000_items_most_wanted',
+    sql: 'ALTER TABLE items ADD COLUMN most_wanted INTEGER NOT NULL DEFAULT 0;',
+  },
+  {
     // Several of one thing: an item wants `quantity` units (0: no limit) and each holder
     // claims some of them, one claims row per holder (a user's id or 'departed'). The old
     // claim columns on items are emptied and no longer read. `items.claimed` is the sum
@@ -474,7 +479,7 @@ CREATE INDEX share_code_refusals_user ON share_code_refusals(user_id);
     // could pass for both). A departed giver's units are never refused: they were already
     // taken. The triggers write the item's row, so a claim changes the list's version and
     // is announced by the items triggers, as before.
-    id: '20270105023000_claims_with_counts',
+    id: '20270105024000_claims_with_counts',
     sqlite: `
 ${CLAIMS_TABLE}CREATE TRIGGER claims_count_insert AFTER INSERT ON claims
 BEGIN

@@ -158,13 +158,15 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
     ['quantity', j.int('i.quantity')],
     ['links', j.arr(link, 'FROM links k WHERE k.item_id = i.id', 'k.position')],
     ['actions', claim.ownClaim ? j.objWith(actionPairs, 'count', j.int(claim.count!), claim.ownClaim) : j.obj(actionPairs)],
+    ['mostWanted', j.bool('i.most_wanted <> 0')],
     ['received', j.bool('i.received <> 0')],
   ];
   if (claim.left) pairs.push(['left', j.int(claim.left)]);
   const item = changed ? j.objWithTrue(pairs, 'changedSinceClaim', changed) : j.obj(pairs);
   // The caller's own claim, when a giver's answer is built: at most one row per holder.
   const mine = 'subscriber' in viewer ? ` LEFT JOIN ${claims} m ON m.item_id = i.id AND m.holder = ${viewer.subscriber}` : '';
-  // A deleted item is kept for a while so that it can be put back, and shows nowhere meanwhile.
+  // The owner's order: the index items_list_order yields it without a sort. A deleted item
+  // is kept for a while so that it can be put back, and shows nowhere meanwhile.
   return j.arr(item, `FROM ${items} i${mine} WHERE i.list_id = l.id AND i.deleted_at IS NULL ${itemFilter}`, 'i.position, i.id');
 }
 

@@ -45,8 +45,8 @@ export async function copyItems(
     // The copy wants as many as the original did; its claims stay behind with the old list.
     await q.run(
       `WITH m(old_id, new_id) AS (VALUES ${values})
-       INSERT INTO items (id, list_id, position, item, detail, price, quantity, person_id, action, received)
-       SELECT m.new_id, ?, i.position, i.item, i.detail, i.price, i.quantity, '', '', 0 FROM items i JOIN m ON m.old_id = i.id WHERE i.list_id = ? AND i.deleted_at IS NULL`,
+       INSERT INTO items (id, list_id, position, item, detail, price, quantity, most_wanted, person_id, action, received)
+       SELECT m.new_id, ?, i.position, i.item, i.detail, i.price, i.quantity, i.most_wanted, '', '', 0 FROM items i JOIN m ON m.old_id = i.id WHERE i.list_id = ? AND i.deleted_at IS NULL`,
       [...[...itemIds].flat(), toId, fromId],
     );
   }
@@ -191,15 +191,71 @@ export async function countItems(q: Queryable, listId: string): Promise<number> 
   return Number(row?.n ?? 0);
 }
 
+/**
+ * Items are numbered this far apart, so that a move usually finds a free number between
+ * its new neighbours and writes its own row alone.
+ */
+export const POSITION_GAP = 1024;
+
+/** New items go to the end. */
 export async function insertItem(
   q: Queryable,
-  row: { id: string; listId: string; item: string; detail: string; price: string; quantity: number },
+  row: { id: string; listId: string; item: string; detail: string; price: string; quantity: number; mostWanted: boolean },
 ): Promise<void> {
   await q.run(
-    `INSERT INTO items (id, list_id, position, item, detail, price, quantity)
-     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM items WHERE list_id = ?), ?, ?, ?, ?)`,
-    [row.id, row.listId, row.listId, row.item, row.detail, row.price, row.quantity],
+    `INSERT INTO items (id, list_id, position, item, detail, price, quantity, most_wanted)
+     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + ${POSITION_GAP} FROM items WHERE list_id = ?), ?, ?, ?, ?, ?)`,
+    [row.id, row.listId, row.listId, row.item, row.detail, row.price, row.quantity, row.mostWanted ? 1 : 0],
   );
+}
+
+export interface Place {
+  id: string;
+  position: number;
+}
+
+/** The item's place when it belongs to the list and is not deleted. */
+export async function placeOf(q: Queryable, itemId: string, listId: string): Promise<Place | undefined> {
+  const row = await q.get<{ position: number | string }>('SELECT position FROM items WHERE id = ? AND list_id = ? AND deleted_at IS NULL', [
+    itemId,
+    listId,
+  ]);
+  return row && { id: itemId, position: Number(row.position) };
+}
+
+/**
+ * The item that comes just before `place` in the list's order (or the last one, with no
+ * place), leaving `except` out. Deleted items count: each keeps a number of its own, so
+ * that one put back returns to its place without sharing it. Read backwards along
+ * items_list_order: no sort.
+ */
+export async function placeBefore(q: Queryable, listId: string, place: Place | null, except: string): Promise<Place | undefined> {
+  const row = await q.get<{ id: string; position: number | string }>(
+    `SELECT id, position FROM items WHERE list_id = ? AND id <> ?${place ? ' AND (position < ? OR (position = ? AND id < ?))' : ''}
+     ORDER BY position DESC, id DESC LIMIT 1`,
+    place ? [listId, except, place.position, place.position, place.id] : [listId, except],
+  );
+  return row && { id: row.id, position: Number(row.position) };
+}
+
+export async function setPosition(q: Queryable, itemId: string, position: number): Promise<void> {
+  await q.run('UPDATE items SET position = ? WHERE id = ?', [position, itemId]);
+}
+
+/** The list's item ids in its order, deleted ones in their places. */
+export async function itemOrder(q: Queryable, listId: string): Promise<string[]> {
+  return (await q.all<{ id: string }>('SELECT id FROM items WHERE list_id = ? ORDER BY position, id', [listId])).map((r) => r.id);
+}
+
+/** Numbers the list's items again, `ids` in this order, POSITION_GAP apart, in one statement. */
+export async function renumber(q: Queryable, listId: string, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const cases = ids.map(() => 'WHEN ? THEN CAST(? AS INTEGER)').join(' ');
+  await q.run(`UPDATE items SET position = CASE id ${cases} END WHERE list_id = ? AND id IN (${ids.map(() => '?').join(', ')})`, [
+    ...ids.flatMap((id, i) => [id, (i + 1) * POSITION_GAP]),
+    listId,
+    ...ids,
+  ]);
 }
 
 /** Writes an item's links in one statement, in the given order. */
@@ -252,14 +308,16 @@ export async function markChangedForHolders(q: Queryable, itemId: string): Promi
 export async function updateItem(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
-  fields: { item: string; detail: string; price: string; quantity: number },
-): Promise<{ person_id: string; action: string; received: number | boolean } | undefined> {
+  fields: { item: string; detail: string; price: string; quantity: number; mostWanted?: boolean },
+): Promise<{ person_id: string; action: string; most_wanted: number; received: number | boolean } | undefined> {
   // A quantity below what is already claimed cuts no claim: nothing is left, that is all.
+  // Without `mostWanted` the item keeps what it had.
+  const mostWanted = fields.mostWanted === undefined ? null : fields.mostWanted ? 1 : 0;
   return q.get(
-    `UPDATE items SET item = ?, detail = ?, price = ?, quantity = ?
+    `UPDATE items SET item = ?, detail = ?, price = ?, quantity = ?, most_wanted = COALESCE(CAST(? AS INTEGER), most_wanted)
      WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}
-     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action, received`,
-    [fields.item, fields.detail, fields.price, fields.quantity, key.itemId, key.listId, key.ownerId],
+     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action, most_wanted, received`,
+    [fields.item, fields.detail, fields.price, fields.quantity, mostWanted, key.itemId, key.listId, key.ownerId],
   );
 }
 

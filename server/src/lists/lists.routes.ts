@@ -8,6 +8,7 @@ import {
   GiftListSummary,
   ListBody,
   ListItem,
+  MoveItemBody,
   NewItemBody,
   ReceivedBody,
   UpdateItemBody,
@@ -173,6 +174,22 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
       },
     },
     (req) => lists.updateItem(req.params.listId, req.params.itemId, req.userId, req.body),
+  );
+
+  r.patch(
+    '/lists/:listId/listItem/:itemId/position',
+    {
+      config: { access: 'user', limits: writes },
+      schema: {
+        tags,
+        security: bearer,
+        summary: 'Move an item before another of the list, or to its end; answers the list in its new order',
+        params: ItemParams,
+        body: MoveItemBody,
+        response: answers({ 200: GiftList }),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await lists.moveItem(req.params.listId, req.params.itemId, req.userId, req.body)),
   );
 
   r.patch(

@@ -5,6 +5,7 @@ import {
   type GiftListSummary,
   type ListBody,
   type ListItem,
+  type MoveItemBody,
   type NewItemBody,
   type UpdateItemBody,
   type UpdateListBody,
@@ -46,6 +47,19 @@ function checkDate(text: string): void {
   if (Number.isNaN(at.getTime()) || at.toISOString() !== text || closesAt(text).length !== 24) {
     throw new HttpError(400, 'bad_date', 'occasionDate is not a real date and time');
   }
+}
+
+// Kept well inside a 32-bit integer (PostgreSQL's INTEGER), however many moves to either end.
+const POSITION_LIMIT = 2 ** 30;
+
+/** A number strictly between two neighbours' (either may be missing), or nothing when there is none to spare. */
+function freeNumber(after: number | undefined, before: number | undefined): number | undefined {
+  let p: number;
+  if (after === undefined && before === undefined) p = repo.POSITION_GAP;
+  else if (after === undefined) p = before! - repo.POSITION_GAP;
+  else if (before === undefined) p = after + repo.POSITION_GAP;
+  else p = Math.floor((after + before) / 2);
+  return Math.abs(p) <= POSITION_LIMIT ? p : undefined;
 }
 
 export class ListsService {
@@ -226,6 +240,7 @@ export class ListsService {
       quantity: body.quantity ?? 1,
       links: body.links.map((l) => ({ _id: newId(), linkDescription: l.linkDescription, link: l.link })),
       actions: { personId: '', action: '' },
+      mostWanted: body.mostWanted ?? false,
       received: false,
     };
     await this.db.tx(async (q) => {
@@ -243,6 +258,7 @@ export class ListsService {
         detail: item.detail,
         price: item.price,
         quantity: item.quantity ?? 1,
+        mostWanted: item.mostWanted,
       });
       await repo.insertLinks(q, item._id, item.links as Required<(typeof item.links)[number]>[]);
       this.answers.listChanged(q, listId);
@@ -271,7 +287,13 @@ export class ListsService {
       // The holder chose the gift by its texts: a change to them (links aside) is theirs to know.
       const changed = before.item !== body.item || before.detail !== body.detail || before.price !== body.price;
       const quantity = body.quantity ?? Number(before.quantity);
-      const claim = await repo.updateItem(q, key, { item: body.item, detail: body.detail, price: body.price, quantity });
+      const claim = await repo.updateItem(q, key, {
+        item: body.item,
+        detail: body.detail,
+        price: body.price,
+        quantity,
+        mostWanted: body.mostWanted,
+      });
       if (!claim) throw itemNotFound();
       const holders = changed ? await repo.holdersOf(q, itemId) : [];
       if (holders.length > 0) await repo.markChangedForHolders(q, itemId);
@@ -310,6 +332,7 @@ export class ListsService {
         quantity,
         links,
         actions: { personId: claim.person_id, action: claim.action as ListItem['actions']['action'] },
+        mostWanted: Number(claim.most_wanted) !== 0,
         received: Number(claim.received) !== 0,
       };
     });
@@ -317,6 +340,40 @@ export class ListsService {
     // hang on a mail server, and a failed send only frees the day's notice for a later edit.
     if (notify) void notify();
     return answer;
+  }
+
+  /**
+   * Moves the item to just before `before` (null: to the end) and answers the list in its
+   * new order. Moves of one list take turns on its row, so two devices moving at once
+   * never lose an item or share a number. A move writes the item's row alone, unless its
+   * new neighbours have no free number between them: then the whole list is numbered
+   * again, in the same transaction.
+   */
+  async moveItem(listId: string, itemId: string, ownerId: string, body: MoveItemBody): Promise<JsonText> {
+    if (body.before === itemId) throw new HttpError(400, 'bad_move', 'An item cannot go before itself');
+    return this.db.tx(async (q) => {
+      if (!(await repo.lockOwnList(q, listId, ownerId))) throw itemNotFound();
+      const item = await repo.placeOf(q, itemId, listId);
+      if (!item) throw itemNotFound();
+      const next = body.before === null ? null : await repo.placeOf(q, body.before, listId);
+      if (next === undefined) throw itemNotFound();
+      const previous = await repo.placeBefore(q, listId, next, itemId);
+      const between = (p: number) => (!previous || previous.position < p) && (!next || p < next.position);
+      if (!between(item.position)) {
+        const position = freeNumber(previous?.position, next?.position);
+        if (position !== undefined && between(position)) {
+          await repo.setPosition(q, itemId, position);
+        } else {
+          const order = (await repo.itemOrder(q, listId)).filter((id) => id !== itemId);
+          order.splice(next ? order.indexOf(next.id) : order.length, 0, itemId);
+          await repo.renumber(q, listId, order);
+        }
+        this.answers.listChanged(q, listId);
+      }
+      const json = await repo.ownGiftList(q, listId, ownerId);
+      if (json === undefined) throw itemNotFound();
+      return json;
+    });
   }
 
   async removeItem(listId: string, itemId: string, ownerId: string): Promise<void> {

@@ -12,6 +12,8 @@ export interface ReminderContent {
   occasionDate: string;
   days: number;
   unclaimedCount: number;
+  /** Items the owner marked most wanted that nobody has claimed. */
+  mostWantedFree: string[];
   /** Items this subscriber holds as reserved and has not marked purchased. */
   reservedByYou: string[];
   listLink: string;
@@ -45,6 +47,8 @@ export function reminderMail(c: ReminderContent): Message {
   const hello = c.forename.trim() ? `Hello ${oneLine(c.forename)},` : 'Hello,';
   const when = `${owner}'s list "${listName}" is for ${occasionInWords(c.occasionDate)}: ${daysText(c.days)} to go.`;
   const unclaimed = unclaimedText(c.unclaimedCount);
+  const wanted = c.mostWantedFree.map(oneLine);
+  const wantedTitle = 'Most wanted and still free:';
   const reserved = c.reservedByYou.map(oneLine);
   const yours = reserved.length
     ? 'You have reserved these and not yet marked them purchased:'
@@ -58,6 +62,7 @@ export function reminderMail(c: ReminderContent): Message {
     '',
     unclaimed,
     '',
+    ...(wanted.length ? [wantedTitle, ...wanted.map((w) => `- ${w}`), ''] : []),
     yours,
     ...reserved.map((r) => `- ${r}`),
     '',
@@ -74,6 +79,7 @@ export function reminderMail(c: ReminderContent): Message {
     `<p>${h(hello)}</p>`,
     `<p>${h(when)}</p>`,
     `<p>${h(unclaimed)}</p>`,
+    wanted.length ? `<p>${h(wantedTitle)}</p>\n<ul>${wanted.map((w) => `<li>${h(w)}</li>`).join('')}</ul>` : '',
     `<p>${h(yours)}</p>`,
     reserved.length ? `<ul>${reserved.map((r) => `<li>${h(r)}</li>`).join('')}</ul>` : '',
     `<p><a href="${h(c.listLink)}">Open the list</a></p>`,

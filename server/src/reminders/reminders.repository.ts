@@ -209,6 +209,16 @@ export async function reservedBy(q: Queryable, listId: string, userId: string): 
   return rows.map((r) => ({ item: r.item, count: Number(r.count) }));
 }
 
+/** The items the owner marked most wanted with units still free, in the owner's order. */
+export async function mostWantedFree(q: Queryable, listId: string): Promise<string[]> {
+  const rows = await q.all<{ item: string }>(
+    `SELECT item FROM items WHERE list_id = ? AND deleted_at IS NULL AND (quantity = 0 OR claimed < quantity) AND most_wanted <> 0
+     ORDER BY position, id`,
+    [listId],
+  );
+  return rows.map((r) => r.item);
+}
+
 export async function insertStopToken(q: Queryable, tokenHash: string, userId: string, now: number): Promise<void> {
   await q.run('INSERT INTO reminder_stop_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [tokenHash, userId, now]);
 }

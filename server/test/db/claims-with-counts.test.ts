@@ -9,7 +9,7 @@ import { sha256 } from '../../src/security/crypto.js';
 import { call, dialects, startServer, type TestServer } from '../support/harness.js';
 
 const open = (url: string): Db => (url.startsWith('sqlite:') ? new SqliteDb(url.slice('sqlite:'.length)) : new PostgresDb(url, 2));
-const ID = '20270105023000_claims_with_counts';
+const ID = '20270105024000_claims_with_counts';
 
 const hex = (n: number) => n.toString(16).padStart(24, '0');
 const OWNER = hex(1);
@@ -110,6 +110,7 @@ describe.each(dialects)('claims with counts, migrated on $name', (dialect) => {
         quantity: 1,
         links: [],
         actions: { personId: '', action: '' },
+        mostWanted: false,
         received: false,
         left: 1,
       },

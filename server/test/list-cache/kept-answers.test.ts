@@ -136,6 +136,7 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
           }),
         200,
       );
+      await step('move an item to the start', () => ownerApi.patch(`/lists/${listId}/listItem/${second}/position`, { before: item }), 200);
       await step('a friend reserves', () => claim(giver, item, giver.id, 'reserved'), 200);
       // The owner sees every kind as "reserved": the answer stays, and must still be right.
       await step('the friend changes to purchased', () => claim(giver, item, giver.id, 'purchased'), 200, false);

@@ -49,6 +49,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
               { linkDescription: '', link: `http://[::1]:8080/#${n}` },
             ],
       actions: { personId: '', action: '' },
+      mostWanted: n % 2 === 1,
     }));
     const added: { _id: string; links: { _id: string }[] }[] = [];
     for (const item of items) {

@@ -97,6 +97,7 @@ describe.each(dialects)('the size of a list on $name', (dialect) => {
         await as.post('/lists', { listName: 'More', occasionDate: '2027-03-01T00:00:00.000Z' }),
         await as.post(`/lists/${listId}`, item('Gloves')),
         await as.patch(`/lists/${listId}/listItem/${itemId}`, edited('Scarf 3')),
+        await as.patch(`/lists/${listId}/listItem/${itemId}/position`, { before: null }),
         await as.delete(`/lists/${listId}/listItem/${itemId}`),
         await as.patch(`/lists/${listId}`, { listName: 'Again', occasionDate: '2027-03-01T00:00:00.000Z' }),
         await as.delete(`/lists/${listId}`),

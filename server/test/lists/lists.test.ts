@@ -91,6 +91,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
       quantity: 1,
       links: [],
       actions: { personId: '', action: '' },
+      mostWanted: false,
       received: false,
     });
     expect(first.body.received).toBe(false);

@@ -255,9 +255,12 @@ describe.each(dialects)('occasions on $name', (dialect) => {
         quantity: n * 2,
         links: Array.from({ length: n }, (_, k) => ({ linkDescription: `shop ${k}`, link: `https://shop.example/${item}/${k}` })),
         actions: { personId: '', action: '' },
+        mostWanted: n === 1,
       });
       itemIds.push(r.body._id);
     }
+    // The owner's order and star go with the copy: Scarf moved first, Book starred.
+    expect((await srv.c.as(owner).patch(`/lists/${listId}/listItem/${itemIds[2]}/position`, { before: itemIds[0] })).status).toBe(200);
     expect((await srv.c.as(owner).post('/shareCodes', { listId, shareCode: listId.slice(-10) })).status).toBe(201);
     expect((await claim(friend!, listId, itemIds[1]!, 'purchased')).status).toBe(200);
     now = Date.parse('2090-12-27T00:00:00.000Z');
@@ -278,6 +281,11 @@ describe.each(dialects)('occasions on $name', (dialect) => {
       archived: false,
     });
     expect(stripped(copy.body.listItems)).toEqual(stripped(source.listItems));
+    expect(copy.body.listItems.map((i: { item: string; mostWanted: boolean }) => [i.item, i.mostWanted])).toEqual([
+      ['Scarf', false],
+      ['Train', false],
+      ['Book', true],
+    ]);
     for (const item of copy.body.listItems) expect(item).toMatchObject({ actions: { personId: '', action: '' }, received: false });
     const oldIds = new Set([
       ...source.listItems.flatMap((i: { _id: string; links: { _id: string }[] }) => [i._id, ...i.links.map((l) => l._id)]),
@@ -291,7 +299,9 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     const codes = await srv.server.app.db.all('SELECT code FROM share_codes WHERE list_id = ?', [copy.body._id]);
     expect(codes).toEqual([]);
     // Each copy wants as many as its original (none, two, four) and nobody holds any yet.
-    expect(copy.body.listItems.map((i: { quantity: number }) => i.quantity)).toEqual([0, 2, 4]);
+    const quantities = (items: { quantity: number }[]) => items.map((i) => i.quantity);
+    expect(quantities(copy.body.listItems)).toEqual(quantities(source.listItems));
+    expect(quantities(copy.body.listItems).sort()).toEqual([0, 2, 4]);
     const held = await srv.server.app.db.all<{ claimed: number | string }>(
       'SELECT i.claimed FROM items i WHERE i.list_id = ? AND (i.claimed <> 0 OR EXISTS (SELECT 1 FROM claims c WHERE c.item_id = i.id))',
       [copy.body._id],

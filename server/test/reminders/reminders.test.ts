@@ -172,6 +172,11 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     await claim(ann, 'Blanket', 'purchased');
     await claim(bob, 'Lantern', 'reserved');
     await claim(bob, 'Kettle', 'reserved');
+    // Named while free: Candles, not Lantern, which Bob holds.
+    for (const name of ['Lantern', 'Candles']) {
+      const edit = { item: name, detail: '', price: '1', links: [], mostWanted: true };
+      expect((await srv.c.as(owner).patch(`/lists/${listId}/listItem/${items[name]}`, edit)).status).toBe(200);
+    }
     const { mail, reminders } = service();
 
     await passAt(reminders, occasion - 14 * DAY);
@@ -185,6 +190,10 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     expect(forAnn.html).toContain('Wedding &lt;list&gt; &amp; more');
     expect(forAnn.html).toContain('<li>Teapot</li>');
     expect(forBob.text).toContain('- Lantern\n- Kettle\n');
+    for (const m of [forAnn, forBob]) {
+      expect(m.text).toContain('1 item is still unclaimed.\n\nMost wanted and still free:\n- Candles\n\n');
+      expect(m.html).toContain('<p>Most wanted and still free:</p>\n<ul><li>Candles</li></ul>');
+    }
     for (const part of [forAnn.text, forAnn.html]) {
       // Not the purchased one, not Bob's, not Bob himself.
       for (const secret of ['Blanket', 'Lantern', 'Kettle', 'Bob', bob.email, bob.id]) expect(part).not.toContain(secret);

@@ -1,8 +1,10 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ListItem } from '@giftlists/contract';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import type { FriendItemsModel, FriendItemsState } from './FriendItemsModel';
+import { GiverViewTexts } from './giverView';
 import { changedLine, ClaimTexts, unitsLine, withOwnCount } from './claims';
 import type { ItemDetails } from './itemDetails';
 import { ItemPurchase } from './ItemPurchase';
@@ -33,10 +35,18 @@ export function FriendItemRow(props: {
     <View style={styles.row}>
       <View style={styles.text}>
         <Pressable accessible={false} tabIndex={-1} onPress={toggle} style={styles.toggle}>
-          <Pressable accessibilityRole="button" accessibilityLabel={title} aria-expanded={expanded} onPress={toggle}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={item.mostWanted ? GiverViewTexts.starredTitle(title) : title}
+            aria-expanded={expanded}
+            onPress={toggle}
+            style={styles.titleLine}
+          >
+            {item.mostWanted ? <Star /> : null}
             <Text style={expanded ? styles.titleExpanded : styles.title}>{title}</Text>
           </Pressable>
           {units ? <Text style={styles.units}>{units}</Text> : null}
+          {expanded && item.mostWanted ? <Text style={styles.line}>{GiverViewTexts.mostWanted}</Text> : null}
           {changed ? <Text style={styles.changed}>{changed}</Text> : null}
           {expanded && details.price ? <Text style={styles.line}>{details.price}</Text> : null}
           {expanded && details.detail ? <Text style={styles.line}>{details.detail}</Text> : null}
@@ -73,12 +83,24 @@ export function FriendItemRow(props: {
   );
 }
 
+/** The most-wanted mark; the row's name says it to screen readers. */
+function Star() {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <Ionicons name="star" size={16} color={Palette.textDark} />
+    </View>
+  );
+}
+
 /** Another giver's claim: the action word, nothing to press. */
 export function TakenItemRow(props: { item: ListItem; actionWord: string }) {
   return (
     <View style={[styles.row, styles.taken]}>
       <View style={styles.takenTitle}>
-        <Text style={styles.title}>{props.item.item}</Text>
+        <View style={styles.titleLine}>
+          {props.item.mostWanted ? <Star /> : null}
+          <Text style={styles.title}>{props.item.item}</Text>
+        </View>
         {unitsLine(props.item) ? <Text style={styles.units}>{unitsLine(props.item)}</Text> : null}
       </View>
       <Text style={styles.actionWord}>{props.actionWord}</Text>
@@ -90,6 +112,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 6, minHeight: 52 },
   text: { flex: 1, paddingVertical: 8, paddingRight: 8 },
   toggle: { gap: 4 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { color: Palette.textDark, fontSize: 16 },
   titleExpanded: { color: Palette.textDark, fontSize: 16, fontWeight: 'bold' },
   line: { color: Palette.primary, fontSize: 14 },

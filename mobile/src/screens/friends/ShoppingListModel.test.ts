@@ -12,6 +12,7 @@ const item = (id: string, actions: ItemAction = { personId: '', action: '' }): L
   price: '3',
   links: [],
   actions,
+  mostWanted: false,
   received: false,
 });
 const group = (listId: string, items: ListItem[]) => ({

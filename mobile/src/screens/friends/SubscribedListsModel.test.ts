@@ -17,6 +17,7 @@ const giftList = (id: string, name: string, items = 0) => ({
     price: '1',
     links: [],
     actions: { personId: '', action: '' as const },
+    mostWanted: false,
     received: false,
   })),
 });

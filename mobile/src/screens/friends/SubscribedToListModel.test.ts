@@ -2,7 +2,7 @@ import type { GiftList, ItemAction, ListItem } from '@giftlists/contract';
 import { describe, expect, it } from 'vitest';
 import type { FriendListEntry } from '../../core/friends';
 import { FailureTexts } from '../../core/failure';
-import { deferred, harness, settle } from '../../testing/fakes';
+import { deferred, harness, MemoryStorage, settle } from '../../testing/fakes';
 import { changedLine, EMPTY_ITEM } from './claims';
 import { SubscribedToListModel, SubscribedToListTexts as T, type SubscribedToListParams } from './SubscribedToListModel';
 
@@ -13,6 +13,7 @@ const item = (id: string, actions: ItemAction = { personId: '', action: '' }, ex
   price: '',
   links: [],
   actions,
+  mostWanted: false,
   received: false,
   ...extra,
 });
@@ -42,7 +43,7 @@ const CLAIM = '/lists/L1/listItem/i1/actions';
 
 async function started(items: ListItem[], userId = 'me', openUrl: (url: string) => Promise<unknown> = async () => undefined) {
   const h = harness(params(items), { token: 'tok', userId });
-  const model = new SubscribedToListModel(h.deps, openUrl);
+  const model = new SubscribedToListModel(h.deps, openUrl, new MemoryStorage());
   model.start();
   await settle();
   return { ...h, model };
@@ -69,7 +70,7 @@ describe('SubscribedToListModel start', () => {
 
   it('treats a list handed over without items as empty', async () => {
     const h = harness({ ...params([]), data: { list: 'Birthday', id: 'L1' } as unknown as FriendListEntry });
-    const model = new SubscribedToListModel(h.deps, async () => undefined);
+    const model = new SubscribedToListModel(h.deps, async () => undefined, new MemoryStorage());
     expect(model.rows).toEqual([]);
   });
 });
@@ -363,7 +364,7 @@ describe('SubscribedToListModel opened from its address', () => {
   async function fromAddress(ownerId: string, reply: { status: number; body?: unknown }) {
     const h = harness<SubscribedToListParams>({ ownerId, listId: 'L1' }, { token: 'tok', userId: 'me' });
     h.server.on('GET', '/users/me/subscribedLists', reply);
-    const model = new SubscribedToListModel(h.deps, async () => undefined);
+    const model = new SubscribedToListModel(h.deps, async () => undefined, new MemoryStorage());
     model.start();
     expect(model.state.availability).toBe('loading');
     await settle();
@@ -416,7 +417,7 @@ describe('SubscribedToListModel on a past list', () => {
     ];
     const h = harness(pastParams(items), { token: 'tok', userId: 'me' });
     h.clock.at = Date.parse('2027-03-16T00:00:00.000Z') - 1;
-    const model = new SubscribedToListModel(h.deps, async () => undefined);
+    const model = new SubscribedToListModel(h.deps, async () => undefined, new MemoryStorage());
     model.start();
     await settle();
     expect(model.passed).toBe(false);

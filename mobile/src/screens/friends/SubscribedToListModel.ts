@@ -6,6 +6,8 @@ import { sectionsFromSubscribed, type FriendListEntry } from '../../core/friends
 import { ClaimTexts, isTaken } from './claims';
 import { FriendItemsModel, initialFriendItemsState, type ClaimHooks, type FriendItemsState, type OpenUrl } from './FriendItemsModel';
 import { itemDetails, type ItemDetails } from './itemDetails';
+import type { KeyValueStorage } from '../../core/AuthStore';
+import { DEFAULT_GIVER_VIEW, giverItems, loadGiverView, saveGiverView, type GiverSort, type GiverView } from './giverView';
 
 export type SubscribedToListParams = SubscribedListsStackParams['Subscribed To List'];
 
@@ -31,6 +33,8 @@ export interface SubscribedToListState extends FriendItemsState {
   deleteModalVisible: boolean;
   errorMessage: string;
   availability: Availability;
+  /** The giver's sort and filter, remembered on this device. */
+  view: GiverView;
 }
 
 /**
@@ -48,7 +52,11 @@ export type ItemRow =
 const shown = (entry: FriendListEntry): FriendListEntry => ({ ...entry, data: entry.data ?? [] });
 
 export class SubscribedToListModel extends FriendItemsModel<SubscribedToListState, SubscribedToListParams> {
-  constructor(deps: ScreenDeps<SubscribedToListParams>, openUrl: OpenUrl) {
+  constructor(
+    deps: ScreenDeps<SubscribedToListParams>,
+    openUrl: OpenUrl,
+    private readonly storage: KeyValueStorage,
+  ) {
     const { data, listId } = deps.nav.params;
     // Without the handed-over list the screen was opened from its address: until the
     // subscribed lists arrive it knows the id alone.
@@ -60,6 +68,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
         deleteModalVisible: false,
         errorMessage: '',
         availability: data === undefined ? 'loading' : 'shown',
+        view: DEFAULT_GIVER_VIEW,
       },
       openUrl,
     );
@@ -76,6 +85,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
   override start(): void {
     this.nav.setHeaderRight({ icon: 'bin', label: SubscribedToListTexts.unsubscribeLabel, onPress: () => this.openUnsubscribe() });
     void this.fetchUserId();
+    void this.loadView();
     if (this.state.availability === 'loading') void this.fetchList();
   }
 
@@ -127,15 +137,43 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
     this.set({ data: next, toggleDetail: kept ? toggleDetail : undefined });
   }
 
+  private viewChosen = false;
+
+  private async loadView(): Promise<void> {
+    const view = await loadGiverView(this.storage);
+    // A choice made while the stored one was being read wins.
+    if (!this.viewChosen) this.set({ view });
+  }
+
+  private chooseView(patch: Partial<GiverView>): void {
+    this.viewChosen = true;
+    const view = { ...this.state.view, ...patch };
+    this.set({ view });
+    saveGiverView(this.storage, view).catch((error: unknown) => this.fail('saveView', error));
+  }
+
+  chooseSort(sort: GiverSort): void {
+    this.chooseView({ sort });
+  }
+
+  setFreeOnly(freeOnly: boolean): void {
+    this.chooseView({ freeOnly });
+  }
+
+  /** The list has items, though the filter may be hiding every one of them. */
+  get hasItems(): boolean {
+    return this.state.data.data.length > 0;
+  }
+
   /** The list's occasion has closed: "This occasion has passed." above the items. */
   get passed(): boolean {
     return this.hasClosed(this.state.data.closesAt);
   }
 
   get rows(): ItemRow[] {
-    const { data, userId, toggleDetail } = this.state;
+    const { data, userId, toggleDetail, view } = this.state;
     const passed = this.passed;
-    return data.data.map((item): ItemRow => {
+    return giverItems(data.data, view).map((item): ItemRow => {
       const mine = item.actions.personId !== '' && item.actions.personId === userId;
       if (item.received && !mine) return { kind: 'taken', item, actionWord: SubscribedToListTexts.received };
       if (isTaken(item.actions, userId)) return { kind: 'taken', item, actionWord: item.actions.action };

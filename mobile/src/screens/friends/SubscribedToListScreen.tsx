@@ -1,4 +1,5 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { plainStorage } from '../../core/plainStorage';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandColumn, BandHeight, Card, RowSeparator } from '../../components/layout';
 import { NoticeBar } from '../../components/NoticeBar';
@@ -7,14 +8,18 @@ import { Palette } from '../../theme/palette';
 import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { DeleteListModal } from './DeleteListModal';
 import { FriendItemRow, TakenItemRow } from './FriendItemRow';
+import { GiverViewBar } from './GiverViewBar';
+import { GiverViewTexts } from './giverView';
 import { openInBrowser } from './openInBrowser';
 import { PurchaseModal } from './PurchaseModal';
 import { ReserveModal } from './ReserveModal';
 import { SubscribedToListModel, SubscribedToListTexts as T, type SubscribedToListParams } from './SubscribedToListModel';
 
 export function SubscribedToListScreen() {
-  const model = useScreenModel<SubscribedToListModel, SubscribedToListParams>((deps) => new SubscribedToListModel(deps, openInBrowser));
-  const { data, deleteModalVisible, errorMessage, availability } = model.state;
+  const model = useScreenModel<SubscribedToListModel, SubscribedToListParams>(
+    (deps) => new SubscribedToListModel(deps, openInBrowser, plainStorage),
+  );
+  const { data, deleteModalVisible, errorMessage, availability, view } = model.state;
   const { ownerName, listName } = model.names;
   const rows = model.rows;
   const page = usePageRows();
@@ -30,7 +35,11 @@ export function SubscribedToListScreen() {
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <View style={styles.content}>
+        {/* On the band, in the band's light text, above the view bar. */}
         {model.passed ? <Text style={styles.passed}>{T.occasionPassed}</Text> : null}
+        {model.hasItems ? (
+          <GiverViewBar view={view} onSort={(sort) => model.chooseSort(sort)} onFreeOnly={(on) => model.setFreeOnly(on)} />
+        ) : null}
         {rows.length > 0 ? (
           // In a page that scrolls, the list fills the room it is given: a list that only wrapped
           // its rows would ask for the room it had, and keep the larger room of the screen before.
@@ -52,7 +61,7 @@ export function SubscribedToListScreen() {
           </Card>
         ) : (
           <Card style={styles.emptyCard}>
-            <Text style={styles.empty}>{T.empty}</Text>
+            <Text style={styles.empty}>{model.hasItems ? GiverViewTexts.noneFree : T.empty}</Text>
           </Card>
         )}
       </View>

@@ -20,6 +20,7 @@ const item = (actions: ItemAction, text = 'Blue scarf'): ListItem => ({
   price: '2',
   links: [],
   actions,
+  mostWanted: false,
   received: false,
 });
 

@@ -50,6 +50,7 @@ export const EMPTY_ITEM: Readonly<ListItem> = Object.freeze({
   links: Object.freeze([]) as unknown as ListItem['links'],
   price: '',
   quantity: 1,
+  mostWanted: false,
   received: false,
 });
 
@@ -67,6 +68,13 @@ export function maxCount(item: ListItem, userId: string): number {
   if (quantityOf(item) === 0) return MAX_COUNT;
   if (item.left === undefined || item.left === null) return Math.max(1, ownCount(item, userId));
   return Math.min(MAX_COUNT, Math.max(1, item.left + ownCount(item, userId)));
+}
+
+/** Whether some of the item is still there for a giver to take: no limit, or units left. */
+export function hasUnitsLeft(item: ListItem): boolean {
+  if (quantityOf(item) === 0) return true;
+  // An answer without `left` is from a server with one of everything.
+  return typeof item.left === 'number' ? item.left > 0 : item.actions.personId === '';
 }
 
 /** Beside a friend's item of several, or of no limit: "2 of 4 left" or "No limit"; nothing for an item of one. */

@@ -3,7 +3,7 @@
 import type { GiftList, ItemAction, ListItem } from '@giftlists/contract';
 import { describe, expect, it } from 'vitest';
 import type { FriendListEntry } from '../../core/friends';
-import { harness, settle } from '../../testing/fakes';
+import { harness, MemoryStorage, settle } from '../../testing/fakes';
 import { ClaimTexts, unitsLine, withOwnCount } from './claims';
 import { SubscribedToListModel } from './SubscribedToListModel';
 
@@ -18,6 +18,7 @@ const item = (
   price: '2',
   links: [],
   actions,
+  mostWanted: false,
   received: false,
   ...(quantity === undefined ? {} : { quantity }),
   ...(left === undefined ? {} : { left }),
@@ -43,7 +44,7 @@ async function started(items: ListItem[]) {
     { ownerId: 'O1', ownerName: 'Ann', listId: 'L1', listName: 'Birthday', data: entry(items) },
     { token: 'tok', userId: 'me' },
   );
-  const model = new SubscribedToListModel(h.deps, async () => undefined);
+  const model = new SubscribedToListModel(h.deps, async () => undefined, new MemoryStorage());
   model.start();
   await settle();
   return { ...h, model };

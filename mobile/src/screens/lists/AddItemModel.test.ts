@@ -28,6 +28,7 @@ describe('AddItemModel', () => {
       formError: '',
       availability: 'shown',
       filling: false,
+      mostWanted: false,
       filled: {},
       dialogOpen: false,
       dialogDescription: '',
@@ -61,6 +62,7 @@ describe('AddItemModel', () => {
     model.setDescription('Scarf ');
     model.setDetail('Blue, wool');
     model.choosePrice('3');
+    model.toggleMostWanted();
     for (const [linkDescription, url] of [
       ['Shop A', 'https://a.example/scarf'],
       ['', 'https://b.example/s?c=blue'],
@@ -89,11 +91,12 @@ describe('AddItemModel', () => {
             { linkDescription: '', link: 'https://b.example/s?c=blue' },
           ],
           actions: { personId: '', action: '' },
+          mostWanted: true,
         },
       },
     ]);
     expect(nav.calls).toEqual([{ op: 'resetTo', name: 'Chosen List', params: { listId: 'L1', listName: 'Birthday' } }]);
-    expect(model.state).toMatchObject({ description: '', detail: '', price: '', links: [], formError: '' });
+    expect(model.state).toMatchObject({ description: '', detail: '', price: '', links: [], formError: '', mostWanted: false });
   });
 
   it('sends an empty detail and an empty links array for a bare item', async () => {
@@ -108,6 +111,7 @@ describe('AddItemModel', () => {
       links: [],
       quantity: 1,
       actions: { personId: '', action: '' },
+      mostWanted: false,
     });
   });
 

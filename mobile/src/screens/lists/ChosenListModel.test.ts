@@ -19,6 +19,7 @@ function item(id: string, extra: Partial<ListItem> = {}): ListItem {
     price: '2',
     links: [],
     actions: { personId: '', action: '' },
+    mostWanted: false,
     received: false,
     ...extra,
   };
@@ -474,6 +475,139 @@ describe('ChosenListModel opened from its address', () => {
     expect(h.nav.calls).toEqual([]);
     model.backToMyLists();
     expect(h.nav.calls).toEqual([{ op: 'open', name: 'My Lists' }]);
+  });
+});
+
+describe('ChosenListModel moving items', () => {
+  const order = (model: ChosenListModel) => model.rows.map((r) => r.itemId);
+  const moves = (server: ReturnType<typeof started>['server']) =>
+    server.sent
+      .filter((r) => r.method === 'PATCH')
+      .map((r) => `${r.path.split('/')[4]} before ${String((r.body as { before: unknown }).before)}`);
+  /** Answers each move with the list in the order the moves asked for, as the server does. */
+  function answering(h: ReturnType<typeof started>) {
+    let stored = list.listItems.map((i) => i._id);
+    h.server.on('PATCH', /\/position$/, (req) => {
+      const id = req.path.split('/')[4]!;
+      const before = (req.body as { before: string | null }).before;
+      stored = stored.filter((x) => x !== id);
+      stored.splice(before === null ? stored.length : stored.indexOf(before), 0, id);
+      return { status: 200, body: { ...list, listItems: stored.map((x) => item(x)) } };
+    });
+    return () => stored;
+  }
+
+  it('by keyboard: lifts, moves with the arrows (stopping at the ends), announces each place, and sends one move on the drop', async () => {
+    const h = started();
+    const stored = answering(h);
+    await settle();
+    const { model } = h;
+    model.liftItem('b');
+    expect(model.state.announcement).toBe('Item b lifted, position 2 of 3. Arrow keys move it, Space drops it, Escape cancels.');
+    expect(model.rows.map((r) => r.lifted)).toEqual([false, true, false]);
+    model.moveLifted(-1);
+    expect([order(model), model.state.announcement]).toEqual([['b', 'a', 'c'], 'Item b, position 1 of 3.']);
+    model.moveLifted(-1);
+    expect(order(model)).toEqual(['b', 'a', 'c']);
+    model.moveLifted(1);
+    model.moveLifted(1);
+    model.moveLifted(1);
+    expect(order(model)).toEqual(['a', 'c', 'b']);
+    expect(moves(h.server)).toEqual([]);
+    model.dropItem();
+    expect([order(model), model.state.announcement]).toEqual([['a', 'c', 'b'], 'Item b dropped, position 3 of 3.']);
+    await settle();
+    expect(moves(h.server)).toEqual(['b before null']);
+    expect(stored()).toEqual(['a', 'c', 'b']);
+    expect(model.rows.map((r) => [r.itemId, r.lifted, r.first, r.last])).toEqual([
+      ['a', false, true, false],
+      ['c', false, false, false],
+      ['b', false, false, true],
+    ]);
+  });
+
+  it('puts the item back on Escape, and sends nothing for a drop where it was lifted', async () => {
+    const h = started();
+    answering(h);
+    await settle();
+    const { model } = h;
+    model.liftItem('c');
+    model.moveLifted(-1);
+    model.cancelMove();
+    expect([order(model), model.state.announcement]).toEqual([['a', 'b', 'c'], 'Move cancelled. Item c is back at position 3 of 3.']);
+    model.liftItem('a');
+    model.moveLifted(1);
+    model.moveLifted(-1);
+    model.dropItem();
+    await settle();
+    expect(moves(h.server)).toEqual([]);
+    expect(order(model)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('by pointer: follows the drag by whole rows from where it was lifted, clamped to the list', async () => {
+    const h = started();
+    answering(h);
+    await settle();
+    const { model } = h;
+    model.liftItem('a');
+    model.dragLiftedBy(5);
+    expect(order(model)).toEqual(['b', 'c', 'a']);
+    model.dragLiftedBy(1);
+    expect(order(model)).toEqual(['b', 'a', 'c']);
+    model.dropItem();
+    await settle();
+    expect(moves(h.server)).toEqual(['a before c']);
+  });
+
+  it.each([
+    ['a', -1, ['a', 'b', 'c'], []],
+    ['c', 1, ['a', 'b', 'c'], []],
+    ['a', 1, ['b', 'a', 'c'], ['a before c']],
+    ['c', -1, ['a', 'c', 'b'], ['c before b']],
+    ['b', 1, ['a', 'c', 'b'], ['b before null']],
+  ] as const)('"Move %s" by %d: %j', async (id, step, expected, sent) => {
+    const h = started();
+    answering(h);
+    await settle();
+    h.model.moveItem(id, step);
+    expect(order(h.model)).toEqual(expected);
+    await settle();
+    expect(moves(h.server)).toEqual(sent);
+    expect(order(h.model)).toEqual(expected);
+  });
+
+  it('sends quick moves one after another, each naming the neighbour then shown', async () => {
+    const h = started();
+    await settle();
+    const first = deferred<{ status: number; body: unknown }>();
+    h.server.on('PATCH', '/lists/l1/listItem/c/position', first.promise);
+    h.server.on('PATCH', '/lists/l1/listItem/a/position', { status: 200, body: { ...list, listItems: [item('c'), item('b'), item('a')] } });
+    h.model.moveItem('c', -1);
+    h.model.moveItem('a', 1);
+    await settle();
+    expect(moves(h.server)).toEqual(['c before b']);
+    first.resolve({ status: 200, body: { ...list, listItems: [item('a'), item('c'), item('b')] } });
+    await settle();
+    expect(moves(h.server)).toEqual(['c before b', 'a before b']);
+    expect(order(h.model)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('shows the stored order again and says so when a move fails', async () => {
+    const h = started();
+    h.server.on('PATCH', /\/position$/, { status: 500, body: {} });
+    await settle();
+    h.model.moveItem('a', 1);
+    expect(order(h.model)).toEqual(['b', 'a', 'c']);
+    await settle();
+    expect(order(h.model)).toEqual(['a', 'b', 'c']);
+    expect(h.model.state.announcement).toBe('Could not move the item. Please try again.');
+    expect(h.server.requests('GET', '/lists/l1')).toHaveLength(2);
+  });
+
+  it('shows the star of a most-wanted item on its row', async () => {
+    const h = started(params, { ...list, listItems: [item('a', { mostWanted: true }), item('b')] });
+    await settle();
+    expect(h.model.rows.map((r) => r.mostWanted)).toEqual([true, false]);
   });
 });
 

@@ -25,6 +25,19 @@ export const ChosenListTexts = {
   notAvailable: AvailabilityTexts.notAvailable,
   backToMyLists: AvailabilityTexts.backToMyLists,
   loadFailed: AvailabilityTexts.loadFailed,
+  moveUp: 'Move up',
+  moveDown: 'Move down',
+  mostWanted: 'Most wanted',
+  /** The row's title as read aloud when the item is starred. */
+  starredTitle: (item: string) => `${item}, Most wanted`,
+  handleLabel: (item: string) => `Reorder ${item}`,
+  handleHint: 'Press Space to lift the item, the arrow keys to move it, Space to drop it, Escape to cancel.',
+  lifted: (item: string, n: number, total: number) =>
+    `${item} lifted, position ${n} of ${total}. Arrow keys move it, Space drops it, Escape cancels.`,
+  movedTo: (item: string, n: number, total: number) => `${item}, position ${n} of ${total}.`,
+  dropped: (item: string, n: number, total: number) => `${item} dropped, position ${n} of ${total}.`,
+  cancelled: (item: string, n: number, total: number) => `Move cancelled. ${item} is back at position ${n} of ${total}.`,
+  moveFailed: 'Could not move the item. Please try again.',
   itemDeleted: 'Item deleted.',
   undo: 'Undo',
   undoFailed: 'Could not bring the item back.',
@@ -69,6 +82,10 @@ export interface ChosenListState {
   shareCopied: boolean;
   /** `unavailable` when the server says the list is not this user's (or not there at all). */
   availability: Availability;
+  /** The item lifted by its handle, and the order shown while it moves; nothing is sent until it drops. */
+  moving: { itemId: string; from: number; order: readonly string[] } | undefined;
+  /** What the live region last said about a move; "" says nothing. */
+  announcement: string;
   /** The bar over the foot button; undefined hides it. */
   notice: Notice | undefined;
 }
@@ -89,19 +106,29 @@ export interface ItemRow {
   priceLine: string | undefined;
   detailLine: string | undefined;
   links: ItemLinkLine[];
+  mostWanted: boolean;
+  /** Lifted by its handle and moving. */
+  lifted: boolean;
+  /** First and last in the order shown: "Move up" / "Move down" do nothing there. */
+  first: boolean;
+  last: boolean;
   /** The owner has marked it "Got it". */
   received: boolean;
   /** The "Got it" control shows: on a past list, and wherever an item is marked (to take the mark back). */
   gotItShown: boolean;
 }
 
-export function itemRow(item: ListItem, toggleDetail: string, passed = false): ItemRow {
+export function itemRow(item: ListItem, toggleDetail: string, index = 0, count = 1, liftedId = '', passed = false): ItemRow {
   return {
     itemId: item._id,
     received: item.received === true,
     gotItShown: passed || item.received === true,
     listItem: item.item,
     expanded: toggleDetail !== '' && item._id === toggleDetail,
+    mostWanted: item.mostWanted === true,
+    lifted: liftedId !== '' && item._id === liftedId,
+    first: index === 0,
+    last: index === count - 1,
     priceLine: priceDisplayLabel(item.price),
     detailLine: item.detail ? item.detail : undefined,
     links: (item.links ?? []).map((link, index) => ({
@@ -150,10 +177,16 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
       shareMessage: '',
       shareCopied: false,
       availability: 'loading',
+      moving: undefined,
+      announcement: '',
       notice: undefined,
     });
   }
 
+  /** Moves sent and not yet answered; only the answer to the last one is shown. */
+  private movesSent = 0;
+  private movesAnswered = 0;
+  private moveQueue: Promise<void> = Promise.resolve();
   private readonly bar = new TimedNotice(
     (ms, action) => this.after(ms, action),
     (notice) => this.set({ notice }),
@@ -208,9 +241,120 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
   }
 
   get rows(): ItemRow[] {
-    const { currentList, toggleDetail } = this.state;
+    const { toggleDetail, moving } = this.state;
+    const items = this.shownItems();
     const passed = this.passed;
-    return (currentList?.listItems ?? []).map((item) => itemRow(item, toggleDetail, passed));
+    return items.map((item, i) => itemRow(item, toggleDetail, i, items.length, moving?.itemId ?? '', passed));
+  }
+
+  /** The items in the order on view: while one is lifted, the order it is being moved in. */
+  private shownItems(): ListItem[] {
+    const items = this.state.currentList?.listItems ?? [];
+    const moving = this.state.moving;
+    if (!moving) return items;
+    const byId = new Map(items.map((item) => [item._id, item]));
+    return moving.order.map((id) => byId.get(id)).filter((item): item is ListItem => item !== undefined);
+  }
+
+  private nameOf(itemId: string): string {
+    return this.state.currentList?.listItems.find((item) => item._id === itemId)?.item ?? '';
+  }
+
+  /** The handle's Space (or a press held on a phone, or a drag starting): the item moves with the keys or the pointer. */
+  liftItem(itemId: string): void {
+    const order = (this.state.currentList?.listItems ?? []).map((item) => item._id);
+    const from = order.indexOf(itemId);
+    if (from < 0 || this.state.moving) return;
+    this.set({ moving: { itemId, from, order }, announcement: ChosenListTexts.lifted(this.nameOf(itemId), from + 1, order.length) });
+  }
+
+  /** An arrow key while lifted: one place up (-1) or down (+1), stopping at the ends. */
+  moveLifted(step: -1 | 1): void {
+    const moving = this.state.moving;
+    if (!moving) return;
+    this.dragLiftedTo(moving.order.indexOf(moving.itemId) + step);
+  }
+
+  /** A drag reaching the place `index` (0 first); places past the ends are the ends. */
+  dragLiftedTo(index: number): void {
+    const moving = this.state.moving;
+    if (!moving) return;
+    const at = moving.order.indexOf(moving.itemId);
+    const to = Math.max(0, Math.min(moving.order.length - 1, index));
+    if (to === at) return;
+    const order = moving.order.filter((id) => id !== moving.itemId);
+    order.splice(to, 0, moving.itemId);
+    this.set({
+      moving: { ...moving, order },
+      announcement: ChosenListTexts.movedTo(this.nameOf(moving.itemId), to + 1, order.length),
+    });
+  }
+
+  /** A drag `steps` places away from where the item was lifted (negative: up). */
+  dragLiftedBy(steps: number): void {
+    const moving = this.state.moving;
+    if (moving) this.dragLiftedTo(moving.from + steps);
+  }
+
+  /** Space again, or the end of a drag: the item stays where it is shown, and the server is told. */
+  dropItem(): void {
+    const moving = this.state.moving;
+    if (!moving) return;
+    const to = moving.order.indexOf(moving.itemId);
+    this.set({ moving: undefined, announcement: ChosenListTexts.dropped(this.nameOf(moving.itemId), to + 1, moving.order.length) });
+    if (to !== moving.from) this.sendMove(moving.itemId, moving.order);
+  }
+
+  /** Escape (or a drag taken away): the item goes back where it was lifted from. */
+  cancelMove(): void {
+    const moving = this.state.moving;
+    if (!moving) return;
+    this.set({
+      moving: undefined,
+      announcement: ChosenListTexts.cancelled(this.nameOf(moving.itemId), moving.from + 1, moving.order.length),
+    });
+  }
+
+  /** The opened row's "Move up" / "Move down": one place, nothing at the ends. */
+  moveItem(itemId: string, step: -1 | 1): void {
+    if (this.state.moving) return;
+    const order = (this.state.currentList?.listItems ?? []).map((item) => item._id);
+    const at = order.indexOf(itemId);
+    const to = at + step;
+    if (at < 0 || to < 0 || to >= order.length) return;
+    order.splice(at, 1);
+    order.splice(to, 0, itemId);
+    this.set({ announcement: ChosenListTexts.movedTo(this.nameOf(itemId), to + 1, order.length) });
+    this.sendMove(itemId, order);
+  }
+
+  /**
+   * Shows `order` at once and tells the server, one move after another so that each
+   * `before` names the neighbour the user saw. The server's answer (the list in its
+   * order) replaces the shown one when no later move is on its way; a failure fetches
+   * the list again, so what is shown is what is stored.
+   */
+  private sendMove(itemId: string, order: readonly string[]): void {
+    const list = this.state.currentList;
+    if (!list) return;
+    const byId = new Map(list.listItems.map((item) => [item._id, item]));
+    const listItems = order.map((id) => byId.get(id)).filter((item): item is ListItem => item !== undefined);
+    this.set({ currentList: { ...list, listItems } });
+    const before = order[order.indexOf(itemId) + 1] ?? null;
+    const listId = list._id;
+    const sent = ++this.movesSent;
+    this.moveQueue = this.moveQueue.then(async () => {
+      const answer = await this.api.moveItem(listId, itemId, before);
+      this.movesAnswered = sent;
+      if (listId !== this.nav.params.listId) return;
+      if (!answer.ok) {
+        this.fail('moveItem', answer.error);
+        this.set({ announcement: ChosenListTexts.moveFailed });
+        if (this.movesAnswered === this.movesSent) await this.fetchData();
+        return;
+      }
+      if (this.movesAnswered === this.movesSent && !this.state.moving) this.set({ currentList: answer.value });
+    });
   }
 
   /** The occasion has closed (by the answered `closesAt`): "Got it" on every row, and "Archive this list". */

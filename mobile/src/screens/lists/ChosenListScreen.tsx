@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { NoticeBar } from '../../components/NoticeBar';
@@ -10,6 +11,7 @@ import { Unavailable } from '../../components/Unavailable';
 import { Palette } from '../../theme/palette';
 import { chosenListDevice } from './ChosenListDevice';
 import { ChosenListModel, ChosenListTexts as T, type ChosenListParams, type ItemRow } from './ChosenListModel';
+import { ReorderHandle } from './ReorderHandle';
 
 const dialogTexts = { title: T.shareDialogTitle, copy: T.copy, copied: T.copied, close: T.close };
 
@@ -31,16 +33,46 @@ function GotIt(props: { row: ItemRow; onPress: () => void }) {
   );
 }
 
-function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; onOpenLink: (url: string) => void; onGotIt: () => void }) {
-  const { row } = props;
+function Item(props: {
+  row: ItemRow;
+  model: ChosenListModel;
+  onToggle: () => void;
+  onEdit: () => void;
+  onOpenLink: (url: string) => void;
+  onGotIt: () => void;
+}) {
+  const { row, model } = props;
+  const [height, setHeight] = useState(64);
   return (
     // The whole card toggles; the edit mark and the links take their own taps. By keyboard
-    // the row is one stop, its title: the edit mark and the links join once it is open.
-    <Pressable accessible={false} tabIndex={-1} onPress={props.onToggle} style={[rowCard.card, styles.row]}>
+    // the row is its title and its handle: the edit mark, the moves and the links join once it is open.
+    <Pressable
+      accessible={false}
+      tabIndex={-1}
+      onPress={props.onToggle}
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+      style={[rowCard.card, styles.row, row.lifted ? styles.liftedRow : null]}
+    >
       <View style={styles.titleLine}>
+        <ReorderHandle
+          label={T.handleLabel(row.listItem)}
+          hint={T.handleHint}
+          lifted={row.lifted}
+          step={height + ROW_GAP}
+          onLift={() => model.liftItem(row.itemId)}
+          onMoveBy={(step) => model.moveLifted(step)}
+          onDragBy={(steps) => model.dragLiftedBy(steps)}
+          onDrop={() => model.dropItem()}
+          onCancel={() => model.cancelMove()}
+        />
+        {row.mostWanted ? (
+          <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Ionicons name="star" size={18} color={Palette.textDark} />
+          </View>
+        ) : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={row.listItem}
+          accessibilityLabel={row.mostWanted ? T.starredTitle(row.listItem) : row.listItem}
           aria-expanded={row.expanded}
           onPress={props.onToggle}
           style={styles.titleButton}
@@ -61,6 +93,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
       </View>
       {row.expanded ? (
         <View style={styles.details}>
+          {row.mostWanted ? <Text style={styles.price}>{T.mostWanted}</Text> : null}
           {row.priceLine ? <Text style={styles.price}>{row.priceLine}</Text> : null}
           {row.detailLine ? <Text style={styles.detail}>{row.detailLine}</Text> : null}
           {row.links.map((link) => (
@@ -73,6 +106,24 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
               style={styles.link}
             />
           ))}
+          <View style={styles.moves}>
+            <Button
+              title={T.moveUp}
+              kind="light"
+              disabled={row.first}
+              icon={<Ionicons name="arrow-up" size={18} color={Palette.primary} />}
+              onPress={() => model.moveItem(row.itemId, -1)}
+              style={styles.move}
+            />
+            <Button
+              title={T.moveDown}
+              kind="light"
+              disabled={row.last}
+              icon={<Ionicons name="arrow-down" size={18} color={Palette.primary} />}
+              onPress={() => model.moveItem(row.itemId, 1)}
+              style={styles.move}
+            />
+          </View>
         </View>
       ) : null}
     </Pressable>
@@ -81,7 +132,7 @@ function Item(props: { row: ItemRow; onToggle: () => void; onEdit: () => void; o
 
 export function ChosenListScreen() {
   const model = useScreenModel<ChosenListModel, ChosenListParams>((deps) => new ChosenListModel(deps, chosenListDevice));
-  const { currentList, shareMessage, shareCopied, availability } = model.state;
+  const { currentList, shareMessage, shareCopied, availability, announcement } = model.state;
   const rows = model.rows;
   // Under the items, scrolling with them.
   const listActions = (
@@ -134,6 +185,7 @@ export function ChosenListScreen() {
                 renderRow={(row) => (
                   <Item
                     row={row}
+                    model={model}
                     onToggle={() => model.toggleItem(row.itemId)}
                     onEdit={() => model.editItem(row.itemId)}
                     onOpenLink={(url) => void model.openLink(url)}
@@ -160,6 +212,10 @@ export function ChosenListScreen() {
           </View>
         ) : null}
       </FetchedBody>
+      {/* Where a move is told to screen readers; drawn nowhere. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.unseen}>
+        <Text>{announcement}</Text>
+      </View>
       <ShareDialog
         message={shareMessage}
         copied={shareCopied}
@@ -171,7 +227,14 @@ export function ChosenListScreen() {
   );
 }
 
+// The gap between rows (layout.tsx's rowsContent).
+const ROW_GAP = 12;
+
 const styles = StyleSheet.create({
+  liftedRow: { borderWidth: 2, borderColor: Palette.primary },
+  moves: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
+  move: { flexGrow: 1 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01, left: 0, top: 0 },
   body: { flex: 1 },
   share: { marginHorizontal: 20, marginTop: 24 },
   sharing: { marginHorizontal: 20, marginTop: 10 },

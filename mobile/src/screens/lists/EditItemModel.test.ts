@@ -17,8 +17,17 @@ function giftList(actions: ItemAction = { personId: '', action: '' }, price = '2
     occasionDate: '2027-01-15T12:00:00.000Z',
     closesAt: '2027-01-17T12:00:00.000Z',
     listItems: [
-      { _id: 'I0', item: 'Other', detail: '', price: '1', links: [], actions: { personId: '', action: '' }, received: false },
-      { _id: 'I1', item: 'Scarf', detail: 'Blue', price, links: structuredClone(saved), actions, received: false },
+      {
+        _id: 'I0',
+        item: 'Other',
+        detail: '',
+        price: '1',
+        links: [],
+        actions: { personId: '', action: '' },
+        mostWanted: false,
+        received: false,
+      },
+      { _id: 'I1', item: 'Scarf', detail: 'Blue', price, links: structuredClone(saved), actions, mostWanted: false, received: false },
     ],
   };
 }
@@ -199,6 +208,7 @@ describe('EditItemModel.saveItemChanges', () => {
             { _id: 'k2', linkDescription: 'Shop B', link: 'https://b.example/other' },
             { linkDescription: '', link: 'https://c.example' },
           ],
+          mostWanted: false,
         },
       },
     ]);
@@ -211,6 +221,18 @@ describe('EditItemModel.saveItemChanges', () => {
     const { model, server } = setup(data);
     await model.saveItemChanges();
     expect((server.sent[0]?.body as { links: unknown }).links).toEqual([saved[0]]);
+  });
+
+  it("opens with the item's star and sends the star as last set", async () => {
+    const data = giftList();
+    data.listItems[1]!.mostWanted = true;
+    const { model, server } = setup(data);
+    expect(model.state.mostWanted).toBe(true);
+    model.toggleMostWanted();
+    await model.saveItemChanges();
+    model.toggleMostWanted();
+    await model.saveItemChanges();
+    expect(server.sent.map((r) => (r.body as { mostWanted: unknown }).mostWanted)).toEqual([false, true]);
   });
 
   it('refuses an item without a price code and sends nothing', async () => {

@@ -37,6 +37,7 @@ function formOf(item: ListItem | undefined) {
     quantity: item?.quantity ?? 1,
     // Copies, so that the list Chosen List still holds never sees unsaved edits.
     links: (item?.links ?? []).map((link) => ({ ...link, linkDescription: link.linkDescription ?? '' })),
+    mostWanted: item?.mostWanted === true,
   };
 }
 

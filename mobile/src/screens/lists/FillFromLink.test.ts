@@ -269,7 +269,18 @@ describe('"Fill from link"', () => {
       listName: 'Birthday',
       occasionDate: '2027-01-15T12:00:00.000Z',
       closesAt: '2027-01-17T12:00:00.000Z',
-      listItems: [{ _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' }, received: false }],
+      listItems: [
+        {
+          _id: 'I1',
+          item: 'Scarf',
+          detail: '',
+          price: '2',
+          links: [],
+          actions: { personId: '', action: '' },
+          mostWanted: false,
+          received: false,
+        },
+      ],
     };
     const edit = new EditItemModel({ ...h.deps, nav: harness({ data: list, itemId: 'I1', listId: 'L1' }).nav });
     expect(edit.fillFromLinkShown).toBe(false);
@@ -285,7 +296,16 @@ describe('"Fill from link"', () => {
         occasionDate: '2027-01-15T12:00:00.000Z',
         closesAt: '2027-01-17T12:00:00.000Z',
         listItems: [
-          { _id: 'I1', item: 'Scarf', detail: '', price: '2', links: [], actions: { personId: '', action: '' }, received: false },
+          {
+            _id: 'I1',
+            item: 'Scarf',
+            detail: '',
+            price: '2',
+            links: [],
+            actions: { personId: '', action: '' },
+            mostWanted: false,
+            received: false,
+          },
         ],
       } satisfies GiftList,
       itemId: 'I1',

@@ -118,6 +118,16 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
           onMore={() => model.stepQuantity(1)}
         />
         <SwitchField label={T.noLimit} value={state.quantity === 0} onValueChange={(on) => model.setNoLimit(on)} />
+        <Pressable
+          role="checkbox"
+          aria-checked={state.mostWanted}
+          aria-label={T.mostWanted}
+          onPress={() => model.toggleMostWanted()}
+          style={styles.star}
+        >
+          <Ionicons name={state.mostWanted ? 'star' : 'star-outline'} size={22} color={Palette.textDark} />
+          <Text style={styles.starText}>{T.mostWanted}</Text>
+        </Pressable>
       </Card>
 
       <Card>
@@ -218,6 +228,8 @@ const BAR_SPACE = 120;
 const styles = StyleSheet.create({
   // Room for the pinned bar, so that the last card can scroll out from under it.
   content: { paddingBottom: BAR_SPACE },
+  star: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16, alignSelf: 'flex-start', paddingVertical: 4 },
+  starText: { color: Palette.textDark, fontSize: 16 },
   cardTitle: { color: Palette.textDark, fontWeight: 'bold', fontSize: 17, marginBottom: 8 },
   linkRow: {
     paddingVertical: 10,

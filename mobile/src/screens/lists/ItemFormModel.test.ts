@@ -18,6 +18,7 @@ const list: GiftList = {
       price: '2',
       links: [{ _id: 'k1', linkDescription: 'Shop', link: 'https://shop.example.com/scarf' }],
       actions: { personId: '', action: '' },
+      mostWanted: false,
       received: false,
     },
   ],

@@ -27,6 +27,7 @@ export const ItemFormTexts = {
   invalidUrl: 'This is not a valid URL',
   missingFields: 'Please complete all required fields, marked with a *.',
   listFull: 'This list is full.',
+  mostWanted: 'Most wanted',
   editLink: 'Edit link',
   dialogTitle: 'Edit Link',
   deleteLink: 'Delete this link',
@@ -71,6 +72,8 @@ export interface ItemFormState {
   formError: string;
   /** "Fill from link" is waiting for the server: one press, one request. */
   filling: boolean;
+  /** The star: the owner wants this one most. */
+  mostWanted: boolean;
   /**
    * What the last fill wrote into each field: a field still holding it has not been
    * edited since, and the next fill may replace it.
@@ -100,6 +103,7 @@ export function emptyItemForm(): ItemFormState {
     linkError: '',
     formError: '',
     filling: false,
+    mostWanted: false,
     filled: {},
     dialogOpen: false,
     dialogDescription: '',
@@ -177,6 +181,7 @@ export interface CompleteItem {
   price: PriceCode;
   links: FormLink[];
   quantity: number;
+  mostWanted: boolean;
 }
 
 /**
@@ -199,6 +204,10 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
 
   setDescription(description: string): void {
     this.set({ description } as Partial<S>);
+  }
+
+  toggleMostWanted(): void {
+    this.set({ mostWanted: !this.state.mostWanted } as Partial<S>);
   }
 
   setDetail(detail: string): void {
@@ -374,12 +383,12 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
    * code of the table counts as missing, as the picker then shows nothing chosen.
    */
   protected completeItem(): CompleteItem | undefined {
-    const { description, detail, price, links, quantity } = this.state;
+    const { description, detail, price, links, quantity, mostWanted } = this.state;
     if (description.length === 0 || !isPriceCode(price)) {
       this.set({ formError: ItemFormTexts.missingFields } as Partial<S>);
       return undefined;
     }
-    return { item: description, detail, price, links, quantity };
+    return { item: description, detail, price, links, quantity, mostWanted };
   }
 
   /**
@@ -405,6 +414,7 @@ export type ItemFormControls = Pick<
   ItemFormModel<ItemFormState, undefined>,
   | 'setDescription'
   | 'setDetail'
+  | 'toggleMostWanted'
   | 'choosePrice'
   | 'setNewLinkDescription'
   | 'setNewLinkUrl'

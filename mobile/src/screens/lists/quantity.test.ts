@@ -60,6 +60,7 @@ describe('the quantity stepper', () => {
           price: '2',
           links: [],
           actions: { personId: '', action: '' },
+          mostWanted: false,
           received: false,
           ...(quantity === undefined ? {} : { quantity }),
         },
