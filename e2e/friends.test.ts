@@ -144,7 +144,7 @@ describe("friends' lists", () => {
     await screenshot(a, 'friends-subscribed-to-list-claim-dialog');
     await button(a, 'Reserve').click();
     await expect.poll(() => visible(a, 'Release reservation of Blue scarf')).toBe(true);
-    expect(await claimOf(alex, listId, 'Blue scarf')).toEqual({ personId: alex.id, action: 'reserved' });
+    expect(await claimOf(alex, listId, 'Blue scarf')).toEqual({ personId: alex.id, action: 'reserved', count: 1 });
     expect(await claimOf(bea, listId, 'Blue scarf')).toEqual({ personId: 'someone', action: 'reserved' });
 
     // Bea sees the scarf as taken, with nothing to press on it.
@@ -161,7 +161,7 @@ describe("friends' lists", () => {
     await button(a, 'Purchase').click();
     await expect.poll(() => visible(a, 'Release purchase of Blue scarf')).toBe(true);
     expect(await button(a, /^(Reserve|Release reservation of) Blue scarf$/).count()).toBe(0);
-    expect(await claimOf(alex, listId, 'Blue scarf')).toEqual({ personId: alex.id, action: 'purchased' });
+    expect(await claimOf(alex, listId, 'Blue scarf')).toEqual({ personId: alex.id, action: 'purchased', count: 1 });
     // The owner learns that the scarf is taken, not by whom nor how.
     expect(await ownerSees(owner, listId, 'Blue scarf')).toEqual({ personId: 'someone', action: 'reserved' });
     await screenshot(a, 'friends-subscribed-to-list-purchased');
@@ -191,7 +191,7 @@ describe("friends' lists", () => {
     await expect.poll(() => textVisible(a, 'Reserve this item')).toBe(false);
     await expect.poll(() => textVisible(a, 'reserved')).toBe(true);
     expect(await button(a, /Board game/).count()).toBe(0);
-    expect(await claimOf(bea, listId, 'Board game')).toEqual({ personId: bea.id, action: 'reserved' });
+    expect(await claimOf(bea, listId, 'Board game')).toEqual({ personId: bea.id, action: 'reserved', count: 1 });
 
     // The Shopping List gathers the friend's gifts; Alex reserves the tea there.
     await a.getByRole('tab', { name: 'Shopping List' }).first().click();
@@ -207,7 +207,7 @@ describe("friends' lists", () => {
     await expect.poll(shoppingFetches).toBe(3);
     await button(a, 'Reserve').click();
     await expect.poll(() => textVisible(a, 'Reserve this item')).toBe(false);
-    expect(await claimOf(alex, listId, 'Tea sampler')).toEqual({ personId: alex.id, action: 'reserved' });
+    expect(await claimOf(alex, listId, 'Tea sampler')).toEqual({ personId: alex.id, action: 'reserved', count: 1 });
     // The row keeps the padlock of the last fetch; coming back to the tab fetches again.
     expect(await visible(a, 'Reserve Tea sampler')).toBe(true);
     await a.getByTestId('tab-My Lists').click();

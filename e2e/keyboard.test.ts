@@ -221,7 +221,7 @@ describe('by keyboard alone', () => {
       friend.token,
     );
     const lamp = lists[0]!.lists.find((l) => l._id === listId)!.listItems.find((i) => i.item === 'Reading lamp')!;
-    expect(lamp.actions).toEqual({ personId: friend.id, action: 'reserved' });
+    expect(lamp.actions).toEqual({ personId: friend.id, action: 'reserved', count: 1 });
     // Escape leaves the purchase dialog as its Cancel would.
     await page.keyboard.press('Tab');
     await isFocused(page, 'button Purchase Reading lamp');

@@ -34,6 +34,14 @@ export const ItemAction = Type.Object(
     action: Type.Union([Type.Literal(''), ClaimKind], {
       description: 'Answered to the list\'s owner as "reserved" for any claim: the owner learns only that an item is taken.',
     }),
+    count: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: LIMITS.quantity,
+        description:
+          'Sent: how many units to hold (default: the count already held, 1 for a new claim). Answered only on your own claim: the units you hold.',
+      }),
+    ),
   },
   closed,
 );
@@ -55,8 +63,20 @@ export const ListItem = Type.Object(
     item: Type.String(),
     detail: Type.String(),
     price: Type.String(),
+    quantity: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: LIMITS.quantity,
+        description: 'How many the owner would like; 0: no limit. Always answered; a client reads an older answer without it as 1.',
+      }),
+    ),
     links: Type.Array(ItemLink),
     actions: ItemAction,
+    left: Type.Optional(
+      Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+        description: "Only in a giver's answers: the units nobody holds yet; null for no limit. Never in the owner's.",
+      }),
+    ),
     mostWanted: Type.Boolean(),
     /** The owner has marked it "Got it" (only after the occasion): it takes no new claim. */
     received: Type.Boolean(),
@@ -263,6 +283,8 @@ export type ReceivedBody = Static<typeof ReceivedBody>;
 
 const ItemText = Type.String({ minLength: 1, maxLength: LIMITS.item });
 const Detail = Type.String({ maxLength: LIMITS.detail });
+/** Sent: how many the owner would like, 0 for no limit; 1 when left out of a new item, kept when left out of an edit. */
+const Quantity = Type.Integer({ minimum: 0, maximum: LIMITS.quantity });
 
 export const NewLink = Type.Omit(ItemLink, ['_id'], closed);
 export type NewLink = Static<typeof NewLink>;
@@ -277,6 +299,7 @@ export const NewItemBody = Type.Object(
     price: PriceCode,
     links: Type.Array(NewLink, { maxItems: LIMITS.linksPerItem }),
     actions: Type.Object({ personId: Type.Literal(''), action: Type.Literal('') }, closed),
+    quantity: Type.Optional(Quantity),
     /** Absent: false. */
     mostWanted: Type.Optional(Type.Boolean()),
     image: ItemImage,
@@ -291,6 +314,7 @@ export const UpdateItemBody = Type.Object(
     detail: Detail,
     price: PriceCode,
     links: Type.Array(ItemLink, { maxItems: LIMITS.linksPerItem }),
+    quantity: Type.Optional(Quantity),
     /** Absent: the item keeps what it had. */
     mostWanted: Type.Optional(Type.Boolean()),
     image: ItemImage,
@@ -358,7 +382,12 @@ export type LinkPreview = Static<typeof LinkPreview>;
  * app reads it: a sign-up refused for the word "password" in the password.
  */
 export const ErrorBody = Type.Object({
-  error: Type.Object({ code: Type.String(), message: Type.String() }),
+  error: Type.Object({
+    code: Type.String(),
+    message: Type.String(),
+    // Only with `not_enough_left`: how many units were still free for the caller.
+    left: Type.Optional(Type.Integer({ minimum: 0 })),
+  }),
   message: Type.Optional(Type.String()),
 });
 export type ErrorBody = Static<typeof ErrorBody>;

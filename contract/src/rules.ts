@@ -52,6 +52,8 @@ export const LIMITS = {
   linkDescription: 500,
   link: 2000,
   linksPerItem: 200,
+  // An item wants at most this many units; 0 stands for "no limit".
+  quantity: 99,
   itemsPerList: 1000,
   shareCodeInput: 64,
 } as const;

@@ -33,3 +33,12 @@ export function errorCode(error: unknown): string | undefined {
   const code = (inner as { code?: unknown }).code;
   return typeof code === 'string' ? code : undefined;
 }
+
+/** The `error.left` of a `not_enough_left` refusal: how many units were still free. */
+export function errorLeft(error: unknown): number | undefined {
+  if (!(error instanceof ApiError) || error.body === null || typeof error.body !== 'object') return undefined;
+  const inner = (error.body as { error?: unknown }).error;
+  if (inner === null || typeof inner !== 'object') return undefined;
+  const left = (inner as { left?: unknown }).left;
+  return typeof left === 'number' && Number.isInteger(left) && left >= 0 ? left : undefined;
+}

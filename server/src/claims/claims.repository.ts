@@ -5,74 +5,122 @@ import { HAND_OVER_CLAIMS_OF_DEPARTING } from './holders.sql.js';
 
 /** `now` is the moment (UTC text, as stored dates) the occasion's closing is judged at. */
 type ClaimKey = { itemId: string; listId: string; tokenHash: string; cutoff: number; now: string };
-type Claim = { personId: string; action: string };
+/** `personId` "" releases the caller's claim; `count` null keeps the count the caller holds (1 for a new claim). */
+type Claim = { personId: string; action: string; count: number | null };
 
-/** The parameters of `me` and `claimUpdate`, in the order their placeholders appear. */
+const release = (claim: Claim) => claim.personId === '';
+
+/** The parameters of `me`, `item` and the write, in the order their placeholders appear. */
 const claimParams = (key: ClaimKey, claim: Claim) => [
   key.tokenHash,
   key.cutoff,
-  claim.personId,
-  claim.action,
   key.itemId,
   key.listId,
   key.listId,
-  claim.personId,
-  key.now,
-  claim.personId,
-  claim.personId,
+  ...(release(claim) ? [] : [claim.action, claim.count, claim.personId, claim.count, key.now, claim.count, claim.count, claim.count]),
 ];
 
 /**
- * The claim in one conditional statement, the session check included: it changes the row
- * only for a current session whose user subscribes to the list and still exists, while
- * the item is free or already that user's, and only in that user's name (or "" to
- * release). Twenty simultaneous callers therefore cannot both win, on either database.
- * A new claim (on a free item) needs the list not archived, its occasion still open and
- * the item not received; a holder may still change or release their claim after the day.
- * Answers the session's user when the row changed; nothing when it did not, whatever the
- * reason.
+ * The claim in one statement, the session check included: it writes only for a current
+ * session whose user subscribes to the list and still exists, on a live item of that
+ * list not archived, only in that user's name, and only up to what is left of the item.
+ * Taking units the caller does not hold yet (a new claim, or more of one) needs the
+ * occasion still open and the item not received; a holder may still change the kind,
+ * give units back or release after the day.
+ * Answers the session's user when the claim was written (or released); nothing when it
+ * was not, whatever the reason. A claim that would take more than is left because another
+ * landed meanwhile fails in the triggers instead (see the claims migration): `isNotEnoughLeft`.
  *
- * On PostgreSQL the subscription check alone reads a snapshot in which an account being
- * deleted still exists, so the holder's row is share-locked as well: the claim waits for
- * a deletion in progress and then finds no row, and a deletion waits for the claim and
- * then releases it (see `UsersService.remove`). SQLite runs one writer at a time.
+ * On PostgreSQL the item's row is locked first, and before it the holder's row is
+ * share-locked: the subscription check alone reads a snapshot in which an account being
+ * deleted still exists, so the claim waits for a deletion in progress and then finds no
+ * row, and a deletion waits for the claim and then releases it (see `UsersService.remove`).
+ * Item row, then claims row, is the order an owner's edit takes them too. SQLite runs one
+ * writer at a time.
  */
 export async function setClaimForSession(q: Queryable, key: ClaimKey, claim: Claim): Promise<string | undefined> {
-  const row = await q.get<{ userId: string }>(SET_CLAIM_FOR_SESSION[q.dialect], claimParams(key, claim));
+  const row = await q.get<{ userId: string }>(claimSql(q.dialect, release(claim)), claimParams(key, claim));
   return row?.userId;
 }
 
+/** Whether `err` is a claim refused by the triggers for taking more than is left. */
+export function isNotEnoughLeft(err: unknown): boolean {
+  return err instanceof Error && /not_enough_left/.test(err.message);
+}
+
+const me = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})`;
+const item = (dialect: Dialect) => `it AS (SELECT i.id, i.quantity, i.received, l0.occasion_date FROM items i
+    JOIN lists l0 ON l0.id = i.list_id
+    WHERE i.id = ? AND i.list_id = ? AND i.deleted_at IS NULL
+    AND EXISTS (SELECT 1 FROM subscriptions s JOIN lists l ON l.id = s.list_id
+      WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ? AND l.deleted_at IS NULL AND l.archived = 0)
+    AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${dialect === 'postgres' ? ' FOR KEY SHARE' : ''})${
+      dialect === 'postgres' ? '\n    FOR UPDATE OF i' : ''
+    })`;
+const mineNow = `(SELECT c.count FROM claims c WHERE c.item_id = it.id AND c.holder = (SELECT user_id FROM me))`;
+const othersHold = `(SELECT COALESCE(SUM(c.count), 0) FROM claims c WHERE c.item_id = it.id AND c.holder <> (SELECT user_id FROM me))`;
+// A claim takes at most what others left; a holder may always give units back (the owner
+// may have lowered the quantity below what is claimed).
 // Any claim the holder makes on the item, the same one again included, tells the server
 // they have seen it as it now is: the item no longer says it changed since their claim.
-const claimUpdate = (lock: string, dialect: Dialect) => `UPDATE items SET person_id = ?, action = ?, claim_changed = 0
-  WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND (person_id = '' OR person_id = (SELECT user_id FROM me))
-  AND EXISTS (SELECT 1 FROM subscriptions s JOIN lists l ON l.id = s.list_id
-    WHERE s.user_id = (SELECT user_id FROM me) AND s.list_id = ? AND l.deleted_at IS NULL AND l.archived = 0
-      AND (items.person_id <> '' OR CAST(? AS TEXT) = ''
-        OR (items.received = 0 AND ${jsonSql(dialect).closesAt('l.occasion_date')} > CAST(? AS TEXT))))
-  AND (CAST(? AS TEXT) = '' OR CAST(? AS TEXT) = (SELECT user_id FROM me))
-  AND EXISTS (SELECT 1 FROM users u WHERE u.id = (SELECT user_id FROM me)${lock})`;
-const me = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})`;
-const SET_CLAIM_FOR_SESSION: Record<Dialect, string> = {
-  sqlite: `${me}\n  ${claimUpdate('', 'sqlite')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
-  postgres: `${me}\n  ${claimUpdate(' FOR KEY SHARE', 'postgres')}\n  RETURNING (SELECT user_id FROM me) AS "userId"`,
-};
-const CLAIM_AND_LIST = claimAndListSql(
-  `${me}, upd AS (\n  ${claimUpdate(' FOR KEY SHARE', 'postgres')}\n  RETURNING id, person_id, action, claim_changed)`,
-);
+const write = (dialect: Dialect, returning: string, gone: boolean) =>
+  gone
+    ? `DELETE FROM claims WHERE item_id IN (SELECT id FROM it) AND holder = (SELECT user_id FROM me)
+  RETURNING ${returning}`
+    : `INSERT INTO claims (item_id, holder, action, count, changed)
+  SELECT it.id, (SELECT user_id FROM me), CAST(? AS TEXT), COALESCE(CAST(? AS INTEGER), ${mineNow}, 1), 0 FROM it
+  WHERE CAST(? AS TEXT) = (SELECT user_id FROM me)
+    AND (COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= COALESCE(${mineNow}, 0) OR (it.received = 0 AND ${jsonSql(dialect).closesAt('it.occasion_date')} > CAST(? AS TEXT)))
+    AND (it.quantity = 0 OR COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= it.quantity - ${othersHold}
+      OR COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= COALESCE(${mineNow}, 0))
+  ON CONFLICT (item_id, holder) DO UPDATE SET action = excluded.action, count = COALESCE(CAST(? AS INTEGER), claims.count), changed = 0
+  RETURNING ${returning}`;
+const built = new Map<string, string>();
+function claimSql(dialect: Dialect, gone: boolean): string {
+  const k = `${dialect} ${gone}`;
+  let sql = built.get(k);
+  if (sql === undefined) {
+    sql = `${me}, ${item(dialect)}\n  ${write(dialect, '(SELECT user_id FROM me) AS "userId"', gone)}`;
+    built.set(k, sql);
+  }
+  return sql;
+}
+const claimAndList = (gone: boolean) =>
+  claimAndListSql(
+    `${me}, ${item('postgres')}, upd AS (\n  ${write('postgres', `item_id, holder, action, count, changed, ${gone ? 'true' : 'false'} AS gone`, gone)})`,
+  );
 
 /**
  * PostgreSQL: `setClaimForSession` and `subscribedGiftList` in one statement (one round
  * trip instead of two): the session's user and the changed list as that user sees it;
- * `userId` is null when the row did not change.
+ * `userId` is null when nothing was written.
  */
 export async function setClaimAndReadList(
   q: Queryable,
   key: ClaimKey,
   claim: Claim,
 ): Promise<{ userId: string | null; json: JsonText | null }> {
-  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(CLAIM_AND_LIST, [...claimParams(key, claim), key.listId]);
+  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(claimAndList(release(claim)), [
+    ...claimParams(key, claim),
+    key.listId,
+  ]);
   return { userId: row?.userId ?? null, json: row?.json ?? null };
+}
+
+/** How many units of the item are left for `userId` (their own claim counted as free); null for no limit. */
+export async function leftFor(
+  q: Queryable,
+  itemId: string,
+  userId: string,
+): Promise<{ quantity: number; left: number | null } | undefined> {
+  const row = await q.get<{ quantity: number | string; others: number | string }>(
+    `SELECT i.quantity, (SELECT COALESCE(SUM(c.count), 0) FROM claims c WHERE c.item_id = i.id AND c.holder <> ?) AS others
+     FROM items i WHERE i.id = ?`,
+    [userId, itemId],
+  );
+  if (!row) return undefined;
+  const quantity = Number(row.quantity);
+  return { quantity, left: quantity === 0 ? null : Math.max(0, quantity - Number(row.others)) };
 }
 
 /**
@@ -80,14 +128,33 @@ export async function setClaimAndReadList(
  * purchased to the departed giver, on every list; answers the lists that changed.
  */
 export async function handOverClaimsOf(q: Queryable, userId: string): Promise<Set<string>> {
-  // `person_id <> ''` lets the partial index items_claimed_by serve this instead of a scan.
-  const rows = await q.all<{ list_id: string }>(`${HAND_OVER_CLAIMS_OF_DEPARTING} RETURNING list_id`, [userId]);
+  // The items first, then their claims: the order a claim takes them in, and the order of
+  // an owner's cascade (items, then the claims on them) leaving at the same moment. The
+  // claims triggers would otherwise lock each item after its claims row, and deadlock.
+  const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
+  const rows = await q.all<{ list_id: string }>(
+    `SELECT i.list_id FROM items i WHERE i.id IN (SELECT c.item_id FROM claims c WHERE c.holder = ?)${lock}`,
+    [userId],
+  );
+  for (const sql of HAND_OVER_CLAIMS_OF_DEPARTING) await q.run(sql, [userId]);
   return new Set(rows.map((r) => r.list_id));
 }
 
 /** As `handOverClaimsOf`, on one list only: for a follower the owner removed. True when anything changed. */
 export async function handOverClaimsOnList(q: Queryable, userId: string, listId: string): Promise<boolean> {
-  return (await q.run(`${HAND_OVER_CLAIMS_OF_DEPARTING} AND list_id = ?`, [userId, listId])) > 0;
+  // Items before their claims, as every writer of claims takes them.
+  const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
+  const items = await q.all<{ id: string }>(
+    `SELECT i.id FROM items i WHERE i.list_id = ? AND i.id IN (SELECT c.item_id FROM claims c WHERE c.holder = ?)${lock}`,
+    [listId, userId],
+  );
+  if (items.length === 0) return false;
+  const onList = ' AND item_id IN (SELECT id FROM items WHERE list_id = ?)';
+  const [handOver, release] = HAND_OVER_CLAIMS_OF_DEPARTING;
+  // The INSERT's own WHERE ends at `action = 'purchased'`: the list's condition goes before ON CONFLICT.
+  await q.run(handOver.replace("AND action = 'purchased'", `AND action = 'purchased'${onList}`), [userId, listId]);
+  await q.run(`${release}${onList}`, [userId, listId]);
+  return true;
 }
 
 export async function isSubscribed(q: Queryable, userId: string, listId: string): Promise<boolean> {
@@ -103,20 +170,25 @@ export async function isOwner(q: Queryable, listId: string, userId: string): Pro
   return Boolean(await q.get('SELECT 1 AS ok FROM lists WHERE id = ? AND owner_id = ? AND deleted_at IS NULL', [listId, userId]));
 }
 
-/** Why a claim on the list's item may be refused: nothing when the list is archived or deleted or the item is not on it. */
+/**
+ * Why a claim on the list's item may be refused: nothing when the list is archived or
+ * deleted or the item is not on it; `held`: the units `callerId` holds of it.
+ */
 export async function claimState(
   q: Queryable,
   itemId: string,
   listId: string,
   now: string,
-): Promise<{ free: boolean; received: boolean; open: boolean } | undefined> {
-  const row = await q.get<{ person_id: string; received: number; open: number }>(
-    `SELECT i.person_id, i.received, CASE WHEN ${jsonSql(q.dialect).closesAt('l.occasion_date')} > ? THEN 1 ELSE 0 END AS open
+  callerId: string,
+): Promise<{ held: number; received: boolean; open: boolean } | undefined> {
+  const row = await q.get<{ held: number | string; received: number; open: number }>(
+    `SELECT COALESCE((SELECT c.count FROM claims c WHERE c.item_id = i.id AND c.holder = ?), 0) AS held,
+       i.received, CASE WHEN ${jsonSql(q.dialect).closesAt('l.occasion_date')} > ? THEN 1 ELSE 0 END AS open
      FROM items i JOIN lists l ON l.id = i.list_id WHERE i.id = ? AND i.list_id = ? AND i.deleted_at IS NULL
        AND l.deleted_at IS NULL AND l.archived = 0`,
-    [now, itemId, listId],
+    [callerId, now, itemId, listId],
   );
-  return row && { free: row.person_id === '', received: Number(row.received) !== 0, open: Number(row.open) !== 0 };
+  return row && { held: Number(row.held), received: Number(row.received) !== 0, open: Number(row.open) !== 0 };
 }
 
 /** The whole `GiftList` as the subscriber `callerId` sees it; the caller has checked the subscription. */

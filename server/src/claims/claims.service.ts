@@ -27,30 +27,45 @@ export class ClaimsService {
    */
   async claim(tokenHash: string, listId: string, itemId: string, body: ClaimBody): Promise<JsonText> {
     const paired = (body.personId === '') === (body.action === '');
+    const claim = { personId: body.personId, action: body.action, count: body.count ?? null };
     if (paired) {
       const key = { itemId, listId, tokenHash, cutoff: this.sessions.cutoff(), now: new Date(this.clock()).toISOString() };
-      if (this.db.dialect === 'postgres') {
-        // A round trip to the database is most of a claim's cost there: one statement
-        // both changes the row and reads the list.
-        const done = await repo.setClaimAndReadList(this.db, key, body);
-        if (done.userId !== null) {
-          this.cache.listChanged(this.db, listId);
-          if (done.json === null) throw notFound('No such list');
-          return done.json;
+      try {
+        if (this.db.dialect === 'postgres') {
+          // A round trip to the database is most of a claim's cost there: one statement
+          // both changes the row and reads the list.
+          const done = await repo.setClaimAndReadList(this.db, key, claim);
+          if (done.userId !== null) {
+            this.cache.listChanged(this.db, listId);
+            if (done.json === null) throw notFound('No such list');
+            return done.json;
+          }
+        } else {
+          const changed = await repo.setClaimForSession(this.db, key, claim);
+          if (changed !== undefined) {
+            this.cache.listChanged(this.db, listId);
+            return this.listAfterClaim(listId, changed);
+          }
         }
-      } else {
-        const changed = await repo.setClaimForSession(this.db, key, body);
-        if (changed !== undefined) {
-          this.cache.listChanged(this.db, listId);
-          return this.listAfterClaim(listId, changed);
-        }
+      } catch (err) {
+        // Another claim took the units meanwhile; why is found out below.
+        if (!repo.isNotEnoughLeft(err)) throw err;
       }
     }
     const callerId = await this.sessions.userFor(tokenHash);
     if (!callerId) throw unauthorized();
     if (body.personId !== '' && body.personId !== callerId) throw notOwnName();
     if (!paired) throw unpaired();
-    throw await this.whyUnchanged(callerId, listId, itemId, new Date(this.clock()).toISOString());
+    const refusal = await this.whyUnchanged(
+      callerId,
+      listId,
+      itemId,
+      new Date(this.clock()).toISOString(),
+      body.personId === '' ? null : body.count,
+    );
+    if (refusal) throw refusal;
+    // Releasing a claim the caller does not hold on an item with units left changes nothing.
+    return this.listAfterClaim(listId, callerId);
   }
 
   private async listAfterClaim(listId: string, callerId: string): Promise<JsonText> {
@@ -59,22 +74,39 @@ export class ClaimsService {
     return list;
   }
 
-  /** The refusal for a claim in `callerId`'s own name that changed nothing. */
-  private async whyUnchanged(callerId: string, listId: string, itemId: string, now: string): Promise<HttpError> {
+  /**
+   * The refusal for a claim in `callerId`'s own name that changed nothing; none for a
+   * release that had nothing to release on an item another giver does not wholly hold.
+   */
+  private async whyUnchanged(
+    callerId: string,
+    listId: string,
+    itemId: string,
+    now: string,
+    /** null for a release; undefined keeps the count held (1 for a new claim). */
+    count: number | null | undefined,
+  ): Promise<HttpError | undefined> {
+    const release = count === null;
     if (!(await repo.isSubscribed(this.db, callerId, listId))) {
       if (await repo.isOwner(this.db, listId, callerId)) {
         return new HttpError(403, 'owner_cannot_claim', 'You cannot claim items on your own list');
       }
       return notFound('No such list');
     }
-    const state = await repo.claimState(this.db, itemId, listId, now);
+    const state = await repo.claimState(this.db, itemId, listId, now, callerId);
     // An archived list is out of its friends' sight: as if it were not there.
     if (!state) return (await repo.listVisible(this.db, listId)) ? notFound('No such item') : notFound('No such list');
-    if (!state.free) return new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
-    if (state.received) return new HttpError(409, 'item_received', 'The owner has already received this item');
-    if (!state.open) return new HttpError(409, 'occasion_passed', 'This occasion has passed');
-    // The refusal raced a change (a release, the date moved): the item is free now.
-    return new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
+    const room = await repo.leftFor(this.db, itemId, callerId);
+    if (!room) return notFound('No such item');
+    // An item of one keeps the answer it always had.
+    if (room.quantity === 1 && room.left === 0) return new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
+    if (!release && (count ?? (state.held || 1)) > state.held) {
+      // Only units not held yet are closed: a holder may still change or release theirs after the day.
+      if (state.received) return new HttpError(409, 'item_received', 'The owner has already received this item');
+      if (!state.open) return new HttpError(409, 'occasion_passed', 'This occasion has passed');
+    }
+    if (release) return undefined;
+    return new HttpError(409, 'not_enough_left', `Only ${room.left ?? 0} left`, { left: room.left ?? 0 });
   }
 
   /**

@@ -1,11 +1,10 @@
-// Who can hold a claim on an item. `items.person_id` names the holder and `items.action`
-// the kind ('reserved' or 'purchased'); the check constraint keeps both empty or both set.
-// A holder is one of:
-//   - nobody: '' (the item is free);
+// Who can hold a claim on an item. A claims row names the item, its holder and the kind
+// ('reserved' or 'purchased') and how many of the item's units it takes (1 or more); an
+// item without rows is free, and an item holds at most one row per holder. A holder is one of:
 //   - a user: the account's id (24 lower-case hex digits), only while the account exists;
-//   - a departed giver: DEPARTED, a purchase whose giver deleted the account. It stays
-//     bought so that nobody buys the gift twice, nobody can release or take it, and the
-//     purge frees it once the occasion is well past.
+//   - a departed giver: DEPARTED, the purchases of givers who deleted their accounts, as
+//     one row per item. They stay bought so that nobody buys the gift twice, nobody can
+//     release or take them, and the purge frees them once the occasion is well past.
 // Nothing else: "no claim by a user id that does not exist" is `orphanedClaim` finding no
 // row. A new kind of holder (a guest, say) is added here, with what each predicate says of it.
 
@@ -15,19 +14,21 @@ export const DEPARTED = 'departed';
 /** How long after its list's occasion a departed giver's purchase is kept. */
 export const DEPARTED_KEPT_AFTER_OCCASION_MS = 48 * 3_600_000;
 
-/** SQL: the items row `alias` is held by a user (neither free nor departed). */
-export const heldByUser = (alias: string): string => `${alias}.person_id <> '' AND ${alias}.person_id <> '${DEPARTED}'`;
+/** SQL: the claims row `alias` is held by a user (not the departed giver). */
+export const heldByUser = (alias: string): string => `${alias}.holder <> '${DEPARTED}'`;
 
-/** SQL: the items row `alias` is held by something that is no holder at all: a user id with no account. */
+/** SQL: the claims row `alias` is held by something that is no holder at all: a user id with no account. */
 export const orphanedClaim = (alias: string): string =>
-  `${heldByUser(alias)} AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = ${alias}.person_id)`;
+  `${heldByUser(alias)} AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = ${alias}.holder)`;
 
 /**
- * SQL for an account going away, as `UPDATE items SET …`: its reservations are released,
- * its purchases pass to the departed giver. The parameter is the user's id.
+ * SQL for an account going away, in this order, each with the user's id as its parameter:
+ * its purchases pass to the departed giver (added to the units departed givers already
+ * hold on the item), then every claim it held goes, so its reservations are released.
  */
-export const HAND_OVER_CLAIMS_OF_DEPARTING = `UPDATE items
-  SET person_id = CASE WHEN action = 'purchased' THEN '${DEPARTED}' ELSE '' END,
-    action = CASE WHEN action = 'purchased' THEN 'purchased' ELSE '' END,
-    claim_changed = 0
-  WHERE person_id = ? AND person_id <> ''`;
+export const HAND_OVER_CLAIMS_OF_DEPARTING = [
+  `INSERT INTO claims (item_id, holder, action, count, changed)
+  SELECT item_id, '${DEPARTED}', 'purchased', count, 0 FROM claims WHERE holder = ? AND action = 'purchased'
+  ON CONFLICT (item_id, holder) DO UPDATE SET count = claims.count + excluded.count`,
+  `DELETE FROM claims WHERE holder = ?`,
+] as const;

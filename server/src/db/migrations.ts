@@ -83,6 +83,26 @@ async function releaseOrphanedClaims(q: Queryable, log: MigrationLog): Promise<v
  * first ten are). A new entry goes at the end with an id that sorts
  * after every id above (`server/test/db/migration-order.test.ts`).
  */
+/** The claims table and its data, moved from the items' own columns (each claim one unit). */
+const CLAIMS_TABLE = `
+ALTER TABLE items ADD COLUMN quantity INTEGER NOT NULL DEFAULT 1 CHECK (quantity BETWEEN 0 AND 99);
+ALTER TABLE items ADD COLUMN claimed INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE claims (
+  item_id TEXT NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+  holder TEXT NOT NULL CHECK (holder <> ''),
+  action TEXT NOT NULL CHECK (action IN ('reserved', 'purchased')),
+  count INTEGER NOT NULL CHECK (count >= 1),
+  changed INTEGER NOT NULL DEFAULT 0 CHECK (changed IN (0, 1)),
+  PRIMARY KEY (item_id, holder)
+);
+CREATE INDEX claims_holder ON claims(holder);
+INSERT INTO claims (item_id, holder, action, count, changed)
+  SELECT id, person_id, action, 1, claim_changed FROM items WHERE person_id <> '';
+UPDATE items SET claimed = 1, person_id = '', action = '', claim_changed = 0 WHERE person_id <> '';
+DROP INDEX items_claimed_by;
+DROP INDEX items_departed;
+`;
+
 export const MIGRATIONS: ReadonlyArray<Migration> = [
   {
     id: '20250101000000_initial',
@@ -473,6 +493,57 @@ CREATE INDEX images_owner ON images (owner_id);
 CREATE INDEX images_created ON images (created_at);
 ALTER TABLE items ADD COLUMN image_id TEXT NOT NULL DEFAULT '';
 CREATE INDEX items_image ON items (image_id) WHERE image_id <> '';
+`,
+  },
+  {
+    // Several of one thing: an item wants `quantity` units (0: no limit) and each holder
+    // claims some of them, one claims row per holder (a user's id or 'departed'). The old
+    // claim columns on items are emptied and no longer read. `items.claimed` is the sum
+    // of the item's claims, kept by the triggers below in the writing statement: a claim
+    // that takes more than is left fails there, after its update has waited for the item's
+    // row, so two givers can never both take the last unit (a check against a snapshot
+    // could pass for both). A departed giver's units are never refused: they were already
+    // taken. The triggers write the item's row, so a claim changes the list's version and
+    // is announced by the items triggers, as before.
+    id: '20270105026000_claims_with_counts',
+    sqlite: `
+${CLAIMS_TABLE}CREATE TRIGGER claims_count_insert AFTER INSERT ON claims
+BEGIN
+  UPDATE items SET claimed = claimed + NEW.count WHERE id = NEW.item_id;
+  SELECT RAISE(ABORT, 'not_enough_left') FROM items
+    WHERE id = NEW.item_id AND NEW.holder <> 'departed' AND quantity <> 0 AND claimed > quantity;
+END;
+CREATE TRIGGER claims_count_update AFTER UPDATE ON claims
+BEGIN
+  UPDATE items SET claimed = claimed + NEW.count - OLD.count WHERE id = NEW.item_id;
+  SELECT RAISE(ABORT, 'not_enough_left') FROM items
+    WHERE id = NEW.item_id AND NEW.count > OLD.count AND NEW.holder <> 'departed' AND quantity <> 0 AND claimed > quantity;
+END;
+CREATE TRIGGER claims_count_delete AFTER DELETE ON claims
+BEGIN UPDATE items SET claimed = claimed - OLD.count WHERE id = OLD.item_id; END;
+`,
+    postgres: `
+${CLAIMS_TABLE}CREATE FUNCTION claims_count() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  wanted INTEGER;
+  taken INTEGER;
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    UPDATE items SET claimed = claimed - OLD.count WHERE id = OLD.item_id;
+    RETURN NULL;
+  END IF;
+  IF TG_OP = 'INSERT' THEN
+    UPDATE items SET claimed = claimed + NEW.count WHERE id = NEW.item_id RETURNING quantity, claimed INTO wanted, taken;
+  ELSE
+    UPDATE items SET claimed = claimed + NEW.count - OLD.count WHERE id = NEW.item_id RETURNING quantity, claimed INTO wanted, taken;
+    IF NEW.count <= OLD.count THEN RETURN NULL; END IF;
+  END IF;
+  IF NEW.holder <> 'departed' AND wanted <> 0 AND taken > wanted THEN
+    RAISE EXCEPTION 'not_enough_left';
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER claims_count AFTER INSERT OR UPDATE OR DELETE ON claims FOR EACH ROW EXECUTE FUNCTION claims_count();
 `,
   },
 ];

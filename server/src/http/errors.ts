@@ -7,7 +7,7 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly extra?: { topLevelMessage?: string; retryAfterSeconds?: number },
+    readonly extra?: { topLevelMessage?: string; retryAfterSeconds?: number; left?: number },
   ) {
     super(message);
   }
@@ -40,7 +40,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) {
       if (err.extra?.retryAfterSeconds) reply.header('retry-after', String(err.extra.retryAfterSeconds));
-      const body: Record<string, unknown> = errorBody(err.code, err.message);
+      const body: { error: Record<string, unknown>; message?: string } = errorBody(err.code, err.message);
+      if (err.extra?.left !== undefined) body.error.left = err.extra.left;
       if (err.extra?.topLevelMessage) body.message = err.extra.topLevelMessage;
       return reply.status(err.status).send(body);
     }

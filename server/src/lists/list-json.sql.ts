@@ -17,6 +17,10 @@ export interface JsonSql {
   obj(pairs: ReadonlyArray<readonly [string, string]>): string;
   /** `obj`, with `key: true` last when the SQL condition `when` holds, and no such key otherwise. */
   objWithTrue(pairs: ReadonlyArray<readonly [string, string]>, key: string, when: string): string;
+  /** `obj`, with `key` last holding the JSON `value` when the SQL condition `when` holds, and no such key otherwise. */
+  objWith(pairs: ReadonlyArray<readonly [string, string]>, key: string, value: string, when: string): string;
+  /** An integer column as a JSON number, `null` when it is NULL. */
+  int(expr: string): string;
   /** The JSON values of `expr` over `from`, in `orderBy` order; `[]` when there are none. */
   arr(expr: string, from: string, orderBy: string): string;
   /** As an aggregate: the JSON values of `expr` over each group, in `orderBy` order. */
@@ -43,6 +47,9 @@ const sqlite: JsonSql = {
   obj: (pairs) => `printf('{${pairs.map(([k], i) => `${i ? ',' : ''}"${k}":%s`).join('')}}', ${pairs.map(([, v]) => v).join(', ')})`,
   objWithTrue: (pairs, key, when) =>
     `printf('{${pairs.map(([k], i) => `${i ? ',' : ''}"${k}":%s`).join('')}%s}', ${pairs.map(([, v]) => v).join(', ')}, CASE WHEN ${when} THEN ',"${key}":true' ELSE '' END)`,
+  objWith: (pairs, key, value, when) =>
+    `printf('{${pairs.map(([k], i) => `${i ? ',' : ''}"${k}":%s`).join('')}%s}', ${pairs.map(([, v]) => v).join(', ')}, CASE WHEN ${when} THEN ',"${key}":' || ${value} ELSE '' END)`,
+  int: (expr) => `IFNULL(CAST(${expr} AS TEXT), 'null')`,
   arr: (expr, from, orderBy) =>
     `COALESCE((SELECT '[' || group_concat(e, ',') || ']' FROM (SELECT ${expr} AS e ${from} ORDER BY ${orderBy})), '[]')`,
   // Groups are a few rows each: the aggregate's own sort costs next to nothing there.
@@ -60,6 +67,8 @@ const postgres: JsonSql = {
   obj: (pairs) => `json_build_object(${pairs.map(([k, v]) => `'${k}', ${v}`).join(', ')})`,
   // CASE evaluates only the branch taken, so the values are built once either way.
   objWithTrue: (pairs, key, when) => `CASE WHEN ${when} THEN ${postgres.obj([...pairs, [key, 'true']])} ELSE ${postgres.obj(pairs)} END`,
+  objWith: (pairs, key, value, when) => `CASE WHEN ${when} THEN ${postgres.obj([...pairs, [key, value]])} ELSE ${postgres.obj(pairs)} END`,
+  int: (expr) => `(${expr})::integer`,
   arr: (expr, from, orderBy) => `COALESCE((SELECT json_agg(${expr} ORDER BY ${orderBy}) ${from}), '[]'::json)`,
   agg: (expr, orderBy) => `json_agg(${expr} ORDER BY ${orderBy})`,
   text: (expr) => `(${expr})::text`,
@@ -81,18 +90,42 @@ export type Viewer = { owner: true } | { subscriber: string };
 /** Stands for the holder of a claim the caller may not learn. Never a user id (24 hex digits). */
 export const SOMEONE = 'someone';
 
-/** The claim columns (`personId`, `action`) of the items row `alias` as `viewer` may see them. */
-export function claimSeenBy(viewer: Viewer, alias: string): { personId: string; action: string } {
-  const person = `${alias}.person_id`;
+/**
+ * The claim of the items row `alias` as `viewer` may see it, given the relation `claims`
+ * holds the claims rows and `mine` is the alias of the caller's own claims row (joined by
+ * `itemsOf`; NULL columns when the caller holds none). The owner learns only that some unit
+ * is taken; a giver learns their own claim with its count, how many units are left (`left`,
+ * NULL for no limit), and "someone" with the kind when nothing is left for them.
+ */
+export function claimSeenBy(
+  viewer: Viewer,
+  alias: string,
+  claims = 'claims',
+  mine = 'm',
+): { personId: string; action: string; count?: string; ownClaim?: string; left?: string } {
+  // `items.claimed` is the sum of the item's claims (the claims triggers keep it), except
+  // where the claims are not the table's: the claim-and-read statement, whose snapshot
+  // predates its own write. Reading the column saves a subquery per item, evaluated at
+  // each use: it tripled the time of a giver's 1,000-item list.
+  const claimed =
+    claims === 'claims' ? `${alias}.claimed` : `(SELECT COALESCE(SUM(c.count), 0) FROM ${claims} c WHERE c.item_id = ${alias}.id)`;
   if ('owner' in viewer) {
     return {
-      personId: `CASE WHEN ${person} = '' THEN '' ELSE '${SOMEONE}' END`,
-      action: `CASE WHEN ${person} = '' THEN '' ELSE 'reserved' END`,
+      personId: `CASE WHEN ${claimed} > 0 THEN '${SOMEONE}' ELSE '' END`,
+      action: `CASE WHEN ${claimed} > 0 THEN 'reserved' ELSE '' END`,
     };
   }
+  const left = `CASE WHEN ${alias}.quantity = 0 THEN NULL WHEN ${claimed} >= ${alias}.quantity THEN 0 ELSE ${alias}.quantity - ${claimed} END`;
+  const own = `${mine}.holder IS NOT NULL`;
+  // Any holder's kind will do when every unit is taken; a reservation says the most (it may still be freed).
+  const kind = `(SELECT MAX(c.action) FROM ${claims} c WHERE c.item_id = ${alias}.id)`;
+  const gone = `${alias}.quantity <> 0 AND ${claimed} >= ${alias}.quantity`;
   return {
-    personId: `CASE WHEN ${person} = '' OR ${person} = ${viewer.subscriber} THEN ${person} ELSE '${SOMEONE}' END`,
-    action: `${alias}.action`,
+    personId: `CASE WHEN ${own} THEN ${mine}.holder WHEN ${gone} THEN '${SOMEONE}' ELSE '' END`,
+    action: `CASE WHEN ${own} THEN ${mine}.action WHEN ${gone} THEN ${kind} ELSE '' END`,
+    count: `${mine}.count`,
+    ownClaim: own,
+    left,
   };
 }
 
@@ -100,47 +133,49 @@ export function claimSeenBy(viewer: Viewer, alias: string): { personId: string; 
  * When the item's holder is told that the owner changed it since they claimed it: in the
  * holder's own answers only, so neither the owner nor another giver learns anything.
  */
-function changedSinceClaimFor(viewer: Viewer, alias: string): string | undefined {
+function changedSinceClaimFor(viewer: Viewer, mine: string): string | undefined {
   if ('owner' in viewer) return undefined;
-  return `${alias}.claim_changed = 1 AND ${alias}.person_id = ${viewer.subscriber}`;
+  return `${mine}.changed = 1`;
 }
 
-function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'): string {
+function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items', claims = 'claims'): string {
   const link = j.obj([
     ['_id', j.str('k.id')],
     ['linkDescription', j.str('k.link_description')],
     ['link', j.str('k.link')],
   ]);
-  const claim = claimSeenBy(viewer, 'i');
-  const changed = changedSinceClaimFor(viewer, 'i');
+  const claim = claimSeenBy(viewer, 'i', claims, 'm');
+  const changed = changedSinceClaimFor(viewer, 'm');
+  const actionPairs: Array<readonly [string, string]> = [
+    ['personId', j.str(claim.personId)],
+    ['action', j.str(claim.action)],
+  ];
   const pairs: Array<readonly [string, string]> = [
     ['_id', j.str('i.id')],
     ['item', j.str('i.item')],
     ['detail', j.str('i.detail')],
     ['price', j.str('i.price')],
+    ['quantity', j.int('i.quantity')],
     ['links', j.arr(link, 'FROM links k WHERE k.item_id = i.id', 'k.position')],
-    [
-      'actions',
-      j.obj([
-        ['personId', j.str(claim.personId)],
-        ['action', j.str(claim.action)],
-      ]),
-    ],
+    ['actions', claim.ownClaim ? j.objWith(actionPairs, 'count', j.int(claim.count!), claim.ownClaim) : j.obj(actionPairs)],
     ['mostWanted', j.bool('i.most_wanted <> 0')],
     ['received', j.bool('i.received <> 0')],
     ['image', j.str(`CASE WHEN i.image_id = '' THEN '' ELSE '/images/' || i.image_id || '.webp' END`)],
   ];
+  if (claim.left) pairs.push(['left', j.int(claim.left)]);
   const item = changed ? j.objWithTrue(pairs, 'changedSinceClaim', changed) : j.obj(pairs);
+  // The caller's own claim, when a giver's answer is built: at most one row per holder.
+  const mine = 'subscriber' in viewer ? ` LEFT JOIN ${claims} m ON m.item_id = i.id AND m.holder = ${viewer.subscriber}` : '';
   // The owner's order: the index items_list_order yields it without a sort. A deleted item
   // is kept for a while so that it can be put back, and shows nowhere meanwhile.
-  return j.arr(item, `FROM ${items} i WHERE i.list_id = l.id AND i.deleted_at IS NULL ${itemFilter}`, 'i.position, i.id');
+  return j.arr(item, `FROM ${items} i${mine} WHERE i.list_id = l.id AND i.deleted_at IS NULL ${itemFilter}`, 'i.position, i.id');
 }
 
 /**
  * A `GiftList` of the lists row `l` as `viewer` sees it; `items` is what its items are read
  * from (a relation with the items table's columns).
  */
-export function giftListOf(j: JsonSql, viewer: Viewer, items = 'items'): string {
+export function giftListOf(j: JsonSql, viewer: Viewer, items = 'items', claims = 'claims'): string {
   return j.obj([
     ['_id', j.str('l.id')],
     ['listName', j.str('l.list_name')],
@@ -148,7 +183,7 @@ export function giftListOf(j: JsonSql, viewer: Viewer, items = 'items'): string 
     ['closesAt', j.str(j.closesAt('l.occasion_date'))],
     ['currency', j.str('l.currency')],
     ...('owner' in viewer ? [['archived', j.bool('l.archived <> 0')] as const] : []),
-    ['listItems', itemsOf(j, '', viewer, items)],
+    ['listItems', itemsOf(j, '', viewer, items, claims)],
   ]);
 }
 
@@ -183,20 +218,20 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
 }
 
 /**
- * PostgreSQL: a claim and the list it answers in one statement. `update` is a data-modifying
- * CTE named `upd` that returns the changed items row's `id`, `person_id`, `action` and `claim_changed`, with
- * `me` (the session's user) before it. The rest of the statement reads the snapshot from
- * before the update, so the changed row's claim comes from `upd`. Parameters: those of
+ * PostgreSQL: a claim and the list it answers in one statement. `ctes` ends in a
+ * data-modifying CTE named `upd` that returns the written claims row (`item_id`, `holder`,
+ * `action`, `count`, `changed`) and `gone`, true when the row was deleted, with `me` (the
+ * session's user) before it. The rest of the statement reads the snapshot from before the
+ * write, so the claims are read with that row put in (or taken out). Parameters: those of
  * `ctes`, then the list id. `userId` and `json` are null when nothing changed.
  */
 export function claimAndListSql(ctes: string): string {
   return once(`claim and list ${ctes}`, () => {
     const j = jsonSql('postgres');
-    const items = `(SELECT i.id, i.list_id, i.position, i.item, i.detail, i.price, i.most_wanted, i.deleted_at, i.received, i.image_id,
-        COALESCE(u.person_id, i.person_id) AS person_id, COALESCE(u.action, i.action) AS action,
-        COALESCE(u.claim_changed, i.claim_changed) AS claim_changed
-      FROM items i LEFT JOIN upd u ON u.id = i.id)`;
-    const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' }, items);
+    const claims = `(SELECT c.item_id, c.holder, c.action, c.count, c.changed FROM claims c
+        WHERE NOT EXISTS (SELECT 1 FROM upd u WHERE u.item_id = c.item_id AND u.holder = c.holder)
+      UNION ALL SELECT u.item_id, u.holder, u.action, u.count, u.changed FROM upd u WHERE NOT u.gone)`;
+    const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' }, 'items', claims);
     return `${ctes}
     SELECT (SELECT user_id FROM me WHERE EXISTS (SELECT 1 FROM upd)) AS "userId",
       (SELECT ${j.text(list)} FROM lists l WHERE l.id = ? AND l.deleted_at IS NULL AND EXISTS (SELECT 1 FROM upd)) AS "json"`;
@@ -233,7 +268,10 @@ export function friendsListOf(j: JsonSql, shopping: boolean): string {
         ['occasionDate', j.str('l.occasion_date')],
         ['closesAt', j.str(j.closesAt('l.occasion_date'))],
         ['currency', j.str('l.currency')],
-        ['items', itemsOf(j, `AND (i.person_id = (SELECT user_id FROM me) OR (i.person_id = '' AND i.received = 0 AND ${open}))`, viewer)],
+        [
+          'items',
+          itemsOf(j, `AND (m.holder IS NOT NULL OR (i.received = 0 AND ${open} AND (i.quantity = 0 OR i.claimed < i.quantity)))`, viewer),
+        ],
       ])
     : giftListOf(j, viewer);
 }
@@ -249,7 +287,7 @@ function friendsParts(dialect: Dialect, shopping: boolean): { ctes: string; json
     ['lists', 'o.lists'],
   ]);
   const closes = j.closesAt('l.occasion_date');
-  const held = `EXISTS (SELECT 1 FROM items i WHERE i.list_id = l.id AND i.deleted_at IS NULL AND i.person_id = (SELECT user_id FROM me) AND i.action = 'reserved')`;
+  const held = `EXISTS (SELECT 1 FROM items i JOIN claims c ON c.item_id = i.id WHERE i.list_id = l.id AND i.deleted_at IS NULL AND c.holder = (SELECT user_id FROM me) AND c.action = 'reserved')`;
   // `me` is the session's user, evaluated once, `t` the moment past occasions are judged
   // at; `x` holds each subscribed list's JSON, and each owner's lists are gathered from it
   // by one grouping (a correlated subquery per owner read all of `x` again for every owner).

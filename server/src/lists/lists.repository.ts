@@ -42,10 +42,11 @@ export async function copyItems(
 ): Promise<void> {
   if (itemIds.size > 0) {
     const values = [...itemIds].map(() => '(CAST(? AS TEXT), CAST(? AS TEXT))').join(', ');
+    // The copy wants as many as the original did; its claims stay behind with the old list.
     await q.run(
       `WITH m(old_id, new_id) AS (VALUES ${values})
-       INSERT INTO items (id, list_id, position, item, detail, price, most_wanted, person_id, action, received, image_id)
-       SELECT m.new_id, ?, i.position, i.item, i.detail, i.price, i.most_wanted, '', '', 0, i.image_id FROM items i JOIN m ON m.old_id = i.id WHERE i.list_id = ? AND i.deleted_at IS NULL`,
+       INSERT INTO items (id, list_id, position, item, detail, price, quantity, most_wanted, person_id, action, received, image_id)
+       SELECT m.new_id, ?, i.position, i.item, i.detail, i.price, i.quantity, i.most_wanted, '', '', 0, i.image_id FROM items i JOIN m ON m.old_id = i.id WHERE i.list_id = ? AND i.deleted_at IS NULL`,
       [...[...itemIds].flat(), toId, fromId],
     );
   }
@@ -205,12 +206,12 @@ export const POSITION_GAP = 1024;
 /** New items go to the end. */
 export async function insertItem(
   q: Queryable,
-  row: { id: string; listId: string; item: string; detail: string; price: string; mostWanted: boolean; imageId: string },
+  row: { id: string; listId: string; item: string; detail: string; price: string; quantity: number; mostWanted: boolean; imageId: string },
 ): Promise<void> {
   await q.run(
-    `INSERT INTO items (id, list_id, position, item, detail, price, person_id, action, most_wanted, image_id)
-     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + ${POSITION_GAP} FROM items WHERE list_id = ?), ?, ?, ?, '', '', ?, ?)`,
-    [row.id, row.listId, row.listId, row.item, row.detail, row.price, row.mostWanted ? 1 : 0, row.imageId],
+    `INSERT INTO items (id, list_id, position, item, detail, price, quantity, most_wanted, image_id)
+     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + ${POSITION_GAP} FROM items WHERE list_id = ?), ?, ?, ?, ?, ?, ?)`,
+    [row.id, row.listId, row.listId, row.item, row.detail, row.price, row.quantity, row.mostWanted ? 1 : 0, row.imageId],
   );
 }
 
@@ -287,39 +288,45 @@ const OWN_LIVE_LIST = 'list_id IN (SELECT id FROM lists WHERE owner_id = ? AND d
 export async function itemBeforeEdit(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
-): Promise<
-  | { item: string; detail: string; price: string; person_id: string; action: string; held_by_user: number | boolean; image_id: string }
-  | undefined
-> {
+): Promise<{ item: string; detail: string; price: string; quantity: number; image_id: string } | undefined> {
   const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
   return q.get(
-    `SELECT item, detail, price, person_id, action, ${heldByUser('items')} AS held_by_user, image_id FROM items
+    `SELECT item, detail, price, quantity, image_id FROM items
      WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}${lock}`,
     [key.itemId, key.listId, key.ownerId],
   );
 }
 
+/** The users who hold some of the item, with the kind each holds; the departed giver is no one to tell. */
+export async function holdersOf(q: Queryable, itemId: string): Promise<Array<{ holder: string; action: string }>> {
+  return q.all(`SELECT c.holder, c.action FROM claims c WHERE c.item_id = ? AND ${heldByUser('c')} ORDER BY c.holder`, [itemId]);
+}
+
+/** Tells each user holding some of the item that the owner changed it since their claim. */
+export async function markChangedForHolders(q: Queryable, itemId: string): Promise<void> {
+  await q.run(`UPDATE claims SET changed = 1 WHERE item_id = ? AND changed = 0 AND ${heldByUser('claims')}`, [itemId]);
+}
+
 /**
  * Replaces the item's texts when `ownerId` owns its list; answers its claim as the owner
- * may see it, or nothing. With `changedForHolder`, its holder is told the item changed.
+ * may see it, or nothing.
  */
 export async function updateItem(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
-  fields: { item: string; detail: string; price: string; mostWanted?: boolean },
-  changedForHolder: boolean,
+  fields: { item: string; detail: string; price: string; quantity: number; mostWanted?: boolean },
   /** The new picture's id ('' for none); undefined keeps the item's. */
   imageId: string | undefined,
 ): Promise<{ person_id: string; action: string; most_wanted: number; received: number | boolean; image_id: string } | undefined> {
+  // A quantity below what is already claimed cuts no claim: nothing is left, that is all.
   // Without `mostWanted` the item keeps what it had.
   const mostWanted = fields.mostWanted === undefined ? null : fields.mostWanted ? 1 : 0;
   return q.get(
-    `UPDATE items SET item = ?, detail = ?, price = ?, most_wanted = COALESCE(CAST(? AS INTEGER), most_wanted),
-       claim_changed = CASE WHEN ? = 1 THEN 1 ELSE claim_changed END,
+    `UPDATE items SET item = ?, detail = ?, price = ?, quantity = ?, most_wanted = COALESCE(CAST(? AS INTEGER), most_wanted),
        image_id = COALESCE(CAST(? AS TEXT), image_id)
      WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}
      RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action, most_wanted, received, image_id`,
-    [fields.item, fields.detail, fields.price, mostWanted, changedForHolder ? 1 : 0, imageId ?? null, key.itemId, key.listId, key.ownerId],
+    [fields.item, fields.detail, fields.price, fields.quantity, mostWanted, imageId ?? null, key.itemId, key.listId, key.ownerId],
   );
 }
 
@@ -331,7 +338,7 @@ export async function deleteUnclaimedItem(
 ): Promise<boolean> {
   return (
     (await q.run(
-      `UPDATE items SET deleted_at = ? WHERE id = ? AND list_id = ? AND person_id = '' AND deleted_at IS NULL AND ${OWN_LIVE_LIST}`,
+      `UPDATE items SET deleted_at = ? WHERE id = ? AND list_id = ? AND claimed = 0 AND deleted_at IS NULL AND ${OWN_LIVE_LIST}`,
       [now, key.itemId, key.listId, key.ownerId],
     )) > 0
   );

@@ -269,6 +269,7 @@ export class ListsService {
       item: body.item,
       detail: body.detail,
       price: body.price,
+      quantity: body.quantity ?? 1,
       links: body.links.map((l) => ({ _id: newId(), linkDescription: l.linkDescription, link: l.link })),
       actions: { personId: '', action: '' },
       mostWanted: body.mostWanted ?? false,
@@ -291,6 +292,7 @@ export class ListsService {
         item: item.item,
         detail: item.detail,
         price: item.price,
+        quantity: item.quantity ?? 1,
         mostWanted: item.mostWanted,
         imageId: imageId ?? '',
       });
@@ -319,21 +321,39 @@ export class ListsService {
       const grows = itemBytes(body) - size.item;
       if (grows > 0 && size.list + grows > this.limits.maxListBytes) throw listFull();
       // The holder chose the gift by its texts: a change to them (links aside) is theirs to know.
-      const changed =
-        Boolean(before.held_by_user) && (before.item !== body.item || before.detail !== body.detail || before.price !== body.price);
+      const changed = before.item !== body.item || before.detail !== body.detail || before.price !== body.price;
+      const quantity = body.quantity ?? Number(before.quantity);
       const imageId = await imageIdFor(q, body.image, ownerId, before.image_id);
-      const claim = await repo.updateItem(q, key, body, changed, imageId);
+      const claim = await repo.updateItem(
+        q,
+        key,
+        {
+          item: body.item,
+          detail: body.detail,
+          price: body.price,
+          quantity,
+          mostWanted: body.mostWanted,
+        },
+        imageId,
+      );
       if (!claim) throw itemNotFound();
-      if (changed && this.notices) {
-        notify = await this.notices.take(q, {
-          listId,
-          itemId,
-          ownerId,
-          holderId: before.person_id,
-          kind: before.action === 'purchased' ? 'purchased' : 'reserved',
-          before: { item: before.item, detail: before.detail, price: before.price },
-          after: { item: body.item, detail: body.detail, price: body.price },
-        });
+      const holders = changed ? await repo.holdersOf(q, itemId) : [];
+      if (holders.length > 0) await repo.markChangedForHolders(q, itemId);
+      if (holders.length > 0 && this.notices) {
+        const sends: Array<() => Promise<void>> = [];
+        for (const h of holders) {
+          const send = await this.notices.take(q, {
+            listId,
+            itemId,
+            ownerId,
+            holderId: h.holder,
+            kind: h.action === 'purchased' ? 'purchased' : 'reserved',
+            before: { item: before.item, detail: before.detail, price: before.price },
+            after: { item: body.item, detail: body.detail, price: body.price },
+          });
+          if (send) sends.push(send);
+        }
+        if (sends.length > 0) notify = async () => void (await Promise.all(sends.map((send) => send())));
       }
       const existing = await repo.linkIdsOf(q, itemId);
       const seen = new Set<string>();
@@ -351,6 +371,7 @@ export class ListsService {
         item: body.item,
         detail: body.detail,
         price: body.price,
+        quantity,
         links,
         actions: { personId: claim.person_id, action: claim.action as ListItem['actions']['action'] },
         mostWanted: Number(claim.most_wanted) !== 0,

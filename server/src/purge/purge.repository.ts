@@ -99,10 +99,11 @@ export async function releaseDepartedPurchases(q: Queryable, now: number): Promi
   const lists = new Set<string>();
   for (;;) {
     const rows = await q.all<{ list_id: string }>(
-      `UPDATE items SET person_id = '', action = '', claim_changed = 0
-       WHERE id IN (SELECT i.id FROM items i JOIN lists l ON l.id = i.list_id
-         WHERE i.person_id = '${DEPARTED}' AND l.occasion_date <= ? LIMIT ?)
-       RETURNING list_id`,
+      // The items are locked before their claims, the order every other writer takes them in.
+      `WITH due AS (SELECT i.id, i.list_id FROM claims c JOIN items i ON i.id = c.item_id JOIN lists l ON l.id = i.list_id
+         WHERE c.holder = '${DEPARTED}' AND l.occasion_date <= ? LIMIT ?${q.dialect === 'postgres' ? ' FOR UPDATE OF i' : ''})
+       DELETE FROM claims WHERE holder = '${DEPARTED}' AND item_id IN (SELECT id FROM due)
+       RETURNING (SELECT due.list_id FROM due WHERE due.id = claims.item_id) AS list_id`,
       [occasionBy, BATCH],
     );
     rows.forEach((r) => lists.add(r.list_id));

@@ -192,7 +192,7 @@ export async function reminderFacts(q: Queryable, listId: string, userId: string
   const row = await q.get<ReminderFacts & { unclaimedCount: number | string }>(
     `SELECT u.email AS email, u.forename AS forename, l.owner_id AS "ownerId", o.forename AS "ownerForename",
        l.list_name AS "listName", l.occasion_date AS "occasionDate",
-       (SELECT COUNT(*) FROM items i WHERE i.list_id = l.id AND i.person_id = '' AND i.deleted_at IS NULL) AS "unclaimedCount"
+       (SELECT COUNT(*) FROM items i WHERE i.list_id = l.id AND (i.quantity = 0 OR i.claimed < i.quantity) AND i.deleted_at IS NULL) AS "unclaimedCount"
      FROM lists l JOIN users o ON o.id = l.owner_id JOIN users u ON u.id = ?
      WHERE l.id = ? AND l.deleted_at IS NULL AND l.archived = 0`,
     [userId, listId],
@@ -200,19 +200,21 @@ export async function reminderFacts(q: Queryable, listId: string, userId: string
   return row && { ...row, unclaimedCount: Number(row.unclaimedCount) };
 }
 
-/** Only the subscriber's own claims: reserved, not yet purchased, in list order. */
-export async function reservedBy(q: Queryable, listId: string, userId: string): Promise<string[]> {
-  const rows = await q.all<{ item: string }>(
-    `SELECT item FROM items WHERE list_id = ? AND person_id = ? AND action = 'reserved' AND deleted_at IS NULL ORDER BY position, id`,
+/** Only the subscriber's own claims: reserved, not yet purchased, in list order, with the units held. */
+export async function reservedBy(q: Queryable, listId: string, userId: string): Promise<Array<{ item: string; count: number }>> {
+  const rows = await q.all<{ item: string; count: number | string }>(
+    `SELECT i.item, c.count FROM claims c JOIN items i ON i.id = c.item_id
+     WHERE i.list_id = ? AND c.holder = ? AND c.action = 'reserved' AND i.deleted_at IS NULL ORDER BY i.position, i.id`,
     [listId, userId],
   );
-  return rows.map((r) => r.item);
+  return rows.map((r) => ({ item: r.item, count: Number(r.count) }));
 }
 
-/** The items the owner marked most wanted that nobody has claimed yet, in the owner's order. */
+/** The items the owner marked most wanted with units still free, in the owner's order. */
 export async function mostWantedFree(q: Queryable, listId: string): Promise<string[]> {
   const rows = await q.all<{ item: string }>(
-    `SELECT item FROM items WHERE list_id = ? AND person_id = '' AND most_wanted <> 0 ORDER BY position, id`,
+    `SELECT item FROM items WHERE list_id = ? AND deleted_at IS NULL AND (quantity = 0 OR claimed < quantity) AND most_wanted <> 0
+     ORDER BY position, id`,
     [listId],
   );
   return rows.map((r) => r.item);

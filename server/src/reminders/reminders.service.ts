@@ -121,7 +121,7 @@ export class RemindersService {
       days: r.days,
       unclaimedCount: facts.unclaimedCount,
       mostWantedFree: await repo.mostWantedFree(this.db, r.listId),
-      reservedByYou: await repo.reservedBy(this.db, r.listId, r.userId),
+      reservedByYou: (await repo.reservedBy(this.db, r.listId, r.userId)).map((c) => (c.count > 1 ? `${c.count} × ${c.item}` : c.item)),
       listLink: `${base}/friends/${encodeURIComponent(facts.ownerId)}/${encodeURIComponent(r.listId)}`,
       stopLink: `${base}/reminders/stop?token=${token}`,
     });

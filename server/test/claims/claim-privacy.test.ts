@@ -8,6 +8,7 @@ type State = 'unclaimed' | 'reserved' | 'purchased';
 interface Actions {
   personId: string;
   action: string;
+  count?: number;
 }
 interface Item {
   _id: string;
@@ -18,7 +19,7 @@ const states: State[] = ['unclaimed', 'reserved', 'purchased'];
 
 function expected(role: Role, state: State, holderId: string): Actions {
   if (state === 'unclaimed') return { personId: '', action: '' };
-  if (role === 'holder') return { personId: holderId, action: state };
+  if (role === 'holder') return { personId: holderId, action: state, count: 1 };
   if (role === 'owner') return { personId: 'someone', action: 'reserved' };
   return { personId: 'someone', action: state };
 }

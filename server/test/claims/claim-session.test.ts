@@ -116,7 +116,7 @@ describe.each(dialects)('a claim and its session on $name', (dialect) => {
     expect(got).toEqual(want);
     // Only the giver's good claim landed, and only on its item.
     const rows = await srv.server.app.db.all<{ id: string; person_id: string }>(
-      'SELECT id, person_id FROM items WHERE list_id = ? ORDER BY position',
+      `SELECT i.id, COALESCE(c.holder, '') AS person_id FROM items i LEFT JOIN claims c ON c.item_id = i.id WHERE i.list_id = ? ORDER BY i.position`,
       [listId],
     );
     expect(rows.map((r) => [r.id, r.person_id])).toEqual([
@@ -135,7 +135,7 @@ describe.each(dialects)('a claim and its session on $name', (dialect) => {
       const f = original[m] as (sql: string, p?: readonly Param[]) => Promise<unknown>;
       // The nudge to other processes (PostgreSQL) is sent after the commit and not waited for.
       (db as unknown as Record<string, unknown>)[m] = (sql: string, p?: readonly Param[]) => (
-        /pg_notify/.test(sql) || seen.push(/\bUPDATE items\b/.test(sql) ? 'update' : 'read'),
+        /pg_notify/.test(sql) || seen.push(/\b(UPDATE items|INSERT INTO claims)\b/.test(sql) ? 'update' : 'read'),
         f.call(db, sql, p)
       );
     }

@@ -33,7 +33,7 @@ describe.each(dialects)('claims on $name', (dialect) => {
 
   // Answers show other givers' claims masked; the row says who really holds one.
   const storedClaim = (itemId: string) =>
-    server.app.db.get<{ person_id: string; action: string }>('SELECT person_id, action FROM items WHERE id = ?', [itemId]);
+    server.app.db.get<{ person_id: string; action: string }>('SELECT holder AS person_id, action FROM claims WHERE item_id = ?', [itemId]);
 
   const claim = (who: User, itemId: string, personId: string, action: string) =>
     c.as(who).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId, action });
@@ -54,7 +54,7 @@ describe.each(dialects)('claims on $name', (dialect) => {
       expect(r.body._id).toBe(listId);
       expect(r.body.listName).toBe('Birthday');
       const item = r.body.listItems.find((i: { _id: string }) => i._id === itemId);
-      expect(item.actions).toEqual({ personId, action: expected });
+      expect(item.actions).toEqual(personId ? { personId, action: expected, count: 1 } : { personId, action: expected });
     }
   });
 

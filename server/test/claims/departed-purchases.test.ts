@@ -4,8 +4,8 @@ import { dialects, serverForBlock, type User } from '../support/harness.js';
 const HOUR = 3_600_000;
 
 // Claims held by something that is neither nobody, a departed giver, nor an existing user.
-const ORPHANS = `SELECT COUNT(*) AS n FROM items i
-  WHERE i.person_id <> '' AND i.person_id <> 'departed' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = i.person_id)`;
+const ORPHANS = `SELECT COUNT(*) AS n FROM claims c
+  WHERE c.holder <> 'departed' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = c.holder)`;
 
 type Item = { _id: string; actions: { personId: string; action: string } };
 
@@ -66,9 +66,10 @@ describe.each(dialects)('purchases of a giver who leaves, on $name', (dialect) =
     expect([refused.status, refused.body.error.code]).toEqual([409, 'item_claimed']);
 
     // The holder stored is the departed marker, never a user id.
-    const row = await server.app.db.get<{ person_id: string; action: string }>('SELECT person_id, action FROM items WHERE id = ?', [
-      bought,
-    ]);
+    const row = await server.app.db.get<{ person_id: string; action: string }>(
+      'SELECT holder AS person_id, action FROM claims WHERE item_id = ?',
+      [bought],
+    );
     expect(row).toEqual({ person_id: 'departed', action: 'purchased' });
     expect(row!.person_id).not.toMatch(/^[0-9a-f]{24}$/);
     expect(Number((await server.app.db.get<{ n: number | string }>(ORPHANS))!.n)).toBe(0);

@@ -9,8 +9,8 @@ const VICTIMS = 15;
 const CLAIMS_EACH = 10;
 const ROUNDS = 3;
 
-const ORPHANS = `SELECT COUNT(*) AS n FROM items i
-  WHERE i.person_id <> '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = i.person_id)`;
+const ORPHANS = `SELECT COUNT(*) AS n FROM claims c
+  WHERE NOT EXISTS (SELECT 1 FROM users u WHERE u.id = c.holder)`;
 
 describe.each(dialects)('account deletion racing claims on two servers on $name', (dialect) => {
   let url: string;
@@ -66,7 +66,10 @@ describe.each(dialects)('account deletion racing claims on two servers on $name'
     const [orphans] = await queryDatabase<{ n: number | string }>(url, ORPHANS);
     expect(Number(orphans?.n)).toBe(0);
     // Every claim was made by a leaver, so nothing may be held at all.
-    const [held] = await queryDatabase<{ n: number | string }>(url, "SELECT COUNT(*) AS n FROM items WHERE person_id <> ''");
+    const [held] = await queryDatabase<{ n: number | string }>(
+      url,
+      'SELECT (SELECT COUNT(*) FROM claims) + (SELECT COUNT(*) FROM items WHERE claimed <> 0) AS n',
+    );
     expect(Number(held?.n)).toBe(0);
     // The owner can delete every item again.
     const deletions = await Promise.all(items.map((itemId) => onA.as(owner).delete(`/lists/${listId}/listItem/${itemId}`)));

@@ -141,6 +141,27 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
       // The owner sees every kind as "reserved": the answer stays, and must still be right.
       await step('the friend changes to purchased', () => claim(giver, item, giver.id, 'purchased'), 200, false);
       await step('the friend releases', () => claim(giver, item, '', ''), 200);
+      await step(
+        'the owner wants three of an item',
+        () => ownerApi.patch(`/lists/${listId}/listItem/${item}`, { item: 'Kite', detail: 'blue', price: '3', links: [], quantity: 3 }),
+        200,
+      );
+      const take = (count: number) =>
+        writer.as(giver).patch(`/lists/${listId}/listItem/${item}/actions`, { personId: giver.id, action: 'reserved', count });
+      await step('a friend takes two of the three', () => take(2), 200);
+      // The owner learns only that something is taken: more units taken, the same answer.
+      await step('the friend takes all three', () => take(3), 200, false);
+      if (through === 'another server') {
+        // Only the database can tell of a write that went through no server at all.
+        await step(
+          "an operator frees the item's claims at the SQL prompt",
+          async () => ({ status: (await servers.fresh.app.db.run('DELETE FROM claims WHERE item_id = ?', [item])) === 1 ? 200 : 500 }),
+          200,
+        );
+      } else {
+        await step('the friend gives two back', () => take(1), 200, false);
+        await step('the friend releases the last one', () => claim(giver, item, '', ''), 200);
+      }
       await step('another friend reserves', () => claim(leaver, second, leaver.id, 'reserved'), 200);
       await step('archive the list', () => ownerApi.patch(`/lists/${listId}`, { archived: true }), 200);
       await step('bring it back', () => ownerApi.patch(`/lists/${listId}`, { archived: false }), 200);

@@ -149,7 +149,7 @@ describe.each(dialects)('tuned answers on $name', (dialect) => {
     ]) {
       const answer = await bytes('PATCH', `/lists/${lists[1]}/listItem/${items[1]![3]}/actions`, giver, body);
       expect(answer).toEqual(await reference(before.giftListSql(dialect.name), [giver.id, lists[1]!]));
-      expect(JSON.parse(answer.toString('utf8')).listItems[3].actions).toEqual(body);
+      expect(JSON.parse(answer.toString('utf8')).listItems[3].actions).toEqual(body.personId ? { ...body, count: 1 } : body);
     }
   });
 });

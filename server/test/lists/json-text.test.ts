@@ -57,6 +57,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
       expect(r.status).toBe(201);
       added.push(r.body);
     }
+    // A giver's answers say how many of each item are left, and the units of their own claim.
     const expected = (claimedBy: string, own = false) => ({
       _id: listId,
       listName,
@@ -67,8 +68,10 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
       listItems: items.map((item, n) => ({
         ...item,
         _id: added[n]!._id,
+        quantity: 1,
         links: item.links.map((l, k) => ({ ...l, _id: added[n]!.links[k]!._id })),
-        actions: n === 1 && claimedBy ? { personId: claimedBy, action: 'reserved' } : { personId: '', action: '' },
+        actions: n === 1 && claimedBy ? { personId: claimedBy, action: 'reserved', count: 1 } : { personId: '', action: '' },
+        ...(claimedBy ? { left: n === 1 ? 0 : 1 } : {}),
         received: false,
         image: '',
       })),

@@ -96,6 +96,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
       item: 'Socks',
       detail: '',
       price: '2',
+      quantity: 1,
       links: [],
       actions: { personId: '', action: '' },
       mostWanted: false,
@@ -229,7 +230,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     // The owner learns only that the item is taken; the holder still holds it.
     expect(edit.body.actions).toEqual({ personId: 'someone', action: 'reserved' });
     const held = (await srv.c.as(friend).get('/users/me/subscribedLists')).body[0].lists[0].listItems[0];
-    expect([held.item, held.actions]).toEqual(['Kettle 2', { personId: friend.id, action: 'reserved' }]);
+    expect([held.item, held.actions]).toEqual(['Kettle 2', { personId: friend.id, action: 'reserved', count: 1 }]);
 
     const refused = await srv.c.as(owner).delete(`/lists/${listId}/listItem/${itemId}`);
     expect(refused.status).toBe(409);

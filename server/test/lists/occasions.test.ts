@@ -77,6 +77,44 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     expect((await claim(friend!, listId, itemIds[1]!, 'reserved')).status).toBe(200);
   });
 
+  it('after closesAt takes no units not held yet, with units left; a holder keeps, lowers, buys or releases theirs', async () => {
+    const start = Date.parse('2031-05-10T00:00:00.000Z');
+    const { owner, listId, givers } = await followed(iso(start), [], 2);
+    const [friend, other] = givers;
+    const added = await srv.c.as(owner).post(`/lists/${listId}`, {
+      item: 'Cups',
+      detail: '',
+      price: '2',
+      quantity: 4,
+      links: [],
+      actions: { personId: '', action: '' },
+    });
+    const cups = added.body._id as string;
+    const take = (who: User, action: '' | 'reserved' | 'purchased', count?: number) =>
+      srv.c
+        .as(who)
+        .patch(`/lists/${listId}/listItem/${cups}/actions`, { personId: action ? who.id : '', action, ...(count ? { count } : {}) });
+    now = start + 48 * HOUR - 1;
+    expect((await take(friend!, 'reserved', 2)).status).toBe(200);
+
+    now = start + 48 * HOUR;
+    for (const [who, name, count] of [
+      [other!, 'other', undefined],
+      [other!, 'other', 1],
+      [friend!, 'holder', 3],
+    ] as const) {
+      const late = await take(who, 'reserved', count);
+      expect([late.status, late.body.error?.code], `${name} ${count}`).toEqual([409, 'occasion_passed']);
+    }
+    expect((await take(friend!, 'reserved')).status).toBe(200);
+    const lowered = await take(friend!, 'purchased', 1);
+    expect(lowered.status).toBe(200);
+    expect(lowered.body.listItems[0]).toMatchObject({ actions: { personId: friend!.id, action: 'purchased', count: 1 }, left: 3 });
+    expect((await take(friend!, 'purchased', 2)).body.error?.code).toBe('occasion_passed');
+    expect((await take(friend!, '')).status).toBe(200);
+    expect((await take(friend!, 'reserved', 1)).body.error?.code).toBe('occasion_passed');
+  });
+
   it('orders the shopping list by nearest open occasion and keeps a past list only while the caller holds a reservation there', async () => {
     now = Date.parse('2032-01-01T00:00:00.000Z');
     const me = await srv.c.signUp('Me');
@@ -214,6 +252,7 @@ describe.each(dialects)('occasions on $name', (dialect) => {
         item,
         detail: `detail ${n}`,
         price: String(n + 1),
+        quantity: n * 2,
         links: Array.from({ length: n }, (_, k) => ({ linkDescription: `shop ${k}`, link: `https://shop.example/${item}/${k}` })),
         actions: { personId: '', action: '' },
         mostWanted: n === 1,
@@ -260,6 +299,15 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     expect((await srv.c.as(friend).get('/users/me/subscribedLists')).body).toEqual([]);
     const codes = await srv.server.app.db.all('SELECT code FROM share_codes WHERE list_id = ?', [copy.body._id]);
     expect(codes).toEqual([]);
+    // Each copy wants as many as its original (none, two, four) and nobody holds any yet.
+    const quantities = (items: { quantity: number }[]) => items.map((i) => i.quantity);
+    expect(quantities(copy.body.listItems)).toEqual(quantities(source.listItems));
+    expect(quantities(copy.body.listItems).sort()).toEqual([0, 2, 4]);
+    const held = await srv.server.app.db.all<{ claimed: number | string }>(
+      'SELECT i.claimed FROM items i WHERE i.list_id = ? AND (i.claimed <> 0 OR EXISTS (SELECT 1 FROM claims c WHERE c.item_id = i.id))',
+      [copy.body._id],
+    );
+    expect(held).toEqual([]);
 
     const body = { listName: 'x', occasionDate: '2091-12-24T00:00:00.000Z' };
     expect((await srv.c.as(friend).post(`/lists/${listId}/copy`, body)).status).toBe(404);

@@ -203,6 +203,33 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     }
   });
 
+  it('names the units a friend reserved of an item of several, and counts such an item free while units are left', async () => {
+    const owner = await srv.c.signUp('Nell');
+    const occasion = Date.UTC(2030, 4, 20, 0, 0, 0);
+    const listId = await srv.c.createList(owner, 'Housewarming', iso(occasion));
+    const add = async (item: string, quantity: number) =>
+      (
+        await srv.c
+          .as(owner)
+          .post(`/lists/${listId}`, { item, detail: '', price: '2', links: [], actions: { personId: '', action: '' }, quantity })
+      ).body._id as string;
+    const glasses = await add('Wine glass', 4);
+    const plates = await add('Plate', 2);
+    const ann = await srv.c.signUp('Ann');
+    await srv.c.share(owner, listId, ann);
+    const take = (itemId: string, count: number) =>
+      srv.c.as(ann).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: ann.id, action: 'reserved', count });
+    expect((await take(glasses, 2)).status).toBe(200);
+    expect((await take(plates, 2)).status).toBe(200);
+    const { mail, reminders } = service();
+
+    await passAt(reminders, occasion - 14 * DAY);
+    const forAnn = mail.sent.find((m) => m.to.address === ann.email)!;
+    expect(forAnn.text).toContain('- 2 × Wine glass\n- 2 × Plate\n');
+    // Two glasses are still wanted; every plate is taken.
+    expect(forAnn.text).toContain('1 item is still unclaimed.');
+  });
+
   it('keeps list names from adding header lines, and sends nothing to an address that fails the strict rule', async () => {
     const owner = await srv.c.signUp('Ivy');
     const occasion = Date.now() + 20 * DAY;

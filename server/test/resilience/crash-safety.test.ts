@@ -134,7 +134,7 @@ describe.each(dialects)('a server killed mid-burst on $name', (dialect) => {
       url,
       `SELECT (SELECT COUNT(*) FROM links k WHERE NOT EXISTS (SELECT 1 FROM items i WHERE i.id = k.item_id))
             + (SELECT COUNT(*) FROM items i WHERE NOT EXISTS (SELECT 1 FROM lists l WHERE l.id = i.list_id))
-            + (SELECT COUNT(*) FROM items i WHERE i.person_id <> '' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = i.person_id)) AS n`,
+            + (SELECT COUNT(*) FROM claims c WHERE c.holder <> 'departed' AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = c.holder)) AS n`,
     );
     expect(Number(orphans[0]!.n)).toBe(0);
     if (dialect.name === 'sqlite') {

@@ -39,8 +39,9 @@ export function childrenOf(pid: number): number[] {
     try {
       const stat = readFileSync(join('/proc', entry, 'stat'), 'utf8');
       // The command name is in parentheses and may hold spaces; the parent's pid follows the state.
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === pid) found.push(Number(entry));
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // An exited child its parent has not reaped yet is no longer one of its workers.
+      if (Number(parent) === pid && state !== 'Z') found.push(Number(entry));
     } catch {
       // Gone meanwhile.
     }

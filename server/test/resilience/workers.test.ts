@@ -58,7 +58,12 @@ describe.each(dialects)('the primary of two workers on $name', (dialect) => {
       for (const pid of workersOf(server)) {
         if (killed.has(pid)) continue;
         killed.add(pid);
-        process.kill(pid, 'SIGKILL');
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch (err) {
+          // It exited between the listing and the kill: one fewer to kill.
+          if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+        }
       }
       await new Promise((r) => setTimeout(r, 10));
     }

@@ -132,7 +132,8 @@ export async function startWriteLoad(servers: ChildServer[], loopsPerServer = 4)
       const ids = (xs: Iterable<string>) => [...xs].map((id) => `'${id}'`).join(',');
       const items = await queryDatabase<{ id: string; detail: string; person_id: string; action: string }>(
         databaseUrl,
-        `SELECT id, detail, person_id, action FROM items WHERE id IN (${ids([...done.items.keys(), ...done.claims.keys()])})`,
+        `SELECT i.id, i.detail, COALESCE(c.holder, '') AS person_id, COALESCE(c.action, '') AS action
+         FROM items i LEFT JOIN claims c ON c.item_id = i.id WHERE i.id IN (${ids([...done.items.keys(), ...done.claims.keys()])})`,
       );
       const byId = new Map(items.map((i) => [i.id, i]));
       const lists = new Set(

@@ -94,6 +94,26 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
     await step('that giver changes to purchased (the giver sees the kind)', () => claim(f, other, annList, kite, other.id, 'purchased'));
     await step('the giver reserves, through the keeping server', () => claim(k, giver, boList, drum, giver.id, 'reserved'));
     await step('the giver changes to purchased', () => claim(k, giver, boList, drum, giver.id, 'purchased'));
+    await step('the owner wants four of an item', () =>
+      f
+        .as(ann)
+        .patch(`/lists/${annList}/listItem/${kite}`, {
+          item: 'Kite',
+          detail: 'red',
+          price: '3',
+          links: [{ linkDescription: 'new', link: 'https://example.net/n' }],
+          quantity: 4,
+        })
+        .then(ok(200)),
+    );
+    const take = (c: typeof k, who: User, count: number) =>
+      c.as(who).patch(`/lists/${annList}/listItem/${kite}/actions`, { personId: who.id, action: 'purchased', count }).then(ok(200));
+    await step('another giver takes two more (what is left changes)', () => take(f, other, 3));
+    await step('the giver takes the last one, through the keeping server', () => take(k, giver, 1));
+    await step('the giver gives it back', () => claim(f, giver, annList, kite, '', ''));
+    await step("an operator changes a claim's count at the SQL prompt", () =>
+      servers.fresh.app.db.run('UPDATE claims SET count = 1 WHERE item_id = ? AND holder = ?', [kite, other.id]),
+    );
     await step('an owner changes their forename', () =>
       f.as(bo).patch('/users/me', { forename: 'Bob', surname: 'Tester', email: bo.email }).then(ok(200)),
     );

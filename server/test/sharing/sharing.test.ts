@@ -93,8 +93,10 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
           item: 'Hat',
           detail: '',
           price: '2',
+          quantity: 1,
           links: [{ _id: expect.any(String), linkDescription: 'l', link: 'https://hat.example' }],
-          actions: { personId: me.id, action: 'purchased' },
+          actions: { personId: me.id, action: 'purchased', count: 1 },
+          left: 0,
           mostWanted: false,
           received: false,
           image: '',
@@ -147,7 +149,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
             currency: 'GBP',
             items: [
               expect.objectContaining({ _id: free, actions: { personId: '', action: '' } }),
-              expect.objectContaining({ _id: mine, actions: { personId: me.id, action: 'reserved' } }),
+              expect.objectContaining({ _id: mine, actions: { personId: me.id, action: 'reserved', count: 1 } }),
             ],
           },
         ],
@@ -174,7 +176,7 @@ describe.each(dialects)('sharing, subscriptions and the friends views on $name',
 
     const seen = (await srv.c.as(owner).get(`/lists/${listId}`)).body.listItems[0].actions;
     expect(seen).toEqual({ personId: 'someone', action: 'reserved' });
-    const stored = await srv.server.app.db.get('SELECT person_id, action FROM items WHERE id = ?', [item]);
+    const stored = await srv.server.app.db.get('SELECT holder AS person_id, action FROM claims WHERE item_id = ?', [item]);
     expect(stored).toEqual({ person_id: friend.id, action: 'purchased' });
     // A former subscriber can no longer claim or release.
     const late = await srv.c.as(friend).patch(`/lists/${listId}/listItem/${item}/actions`, { personId: '', action: '' });

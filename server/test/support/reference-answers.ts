@@ -48,7 +48,7 @@ export function friendsSql(dialect: Dialect, shopping: boolean): string {
     ['lists', j.arr('x.list', 'FROM x WHERE x.owner_id = o.owner_id', listOrder)],
   ]);
   const closes = j.closesAt('l.occasion_date');
-  const held = `EXISTS (SELECT 1 FROM items i WHERE i.list_id = l.id AND i.person_id = (SELECT user_id FROM me) AND i.action = 'reserved')`;
+  const held = `EXISTS (SELECT 1 FROM items i JOIN claims c ON c.item_id = i.id WHERE i.list_id = l.id AND c.holder = (SELECT user_id FROM me) AND c.action = 'reserved')`;
   const ownerOrder = shopping
     ? `CASE WHEN o.next_at IS NULL THEN 1 ELSE 0 END, o.next_at, o.first_at, o.owner_id`
     : 'o.first_at, o.owner_id';

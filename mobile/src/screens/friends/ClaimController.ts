@@ -3,10 +3,22 @@
 import type { ListItem } from '@giftlists/contract';
 import type { Api } from '../../core/api';
 import { statusOf } from '../../core/api';
-import { errorCode } from '../../core/ApiError';
+import { errorCode, errorLeft } from '../../core/ApiError';
 import { failureKind, FailureTexts } from '../../core/failure';
 import { entryFromGiftList, type FriendListEntry } from '../../core/friends';
-import { ClaimTexts, EMPTY_ITEM, claimBody, dialogTexts, pressClaimControl, type ClaimKind, type DialogTexts } from './claims';
+import {
+  EMPTY_ITEM,
+  asksHowMany,
+  claimBody,
+  ClaimTexts,
+  countBody,
+  dialogTexts,
+  maxCount,
+  ownCount,
+  pressClaimControl,
+  type ClaimKind,
+  type DialogTexts,
+} from './claims';
 
 export interface ClaimDialogState {
   currentItem: ListItem;
@@ -15,6 +27,8 @@ export interface ClaimDialogState {
   userId: string;
   /** Under the dialog's buttons when a claim got no answer; the dialog stays for another try. */
   claimFailure: string;
+  /** How many units the open dialog asks for. */
+  claimCount: number;
 }
 
 export const initialClaimState = (): ClaimDialogState => ({
@@ -23,6 +37,7 @@ export const initialClaimState = (): ClaimDialogState => ({
   purchasedModalVisible: false,
   userId: '',
   claimFailure: '',
+  claimCount: 1,
 });
 
 export interface UpdateActionArgs {
@@ -74,7 +89,41 @@ export class ClaimController {
   setCurrentItem = (item: ListItem): void => {
     if (this.host.setCurrentItem) this.host.setCurrentItem(item);
     else this.host.set({ currentItem: item });
+    // A dialog opens on the count I hold, or one.
+    this.host.set({ claimCount: Math.max(1, ownCount(item, this.state.userId)) });
   };
+
+  /** Whether the open dialog asks how many. */
+  asksHowMany(): boolean {
+    return asksHowMany(this.state.currentItem, this.state.userId);
+  }
+
+  /** The most the open dialog's stepper goes up to. */
+  maxCount(): number {
+    return maxCount(this.state.currentItem, this.state.userId);
+  }
+
+  /** The stepper: one more or one fewer, between 1 and what may be held. */
+  stepCount(by: 1 | -1): void {
+    const next = Math.min(this.maxCount(), Math.max(1, this.state.claimCount + by));
+    if (next !== this.state.claimCount) this.host.set({ claimCount: next });
+  }
+
+  /** A release dialog of an item of several also lets me hold a different number. */
+  offersChange(kind: ClaimKind): boolean {
+    const { currentItem, userId } = this.state;
+    return this.asksHowMany() && currentItem.actions.personId === userId && currentItem.actions.action === kind;
+  }
+
+  /** "Change": the kind stays, the count becomes the stepper's. */
+  change(kind: ClaimKind): Promise<void> {
+    return this.host.once(confirmOperation(kind), async () => {
+      const { currentItem, userId, claimCount } = this.state;
+      const body = countBody(currentItem.actions, userId, claimCount);
+      if (!body) return;
+      await this.send(currentItem, body, this.host.listId(), this.modalSetter(kind), this.host.setData);
+    });
+  }
 
   private modalSetter(kind: ClaimKind) {
     return kind === 'reserved' ? this.setReservedModalVisible : this.setPurchasedModalVisible;
@@ -145,17 +194,34 @@ export class ClaimController {
   }
 
   async updateAction({ item, action, userId, listId, setData, setModalVisible }: UpdateActionArgs): Promise<void> {
-    const body = claimBody(item.actions, action, userId);
+    const count = asksHowMany(item, userId) ? this.state.claimCount : undefined;
+    const body = claimBody(item.actions, action, userId, count);
     if (!body) return;
+    await this.send(item, body, listId, setModalVisible, setData);
+  }
+
+  private async send(
+    item: ListItem,
+    body: NonNullable<ReturnType<typeof claimBody>>,
+    listId: string,
+    setModalVisible: (visible: boolean) => void,
+    setData?: (entry: FriendListEntry) => void,
+  ): Promise<void> {
     this.host.set({ claimFailure: '' });
     const answer = await this.host.api.setClaim(listId, item._id, body);
     if (!answer.ok) {
       this.host.fail('updateAction', answer.error);
       const closed = closedReason(answer.error);
+      const left = errorCode(answer.error) === 'not_enough_left' ? errorLeft(answer.error) : undefined;
       if (closed) {
         // The day is over or the owner has the gift: the dialog says so, and the list
         // behind it is shown as it now stands.
         this.host.set({ claimFailure: closed });
+        this.host.showListAsItStands();
+      } else if (left !== undefined) {
+        // The dialog stays, saying how many are left, with the stepper brought down to them.
+        const most = Math.max(1, left + ownCount(item, this.state.userId));
+        this.host.set({ claimFailure: ClaimTexts.onlyLeft(left), claimCount: Math.min(this.state.claimCount, most) });
         this.host.showListAsItStands();
       } else if (statusOf(answer.error) === 409) {
         setModalVisible(false);

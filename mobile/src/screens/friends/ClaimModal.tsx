@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { Stepper } from '../../components/Stepper';
 import { Button, Dialog, ErrorLine, ui } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import type { ClaimController } from './ClaimController';
@@ -13,7 +14,27 @@ export function ClaimModal(props: { kind: ClaimKind; claims: ClaimController }) 
     <Dialog visible={visible} label={texts.title} onDismiss={() => claims.cancel(kind)}>
       <Text style={styles.title}>{texts.title}</Text>
       <Text style={styles.item}>{texts.itemLine}</Text>
+      {visible && claims.asksHowMany() ? (
+        <Stepper
+          label={ClaimTexts.howMany}
+          value={String(claims.state.claimCount)}
+          fewerLabel={ClaimTexts.fewer}
+          moreLabel={ClaimTexts.more}
+          canFewer={claims.state.claimCount > 1}
+          canMore={claims.state.claimCount < claims.maxCount()}
+          onFewer={() => claims.stepCount(-1)}
+          onMore={() => claims.stepCount(1)}
+        />
+      ) : null}
       <View style={ui.buttonRow}>
+        {claims.offersChange(kind) ? (
+          <Button
+            title={ClaimTexts.change}
+            busy={claims.isConfirming(kind)}
+            onPress={() => void claims.change(kind)}
+            style={styles.button}
+          />
+        ) : null}
         <Button
           title={texts.actionButton}
           busy={claims.isConfirming(kind)}

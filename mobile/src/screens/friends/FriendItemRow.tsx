@@ -6,7 +6,7 @@ import { Button, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import type { FriendItemsModel, FriendItemsState } from './FriendItemsModel';
 import { GiverViewTexts } from './giverView';
-import { changedLine, ClaimTexts } from './claims';
+import { changedLine, ClaimTexts, unitsLine, withOwnCount } from './claims';
 import type { ItemDetails } from './itemDetails';
 import { ItemPurchase } from './ItemPurchase';
 import { ItemReserve } from './ItemReserve';
@@ -22,12 +22,16 @@ export function FriendItemRow(props: {
   row: { item: ListItem; expanded: boolean; details: ItemDetails; claimable?: boolean };
   /** The list that holds the item. */
   listId: string;
+  /** The shopping list names an item by the units I hold: "2 × Wine glass". */
+  withCount?: boolean;
 }) {
   const { model, listId } = props;
   const { item, expanded, details } = props.row;
   const { userId } = model.state;
   const toggle = () => model.setToggleDetail(item._id);
   const changed = changedLine(item, userId);
+  const units = unitsLine(item);
+  const title = props.withCount ? withOwnCount(item, userId) : item.item;
   return (
     <View style={styles.row}>
       <ItemPicture image={item.image} description={item.item} size="thumb" />
@@ -35,14 +39,15 @@ export function FriendItemRow(props: {
         <Pressable accessible={false} tabIndex={-1} onPress={toggle} style={styles.toggle}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={item.mostWanted ? GiverViewTexts.starredTitle(item.item) : item.item}
+            accessibilityLabel={item.mostWanted ? GiverViewTexts.starredTitle(title) : title}
             aria-expanded={expanded}
             onPress={toggle}
             style={styles.titleLine}
           >
             {item.mostWanted ? <Star /> : null}
-            <Text style={expanded ? styles.titleExpanded : styles.title}>{item.item}</Text>
+            <Text style={expanded ? styles.titleExpanded : styles.title}>{title}</Text>
           </Pressable>
+          {units ? <Text style={styles.units}>{units}</Text> : null}
           {expanded && item.mostWanted ? <Text style={styles.line}>{GiverViewTexts.mostWanted}</Text> : null}
           {changed ? <Text style={styles.changed}>{changed}</Text> : null}
           {expanded && details.price ? <Text style={styles.line}>{details.price}</Text> : null}
@@ -95,8 +100,13 @@ export function TakenItemRow(props: { item: ListItem; actionWord: string }) {
   return (
     <View style={[styles.row, styles.taken]}>
       <ItemPicture image={props.item.image} description={props.item.item} size="thumb" />
-      {props.item.mostWanted ? <Star /> : null}
-      <Text style={[styles.title, styles.takenTitle, props.item.image ? styles.afterPicture : null]}>{props.item.item}</Text>
+      <View style={[styles.takenTitle, props.item.image ? styles.afterPicture : null]}>
+        <View style={styles.titleLine}>
+          {props.item.mostWanted ? <Star /> : null}
+          <Text style={styles.title}>{props.item.item}</Text>
+        </View>
+        {unitsLine(props.item) ? <Text style={styles.units}>{unitsLine(props.item)}</Text> : null}
+      </View>
       <Text style={styles.actionWord}>{props.actionWord}</Text>
     </View>
   );
@@ -111,6 +121,7 @@ const styles = StyleSheet.create({
   title: { color: Palette.textDark, fontSize: 16 },
   titleExpanded: { color: Palette.textDark, fontSize: 16, fontWeight: 'bold' },
   line: { color: Palette.primary, fontSize: 14 },
+  units: { color: Palette.textDark, fontSize: 14 },
   changed: { color: Palette.textDelete, fontSize: 14, fontWeight: '600' },
   keep: { alignSelf: 'flex-start', marginTop: 8, paddingVertical: 8, paddingHorizontal: 16 },
   link: { fontSize: 14, marginTop: 4 },

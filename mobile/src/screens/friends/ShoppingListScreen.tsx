@@ -43,7 +43,7 @@ export function ShoppingListScreen() {
                 {block.rows.map((row, index) => (
                   <View key={row.item._id}>
                     {index > 0 ? <RowSeparator /> : null}
-                    <FriendItemRow model={model} row={row} listId={block.entry.id} />
+                    <FriendItemRow model={model} row={row} listId={block.entry.id} withCount />
                   </View>
                 ))}
               </Card>

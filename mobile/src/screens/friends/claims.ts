@@ -25,10 +25,21 @@ export const ClaimTexts = {
   changedSinceBought: 'Changed since you bought it',
   keep: 'Keep it',
   takenMeanwhile: 'Someone else has just taken this item.',
+  howMany: 'How many?',
+  change: 'Change',
+  onlyLeft: (n: number) => `Only ${n} left.`,
+  unitsLeft: (left: number, quantity: number) => `${left} of ${quantity} left`,
+  noLimit: 'No limit',
+  fewer: 'One fewer',
+  more: 'One more',
+  countOf: (count: number, item: string) => `${count} × ${item}`,
   occasionPassed: 'This occasion has passed.',
   itemReceived: 'The owner has already received this item.',
   received: 'Received',
 } as const;
+
+/** The most units one claim may hold. */
+export const MAX_COUNT = 99;
 
 /** Stands in for "no item pressed yet". */
 export const EMPTY_ITEM: Readonly<ListItem> = Object.freeze({
@@ -38,9 +49,52 @@ export const EMPTY_ITEM: Readonly<ListItem> = Object.freeze({
   item: '',
   links: Object.freeze([]) as unknown as ListItem['links'],
   price: '',
+  quantity: 1,
   mostWanted: false,
   received: false,
 });
+
+/** How many the owner would like; an answer without it is from a server that had one of everything. */
+export const quantityOf = (item: ListItem): number => item.quantity ?? 1;
+
+/** The units I hold of the item; 0 when I hold none. */
+export function ownCount(item: ListItem, userId: string): number {
+  if (userId === '' || item.actions.personId !== userId || item.actions.action === '') return 0;
+  return item.actions.count ?? 1;
+}
+
+/** The most units I may hold of the item: what is left and what I hold already. */
+export function maxCount(item: ListItem, userId: string): number {
+  if (quantityOf(item) === 0) return MAX_COUNT;
+  if (item.left === undefined || item.left === null) return Math.max(1, ownCount(item, userId));
+  return Math.min(MAX_COUNT, Math.max(1, item.left + ownCount(item, userId)));
+}
+
+/** Whether some of the item is still there for a giver to take: no limit, or units left. */
+export function hasUnitsLeft(item: ListItem): boolean {
+  if (quantityOf(item) === 0) return true;
+  // An answer without `left` is from a server with one of everything.
+  return typeof item.left === 'number' ? item.left > 0 : item.actions.personId === '';
+}
+
+/** Beside a friend's item of several, or of no limit: "2 of 4 left" or "No limit"; nothing for an item of one. */
+export function unitsLine(item: ListItem): string | undefined {
+  const quantity = quantityOf(item);
+  if (quantity === 0) return ClaimTexts.noLimit;
+  if (quantity === 1 || typeof item.left !== 'number') return undefined;
+  return ClaimTexts.unitsLeft(item.left, quantity);
+}
+
+/** Whether the dialog for `kind` asks how many: only when more than one unit could be held. */
+export function asksHowMany(item: ListItem, userId: string): boolean {
+  return maxCount(item, userId) > 1;
+}
+
+/** The item's name as my shopping list shows it: "2 × Wine glass" when I hold more than one. */
+export function withOwnCount(item: ListItem, userId: string): string {
+  const count = ownCount(item, userId);
+  return count > 1 ? ClaimTexts.countOf(count, item.item) : item.item;
+}
 
 const mine = (actions: ItemAction, userId: string, kind: ClaimKind) => actions.personId === userId && actions.action === kind;
 
@@ -94,11 +148,18 @@ export function dialogTexts(kind: ClaimKind, item: ListItem, userId: string): Di
  * claim it, release it, or change the kind of my own claim in one step. Undefined when
  * another giver holds it: the app never tries to override someone else's claim.
  */
-export function claimBody(actions: ItemAction, kind: ClaimKind, userId: string): ClaimBody | undefined {
-  if (actions.personId === '') return { personId: userId, action: kind };
+export function claimBody(actions: ItemAction, kind: ClaimKind, userId: string, count?: number): ClaimBody | undefined {
+  const counted = count === undefined ? {} : { count };
+  if (actions.personId === '') return { personId: userId, action: kind, ...counted };
   if (actions.personId === userId && actions.action === kind) return { personId: '', action: '' };
-  if (actions.personId === userId) return { personId: userId, action: kind };
+  if (actions.personId === userId) return { personId: userId, action: kind, ...counted };
   return undefined;
+}
+
+/** A change of the count I hold, keeping the kind. */
+export function countBody(actions: ItemAction, userId: string, count: number): ClaimBody | undefined {
+  if (actions.personId !== userId || actions.action === '') return undefined;
+  return { personId: userId, action: actions.action, count };
 }
 
 /** The inputs of a claim control, as the screen that draws it hands them over. */

@@ -47,6 +47,21 @@ describe('the giver’s sort and filter', () => {
     expect(items.map((i) => i._id).join('')).toBe('abcdefg');
   });
 
+  it('keeps, among what is still free, an item of several with units left, whoever holds some', () => {
+    const several = (id: string, quantity: number, left: number | null, personId = '') => ({
+      ...item(id, '2', false, personId),
+      quantity,
+      left,
+      ...(personId ? { actions: { personId, action: 'reserved' as const, count: 1 } } : {}),
+    });
+    const list = [several('p', 4, 2, 'me'), several('q', 3, 0, 'someone'), several('r', 0, null, 'someone'), several('s', 2, 0, 'me')];
+    expect(
+      giverItems(list, { sort: 'owner', freeOnly: true })
+        .map((i) => i._id)
+        .join(''),
+    ).toBe('pr');
+  });
+
   it('reads anything it did not write as the owner’s order, unfiltered', async () => {
     for (const stored of [null, 'not json', '{"sort":"cheapest","freeOnly":"yes"}', '[]']) {
       const storage = new MemoryStorage();

@@ -1,5 +1,6 @@
 import type { ListItem } from '@giftlists/contract';
 import type { KeyValueStorage } from '../../core/AuthStore';
+import { hasUnitsLeft } from './claims';
 
 /** How a giver has a friend's list shown: on this device only, never sent, never the owner's order. */
 export type GiverSort = 'owner' | 'priceLowHigh' | 'priceHighLow' | 'mostWanted';
@@ -41,7 +42,7 @@ function priceRank(item: ListItem, dearestFirst: boolean): number {
 
 /** The items as the giver asked to see them; ties keep the owner's order. */
 export function giverItems(items: readonly ListItem[], view: GiverView): ListItem[] {
-  const kept = view.freeOnly ? items.filter((item) => item.actions.personId === '' && !item.received) : [...items];
+  const kept = view.freeOnly ? items.filter((item) => hasUnitsLeft(item) && !item.received) : [...items];
   const rank: ((item: ListItem) => number) | undefined =
     view.sort === 'priceLowHigh'
       ? (item) => priceRank(item, false)

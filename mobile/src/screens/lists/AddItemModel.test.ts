@@ -22,6 +22,7 @@ describe('AddItemModel', () => {
       currency: 'GBP',
       priceNote: '',
       links: [],
+      quantity: 1,
       newLinkDescription: '',
       newLinkUrl: '',
       linkAreaOpen: false,
@@ -86,6 +87,7 @@ describe('AddItemModel', () => {
           item: 'Scarf ',
           detail: 'Blue, wool',
           price: '3',
+          quantity: 1,
           links: [
             { linkDescription: 'Shop A', link: 'https://a.example/scarf' },
             { linkDescription: '', link: 'https://b.example/s?c=blue' },
@@ -109,6 +111,7 @@ describe('AddItemModel', () => {
       detail: '',
       price: '0',
       links: [],
+      quantity: 1,
       actions: { personId: '', action: '' },
       mostWanted: false,
     });

@@ -204,6 +204,7 @@ describe('EditItemModel.saveItemChanges', () => {
           item: 'Scarf',
           detail: '',
           price: '5',
+          quantity: 1,
           links: [
             { _id: 'k2', linkDescription: 'Shop B', link: 'https://b.example/other' },
             { linkDescription: '', link: 'https://c.example' },

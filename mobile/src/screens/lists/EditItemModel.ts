@@ -35,6 +35,7 @@ function formOf(item: ListItem | undefined) {
     description: item?.item ?? '',
     detail: item?.detail ?? '',
     price: item?.price ?? '',
+    quantity: item?.quantity ?? 1,
     // Copies, so that the list Chosen List still holds never sees unsaved edits.
     links: (item?.links ?? []).map((link) => ({ ...link, linkDescription: link.linkDescription ?? '' })),
     mostWanted: item?.mostWanted === true,

@@ -5,7 +5,8 @@ import { ItemFormTexts as T, type FormLink, type ItemFormControls, type ItemForm
 import { Palette } from '../../theme/palette';
 import { PricePicker } from './PricePicker';
 import { BandHeight, BandScreen, Card } from '../../components/layout';
-import { Button, ErrorLine, Field, FieldLabel } from '../../components/ui';
+import { Stepper } from '../../components/Stepper';
+import { Button, ErrorLine, Field, FieldLabel, SwitchField } from '../../components/ui';
 import { LinkEditor } from './LinkEditor';
 
 /** The small cross at a field's end that empties it; shown only while there is text. */
@@ -108,6 +109,17 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
           prompt={T.choosePrice}
         />
         <ErrorLine message={state.priceNote} colour={Palette.textDark} style={styles.priceNote} />
+        <Stepper
+          label={T.howMany}
+          value={model.quantityText}
+          fewerLabel={T.fewer}
+          moreLabel={T.more}
+          canFewer={model.canFewer}
+          canMore={model.canMore}
+          onFewer={() => model.stepQuantity(-1)}
+          onMore={() => model.stepQuantity(1)}
+        />
+        <SwitchField label={T.noLimit} value={state.quantity === 0} onValueChange={(on) => model.setNoLimit(on)} />
         <Pressable
           role="checkbox"
           aria-checked={state.mostWanted}

@@ -35,7 +35,14 @@ export const ItemFormTexts = {
   deleteLink: 'Delete this link',
   saveLinkChanges: 'Save Changes',
   cancel: 'Cancel',
+  howMany: 'How many?',
+  noLimit: 'No limit',
+  fewer: 'One fewer',
+  more: 'One more',
 } as const;
+
+/** The most of one thing an item may want; 0 stands for no limit. */
+export const MAX_QUANTITY = 99;
 
 /** Whether the server refused a save because the list holds all it may (items or bytes). */
 function listIsFull(error: unknown): boolean {
@@ -62,6 +69,8 @@ export interface ItemFormState {
   /** Under the price picker: the last fill's page priced the item in another currency. */
   priceNote: string;
   links: FormLink[];
+  /** How many the owner would like, 1–99, or 0 for no limit. */
+  quantity: number;
   newLinkDescription: string;
   newLinkUrl: string;
   linkAreaOpen: boolean;
@@ -95,6 +104,7 @@ export function emptyItemForm(currency: Currency = DEFAULT_CURRENCY): ItemFormSt
     currency,
     priceNote: '',
     links: [],
+    quantity: 1,
     newLinkDescription: '',
     newLinkUrl: '',
     linkAreaOpen: false,
@@ -178,6 +188,7 @@ export interface CompleteItem {
   detail: string;
   price: PriceCode;
   links: FormLink[];
+  quantity: number;
   mostWanted: boolean;
 }
 
@@ -348,6 +359,32 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
     this.set({ links: next, ...closedDialog } as Partial<S>);
   }
 
+  /** What the stepper shows: the number, or "No limit". */
+  get quantityText(): string {
+    return this.state.quantity === 0 ? ItemFormTexts.noLimit : String(this.state.quantity);
+  }
+
+  get canFewer(): boolean {
+    return this.state.quantity > 1;
+  }
+
+  get canMore(): boolean {
+    return this.state.quantity > 0 && this.state.quantity < MAX_QUANTITY;
+  }
+
+  /** The stepper's "−" and "+": between 1 and 99; "No limit" is a switch of its own. */
+  stepQuantity(by: 1 | -1): void {
+    const { quantity } = this.state;
+    if (quantity === 0) return;
+    const next = Math.min(MAX_QUANTITY, Math.max(1, quantity + by));
+    if (next !== quantity) this.set({ quantity: next } as Partial<S>);
+  }
+
+  /** "No limit" on: 0; off: back to one. */
+  setNoLimit(on: boolean): void {
+    this.set({ quantity: on ? 0 : 1 } as Partial<S>);
+  }
+
   cancelEditLink(): void {
     this.set(closedDialog as Partial<S>);
   }
@@ -357,12 +394,12 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
    * code of the table counts as missing, as the picker then shows nothing chosen.
    */
   protected completeItem(): CompleteItem | undefined {
-    const { description, detail, price, links, mostWanted } = this.state;
+    const { description, detail, price, links, quantity, mostWanted } = this.state;
     if (description.length === 0 || !isPriceCode(price)) {
       this.set({ formError: ItemFormTexts.missingFields } as Partial<S>);
       return undefined;
     }
-    return { item: description, detail, price, links, mostWanted };
+    return { item: description, detail, price, links, quantity, mostWanted };
   }
 
   /**
@@ -403,6 +440,11 @@ export type ItemFormControls = Pick<
   | 'editExistingLinkInArray'
   | 'deleteLinkFromArray'
   | 'cancelEditLink'
+  | 'quantityText'
+  | 'canFewer'
+  | 'canMore'
+  | 'stepQuantity'
+  | 'setNoLimit'
 >;
 
 /** The name a filled link gets when none was typed: the shop, else the page's title. */
