@@ -1,34 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LISTENER_APPLICATION_NAME } from '../../src/db/notifications.js';
-import type { ListCacheStats } from '../../src/list-cache/kept-answers.js';
-import { startChild, queryDatabase, type ChildServer } from '../resilience/child.js';
+import { counters, heardEverything, queryDatabase, startChild, type ChildServer } from '../resilience/child.js';
 import { call, client, dialects, type TestServer, type User } from '../support/harness.js';
-
-/** The process's counters, as it logs them on SIGUSR2. */
-async function counters(child: ChildServer): Promise<ListCacheStats> {
-  const lines = () =>
-    child
-      .output()
-      .split('\n')
-      .filter((l) => l.includes('"list cache counters"'));
-  const before = lines().length;
-  child.proc.kill('SIGUSR2');
-  await expect.poll(() => lines().length, { timeout: 10_000, interval: 5 }).toBeGreaterThan(before);
-  return (JSON.parse(lines().at(-1)!) as { listCache: ListCacheStats }).listCache;
-}
-
-let marks = 0;
-
-/**
- * Sends a mark on the announcement channel and waits until `child` has heard it: the
- * database delivers announcements in commit order, so every write committed before has
- * been heard there too.
- */
-async function heardEverything(url: string, child: ChildServer): Promise<void> {
-  const mark = `${process.pid}-${++marks}`;
-  await queryDatabase(url, `SELECT pg_notify('list_cache', 'm${mark}')`);
-  await expect.poll(async () => (await counters(child)).lastMark, { timeout: 10_000, interval: 20 }).toBe(mark);
-}
 
 const listOf = async (server: ChildServer, owner: User, listId: string) => {
   const r = await call(`${server.api}/lists/${listId}`, 'GET', { token: owner.token });
