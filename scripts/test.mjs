@@ -16,6 +16,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'giftlists-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
+// Named again at the very end: a log cut to its tail must still say which test failed.
+const failedTests = [];
 const started = Date.now();
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -61,6 +63,15 @@ async function vitest(title, project, env = {}) {
     totals.failed += json.numFailedTests;
     totals.skipped += json.numPendingTests + json.numTodoTests;
     if (json.numTotalTests === 0) failures.push(`${title}: no test ran`);
+    for (const file of json.testResults ?? []) {
+      for (const test of file.assertionResults ?? []) {
+        if (test.status !== 'failed') continue;
+        const why = String(test.failureMessages?.[0] ?? '')
+          .split('\n')[0]
+          .slice(0, 300);
+        failedTests.push(`${file.name.replace(`${root}/`, '')} > ${test.fullName}\n    ${why}`);
+      }
+    }
   } catch {
     failures.push(`${title}: no report`);
   }
@@ -126,5 +137,6 @@ try {
 
 console.log(`\nAll steps took ${seconds(Date.now() - started)}.`);
 if (failures.length > 0) console.log(`Failed steps: ${failures.join('; ')}`);
+if (failedTests.length > 0) console.log(`Failed tests:\n  ${failedTests.join('\n  ')}`);
 console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
 process.exit(failures.length > 0 ? 1 : 0);
