@@ -38,6 +38,8 @@ export interface RateLimits {
   writesPerUser: RateRule;
   /** Pictures uploaded or imported from an address, per user. */
   imagesPerUser: RateRule;
+  /** Claims made without an account, per client network. */
+  guestClaimsPerNetwork: RateRule;
   /** How long a successful sign-in makes its client address known to the account. */
   knownClientDays: number;
   /** An IPv6 client is counted by its network of this many leading bits. */
@@ -105,6 +107,17 @@ export interface Config {
   imageUnusedHours: number;
   /** The phone apps that may open this site's join links; unset, the files naming them are 404. */
   appLinks: AppLinks;
+  guests: GuestSettings;
+}
+
+/** Givers without an account. */
+export interface GuestSettings {
+  /** Hours a guest has to confirm a claim from the e-mail before the purge releases it. */
+  confirmHours: number;
+  /** Claims one address may have waiting for confirmation, over every list. */
+  unconfirmedPerAddress: number;
+  /** Claims one address may hold on one list. */
+  claimsPerAddressPerList: number;
 }
 
 export interface AppLinks {
@@ -141,6 +154,8 @@ const DEFAULT_RATES: Record<RuleName, [string, string]> = {
   emailChangePerIp: ['RATE_LIMIT_EMAIL_CHANGE_IP', '10/1d'],
   writesPerUser: ['RATE_LIMIT_WRITES_USER', '1200/1h'],
   imagesPerUser: ['RATE_LIMIT_IMAGES_USER', '60/1h'],
+  // Each guest claim holds an item for everybody and mails an address the caller chose.
+  guestClaimsPerNetwork: ['RATE_LIMIT_GUEST_CLAIMS_NETWORK', '10/1h'],
 };
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
@@ -309,5 +324,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imageQuota: int(env, 'IMAGE_QUOTA', 500, 0, 1_000_000),
     imageUnusedHours: int(env, 'IMAGE_UNUSED_HOURS', 24, 0, 24 * 3650),
     appLinks: parseAppLinks(env),
+    guests: {
+      confirmHours: int(env, 'GUEST_CONFIRM_HOURS', 48, 1, 24 * 365),
+      unconfirmedPerAddress: int(env, 'GUEST_UNCONFIRMED_PER_ADDRESS', 5, 1, 10_000),
+      claimsPerAddressPerList: int(env, 'GUEST_CLAIMS_PER_ADDRESS_LIST', 20, 1, 10_000),
+    },
   };
 }

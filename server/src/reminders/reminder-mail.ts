@@ -18,6 +18,8 @@ export interface ReminderContent {
   reservedByYou: string[];
   listLink: string;
   stopLink: string;
+  /** Why the reader gets it, when not as a follower of the list (a guest). */
+  why?: string;
 }
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -53,7 +55,7 @@ export function reminderMail(c: ReminderContent): Message {
   const yours = reserved.length
     ? 'You have reserved these and not yet marked them purchased:'
     : 'You have no reserved items waiting to be purchased on this list.';
-  const why = 'You get this because you follow this list on Giftorra.';
+  const why = c.why ?? 'You get this because you follow this list on Giftorra.';
 
   const text = [
     hello,

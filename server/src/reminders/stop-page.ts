@@ -10,6 +10,7 @@ export const StopPageTexts = {
   button: 'Stop reminder e-mails',
   doneTitle: 'Reminders stopped',
   done: 'You will get no more reminders. You can turn them on again in Settings.',
+  guestDone: 'You will get no more reminders for the gifts you chose without an account.',
   deadTitle: 'This link does not work',
   dead: "The link is not one Giftorra sent. You can turn reminder e-mails off in the app's Settings.",
 } as const;
@@ -25,6 +26,7 @@ const question = (token: string) =>
 </form>`,
   );
 const DONE = page(T.doneTitle, `<p role="status">${escapeHtml(T.done)}</p>`);
+const GUEST_DONE = page(T.doneTitle, `<p role="status">${escapeHtml(T.guestDone)}</p>`);
 const DEAD = page(T.deadTitle, `<p class="error" role="alert">${escapeHtml(T.dead)}</p>`);
 
 /**
@@ -63,8 +65,9 @@ export async function stopPage(app: FastifyInstance, opts: { reminders: Reminder
     },
     async (req, reply) => {
       const token = (req.query as { token?: string }).token ?? '';
-      if (!token || !(await opts.reminders.stop(token))) return html(reply, 400, DEAD);
-      return html(reply, 200, DONE);
+      const stopped = token ? await opts.reminders.stop(token) : false;
+      if (!stopped) return html(reply, 400, DEAD);
+      return html(reply, 200, stopped === 'guest' ? GUEST_DONE : DONE);
     },
   );
 }

@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import { Type } from '@sinclair/typebox';
+import { escapeHtml } from '../web/html.js';
+import { linkPage as page, pageOnRefusal, sendLinkPage as html } from '../web/pages.js';
+import type { GuestClaimStep, GuestClaimView, GuestsService } from './guests.service.js';
+
+export const GuestClaimPageTexts = {
+  confirmTitle: 'Confirm your gift',
+  confirm: 'Confirm',
+  heldTitle: 'Your gift',
+  bought: 'I bought it',
+  release: 'Release this gift',
+  confirmed: 'Thank you: your gift is confirmed.',
+  markedBought: 'Marked as bought. Thank you!',
+  releasedTitle: 'Gift released',
+  released: (item: string) => `"${item}" is free again for other givers.`,
+  goneTitle: 'This gift is no longer on the list',
+  gone: (owner: string) => `${owner} has taken it off the list. There is nothing more to do.`,
+  deadTitle: 'This link does not work',
+  dead: 'The link is unknown, it was not confirmed in time, or the list it was for no longer exists.',
+  reserved: (item: string, owner: string, list: string) => `You reserved "${item}" on ${owner}'s list "${list}".`,
+  purchased: (item: string, owner: string, list: string) => `You bought "${item}" for ${owner}'s list "${list}".`,
+  whyConfirm: 'Confirm it to keep it; a gift not confirmed is released for other givers.',
+  refused: 'This page only takes its own buttons.',
+} as const;
+
+const T = GuestClaimPageTexts;
+const DEAD = page(T.deadTitle, `<p class="error" role="alert">${escapeHtml(T.dead)}</p>`);
+const REFUSED = page(T.deadTitle, `<p class="error" role="alert">${escapeHtml(T.refused)}</p>`);
+const STEPS: readonly GuestClaimStep[] = ['confirm', 'release', 'purchased'];
+
+const button = (token: string, step: GuestClaimStep, text: string) =>
+  `<form method="post" action="/guest-claims/${encodeURIComponent(token)}">
+<input type="hidden" name="step" value="${step}">
+<button type="submit">${escapeHtml(text)}</button>
+</form>`;
+
+/** The page for what the link's claim is now; `notice` says what the last button did. */
+function pageFor(token: string, view: GuestClaimView, notice = ''): { status: number; body: string } {
+  if (view.kind === 'dead') return { status: 404, body: DEAD };
+  if (view.kind === 'gone') return { status: 200, body: page(T.goneTitle, `<p>${escapeHtml(T.gone(view.ownerForename))}</p>`) };
+  if (view.kind === 'released') {
+    return { status: 200, body: page(T.releasedTitle, `<p role="status">${escapeHtml(T.released(view.item))}</p>`) };
+  }
+  const said = (view.action === 'purchased' ? T.purchased : T.reserved)(view.item, view.ownerForename, view.listName);
+  const status = notice ? `<p role="status">${escapeHtml(notice)}</p>` : '';
+  if (view.kind === 'unconfirmed') {
+    return {
+      status: 200,
+      body: page(T.confirmTitle, `<p>${escapeHtml(said)}</p><p>${escapeHtml(T.whyConfirm)}</p>${button(token, 'confirm', T.confirm)}`),
+    };
+  }
+  const bought = view.action === 'reserved' ? button(token, 'purchased', T.bought) : '';
+  return { status: 200, body: page(T.heldTitle, `${status}<p>${escapeHtml(said)}</p>${bought}${button(token, 'release', T.release)}`) };
+}
+
+/**
+ * A page on another site may hold a form that posts here. It would still need the token,
+ * but a browser says where a form came from, and only this site's own page may press these
+ * buttons. A client that says nothing (a mail client, a script) is judged by the token
+ * alone, which is the credential.
+ */
+function fromElsewhere(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The page the e-mail to a guest links to, outside the API prefix like the other pages.
+ * Mail scanners open links, so the GET only shows; the buttons' POST acts. The token in the
+ * path is the credential; the access log hides it (http/log-path.ts).
+ */
+export async function guestClaimPage(app: FastifyInstance, opts: { guests: GuestsService }): Promise<void> {
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  const params = Type.Object({ token: Type.String({ maxLength: 200 }) });
+  const deadOnRefusal = pageOnRefusal(DEAD);
+
+  app.get(
+    '/guest-claims/:token',
+    { config: { access: 'public' }, schema: { hide: true, params }, errorHandler: deadOnRefusal },
+    async (req, reply) => {
+      const { token } = req.params as { token: string };
+      const shown = pageFor(token, await opts.guests.look(token));
+      return html(reply, shown.status, shown.body);
+    },
+  );
+
+  app.post(
+    '/guest-claims/:token',
+    {
+      config: { access: 'public' },
+      schema: { hide: true, params, body: Type.Object({ step: Type.String({ maxLength: 20 }) }) },
+      errorHandler: deadOnRefusal,
+    },
+    async (req, reply) => {
+      const { token } = req.params as { token: string };
+      const step = (req.body as { step: string }).step as GuestClaimStep;
+      if (!STEPS.includes(step) || fromElsewhere(req)) return html(reply, 403, REFUSED);
+      const view = await opts.guests.act(token, step);
+      const notice = step === 'confirm' ? T.confirmed : step === 'purchased' ? T.markedBought : '';
+      const shown = pageFor(token, view, notice);
+      return html(reply, shown.status, shown.body);
+    },
+  );
+}
