@@ -79,10 +79,10 @@ export class GuestsService {
         if (item.received) throw new HttpError(409, 'item_received', 'The owner has already received this item');
         if (!item.open) throw new HttpError(409, 'occasion_passed', 'This occasion has passed');
         if ((await repo.countUnconfirmed(q, key)) >= guests.unconfirmedPerAddress) {
-          throw new HttpError(429, 'too_many_requests', 'Confirm the gifts already asked for from your e-mail first');
+          throw new HttpError(429, 'too_many_claims', 'Confirm the gifts already asked for from your e-mail first');
         }
         if ((await repo.countOnList(q, key, list.id)) >= guests.claimsPerAddressPerList) {
-          throw new HttpError(429, 'too_many_requests', 'This address holds as many gifts on this list as it may');
+          throw new HttpError(429, 'too_many_claims', 'This address holds as many gifts on this list as it may');
         }
         await repo.insertGuestClaim(q, {
           id,

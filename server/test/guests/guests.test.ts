@@ -337,7 +337,7 @@ describe.each(dialects)('the limits on giving without an account on $name', (dia
     // Two waiting for confirmation, whatever the spelling of the address.
     const third = await ask(itemIds[2]!, busy);
     expect(third.status).toBe(429);
-    expect(third.body.error.code).toBe('too_many_requests');
+    expect(third.body.error.code).toBe('too_many_claims');
     // Confirming one makes room for one more, up to the list's three.
     await press(confirmLink(srv, busy), 'confirm');
     expect((await ask(itemIds[2]!, busy)).status).toBe(202);
@@ -346,7 +346,12 @@ describe.each(dialects)('the limits on giving without an account on $name', (dia
     expect(itemIn((await view(srv, code)).body.list, itemIds[3]!).actions.personId).toBe('');
     // The network's budget: six claims an hour counted, refused ones too; the seventh is refused.
     expect((await ask(itemIds[4]!, guestEmail())).status).toBe(202);
-    expect((await ask(itemIds[5]!, guestEmail())).status).toBe(429);
+    const network = await ask(itemIds[5]!, guestEmail());
+    expect([network.status, network.body.error.code, network.headers.get('retry-after') !== null]).toEqual([
+      429,
+      'too_many_requests',
+      true,
+    ]);
     expect(itemIn((await view(srv, code)).body.list, itemIds[5]!).actions.personId).toBe('');
   });
 });
