@@ -65,7 +65,9 @@ function fromElsewhere(req: FastifyRequest): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
   const origin = req.headers.origin;
-  if (origin === undefined) return false;
+  // The page is sent with `Referrer-Policy: no-referrer`, under which its own form posts
+  // say `Origin: null`: only Sec-Fetch-Site can tell then.
+  if (origin === undefined || origin === 'null') return false;
   try {
     return new URL(origin).host !== req.headers.host;
   } catch {

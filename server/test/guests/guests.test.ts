@@ -189,8 +189,8 @@ describe.each(dialects)('givers without an account on $name', (dialect) => {
     }
     expect((await press(link, 'steal')).status).toBe(403);
     expect(await (await fetch(link)).text()).toContain('Confirm your gift');
-    // The site's own page, as a browser sends it.
-    const own = await press(link, 'confirm', { origin: srv.server.base, 'sec-fetch-site': 'same-origin' });
+    // The site's own page, as a browser sends it: its referrer policy makes the origin "null".
+    const own = await press(link, 'confirm', { origin: 'null', 'sec-fetch-site': 'same-origin' });
     expect(await own.text()).toContain('your gift is confirmed');
     // A token never handed out, and one too long to be one: the same page.
     for (const [dead, status] of [
