@@ -108,7 +108,7 @@ describe('GuestListModel: a list opened without an account', () => {
     ['no answer', 'no-response' as const, FailureTexts.unreachable, false],
   ])('keeps the dialog open and says why for %s', async (_, reply, text, refetches) => {
     const { model, server } = await opened({ status: 200, body: guestList([item('i1', 'Scarf')]) });
-    server.on('POST', `/guest/${CODE}/claims`, reply as Reply);
+    server.on('POST', `/guest/${CODE}/claims`, reply);
     model.startClaim('i1', 'reserved');
     model.setForename('Gail');
     model.setEmail('gail@example.com');
