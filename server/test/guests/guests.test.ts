@@ -355,3 +355,17 @@ describe.each(dialects)('the limits on giving without an account on $name', (dia
     expect(itemIn((await view(srv, code)).body.list, itemIds[5]!).actions.personId).toBe('');
   });
 });
+
+describe.each(dialects)('the guest view and the code-guessing budget on $name', (dialect) => {
+  // Five: the friend's subscribing in the set-up spends one.
+  const srv = serverForBlock(dialect, { RATE_LIMIT: 'on', RATE_LIMIT_SUBSCRIBE_IP: '5/1h' });
+
+  it('spends the per-client budget of invitations and subscribing, hits and misses alike', async () => {
+    const { code } = await openList(srv);
+    const statuses = [];
+    for (const path of [`/guest/${code}`, '/guest/0000000000', `/invitations/${code}`, `/guest/${code}`, `/guest/${code}`]) {
+      statuses.push((await srv.c.api('GET', path)).status);
+    }
+    expect(statuses).toEqual([200, 404, 200, 200, 429]);
+  });
+});
