@@ -133,6 +133,7 @@ describe.each(dialects)('givers without an account on $name', (dialect) => {
 
     const link = confirmLink(srv, email);
     const mail = outboxMails(srv.server.outbox).find((m) => m.to.includes(email))!;
+    expect(mail.text.startsWith('Hello Gail,')).toBe(true);
     expect(mail.text).toContain('Confirm it within 48 hours');
     expect(mail.text).toContain('You reserved "Scarf" on Olive\'s list "Birthday"');
     const confirmedAt = () =>
