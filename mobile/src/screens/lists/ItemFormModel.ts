@@ -1,4 +1,5 @@
-import { IMAGE_TYPES, type ItemLink, type LinkPreview } from '@giftlists/contract';
+import type { ItemLink, LinkPreview } from '@giftlists/contract';
+import { IMAGE_TYPES } from '@giftlists/contract/rules';
 import { statusOf } from '../../core/api';
 import type { PictureFile } from '../../core/pictureFile';
 import { ApiError } from '../../core/ApiError';
