@@ -151,6 +151,16 @@ describe.each(['phone', 'desktop'] as const)('adding a picture in the form at th
     await shown(friendThumb);
     await loaded(friendThumb);
     expect(await friendThumb.getAttribute('src')).toBe(await thumb.getAttribute('src'));
+
+    // Edit Item opens with the picture; "Remove picture" and a save leave the row without one.
+    await o.getByRole('button', { name: 'Edit item' }).filter({ visible: true }).nth(3).click();
+    await loaded(o.getByRole('img', { name: "The item's picture" }));
+    await button(o, 'Remove picture').click();
+    await shown(o.getByLabel('Add a picture', { exact: true }));
+    await button(o, 'Save Changes').click();
+    await shown(button(o, 'Sun hat'));
+    await expect.poll(() => o.getByRole('img', { name: 'Sun hat' }).count()).toBe(0);
+    await shown(o.getByRole('img', { name: 'Beach ball' }));
   });
 
   it('cancels an upload on its way, and says so when a picture cannot be added', async () => {

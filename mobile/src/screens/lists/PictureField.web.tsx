@@ -11,8 +11,8 @@ const asPicture = (file: File) => ({ type: file.type, size: file.size, body: fil
 const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes('Files') === true;
 
 /**
- * The web: "Add a picture" is a real file input inside its label (one Tab stop, named by the
- * label), and a picture dropped anywhere on the page or pasted while the form is on view
+ * The web: "Add a picture" is a real file input inside its label (one Tab stop, named as the
+ * label reads), and a picture dropped anywhere on the page or pasted while the form is on view
  * is added too. A form off view (a tab beneath, a screen under the stack's top) stays out.
  */
 export function PictureField(props: { model: PictureControls; state: ItemFormState }) {
@@ -115,18 +115,20 @@ const label = {
   cursor: 'pointer',
 } as const;
 const ring = { outline: `2px solid ${Palette.button}`, outlineOffset: 2 } as const;
-// Out of sight but not out of reach: Tab and screen readers still find the input.
+// Unseen over the whole label, above its text: a click anywhere on it lands on the input,
+// and Tab, screen readers and the zoomed page's reach all find the input where it is drawn.
 const hiddenInput = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  margin: 0,
   padding: 0,
-  margin: -1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
   border: 0,
   opacity: 0,
+  cursor: 'pointer',
+  zIndex: 1,
 } as const;
 
 const styles = StyleSheet.create({
