@@ -134,7 +134,7 @@ describe.each(['phone', 'desktop'] as const)('adding a picture in the form at th
     await loaded(picture);
     await o.getByLabel('Item Description').fill('Sun hat');
     await o.getByLabel('Price Range').selectOption({ index: 2 });
-    await screenshot(o, `picture-form-${size}`, size === 'phone' ? 'picture-form' : 'picture-form-desktop');
+    await screenshot(o, `picture-form-${size}`, size === 'phone' ? 'picture-form' : undefined);
     await button(o, 'Save Item').click();
 
     const thumb = o.getByRole('img', { name: 'Sun hat' });
@@ -142,7 +142,7 @@ describe.each(['phone', 'desktop'] as const)('adding a picture in the form at th
     await loaded(thumb);
     expect(await thumb.getAttribute('src')).toMatch(/^\/images\/[0-9a-f]{32}\.thumb\.webp$/);
     await loaded(o.getByRole('img', { name: 'Beach ball' }));
-    await screenshot(o, `picture-list-${size}`, size === 'phone' ? 'picture-list' : 'picture-list-desktop');
+    await screenshot(o, `picture-list-${size}`, size === 'phone' ? 'picture-list' : undefined);
 
     const f = await open(friend, size);
     await f.getByTestId("tab-Friends' Lists").click();
