@@ -163,6 +163,42 @@ describe.each(['phone', 'desktop'] as const)('adding a picture in the form at th
     await shown(o.getByRole('img', { name: 'Beach ball' }));
   });
 
+  it('adds a picture dropped on the page or pasted, and leaves text pasted into a field alone', async () => {
+    const owner = await createUser('Dora', 'Dropper');
+    await createList(owner, 'Spring', '2030-04-01T12:00:00.000Z');
+    const o = await open(owner, size);
+    await openList(o, 'Spring');
+    await button(o, 'Add a new item').click();
+    await shown(o.getByLabel('Add a picture', { exact: true }));
+    const png = (await drawing(BALL)).toString('base64');
+    /** Sends `kind` to the page as a user would, carrying the PNG as a file (and `text`, if given). */
+    const send = (kind: 'drop' | 'paste', text?: string) =>
+      o.evaluate(
+        ({ kind, png, text }) => {
+          const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+          const data = new DataTransfer();
+          if (text === undefined) data.items.add(new File([bytes], 'ball.png', { type: 'image/png' }));
+          else data.setData('text/plain', text);
+          const target = document.activeElement ?? document.body;
+          const event =
+            kind === 'drop'
+              ? new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true })
+              : new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+          target.dispatchEvent(event);
+          return event.defaultPrevented;
+        },
+        { kind, png, text },
+      );
+    const picture = o.getByRole('img', { name: "The item's picture" });
+    expect(await send('drop')).toBe(true);
+    await loaded(picture);
+    await button(o, 'Remove picture').click();
+    await o.getByLabel('Item Description').focus();
+    expect(await send('paste', 'Beach ball')).toBe(false);
+    expect(await send('paste')).toBe(true);
+    await loaded(picture);
+  });
+
   it('cancels an upload on its way, and says so when a picture cannot be added', async () => {
     const owner = await createUser('Carl', 'Canceller');
     await createList(owner, 'Winter', '2030-12-01T12:00:00.000Z');
