@@ -75,6 +75,8 @@ export function PictureField(props: { model: PictureControls; state: ItemFormSta
             <label style={{ ...label, ...(focused ? ring : null) }}>
               <input
                 type="file"
+                name="picture"
+                autoComplete="off"
                 // The label's text, without the icon's glyph.
                 aria-label={T.addPicture}
                 accept={IMAGE_TYPES.join(',')}
