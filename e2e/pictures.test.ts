@@ -199,37 +199,44 @@ describe.each(['phone', 'desktop'] as const)('adding a picture in the form at th
     await loaded(picture);
   });
 
-  it('cancels an upload on its way, and says so when a picture cannot be added', async () => {
+  it('shows how far an upload has gone, cancels it on its way, and says so when a picture cannot be added', async () => {
     const owner = await createUser('Carl', 'Canceller');
     await createList(owner, 'Winter', '2030-12-01T12:00:00.000Z');
     const o = await open(owner, size);
-    // The first upload is held, so that it can be cancelled; the ones after it go through.
-    let held = true;
     let aborted = false;
-    await o.route('**/dev/images', async (route) => {
-      if (held) {
-        held = false;
-        await new Promise((r) => setTimeout(r, 5_000));
-      }
-      await route.continue().catch(() => undefined);
-    });
     o.on('requestfailed', (request) => {
       if (request.url().endsWith('/dev/images')) aborted = true;
     });
     await openList(o, 'Winter');
     await button(o, 'Add a new item').click();
     const input = o.getByLabel('Add a picture', { exact: true });
-    const notAPicture = { name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('<!doctype html><p>not a picture</p>') };
-    await input.setInputFiles(notAPicture);
-    await shown(o.getByRole('progressbar', { name: 'Adding the picture' }));
+    // Noise does not compress: about 1.9 MB, which a slow uplink takes seconds to send.
+    const noise = await sharp(randomBytes(800 * 800 * 3), { raw: { width: 800, height: 800, channels: 3 } })
+      .png()
+      .toBuffer();
+    const cdp = await o.context().newCDPSession(o);
+    await cdp.send('Network.enable');
+    const uplink = (bytesPerSecond: number) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: bytesPerSecond,
+      });
+    await uplink(200 * 1024);
+    await input.setInputFiles({ name: 'noise.png', mimeType: 'image/png', buffer: noise });
+    await shown(o.getByText(/^Adding the picture… \d+%$/));
+    const bar = o.getByRole('progressbar', { name: 'Adding the picture' });
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
     await screenshot(o, `picture-uploading-${size}`);
     await button(o, 'Cancel upload').click();
     await expect.poll(() => aborted).toBe(true);
     await shown(input);
     expect(await text(o, 'Could not add this picture.').count()).toBe(0);
+    await uplink(-1);
 
     // Bytes that are not a picture reach the server and come back refused.
-    await input.setInputFiles(notAPicture);
+    await input.setInputFiles({ name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('<!doctype html><p>not a picture</p>') });
     await shown(text(o, 'Could not add this picture.'));
     await screenshot(o, `picture-failed-${size}`);
     expect(await o.getByRole('img', { name: "The item's picture" }).count()).toBe(0);
