@@ -3,6 +3,7 @@
 // e2e/artifacts/axe-<size>.json so that a failure can be read state by state.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { api, baseUrl, createUser, openSignedIn, phoneContext, type TestUser, type WindowSize } from './support/browser';
@@ -101,6 +102,11 @@ async function setUpWorld(): Promise<World> {
   await api('PATCH', `/lists/${archived._id}`, owner.token, { archived: true });
   return { owner, friend, listName, pastName, code };
 }
+
+const somePicture = () =>
+  sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7d44' } })
+    .png()
+    .toBuffer();
 
 /** Walks the app's states in one context, auditing each; returns the findings by state. */
 async function walk(size: WindowSize, world: World): Promise<Record<string, AxeFinding[]>> {
@@ -214,6 +220,12 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await onView(owner, 'button', 'Add a new item').click();
     await shown(onView(owner, 'button', 'Save Item'));
     await check(owner, 'Add New Item');
+    await owner
+      .getByLabel('Add a picture', { exact: true })
+      .setInputFiles({ name: 'can.png', mimeType: 'image/png', buffer: await somePicture() });
+    await shown(owner.getByRole('img', { name: "The item's picture" }));
+    await shown(onView(owner, 'button', 'Remove picture'));
+    await check(owner, 'Add New Item, with a picture');
     await onView(owner, 'button', 'Add a link').click();
     await onView(owner, 'textbox', 'Link').fill('https://garden.example/hose');
     await onView(owner, 'button', 'Save Link').click();

@@ -379,9 +379,6 @@ export type ImageAnswer = Static<typeof ImageAnswer>;
 export const ImageFromUrlBody = Type.Object({ url: Type.String({ minLength: 1, maxLength: LIMITS.link }) }, closed);
 export type ImageFromUrlBody = Static<typeof ImageFromUrlBody>;
 
-/** The picture types `POST /images` takes. */
-export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif'] as const;
-
 /** `currency`: the list's, which `priceRange` is worked out in (pounds when not named). */
 export const LinkPreviewBody = Type.Object(
   { url: Type.String({ minLength: 1, maxLength: LIMITS.link }), currency: Type.Optional(CurrencyCode) },

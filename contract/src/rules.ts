@@ -196,3 +196,6 @@ export function currencyForRegion(region: string | undefined | null): Currency {
 
 /** The labels of a list in pounds: every list's before lists had a currency. */
 export const PRICE_DISPLAY_LABELS: Record<PriceCode, string> = priceDisplayLabels('GBP');
+
+/** The picture types `POST /images` takes. */
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif'] as const;

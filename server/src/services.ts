@@ -103,7 +103,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
       ),
       log,
     ),
-    images: new ImagesService(db, config.imageQuota, options.clock),
+    images: new ImagesService(db, config.imageQuota, options.clock, config.imageWorkSeconds),
     guests: new GuestsService(db, config, mailer, listCache, log, occasionClock),
   };
   const purger = new Purger(db, {

@@ -36,6 +36,9 @@ describe('AddItemModel', () => {
       dialogDescription: '',
       dialogUrl: '',
       editedLinkIndex: -1,
+      image: '',
+      pictureUpload: null,
+      pictureError: '',
     });
     expect(model.saveItemEnabled).toBe(false);
     expect(model.saveLinkEnabled).toBe(false);

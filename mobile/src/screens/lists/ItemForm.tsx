@@ -8,6 +8,7 @@ import { BandHeight, BandScreen, Card } from '../../components/layout';
 import { Stepper } from '../../components/Stepper';
 import { Button, ErrorLine, Field, FieldLabel, SwitchField } from '../../components/ui';
 import { LinkEditor } from './LinkEditor';
+import { PictureField } from './PictureField';
 
 /** The small cross at a field's end that empties it; shown only while there is text. */
 export function ClearCross(props: { value: string; label: string; onClear: () => void }) {
@@ -82,6 +83,10 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
         </View>
       }
     >
+      <Card>
+        <PictureField model={model} state={state} />
+      </Card>
+
       <Card>
         <Field
           label={T.descriptionLabel}
