@@ -553,7 +553,7 @@ CREATE TRIGGER claims_count AFTER INSERT OR UPDATE OR DELETE ON claims FOR EACH 
     // link that confirms and later changes it. A claim not confirmed in time is released by
     // the purge (guest_claims_unconfirmed). Reminders to guests are remembered per address
     // and list (guest_reminders); the stop link of one ends them for that address.
-    id: '20270105040000_guest_givers',
+    id: '20270105041000_guest_givers',
     sql: `
 ALTER TABLE lists ADD COLUMN guests INTEGER NOT NULL DEFAULT 0 CHECK (guests IN (0, 1));
 CREATE TABLE guest_claims (
