@@ -77,6 +77,7 @@ describe.each(['phone', 'desktop'] as WindowSize[])('giving without an account (
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/join/${code}`);
     await shown(text(page, `Olivia invited you to the list "${list.listName}".`));
+    await screenshot(page, `guests-invitation-${size}`);
     await button(page, 'Continue without an account').click();
     await expect.poll(() => path(page)).toBe(`/guest/${code}`);
     await shown(heading(page, `Olivia's list "${list.listName}"`));
