@@ -128,9 +128,17 @@ export async function leftFor(
  * purchased to the departed giver, on every list; answers the lists that changed.
  */
 export async function handOverClaimsOf(q: Queryable, userId: string): Promise<Set<string>> {
-  // The items first, then their claims: the order a claim takes them in, and the order of
-  // an owner's cascade (items, then the claims on them) leaving at the same moment. The
-  // claims triggers would otherwise lock each item after its claims row, and deadlock.
+  // The lists first, then their items, then the items' claims: the order of an owner's
+  // cascade (lists, items, the claims on them) leaving at the same moment. Taken the other
+  // way, the claims trigger's update of an item asks for its list after the owner's cascade
+  // has taken the list and waits for the item: a deadlock. The claims triggers would
+  // likewise lock each item after its claims row.
+  if (q.dialect === 'postgres') {
+    await q.all(
+      'SELECT l.id FROM lists l WHERE l.id IN (SELECT i.list_id FROM items i JOIN claims c ON c.item_id = i.id WHERE c.holder = ?) ORDER BY l.id FOR KEY SHARE',
+      [userId],
+    );
+  }
   const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
   const rows = await q.all<{ list_id: string }>(
     `SELECT i.list_id FROM items i WHERE i.id IN (SELECT c.item_id FROM claims c WHERE c.holder = ?)${lock}`,
