@@ -73,7 +73,7 @@ export class AddItemModel extends ItemFormModel<AddItemState, AddItemParams> {
         }),
       );
       if (!saved) return;
-      this.set({ description: '', detail: '', links: [], price: '', quantity: 1, formError: '', mostWanted: false });
+      this.set({ description: '', detail: '', links: [], price: '', quantity: 1, formError: '', mostWanted: false, group: false });
       this.nav.resetTo('Chosen List', { listId, listName });
     });
   }

@@ -39,6 +39,7 @@ function formOf(item: ListItem | undefined) {
     // Copies, so that the list Chosen List still holds never sees unsaved edits.
     links: (item?.links ?? []).map((link) => ({ ...link, linkDescription: link.linkDescription ?? '' })),
     mostWanted: item?.mostWanted === true,
+    group: item?.group === true,
   };
 }
 
