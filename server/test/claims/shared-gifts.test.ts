@@ -265,6 +265,18 @@ describe.each(dialects)('shared gifts on $name', (dialect) => {
     }
   });
 
+  it("quotes a co-giver's forename as the database's JSON, whatever it holds", async () => {
+    const awkward = await srv.c.signUp('Jo');
+    const name = 'Jo "JJ" \\ </script> 🎁';
+    const renamed = await srv.c.as(awkward).patch('/users/me', { forename: name, surname: 'Tester', email: awkward.email });
+    expect(renamed.status).toBe(200);
+    await srv.c.share(owner, listId, awkward);
+    const bike = await add('Tandem', { group: true });
+    await chipIn(awkward, bike._id);
+    expect((await asGiver(anna, bike._id)).coGivers).toEqual([name]);
+    await leave(awkward, bike._id);
+  });
+
   it("keeps the gift bought for the others when its buyer's account goes", async () => {
     const leaver = await srv.c.signUp('Leaver');
     await srv.c.share(owner, listId, leaver);
