@@ -24,7 +24,7 @@ const claimParams = (key: ClaimKey, claim: Claim) => [
   key.listId,
   ...{
     release: [],
-    share: [claim.action, claim.chipIn, claim.personId, key.now],
+    share: [claim.action, claim.chipIn, claim.personId, key.now, claim.action],
     claim: [claim.action, claim.count, claim.personId, claim.count, key.now, claim.count, claim.count, claim.count],
   }[kindOf(claim)],
 ];
@@ -75,7 +75,9 @@ const othersHold = `(SELECT COALESCE(SUM(c.count), 0) FROM claims c WHERE c.item
 // A shared gift takes only shares, and a share only a shared gift. A share joins while no
 // plain claim holds the item and no other co-giver has bought it (the triggers make sure
 // of both against a claim landing meanwhile); it is one unit, and keeps the moment it first
-// chipped in through later changes of its kind.
+// chipped in through later changes of its kind. Once another co-giver bought it, a
+// co-giver's "purchased" only confirms their share as it is (their own stays reserved, and
+// only the buyer can undo the purchase); their "reserved" writes nothing.
 type WriteKind = 'release' | 'claim' | 'share';
 const write = (dialect: Dialect, returning: string, kind: WriteKind) =>
   kind === 'release'
@@ -87,8 +89,11 @@ const write = (dialect: Dialect, returning: string, kind: WriteKind) =>
   WHERE CAST(? AS TEXT) = (SELECT user_id FROM me) AND it.group_gift <> 0
     AND (${mineNow} IS NOT NULL OR (it.received = 0 AND ${jsonSql(dialect).closesAt('it.occasion_date')} > CAST(? AS TEXT)))
     AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.item_id = it.id AND c.chipped_in_at IS NULL)
-    AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.item_id = it.id AND c.holder <> (SELECT user_id FROM me) AND c.action = 'purchased')
-  ON CONFLICT (item_id, holder) DO UPDATE SET action = excluded.action, count = 1, changed = 0
+    AND (NOT EXISTS (SELECT 1 FROM claims c WHERE c.item_id = it.id AND c.holder <> (SELECT user_id FROM me) AND c.action = 'purchased')
+      OR (${mineNow} IS NOT NULL AND CAST(? AS TEXT) = 'purchased'))
+  ON CONFLICT (item_id, holder) DO UPDATE SET action = CASE WHEN EXISTS (SELECT 1 FROM claims c WHERE c.item_id = excluded.item_id
+      AND c.holder <> excluded.holder AND c.chipped_in_at IS NOT NULL AND c.action = 'purchased') THEN claims.action ELSE excluded.action END,
+    count = 1, changed = 0
   RETURNING ${returning}`
       : `INSERT INTO claims (item_id, holder, action, count, changed)
   SELECT it.id, (SELECT user_id FROM me), CAST(? AS TEXT), COALESCE(CAST(? AS INTEGER), ${mineNow}, 1), 0 FROM it

@@ -552,8 +552,9 @@ CREATE TRIGGER claims_count AFTER INSERT OR UPDATE OR DELETE ON claims FOR EACH 
     // moment they chipped in (`chipped_in_at`, which orders them; NULL on every other
     // claim). The co-givers' rows count as that one unit together in `items.claimed`: the
     // first to join takes it, the last to leave frees it. A co-giver cannot join once one
-    // of them marked it purchased (it is bought for them all), and a plain claim and a
-    // share exceed the one unit together, so the triggers refuse both in the writing
+    // of them marked it purchased (it is bought for them all), a second co-giver cannot mark
+    // it purchased too (one buyer, who alone undoes it), and a plain claim and a share
+    // exceed the one unit together, so the triggers refuse all three in the writing
     // statement, after it has waited for the item's row, as for the last unit of any item.
     // Every chip-in still writes the item's row, so the kept answers follow as before;
     // the co-givers' forenames join the friends' answers' version (`items_group`).
@@ -582,6 +583,9 @@ BEGIN
   UPDATE items SET claimed = claimed + CASE WHEN NEW.chipped_in_at IS NULL THEN NEW.count - OLD.count ELSE 0 END WHERE id = NEW.item_id;
   SELECT RAISE(ABORT, 'not_enough_left') FROM items
     WHERE id = NEW.item_id AND NEW.count > OLD.count AND NEW.chipped_in_at IS NULL AND NEW.holder <> 'departed' AND quantity <> 0 AND claimed > quantity;
+  SELECT RAISE(ABORT, 'not_enough_left') WHERE NEW.chipped_in_at IS NOT NULL AND NEW.action = 'purchased' AND OLD.action <> 'purchased'
+    AND NEW.holder <> 'departed' AND EXISTS (SELECT 1 FROM claims c WHERE c.item_id = NEW.item_id AND c.holder <> NEW.holder
+      AND c.chipped_in_at IS NOT NULL AND c.action = 'purchased');
 END;
 CREATE TRIGGER claims_count_delete AFTER DELETE ON claims
 BEGIN
@@ -625,6 +629,11 @@ BEGIN
   ELSE
     UPDATE items SET claimed = claimed + CASE WHEN NEW.chipped_in_at IS NULL THEN NEW.count - OLD.count ELSE 0 END
       WHERE id = NEW.item_id RETURNING quantity, claimed INTO wanted, taken;
+    IF NEW.chipped_in_at IS NOT NULL AND NEW.action = 'purchased' AND OLD.action <> 'purchased' AND NEW.holder <> 'departed' AND EXISTS (
+      SELECT 1 FROM claims c WHERE c.item_id = NEW.item_id AND c.holder <> NEW.holder AND c.chipped_in_at IS NOT NULL AND c.action = 'purchased'
+    ) THEN
+      RAISE EXCEPTION 'not_enough_left';
+    END IF;
     IF NEW.count <= OLD.count OR NEW.chipped_in_at IS NOT NULL THEN RETURN NULL; END IF;
   END IF;
   IF NEW.holder <> 'departed' AND wanted <> 0 AND taken > wanted THEN

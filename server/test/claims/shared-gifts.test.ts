@@ -157,6 +157,15 @@ describe.each(dialects)('shared gifts on $name', (dialect) => {
     expect((await asGiver(tom, bike._id)).actions.markedByYou).toBe(true);
     expect((await asGiver(anna, bike._id)).actions.markedByYou).toBe(false);
 
+    // The owner changes the bike: Anna's "Keep it" (her "purchased") confirms her share, and
+    // still undoes nothing of Tom's.
+    await edit(bike._id, { detail: 'red', group: true });
+    expect((await asGiver(anna, bike._id)) as Item & { changedSinceClaim?: true }).toMatchObject({ changedSinceClaim: true });
+    expect((await chipIn(anna, bike._id, 'purchased')).status).toBe(200);
+    const kept = (await asGiver(anna, bike._id)) as Item & { changedSinceClaim?: true };
+    expect([kept.changedSinceClaim, kept.actions.markedByYou]).toEqual([undefined, false]);
+    expect(await claimed(bike._id)).toBe(1);
+
     // Tom's undo puts it back to reserved for both.
     expect((await chipIn(tom, bike._id, 'reserved')).status).toBe(200);
     for (const who of [anna, tom]) {
@@ -240,6 +249,21 @@ describe.each(dialects)('shared gifts on $name', (dialect) => {
       // And as many leave at once: the item is free again.
       await Promise.all(givers.map((g) => leave(g, bike._id)));
       expect(await claimed(bike._id)).toBe(0);
+    }
+  });
+
+  it('has one buyer when several co-givers mark it bought at once', async () => {
+    const givers = [anna, tom, sam];
+    for (let round = 0; round < 8; round++) {
+      const bike = await add(`Canoe ${round}`, { group: true });
+      for (const g of givers) await chipIn(g, bike._id);
+      const results = await Promise.all(givers.map((g) => chipIn(g, bike._id, 'purchased')));
+      expect(results.map((r) => r.status)).toEqual([200, 200, 200]);
+      const marks = await Promise.all(givers.map(async (g) => (await asGiver(g, bike._id)).actions));
+      expect(marks.map((a) => a.action)).toEqual(['purchased', 'purchased', 'purchased']);
+      expect(marks.filter((a) => a.markedByYou === true)).toHaveLength(1);
+      const rows = await srv.server.app.db.all<{ action: string }>('SELECT action FROM claims WHERE item_id = ?', [bike._id]);
+      expect(rows.map((r) => r.action).sort()).toEqual(['purchased', 'reserved', 'reserved']);
     }
   });
 

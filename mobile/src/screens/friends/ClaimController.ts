@@ -186,7 +186,9 @@ export class ClaimController {
       const { userId } = this.state;
       const action = item.actions.action;
       if (userId === '' || item.actions.personId !== userId || action === '') return;
-      const answer = await this.host.api.setClaim(listId, item._id, { personId: userId, action });
+      // A share of a shared gift is confirmed as a share: a claim without chipIn is refused there.
+      const body = item.actions.chipIn === true ? { personId: userId, action, chipIn: true } : { personId: userId, action };
+      const answer = await this.host.api.setClaim(listId, item._id, body);
       if (!answer.ok) {
         this.host.fail('keep', answer.error);
         if (statusOf(answer.error) === 409 || statusOf(answer.error) === 404) this.host.showListAsItStands();

@@ -169,6 +169,14 @@ describe('chipping in on Subscribed To List', () => {
     expect(shareMoves(model.state.data.data[0]!, ME)).toEqual(['chipIn']);
   });
 
+  it('confirms a share the owner changed as a share: "Keep it" sends chipIn', async () => {
+    const changed = shared(boughtByOther, ['Anna'], { changedSinceClaim: true });
+    const { model, server } = await started([changed]);
+    server.on('PATCH', CLAIM, { status: 200, body: answer([shared(boughtByOther, ['Anna'])]) });
+    await model.claims.keep(changed, 'L1');
+    expect(server.sent.map((r) => r.body)).toEqual([{ personId: ME, action: 'purchased', chipIn: true }]);
+  });
+
   it('shows a gift the others bought as taken', async () => {
     const { model } = await started([shared(taken, ['Anna', 'Tom'])]);
     expect(model.rows[0]).toMatchObject({ kind: 'taken', actionWord: 'purchased' });
