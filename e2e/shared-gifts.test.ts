@@ -90,6 +90,7 @@ describe('shared gifts at phone size', () => {
     await button(tomPage, 'We bought it: Bike').first().click();
     await shown(text(tomPage, 'You marked it bought').first());
     await shown(button(tomPage, 'Not bought yet: Bike').first());
+    await screenshot(tomPage, 'shared-gift-bought');
     await annaPage.reload();
     await shown(text(annaPage, 'A co-giver marked it bought').first());
     await shown(text(annaPage, 'Shared gift · You and Tom chipped in').first());
@@ -109,5 +110,6 @@ describe('shared gifts at phone size', () => {
     // Anna's Shopping List keeps the gift she chipped in on.
     await annaPage.getByRole('tab', { name: 'Shopping List' }).first().click();
     await shown(text(annaPage, 'Shared gift · You and Tom chipped in').first());
+    await screenshot(annaPage, 'shared-gift-shopping-list');
   });
 });
