@@ -85,7 +85,8 @@ export const ListItem = Type.Object(
     actions: ItemAction,
     left: Type.Optional(
       Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
-        description: "Only in a giver's answers: the units nobody holds yet; null for no limit. Never in the owner's.",
+        description:
+          "Only in a giver's answers: the units nobody holds yet; null for no limit; on a shared gift 1 while givers may still chip in. Never in the owner's.",
       }),
     ),
     mostWanted: Type.Boolean(),
