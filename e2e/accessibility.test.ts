@@ -77,6 +77,20 @@ async function setUpWorld(): Promise<World> {
   const items = (await api<{ listItems: { _id: string; item: string }[] }>('GET', `/lists/${listId}`, owner.token)).listItems;
   const seedBox = items.find((i) => i.item === 'Seed box')!;
   await api('PATCH', `/lists/${listId}/listItem/${seedBox._id}/actions`, other.token, { personId: other.id, action: 'reserved' });
+  // A shared gift another friend chipped in on.
+  const hammock = await api<{ _id: string }>('POST', `/lists/${listId}`, owner.token, {
+    item: 'Hammock',
+    detail: '',
+    price: '5',
+    links: [],
+    actions: { personId: '', action: '' },
+    group: true,
+  });
+  await api('PATCH', `/lists/${listId}/listItem/${hammock._id}/actions`, other.token, {
+    personId: other.id,
+    action: 'reserved',
+    chipIn: true,
+  });
 
   const pastName = 'Last picnic';
   const past = await api<{ _id: string }>('POST', '/lists', owner.token, {
@@ -197,7 +211,7 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await onView(owner, 'button', 'Reorder Seed box').focus();
     await owner.keyboard.press('Space');
     await owner.keyboard.press('ArrowUp');
-    await shown(text(owner, 'Seed box, position 2 of 3.'));
+    await shown(text(owner, 'Seed box, position 2 of 4.'));
     await check(owner, 'Chosen List, item lifted by keyboard');
     await owner.keyboard.press('Escape');
     await onView(owner, 'button', 'Share this list').click();
@@ -300,6 +314,12 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await shown(onView(friend, 'button', 'Purchase'));
     await faded(friend);
     await check(friend, 'Subscribed To List: purchase dialog');
+    await onView(friend, 'button', 'Cancel').click();
+    await closed(friend);
+    await onView(friend, 'button', 'Chip in on Hammock').click();
+    await shown(text(friend, 'Other givers will see that you are chipping in.'));
+    await faded(friend);
+    await check(friend, 'Subscribed To List: chip-in dialog');
     await onView(friend, 'button', 'Cancel').click();
     await closed(friend);
     await onView(friend, 'button', 'Unsubscribe').click();

@@ -28,6 +28,8 @@ export interface ItemForGuest {
   claimed: number;
   received: boolean;
   open: boolean;
+  /** A shared gift, which givers with an account chip in on. */
+  group: boolean;
 }
 
 /**
@@ -37,8 +39,15 @@ export interface ItemForGuest {
  */
 export async function lockItem(q: Queryable, itemId: string, listId: string, now: string): Promise<ItemForGuest | undefined> {
   const lock = q.dialect === 'postgres' ? ' FOR UPDATE OF i' : '';
-  const row = await q.get<{ item: string; quantity: number | string; claimed: number | string; received: number; open: number }>(
-    `SELECT i.item, i.quantity, i.claimed, i.received,
+  const row = await q.get<{
+    item: string;
+    quantity: number | string;
+    claimed: number | string;
+    received: number;
+    open: number;
+    group_gift: number;
+  }>(
+    `SELECT i.item, i.quantity, i.claimed, i.received, i.group_gift,
        CASE WHEN ${jsonSql(q.dialect).closesAt('l.occasion_date')} > ? THEN 1 ELSE 0 END AS open
      FROM items i JOIN lists l ON l.id = i.list_id WHERE i.id = ? AND i.list_id = ? AND i.deleted_at IS NULL${lock}`,
     [now, itemId, listId],
@@ -50,6 +59,7 @@ export async function lockItem(q: Queryable, itemId: string, listId: string, now
       claimed: Number(row.claimed),
       received: Number(row.received) !== 0,
       open: Number(row.open) !== 0,
+      group: Number(row.group_gift) !== 0,
     }
   );
 }

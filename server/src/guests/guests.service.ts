@@ -75,6 +75,8 @@ export class GuestsService {
         if (!list) throw noList();
         const item = await repo.lockItem(q, body.itemId, list.id, now);
         if (!item) throw notFound('No such item');
+        // A share needs a co-giver the others can name and settle with: an account.
+        if (item.group) throw new HttpError(409, 'group_gift', 'Givers without an account cannot chip in on a shared gift');
         if (item.quantity !== 0 && item.claimed >= item.quantity) throw taken();
         if (item.received) throw new HttpError(409, 'item_received', 'The owner has already received this item');
         if (!item.open) throw new HttpError(409, 'occasion_passed', 'This occasion has passed');

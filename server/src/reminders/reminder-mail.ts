@@ -1,7 +1,10 @@
 import type { Message } from '../mail/mailer.js';
 import { escapeHtml } from '../web/html.js';
 
-/** What one reminder says: nothing in it is about any other giver. */
+/**
+ * What one reminder says: nothing in it is about any other giver, except the co-givers of
+ * a shared gift the subscriber chipped in on, whom the subscriber sees in the app too.
+ */
 export interface ReminderContent {
   to: string;
   /** The subscriber's forename. */
@@ -16,6 +19,8 @@ export interface ReminderContent {
   mostWantedFree: string[];
   /** Items this subscriber holds as reserved and has not marked purchased. */
   reservedByYou: string[];
+  /** Shared gifts this subscriber chipped in on, with the other co-givers' forenames in join order. */
+  chippingIn: Array<{ item: string; others: string[]; bought: boolean }>;
   listLink: string;
   stopLink: string;
   /** Why the reader gets it, when not as a follower of the list (a guest). */
@@ -43,6 +48,18 @@ function unclaimedText(n: number): string {
   return n === 1 ? '1 item is still unclaimed.' : `${n} items are still unclaimed.`;
 }
 
+/** "Anna", "Anna and Tom", "Anna, Tom and Sam". */
+export function namesInWords(names: readonly string[]): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+function shareLine(s: ReminderContent['chippingIn'][number]): string {
+  const others = s.others.map(oneLine);
+  const withWhom = others.length ? `with ${namesInWords(others)}` : 'nobody else has chipped in yet';
+  return `${oneLine(s.item)} (${withWhom}${s.bought ? '; bought' : ''})`;
+}
+
 export function reminderMail(c: ReminderContent): Message {
   const owner = oneLine(c.ownerForename);
   const listName = oneLine(c.listName);
@@ -55,6 +72,8 @@ export function reminderMail(c: ReminderContent): Message {
   const yours = reserved.length
     ? 'You have reserved these and not yet marked them purchased:'
     : 'You have no reserved items waiting to be purchased on this list.';
+  const shares = c.chippingIn.map(shareLine);
+  const sharesTitle = 'Shared gifts you are chipping in on:';
   const why = c.why ?? 'You get this because you follow this list on Giftorra.';
 
   const text = [
@@ -68,6 +87,7 @@ export function reminderMail(c: ReminderContent): Message {
     yours,
     ...reserved.map((r) => `- ${r}`),
     '',
+    ...(shares.length ? [sharesTitle, ...shares.map((line) => `- ${line}`), ''] : []),
     `Open the list: ${c.listLink}`,
     '',
     '-- ',
@@ -84,6 +104,7 @@ export function reminderMail(c: ReminderContent): Message {
     wanted.length ? `<p>${h(wantedTitle)}</p>\n<ul>${wanted.map((w) => `<li>${h(w)}</li>`).join('')}</ul>` : '',
     `<p>${h(yours)}</p>`,
     reserved.length ? `<ul>${reserved.map((r) => `<li>${h(r)}</li>`).join('')}</ul>` : '',
+    shares.length ? `<p>${h(sharesTitle)}</p>\n<ul>${shares.map((line) => `<li>${h(line)}</li>`).join('')}</ul>` : '',
     `<p><a href="${h(c.listLink)}">Open the list</a></p>`,
     `<hr><p style="font-size:small;color:#555">${h(why)} <a href="${h(c.stopLink)}">Stop reminder e-mails</a></p>`,
   ].join('\n');

@@ -125,6 +125,7 @@ export class RemindersService {
       unclaimedCount: facts.unclaimedCount,
       mostWantedFree: await repo.mostWantedFree(this.db, r.listId),
       reservedByYou: (await repo.reservedBy(this.db, r.listId, r.userId)).map((c) => (c.count > 1 ? `${c.count} × ${c.item}` : c.item)),
+      chippingIn: await repo.sharesOf(this.db, r.listId, r.userId),
       listLink: `${base}/friends/${encodeURIComponent(facts.ownerId)}/${encodeURIComponent(r.listId)}`,
       stopLink: `${base}/reminders/stop?token=${token}`,
     });
@@ -180,6 +181,8 @@ export class RemindersService {
             unclaimedCount: facts.unclaimedCount,
             mostWantedFree: await repo.mostWantedFree(this.db, c.listId),
             reservedByYou: await repo.reservedByGuest(this.db, c.listId, c.emailKey),
+            // A guest cannot chip in on a shared gift.
+            chippingIn: [],
             listLink: `${base}/guest/${encodeURIComponent(c.shareCode)}`,
             stopLink: `${base}/reminders/stop?token=${token}`,
             why: 'You get this because you gave from this list on Giftorra without an account.',

@@ -206,21 +206,31 @@ describe.each(dialects)('givers without an account on $name', (dialect) => {
   });
 
   it.each([
-    ['a taken item', 'claimed_by_another'],
-    ['a past list', 'occasion_passed'],
-  ])('refuses %s with 409 and holds nothing', async (what, expected) => {
-    const { friend, listId, itemIds, code } = await openList(srv, { date: '2090-01-15T00:00:00.000Z' });
-    if (expected === 'claimed_by_another') {
-      await srv.c.as(friend).patch(`/lists/${listId}/listItem/${itemIds[0]}/actions`, { personId: friend.id, action: 'reserved' });
+    ['a taken item', 'claimed_by_another', 1],
+    ['a past list', 'occasion_passed', 0],
+    ['a shared gift', 'group_gift', 0],
+    ['a shared gift a friend chips in on', 'group_gift', 1],
+  ])('refuses %s with 409 and holds nothing', async (what, expected, held) => {
+    const { owner, friend, listId, itemIds, code } = await openList(srv, { date: '2090-01-15T00:00:00.000Z' });
+    const claimOf = (body: object) => srv.c.as(friend).patch(`/lists/${listId}/listItem/${itemIds[0]}/actions`, body);
+    if (expected === 'group_gift') {
+      const shared = { item: 'Scarf', detail: '', price: '2', links: [], group: true };
+      expect((await srv.c.as(owner).patch(`/lists/${listId}/listItem/${itemIds[0]}`, shared)).status).toBe(200);
+      if (held) expect((await claimOf({ personId: friend.id, action: 'reserved', chipIn: true })).status).toBe(200);
+    } else if (expected === 'claimed_by_another') {
+      await claimOf({ personId: friend.id, action: 'reserved' });
     } else {
       now = Date.parse('2090-01-18T00:00:00.000Z');
     }
     try {
-      const r = await guestClaim(srv, code, { itemId: itemIds[0], action: 'purchased', forename: 'Gail', email: guestEmail() });
-      expect(r.status, what).toBe(409);
-      expect(r.body.error.code).toBe(expected);
-      const held = await srv.server.app.db.all('SELECT holder FROM claims WHERE item_id = ?', [itemIds[0]!]);
-      expect(held.length).toBe(expected === 'claimed_by_another' ? 1 : 0);
+      for (const action of ['reserved', 'purchased']) {
+        const r = await guestClaim(srv, code, { itemId: itemIds[0], action, forename: 'Gail', email: guestEmail() });
+        expect(r.status, what).toBe(409);
+        expect(r.body.error.code).toBe(expected);
+      }
+      const holders = await srv.server.app.db.all('SELECT holder FROM claims WHERE item_id = ?', [itemIds[0]!]);
+      expect(holders.length).toBe(held);
+      expect(await srv.server.app.db.all('SELECT id FROM guest_claims WHERE item_id = ?', [itemIds[0]!])).toEqual([]);
     } finally {
       now = Date.now();
     }

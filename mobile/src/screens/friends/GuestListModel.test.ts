@@ -44,6 +44,7 @@ describe('GuestListModel: a list opened without an account', () => {
       item('i3', 'Wine', { actions: { personId: 'someone', action: 'purchased' }, left: 0 }),
       item('i4', 'Glasses', { quantity: 4, left: 1 }),
       item('i5', 'Vase', { received: true }),
+      item('i6', 'Bike', { group: true }),
     ];
     const { model, server } = await opened({ status: 200, body: guestList(items) });
     expect(server.sent).toEqual([{ method: 'GET', path: `/guest/${CODE}`, token: undefined, body: undefined }]);
@@ -54,6 +55,7 @@ describe('GuestListModel: a list opened without an account', () => {
       ['Wine', T.purchasedBySomeone, '', false],
       ['Glasses', '', '1 of 4 left', true],
       ['Vase', T.received, '', false],
+      ['Bike', T.sharedGift, '', false],
     ]);
   });
 
@@ -102,6 +104,7 @@ describe('GuestListModel: a list opened without an account', () => {
   it.each([
     ['taken meanwhile', { status: 409, body: { error: { code: 'claimed_by_another', message: 'x' } } }, T.takenMeanwhile, true],
     ['closed meanwhile', { status: 409, body: { error: { code: 'occasion_passed', message: 'x' } } }, T.occasionPassed, true],
+    ['made a shared gift meanwhile', { status: 409, body: { error: { code: 'group_gift', message: 'x' } } }, T.sharedGift, true],
     ['an address the server refuses', { status: 400, body: { error: { code: 'bad_email', message: 'x' } } }, T.emailInvalid, false],
     ['too many for the address', { status: 429, body: { error: { code: 'too_many_claims', message: 'x' } } }, T.tooMany, false],
     ['the network’s limit', { status: 429, body: { error: { code: 'too_many_requests', message: 'x' } } }, FailureTexts.rateLimited, false],

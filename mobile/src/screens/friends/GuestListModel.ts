@@ -21,6 +21,7 @@ export const GuestListTexts = {
   reservedBySomeone: 'Reserved by someone',
   purchasedBySomeone: 'Purchased by someone',
   received: 'Received',
+  sharedGift: 'A shared gift: friends with an account chip in on it',
   occasionPassed: 'This occasion has passed.',
   empty: 'There is nothing on this list yet.',
   notAvailable: 'This list is not open to people without an account.',
@@ -148,13 +149,16 @@ export class GuestListModel extends ScreenModel<GuestListState, GuestListParams>
     const passed = this.passed;
     return list.listItems.map((item) => {
       const left = hasUnitsLeft(item);
+      // Only a giver with an account can chip in on a shared gift.
       const status = item.received
         ? T.received
-        : left
-          ? ''
-          : item.actions.action === 'purchased'
-            ? T.purchasedBySomeone
-            : T.reservedBySomeone;
+        : item.group === true
+          ? T.sharedGift
+          : left
+            ? ''
+            : item.actions.action === 'purchased'
+              ? T.purchasedBySomeone
+              : T.reservedBySomeone;
       return {
         item,
         details: itemDetails(item, currency),
@@ -223,7 +227,14 @@ export class GuestListModel extends ScreenModel<GuestListState, GuestListParams>
       const status = statusOf(answer.error);
       const code = errorCode(answer.error);
       if (status === 409 || status === 404) {
-        const claimError = code === 'occasion_passed' ? T.occasionPassed : code === 'item_received' ? T.itemReceived : T.takenMeanwhile;
+        const claimError =
+          code === 'occasion_passed'
+            ? T.occasionPassed
+            : code === 'item_received'
+              ? T.itemReceived
+              : code === 'group_gift'
+                ? T.sharedGift
+                : T.takenMeanwhile;
         this.set({ claimError });
         // What is left of the list now, for the rows behind the dialog.
         void this.fetchList();

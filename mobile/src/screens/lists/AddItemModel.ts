@@ -88,6 +88,7 @@ export class AddItemModel extends ItemFormModel<AddItemState, AddItemParams> {
         mostWanted: false,
         image: '',
         pictureError: '',
+        group: false,
       });
       this.nav.resetTo('Chosen List', { listId, listName });
     });

@@ -40,6 +40,7 @@ function formOf(item: ListItem | undefined) {
     links: (item?.links ?? []).map((link) => ({ ...link, linkDescription: link.linkDescription ?? '' })),
     mostWanted: item?.mostWanted === true,
     image: item?.image ?? '',
+    group: item?.group === true,
   };
 }
 

@@ -32,6 +32,9 @@ export const ItemFormTexts = {
   missingFields: 'Please complete all required fields, marked with a *.',
   listFull: 'This list is full.',
   mostWanted: 'Most wanted',
+  group: 'Happy for friends to share this gift',
+  groupHint: 'Friends can chip in on it together',
+  groupLocked: 'A friend has already claimed this gift, so whether it is shared cannot change now.',
   editLink: 'Edit link',
   dialogTitle: 'Edit Link',
   deleteLink: 'Delete this link',
@@ -74,12 +77,21 @@ export const MAX_QUANTITY = 99;
 
 /** Whether the server refused a save because the list holds all it may (items or bytes). */
 function listIsFull(error: unknown): boolean {
-  if (statusOf(error) !== 409 || !(error instanceof ApiError)) return false;
-  return (error.body as { error?: { code?: unknown } } | undefined)?.error?.code === 'limit_reached';
+  return refusalCode(error) === 'limit_reached';
+}
+
+function refusalCode(error: unknown): unknown {
+  if (statusOf(error) !== 409 || !(error instanceof ApiError)) return undefined;
+  return (error.body as { error?: { code?: unknown } } | undefined)?.error?.code;
 }
 
 /** The failure lines a save shows; the next save clears them. */
-const SAVE_FAILURES: readonly string[] = [FailureTexts.saveFailed, FailureTexts.rateLimited, ItemFormTexts.listFull];
+const SAVE_FAILURES: readonly string[] = [
+  FailureTexts.saveFailed,
+  FailureTexts.rateLimited,
+  ItemFormTexts.listFull,
+  ItemFormTexts.groupLocked,
+];
 
 /** The item's fields a fill writes into. */
 export type FilledField = 'description' | 'detail' | 'price';
@@ -108,6 +120,8 @@ export interface ItemFormState {
   filling: boolean;
   /** The star: the owner wants this one most. */
   mostWanted: boolean;
+  /** Friends may chip in on it together; such an item is one thing (quantity 1). */
+  group: boolean;
   /**
    * What the last fill wrote into each field: a field still holding it has not been
    * edited since, and the next fill may replace it.
@@ -146,6 +160,7 @@ export function emptyItemForm(currency: Currency = DEFAULT_CURRENCY): ItemFormSt
     formError: '',
     filling: false,
     mostWanted: false,
+    group: false,
     filled: {},
     dialogOpen: false,
     dialogDescription: '',
@@ -227,6 +242,7 @@ export interface CompleteItem {
   links: FormLink[];
   quantity: number;
   mostWanted: boolean;
+  group: boolean;
 }
 
 /**
@@ -376,6 +392,11 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
 
   toggleMostWanted(): void {
     this.set({ mostWanted: !this.state.mostWanted } as Partial<S>);
+  }
+
+  /** A shared gift is one thing: turned on, the quantity goes back to one and its stepper away. */
+  setGroup(group: boolean): void {
+    this.set((group ? { group, quantity: 1 } : { group }) as Partial<S>);
   }
 
   setDetail(detail: string): void {
@@ -568,12 +589,12 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
    * code of the table counts as missing, as the picker then shows nothing chosen.
    */
   protected completeItem(): CompleteItem | undefined {
-    const { description, detail, price, links, quantity, mostWanted } = this.state;
+    const { description, detail, price, links, quantity, mostWanted, group } = this.state;
     if (description.length === 0 || !isPriceCode(price)) {
       this.set({ formError: ItemFormTexts.missingFields } as Partial<S>);
       return undefined;
     }
-    return { item: description, detail, price, links, quantity, mostWanted };
+    return { item: description, detail, price, links, quantity: group ? 1 : quantity, mostWanted, group };
   }
 
   /**
@@ -590,6 +611,7 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
     if (kind === 'unreachable') this.set({ formError: FailureTexts.saveFailed } as Partial<S>);
     else if (kind === 'rateLimited') this.set({ formError: FailureTexts.rateLimited } as Partial<S>);
     else if (listIsFull(answer.error)) this.set({ formError: ItemFormTexts.listFull } as Partial<S>);
+    else if (refusalCode(answer.error) === 'item_claimed') this.set({ formError: ItemFormTexts.groupLocked } as Partial<S>);
     return false;
   }
 }
@@ -600,6 +622,7 @@ export type ItemFormControls = Pick<
   | 'setDescription'
   | 'setDetail'
   | 'toggleMostWanted'
+  | 'setGroup'
   | 'choosePrice'
   | 'setNewLinkDescription'
   | 'setNewLinkUrl'
