@@ -2,7 +2,7 @@
 // validates requests and serialises answers with these schemas; the app imports the
 // inferred types only (`import type`), so the schemas never reach its bundle.
 import { Type, type Static } from '@sinclair/typebox';
-import { CURRENCIES, LIMITS, PRICE_CODES, PRICED_CODES, SHARE_CODE_PATTERN } from './rules.js';
+import { CURRENCIES, EXPORT_FORMAT, EXPORT_VERSION, LIMITS, PRICE_CODES, PRICED_CODES, SHARE_CODE_PATTERN } from './rules.js';
 
 export * from './rules.js';
 
@@ -393,12 +393,6 @@ export const ErrorBody = Type.Object({
 export type ErrorBody = Static<typeof ErrorBody>;
 
 // ---- an account's export, and importing one ---------------------------------------
-
-/** What the top of an export file says it is; an import refuses any other. */
-export const EXPORT_FORMAT = 'giftorra-export';
-export const EXPORT_VERSION = 1;
-/** The largest file `POST /users/me/import` takes, in bytes. */
-export const IMPORT_MAX_BYTES = 5 * 1024 * 1024;
 
 export const ExportLink = Type.Object({ linkDescription: Type.String(), link: Type.String() }, closed);
 export type ExportLink = Static<typeof ExportLink>;

@@ -58,6 +58,12 @@ export const LIMITS = {
   shareCodeInput: 64,
 } as const;
 
+/** What the top of an account's export file says it is; an import refuses any other. */
+export const EXPORT_FORMAT = 'giftorra-export';
+export const EXPORT_VERSION = 1;
+/** The largest file `POST /users/me/import` takes, in bytes. */
+export const IMPORT_MAX_BYTES = 5 * 1024 * 1024;
+
 /** A password is refused when shorter than the minimum or when it holds the word "password". */
 export function passwordProblem(password: string): 'short' | 'word' | 'long' | null {
   if (password.length < LIMITS.passwordMin) return 'short';
