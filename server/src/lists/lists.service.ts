@@ -1,5 +1,6 @@
 import {
   DEFAULT_CURRENCY,
+  IMPORT_MAX_ITEMS,
   isWebUrl,
   LIMITS,
   type GiftList,
@@ -441,6 +442,9 @@ export class ListsService {
    * passed (409) or a date or link is not one the forms would take (`badImport`).
    */
   async addImported(ownerId: string, lists: readonly ImportList[], badImport: () => HttpError): Promise<string[]> {
+    if (lists.reduce((n, l) => n + l.items.length, 0) > IMPORT_MAX_ITEMS) {
+      throw new HttpError(409, 'limit_reached', `At most ${IMPORT_MAX_ITEMS} items per import`);
+    }
     const createdAt = Date.now();
     const rows: repo.ImportedList[] = lists.map((l, n) => {
       try {

@@ -262,6 +262,12 @@ describe.each(dialects)("an account's export and import on $name", (dialect) => 
       ['more lists than the account may have', file(Array.from({ length: 6 }, () => good)), 409, 'limit_reached'],
       ['more items than a list may have', file([good, { ...good, items: many(1001) }]), 409, 'limit_reached'],
       [
+        'more items than one import adds',
+        file([...Array.from({ length: 20 }, () => ({ ...good, items: many(1000) })), good]),
+        409,
+        'limit_reached',
+      ],
+      [
         'a list past its size in bytes',
         file([
           good,
@@ -278,6 +284,7 @@ describe.each(dialects)("an account's export and import on $name", (dialect) => 
       const r = await importAs(user, body);
       expect([name, r.status, r.body.error?.code]).toEqual([name, status, code]);
       if (code === 'bad_import') expect(r.body.error.message).toBe('This file is not a Giftorra export.');
+      if (name === 'more items than one import adds') expect(r.body.error.message).toBe('At most 20000 items per import');
     }
     const notJson = await call(`${b.server.api}/users/me/import`, 'POST', {
       token: user.token,

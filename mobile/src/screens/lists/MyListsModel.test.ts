@@ -266,6 +266,14 @@ describe('MyListsModel import', () => {
     ['a later version', JSON.stringify({ ...file, version: 2 }), MyListsTexts.notAnExport],
     ['lists without items', JSON.stringify({ ...file, lists: [{ listName: 'x' }] }), MyListsTexts.notAnExport],
     ['a JSON array', '[]', MyListsTexts.notAnExport],
+    [
+      'more items than one import adds',
+      JSON.stringify({
+        ...file,
+        lists: Array.from({ length: 21 }, () => ({ ...file.lists[0], items: Array.from({ length: 1000 }, () => ({ item: 'x' })) })),
+      }),
+      MyListsTexts.importLimit,
+    ],
   ])('refuses %s in the dialog, with nothing to import', async (_, text, message) => {
     const { h, files, model } = await opened();
     files.pick(text);

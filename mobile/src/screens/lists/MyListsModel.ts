@@ -1,5 +1,5 @@
 import type { GiftListSummary, ImportBody } from '@giftlists/contract';
-import { EXPORT_FORMAT, EXPORT_VERSION, IMPORT_MAX_BYTES } from '@giftlists/contract/rules';
+import { EXPORT_FORMAT, EXPORT_VERSION, IMPORT_MAX_BYTES, IMPORT_MAX_ITEMS } from '@giftlists/contract/rules';
 import { errorCode } from '../../core/ApiError';
 import { failureKind, FailureTexts } from '../../core/failure';
 import type { MyListStackParams } from '../../core/screen/routes';
@@ -211,8 +211,9 @@ export class MyListsModel extends ScreenModel<MyListsState, MyListsParams> {
         return refuse(MyListsTexts.importUnreadable);
       }
       if (!file) return refuse(MyListsTexts.notAnExport);
-      this.importFile = file;
       const items = file.lists.reduce((n, list) => n + list.items.length, 0);
+      if (items > IMPORT_MAX_ITEMS) return refuse(MyListsTexts.importLimit);
+      this.importFile = file;
       this.set({ importDialog: { preview: { lists: file.lists.length, items }, message: '' } });
     });
   }
