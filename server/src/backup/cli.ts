@@ -2,7 +2,7 @@
 // on the database DATABASE_URL names (the server's own setting and default).
 import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config.js';
-import { BackupError, backupDatabase, describe, migrationLedger, restoreDatabase } from '../db/backup.js';
+import { addressForLog, BackupError, backupDatabase, migrationLedger, restoreDatabase } from '../db/backup.js';
 import { openDb } from '../db/index.js';
 
 const USAGE = `usage: npm run backup -w server -- <file>
@@ -21,7 +21,7 @@ async function main(command: string | undefined, args: string[]): Promise<void> 
   const started = Date.now();
   if (command === 'backup') {
     await backupDatabase(url, file);
-    process.stdout.write(`Backed up ${describe(url)} to ${file} in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+    process.stdout.write(`Backed up ${addressForLog(url)} to ${file} in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
     return;
   }
   await restoreDatabase(url, file, { replace });
@@ -34,7 +34,7 @@ async function main(command: string | undefined, args: string[]): Promise<void> 
     );
   }
   process.stdout.write(
-    `Restored ${file} into ${describe(url)} in ${((Date.now() - started) / 1000).toFixed(1)} s; its schema is up to date\n`,
+    `Restored ${file} into ${addressForLog(url)} in ${((Date.now() - started) / 1000).toFixed(1)} s; its schema is up to date\n`,
   );
 }
 

@@ -127,7 +127,7 @@ export function splitPassword(url: string): { url: string; password: string | un
 }
 
 /** What the server's messages may say of a database: its address with no password. */
-export function describe(url: string): string {
+export function addressForLog(url: string): string {
   return isSqlite(url) ? url : splitPassword(url).url;
 }
 
@@ -268,8 +268,19 @@ async function restorePostgres(url: string, file: string, replace: boolean): Pro
   const stdin = psql.child.stdin!;
   stdin.on('error', () => {});
   stdin.write(CLEAR_SCHEMA);
-  sql.child.stdout!.pipe(stdin);
-  await Promise.all([sql.done, psql.done]);
+  // psql commits what it has read when its input ends, so the input ends only once
+  // pg_restore has written the whole backup; if pg_restore fails, psql is ended first and
+  // the server rolls the transaction back.
+  sql.child.stdout!.pipe(stdin, { end: false });
+  try {
+    await sql.done;
+  } catch (err) {
+    psql.child.kill('SIGKILL');
+    await psql.done.catch(() => {});
+    throw err;
+  }
+  stdin.end();
+  await psql.done;
 }
 
 // ---- both ---------------------------------------------------------------------------

@@ -43,6 +43,8 @@ describe.each(withTools)('backup and restore on $name', (dialect) => {
   let target: { url: string; drop(): Promise<void> };
   let server: ChildServer;
   let scratch: string;
+  /** The backup the first test took, for the ones after it. */
+  let taken = '';
 
   beforeAll(async () => {
     source = await dialect.createDatabase();
@@ -94,6 +96,7 @@ describe.each(withTools)('backup and restore on $name', (dialect) => {
 
     const before = [...acknowledged];
     const file = join(scratch, dialect.name === 'sqlite' ? 'giftorra.db' : 'giftorra.dump');
+    taken = file;
     const backup = await run(['backup', file], source.url);
     const during = acknowledged.length - before.length;
     stop = true;
@@ -129,6 +132,18 @@ describe.each(withTools)('backup and restore on $name', (dialect) => {
     expect(replaced.code).toBe(0);
     const rows = await queryDatabase<{ n: number | string }>(target.url, 'SELECT COUNT(*) AS n FROM users');
     expect(Number(rows[0]!.n)).toBe(1);
+  });
+
+  it('changes nothing when the backup breaks off part way, even with --replace', async () => {
+    const broken = join(scratch, 'broken');
+    const whole = readFileSync(taken);
+    writeFileSync(broken, whole.subarray(0, Math.floor(whole.length * 0.95)));
+    const before = await queryDatabase<{ n: number | string }>(target.url, 'SELECT COUNT(*) AS n FROM items');
+    const r = await run(['restore', broken, '--replace'], target.url);
+    expect(r.code).toBe(1);
+    const after = await queryDatabase<{ n: number | string }>(target.url, 'SELECT COUNT(*) AS n FROM items');
+    expect(Number(after[0]!.n)).toBe(Number(before[0]!.n));
+    expect(Number(after[0]!.n)).toBeGreaterThan(0);
   });
 
   it('refuses to write over a file, and to restore what is not a backup, changing nothing', async () => {
