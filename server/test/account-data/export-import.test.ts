@@ -60,6 +60,8 @@ describe.each(dialects)("an account's export and import on $name", (dialect) => 
       )
     ).body._id as string;
     await own.post(`/lists/${birthday}`, item('Book'));
+    const discarded = (await own.post(`/lists/${birthday}`, item('Discarded item'))).body._id as string;
+    await own.delete(`/lists/${birthday}/listItem/${discarded}`);
     const archived = await b.c.createList(olive, 'Old Christmas', LATER);
     await b.c.addItem(olive, archived, 'Socks');
     await own.patch(`/lists/${archived}`, { archived: true });
@@ -162,6 +164,7 @@ describe.each(dialects)("an account's export and import on $name", (dialect) => 
       'Secret pen',
       'Deleted list',
       'Never exported',
+      'Discarded item',
       'someone',
       'reserved',
     ]) {
