@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -159,6 +159,26 @@ describe.each(withTools)('backup and restore on $name', (dialect) => {
       expect(bad.code).toBe(1);
       const usage = await run(['backup'], fresh.url);
       expect([usage.code, usage.out]).toEqual([1, expect.stringContaining('usage: npm run backup')]);
+
+      // A backup from a release with a migration this one does not know.
+      await queryDatabase(
+        source.url,
+        "INSERT INTO schema_migrations (id, applied_at) VALUES ('29990101_0000_from_the_future', 0) RETURNING id",
+      );
+      const newer = join(scratch, dialect.name === 'sqlite' ? 'newer.db' : 'newer.dump');
+      try {
+        expect((await run(['backup', newer], source.url)).code).toBe(0);
+      } finally {
+        await queryDatabase(source.url, "DELETE FROM schema_migrations WHERE id = '29990101_0000_from_the_future' RETURNING id");
+      }
+      const refused = await run(['restore', newer], fresh.url);
+      expect([refused.code, refused.out]).toEqual([1, expect.stringContaining('29990101_0000_from_the_future are unknown here')]);
+      // Nothing was made in the database it was refused for.
+      if (dialect.name === 'sqlite') expect(existsSync(fresh.url.slice('sqlite:'.length))).toBe(false);
+      else
+        expect(await queryDatabase(fresh.url, "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'")).toEqual(
+          [],
+        );
     } finally {
       await fresh.drop();
     }
