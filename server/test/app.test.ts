@@ -44,6 +44,8 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'GET /users/me',
         'PATCH /users/me',
         'DELETE /users/me',
+        'GET /users/me/export',
+        'POST /users/me/import',
         'POST /users/logout',
         'POST /users/me/password',
         'GET /lists',
