@@ -23,6 +23,7 @@ import { setHashThreads } from './auth/passwords.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { resetPage } from './auth/reset-page.js';
 import { claimsRoutes } from './claims/claims.routes.js';
+import { eventsRoutes } from './events/events.routes.js';
 import { emailChangePage } from './email-change/undo-page.js';
 import { linkPreviewRoutes } from './link-preview/link-preview.routes.js';
 import { listsRoutes } from './lists/lists.routes.js';
@@ -84,6 +85,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('reminderScheduler', reminderScheduler);
   // Before the database closes: a pass in progress finishes its current send first.
   app.addHook('preClose', () => reminderScheduler.stop());
+  // Open event streams never fall idle: they end first, so that closing can finish.
+  app.addHook('preClose', () => services.events.stop());
   app.addHook('onClose', async () => {
     await purger.stop();
     await services.listCache.stop();
@@ -128,6 +131,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       claimsRoutes(api, deps);
       linkPreviewRoutes(api, deps);
       imagesRoutes(api, deps);
+      eventsRoutes(api, deps);
       api.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: `/${config.stage}` },
@@ -143,6 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.ready();
   // Last: until it listens, reads simply go to the database.
   await services.listCache.start();
+  await services.events.start();
   purger.start();
   return app;
 }

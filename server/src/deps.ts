@@ -3,6 +3,7 @@ import type { AuthService } from './auth/auth.service.js';
 import type { ClaimsService } from './claims/claims.service.js';
 import type { ChangeBack } from './email-change/change-back.service.js';
 import type { EmailChange } from './email-change/email-change.service.js';
+import type { LiveEvents } from './events/events.service.js';
 import type { ImagesService } from './images/images.service.js';
 import type { LinkPreviewService } from './link-preview/link-preview.service.js';
 import type { KeptAnswers } from './list-cache/kept-answers.js';
@@ -29,6 +30,8 @@ export interface Services {
   reminders: RemindersService;
   linkPreview: LinkPreviewService;
   images: ImagesService;
+  /** Open event streams and what they are told (see events/events.service.ts). */
+  events: LiveEvents;
 }
 
 /** What every feature's routes receive. */
