@@ -91,5 +91,6 @@ export async function openStream(api: string, token: string | undefined, headers
   };
 }
 
-export const listEvent = (listId: string) => (e: SseEvent) => e.event === 'list' && (JSON.parse(e.data) as { listId?: unknown }).listId === listId;
+export const listEvent = (listId: string) => (e: SseEvent) =>
+  e.event === 'list' && (JSON.parse(e.data) as { listId?: unknown }).listId === listId;
 export const listsEvent = (e: SseEvent) => e.event === 'lists';

@@ -73,25 +73,32 @@ describe.each(dialects)('event streams across two processes on $name', (dialect)
 
     const toFriend = await stream(a, friend);
     const toOwner = await stream(a, owner);
+    // What the set-up wrote may still be on its way: heard by both once this edit is.
+    await changeAndWait(onB, ownerElsewhere, listId, toFriend);
+    await toOwner.next(listEvent(listId));
+    const heard = ofList(toOwner, listId);
+    let from = toFriend.events.length;
     expect((await claim(b, giver, listId, itemId, 'reserved')).status).toBe(200);
-    const told = await toFriend.next(listEvent(listId));
+    const told = await toFriend.next(listEvent(listId), from);
     expect(JSON.parse(told.data)).toEqual({ listId });
 
     // The claim has been handed out on A by now; then an edit from the owner's other session.
-    const before = toFriend.events.length;
+    from = toFriend.events.length;
     expect((await onB.as(ownerElsewhere).post(`/lists/${listId}`, newItem('Gloves'))).status).toBe(201);
-    await toOwner.next(listEvent(listId));
-    await toFriend.next(listEvent(listId), before);
-    expect(ofList(toOwner, listId), 'the owner heard the edit, never the claim').toBe(1);
+    await expect.poll(() => ofList(toOwner, listId), { timeout: 10_000 }).toBe(heard + 1);
+    await toFriend.next(listEvent(listId), from);
+    expect(ofList(toOwner, listId), 'the owner heard the edit, never the claim').toBe(heard + 1);
 
     // A release is a claim too.
+    from = toFriend.events.length;
     expect((await claim(b, giver, listId, itemId, '')).status).toBe(200);
-    await toFriend.next(listEvent(listId), toFriend.events.length);
+    await toFriend.next(listEvent(listId), from);
     const renamed = await onB
       .as(ownerElsewhere)
       .patch(`/lists/${listId}`, { listName: 'Birthday!', occasionDate: '2099-01-15T00:00:00.000Z' });
     expect(renamed.status).toBe(200);
-    await expect.poll(() => ofList(toOwner, listId), { timeout: 10_000 }).toBe(2);
+    await toFriend.next(listEvent(listId), from + 1);
+    expect(ofList(toOwner, listId)).toBe(heard + 2);
 
     // Ids only: nothing of who claimed, no token, no address.
     for (const s of [toFriend, toOwner]) {
