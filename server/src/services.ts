@@ -77,15 +77,15 @@ function liveEvents(
 ): LiveEvents {
   let own: { start(): Promise<void>; stop(): unknown } | undefined;
   let source: ChangeSource | undefined = kept.feed;
-  let events: LiveEvents | undefined;
   if (!source && db.listen) {
     const feed = new ChangeFeed(db, config.listCache.heartbeatMs, log, kept.nudge?.sender);
     source = own = feed;
   } else if (!source && db.readNow) {
-    const file = new SqliteChangeLog(db, () => (events?.size ?? 0) > 0);
+    // Rows are read only while some stream is open here.
+    const file = new SqliteChangeLog(db, () => events.size > 0);
     source = own = file;
   }
-  events = new LiveEvents(
+  const events: LiveEvents = new LiveEvents(
     db,
     source,
     sessions,
