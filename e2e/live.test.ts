@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { audit } from './support/axe';
-import { api, baseUrl, createUser, openSignedIn, phoneContext, screenshot } from './support/browser';
+import { api, baseUrl, createUser, openSignedIn, phoneContext, screenshot, type WindowSize } from './support/browser';
 import { button, shareWith, text } from './support/ui';
 import { addItem, createList, gone, openList, shown, useBrowser } from './support/owner';
 
@@ -14,19 +14,19 @@ const browser = useBrowser();
 const mark = (page: Page) => page.evaluate(() => ((window as unknown as { unreloaded: boolean }).unreloaded = true));
 const unreloaded = (page: Page) => page.evaluate(() => (window as unknown as { unreloaded?: boolean }).unreloaded === true);
 
-describe('lists that update themselves', () => {
+describe.each(['phone', 'desktop'] as const)('lists that update themselves at the %s size', (size: WindowSize) => {
   it('shows one giver’s reservation in the other giver’s browser at once, closing the dialog they had open', async () => {
     const owner = await createUser('Olive', 'Owner');
     const ann = await createUser('Ann', 'Giver');
     const ben = await createUser('Ben', 'Giver');
-    const list = await createList(owner, 'Birthday live');
+    const list = await createList(owner, `Birthday live ${size}`);
     await addItem(owner, list._id, 'Scarf');
     await addItem(owner, list._id, 'Kite');
     await shareWith(owner, list._id, [ann, ben]);
     const address = `${baseUrl()}/friends/${owner.id}/${list._id}`;
 
-    const annPage = await openSignedIn(await phoneContext(browser()), ann);
-    const benPage = await openSignedIn(await phoneContext(browser()), ben);
+    const annPage = await openSignedIn(await phoneContext(browser(), { size }), ann);
+    const benPage = await openSignedIn(await phoneContext(browser(), { size }), ben);
     for (const page of [annPage, benPage]) {
       await page.goto(address);
       await shown(button(page, 'Reserve Scarf').first());
@@ -46,7 +46,7 @@ describe('lists that update themselves', () => {
     await shown(text(benPage, 'reserved').first());
     expect(await unreloaded(benPage)).toBe(true);
     expect(await audit(benPage)).toEqual([]);
-    await screenshot(benPage, 'live-taken-phone');
+    await screenshot(benPage, `live-taken-${size}`);
 
     // Ann lets it go again: Ben can reserve it, still without a reload.
     await button(annPage, 'Release reservation of Scarf').first().click();
@@ -57,9 +57,9 @@ describe('lists that update themselves', () => {
 
   it("follows the owner's edits from another session on the owner's own list", async () => {
     const owner = await createUser('Otto', 'Owner');
-    const list = await createList(owner, 'Wedding live');
+    const list = await createList(owner, `Wedding live ${size}`);
     await addItem(owner, list._id, 'Teapot');
-    const page = await openSignedIn(await phoneContext(browser()), owner);
+    const page = await openSignedIn(await phoneContext(browser(), { size }), owner);
     await openList(page, list.listName);
     await shown(text(page, 'Teapot').first());
     await mark(page);
