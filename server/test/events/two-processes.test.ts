@@ -118,16 +118,20 @@ describe.each(dialects)('event streams across two processes on $name', (dialect)
     await onB.share(owner, kept, friend);
     const toFriend = await stream(a, friend);
     const toOwner = await stream(a, owner);
+    // What the set-up wrote may still be on its way: heard by both once this change is.
+    await changeAndWait(onB, owner, kept, toFriend);
+    await toOwner.next(listEvent(kept));
 
     // Joining through B.
+    let from = toFriend.events.length;
     const code = await onB.share(owner, dropped);
     expect((await onB.as(friend).patch('/users/me/subscribedLists', { shareCode: code })).status).toBe(204);
-    await toFriend.next(listsEvent);
+    await toFriend.next(listsEvent, from);
     expect((await onB.as(owner).post(`/lists/${dropped}`, newItem('Kite'))).status).toBe(201);
     await toFriend.next(listEvent(dropped));
 
     // Unsubscribing: a lists event, then nothing more of that list.
-    let from = toFriend.events.length;
+    from = toFriend.events.length;
     const left = await onB.as(friend).patch(`/users/me/subscribedLists/${owner.id}/lists/${dropped}`, {});
     expect(left.status).toBe(204);
     await toFriend.next(listsEvent, from);
