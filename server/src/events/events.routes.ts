@@ -32,12 +32,18 @@ export function eventsRoutes(app: FastifyInstance, deps: Deps): void {
     },
     async (req, reply) => {
       const body = new PassThrough();
+      // Fastify pipes it into the answer and ends it when the client goes; nothing here may throw then.
+      body.on('error', () => {});
+      const gone = () => body.destroyed || body.writableEnded;
       const sink = {
         write: (text: string) => {
+          if (gone()) return;
           if (body.writableLength + reply.raw.writableLength > UNREAD_LIMIT) throw new Error('the client stopped reading');
           body.write(text);
         },
-        end: () => body.end(),
+        end: () => {
+          if (!gone()) body.end();
+        },
       };
       const opened = await events.open(req.userId, req.tokenHash, sink);
       if (!opened.ok) {
@@ -49,13 +55,12 @@ export function eventsRoutes(app: FastifyInstance, deps: Deps): void {
       reply.raw.once('close', () => events.close(stream));
       // The client may have gone while the stream was being opened.
       if (req.raw.socket.destroyed) events.close(stream);
-      // A stream that ended before the answer began (a sixth stream of the user, a revocation).
-      if (stream.closed) body.end();
       reply.header('content-type', 'text/event-stream; charset=utf-8');
       reply.header('cache-control', 'no-store');
       // nginx and the like buffer answers unless told not to.
       reply.header('x-accel-buffering', 'no');
-      body.write(': open\n\n');
+      // A stream that ended before the answer began (a sixth stream of the user, a revocation) is an empty answer.
+      sink.write(': open\n\n');
       return reply.send(body);
     },
   );
