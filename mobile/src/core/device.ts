@@ -4,12 +4,10 @@ import { createApiClient } from './ApiClient';
 import { Api } from './api';
 import { createAuthStore, type AuthStore } from './AuthStore';
 import { BASE_URL } from './config';
-import { LiveUpdates, type LiveSource } from './live';
-import { liveTransport } from './liveTransport';
+import type { LiveSource } from './live';
 import { consoleLog, type Log } from './Log';
 import { plainStorage } from './plainStorage';
 import { SessionSignal } from './session';
-import { realTimers } from './timers';
 import { tokenStorage } from './tokenStorage';
 
 export interface Services {
@@ -17,13 +15,15 @@ export interface Services {
   auth: AuthStore;
   log: Log;
   session: SessionSignal;
-  /** The events of `GET /events`, for screens that follow what they show. */
-  live: LiveSource;
+  /**
+   * The events of `GET /events`, for screens that follow what they show: made by the app
+   * (`createLiveUpdates`), not here, so that the web's first script file stays without it.
+   */
+  live?: LiveSource;
 }
 
 export function createDeviceServices(): Services {
   const auth = createAuthStore(tokenStorage, plainStorage);
   const session = new SessionSignal();
-  const live = new LiveUpdates(BASE_URL, auth, liveTransport, realTimers);
-  return { api: new Api(createApiClient(BASE_URL), auth, session), auth, log: consoleLog, session, live };
+  return { api: new Api(createApiClient(BASE_URL), auth, session), auth, log: consoleLog, session };
 }
