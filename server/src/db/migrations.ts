@@ -559,14 +559,7 @@ CREATE TRIGGER claims_count AFTER INSERT OR UPDATE OR DELETE ON claims FOR EACH 
     // change counter moves.
     id: '20270105034500_change_log_kinds',
     sqlite: `
-CREATE TABLE list_changes (
-  seq INTEGER PRIMARY KEY,
-  key TEXT NOT NULL,
-  kind TEXT NOT NULL DEFAULT '',
-  item TEXT,
-  at INTEGER NOT NULL DEFAULT (CAST(unixepoch('subsec') * 1000 AS INTEGER))
-);
-CREATE INDEX list_changes_at ON list_changes (at);
+CREATE TABLE list_changes (seq INTEGER PRIMARY KEY, key TEXT NOT NULL, kind TEXT NOT NULL DEFAULT '', item TEXT);
 CREATE TRIGGER lists_log_insert AFTER INSERT ON lists
 BEGIN INSERT INTO list_changes (key) VALUES ('f' || NEW.owner_id); END;
 CREATE TRIGGER lists_log_update AFTER UPDATE ON lists WHEN NEW.version = OLD.version

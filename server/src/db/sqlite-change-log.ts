@@ -3,9 +3,10 @@ import type { ChangePrefix, ChangeSource, ChangeSubscriber } from './change-feed
 
 /** How often the file's change counter is looked at: a change is heard within this (and a read). */
 export const SQLITE_LOG_POLL_MS = 100;
-/** Rows older than this are pruned; every process reads far more often. */
+/** Rows older than this are pruned (the sequence this process saw that long ago); every process reads far more often. */
 const KEEP_MS = 60_000;
 const PRUNE_EVERY_MS = 10_000;
+const PRUNE_ROWS = 10_000;
 /** Rows handed on per read; a longer backlog is read on the next poll, at once. */
 const READ_ROWS = 5000;
 
@@ -28,6 +29,8 @@ export class SqliteChangeLog implements ChangeSource {
   private reading = false;
   private poll: NodeJS.Timeout | undefined;
   private pruning: NodeJS.Timeout | undefined;
+  /** The newest sequence this process saw, and when, oldest first: what may be pruned. */
+  private readonly samples: { at: number; seq: number }[] = [];
   /** Reads of the log that found rows, and rows handed on. */
   reads = 0;
   rows = 0;
@@ -96,15 +99,32 @@ export class SqliteChangeLog implements ChangeSource {
     }
   }
 
+  /**
+   * Deletes the rows older than KEEP_MS: those below the newest sequence this process saw
+   * KEEP_MS ago (no clock is stored with a row, which kept each write cheaper). The newest
+   * row always stays, so the sequence never starts again.
+   */
   private async prune(): Promise<void> {
+    const now = Date.now();
+    let old: number | undefined;
+    while (this.samples.length && now - this.samples[0]!.at >= KEEP_MS) old = this.samples.shift()!.seq;
     try {
-      await this.db.run(
-        `DELETE FROM list_changes WHERE at < CAST(unixepoch('subsec') * 1000 AS INTEGER) - ?
-         AND seq < (SELECT max(seq) FROM list_changes)`,
-        [KEEP_MS],
-      );
+      // A batch at a time, the event loop coming round between them: under a load of claims a
+      // minute is a few hundred thousand rows.
+      while (old !== undefined) {
+        const deleted = await this.db.run(
+          `DELETE FROM list_changes WHERE seq < min(?, (SELECT min(seq) FROM list_changes) + ${PRUNE_ROWS})
+             AND seq < (SELECT max(seq) FROM list_changes)`,
+          [old],
+        );
+        if (deleted < PRUNE_ROWS) break;
+        await new Promise<void>((r) => setImmediate(r));
+      }
+      const row = await this.db.get<{ seq: number | null }>('SELECT max(seq) AS seq FROM list_changes');
+      this.samples.push({ at: now, seq: row?.seq ?? 0 });
     } catch {
       // Another process holds the write lock: pruned at the next turn, by this one or another.
+      if (old !== undefined) this.samples.unshift({ at: now - KEEP_MS, seq: old });
     }
   }
 }

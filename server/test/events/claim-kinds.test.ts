@@ -41,34 +41,34 @@ describe.each(dialects)('what reaches the owner of a list on $name', (dialect) =
     const giver = await c.signUp('Giver');
     const witness = await c.signUp('Witness');
     const listId = await c.createList(owner);
+    // A second list both follow: a change to it, heard, means everything before it was handed out.
+    const other = await c.createList(owner, 'Other');
     const itemId = await c.addItem(owner, listId, 'Scarf');
     expect((await c.as(owner).patch(`/lists/${listId}/listItem/${itemId}`, { ...edit('Scarf'), quantity: 3 })).status).toBe(200);
     await c.share(owner, listId, giver, witness);
+    await c.share(owner, other, witness);
     const login = await call(`${block.server.api}/users/login`, 'POST', { body: { email: owner.email, password: owner.password } });
     const ownerElsewhere = { ...owner, token: login.body.token as string };
     const toOwner = await openStream(block.server.api, owner.token);
     const toWitness = await openStream(block.server.api, witness.token);
     const streams: OpenStream[] = [toOwner, toWitness];
-    const rename = async (listName: string) => {
-      const r = await c.as(ownerElsewhere).patch(`/lists/${listId}`, { listName, occasionDate: '2099-01-15T00:00:00.000Z' });
+    const settled = async () => {
+      const from = [toOwner.events.length, toWitness.events.length] as const;
+      const r = await c
+        .as(ownerElsewhere)
+        .patch(`/lists/${other}`, { listName: `Other ${from[0]}`, occasionDate: '2099-01-15T00:00:00.000Z' });
       expect(r.status).toBe(200);
+      await toOwner.next(listEvent(other), from[0]);
+      await toWitness.next(listEvent(other), from[1]);
     };
     try {
-      // What the set-up wrote may still be on its way: heard by both once this rename is.
-      await rename('Settled');
-      await toWitness.next(listEvent(listId));
-      await toOwner.next(listEvent(listId));
+      await settled();
       const ownerFrom = toOwner.events.length;
-      let from = toWitness.events.length;
       const r = (await act({ owner, giver, listId, itemId })) as { status: number };
       expect(r.status).toBeLessThan(300);
-      // Handed out by the time the witness has it; then an edit from the owner's other session.
-      await toWitness.next(listEvent(listId), from);
-      from = toWitness.events.length;
-      await rename('Renamed');
-      await toWitness.next(listEvent(listId), from);
-      await toOwner.next(listEvent(listId), ownerFrom + (ownerHears ? 1 : 0));
-      expect(toOwner.events.slice(ownerFrom).filter(listEvent(listId)).length).toBe(ownerHears ? 2 : 1);
+      await toWitness.next(listEvent(listId));
+      await settled();
+      expect(toOwner.events.slice(ownerFrom).filter(listEvent(listId)).length).toBe(ownerHears ? 1 : 0);
     } finally {
       for (const s of streams) s.close();
     }
