@@ -139,6 +139,11 @@ export class LiveEvents {
     return this.count;
   }
 
+  /** For the counters line (`kill -USR2`): open streams, users with streams, lists followed, and the counts. */
+  stats() {
+    return { open: this.count, users: this.followers.size, lists: this.watchers.size, ...this.counts };
+  }
+
   async start(): Promise<void> {
     if (this.keepAlive) return;
     this.keepAlive = setInterval(() => this.beat(), this.settings.keepAliveMs);
