@@ -99,7 +99,7 @@ export class LiveEvents {
     source?.subscribe('l', {
       changed: (listId, xid, kind) => {
         // A nudge names a list before the log says what kind of change it was: wait for the log.
-        if (xid === undefined) return;
+        if (xid === undefined || this.count === 0) return;
         const seen = this.changedLists.get(listId) ?? { onlyClaims: true, set: false };
         if (kind !== 'claim') seen.onlyClaims = false;
         if (kind === 'set') seen.set = true;
