@@ -64,10 +64,11 @@ export class SqliteChangeLog implements ChangeSource {
   /** Reads what was committed since the last read, if anything was; resolves once it is handed on. */
   async read(): Promise<void> {
     if (this.reading || !this.db.readNow) return;
-    const mark = this.db.readNow((r) => r.mark);
-    if (mark === BUSY || mark === this.mark) return;
     this.reading = true;
     try {
+      // Called from a timer: nothing here may reject (a busy file is read at the next poll).
+      const mark = this.db.readNow((r) => r.mark);
+      if (mark === BUSY || mark === this.mark) return;
       if (!this.wanted()) {
         this.last = (await this.db.get<{ seq: number | null }>('SELECT max(seq) AS seq FROM list_changes'))?.seq ?? this.last;
         this.mark = mark;
