@@ -781,7 +781,8 @@ async function main(): Promise<void> {
       for (const d of DIALECTS) {
         for (const [what, t] of [
           ['75,000 due', passes[d].due],
-          ['all of them sent', passes[d].sent],
+          ['all of them sent, the first pass after (marks them settled)', passes[d].sent],
+          ['all of them sent, the pass after that (nothing due)', passes[d].settled],
         ] as const)
           rows.push([`reminders pass, ${what}, ${d}`, `${fmt(t.totalMs)} ms`, `${fmt(t.slowestPageMs, 1)} ms`, `${t.pages}`, fmt(t.due)]);
       }
@@ -789,7 +790,7 @@ async function main(): Promise<void> {
         title: 'Passes',
         header: ['Measure', 'Reading statements, whole pass', 'Slowest page', 'Pages', 'Due found'],
         rows,
-        note: '5,000 lists ten days away with 15 subscribers each and one item, on databases of their own; every statement a pass runs to find what is due (a page of lists and its due reminders), the sends left out. On SQLite the slowest page is the longest the event loop waited for the pass.',
+        note: '5,000 lists ten days away with 15 subscribers each and one item, on databases of their own; every statement a pass runs to find what is due (a page of lists, its due reminders and the statement that marks the lists with nothing left due settled), the sends left out. The sends are written straight to the database here, so the first pass after them finds nothing due and marks every list; in the server the pass that sends marks them. On SQLite the slowest page is the longest the event loop waited for the pass.',
       });
       goals.push({
         measure: 'reminders pass at 75,000 due: reading statements',
@@ -801,16 +802,19 @@ async function main(): Promise<void> {
       goals.push({
         measure: 'reminders pass with nothing due',
         goal: '< 5 ms',
-        measured: DIALECTS.map((d) => `${d}: ${fmt(passes[d].sent.totalMs)} ms`).join('; '),
+        measured: DIALECTS.map((d) => `${d}: ${fmt(passes[d].settled.totalMs, 1)} ms`).join('; '),
         rounds: '',
-        verdict: DIALECTS.every((d) => passes[d].sent.totalMs < 5) ? 'yes' : 'no',
+        verdict: DIALECTS.every((d) => passes[d].settled.totalMs < 5) ? 'yes' : 'no',
       });
       goals.push({
         measure: 'reminders pass: slowest SQLite page (the event loop held)',
         goal: '≤ 20 ms',
-        measured: `${fmt(Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs), 1)} ms`,
+        measured: `${fmt(Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs, passes.SQLite.settled.slowestPageMs), 1)} ms`,
         rounds: '',
-        verdict: Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs) <= 20 ? 'yes' : 'no',
+        verdict:
+          Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs, passes.SQLite.settled.slowestPageMs) <= 20
+            ? 'yes'
+            : 'no',
       });
     }
 
