@@ -243,7 +243,8 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
       const read = (id: string) => rawGet(small, `/lists/${id}`, owner.token);
       for (const id of ids) expect((await read(id)).status).toBe(200);
       const s = small.app.services.listCache.stats();
-      expect(s.maxBytes).toBe(1024 * 1024);
+      // A quarter of the setting goes to friends' answers; owners' lists and sessions have the rest.
+      expect(s.maxBytes + s.friendsMaxBytes).toBe(1024 * 1024);
       expect(s.evictions).toBeGreaterThan(0);
       expect(s.bytes).toBeLessThanOrEqual(s.maxBytes);
       const misses = s.misses;
