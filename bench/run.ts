@@ -284,6 +284,11 @@ async function main(): Promise<void> {
     ).text();
     const bodyFile = join(work, 'body.json');
     writeFileSync(bodyFile, listAnswer);
+    const subscribedBytes = (
+      await (
+        await fetch(`${servers.SQLite.base}${STAGE}/users/me/subscribedLists`, { headers: bearer(seeded.SQLite.subscribers[20]!) })
+      ).arrayBuffer()
+    ).byteLength;
     const ceiling = await startCeiling(bodyFile);
     children.push(ceiling);
 
@@ -307,6 +312,14 @@ async function main(): Promise<void> {
         server: srv,
         load: { url: `${srv.base}${STAGE}/users/me/subscribedLists`, headers: bearer(s.subscribers[n]!) },
       })),
+      {
+        name: `${label} subscribed 20 compressed`,
+        server: srv,
+        load: {
+          url: `${srv.base}${STAGE}/users/me/subscribedLists`,
+          headers: { ...bearer(s.subscribers[20]!), 'accept-encoding': ACCEPT_ENCODING },
+        },
+      },
       { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s) },
     ];
 
@@ -372,7 +385,19 @@ async function main(): Promise<void> {
       for (const d of DIALECTS) {
         goals.push(
           goalRow(
-            `subscribed lists (20), ${d}`,
+            `subscribed lists (20), compressed as clients ask (the goal's row), ${d}`,
+            `≥ ${subscribedGoal[d].toFixed(2)}× the ceiling`,
+            judgeSamples(
+              vsCeiling(`${d} subscribed 20 compressed`),
+              of(`${d} subscribed 20 compressed`, 'ceiling'),
+              (v) => v >= subscribedGoal[d],
+            ),
+            times,
+          ),
+        );
+        goals.push(
+          goalRow(
+            `subscribed lists (20), no Accept-Encoding, ${d}`,
             `≥ ${subscribedGoal[d].toFixed(2)}× the ceiling`,
             judgeSamples(vsCeiling(`${d} subscribed 20`), of(`${d} subscribed 20`, 'ceiling'), (v) => v >= subscribedGoal[d]),
             times,
@@ -455,7 +480,13 @@ async function main(): Promise<void> {
         rows.push(
           row(`GET /lists/{listId} (1,000 items × 2 links), Accept-Encoding: ${ACCEPT_ENCODING}, ${d}`, `${d} list 1000 compressed`),
         );
-        rows.push(row(`GET /users/me/subscribedLists (20 lists, 10 owners), ${d}`, `${d} subscribed 20`));
+        rows.push(row(`GET /users/me/subscribedLists (20 lists, 10 owners), no Accept-Encoding, ${d}`, `${d} subscribed 20`));
+        rows.push(
+          row(
+            `GET /users/me/subscribedLists (20 lists, 10 owners), Accept-Encoding: ${ACCEPT_ENCODING}, ${d}`,
+            `${d} subscribed 20 compressed`,
+          ),
+        );
         rows.push(row(`PATCH …/actions on 100 distinct items, ${d}`, `${d} claims`));
         rows.push(row(`GET /images/{id}.thumb.webp (an item's thumbnail), ${d}`, `${d} thumbnail`));
       }
@@ -472,7 +503,7 @@ async function main(): Promise<void> {
           'Log B/request',
         ],
         rows,
-        note: `Ceiling body: the 10-item list's answer, ${listAnswer.length} B (uncompressed; the ceiling's client sends no Accept-Encoding). Every row but one asks for no compression; the 10-item answer (4 KB) gains nothing measurable from it. The 1,000-item answer (about 380 KB) is given both ways: with Accept-Encoding, as every client of the app asks, it goes out as its kept brotli form, and that row is the one the goal is judged on; without it, each answer writes its 380 KB through the socket. Spread: (largest − smallest) ÷ median of the rounds' ratios (for the ceiling, of its req/s). Generator CPU: the share of its threads' time the load generator was busy in each sample; above ${pct(LOAD_BOUND_SHARE)} (marked !) the ratio is not given ("load-bound").`,
+        note: `Ceiling body: the 10-item list's answer, ${listAnswer.length} B (uncompressed; the ceiling's client sends no Accept-Encoding). Every other row asks for no compression; the 10-item answer (4 KB) gains nothing measurable from it. The 1,000-item answer (about 380 KB) and the 20 subscribed lists (about ${fmt(subscribedBytes / 1024)} KB) are given both ways: with Accept-Encoding, as every client of the app asks, each goes out as its kept brotli form, and those rows are the ones their goals are judged on; without it, each answer writes all its bytes through the socket. Spread: (largest − smallest) ÷ median of the rounds' ratios (for the ceiling, of its req/s). Generator CPU: the share of its threads' time the load generator was busy in each sample; above ${pct(LOAD_BOUND_SHARE)} (marked !) the ratio is not given ("load-bound").`,
       });
 
       const hitRows: string[][] = [];
