@@ -23,6 +23,7 @@ import type {
 } from '../core/screen/routes';
 import { installIconFont } from './iconFont';
 import { stackOptions } from './stackOptions';
+import { NavigationTexts, routeTitle } from '../core/screen/navigationTexts';
 import { tabBarMetrics } from './tabBar';
 import { NavigationBar, ScreenBody } from './landmarks';
 import { OffViewInert } from './OffViewInert';
@@ -85,7 +86,7 @@ function MyListStackScreen() {
           name="Chosen List"
           component={ChosenListScreen}
           options={({ navigation, route }) => ({
-            title: route.params.listName ?? route.name,
+            title: route.params.listName ?? routeTitle(route.name),
             headerTitle: () => <CustomHeader listName={route.params.listName ?? ''} />,
             headerBackVisible: false,
             headerLeft: () => <BackButton onPress={() => from(navigation).open('My Lists')} />,
@@ -98,11 +99,7 @@ function MyListStackScreen() {
             headerRight: () => <CloseButton onPress={() => from(navigation).backToFirst()} />,
           })}
         />
-        <MyListStack.Screen
-          name="Add New Item"
-          component={AddItemScreen}
-          options={(props) => ({ title: 'New item', ...backAndCross((nav) => nav.back())(props) })}
-        />
+        <MyListStack.Screen name="Add New Item" component={AddItemScreen} options={backAndCross((nav) => nav.back())} />
         <MyListStack.Screen name="Edit List" component={EditListScreen} options={backAndCross((nav) => nav.backToFirst())} />
         <MyListStack.Screen name="Edit Item" component={EditItemScreen} options={backAndCross((nav) => nav.back())} />
         <MyListStack.Screen name="Share List" component={ShareListScreen} options={backAndCross((nav) => nav.back())} />
@@ -121,7 +118,7 @@ function SubscribedListsStackScreen() {
           name="Subscribed To List"
           component={SubscribedToListScreen}
           options={({ navigation, route }) => ({
-            title: route.params.listName ?? route.name,
+            title: route.params.listName ?? routeTitle(route.name),
             header: (props) => <GrowingHeader {...props} />,
             headerTitle: () => (
               <CustomHeaderSubscribed
@@ -147,13 +144,13 @@ function FriendsTabScreen() {
     <FriendsTabs.Navigator
       initialRouteName="Subscribed Lists"
       tabBar={(props) => (
-        <NavigationBar label="Friends' Lists">
+        <NavigationBar label={NavigationTexts.friendsBar}>
           <MaterialTopTabBar {...props} />
         </NavigationBar>
       )}
       style={[styles.friends, top]}
       screenOptions={({ route }) => ({
-        title: route.name,
+        title: routeTitle(route.name),
         tabBarActiveTintColor: Palette.primary,
         tabBarInactiveTintColor: Palette.textGrey,
         tabBarStyle: styles.topTabBar,
@@ -196,12 +193,13 @@ export function HomeTabs() {
       initialRouteName="My Lists"
       screenLayout={offViewInert}
       tabBar={(props) => (
-        <NavigationBar label="Home" style={panes ? styles.railBox : undefined}>
+        <NavigationBar label={NavigationTexts.homeBar} style={panes ? styles.railBox : undefined}>
           <BottomTabBar {...props} />
         </NavigationBar>
       )}
       screenOptions={({ route }) => ({
         headerShown: false,
+        title: routeTitle(route.name),
         tabBarActiveTintColor: Palette.textDark,
         tabBarInactiveTintColor: Palette.textGrey,
         tabBarPosition: panes ? 'left' : 'bottom',
@@ -211,7 +209,7 @@ export function HomeTabs() {
           ? styles.rail
           : { backgroundColor: Palette.secondary, height: metrics.height, paddingBottom: metrics.paddingBottom },
         tabBarLabelStyle: { fontWeight: 'bold' },
-        tabBarAccessibilityLabel: route.name,
+        tabBarAccessibilityLabel: routeTitle(route.name),
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarIcon: ({ color, size }) => <Ionicons name={TAB_ICONS[route.name]} color={color} size={size} />,
         // The bar's bottom padding is the space below the labels only if each label sits at the

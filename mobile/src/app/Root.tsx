@@ -5,9 +5,12 @@ import { ServicesContext } from '../core/screen/services';
 import { dropFirstScreen } from '../firstScreen/firstScreen';
 import { App } from './App';
 import { AppColumn } from './AppColumn';
+import { startLanguage } from './language';
 import { safeAreaStart } from './safeAreaStart';
 
 export function Root() {
+  // Before anything draws: the first screen speaks the language from its first frame.
+  useState(startLanguage);
   const [services] = useState(createDeviceServices);
   const [metrics] = useState(safeAreaStart);
   // Login takes over the static first screen in its own first commit (a layout effect, so

@@ -546,6 +546,12 @@ END $$;
 CREATE TRIGGER claims_count AFTER INSERT OR UPDATE OR DELETE ON claims FOR EACH ROW EXECUTE FUNCTION claims_count();
 `,
   },
+  {
+    // The language chosen in the app's Settings, for the e-mails and pages the account
+    // gets; NULL (the device's, which the server cannot know) reads as English.
+    id: '20270105041000_user_language',
+    sql: `ALTER TABLE users ADD COLUMN language TEXT CHECK (language IN ('en', 'de', 'fr', 'es'));`,
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

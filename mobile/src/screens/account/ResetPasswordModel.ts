@@ -2,15 +2,16 @@ import { accountRefusalText } from '../../core/failure';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
 import type { RootStackParams } from '../../core/screen/routes';
+import { texts } from '../../i18n/texts';
 
-export const ResetPasswordTexts = {
+export const ResetPasswordTexts = texts('resetPassword', {
   usernameLabel: 'Username',
   resetButton: 'Reset password',
   invalidEmail: 'Please enter a valid email address',
   userNotFound: 'User not found',
   sentTo: 'An email to reset your password has been sent to ',
   close: 'Close',
-} as const;
+});
 
 export interface ResetPasswordState {
   email: string;

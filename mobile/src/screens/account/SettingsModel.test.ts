@@ -26,6 +26,7 @@ describe('SettingsModel.fetchUserDetails', () => {
       saved: false,
       reminders: true,
       remindersKnown: true,
+      language: null,
       errorField: undefined,
       refusals: 0,
       password: { current: '', next: '', message: '', changed: false, errorField: undefined, refusals: 0 },

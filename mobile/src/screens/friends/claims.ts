@@ -2,13 +2,14 @@
 // is derived from the item's two fields each time it is needed and never stored, so a
 // replaced list can never disagree with them.
 import type { ClaimBody, ItemAction, ListItem } from '@giftlists/contract';
+import { message, texts } from '../../i18n/texts';
 
 export type ClaimKind = 'reserved' | 'purchased';
 
 export type ReserveIcon = 'lock-closed' | 'lock-open' | 'none';
 export type PurchaseIcon = 'cart' | 'cart-remove';
 
-export const ClaimTexts = {
+export const ClaimTexts = texts('claims', {
   reserveTitle: 'Reserve this item',
   reserveButton: 'Reserve',
   purchaseTitle: 'Purchase this item',
@@ -16,27 +17,27 @@ export const ClaimTexts = {
   releaseTitle: 'Release this item',
   releaseButton: 'Release',
   cancel: 'Cancel',
-  reserveLabel: (item: string) => `Reserve ${item}`,
-  releaseReservationLabel: (item: string) => `Release reservation of ${item}`,
-  purchaseLabel: (item: string) => `Purchase ${item}`,
-  releasePurchaseLabel: (item: string) => `Release purchase of ${item}`,
-  itemLine: (item: string) => `${item} ?`,
+  reserveLabel: message('Reserve {item}', 'item'),
+  releaseReservationLabel: message('Release reservation of {item}', 'item'),
+  purchaseLabel: message('Purchase {item}', 'item'),
+  releasePurchaseLabel: message('Release purchase of {item}', 'item'),
+  itemLine: message('{item} ?', 'item'),
   changedSinceReserved: 'Changed since you reserved it',
   changedSinceBought: 'Changed since you bought it',
   keep: 'Keep it',
   takenMeanwhile: 'Someone else has just taken this item.',
   howMany: 'How many?',
   change: 'Change',
-  onlyLeft: (n: number) => `Only ${n} left.`,
-  unitsLeft: (left: number, quantity: number) => `${left} of ${quantity} left`,
+  onlyLeft: message('Only {n, number} left.', 'n'),
+  unitsLeft: message('{left, number} of {quantity, number} left', 'left', 'quantity'),
   noLimit: 'No limit',
   fewer: 'One fewer',
   more: 'One more',
-  countOf: (count: number, item: string) => `${count} × ${item}`,
+  countOf: message('{count, number} × {item}', 'count', 'item'),
   occasionPassed: 'This occasion has passed.',
   itemReceived: 'The owner has already received this item.',
   received: 'Received',
-} as const;
+});
 
 /** The most units one claim may hold. */
 export const MAX_COUNT = 99;

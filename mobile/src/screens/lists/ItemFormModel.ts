@@ -6,15 +6,16 @@ import type { Outcome } from '../../core/outcome';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { DEFAULT_CURRENCY, isPriceCode, type Currency, type PriceCode } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
+import { message, texts } from '../../i18n/texts';
 
 /** Texts of the form that Add New Item and Edit Item share. */
-export const ItemFormTexts = {
+export const ItemFormTexts = texts('itemForm', {
   descriptionLabel: 'Item Description',
   detailLabel: 'Item Detail',
   priceLabel: 'Price Range',
   choosePrice: 'Choose a price range',
   /** Under the price picker after a fill whose page priced the item in another currency than the list's. */
-  shopPriceIn: (currency: string) => `The shop's price is in ${currency}.`,
+  shopPriceIn: message("The shop's price is in {currency}.", 'currency'),
   linksLabel: 'Links',
   addLink: 'Add a link',
   linkDescriptionLabel: 'Link Description',
@@ -39,7 +40,7 @@ export const ItemFormTexts = {
   noLimit: 'No limit',
   fewer: 'One fewer',
   more: 'One more',
-} as const;
+});
 
 /** The most of one thing an item may want; 0 stands for no limit. */
 export const MAX_QUANTITY = 99;

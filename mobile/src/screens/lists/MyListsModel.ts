@@ -3,8 +3,9 @@ import type { MyListStackParams } from '../../core/screen/routes';
 import { occasionLine } from '../../core/occasionDate';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { TimedNotice, type Notice, type NoticeHold } from '../../core/screen/TimedNotice';
+import { texts } from '../../i18n/texts';
 
-export const MyListsTexts = {
+export const MyListsTexts = texts('myLists', {
   addList: 'Add a new list',
   empty: 'You have no lists yet. Add one for your next occasion.',
   loadFailed: 'Could not load your lists.',
@@ -13,7 +14,7 @@ export const MyListsTexts = {
   undoFailed: 'Could not bring the list back.',
   close: 'Close',
   archived: 'Archived',
-} as const;
+});
 
 /** How long the bar offers Undo after a delete. */
 export const UNDO_MS = 10_000;
