@@ -2,14 +2,14 @@ import { accountRefusalText } from '../../core/failure';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
 import type { RootStackParams } from '../../core/screen/routes';
-import { texts } from '../../i18n/texts';
+import { message, texts } from '../../i18n/texts';
 
 export const ResetPasswordTexts = texts('resetPassword', {
   usernameLabel: 'Username',
   resetButton: 'Reset password',
   invalidEmail: 'Please enter a valid email address',
   userNotFound: 'User not found',
-  sentTo: 'An email to reset your password has been sent to ',
+  sentTo: message('An email to reset your password has been sent to {email}', 'email'),
   close: 'Close',
 });
 
@@ -32,7 +32,7 @@ export class ResetPasswordModel extends ScreenModel<ResetPasswordState, Params> 
 
   /** The address exactly as typed, blanks included. */
   get confirmation(): string {
-    return ResetPasswordTexts.sentTo + this.state.email;
+    return ResetPasswordTexts.sentTo(this.state.email);
   }
 
   validateEmail(): boolean {

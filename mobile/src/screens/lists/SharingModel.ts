@@ -4,6 +4,7 @@ import { failureKind, FailureTexts } from '../../core/failure';
 import { AvailabilityTexts, meansUnavailable } from '../../core/screen/availability';
 import type { MyListStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import { currentLanguage, localeOf } from '../../i18n/language';
 import { message, sameAs, texts } from '../../i18n/texts';
 
 export const SharingTexts = texts('sharing', {
@@ -44,6 +45,11 @@ export interface SharingState {
 export function madeText(createdAt: string): string {
   const at = new Date(createdAt);
   if (Number.isNaN(at.getTime())) return '';
+  const language = currentLanguage();
+  if (language !== 'en') {
+    const options = { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' } as const;
+    return new Intl.DateTimeFormat(localeOf(language), options).format(at);
+  }
   const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${at.getDate()} ${months[at.getMonth()]} ${at.getFullYear()}, ${pad(at.getHours())}:${pad(at.getMinutes())}`;
