@@ -1,3 +1,4 @@
+import type { Language } from '@giftlists/contract/rules';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -124,6 +125,7 @@ export class RemindersService {
       reservedByYou: (await repo.reservedBy(this.db, r.listId, r.userId)).map((c) => (c.count > 1 ? `${c.count} × ${c.item}` : c.item)),
       listLink: `${base}/friends/${encodeURIComponent(facts.ownerId)}/${encodeURIComponent(r.listId)}`,
       stopLink: `${base}/reminders/stop?token=${token}`,
+      language: facts.language,
     });
     try {
       await this.mailer.send(message);
@@ -148,11 +150,17 @@ export class RemindersService {
     return (await repo.stopTokenUser(this.db, sha256(token))) !== undefined;
   }
 
-  /** Turns reminders off for the token's account; false for an unknown token. Repeatable. */
-  async stop(token: string): Promise<boolean> {
+  /** The language of the stop link's account, for its page; undefined for an unknown token. */
+  async stopLinkLanguage(token: string): Promise<Language | undefined> {
     const userId = await repo.stopTokenUser(this.db, sha256(token));
-    if (!userId) return false;
+    return userId === undefined ? undefined : this.users.languageOf(userId);
+  }
+
+  /** Turns reminders off for the token's account and answers its language; undefined for an unknown token. Repeatable. */
+  async stop(token: string): Promise<Language | undefined> {
+    const userId = await repo.stopTokenUser(this.db, sha256(token));
+    if (!userId) return undefined;
     await this.users.setReminders(userId, false);
-    return true;
+    return this.users.languageOf(userId);
   }
 }

@@ -1,0 +1,102 @@
+import type { ServerCatalogue } from './en.js';
+
+export const es: ServerCatalogue = {
+  mail: {
+    hello: 'Hola, {forename}:',
+    helloNoName: 'Hola:',
+    why: 'Recibes este correo porque sigues esta lista en Giftorra.',
+    openListText: 'Abrir la lista: {link}',
+    openList: 'Abrir la lista',
+    stopText: 'Dejar de recibir recordatorios por correo: {link}',
+    stop: 'Dejar de recibir recordatorios por correo',
+  },
+  reminder: {
+    subject: '{listName} de {owner}: {days, plural, one {falta # día} other {faltan # días}}',
+    when: 'La lista «{listName}» de {owner} es para el {date}: {days, plural, one {falta # día} other {faltan # días}}.',
+    unclaimed:
+      '{count, plural, =0 {Ya se han reservado todos los artículos de la lista.} one {Queda # artículo sin reservar.} other {Quedan # artículos sin reservar.}}',
+    wantedTitle: 'Los más deseados que siguen libres:',
+    yours: 'Has reservado estos y aún no los has marcado como comprados:',
+    noneYours: 'En esta lista no tienes artículos reservados pendientes de comprar.',
+  },
+  claimNotice: {
+    subjectReserved: '{owner} ha cambiado un artículo que reservaste',
+    subjectPurchased: '{owner} ha cambiado un artículo que compraste',
+    whatReserved: '{owner} ha cambiado en su lista un artículo que reservaste. Comprueba que sigue siendo el regalo que pensabas.',
+    whatPurchased: '{owner} ha cambiado en su lista un artículo que compraste. Comprueba que sigue siendo el regalo que pensabas.',
+    before: 'Antes:',
+    now: 'Ahora:',
+    description: 'Descripción',
+    detail: 'Detalles',
+    price: 'Rango de precio',
+    none: '(ninguno)',
+  },
+  prices: { notSpecified: '{symbol} Sin especificar', under: 'Menos de {amount}', over: 'Más de {amount}' },
+  resetMail: {
+    subject: 'Restablece tu contraseña de Giftorra',
+    body: 'Alguien ha pedido restablecer la contraseña de tu cuenta de Giftorra. Para elegir una nueva contraseña, abre este enlace antes de {valid}:',
+    hours: '{n, plural, one {# hora} other {# horas}}',
+    minutes: '{n, plural, one {# minuto} other {# minutos}}',
+    once: 'El enlace funciona una sola vez. Si no lo has pedido tú, ignora este mensaje; tu contraseña no cambia.',
+  },
+  passwordChanged: {
+    subject: 'Se ha cambiado tu contraseña de Giftorra',
+    byReset:
+      'La contraseña de tu cuenta de Giftorra se cambió con un enlace de restablecimiento el {time} y se cerró la sesión en todos los dispositivos.',
+    inSettings:
+      'La contraseña de tu cuenta de Giftorra se cambió en Ajustes el {time} y se cerró la sesión en todos los demás dispositivos.',
+    itWasYou: 'Si fuiste tú, no tienes que hacer nada.',
+    ifNot:
+      'Si no fuiste tú, pide aquí un nuevo enlace de restablecimiento y elige una contraseña nueva; así se cierra la sesión de quien la cambió:',
+  },
+  addressChanged: {
+    subject: 'Se ha cambiado tu dirección de acceso a Giftorra',
+    changed: 'La dirección de acceso de tu cuenta de Giftorra se cambió a {newEmail} el {time}.',
+    ifYou: 'Si hiciste tú el cambio, no tienes que hacer nada.',
+    ifNot:
+      'Si no, abre este enlace en {days, plural, one {# día} other {# días}} para volver a {oldEmail}. También cierra la sesión en todos los dispositivos y te envía un enlace para elegir una contraseña nueva:',
+    once: 'El enlace funciona una sola vez.',
+  },
+  pages: { back: 'Volver a Giftorra' },
+  resetPage: {
+    title: 'Elige una contraseña nueva',
+    passwordLabel: 'Contraseña nueva (al menos {min} caracteres)',
+    setPassword: 'Guardar contraseña',
+    deadTitle: 'Este enlace ya no funciona',
+    dead: 'El enlace de restablecimiento es desconocido, ha caducado o ya se ha usado. Pide uno nuevo en la aplicación.',
+    doneTitle: 'Contraseña cambiada',
+    done: 'Tu contraseña nueva está guardada. Inicia sesión con ella en la aplicación; se ha cerrado la sesión en los demás dispositivos.',
+    askTitle: 'Pedir un nuevo enlace de restablecimiento',
+    emailLabel: 'Correo electrónico',
+    sendLink: 'Envíame un enlace',
+    enterEmail: 'Introduce tu correo electrónico.',
+    tooMany: 'Demasiadas solicitudes por ahora; vuelve a intentarlo más tarde.',
+    inboxTitle: 'Revisa tu bandeja de entrada',
+    inbox: 'Si hay una cuenta con esta dirección, le hemos enviado un enlace para elegir una contraseña nueva.',
+    shortPassword: 'Una contraseña necesita al menos {min} caracteres',
+    longPassword: 'Esa contraseña es demasiado larga',
+    passwordWord: 'Tu contraseña no puede contener la palabra «password»',
+    tooCommon: 'Esta contraseña es demasiado común. Elige otra.',
+  },
+  undoPage: {
+    deadTitle: 'Este enlace ya no es válido.',
+    dead: 'Ya se ha usado, ha caducado o nunca se envió.',
+    takenTitle: 'No se ha podido recuperar la dirección',
+    taken: 'Otra cuenta usa ahora {email}, así que no se puede recuperar.',
+    question: '¿Volver a usar {email} como dirección de acceso?',
+    changeBack: 'Volver a cambiarla',
+    doneTitle: 'Dirección recuperada',
+    done: 'Tu dirección de acceso vuelve a ser {email}. Te hemos enviado un enlace para elegir una contraseña nueva.',
+    doneUnsent:
+      'Tu dirección de acceso vuelve a ser {email}. Se ha cerrado la sesión en todos los dispositivos, pero no se ha podido enviar el correo para elegir una contraseña nueva. Pide uno en la aplicación con «¿Has olvidado la contraseña?».',
+  },
+  stopPage: {
+    question: '¿Dejar de recibir los recordatorios de Giftorra por correo?',
+    explanation: 'Giftorra te escribe antes de las ocasiones de las listas que sigues. Tu cuenta y las listas de tus amigos no cambian.',
+    button: 'Dejar de recibir recordatorios por correo',
+    doneTitle: 'Recordatorios desactivados',
+    done: 'No recibirás más recordatorios. Puedes volver a activarlos en Ajustes.',
+    deadTitle: 'Este enlace no funciona',
+    dead: 'Este enlace no lo ha enviado Giftorra. Puedes desactivar los recordatorios por correo en los Ajustes de la aplicación.',
+  },
+};
