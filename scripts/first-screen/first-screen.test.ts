@@ -231,22 +231,28 @@ describe('the first script file', () => {
 describe("the page's first script", () => {
   type Stored = { token: string | null } | 'unreadable';
   /** Runs the script as the browser would at `path`, with `token` stored (or a store that throws). */
-  function run(path: string, stored: Stored) {
+  function run(path: string, stored: Stored, browser: { languages?: string[]; chosen?: string } = {}) {
     const attributes = new Map<string, string>();
+    const root: { lang?: string; setAttribute(name: string, value: string): void } = {
+      setAttribute: (name: string, value: string) => attributes.set(name, value),
+    };
     let listener: ((event: object) => void) | undefined;
     let onError: ((event: object) => void) | undefined;
     const added: { src?: string }[] = [];
     const copy = { contains: (node: unknown) => node === 'inside' };
-    runInNewContext(headScript({ paths: ['/', '/login'], tokenKey: 'token' }), {
+    const languages = ['en', 'de', 'fr', 'es'];
+    runInNewContext(headScript({ paths: ['/', '/login'], tokenKey: 'token', languageKey: 'language', languages }), {
       location: { pathname: path },
+      ...(browser.languages ? { navigator: { languages: browser.languages } } : {}),
       localStorage: {
         getItem: (key: string) => {
           if (stored === 'unreadable') throw new Error('denied');
+          if (key === 'language') return browser.chosen ?? null;
           return key === 'token' ? stored.token : null;
         },
       },
       document: {
-        documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
+        documentElement: root,
         addEventListener: (type: string, fn: (event: object) => void, capture: boolean) => {
           if (type === 'submit' && capture) listener = fn;
           if (type === 'error' && capture) onError = fn;
@@ -266,7 +272,7 @@ describe("the page's first script", () => {
       listener?.({ target, preventDefault: () => (prevented = true) });
       return prevented;
     };
-    return { shows: !attributes.has(FIRST_SCREEN_OFF), submit, failToLoad };
+    return { shows: !attributes.has(FIRST_SCREEN_OFF), lang: root.lang, submit, failToLoad };
   }
 
   const none = { token: null };
@@ -283,6 +289,20 @@ describe("the page's first script", () => {
     ['/login/x', none, false],
   ])('at %s with %o stored lets the copy show: %s', (path, stored, shows) => {
     expect(run(path, stored).shows).toBe(shows);
+  });
+
+  // The copy is the English Login: in another language the app draws Login itself.
+  it.each<[string[], string | undefined, string, boolean]>([
+    [['en-GB', 'fr'], undefined, 'en', true],
+    [['fr-FR', 'en'], undefined, 'fr', false],
+    [['it-IT', 'de-AT'], undefined, 'de', false],
+    [['it-IT', 'pt'], undefined, 'en', true],
+    [['fr-FR'], 'en', 'en', true],
+    [['en-GB'], 'es', 'es', false],
+    [['es-ES'], 'device', 'es', false],
+    [['en-US'], 'klingon', 'en', true],
+  ])('with the browser in %j and %s chosen, the page is in %s and the copy shows: %s', (languages, chosen, lang, shows) => {
+    expect(run('/', none, { languages, chosen })).toMatchObject({ lang, shows });
   });
 
   it('loads the bundle itself when the first script file fails to load, and for nothing else that fails', () => {

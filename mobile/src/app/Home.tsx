@@ -2,7 +2,7 @@
 // so that Login waits for none of it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { PlatformPressable } from '@react-navigation/elements';
+import { Label, PlatformPressable } from '@react-navigation/elements';
 import { createMaterialTopTabNavigator, MaterialTopTabBar } from '@react-navigation/material-top-tabs';
 import { useIsFocused, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -182,6 +182,13 @@ const TAB_ICONS: Record<keyof HomeTabParams, keyof typeof Ionicons.glyphMap> = {
   Settings: 'settings-outline',
 };
 
+// The rail is narrow: a long label ("Listen von Freunden") takes a second line rather than an ellipsis.
+const railLabel = ({ color, children }: { color: string; children: string }) => (
+  <Label numberOfLines={2} tintColor={color} style={styles.railLabel}>
+    {children}
+  </Label>
+);
+
 export function HomeTabs() {
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets.bottom);
@@ -204,7 +211,7 @@ export function HomeTabs() {
         tabBarInactiveTintColor: Palette.textGrey,
         tabBarPosition: panes ? 'left' : 'bottom',
         tabBarVariant: panes ? 'material' : 'uikit',
-        ...(panes ? { tabBarLabelPosition: 'below-icon' as const } : {}),
+        ...(panes ? { tabBarLabelPosition: 'below-icon' as const, tabBarLabel: railLabel } : {}),
         tabBarStyle: panes
           ? styles.rail
           : { backgroundColor: Palette.secondary, height: metrics.height, paddingBottom: metrics.paddingBottom },
@@ -218,7 +225,12 @@ export function HomeTabs() {
         tabBarButton: (props) =>
           panes ? (
             // No hover effect: the library writes its rule as style text, which the page's policy refuses.
-            <PlatformPressable {...props} hoverEffect={undefined} aria-current={props['aria-selected'] ? 'page' : undefined} />
+            <PlatformPressable
+              {...props}
+              style={[props.style, styles.railButton]}
+              hoverEffect={undefined}
+              aria-current={props['aria-selected'] ? 'page' : undefined}
+            />
           ) : (
             <PlatformPressable {...props} style={[props.style, styles.tabButton]} />
           ),
@@ -236,6 +248,9 @@ const styles = StyleSheet.create({
   friends: { flex: 1, backgroundColor: Palette.primary },
   tabButton: { justifyContent: 'flex-end', paddingBottom: 0 },
   railBox: { flexShrink: 0 },
+  railLabel: { fontSize: 10, fontWeight: 'bold' },
+  // Room for the longest label word (German's "Einstellungen") on one line.
+  railButton: { paddingHorizontal: 2 },
   rail: { flex: 1, backgroundColor: Palette.secondary, width: 120, borderRightWidth: 1, borderColor: Palette.disabledButton },
   tabIcon: { flex: 1 },
   topTabBar: { backgroundColor: Palette.primary, elevation: 0, shadowOpacity: 0, paddingTop: Platform.OS === 'ios' ? 0 : 20 },
