@@ -3,6 +3,7 @@
 // e2e/artifacts/axe-<size>.json so that a failure can be read state by state.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { api, baseUrl, createUser, openSignedIn, phoneContext, type TestUser, type WindowSize } from './support/browser';
@@ -75,6 +76,20 @@ async function setUpWorld(): Promise<World> {
   const items = (await api<{ listItems: { _id: string; item: string }[] }>('GET', `/lists/${listId}`, owner.token)).listItems;
   const seedBox = items.find((i) => i.item === 'Seed box')!;
   await api('PATCH', `/lists/${listId}/listItem/${seedBox._id}/actions`, other.token, { personId: other.id, action: 'reserved' });
+  // A shared gift another friend chipped in on.
+  const hammock = await api<{ _id: string }>('POST', `/lists/${listId}`, owner.token, {
+    item: 'Hammock',
+    detail: '',
+    price: '5',
+    links: [],
+    actions: { personId: '', action: '' },
+    group: true,
+  });
+  await api('PATCH', `/lists/${listId}/listItem/${hammock._id}/actions`, other.token, {
+    personId: other.id,
+    action: 'reserved',
+    chipIn: true,
+  });
 
   const pastName = 'Last picnic';
   const past = await api<{ _id: string }>('POST', '/lists', owner.token, {
@@ -100,6 +115,11 @@ async function setUpWorld(): Promise<World> {
   await api('PATCH', `/lists/${archived._id}`, owner.token, { archived: true });
   return { owner, friend, listName, pastName, code };
 }
+
+const somePicture = () =>
+  sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7d44' } })
+    .png()
+    .toBuffer();
 
 /** Walks the app's states in one context, auditing each; returns the findings by state. */
 async function walk(size: WindowSize, world: World): Promise<Record<string, AxeFinding[]>> {
@@ -177,7 +197,7 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await onView(owner, 'button', 'Reorder Seed box').focus();
     await owner.keyboard.press('Space');
     await owner.keyboard.press('ArrowUp');
-    await shown(text(owner, 'Seed box, position 2 of 3.'));
+    await shown(text(owner, 'Seed box, position 2 of 4.'));
     await check(owner, 'Chosen List, item lifted by keyboard');
     await owner.keyboard.press('Escape');
     await onView(owner, 'button', 'Share this list').click();
@@ -200,6 +220,12 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await onView(owner, 'button', 'Add a new item').click();
     await shown(onView(owner, 'button', 'Save Item'));
     await check(owner, 'Add New Item');
+    await owner
+      .getByLabel('Add a picture', { exact: true })
+      .setInputFiles({ name: 'can.png', mimeType: 'image/png', buffer: await somePicture() });
+    await shown(owner.getByRole('img', { name: "The item's picture" }));
+    await shown(onView(owner, 'button', 'Remove picture'));
+    await check(owner, 'Add New Item, with a picture');
     await onView(owner, 'button', 'Add a link').click();
     await onView(owner, 'textbox', 'Link').fill('https://garden.example/hose');
     await onView(owner, 'button', 'Save Link').click();
@@ -274,6 +300,12 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await shown(onView(friend, 'button', 'Purchase'));
     await faded(friend);
     await check(friend, 'Subscribed To List: purchase dialog');
+    await onView(friend, 'button', 'Cancel').click();
+    await closed(friend);
+    await onView(friend, 'button', 'Chip in on Hammock').click();
+    await shown(text(friend, 'Other givers will see that you are chipping in.'));
+    await faded(friend);
+    await check(friend, 'Subscribed To List: chip-in dialog');
     await onView(friend, 'button', 'Cancel').click();
     await closed(friend);
     await onView(friend, 'button', 'Unsubscribe').click();

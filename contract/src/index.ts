@@ -44,6 +44,17 @@ export const ItemAction = Type.Object(
           'Sent: how many units to hold (default: the count already held, 1 for a new claim). Answered only on your own claim: the units you hold.',
       }),
     ),
+    chipIn: Type.Optional(
+      Type.Literal(true, {
+        description: 'Answered only on your own claim, when it is a share of a shared gift (`group`) you chipped in on.',
+      }),
+    ),
+    markedByYou: Type.Optional(
+      Type.Boolean({
+        description:
+          'Answered only on your own share of a shared gift that a co-giver marked bought: whether you did (only that giver can undo it).',
+      }),
+    ),
   },
   closed,
 );
@@ -76,10 +87,23 @@ export const ListItem = Type.Object(
     actions: ItemAction,
     left: Type.Optional(
       Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
-        description: "Only in a giver's answers: the units nobody holds yet; null for no limit. Never in the owner's.",
+        description:
+          "Only in a giver's answers: the units nobody holds yet; null for no limit; on a shared gift 1 while givers may still chip in. Never in the owner's.",
       }),
     ),
     mostWanted: Type.Boolean(),
+    group: Type.Optional(
+      Type.Boolean({
+        description:
+          'Always answered: the owner is happy for friends to share this gift (its quantity is 1; givers join it with `chipIn`). Read as false when absent.',
+      }),
+    ),
+    coGivers: Type.Optional(
+      Type.Array(Type.String(), {
+        description:
+          "Only in a giver's answers, on shared gifts, never in the owner's: the forenames of the other givers who chipped in, in the order they joined (the caller's own share is in `actions`).",
+      }),
+    ),
     /** The owner has marked it "Got it" (only after the occasion): it takes no new claim. */
     received: Type.Boolean(),
     /**
@@ -314,6 +338,8 @@ export const NewItemBody = Type.Object(
     quantity: Type.Optional(Quantity),
     /** Absent: false. */
     mostWanted: Type.Optional(Type.Boolean()),
+    /** Absent: false. A shared gift has quantity 1: any other quantity with it is refused. */
+    group: Type.Optional(Type.Boolean()),
     image: ItemImage,
   },
   closed,
@@ -329,6 +355,8 @@ export const UpdateItemBody = Type.Object(
     quantity: Type.Optional(Quantity),
     /** Absent: the item keeps what it had. */
     mostWanted: Type.Optional(Type.Boolean()),
+    /** Absent: the item keeps what it had. Not changed while anyone holds the item (409 `item_claimed`). */
+    group: Type.Optional(Type.Boolean()),
     image: ItemImage,
   },
   closed,
@@ -340,8 +368,21 @@ export const MoveItemBody = Type.Object({ before: Type.Union([Id, Type.Null()]) 
 export type MoveItemBody = Static<typeof MoveItemBody>;
 
 /** A claim, a change of its kind, or (both empty) its release. */
-export const ClaimBody = ItemAction;
-export type ClaimBody = ItemAction;
+export const ClaimBody = Type.Object(
+  {
+    personId: ItemAction.properties.personId,
+    action: ItemAction.properties.action,
+    count: ItemAction.properties.count,
+    chipIn: Type.Optional(
+      Type.Boolean({
+        description:
+          'true: join a shared gift (`group`) as one of its co-givers, or with "purchased" mark it bought for them all. Required on a shared gift (409 `group_gift` without it); refused on any other item.',
+      }),
+    ),
+  },
+  closed,
+);
+export type ClaimBody = Static<typeof ClaimBody>;
 
 export const ShareCodeBody = Type.Object({ listId: Id, shareCode: Type.String({ pattern: SHARE_CODE_PATTERN }) }, closed);
 export type ShareCodeBody = Static<typeof ShareCodeBody>;
@@ -359,9 +400,6 @@ export type ImageAnswer = Static<typeof ImageAnswer>;
 /** `POST /images/fromUrl`: the address of a picture to fetch and store. */
 export const ImageFromUrlBody = Type.Object({ url: Type.String({ minLength: 1, maxLength: LIMITS.link }) }, closed);
 export type ImageFromUrlBody = Static<typeof ImageFromUrlBody>;
-
-/** The picture types `POST /images` takes. */
-export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif'] as const;
 
 /** `currency`: the list's, which `priceRange` is worked out in (pounds when not named). */
 export const LinkPreviewBody = Type.Object(

@@ -103,6 +103,8 @@ export interface Config {
   imageQuota: number;
   /** Hours an uploaded picture no item names is kept before the purge removes it. */
   imageUnusedHours: number;
+  /** Seconds of decoding and encoding one picture rendition may take (at least 1). */
+  imageWorkSeconds: number;
   /** The phone apps that may open this site's join links; unset, the files naming them are 404. */
   appLinks: AppLinks;
 }
@@ -308,6 +310,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     imageQuota: int(env, 'IMAGE_QUOTA', 500, 0, 1_000_000),
     imageUnusedHours: int(env, 'IMAGE_UNUSED_HOURS', 24, 0, 24 * 3650),
+    imageWorkSeconds: int(env, 'IMAGE_WORK_SECONDS', 5, 1, 3600),
     appLinks: parseAppLinks(env),
   };
 }

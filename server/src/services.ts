@@ -102,7 +102,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
       ),
       log,
     ),
-    images: new ImagesService(db, config.imageQuota, options.clock),
+    images: new ImagesService(db, config.imageQuota, options.clock, config.imageWorkSeconds),
   };
   const purger = new Purger(db, {
     sessionTtlDays: config.sessionTtlDays,

@@ -77,7 +77,12 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
       ].sort(),
     );
     const claim = doc.paths['/lists/{listId}/listItem/{itemId}/actions'].patch;
-    expect(Object.keys(claim.requestBody.content['application/json'].schema.properties).sort()).toEqual(['action', 'count', 'personId']);
+    expect(Object.keys(claim.requestBody.content['application/json'].schema.properties).sort()).toEqual([
+      'action',
+      'chipIn',
+      'count',
+      'personId',
+    ]);
     expect(claim.responses['200'].content['application/json'].schema.properties.listItems.type).toBe('array');
   });
 

@@ -120,6 +120,8 @@ export function Button(props: {
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** -1 keeps it out of the Tab order (inside a collapsed row). */
+  tabIndex?: 0 | -1;
   ref?: Ref<View>;
 }) {
   const kind = props.kind ?? 'filled';
@@ -137,6 +139,7 @@ export function Button(props: {
       }}
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.title}
+      {...(props.tabIndex === undefined ? {} : { tabIndex: props.tabIndex })}
       accessibilityState={{ disabled: !!props.disabled, busy }}
       aria-busy={busy}
       onPress={inert ? undefined : props.onPress}

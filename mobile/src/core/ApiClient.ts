@@ -1,4 +1,5 @@
 import { ApiError } from './ApiError';
+import type { PictureFile, UploadProgress } from './pictureFile';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -21,6 +22,33 @@ export interface ApiClient {
     repeatable?: boolean,
     received?: Received,
   ): Promise<T>;
+
+  /**
+   * POSTs a picture's bytes as they are, its type in `Content-Type`, telling `progress` how
+   * far the upload has gone. `signal` aborting stops the request at once (an ApiError
+   * without a status). Resolves and rejects as `sendRequest` does; never repeated.
+   */
+  sendPicture<T = unknown>(
+    path: string,
+    token: string | undefined,
+    picture: PictureFile,
+    progress: UploadProgress,
+    signal: AbortSignal,
+  ): Promise<T>;
+}
+
+/** The part of XMLHttpRequest an upload uses (a test passes its own). */
+export interface UploadRequest {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: Blob): void;
+  abort(): void;
+  readonly status: number;
+  readonly responseText: string;
+  readonly upload: { onprogress: ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null };
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -40,8 +68,53 @@ export function createApiClient(
   baseUrl: string | null,
   fetchImpl: Fetch = (i, r) => fetch(i, r),
   wait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  newUpload: () => UploadRequest = () => new XMLHttpRequest() as unknown as UploadRequest,
 ): ApiClient {
   return {
+    // fetch tells nothing of how far a body has gone out: XMLHttpRequest does, on both platforms.
+    async sendPicture<T>(
+      path: string,
+      token: string | undefined,
+      picture: PictureFile,
+      progress: UploadProgress,
+      signal: AbortSignal,
+    ): Promise<T> {
+      const what = `POST ${path}`;
+      if (baseUrl === null) throw new ApiError(`${what}: no usable server address in this build`);
+      const aborted = () => new ApiError(`${what}: cancelled`);
+      if (signal.aborted) throw aborted();
+      // A phone's picker answers a local file's address; its bytes are read as a Blob to be sent.
+      let body: Blob;
+      try {
+        body = picture.body instanceof Blob ? picture.body : await (await fetchImpl(picture.body.uri, { method: 'GET' })).blob();
+      } catch (cause) {
+        throw new ApiError(`${what}: the picture could not be read (${describe(cause)})`);
+      }
+      if (signal.aborted) throw aborted();
+      const xhr = newUpload();
+      const settled = new Promise<{ status: number; text: string }>((resolve, reject) => {
+        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+        xhr.onerror = () => reject(new ApiError(`${what}: no response`));
+        xhr.onabort = () => reject(aborted());
+      });
+      const stop = () => xhr.abort();
+      signal.addEventListener('abort', stop);
+      try {
+        xhr.open('POST', baseUrl + path);
+        xhr.setRequestHeader('Accept', 'application/json');
+        if (token !== undefined) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+        xhr.setRequestHeader('Content-Type', picture.type);
+        xhr.upload.onprogress = (event) => progress(event.loaded, event.lengthComputable ? event.total : 0);
+        xhr.send(body);
+        const { status, text } = await settled;
+        const parsed = parseJson(text);
+        if (status < 200 || status > 299) throw new ApiError(`${what}: status ${status}`, status, parsed);
+        return parsed as T;
+      } finally {
+        signal.removeEventListener('abort', stop);
+      }
+    },
+
     async sendRequest<T>(
       method: HttpMethod,
       path: string,
@@ -90,6 +163,10 @@ async function readBody(response: Response): Promise<unknown> {
   } catch {
     return undefined;
   }
+  return parseJson(text);
+}
+
+function parseJson(text: string): unknown {
   if (text.length === 0) return undefined;
   try {
     return JSON.parse(text) as unknown;

@@ -6,6 +6,8 @@ import type {
   EmptyBody,
   GiftList,
   GiftListSummary,
+  ImageAnswer,
+  ImageFromUrlBody,
   Invitation,
   ListFollower,
   ListShareCode,
@@ -36,6 +38,7 @@ import type { ApiClient, HttpMethod, Received } from './ApiClient';
 import { ApiError } from './ApiError';
 import type { AuthStore } from './AuthStore';
 import { outcome, type Outcome } from './outcome';
+import type { PictureFile, UploadProgress } from './pictureFile';
 import type { SessionSignal } from './session';
 
 const seg = (id: string) => encodeURIComponent(id);
@@ -71,12 +74,16 @@ export class Api {
     repeatable = method === 'GET',
     received?: Received,
   ): Promise<Outcome<T>> {
+    return this.withToken((token) => this.client.sendRequest<T>(method, path, token, body, repeatable, received));
+  }
+
+  private withToken<T>(send: (token: string | undefined) => Promise<T>): Promise<Outcome<T>> {
     return outcome(async () => {
       const token = await this.auth.loadToken();
       // Without a stored token the request still goes out, unauthorised, and the
       // server refuses it: that too ends in Login.
       try {
-        return await this.client.sendRequest<T>(method, path, token ?? undefined, body, repeatable, received);
+        return await send(token ?? undefined);
       } catch (error) {
         if (error instanceof ApiError && error.status === 401) await this.sessionEnded(token);
         throw error;
@@ -243,6 +250,16 @@ export class Api {
   }
   getShoppingList() {
     return this.authorised<ShoppingFriend[]>('GET', '/users/me/shoppingList');
+  }
+
+  /** Sends a picture's bytes to be stored for an item; `signal` cancels the upload. */
+  uploadPicture(picture: PictureFile, progress: UploadProgress, signal: AbortSignal) {
+    return this.withToken((token) => this.client.sendPicture<ImageAnswer>('/images', token, picture, progress, signal));
+  }
+  /** Has the server fetch and store the picture at `url` (a shop page's image). */
+  importPicture(url: string) {
+    const body: ImageFromUrlBody = { url };
+    return this.authorised<ImageAnswer>('POST', '/images/fromUrl', body);
   }
 
   /**

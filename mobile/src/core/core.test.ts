@@ -226,3 +226,116 @@ describe('resolveBaseUrl', () => {
     expect(resolveBaseUrl({ fallback: 'http://fallback/dev', ...input })).toBe(expected);
   });
 });
+
+describe('picture uploads', () => {
+  /** An XMLHttpRequest double: records what is sent, and the test answers it. */
+  class Upload {
+    opened: [string, string] | undefined;
+    headers: Record<string, string> = {};
+    sent: Blob | undefined;
+    aborted = false;
+    status = 0;
+    responseText = '';
+    upload: { onprogress: ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    open(method: string, url: string) {
+      this.opened = [method, url];
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send(body: Blob) {
+      this.sent = body;
+    }
+    abort() {
+      this.aborted = true;
+      this.onabort?.();
+    }
+    answer(status: number, body: object) {
+      this.status = status;
+      this.responseText = JSON.stringify(body);
+      this.onload?.();
+    }
+  }
+
+  const token = 'tok-pic';
+  function setup(local: Blob = new Blob(['local bytes'])) {
+    const uploads: Upload[] = [];
+    const { seen, fetchImpl } = recordingFetch(async () => new Response(local));
+    const client = createApiClient('https://h/dev', fetchImpl, undefined, () => {
+      const upload = new Upload();
+      uploads.push(upload);
+      return upload;
+    });
+    const api = new Api(client, createAuthStore(memoryStorage({ token }), memoryStorage()));
+    return { api, uploads, seen };
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 20 && !check(); i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it("sends the bytes as they are with their type and the token, tells the progress, and reads the server's answer", async () => {
+    const { api, uploads, seen } = setup();
+    const progress: [number, number][] = [];
+    const file = new Blob(['png bytes'], { type: 'image/png' });
+    const answer = api.uploadPicture(
+      { type: 'image/png', size: file.size, body: file },
+      (sent, total) => progress.push([sent, total]),
+      new AbortController().signal,
+    );
+    await until(() => uploads[0]?.sent !== undefined);
+    const upload = uploads[0]!;
+    expect([upload.opened, upload.headers, upload.sent]).toEqual([
+      ['POST', 'https://h/dev/images'],
+      { Accept: 'application/json', Authorization: `Bearer ${token}`, 'Content-Type': 'image/png' },
+      file,
+    ]);
+    upload.upload.onprogress?.({ loaded: 4, total: 9, lengthComputable: true });
+    upload.upload.onprogress?.({ loaded: 4, total: 0, lengthComputable: false });
+    upload.answer(201, { image: '/images/x.webp', width: 1, height: 1 });
+    expect(await answer).toEqual({ ok: true, value: { image: '/images/x.webp', width: 1, height: 1 } });
+    expect(progress).toEqual([
+      [4, 9],
+      [4, 0],
+    ]);
+    // A browser's file goes as it is: nothing else was fetched.
+    expect(seen).toEqual([]);
+  });
+
+  it("reads a phone's picked file from its local address before sending it", async () => {
+    const local = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    const { api, uploads, seen } = setup(local);
+    const answer = api.uploadPicture(
+      { type: 'image/jpeg', size: 10, body: { uri: 'file:///pic.jpg' } },
+      () => undefined,
+      new AbortController().signal,
+    );
+    await until(() => uploads[0]?.sent !== undefined);
+    expect(seen.map((r) => [r.method, r.url])).toEqual([['GET', 'file:///pic.jpg']]);
+    expect(await uploads[0]!.sent!.text()).toBe('jpeg bytes');
+    uploads[0]!.answer(413, { error: { code: 'too_large', message: 'x' } });
+    const failed = await answer;
+    expect(failed.ok).toBe(false);
+    expect((failed as { error: ApiError }).error.status).toBe(413);
+  });
+
+  it('a cancel aborts the request on its way, and one cancelled before it left sends nothing', async () => {
+    const { api, uploads } = setup();
+    const file = new Blob(['x'], { type: 'image/png' });
+    const abort = new AbortController();
+    const answer = api.uploadPicture({ type: 'image/png', size: 1, body: file }, () => undefined, abort.signal);
+    await until(() => uploads[0]?.sent !== undefined);
+    abort.abort();
+    expect(uploads[0]!.aborted).toBe(true);
+    const cancelled = await answer;
+    expect(cancelled.ok).toBe(false);
+    expect((cancelled as { error: ApiError }).error.status).toBeUndefined();
+
+    const early = new AbortController();
+    early.abort();
+    expect((await api.uploadPicture({ type: 'image/png', size: 1, body: file }, () => undefined, early.signal)).ok).toBe(false);
+    expect(uploads).toHaveLength(1);
+  });
+});

@@ -49,6 +49,13 @@ describe('the catalogues', async () => {
     expect(english.size).toBeGreaterThan(20);
   });
 
+  it('hold every fixed text: no …Texts object is left outside a section', () => {
+    const plain = sourceFiles(SRC)
+      .filter((path) => /export const \w+Texts\s*=\s*\{/.test(readFileSync(path, 'utf8')))
+      .map((path) => relative(SRC, path));
+    expect(plain).toEqual([]);
+  });
+
   it('hold only messages and plain texts in English: a text made by a function cannot be translated', () => {
     const functions = [...english].flatMap(([section, keys]) =>
       [...keys].filter(([, kind]) => kind.kind === 'function').map(([key]) => `${section}.${key}`),

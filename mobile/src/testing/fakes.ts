@@ -10,6 +10,7 @@ import type { ScreenDeps } from '../core/screen/ScreenModel';
 import { SessionSignal } from '../core/session';
 import type { DeviceClock, UtcOffset } from '../core/occasionDate';
 import type { Timers } from '../core/timers';
+import type { PictureFile, UploadProgress } from '../core/pictureFile';
 
 export interface SentRequest {
   method: HttpMethod;
@@ -63,6 +64,29 @@ export class FakeServer implements ApiClient {
     const headers = settled.headers ?? {};
     if (received) received.header = (name) => Object.entries(headers).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1] ?? null;
     return settled.body as T;
+  }
+
+  /** Every picture upload, in order: what was sent, and a way to move its progress. */
+  readonly uploads: { picture: PictureFile; progress: UploadProgress; signal: AbortSignal }[] = [];
+
+  /**
+   * An upload is recorded in `sent` as a POST whose body names the picture's type and size,
+   * and is answered by the routes like any request; aborting its signal rejects it at once.
+   */
+  async sendPicture<T>(
+    path: string,
+    token: string | undefined,
+    picture: PictureFile,
+    progress: UploadProgress,
+    signal: AbortSignal,
+  ): Promise<T> {
+    this.uploads.push({ picture, progress, signal });
+    const cancelled = new Promise<never>((_, reject) => {
+      const stop = () => reject(new ApiError(`POST ${path}: cancelled`));
+      if (signal.aborted) stop();
+      else signal.addEventListener('abort', stop);
+    });
+    return Promise.race([cancelled, this.sendRequest<T>('POST', path, token, { picture: { type: picture.type, size: picture.size } })]);
   }
 
   requests(method?: HttpMethod, path?: string): SentRequest[] {

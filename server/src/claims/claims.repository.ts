@@ -5,10 +5,15 @@ import { HAND_OVER_CLAIMS_OF_DEPARTING } from './holders.sql.js';
 
 /** `now` is the moment (UTC text, as stored dates) the occasion's closing is judged at. */
 type ClaimKey = { itemId: string; listId: string; tokenHash: string; cutoff: number; now: string };
-/** `personId` "" releases the caller's claim; `count` null keeps the count the caller holds (1 for a new claim). */
-type Claim = { personId: string; action: string; count: number | null };
+/**
+ * `personId` "" releases the caller's claim; `count` null keeps the count the caller holds
+ * (1 for a new claim). `chipIn` (the moment, epoch ms) makes it a share of a shared gift:
+ * always one unit, held with the other co-givers.
+ */
+type Claim = { personId: string; action: string; count: number | null; chipIn: number | null };
 
 const release = (claim: Claim) => claim.personId === '';
+const kindOf = (claim: Claim): WriteKind => (release(claim) ? 'release' : claim.chipIn !== null ? 'share' : 'claim');
 
 /** The parameters of `me`, `item` and the write, in the order their placeholders appear. */
 const claimParams = (key: ClaimKey, claim: Claim) => [
@@ -17,7 +22,11 @@ const claimParams = (key: ClaimKey, claim: Claim) => [
   key.itemId,
   key.listId,
   key.listId,
-  ...(release(claim) ? [] : [claim.action, claim.count, claim.personId, claim.count, key.now, claim.count, claim.count, claim.count]),
+  ...{
+    release: [],
+    share: [claim.action, claim.chipIn, claim.personId, key.now, claim.action],
+    claim: [claim.action, claim.count, claim.personId, claim.count, key.now, claim.count, claim.count, claim.count],
+  }[kindOf(claim)],
 ];
 
 /**
@@ -39,7 +48,7 @@ const claimParams = (key: ClaimKey, claim: Claim) => [
  * writer at a time.
  */
 export async function setClaimForSession(q: Queryable, key: ClaimKey, claim: Claim): Promise<string | undefined> {
-  const row = await q.get<{ userId: string }>(claimSql(q.dialect, release(claim)), claimParams(key, claim));
+  const row = await q.get<{ userId: string }>(claimSql(q.dialect, kindOf(claim)), claimParams(key, claim));
   return row?.userId;
 }
 
@@ -49,7 +58,7 @@ export function isNotEnoughLeft(err: unknown): boolean {
 }
 
 const me = `WITH me AS (SELECT s.user_id FROM sessions s WHERE ${currentSession('s')})`;
-const item = (dialect: Dialect) => `it AS (SELECT i.id, i.quantity, i.received, l0.occasion_date FROM items i
+const item = (dialect: Dialect) => `it AS (SELECT i.id, i.quantity, i.received, i.group_gift, l0.occasion_date FROM items i
     JOIN lists l0 ON l0.id = i.list_id
     WHERE i.id = ? AND i.list_id = ? AND i.deleted_at IS NULL
     AND EXISTS (SELECT 1 FROM subscriptions s JOIN lists l ON l.id = s.list_id
@@ -63,31 +72,54 @@ const othersHold = `(SELECT COALESCE(SUM(c.count), 0) FROM claims c WHERE c.item
 // may have lowered the quantity below what is claimed).
 // Any claim the holder makes on the item, the same one again included, tells the server
 // they have seen it as it now is: the item no longer says it changed since their claim.
-const write = (dialect: Dialect, returning: string, gone: boolean) =>
-  gone
+// A shared gift takes only shares, and a share only a shared gift. A share joins while no
+// plain claim holds the item and no other co-giver has bought it (the triggers make sure
+// of both against a claim landing meanwhile); it is one unit, and keeps the moment it first
+// chipped in through later changes of its kind. Once another co-giver bought it, a
+// co-giver's "purchased" only confirms their share as it is (their own stays reserved, and
+// only the buyer can undo the purchase); their "reserved" writes nothing.
+type WriteKind = 'release' | 'claim' | 'share';
+const write = (dialect: Dialect, returning: string, kind: WriteKind) =>
+  kind === 'release'
     ? `DELETE FROM claims WHERE item_id IN (SELECT id FROM it) AND holder = (SELECT user_id FROM me)
   RETURNING ${returning}`
-    : `INSERT INTO claims (item_id, holder, action, count, changed)
+    : kind === 'share'
+      ? `INSERT INTO claims (item_id, holder, action, count, changed, chipped_in_at)
+  SELECT it.id, (SELECT user_id FROM me), CAST(? AS TEXT), 1, 0, CAST(? AS BIGINT) FROM it
+  WHERE CAST(? AS TEXT) = (SELECT user_id FROM me) AND it.group_gift <> 0
+    AND (${mineNow} IS NOT NULL OR (it.received = 0 AND ${jsonSql(dialect).closesAt('it.occasion_date')} > CAST(? AS TEXT)))
+    AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.item_id = it.id AND c.chipped_in_at IS NULL)
+    AND (NOT EXISTS (SELECT 1 FROM claims c WHERE c.item_id = it.id AND c.holder <> (SELECT user_id FROM me) AND c.action = 'purchased')
+      OR (${mineNow} IS NOT NULL AND CAST(? AS TEXT) = 'purchased'))
+  ON CONFLICT (item_id, holder) DO UPDATE SET action = CASE WHEN EXISTS (SELECT 1 FROM claims c WHERE c.item_id = excluded.item_id
+      AND c.holder <> excluded.holder AND c.chipped_in_at IS NOT NULL AND c.action = 'purchased') THEN claims.action ELSE excluded.action END,
+    count = 1, changed = 0
+  RETURNING ${returning}`
+      : `INSERT INTO claims (item_id, holder, action, count, changed)
   SELECT it.id, (SELECT user_id FROM me), CAST(? AS TEXT), COALESCE(CAST(? AS INTEGER), ${mineNow}, 1), 0 FROM it
-  WHERE CAST(? AS TEXT) = (SELECT user_id FROM me)
+  WHERE CAST(? AS TEXT) = (SELECT user_id FROM me) AND it.group_gift = 0
     AND (COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= COALESCE(${mineNow}, 0) OR (it.received = 0 AND ${jsonSql(dialect).closesAt('it.occasion_date')} > CAST(? AS TEXT)))
     AND (it.quantity = 0 OR COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= it.quantity - ${othersHold}
       OR COALESCE(CAST(? AS INTEGER), ${mineNow}, 1) <= COALESCE(${mineNow}, 0))
   ON CONFLICT (item_id, holder) DO UPDATE SET action = excluded.action, count = COALESCE(CAST(? AS INTEGER), claims.count), changed = 0
   RETURNING ${returning}`;
 const built = new Map<string, string>();
-function claimSql(dialect: Dialect, gone: boolean): string {
-  const k = `${dialect} ${gone}`;
+function claimSql(dialect: Dialect, kind: WriteKind): string {
+  const k = `${dialect} ${kind}`;
   let sql = built.get(k);
   if (sql === undefined) {
-    sql = `${me}, ${item(dialect)}\n  ${write(dialect, '(SELECT user_id FROM me) AS "userId"', gone)}`;
+    sql = `${me}, ${item(dialect)}\n  ${write(dialect, '(SELECT user_id FROM me) AS "userId"', kind)}`;
     built.set(k, sql);
   }
   return sql;
 }
-const claimAndList = (gone: boolean) =>
+const claimAndList = (kind: WriteKind) =>
   claimAndListSql(
-    `${me}, ${item('postgres')}, upd AS (\n  ${write('postgres', `item_id, holder, action, count, changed, ${gone ? 'true' : 'false'} AS gone`, gone)})`,
+    `${me}, ${item('postgres')}, upd AS (\n  ${write(
+      'postgres',
+      `item_id, holder, action, count, changed, chipped_in_at, ${kind === 'release' ? 'true' : 'false'} AS gone`,
+      kind,
+    )})`,
   );
 
 /**
@@ -100,7 +132,7 @@ export async function setClaimAndReadList(
   key: ClaimKey,
   claim: Claim,
 ): Promise<{ userId: string | null; json: JsonText | null }> {
-  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(claimAndList(release(claim)), [
+  const row = await q.answer<{ userId: string | null; json: JsonText | null }>(claimAndList(kindOf(claim)), [
     ...claimParams(key, claim),
     key.listId,
   ]);
@@ -128,9 +160,17 @@ export async function leftFor(
  * purchased to the departed giver, on every list; answers the lists that changed.
  */
 export async function handOverClaimsOf(q: Queryable, userId: string): Promise<Set<string>> {
-  // The items first, then their claims: the order a claim takes them in, and the order of
-  // an owner's cascade (items, then the claims on them) leaving at the same moment. The
-  // claims triggers would otherwise lock each item after its claims row, and deadlock.
+  // The lists first, then their items, then the items' claims: the order of an owner's
+  // cascade (lists, items, the claims on them) leaving at the same moment. Taken the other
+  // way, the claims trigger's update of an item asks for its list after the owner's cascade
+  // has taken the list and waits for the item: a deadlock. The claims triggers would
+  // likewise lock each item after its claims row.
+  if (q.dialect === 'postgres') {
+    await q.all(
+      'SELECT l.id FROM lists l WHERE l.id IN (SELECT i.list_id FROM items i JOIN claims c ON c.item_id = i.id WHERE c.holder = ?) ORDER BY l.id FOR KEY SHARE',
+      [userId],
+    );
+  }
   const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
   const rows = await q.all<{ list_id: string }>(
     `SELECT i.list_id FROM items i WHERE i.id IN (SELECT c.item_id FROM claims c WHERE c.holder = ?)${lock}`,
@@ -172,7 +212,9 @@ export async function isOwner(q: Queryable, listId: string, userId: string): Pro
 
 /**
  * Why a claim on the list's item may be refused: nothing when the list is archived or
- * deleted or the item is not on it; `held`: the units `callerId` holds of it.
+ * deleted or the item is not on it; `held`: the units `callerId` holds of it; on a shared
+ * gift, whether the caller holds a share, whether a plain claim holds it and whether another
+ * co-giver bought it.
  */
 export async function claimState(
   q: Queryable,
@@ -180,15 +222,40 @@ export async function claimState(
   listId: string,
   now: string,
   callerId: string,
-): Promise<{ held: number; received: boolean; open: boolean } | undefined> {
-  const row = await q.get<{ held: number | string; received: number; open: number }>(
+): Promise<
+  | { held: number; received: boolean; open: boolean; group: boolean; share: boolean; plainClaim: boolean; boughtByOther: boolean }
+  | undefined
+> {
+  const row = await q.get<{
+    held: number | string;
+    received: number;
+    open: number;
+    group_gift: number;
+    share: number;
+    plain: number;
+    bought: number;
+  }>(
     `SELECT COALESCE((SELECT c.count FROM claims c WHERE c.item_id = i.id AND c.holder = ?), 0) AS held,
-       i.received, CASE WHEN ${jsonSql(q.dialect).closesAt('l.occasion_date')} > ? THEN 1 ELSE 0 END AS open
+       i.received, CASE WHEN ${jsonSql(q.dialect).closesAt('l.occasion_date')} > ? THEN 1 ELSE 0 END AS open, i.group_gift,
+       CASE WHEN EXISTS (SELECT 1 FROM claims c WHERE c.item_id = i.id AND c.holder = ? AND c.chipped_in_at IS NOT NULL) THEN 1 ELSE 0 END AS share,
+       CASE WHEN EXISTS (SELECT 1 FROM claims c WHERE c.item_id = i.id AND c.chipped_in_at IS NULL) THEN 1 ELSE 0 END AS plain,
+       CASE WHEN EXISTS (SELECT 1 FROM claims c WHERE c.item_id = i.id AND c.holder <> ? AND c.chipped_in_at IS NOT NULL
+         AND c.action = 'purchased') THEN 1 ELSE 0 END AS bought
      FROM items i JOIN lists l ON l.id = i.list_id WHERE i.id = ? AND i.list_id = ? AND i.deleted_at IS NULL
        AND l.deleted_at IS NULL AND l.archived = 0`,
-    [callerId, now, itemId, listId],
+    [callerId, now, callerId, callerId, itemId, listId],
   );
-  return row && { held: Number(row.held), received: Number(row.received) !== 0, open: Number(row.open) !== 0 };
+  return (
+    row && {
+      held: Number(row.held),
+      received: Number(row.received) !== 0,
+      open: Number(row.open) !== 0,
+      group: Number(row.group_gift) !== 0,
+      share: Number(row.share) !== 0,
+      plainClaim: Number(row.plain) !== 0,
+      boughtByOther: Number(row.bought) !== 0,
+    }
+  );
 }
 
 /** The whole `GiftList` as the subscriber `callerId` sees it; the caller has checked the subscription. */

@@ -7,6 +7,9 @@ import * as repo from './claims.repository.js';
 
 const notOwnName = () => new HttpError(400, 'bad_claim', 'A claim can only be made in your own name');
 const unpaired = () => new HttpError(400, 'bad_claim', 'personId and action are both empty or both set');
+const shareOfOne = () => new HttpError(400, 'bad_claim', 'A share of a shared gift is one unit');
+/** The app shows its own text for this code, telling an older app's user to update it. */
+const groupGift = () => new HttpError(409, 'group_gift', 'This is a shared gift: join it with chipIn');
 
 /** Reserving and buying friends' items so that two givers never pick the same gift. */
 export class ClaimsService {
@@ -27,8 +30,10 @@ export class ClaimsService {
    */
   async claim(tokenHash: string, listId: string, itemId: string, body: ClaimBody): Promise<JsonText> {
     const paired = (body.personId === '') === (body.action === '');
-    const claim = { personId: body.personId, action: body.action, count: body.count ?? null };
-    if (paired) {
+    const chipIn = body.chipIn === true && body.personId !== '';
+    const oddShare = chipIn && body.count !== undefined && body.count !== 1;
+    const claim = { personId: body.personId, action: body.action, count: body.count ?? null, chipIn: chipIn ? this.clock() : null };
+    if (paired && !oddShare) {
       const key = { itemId, listId, tokenHash, cutoff: this.sessions.cutoff(), now: new Date(this.clock()).toISOString() };
       try {
         if (this.db.dialect === 'postgres') {
@@ -56,12 +61,14 @@ export class ClaimsService {
     if (!callerId) throw unauthorized();
     if (body.personId !== '' && body.personId !== callerId) throw notOwnName();
     if (!paired) throw unpaired();
+    if (oddShare) throw shareOfOne();
     const refusal = await this.whyUnchanged(
       callerId,
       listId,
       itemId,
       new Date(this.clock()).toISOString(),
       body.personId === '' ? null : body.count,
+      chipIn ? (body.action as 'reserved' | 'purchased') : undefined,
     );
     if (refusal) throw refusal;
     // Releasing a claim the caller does not hold on an item with units left changes nothing.
@@ -85,6 +92,8 @@ export class ClaimsService {
     now: string,
     /** null for a release; undefined keeps the count held (1 for a new claim). */
     count: number | null | undefined,
+    /** The kind a share asks for; undefined for a plain claim or a release. */
+    share?: 'reserved' | 'purchased',
   ): Promise<HttpError | undefined> {
     const release = count === null;
     if (!(await repo.isSubscribed(this.db, callerId, listId))) {
@@ -96,6 +105,24 @@ export class ClaimsService {
     const state = await repo.claimState(this.db, itemId, listId, now, callerId);
     // An archived list is out of its friends' sight: as if it were not there.
     if (!state) return (await repo.listVisible(this.db, listId)) ? notFound('No such item') : notFound('No such list');
+    if (!release) {
+      // An app that does not know shared gifts claims without `chipIn`: it would not show
+      // what joining means, so it is told to update rather than given a claim of its own.
+      if (share === undefined && state.group) return groupGift();
+      if (share !== undefined) {
+        if (!state.group) return new HttpError(409, 'not_group_gift', 'This gift is not shared: claim it without chipIn');
+        if (state.boughtByOther) {
+          if (!state.share) return new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
+          // Bought for every co-giver already; only the one who marked it can undo that.
+          return share === 'purchased' ? undefined : new HttpError(409, 'bought_by_another', 'Another co-giver marked this gift bought');
+        }
+        if (state.plainClaim) return new HttpError(409, 'claimed_by_another', 'Another giver holds this item');
+        if (!state.share && state.received) return new HttpError(409, 'item_received', 'The owner has already received this item');
+        if (!state.share && !state.open) return new HttpError(409, 'occasion_passed', 'This occasion has passed');
+        // Nothing stands in the way now: the list as it is answers.
+        return undefined;
+      }
+    }
     const room = await repo.leftFor(this.db, itemId, callerId);
     if (!room) return notFound('No such item');
     // An item of one keeps the answer it always had.

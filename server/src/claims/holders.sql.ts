@@ -24,11 +24,13 @@ export const orphanedClaim = (alias: string): string =>
 /**
  * SQL for an account going away, in this order, each with the user's id as its parameter:
  * its purchases pass to the departed giver (added to the units departed givers already
- * hold on the item), then every claim it held goes, so its reservations are released.
+ * hold on the item), then every claim it held goes, so its reservations are released. A
+ * shared gift's buyer leaves it bought for the other co-givers: the departed giver's row
+ * keeps the share.
  */
 export const HAND_OVER_CLAIMS_OF_DEPARTING = [
-  `INSERT INTO claims (item_id, holder, action, count, changed)
-  SELECT item_id, '${DEPARTED}', 'purchased', count, 0 FROM claims WHERE holder = ? AND action = 'purchased'
+  `INSERT INTO claims (item_id, holder, action, count, changed, chipped_in_at)
+  SELECT item_id, '${DEPARTED}', 'purchased', count, 0, chipped_in_at FROM claims WHERE holder = ? AND action = 'purchased'
   ON CONFLICT (item_id, holder) DO UPDATE SET count = claims.count + excluded.count`,
   `DELETE FROM claims WHERE holder = ?`,
 ] as const;

@@ -547,6 +547,103 @@ CREATE TRIGGER claims_count AFTER INSERT OR UPDATE OR DELETE ON claims FOR EACH 
 `,
   },
   {
+    // Shared gifts: an item the owner is happy for friends to buy together (`group_gift`)
+    // has one unit, held jointly by its co-givers, one claims row each, marked with the
+    // moment they chipped in (`chipped_in_at`, which orders them; NULL on every other
+    // claim). The co-givers' rows count as that one unit together in `items.claimed`: the
+    // first to join takes it, the last to leave frees it. A co-giver cannot join once one
+    // of them marked it purchased (it is bought for them all), a second co-giver cannot mark
+    // it purchased too (one buyer, who alone undoes it), and a plain claim and a share
+    // exceed the one unit together, so the triggers refuse all three in the writing
+    // statement, after it has waited for the item's row, as for the last unit of any item.
+    // Every chip-in still writes the item's row, so the kept answers follow as before;
+    // the co-givers' forenames join the friends' answers' version (`items_group`).
+    id: '20270105040000_shared_gifts',
+    sqlite: `
+ALTER TABLE items ADD COLUMN group_gift INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE claims ADD COLUMN chipped_in_at BIGINT;
+CREATE INDEX items_group ON items(list_id) WHERE group_gift <> 0;
+DROP TRIGGER claims_count_insert;
+DROP TRIGGER claims_count_update;
+DROP TRIGGER claims_count_delete;
+CREATE TRIGGER claims_count_insert AFTER INSERT ON claims
+BEGIN
+  UPDATE items SET claimed = claimed + CASE
+      WHEN NEW.chipped_in_at IS NULL THEN NEW.count
+      WHEN EXISTS (SELECT 1 FROM claims c WHERE c.item_id = NEW.item_id AND c.holder <> NEW.holder AND c.chipped_in_at IS NOT NULL) THEN 0
+      ELSE 1 END
+    WHERE id = NEW.item_id;
+  SELECT RAISE(ABORT, 'not_enough_left') FROM items
+    WHERE id = NEW.item_id AND NEW.holder <> 'departed' AND quantity <> 0 AND claimed > quantity;
+  SELECT RAISE(ABORT, 'not_enough_left') WHERE NEW.chipped_in_at IS NOT NULL AND NEW.holder <> 'departed' AND EXISTS (
+    SELECT 1 FROM claims c WHERE c.item_id = NEW.item_id AND c.holder <> NEW.holder AND c.chipped_in_at IS NOT NULL AND c.action = 'purchased');
+END;
+CREATE TRIGGER claims_count_update AFTER UPDATE ON claims
+BEGIN
+  UPDATE items SET claimed = claimed + CASE WHEN NEW.chipped_in_at IS NULL THEN NEW.count - OLD.count ELSE 0 END WHERE id = NEW.item_id;
+  SELECT RAISE(ABORT, 'not_enough_left') FROM items
+    WHERE id = NEW.item_id AND NEW.count > OLD.count AND NEW.chipped_in_at IS NULL AND NEW.holder <> 'departed' AND quantity <> 0 AND claimed > quantity;
+  SELECT RAISE(ABORT, 'not_enough_left') WHERE NEW.chipped_in_at IS NOT NULL AND NEW.action = 'purchased' AND OLD.action <> 'purchased'
+    AND NEW.holder <> 'departed' AND EXISTS (SELECT 1 FROM claims c WHERE c.item_id = NEW.item_id AND c.holder <> NEW.holder
+      AND c.chipped_in_at IS NOT NULL AND c.action = 'purchased');
+END;
+CREATE TRIGGER claims_count_delete AFTER DELETE ON claims
+BEGIN
+  UPDATE items SET claimed = claimed - CASE
+      WHEN OLD.chipped_in_at IS NULL THEN OLD.count
+      WHEN EXISTS (SELECT 1 FROM claims c WHERE c.item_id = OLD.item_id AND c.chipped_in_at IS NOT NULL) THEN 0
+      ELSE 1 END
+    WHERE id = OLD.item_id;
+END;
+`,
+    // Each statement of the function reads a snapshot of its own, taken after the claim's
+    // statement locked the item's row: a co-giver who joined or bought meanwhile is seen.
+    postgres: `
+ALTER TABLE items ADD COLUMN group_gift INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE claims ADD COLUMN chipped_in_at BIGINT;
+CREATE INDEX items_group ON items(list_id) WHERE group_gift <> 0;
+CREATE OR REPLACE FUNCTION claims_count() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  wanted INTEGER;
+  taken INTEGER;
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    UPDATE items SET claimed = claimed - CASE
+        WHEN OLD.chipped_in_at IS NULL THEN OLD.count
+        WHEN EXISTS (SELECT 1 FROM claims c WHERE c.item_id = OLD.item_id AND c.chipped_in_at IS NOT NULL) THEN 0
+        ELSE 1 END
+      WHERE id = OLD.item_id;
+    RETURN NULL;
+  END IF;
+  IF TG_OP = 'INSERT' THEN
+    UPDATE items SET claimed = claimed + CASE
+        WHEN NEW.chipped_in_at IS NULL THEN NEW.count
+        WHEN EXISTS (SELECT 1 FROM claims c WHERE c.item_id = NEW.item_id AND c.holder <> NEW.holder AND c.chipped_in_at IS NOT NULL) THEN 0
+        ELSE 1 END
+      WHERE id = NEW.item_id RETURNING quantity, claimed INTO wanted, taken;
+    IF NEW.chipped_in_at IS NOT NULL AND NEW.holder <> 'departed' AND EXISTS (
+      SELECT 1 FROM claims c WHERE c.item_id = NEW.item_id AND c.holder <> NEW.holder AND c.chipped_in_at IS NOT NULL AND c.action = 'purchased'
+    ) THEN
+      RAISE EXCEPTION 'not_enough_left';
+    END IF;
+  ELSE
+    UPDATE items SET claimed = claimed + CASE WHEN NEW.chipped_in_at IS NULL THEN NEW.count - OLD.count ELSE 0 END
+      WHERE id = NEW.item_id RETURNING quantity, claimed INTO wanted, taken;
+    IF NEW.chipped_in_at IS NOT NULL AND NEW.action = 'purchased' AND OLD.action <> 'purchased' AND NEW.holder <> 'departed' AND EXISTS (
+      SELECT 1 FROM claims c WHERE c.item_id = NEW.item_id AND c.holder <> NEW.holder AND c.chipped_in_at IS NOT NULL AND c.action = 'purchased'
+    ) THEN
+      RAISE EXCEPTION 'not_enough_left';
+    END IF;
+    IF NEW.count <= OLD.count OR NEW.chipped_in_at IS NOT NULL THEN RETURN NULL; END IF;
+  END IF;
+  IF NEW.holder <> 'departed' AND wanted <> 0 AND taken > wanted THEN
+    RAISE EXCEPTION 'not_enough_left';
+  END IF;
+  RETURN NULL;
+END $$;
+`,
+  },
+  {
     // The language chosen in the app's Settings, for the e-mails and pages the account
     // gets; NULL (the device's, which the server cannot know) reads as English.
     id: '20270105041000_user_language',

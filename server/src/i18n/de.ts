@@ -18,6 +18,11 @@ export const de: ServerCatalogue = {
     wantedTitle: 'Meistgewünscht und noch frei:',
     yours: 'Diese hast du reserviert und noch nicht als gekauft markiert:',
     noneYours: 'Auf dieser Liste wartet kein von dir reservierter Artikel darauf, gekauft zu werden.',
+    sharesTitle: 'Gemeinsame Geschenke, bei denen du mitmachst:',
+    shareWith: '{item} (mit {names})',
+    shareWithBought: '{item} (mit {names}; gekauft)',
+    shareAlone: '{item} (noch macht niemand sonst mit)',
+    shareAloneBought: '{item} (noch macht niemand sonst mit; gekauft)',
   },
   claimNotice: {
     subjectReserved: '{owner} hat einen Artikel geändert, den du reserviert hast',

@@ -19,6 +19,11 @@ export const en = {
     wantedTitle: 'Most wanted and still free:',
     yours: 'You have reserved these and not yet marked them purchased:',
     noneYours: 'You have no reserved items waiting to be purchased on this list.',
+    sharesTitle: 'Shared gifts you are chipping in on:',
+    shareWith: '{item} (with {names})',
+    shareWithBought: '{item} (with {names}; bought)',
+    shareAlone: '{item} (nobody else has chipped in yet)',
+    shareAloneBought: '{item} (nobody else has chipped in yet; bought)',
   },
   claimNotice: {
     subjectReserved: '{owner} changed an item you reserved',

@@ -18,6 +18,11 @@ export const es: ServerCatalogue = {
     wantedTitle: 'Los más deseados que siguen libres:',
     yours: 'Has reservado estos y aún no los has marcado como comprados:',
     noneYours: 'En esta lista no tienes artículos reservados pendientes de comprar.',
+    sharesTitle: 'Regalos compartidos en los que participas:',
+    shareWith: '{item} (con {names})',
+    shareWithBought: '{item} (con {names}; comprado)',
+    shareAlone: '{item} (nadie más participa todavía)',
+    shareAloneBought: '{item} (nadie más participa todavía; comprado)',
   },
   claimNotice: {
     subjectReserved: '{owner} ha cambiado un artículo que reservaste',

@@ -19,6 +19,11 @@ export const fr: ServerCatalogue = {
     wantedTitle: 'Très désirés et encore libres :',
     yours: 'Vous les avez réservés sans les marquer comme achetés :',
     noneYours: 'Aucun article que vous avez réservé n’attend d’être acheté sur cette liste.',
+    sharesTitle: 'Cadeaux communs auxquels vous participez :',
+    shareWith: '{item} (avec {names})',
+    shareWithBought: '{item} (avec {names} ; acheté)',
+    shareAlone: '{item} (personne d’autre ne participe encore)',
+    shareAloneBought: '{item} (personne d’autre ne participe encore ; acheté)',
   },
   claimNotice: {
     subjectReserved: '{owner} a modifié un article que vous avez réservé',

@@ -46,12 +46,18 @@ interface Renditions {
   height: number;
 }
 
+/** Seconds of libvips work one rendition may take before it is given up as unreadable. */
+export const DEFAULT_WORK_SECONDS = 5;
+
 /**
  * Decodes and re-encodes a picture: only its first frame, upright, with no metadata block
  * (EXIF, XMP, ICC) left, so nothing of the sender's camera or place reaches a viewer.
  * `formats`: what the bytes must be, by sharp's format names; undefined takes any of ours.
+ * Each rendition has `workSeconds` of decoding and encoding: a picture built to be slow (within
+ * the pixel limit) would otherwise hold one of libuv's few threads, and with it every upload
+ * and password hash behind it. Past the budget it counts as a picture we cannot read.
  */
-export async function renditions(bytes: Buffer, formats?: readonly string[]): Promise<Renditions> {
+export async function renditions(bytes: Buffer, formats?: readonly string[], workSeconds = DEFAULT_WORK_SECONDS): Promise<Renditions> {
   const options = { limitInputPixels: MAX_INPUT_PIXELS, animated: false, failOn: 'error' as const };
   let meta: Metadata;
   try {
@@ -65,7 +71,7 @@ export async function renditions(bytes: Buffer, formats?: readonly string[]): Pr
   if (!meta.width || !meta.height) throw badImage();
   if (meta.width * meta.height > MAX_INPUT_PIXELS) throw tooLarge();
   try {
-    const base = sharp(bytes, options).autoOrient();
+    const base = sharp(bytes, options).autoOrient().timeout({ seconds: workSeconds });
     const full = await base
       .clone()
       .resize(FULL_PX, FULL_PX, { fit: 'inside', withoutEnlargement: true })
@@ -98,6 +104,7 @@ export class ImagesService {
     private readonly db: Db,
     private readonly quota: number,
     private readonly clock: () => number = Date.now,
+    private readonly workSeconds = DEFAULT_WORK_SECONDS,
   ) {}
 
   formatsOf(type: string): readonly string[] | undefined {
@@ -113,7 +120,7 @@ export class ImagesService {
 
   async store(ownerId: string, bytes: Buffer, formats?: readonly string[]): Promise<ImageAnswer> {
     if (bytes.length === 0) throw badImage();
-    const made = await renditions(bytes, formats);
+    const made = await renditions(bytes, formats, this.workSeconds);
     const id = randomBytes(16).toString('hex');
     await this.db.tx(async (q) => {
       if ((await repo.countOwned(q, ownerId)) >= this.quota) {

@@ -25,6 +25,10 @@ export interface JsonSql {
   arr(expr: string, from: string, orderBy: string): string;
   /** As an aggregate: the JSON values of `expr` over each group, in `orderBy` order. */
   agg(expr: string, orderBy: string): string;
+  /** An empty JSON array. */
+  emptyArr: string;
+  /** JSON true. */
+  jsonTrue: string;
   /** The outermost value as text. */
   text(expr: string): string;
   /** A condition as a JSON boolean. */
@@ -54,6 +58,8 @@ const sqlite: JsonSql = {
     `COALESCE((SELECT '[' || group_concat(e, ',') || ']' FROM (SELECT ${expr} AS e ${from} ORDER BY ${orderBy})), '[]')`,
   // Groups are a few rows each: the aggregate's own sort costs next to nothing there.
   agg: (expr, orderBy) => `'[' || group_concat(${expr}, ',' ORDER BY ${orderBy}) || ']'`,
+  emptyArr: "'[]'",
+  jsonTrue: "'true'",
   // As bytes: the text then goes to the socket as SQLite built it, instead of being
   // decoded into a JavaScript string and encoded again (two passes over every byte, which
   // on a 1,000-item list cost as much as building it).
@@ -71,6 +77,8 @@ const postgres: JsonSql = {
   int: (expr) => `(${expr})::integer`,
   arr: (expr, from, orderBy) => `COALESCE((SELECT json_agg(${expr} ORDER BY ${orderBy}) ${from}), '[]'::json)`,
   agg: (expr, orderBy) => `json_agg(${expr} ORDER BY ${orderBy})`,
+  emptyArr: "'[]'::json",
+  jsonTrue: 'true',
   text: (expr) => `(${expr})::text`,
   bool: (expr) => `(${expr})`,
   closesAt: (expr) =>
@@ -102,30 +110,52 @@ export function claimSeenBy(
   alias: string,
   claims = 'claims',
   mine = 'm',
-): { personId: string; action: string; count?: string; ownClaim?: string; left?: string } {
+): {
+  personId: string;
+  action: string;
+  count?: string;
+  ownClaim?: string;
+  left?: string;
+  ownShare?: string;
+  shareBought?: string;
+} {
   // `items.claimed` is the sum of the item's claims (the claims triggers keep it), except
   // where the claims are not the table's: the claim-and-read statement, whose snapshot
   // predates its own write. Reading the column saves a subquery per item, evaluated at
-  // each use: it tripled the time of a giver's 1,000-item list.
+  // each use: it tripled the time of a giver's 1,000-item list. A shared gift's co-givers
+  // hold its one unit together, as the triggers count it.
   const claimed =
-    claims === 'claims' ? `${alias}.claimed` : `(SELECT COALESCE(SUM(c.count), 0) FROM ${claims} c WHERE c.item_id = ${alias}.id)`;
+    claims === 'claims'
+      ? `${alias}.claimed`
+      : `(SELECT COALESCE(SUM(CASE WHEN c.chipped_in_at IS NULL THEN c.count ELSE 0 END), 0)
+          + COALESCE(MAX(CASE WHEN c.chipped_in_at IS NOT NULL THEN 1 ELSE 0 END), 0) FROM ${claims} c WHERE c.item_id = ${alias}.id)`;
   if ('owner' in viewer) {
     return {
       personId: `CASE WHEN ${claimed} > 0 THEN '${SOMEONE}' ELSE '' END`,
       action: `CASE WHEN ${claimed} > 0 THEN 'reserved' ELSE '' END`,
     };
   }
-  const left = `CASE WHEN ${alias}.quantity = 0 THEN NULL WHEN ${claimed} >= ${alias}.quantity THEN 0 ELSE ${alias}.quantity - ${claimed} END`;
+  // Shares exist on shared gifts only (the owner cannot change that while anyone holds
+  // the item), so the subqueries below are never run for any other item.
+  const shared = `${alias}.group_gift <> 0`;
+  const shareBought = `${shared} AND EXISTS (SELECT 1 FROM ${claims} c WHERE c.item_id = ${alias}.id AND c.chipped_in_at IS NOT NULL AND c.action = 'purchased')`;
+  // Taken, but only by co-givers none of whom has bought it: anyone may still chip in.
+  const stillOpen = `${shared} AND NOT EXISTS (SELECT 1 FROM ${claims} c WHERE c.item_id = ${alias}.id AND (c.chipped_in_at IS NULL OR c.action = 'purchased'))`;
+  const left = `CASE WHEN ${alias}.quantity = 0 THEN NULL WHEN ${claimed} >= ${alias}.quantity THEN CASE WHEN ${stillOpen} THEN 1 ELSE 0 END ELSE ${alias}.quantity - ${claimed} END`;
   const own = `${mine}.holder IS NOT NULL`;
-  // Any holder's kind will do when every unit is taken; a reservation says the most (it may still be freed).
-  const kind = `(SELECT MAX(c.action) FROM ${claims} c WHERE c.item_id = ${alias}.id)`;
-  const gone = `${alias}.quantity <> 0 AND ${claimed} >= ${alias}.quantity`;
+  const ownShare = `${mine}.chipped_in_at IS NOT NULL`;
+  // Any holder's kind will do when every unit is taken; a reservation says the most (it may
+  // still be freed), except on a shared gift a co-giver bought: that is bought for them all.
+  const kind = `CASE WHEN ${shareBought} THEN 'purchased' ELSE (SELECT MAX(c.action) FROM ${claims} c WHERE c.item_id = ${alias}.id) END`;
+  const gone = `${alias}.quantity <> 0 AND ${claimed} >= ${alias}.quantity AND NOT (${stillOpen})`;
   return {
     personId: `CASE WHEN ${own} THEN ${mine}.holder WHEN ${gone} THEN '${SOMEONE}' ELSE '' END`,
-    action: `CASE WHEN ${own} THEN ${mine}.action WHEN ${gone} THEN ${kind} ELSE '' END`,
+    action: `CASE WHEN ${own} THEN CASE WHEN ${ownShare} AND ${shareBought} THEN 'purchased' ELSE ${mine}.action END WHEN ${gone} THEN ${kind} ELSE '' END`,
     count: `${mine}.count`,
     ownClaim: own,
     left,
+    ownShare,
+    shareBought,
   };
 }
 
@@ -150,6 +180,15 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
     ['personId', j.str(claim.personId)],
     ['action', j.str(claim.action)],
   ];
+  let actions = j.obj(actionPairs);
+  if (claim.ownClaim) {
+    // The caller's own claim carries its count; a share of a shared gift says so, and once
+    // a co-giver bought it, whether the caller is that co-giver.
+    const ownPairs = [...actionPairs, ['count', j.int(claim.count!)] as const];
+    const sharePairs = [...ownPairs, ['chipIn', j.jsonTrue] as const];
+    actions = `CASE WHEN ${claim.ownShare} THEN ${j.objWith(sharePairs, 'markedByYou', j.bool(`m.action = 'purchased'`), claim.shareBought!)}
+      WHEN ${claim.ownClaim} THEN ${j.obj(ownPairs)} ELSE ${actions} END`;
+  }
   const pairs: Array<readonly [string, string]> = [
     ['_id', j.str('i.id')],
     ['item', j.str('i.item')],
@@ -157,11 +196,24 @@ function itemsOf(j: JsonSql, itemFilter: string, viewer: Viewer, items = 'items'
     ['price', j.str('i.price')],
     ['quantity', j.int('i.quantity')],
     ['links', j.arr(link, 'FROM links k WHERE k.item_id = i.id', 'k.position')],
-    ['actions', claim.ownClaim ? j.objWith(actionPairs, 'count', j.int(claim.count!), claim.ownClaim) : j.obj(actionPairs)],
+    ['actions', actions],
     ['mostWanted', j.bool('i.most_wanted <> 0')],
+    ['group', j.bool('i.group_gift <> 0')],
     ['received', j.bool('i.received <> 0')],
     ['image', j.str(`CASE WHEN i.image_id = '' THEN '' ELSE '/images/' || i.image_id || '.webp' END`)],
   ];
+  if ('subscriber' in viewer) {
+    // Never in the owner's answers: who is chipping in is for the givers alone.
+    const names = j.arr(
+      j.str('u.forename'),
+      `FROM ${claims} c JOIN users u ON u.id = c.holder WHERE c.item_id = i.id AND c.chipped_in_at IS NOT NULL AND c.holder <> ${viewer.subscriber}`,
+      'c.chipped_in_at, c.holder',
+    );
+    pairs.splice(pairs.findIndex(([k]) => k === 'group') + 1, 0, [
+      'coGivers',
+      `CASE WHEN i.group_gift <> 0 THEN ${names} ELSE ${j.emptyArr} END`,
+    ]);
+  }
   if (claim.left) pairs.push(['left', j.int(claim.left)]);
   const item = changed ? j.objWithTrue(pairs, 'changedSinceClaim', changed) : j.obj(pairs);
   // The caller's own claim, when a giver's answer is built: at most one row per holder.
@@ -222,15 +274,16 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
  * data-modifying CTE named `upd` that returns the written claims row (`item_id`, `holder`,
  * `action`, `count`, `changed`) and `gone`, true when the row was deleted, with `me` (the
  * session's user) before it. The rest of the statement reads the snapshot from before the
- * write, so the claims are read with that row put in (or taken out). Parameters: those of
+ * write, so the claims are read with that row put in (or taken out); `upd` returns
+ * `chipped_in_at` too. Parameters: those of
  * `ctes`, then the list id. `userId` and `json` are null when nothing changed.
  */
 export function claimAndListSql(ctes: string): string {
   return once(`claim and list ${ctes}`, () => {
     const j = jsonSql('postgres');
-    const claims = `(SELECT c.item_id, c.holder, c.action, c.count, c.changed FROM claims c
+    const claims = `(SELECT c.item_id, c.holder, c.action, c.count, c.changed, c.chipped_in_at FROM claims c
         WHERE NOT EXISTS (SELECT 1 FROM upd u WHERE u.item_id = c.item_id AND u.holder = c.holder)
-      UNION ALL SELECT u.item_id, u.holder, u.action, u.count, u.changed FROM upd u WHERE NOT u.gone)`;
+      UNION ALL SELECT u.item_id, u.holder, u.action, u.count, u.changed, u.chipped_in_at FROM upd u WHERE NOT u.gone)`;
     const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' }, 'items', claims);
     return `${ctes}
     SELECT (SELECT user_id FROM me WHERE EXISTS (SELECT 1 FROM upd)) AS "userId",
@@ -270,7 +323,12 @@ export function friendsListOf(j: JsonSql, shopping: boolean): string {
         ['currency', j.str('l.currency')],
         [
           'items',
-          itemsOf(j, `AND (m.holder IS NOT NULL OR (i.received = 0 AND ${open} AND (i.quantity = 0 OR i.claimed < i.quantity)))`, viewer),
+          itemsOf(
+            j,
+            `AND (m.holder IS NOT NULL OR (i.received = 0 AND ${open} AND (i.quantity = 0 OR i.claimed < i.quantity OR (i.group_gift <> 0
+              AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.item_id = i.id AND (c.chipped_in_at IS NULL OR c.action = 'purchased'))))))`,
+            viewer,
+          ),
         ],
       ])
     : giftListOf(j, viewer);
@@ -339,10 +397,16 @@ export function versionedFriendsSql(dialect: Dialect, shopping: boolean): string
   return once(`versioned friends ${dialect} ${shopping}`, () => {
     const { ctes, json } = friendsParts(dialect, shopping);
     const open = shopping ? `|| CASE WHEN ${jsonSql(dialect).closesAt('l.occasion_date')} > (SELECT now FROM t) THEN 'o' ELSE 'p' END` : '';
+    // The co-givers' forenames on shared gifts are the one thing read from other givers'
+    // rows: a rename changes the answer without touching the list (items_group finds them).
+    const shares = `FROM items gi JOIN claims gc ON gc.item_id = gi.id JOIN users gu ON gu.id = gc.holder
+      WHERE gi.list_id = l.id AND gi.group_gift <> 0 AND gi.deleted_at IS NULL AND gc.chipped_in_at IS NOT NULL`;
     const version =
       dialect === 'sqlite'
-        ? `IFNULL(group_concat(l.id || '.' || l.version || '.' || s.created_at || '.' || json_quote(o.forename) || json_quote(o.email) ${open}, ','), '')`
-        : `md5(COALESCE(string_agg(l.id || '.' || l.xmin::text || '.' || s.created_at || '.' || o.xmin::text ${open} || '[' || (
+        ? `IFNULL(group_concat(l.id || '.' || l.version || '.' || s.created_at || '.' || json_quote(o.forename) || json_quote(o.email) ${open}
+            || IFNULL((SELECT group_concat(gc.holder || json_quote(gu.forename), '') ${shares}), ''), ','), '')`
+        : `md5(COALESCE(string_agg(l.id || '.' || l.xmin::text || '.' || s.created_at || '.' || o.xmin::text ${open}
+            || (SELECT COALESCE(string_agg(gc.holder || '.' || gu.xmin::text, ',' ORDER BY gi.id, gc.holder), '') ${shares}) || '[' || (
             SELECT COALESCE(string_agg(i.id || '.' || i.xmin::text || '(' || (
               SELECT COALESCE(string_agg(k.id || '.' || k.xmin::text, ',' ORDER BY k.id), '') FROM links k WHERE k.item_id = i.id
             ) || ')', ',' ORDER BY i.id), '') FROM items i WHERE i.list_id = l.id

@@ -45,8 +45,8 @@ export async function copyItems(
     // The copy wants as many as the original did; its claims stay behind with the old list.
     await q.run(
       `WITH m(old_id, new_id) AS (VALUES ${values})
-       INSERT INTO items (id, list_id, position, item, detail, price, quantity, most_wanted, person_id, action, received, image_id)
-       SELECT m.new_id, ?, i.position, i.item, i.detail, i.price, i.quantity, i.most_wanted, '', '', 0, i.image_id FROM items i JOIN m ON m.old_id = i.id WHERE i.list_id = ? AND i.deleted_at IS NULL`,
+       INSERT INTO items (id, list_id, position, item, detail, price, quantity, most_wanted, person_id, action, received, image_id, group_gift)
+       SELECT m.new_id, ?, i.position, i.item, i.detail, i.price, i.quantity, i.most_wanted, '', '', 0, i.image_id, i.group_gift FROM items i JOIN m ON m.old_id = i.id WHERE i.list_id = ? AND i.deleted_at IS NULL`,
       [...[...itemIds].flat(), toId, fromId],
     );
   }
@@ -206,12 +206,22 @@ export const POSITION_GAP = 1024;
 /** New items go to the end. */
 export async function insertItem(
   q: Queryable,
-  row: { id: string; listId: string; item: string; detail: string; price: string; quantity: number; mostWanted: boolean; imageId: string },
+  row: {
+    id: string;
+    listId: string;
+    item: string;
+    detail: string;
+    price: string;
+    quantity: number;
+    mostWanted: boolean;
+    imageId: string;
+    group: boolean;
+  },
 ): Promise<void> {
   await q.run(
-    `INSERT INTO items (id, list_id, position, item, detail, price, quantity, most_wanted, image_id)
-     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + ${POSITION_GAP} FROM items WHERE list_id = ?), ?, ?, ?, ?, ?, ?)`,
-    [row.id, row.listId, row.listId, row.item, row.detail, row.price, row.quantity, row.mostWanted ? 1 : 0, row.imageId],
+    `INSERT INTO items (id, list_id, position, item, detail, price, quantity, most_wanted, image_id, group_gift)
+     VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + ${POSITION_GAP} FROM items WHERE list_id = ?), ?, ?, ?, ?, ?, ?, ?)`,
+    [row.id, row.listId, row.listId, row.item, row.detail, row.price, row.quantity, row.mostWanted ? 1 : 0, row.imageId, row.group ? 1 : 0],
   );
 }
 
@@ -288,10 +298,12 @@ const OWN_LIVE_LIST = 'list_id IN (SELECT id FROM lists WHERE owner_id = ? AND d
 export async function itemBeforeEdit(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
-): Promise<{ item: string; detail: string; price: string; quantity: number; image_id: string } | undefined> {
+): Promise<
+  { item: string; detail: string; price: string; quantity: number; image_id: string; group_gift: number; claimed: number } | undefined
+> {
   const lock = q.dialect === 'postgres' ? ' FOR UPDATE' : '';
   return q.get(
-    `SELECT item, detail, price, quantity, image_id FROM items
+    `SELECT item, detail, price, quantity, image_id, group_gift, claimed FROM items
      WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}${lock}`,
     [key.itemId, key.listId, key.ownerId],
   );
@@ -314,19 +326,32 @@ export async function markChangedForHolders(q: Queryable, itemId: string): Promi
 export async function updateItem(
   q: Queryable,
   key: { itemId: string; listId: string; ownerId: string },
-  fields: { item: string; detail: string; price: string; quantity: number; mostWanted?: boolean },
+  fields: { item: string; detail: string; price: string; quantity: number; mostWanted?: boolean; group: boolean },
   /** The new picture's id ('' for none); undefined keeps the item's. */
   imageId: string | undefined,
-): Promise<{ person_id: string; action: string; most_wanted: number; received: number | boolean; image_id: string } | undefined> {
+): Promise<
+  { person_id: string; action: string; most_wanted: number; received: number | boolean; image_id: string; group_gift: number } | undefined
+> {
   // A quantity below what is already claimed cuts no claim: nothing is left, that is all.
   // Without `mostWanted` the item keeps what it had.
   const mostWanted = fields.mostWanted === undefined ? null : fields.mostWanted ? 1 : 0;
   return q.get(
     `UPDATE items SET item = ?, detail = ?, price = ?, quantity = ?, most_wanted = COALESCE(CAST(? AS INTEGER), most_wanted),
-       image_id = COALESCE(CAST(? AS TEXT), image_id)
+       image_id = COALESCE(CAST(? AS TEXT), image_id), group_gift = ?
      WHERE id = ? AND list_id = ? AND deleted_at IS NULL AND ${OWN_LIVE_LIST}
-     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action, most_wanted, received, image_id`,
-    [fields.item, fields.detail, fields.price, fields.quantity, mostWanted, imageId ?? null, key.itemId, key.listId, key.ownerId],
+     RETURNING ${OWNER_SEES.personId} AS person_id, ${OWNER_SEES.action} AS action, most_wanted, received, image_id, group_gift`,
+    [
+      fields.item,
+      fields.detail,
+      fields.price,
+      fields.quantity,
+      mostWanted,
+      imageId ?? null,
+      fields.group ? 1 : 0,
+      key.itemId,
+      key.listId,
+      key.ownerId,
+    ],
   );
 }
 

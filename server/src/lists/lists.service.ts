@@ -52,6 +52,8 @@ function itemBytes(body: NewItemBody | UpdateItemBody): number {
 const itemNotFound = () => notFound('No such item');
 const DAY_MS = 86_400_000;
 
+const sharedOfOne = () => new HttpError(400, 'group_quantity', 'A shared gift has quantity 1');
+
 function checkLinks(links: ReadonlyArray<{ link: string }>): void {
   for (const { link } of links) {
     if (!isWebUrl(link)) throw new HttpError(400, 'bad_link', 'A link must be an http or https address');
@@ -264,6 +266,8 @@ export class ListsService {
 
   async addItem(listId: string, ownerId: string, body: NewItemBody): Promise<ListItem> {
     checkLinks(body.links);
+    const group = body.group ?? false;
+    if (group && (body.quantity ?? 1) !== 1) throw sharedOfOne();
     const item: ListItem = {
       _id: newId(),
       item: body.item,
@@ -273,6 +277,7 @@ export class ListsService {
       links: body.links.map((l) => ({ _id: newId(), linkDescription: l.linkDescription, link: l.link })),
       actions: { personId: '', action: '' },
       mostWanted: body.mostWanted ?? false,
+      group,
       received: false,
       image: '',
     };
@@ -295,6 +300,7 @@ export class ListsService {
         quantity: item.quantity ?? 1,
         mostWanted: item.mostWanted,
         imageId: imageId ?? '',
+        group,
       });
       await repo.insertLinks(q, item._id, item.links as Required<(typeof item.links)[number]>[]);
       this.answers.listChanged(q, listId);
@@ -322,7 +328,15 @@ export class ListsService {
       if (grows > 0 && size.list + grows > this.limits.maxListBytes) throw listFull();
       // The holder chose the gift by its texts: a change to them (links aside) is theirs to know.
       const changed = before.item !== body.item || before.detail !== body.detail || before.price !== body.price;
-      const quantity = body.quantity ?? Number(before.quantity);
+      const wasGroup = Number(before.group_gift) !== 0;
+      const group = body.group ?? wasGroup;
+      // A shared gift is one unit; made shared without a quantity, it becomes one.
+      const quantity = body.quantity ?? (group && !wasGroup ? 1 : Number(before.quantity));
+      if (group && quantity !== 1) throw sharedOfOne();
+      // Plain claims and shares count differently: the item's holders keep what they chose.
+      if (group !== wasGroup && Number(before.claimed) > 0) {
+        throw new HttpError(409, 'item_claimed', 'Whether friends may share a gift cannot change once it is claimed');
+      }
       const imageId = await imageIdFor(q, body.image, ownerId, before.image_id);
       const claim = await repo.updateItem(
         q,
@@ -333,6 +347,7 @@ export class ListsService {
           price: body.price,
           quantity,
           mostWanted: body.mostWanted,
+          group,
         },
         imageId,
       );
@@ -375,6 +390,7 @@ export class ListsService {
         links,
         actions: { personId: claim.person_id, action: claim.action as ListItem['actions']['action'] },
         mostWanted: Number(claim.most_wanted) !== 0,
+        group: Number(claim.group_gift) !== 0,
         received: Number(claim.received) !== 0,
         image: imagePath(claim.image_id),
       };

@@ -203,14 +203,50 @@ export async function reminderFacts(q: Queryable, listId: string, userId: string
   return row && { ...row, unclaimedCount: Number(row.unclaimedCount), language: isLanguage(row.language) ? row.language : 'en' };
 }
 
-/** Only the subscriber's own claims: reserved, not yet purchased, in list order, with the units held. */
+/**
+ * Only the subscriber's own claims: reserved, not yet purchased, in list order, with the
+ * units held. Shares of shared gifts are told apart (`sharesOf`).
+ */
 export async function reservedBy(q: Queryable, listId: string, userId: string): Promise<Array<{ item: string; count: number }>> {
   const rows = await q.all<{ item: string; count: number | string }>(
     `SELECT i.item, c.count FROM claims c JOIN items i ON i.id = c.item_id
-     WHERE i.list_id = ? AND c.holder = ? AND c.action = 'reserved' AND i.deleted_at IS NULL ORDER BY i.position, i.id`,
+     WHERE i.list_id = ? AND c.holder = ? AND c.action = 'reserved' AND c.chipped_in_at IS NULL AND i.deleted_at IS NULL
+     ORDER BY i.position, i.id`,
     [listId, userId],
   );
   return rows.map((r) => ({ item: r.item, count: Number(r.count) }));
+}
+
+/**
+ * The shared gifts the subscriber chipped in on, in list order: the other co-givers'
+ * forenames in the order they joined, and whether one of them (or the subscriber) marked
+ * it bought. The forenames are only those of givers on the same list, whom every co-giver
+ * already sees in the app.
+ */
+export async function sharesOf(
+  q: Queryable,
+  listId: string,
+  userId: string,
+): Promise<Array<{ item: string; others: string[]; bought: boolean }>> {
+  const rows = await q.all<{ id: string; item: string; bought: number | string }>(
+    `SELECT i.id, i.item, CASE WHEN EXISTS (SELECT 1 FROM claims b WHERE b.item_id = i.id AND b.chipped_in_at IS NOT NULL
+         AND b.action = 'purchased') THEN 1 ELSE 0 END AS bought
+     FROM claims c JOIN items i ON i.id = c.item_id
+     WHERE i.list_id = ? AND c.holder = ? AND c.chipped_in_at IS NOT NULL AND i.deleted_at IS NULL ORDER BY i.position, i.id`,
+    [listId, userId],
+  );
+  if (rows.length === 0) return [];
+  const names = await q.all<{ item_id: string; forename: string }>(
+    `SELECT c.item_id, u.forename FROM claims c JOIN users u ON u.id = c.holder
+     WHERE c.item_id IN (${rows.map(() => '?').join(', ')}) AND c.chipped_in_at IS NOT NULL AND c.holder <> ?
+     ORDER BY c.chipped_in_at, c.holder`,
+    [...rows.map((r) => r.id), userId],
+  );
+  return rows.map((r) => ({
+    item: r.item,
+    others: names.filter((n) => n.item_id === r.id).map((n) => n.forename),
+    bought: Number(r.bought) !== 0,
+  }));
 }
 
 /** The items the owner marked most wanted with units still free, in the owner's order. */

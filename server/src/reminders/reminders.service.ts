@@ -123,6 +123,7 @@ export class RemindersService {
       unclaimedCount: facts.unclaimedCount,
       mostWantedFree: await repo.mostWantedFree(this.db, r.listId),
       reservedByYou: (await repo.reservedBy(this.db, r.listId, r.userId)).map((c) => (c.count > 1 ? `${c.count} × ${c.item}` : c.item)),
+      chippingIn: await repo.sharesOf(this.db, r.listId, r.userId),
       listLink: `${base}/friends/${encodeURIComponent(facts.ownerId)}/${encodeURIComponent(r.listId)}`,
       stopLink: `${base}/reminders/stop?token=${token}`,
       language: facts.language,

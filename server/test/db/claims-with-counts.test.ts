@@ -111,6 +111,8 @@ describe.each(dialects)('claims with counts, migrated on $name', (dialect) => {
         links: [],
         actions: { personId: '', action: '' },
         mostWanted: false,
+        group: false,
+        coGivers: [],
         received: false,
         image: '',
         left: 1,

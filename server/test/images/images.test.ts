@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import type { GiftList } from '@giftlists/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, serverForBlock, type User } from '../support/harness.js';
 import { fixtureServer, type Fixture } from '../link-preview/network.js';
 
@@ -289,5 +289,37 @@ describe.each(dialects)('picture budget on $name', (dialect) => {
       ).status;
     expect(await send('text/plain')).toBe(415);
     expect([await send('image/png'), await send('image/png'), await send('image/png')]).toEqual([201, 201, 429]);
+  });
+});
+
+describe.each(dialects)('picture work budget on $name', (dialect) => {
+  const b = serverForBlock(dialect, { IMAGE_WORK_SECONDS: '2' });
+  it('gives every rendition IMAGE_WORK_SECONDS of decoding and encoding, and answers bad_image past it', async () => {
+    const user = await b.c.signUp('Budgeted');
+    const png = new Uint8Array(await smallPng());
+    const send = async () =>
+      fetch(`${b.server.api}/images`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.token}`, 'content-type': 'image/png' },
+        body: png,
+      });
+    // A picture slow enough to run out of a second is costly to make; the pipelines' budget is read instead.
+    const proto = sharp.prototype as unknown as { toBuffer: (...args: unknown[]) => Promise<unknown>; options: { timeoutSeconds: number } };
+    const toBuffer = proto.toBuffer;
+    const budgets: number[] = [];
+    const spy = vi.spyOn(proto, 'toBuffer').mockImplementation(function (this: typeof proto, ...args: unknown[]) {
+      budgets.push(this.options.timeoutSeconds);
+      return toBuffer.apply(this, args);
+    });
+    try {
+      expect((await send()).status).toBe(201);
+      expect(budgets).toEqual([2, 2]);
+      // What libvips says when the budget runs out.
+      spy.mockImplementation(() => Promise.reject(new Error('timeout: 52% complete')));
+      const refused = await send();
+      expect([refused.status, ((await refused.json()) as Uploaded).error.code]).toEqual([400, 'bad_image']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -37,7 +37,7 @@ describe.each(dialects)('hostile pages on $name', (dialect) => {
     it.each([
       ['/deep', 'Deep'],
       ['/price', 'Priced'],
-    ])('reads %s off the main thread: /health answers every 50 ms poll within 250 ms meanwhile', async (path, title) => {
+    ])('reads %s off the main thread: /health answers every 50 ms poll within a second meanwhile', async (path, title) => {
       const started = performance.now();
       let done = false;
       const answer = b.c
@@ -45,7 +45,8 @@ describe.each(dialects)('hostile pages on $name', (dialect) => {
         .post('/linkPreview', { url: `${shop.url}${path}?db=${dialect.name}` })
         .finally(() => (done = true));
       // The test shares the server's process, so a stalled main thread shows as a slow
-      // answer or as a late next poll.
+      // answer or as a late next poll. Read on the main thread, either page held it for
+      // seconds; a second leaves room for a machine busy with other suites.
       const waits: number[] = [];
       let last = performance.now();
       while (!done) {
@@ -61,7 +62,7 @@ describe.each(dialects)('hostile pages on $name', (dialect) => {
       const r = await answer;
       expect(performance.now() - started).toBeLessThan(6000);
       expect(waits.length).toBeGreaterThan(0);
-      expect(Math.max(...waits)).toBeLessThan(250);
+      expect(Math.max(...waits)).toBeLessThan(1000);
       // The deep page's head is read; what lies past the depth the reader follows is not.
       expect([r.status, r.body.title]).toEqual([200, title]);
     });

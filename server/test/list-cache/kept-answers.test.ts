@@ -162,6 +162,19 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
         await step('the friend gives two back', () => take(1), 200, false);
         await step('the friend releases the last one', () => claim(giver, item, '', ''), 200);
       }
+      const share = (who: User, action: string) =>
+        writer.as(who).patch(`/lists/${listId}/listItem/${item}/actions`, { personId: who.id, action, chipIn: true });
+      await step(
+        'make the item a shared gift',
+        () => ownerApi.patch(`/lists/${listId}/listItem/${item}`, { item: 'Kite', detail: 'blue', price: '3', links: [], group: true }),
+        200,
+      );
+      await step('a friend chips in', () => share(giver, 'reserved'), 200);
+      // Who else chips in or buys it is the givers' business: the owner's answer stays.
+      await step('another friend chips in', () => share(leaver, 'reserved'), 200, false);
+      await step('a co-giver marks it bought for both', () => share(leaver, 'purchased'), 200, false);
+      await step('that co-giver leaves', () => claim(leaver, item, '', ''), 200, false);
+      await step('the last co-giver leaves', () => claim(giver, item, '', ''), 200);
       await step('another friend reserves', () => claim(leaver, second, leaver.id, 'reserved'), 200);
       await step('archive the list', () => ownerApi.patch(`/lists/${listId}`, { archived: true }), 200);
       await step('bring it back', () => ownerApi.patch(`/lists/${listId}`, { archived: false }), 200);

@@ -100,6 +100,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
       links: [],
       actions: { personId: '', action: '' },
       mostWanted: false,
+      group: false,
       received: false,
       image: '',
     });

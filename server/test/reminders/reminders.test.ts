@@ -230,6 +230,52 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     expect(forAnn.text).toContain('1 item is still unclaimed.');
   });
 
+  it('lists the shared gifts a friend chipped in on with the other co-givers, and tells nobody else who they are', async () => {
+    const owner = await srv.c.signUp('Gale');
+    const occasion = Date.UTC(2030, 6, 1, 0, 0, 0);
+    const listId = await srv.c.createList(owner, 'Fiftieth', iso(occasion));
+    const add = async (item: string, group: boolean) =>
+      (
+        await srv.c
+          .as(owner)
+          .post(`/lists/${listId}`, { item, detail: '', price: '5', links: [], actions: { personId: '', action: '' }, group })
+      ).body._id as string;
+    const [bike, tent, lamp] = [await add('Bike', true), await add('Tent', true), await add('Lamp', false)];
+    const [ann, tom, sam, eve] = [
+      await srv.c.signUp('Annwyl'),
+      await srv.c.signUp('Tomos'),
+      await srv.c.signUp('Samwell'),
+      await srv.c.signUp('Evander'),
+    ];
+    await srv.c.share(owner, listId, ann, tom, sam, eve);
+    const act = (who: User, itemId: string, action: string, chipIn: boolean) =>
+      srv.c.as(who).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId: who.id, action, ...(chipIn ? { chipIn } : {}) });
+    for (const [who, itemId, action, chipIn] of [
+      [ann, bike, 'reserved', true],
+      [tom, bike, 'reserved', true],
+      [sam, bike, 'purchased', true],
+      [ann, tent, 'reserved', true],
+      [ann, lamp, 'reserved', false],
+    ] as const) {
+      expect((await act(who, itemId, action, chipIn)).status).toBe(200);
+    }
+    const { mail, reminders } = service();
+    await passAt(reminders, occasion - 14 * DAY);
+    const to = (who: User) => mail.sent.find((m) => m.to.address === who.email)!;
+
+    // Ann's own reservation stays where it was; her shares have a section of their own.
+    expect(to(ann).text).toContain('You have reserved these and not yet marked them purchased:\n- Lamp\n\n');
+    expect(to(ann).text).toContain(
+      'Shared gifts you are chipping in on:\n- Bike (with Tomos and Samwell; bought)\n- Tent (nobody else has chipped in yet)\n',
+    );
+    expect(to(ann).html).toContain('<li>Bike (with Tomos and Samwell; bought)</li>');
+    expect(to(sam).text).toContain('- Bike (with Annwyl and Tomos; bought)\n');
+    // Eve chipped in on nothing: no co-giver is named to her.
+    for (const part of [to(eve).text, to(eve).html]) {
+      for (const name of ['Annwyl', 'Tomos', 'Samwell', 'Shared gifts']) expect(part).not.toContain(name);
+    }
+  });
+
   it('keeps list names from adding header lines, and sends nothing to an address that fails the strict rule', async () => {
     const owner = await srv.c.signUp('Ivy');
     const occasion = Date.now() + 20 * DAY;

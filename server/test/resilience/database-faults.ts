@@ -33,6 +33,10 @@ export function noFailures(load: WriteLoad): void {
 
 /** The pids of the processes whose parent is `pid`. */
 export function childrenOf(pid: number): number[] {
+  // Only children running the parent's own program: with a cold tsx cache the server also has
+  // esbuild helper processes, which are not its workers.
+  const program = (stat: string) => stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+  const parentProgram = program(readFileSync(join('/proc', String(pid), 'stat'), 'utf8'));
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -41,7 +45,7 @@ export function childrenOf(pid: number): number[] {
       // The command name is in parentheses and may hold spaces; the parent's pid follows the state.
       const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       // An exited child its parent has not reaped yet is no longer one of its workers.
-      if (Number(parent) === pid && state !== 'Z') found.push(Number(entry));
+      if (Number(parent) === pid && state !== 'Z' && program(stat) === parentProgram) found.push(Number(entry));
     } catch {
       // Gone meanwhile.
     }

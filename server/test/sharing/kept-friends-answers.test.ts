@@ -117,6 +117,21 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
     await step('an owner changes their forename', () =>
       f.as(bo).patch('/users/me', { forename: 'Bob', surname: 'Tester', email: bo.email }).then(ok(200)),
     );
+    const bike = (
+      await f
+        .as(bo)
+        .post(`/lists/${boList}`, { item: 'Bike', detail: '', price: '5', links: [], actions: { personId: '', action: '' }, group: true })
+    ).body._id as string;
+    const share = (c: typeof k, who: User, action: string) =>
+      c.as(who).patch(`/lists/${boList}/listItem/${bike}/actions`, { personId: who.id, action, chipIn: true }).then(ok(200));
+    const third = await f.signUp('Third');
+    await f.share(bo, boList, third);
+    await step('another giver chips in on a shared gift', () => share(f, third, 'reserved'));
+    await step('the giver chips in too, through the keeping server', () => share(k, giver, 'reserved'));
+    await step('the other co-giver changes their forename: the giver sees the new one', () =>
+      f.as(third).patch('/users/me', { forename: 'Otto', surname: 'Tester', email: third.email }).then(ok(200)),
+    );
+    await step('the other co-giver marks it bought for both', () => share(f, third, 'purchased'));
     await step("an operator changes an owner's e-mail at the SQL prompt", () =>
       servers.fresh.app.db.run('UPDATE users SET email = ? WHERE id = ?', ['ann@example.net', ann.id]),
     );

@@ -16,8 +16,11 @@ import {
   maxCount,
   ownCount,
   pressClaimControl,
+  shareBody,
+  SharedTexts,
   type ClaimKind,
   type DialogTexts,
+  type ShareMove,
 } from './claims';
 
 export interface ClaimDialogState {
@@ -29,6 +32,8 @@ export interface ClaimDialogState {
   claimFailure: string;
   /** How many units the open dialog asks for. */
   claimCount: number;
+  /** "Chip in"'s dialog, which says that the other givers will see it. */
+  joinModalVisible: boolean;
 }
 
 export const initialClaimState = (): ClaimDialogState => ({
@@ -38,6 +43,7 @@ export const initialClaimState = (): ClaimDialogState => ({
   userId: '',
   claimFailure: '',
   claimCount: 1,
+  joinModalVisible: false,
 });
 
 export interface UpdateActionArgs {
@@ -73,6 +79,8 @@ export interface ClaimHost {
   showListAsItStands(): void;
   /** The refusal said another giver took it meanwhile: the screen says so as well. */
   takenMeanwhile?(): void;
+  /** A short line in the screen's bar, for a move made without a dialog. */
+  notify?(text: string): void;
 }
 
 export class ClaimController {
@@ -178,7 +186,9 @@ export class ClaimController {
       const { userId } = this.state;
       const action = item.actions.action;
       if (userId === '' || item.actions.personId !== userId || action === '') return;
-      const answer = await this.host.api.setClaim(listId, item._id, { personId: userId, action });
+      // A share of a shared gift is confirmed as a share: a claim without chipIn is refused there.
+      const body = item.actions.chipIn === true ? { personId: userId, action, chipIn: true } : { personId: userId, action };
+      const answer = await this.host.api.setClaim(listId, item._id, body);
       if (!answer.ok) {
         this.host.fail('keep', answer.error);
         if (statusOf(answer.error) === 409 || statusOf(answer.error) === 404) this.host.showListAsItStands();
@@ -213,7 +223,12 @@ export class ClaimController {
       this.host.fail('updateAction', answer.error);
       const closed = closedReason(answer.error);
       const left = errorCode(answer.error) === 'not_enough_left' ? errorLeft(answer.error) : undefined;
-      if (closed) {
+      if (statusOf(answer.error) === 409 && errorCode(answer.error) === 'group_gift') {
+        // The owner made it a shared gift since the list was drawn: the dialog says so,
+        // and the list behind it now offers "Chip in".
+        this.host.set({ claimFailure: SharedTexts.updateApp });
+        this.host.showListAsItStands();
+      } else if (closed) {
         // The day is over or the owner has the gift: the dialog says so, and the list
         // behind it is shown as it now stands.
         this.host.set({ claimFailure: closed });
@@ -235,9 +250,75 @@ export class ClaimController {
     setData?.(entryFromGiftList(answer.value));
     setModalVisible(false);
   }
+
+  /**
+   * A press on one of a shared gift's buttons. "Chip in" opens its dialog first, since
+   * the other givers will see it; "Leave", "We bought it" and its undo act at once, as
+   * each can be taken back.
+   */
+  shareMove(move: ShareMove, item: ListItem, listId: string): Promise<void> {
+    if (this.state.userId === '') return Promise.resolve();
+    if (move === 'chipIn') {
+      this.setCurrentItem(item);
+      this.host.setListId?.(listId);
+      this.host.set({ joinModalVisible: true, claimFailure: '' });
+      return Promise.resolve();
+    }
+    return this.host.once(shareOperation(item._id), () => this.sendShare(item, shareBody(move, this.state.userId), listId, false));
+  }
+
+  isMoving(itemId: string): boolean {
+    return this.host.isBusy(shareOperation(itemId));
+  }
+
+  /** The join dialog's "Chip in": one request per press. */
+  confirmJoin(): Promise<void> {
+    return this.host.once(JOIN_OPERATION, () =>
+      this.sendShare(this.state.currentItem, shareBody('chipIn', this.state.userId), this.host.listId(), true),
+    );
+  }
+
+  isJoining(): boolean {
+    return this.host.isBusy(JOIN_OPERATION);
+  }
+
+  cancelJoin(): void {
+    this.host.set({ joinModalVisible: false, claimFailure: '' });
+  }
+
+  private async sendShare(item: ListItem, body: ReturnType<typeof shareBody>, listId: string, inDialog: boolean): Promise<void> {
+    if (inDialog) this.host.set({ claimFailure: '' });
+    const answer = await this.host.api.setClaim(listId, item._id, body);
+    if (answer.ok) {
+      if (this.host.setData) this.host.setData(entryFromGiftList(answer.value));
+      else this.host.showListAsItStands();
+      if (inDialog) this.host.set({ joinModalVisible: false });
+      return;
+    }
+    this.host.fail('shareMove', answer.error);
+    // Said in the dialog while it is open, else in the screen's bar.
+    const say = (text: string) => (inDialog ? this.host.set({ claimFailure: text }) : this.host.notify?.(text));
+    if (failureKind(answer.error) === 'unreachable') {
+      say(FailureTexts.unreachable);
+      return;
+    }
+    if (statusOf(answer.error) !== 409) return;
+    const closed = closedReason(answer.error);
+    if (closed) say(closed);
+    else {
+      if (inDialog) this.host.set({ joinModalVisible: false });
+      const code = errorCode(answer.error);
+      if (code === 'claimed_by_another') this.host.takenMeanwhile?.();
+      else if (code === 'bought_by_another') this.host.notify?.(SharedTexts.boughtByAnother);
+      else if (code === 'not_group_gift') this.host.notify?.(SharedTexts.noLongerShared);
+    }
+    this.host.showListAsItStands();
+  }
 }
 
 const confirmOperation = (kind: ClaimKind) => `confirm-${kind}`;
+const shareOperation = (itemId: string) => `share-${itemId}`;
+const JOIN_OPERATION = 'confirm-join';
 const keepOperation = (itemId: string) => `keep-${itemId}`;
 
 /** The text for a claim refused because the list or the item takes no new claim any more. */

@@ -6,7 +6,18 @@ import { Button, LinkText } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import type { FriendItemsModel, FriendItemsState } from './FriendItemsModel';
 import { GiverViewTexts } from './giverView';
-import { changedLine, ClaimTexts, unitsLine, withOwnCount } from './claims';
+import {
+  boughtLine,
+  changedLine,
+  ClaimTexts,
+  isShared,
+  shareMoveLabel,
+  shareMoves,
+  shareMoveTitle,
+  sharedLine,
+  unitsLine,
+  withOwnCount,
+} from './claims';
 import type { ItemDetails } from './itemDetails';
 import { ItemPurchase } from './ItemPurchase';
 import { ItemReserve } from './ItemReserve';
@@ -32,6 +43,8 @@ export function FriendItemRow(props: {
   const changed = changedLine(item, userId);
   const units = unitsLine(item);
   const title = props.withCount ? withOwnCount(item, userId) : item.item;
+  const shared = isShared(item);
+  const claimable = props.row.claimable !== false;
   return (
     <View style={styles.row}>
       <ItemPicture image={item.image} description={item.item} size="thumb" />
@@ -48,6 +61,7 @@ export function FriendItemRow(props: {
             <Text style={expanded ? styles.titleExpanded : styles.title}>{title}</Text>
           </Pressable>
           {units ? <Text style={styles.units}>{units}</Text> : null}
+          {shared ? <SharedLines item={item} userId={userId} /> : null}
           {expanded && item.mostWanted ? <Text style={styles.line}>{GiverViewTexts.mostWanted}</Text> : null}
           {changed ? <Text style={styles.changed}>{changed}</Text> : null}
           {expanded && details.price ? <Text style={styles.line}>{details.price}</Text> : null}
@@ -66,6 +80,22 @@ export function FriendItemRow(props: {
               />
             ))
           : null}
+        {shared && claimable ? (
+          <View style={styles.moves}>
+            {shareMoves(item, userId).map((move) => (
+              <Button
+                key={move}
+                title={shareMoveTitle(move)}
+                accessibilityLabel={shareMoveLabel(move, item.item)}
+                kind={move === 'chipIn' || move === 'weBoughtIt' ? 'filled' : 'light'}
+                busy={model.claims.isMoving(item._id)}
+                tabIndex={expanded ? 0 : -1}
+                onPress={() => void model.claims.shareMove(move, item, listId)}
+                style={styles.move}
+              />
+            ))}
+          </View>
+        ) : null}
         {expanded && changed ? (
           <Button
             title={ClaimTexts.keep}
@@ -76,13 +106,24 @@ export function FriendItemRow(props: {
           />
         ) : null}
       </View>
-      {props.row.claimable === false ? null : (
+      {!claimable || shared ? null : (
         <View style={styles.controls}>
           <ItemReserve item={item} userId={userId} inTabOrder={expanded} onPress={() => model.claims.press('reserved', item, listId)} />
           <ItemPurchase item={item} userId={userId} inTabOrder={expanded} onPress={() => model.claims.press('purchased', item, listId)} />
         </View>
       )}
     </View>
+  );
+}
+
+/** Under a shared gift: who is chipping in, and once it is bought, who marked it. */
+function SharedLines(props: { item: ListItem; userId: string }) {
+  const bought = boughtLine(props.item, props.userId);
+  return (
+    <>
+      <Text style={styles.shared}>{sharedLine(props.item, props.userId)}</Text>
+      {bought ? <Text style={styles.units}>{bought}</Text> : null}
+    </>
   );
 }
 
@@ -106,6 +147,7 @@ export function TakenItemRow(props: { item: ListItem; actionWord: string }) {
           <Text style={styles.title}>{props.item.item}</Text>
         </View>
         {unitsLine(props.item) ? <Text style={styles.units}>{unitsLine(props.item)}</Text> : null}
+        {isShared(props.item) ? <SharedLines item={props.item} userId="" /> : null}
       </View>
       <Text style={styles.actionWord}>{props.actionWord}</Text>
     </View>
@@ -122,6 +164,9 @@ const styles = StyleSheet.create({
   titleExpanded: { color: Palette.textDark, fontSize: 16, fontWeight: 'bold' },
   line: { color: Palette.primary, fontSize: 14 },
   units: { color: Palette.textDark, fontSize: 14 },
+  shared: { color: Palette.textDark, fontSize: 14, fontWeight: '600' },
+  moves: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  move: { paddingVertical: 8, paddingHorizontal: 16 },
   changed: { color: Palette.textDelete, fontSize: 14, fontWeight: '600' },
   keep: { alignSelf: 'flex-start', marginTop: 8, paddingVertical: 8, paddingHorizontal: 16 },
   link: { fontSize: 14, marginTop: 4 },

@@ -62,6 +62,7 @@ export abstract class FriendItemsModel<S extends FriendItemsState, P extends obj
           if (!this.disposed) hooks.showListAsItStands();
         },
         takenMeanwhile: () => this.bar.show({ text: ClaimTexts.takenMeanwhile }, TAKEN_NOTICE_MS),
+        notify: (text) => this.bar.show({ text }, TAKEN_NOTICE_MS),
       });
     }
     return this.controller;

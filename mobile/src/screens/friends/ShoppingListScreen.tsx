@@ -7,6 +7,7 @@ import { usePageRows } from '../../components/pageRows';
 import { Palette } from '../../theme/palette';
 import { FriendItemRow } from './FriendItemRow';
 import { openInBrowser } from './openInBrowser';
+import { JoinModal } from './JoinModal';
 import { PurchaseModal } from './PurchaseModal';
 import { ReserveModal } from './ReserveModal';
 import { ShoppingListModel, ShoppingListTexts as T } from './ShoppingListModel';
@@ -59,6 +60,7 @@ export function ShoppingListScreen() {
       />
       <ReserveModal claims={model.claims} />
       <PurchaseModal claims={model.claims} />
+      <JoinModal claims={model.claims} />
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { FriendItemRow, TakenItemRow } from './FriendItemRow';
 import { GiverViewBar } from './GiverViewBar';
 import { GiverViewTexts } from './giverView';
 import { openInBrowser } from './openInBrowser';
+import { JoinModal } from './JoinModal';
 import { PurchaseModal } from './PurchaseModal';
 import { ReserveModal } from './ReserveModal';
 import { SubscribedToListModel, SubscribedToListTexts as T, type SubscribedToListParams } from './SubscribedToListModel';
@@ -73,6 +74,7 @@ export function SubscribedToListScreen() {
       />
       <ReserveModal claims={model.claims} />
       <PurchaseModal claims={model.claims} />
+      <JoinModal claims={model.claims} />
       <DeleteListModal
         visible={deleteModalVisible}
         ownerName={ownerName}

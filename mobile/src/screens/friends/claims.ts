@@ -39,6 +39,46 @@ export const ClaimTexts = texts('claims', {
   received: 'Received',
 });
 
+/**
+ * A shared gift: friends chip in on it together. The line beside it names who is in,
+ * the caller first as "You": "Shared gift · Anna and Tom are chipping in". Up to three
+ * names are written out; beyond that the first two and how many others.
+ */
+export const SharedTexts = texts('shared', {
+  shared: 'Shared gift',
+  chipIn: 'Chip in',
+  leave: 'Leave',
+  weBoughtIt: 'We bought it',
+  undo: 'Not bought yet',
+  cancel: 'Cancel',
+  you: 'You',
+  nobodyYet: 'Nobody is chipping in yet',
+  /** Who is in, as a phrase: two names, three, or the first two and how many more. */
+  twoNames: message('{first} and {second}', 'first', 'second'),
+  threeNames: message('{first}, {second} and {third}', 'first', 'second', 'third'),
+  twoAndOthers: message('{first}, {second} and {count, plural, one {# other} other {# others}}', 'first', 'second', 'count'),
+  /** The caller alone. */
+  youChippingIn: 'You are chipping in',
+  /** The caller first, then others ("You and Anna"). */
+  withYouChippingIn: message('{names} are chipping in', 'names'),
+  withYouChippedIn: message('{names} chipped in', 'names'),
+  oneChippingIn: message('{names} is chipping in', 'names'),
+  othersChippingIn: message('{names} are chipping in', 'names'),
+  othersChippedIn: message('{names} chipped in', 'names'),
+  line: message('Shared gift · {rest}', 'rest'),
+  youMarkedBought: 'You marked it bought',
+  coGiverMarkedBought: 'A co-giver marked it bought',
+  joinTitle: 'Chip in on this gift',
+  joinNotice: 'Other givers will see that you are chipping in.',
+  chipInLabel: message('Chip in on {item}', 'item'),
+  leaveLabel: message('Leave {item}', 'item'),
+  weBoughtItLabel: message('We bought it: {item}', 'item'),
+  undoLabel: message('Not bought yet: {item}', 'item'),
+  updateApp: 'This is a shared gift: update the app to chip in.',
+  boughtByAnother: 'A co-giver marked this gift bought: only they can undo it.',
+  noLongerShared: 'This gift is no longer shared.',
+});
+
 /** The most units one claim may hold. */
 export const MAX_COUNT = 99;
 
@@ -183,4 +223,99 @@ export function pressClaimControl(inputs: ClaimControlInputs): void {
   inputs.setCurrentItem(inputs.item);
   inputs.setListId?.(inputs.listId);
   inputs.setModalVisible(true);
+}
+
+/** Whether friends buy the item together (an older server's answer has no `group`). */
+export function isShared(item: ListItem): boolean {
+  return item.group === true || item.actions.chipIn === true;
+}
+
+/** Where I stand on a shared gift, and so what I may press. */
+export type ShareState = 'open' | 'in' | 'boughtByMe' | 'boughtByOther' | 'taken';
+
+export function shareState(item: ListItem, userId: string): ShareState {
+  const { actions } = item;
+  if (userId !== '' && actions.personId === userId && actions.action !== '') {
+    if (actions.action !== 'purchased') return 'in';
+    return actions.markedByYou === false ? 'boughtByOther' : 'boughtByMe';
+  }
+  return actions.action === '' ? 'open' : 'taken';
+}
+
+/** "Anna", "Anna and Tom", "Anna, Tom and Sam", "Anna, Tom and 2 others". */
+export function namesPhrase(names: readonly string[]): string {
+  const [first = '', second = '', third = ''] = names;
+  if (names.length <= 1) return first;
+  if (names.length === 2) return SharedTexts.twoNames(first, second);
+  if (names.length === 3) return SharedTexts.threeNames(first, second, third);
+  return SharedTexts.twoAndOthers(first, second, names.length - 2);
+}
+
+/** The line under a shared gift: who is chipping in, the caller first as "You"; undefined for other items. */
+export function sharedLine(item: ListItem, userId: string): string | undefined {
+  if (!isShared(item)) return undefined;
+  const state = shareState(item, userId);
+  const mine = state === 'in' || state === 'boughtByMe' || state === 'boughtByOther';
+  const names = [...(mine ? [SharedTexts.you] : []), ...(item.coGivers ?? [])];
+  // A gift bought by a giver who has since left names nobody.
+  if (names.length === 0) return state === 'open' ? SharedTexts.line(SharedTexts.nobodyYet) : SharedTexts.shared;
+  const bought = item.actions.action === 'purchased';
+  const phrase = namesPhrase(names);
+  let who: string;
+  if (mine && names.length === 1 && !bought) who = SharedTexts.youChippingIn;
+  else if (mine) who = bought ? SharedTexts.withYouChippedIn(phrase) : SharedTexts.withYouChippingIn(phrase);
+  else if (bought) who = SharedTexts.othersChippedIn(phrase);
+  else who = names.length === 1 ? SharedTexts.oneChippingIn(phrase) : SharedTexts.othersChippingIn(phrase);
+  return SharedTexts.line(who);
+}
+
+/** Under a bought shared gift I chipped in on: who marked it. */
+export function boughtLine(item: ListItem, userId: string): string | undefined {
+  const state = shareState(item, userId);
+  if (state === 'boughtByMe') return SharedTexts.youMarkedBought;
+  if (state === 'boughtByOther') return SharedTexts.coGiverMarkedBought;
+  return undefined;
+}
+
+/** What a shared gift's buttons do. */
+export type ShareMove = 'chipIn' | 'leave' | 'weBoughtIt' | 'undo';
+
+/**
+ * The buttons beside a shared gift, in order. Only the co-giver who marked it bought can
+ * undo that; the others may still leave. Nothing to press on one taken by others.
+ */
+export function shareMoves(item: ListItem, userId: string): ShareMove[] {
+  if (userId === '') return [];
+  switch (shareState(item, userId)) {
+    case 'open':
+      return ['chipIn'];
+    case 'in':
+      return ['weBoughtIt', 'leave'];
+    case 'boughtByMe':
+      return ['undo'];
+    case 'boughtByOther':
+      return ['leave'];
+    case 'taken':
+      return [];
+  }
+}
+
+export function shareMoveTitle(move: ShareMove): string {
+  return SharedTexts[move];
+}
+
+export function shareMoveLabel(move: ShareMove, item: string): string {
+  const labels = {
+    chipIn: SharedTexts.chipInLabel,
+    leave: SharedTexts.leaveLabel,
+    weBoughtIt: SharedTexts.weBoughtItLabel,
+    undo: SharedTexts.undoLabel,
+  };
+  return labels[move](item);
+}
+
+/** The body a move sends: a share always says `chipIn`; leaving is a release as for any claim. */
+export function shareBody(move: ShareMove, userId: string): ClaimBody {
+  if (move === 'leave') return { personId: '', action: '' };
+  return { personId: userId, action: move === 'weBoughtIt' ? 'purchased' : 'reserved', chipIn: true };
 }

@@ -31,11 +31,15 @@ describe('AddItemModel', () => {
       availability: 'shown',
       filling: false,
       mostWanted: false,
+      group: false,
       filled: {},
       dialogOpen: false,
       dialogDescription: '',
       dialogUrl: '',
       editedLinkIndex: -1,
+      image: '',
+      pictureUpload: null,
+      pictureError: '',
     });
     expect(model.saveItemEnabled).toBe(false);
     expect(model.saveLinkEnabled).toBe(false);
@@ -94,11 +98,27 @@ describe('AddItemModel', () => {
           ],
           actions: { personId: '', action: '' },
           mostWanted: true,
+          group: false,
         },
       },
     ]);
     expect(nav.calls).toEqual([{ op: 'resetTo', name: 'Chosen List', params: { listId: 'L1', listName: 'Birthday' } }]);
     expect(model.state).toMatchObject({ description: '', detail: '', price: '', links: [], formError: '', mostWanted: false });
+  });
+
+  it('sends a shared gift as one thing, whatever the stepper said before it was shared', async () => {
+    const { model, server } = setup();
+    expect(T.group).toBe('Happy for friends to share this gift');
+    model.setDescription('Bike');
+    model.choosePrice('5');
+    model.stepQuantity(1);
+    model.stepQuantity(1);
+    model.setGroup(true);
+    expect(model.state.quantity).toBe(1);
+    await model.addItemToList();
+    expect(server.sent[0]?.body).toMatchObject({ item: 'Bike', quantity: 1, group: true });
+    // The next item starts unshared.
+    expect(model.state.group).toBe(false);
   });
 
   it('sends an empty detail and an empty links array for a bare item', async () => {
@@ -114,6 +134,7 @@ describe('AddItemModel', () => {
       quantity: 1,
       actions: { personId: '', action: '' },
       mostWanted: false,
+      group: false,
     });
   });
 

@@ -62,19 +62,35 @@ export class AddItemModel extends ItemFormModel<AddItemState, AddItemParams> {
   addItemToList(): Promise<void> {
     return this.once('addItemToList', async () => {
       if (!this.saveItemEnabled) return;
+      if (!this.completeItem()) return;
+      // A picture on its way is waited for, so that the item carries it.
+      if (!(await this.pictureSettled())) return;
       const complete = this.completeItem();
       if (!complete) return;
+      const { image } = this.state;
       const { listId, listName } = this.nav.params;
       const saved = await this.save('addItemToList', () =>
         this.api.addItem(listId, {
           ...complete,
+          ...(image ? { image } : {}),
           // Links composed here never carry an `_id`; the server gives them one.
           links: complete.links.map((l) => ({ linkDescription: l.linkDescription, link: l.link })),
           actions: { personId: '', action: '' },
         }),
       );
       if (!saved) return;
-      this.set({ description: '', detail: '', links: [], price: '', quantity: 1, formError: '', mostWanted: false });
+      this.set({
+        description: '',
+        detail: '',
+        links: [],
+        price: '',
+        quantity: 1,
+        formError: '',
+        mostWanted: false,
+        image: '',
+        pictureError: '',
+        group: false,
+      });
       this.nav.resetTo('Chosen List', { listId, listName });
     });
   }

@@ -29,6 +29,7 @@ export const ChosenListTexts = texts('chosenList', {
   moveUp: 'Move up',
   moveDown: 'Move down',
   mostWanted: 'Most wanted',
+  shared: 'Friends may share this gift',
   /** The row's title as read aloud when the item is starred. */
   starredTitle: message('{item}, Most wanted', 'item'),
   handleLabel: message('Reorder {item}', 'item'),
@@ -118,6 +119,8 @@ export interface ItemRow {
   detailLine: string | undefined;
   links: ItemLinkLine[];
   mostWanted: boolean;
+  /** Friends may chip in on it together (who does is never the owner's to see). */
+  shared: boolean;
   /** Lifted by its handle and moving. */
   lifted: boolean;
   /** First and last in the order shown: "Move up" / "Move down" do nothing there. */
@@ -149,6 +152,7 @@ export function itemRow(
     image: item.image ?? '',
     expanded: toggleDetail !== '' && item._id === toggleDetail,
     mostWanted: item.mostWanted === true,
+    shared: item.group === true,
     lifted: liftedId !== '' && item._id === liftedId,
     first: index === 0,
     last: index === count - 1,

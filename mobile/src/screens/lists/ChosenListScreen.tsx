@@ -97,6 +97,7 @@ function Item(props: {
       {row.expanded ? (
         <View style={styles.details}>
           {row.mostWanted ? <Text style={styles.price}>{T.mostWanted}</Text> : null}
+          {row.shared ? <Text style={styles.price}>{T.shared}</Text> : null}
           <ItemPicture image={row.image} description={row.listItem} size="full" />
           {row.priceLine ? <Text style={styles.price}>{row.priceLine}</Text> : null}
           {row.detailLine ? <Text style={styles.detail}>{row.detailLine}</Text> : null}

@@ -210,6 +210,7 @@ describe('EditItemModel.saveItemChanges', () => {
             { linkDescription: '', link: 'https://c.example' },
           ],
           mostWanted: false,
+          group: false,
         },
       },
     ]);
@@ -234,6 +235,22 @@ describe('EditItemModel.saveItemChanges', () => {
     model.toggleMostWanted();
     await model.saveItemChanges();
     expect(server.sent.map((r) => (r.body as { mostWanted: unknown }).mostWanted)).toEqual([false, true]);
+  });
+
+  it('opens with the item shared as it is, sends a change of it, and says why a claimed item keeps it', async () => {
+    const data = giftList();
+    data.listItems[1]!.group = true;
+    const { model, server } = setup(data);
+    expect(model.state.group).toBe(true);
+    await model.saveItemChanges();
+    expect(server.sent[0]?.body).toMatchObject({ group: true, quantity: 1 });
+
+    server.on('PATCH', '/lists/L1/listItem/I1', { status: 409, body: { error: { code: 'item_claimed', message: 'claimed' } } });
+    model.setGroup(false);
+    await model.saveItemChanges();
+    expect(server.sent[1]?.body).toMatchObject({ group: false });
+    expect(model.state.formError).toBe(T.groupLocked);
+    expect(T.groupLocked).toBe('A friend has already claimed this gift, so whether it is shared cannot change now.');
   });
 
   it('refuses an item without a price code and sends nothing', async () => {

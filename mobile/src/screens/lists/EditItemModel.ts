@@ -40,12 +40,16 @@ function formOf(item: ListItem | undefined) {
     // Copies, so that the list Chosen List still holds never sees unsaved edits.
     links: (item?.links ?? []).map((link) => ({ ...link, linkDescription: link.linkDescription ?? '' })),
     mostWanted: item?.mostWanted === true,
+    image: item?.image ?? '',
+    group: item?.group === true,
   };
 }
 
 export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> {
   /** The list as Chosen List handed it over, or as fetched when the screen was opened from its address. */
   private list: GiftList | undefined;
+  /** The picture the item has on the server: an edit that leaves it as it is does not send it. */
+  private savedImage: string;
 
   constructor(deps: ScreenDeps<EditItemParams>) {
     const { data, itemId } = deps.nav.params;
@@ -56,6 +60,7 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
       availability: data === undefined ? 'loading' : 'shown',
     });
     this.list = data;
+    this.savedImage = editedItem(data, itemId)?.image ?? '';
   }
 
   override start(): void {
@@ -81,6 +86,7 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
       return;
     }
     this.list = answer.value;
+    this.savedImage = item.image ?? '';
     this.set({ ...formOf(item), currency: currencyOf(answer.value.currency), availability: 'shown' });
   }
 
@@ -104,15 +110,24 @@ export class EditItemModel extends ItemFormModel<EditItemState, EditItemParams> 
   saveItemChanges(): Promise<void> {
     return this.once('saveItemChanges', async () => {
       if (!this.saveChangesEnabled) return;
+      if (!this.completeItem()) return;
+      // A picture on its way is waited for, so that the edit carries it.
+      if (!(await this.pictureSettled())) return;
       const complete = this.completeItem();
       if (!complete) return;
+      const { image } = this.state;
       const { listId, itemId } = this.nav.params;
       // No `actions`: editing never touches the claim. Each link goes out with its `_id`,
       // description and address only, whatever else the record it came from carried.
       const links = complete.links.map(({ _id, linkDescription, link }) =>
         _id === undefined ? { linkDescription, link } : { _id, linkDescription, link },
       );
-      if (await this.save('saveItemChanges', () => this.api.updateItem(listId, itemId, { ...complete, links }))) this.backToChosenList();
+      if (
+        await this.save('saveItemChanges', () =>
+          this.api.updateItem(listId, itemId, { ...complete, links, ...(image === this.savedImage ? {} : { image }) }),
+        )
+      )
+        this.backToChosenList();
     });
   }
 

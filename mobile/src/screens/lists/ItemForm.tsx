@@ -8,6 +8,7 @@ import { BandHeight, BandScreen, Card } from '../../components/layout';
 import { Stepper } from '../../components/Stepper';
 import { Button, ErrorLine, Field, FieldLabel, SwitchField } from '../../components/ui';
 import { LinkEditor } from './LinkEditor';
+import { PictureField } from './PictureField';
 
 /** The small cross at a field's end that empties it; shown only while there is text. */
 export function ClearCross(props: { value: string; label: string; onClear: () => void }) {
@@ -84,6 +85,10 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
       }
     >
       <Card>
+        <PictureField model={model} state={state} />
+      </Card>
+
+      <Card>
         <Field
           label={T.descriptionLabel}
           name="description"
@@ -110,17 +115,23 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
           prompt={T.choosePrice}
         />
         <ErrorLine message={state.priceNote} colour={Palette.textDark} style={styles.priceNote} />
-        <Stepper
-          label={T.howMany}
-          value={model.quantityText}
-          fewerLabel={T.fewer}
-          moreLabel={T.more}
-          canFewer={model.canFewer}
-          canMore={model.canMore}
-          onFewer={() => model.stepQuantity(-1)}
-          onMore={() => model.stepQuantity(1)}
-        />
-        <SwitchField label={T.noLimit} value={state.quantity === 0} onValueChange={(on) => model.setNoLimit(on)} />
+        {/* A shared gift is one thing: it has no quantity to choose. */}
+        {state.group ? null : (
+          <>
+            <Stepper
+              label={T.howMany}
+              value={model.quantityText}
+              fewerLabel={T.fewer}
+              moreLabel={T.more}
+              canFewer={model.canFewer}
+              canMore={model.canMore}
+              onFewer={() => model.stepQuantity(-1)}
+              onMore={() => model.stepQuantity(1)}
+            />
+            <SwitchField label={T.noLimit} value={state.quantity === 0} onValueChange={(on) => model.setNoLimit(on)} />
+          </>
+        )}
+        <SwitchField label={T.group} hint={T.groupHint} value={state.group} onValueChange={(on) => model.setGroup(on)} />
         <Pressable
           role="checkbox"
           aria-checked={state.mostWanted}

@@ -1,5 +1,7 @@
 import type { ItemLink, LinkPreview } from '@giftlists/contract';
+import { IMAGE_TYPES } from '@giftlists/contract/rules';
 import { statusOf } from '../../core/api';
+import type { PictureFile } from '../../core/pictureFile';
 import { ApiError } from '../../core/ApiError';
 import { failureKind, FailureTexts } from '../../core/failure';
 import type { Outcome } from '../../core/outcome';
@@ -31,6 +33,9 @@ export const ItemFormTexts = texts('itemForm', {
   missingFields: 'Please complete all required fields, marked with a *.',
   listFull: 'This list is full.',
   mostWanted: 'Most wanted',
+  group: 'Happy for friends to share this gift',
+  groupHint: 'Friends can chip in on it together',
+  groupLocked: 'A friend has already claimed this gift, so whether it is shared cannot change now.',
   editLink: 'Edit link',
   dialogTitle: 'Edit Link',
   deleteLink: 'Delete this link',
@@ -40,19 +45,54 @@ export const ItemFormTexts = texts('itemForm', {
   noLimit: 'No limit',
   fewer: 'One fewer',
   more: 'One more',
+  addPicture: 'Add a picture',
+  /** Phones: the camera, beside "Add a picture" (the library). */
+  takePhoto: 'Take a photo',
+  /** The web: said under "Add a picture". */
+  dropOrPaste: 'You can also drop or paste a picture here.',
+  removePicture: 'Remove picture',
+  addingPicture: 'Adding the picture',
+  /** What the progress says once the size of the upload is known. */
+  addingPercent: message('Adding the picture… {percent}%', 'percent'),
+  cancelPicture: 'Cancel upload',
+  pictureFailed: 'Could not add this picture.',
+  pictureTooLarge: 'This picture is too large.',
+  pictureAlt: "The item's picture",
 });
+
+/** The most bytes the server takes for one picture. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+/** Where the form's picture stands. */
+export type PictureStatus = 'none' | 'uploading' | 'shown' | 'failed';
+
+/** Which failure line a refused upload shows. */
+function pictureFailureText(error: unknown): string {
+  const status = statusOf(error);
+  const code = error instanceof ApiError ? (error.body as { error?: { code?: unknown } } | undefined)?.error?.code : undefined;
+  return status === 413 || (status === 400 && code === 'image_too_large') ? ItemFormTexts.pictureTooLarge : ItemFormTexts.pictureFailed;
+}
 
 /** The most of one thing an item may want; 0 stands for no limit. */
 export const MAX_QUANTITY = 99;
 
 /** Whether the server refused a save because the list holds all it may (items or bytes). */
 function listIsFull(error: unknown): boolean {
-  if (statusOf(error) !== 409 || !(error instanceof ApiError)) return false;
-  return (error.body as { error?: { code?: unknown } } | undefined)?.error?.code === 'limit_reached';
+  return refusalCode(error) === 'limit_reached';
+}
+
+function refusalCode(error: unknown): unknown {
+  if (statusOf(error) !== 409 || !(error instanceof ApiError)) return undefined;
+  return (error.body as { error?: { code?: unknown } } | undefined)?.error?.code;
 }
 
 /** The failure lines a save shows; the next save clears them. */
-const SAVE_FAILURES: readonly string[] = [FailureTexts.saveFailed, FailureTexts.rateLimited, ItemFormTexts.listFull];
+const SAVE_FAILURES: readonly string[] = [
+  FailureTexts.saveFailed,
+  FailureTexts.rateLimited,
+  ItemFormTexts.listFull,
+  ItemFormTexts.groupLocked,
+];
 
 /** The item's fields a fill writes into. */
 export type FilledField = 'description' | 'detail' | 'price';
@@ -81,6 +121,8 @@ export interface ItemFormState {
   filling: boolean;
   /** The star: the owner wants this one most. */
   mostWanted: boolean;
+  /** Friends may chip in on it together; such an item is one thing (quantity 1). */
+  group: boolean;
   /**
    * What the last fill wrote into each field: a field still holding it has not been
    * edited since, and the next fill may replace it.
@@ -95,6 +137,12 @@ export interface ItemFormState {
    * added on the screen have no `_id` yet, so the place is what tells them apart.
    */
   editedLinkIndex: number;
+  /** The item's picture as the server named it (`/images/{id}.webp`), or "" for none. */
+  image: string;
+  /** A picture on its way to the server: bytes sent of the total (0 while unknown); null when none is. */
+  pictureUpload: { sent: number; total: number } | null;
+  /** Why the last picture could not be added; "" when it could. */
+  pictureError: string;
 }
 
 export function emptyItemForm(currency: Currency = DEFAULT_CURRENCY): ItemFormState {
@@ -113,11 +161,15 @@ export function emptyItemForm(currency: Currency = DEFAULT_CURRENCY): ItemFormSt
     formError: '',
     filling: false,
     mostWanted: false,
+    group: false,
     filled: {},
     dialogOpen: false,
     dialogDescription: '',
     dialogUrl: '',
     editedLinkIndex: -1,
+    image: '',
+    pictureUpload: null,
+    pictureError: '',
   };
 }
 
@@ -191,6 +243,7 @@ export interface CompleteItem {
   links: FormLink[];
   quantity: number;
   mostWanted: boolean;
+  group: boolean;
 }
 
 /**
@@ -200,6 +253,129 @@ export interface CompleteItem {
 export abstract class ItemFormModel<S extends ItemFormState, P extends object | undefined> extends ScreenModel<S, P> {
   protected constructor(deps: ScreenDeps<P>, initial: S) {
     super(deps, initial);
+  }
+
+  /** The picture on its way: each new one (or a cancel, or a remove) takes the next turn. */
+  private pictureTurn = 0;
+  private pictureAbort: AbortController | undefined;
+  /** Settles when the picture on its way has: false when it failed. */
+  private pictureWork: Promise<boolean> | undefined;
+
+  get pictureStatus(): PictureStatus {
+    const { image, pictureUpload, pictureError } = this.state;
+    if (pictureUpload) return 'uploading';
+    if (pictureError) return 'failed';
+    return image ? 'shown' : 'none';
+  }
+
+  /** How far the upload has gone, 0–100; undefined while that is not known (an import). */
+  get picturePercent(): number | undefined {
+    const upload = this.state.pictureUpload;
+    if (!upload || upload.total <= 0) return undefined;
+    return Math.min(100, Math.floor((upload.sent / upload.total) * 100));
+  }
+
+  /** What the form says while a picture is on its way. */
+  get pictureProgressText(): string {
+    const percent = this.picturePercent;
+    return percent === undefined ? `${ItemFormTexts.addingPicture}…` : ItemFormTexts.addingPercent(percent);
+  }
+
+  /**
+   * "Add a picture" (or a picture dropped or pasted): sends it to the server and, once the
+   * server has stored it, shows it as the item's. A new picture replaces one on its way. A
+   * type the server does not take, or more bytes than it takes, is refused here unsent.
+   */
+  addPicture(picture: PictureFile): Promise<void> {
+    this.stopPicture();
+    if (!(IMAGE_TYPES as readonly string[]).includes(picture.type.toLowerCase())) {
+      this.set({ pictureError: ItemFormTexts.pictureFailed } as Partial<S>);
+      return Promise.resolve();
+    }
+    if (picture.size !== undefined && picture.size > MAX_PICTURE_BYTES) {
+      this.set({ pictureError: ItemFormTexts.pictureTooLarge } as Partial<S>);
+      return Promise.resolve();
+    }
+    const abort = new AbortController();
+    this.pictureAbort = abort;
+    const picked = { ...picture, type: picture.type.toLowerCase() };
+    return this.sendPicture(
+      (turn) =>
+        this.api.uploadPicture(
+          picked,
+          (sent, total) => {
+            if (turn === this.pictureTurn) this.set({ pictureUpload: { sent, total } } as Partial<S>);
+          },
+          abort.signal,
+        ),
+      'addPicture',
+      pictureFailureText,
+    );
+  }
+
+  /** The device could not hand over the picture chosen (unreadable, or access refused). */
+  pictureUnreadable(): void {
+    this.stopPicture();
+    this.set({ pictureError: ItemFormTexts.pictureFailed } as Partial<S>);
+  }
+
+  /** "Cancel upload": the request is stopped and the form is as it was before. */
+  cancelPicture(): void {
+    this.stopPicture();
+    this.set({ pictureUpload: null, pictureError: '' } as Partial<S>);
+  }
+
+  /** "Remove picture": the item is saved without one. */
+  removePicture(): void {
+    this.stopPicture();
+    this.set({ image: '', pictureUpload: null, pictureError: '' } as Partial<S>);
+  }
+
+  override dispose(): void {
+    this.stopPicture();
+    super.dispose();
+  }
+
+  /** Ends the turn of the picture on its way, if any: what it answers later changes nothing. */
+  private stopPicture(): void {
+    this.pictureTurn += 1;
+    this.pictureAbort?.abort();
+    this.pictureAbort = undefined;
+    this.pictureWork = undefined;
+  }
+
+  /** Runs one picture request in a turn of its own; `failure` says what a refusal shows ("" for nothing). */
+  private sendPicture(
+    send: (turn: number) => Promise<Outcome<{ image: string }>>,
+    operation: string,
+    failure: (error: unknown) => string,
+  ): Promise<void> {
+    const turn = this.pictureTurn;
+    this.set({ pictureUpload: { sent: 0, total: 0 }, pictureError: '' } as Partial<S>);
+    const work = (async () => {
+      const answer = await send(turn);
+      if (turn !== this.pictureTurn) return true;
+      this.pictureAbort = undefined;
+      this.pictureWork = undefined;
+      if (answer.ok) {
+        this.set({ image: answer.value.image, pictureUpload: null, pictureError: '' } as Partial<S>);
+        return true;
+      }
+      this.fail(operation, answer.error);
+      const text = failure(answer.error);
+      this.set({ pictureUpload: null, pictureError: text } as Partial<S>);
+      return !text;
+    })();
+    this.pictureWork = work;
+    return work.then(() => undefined);
+  }
+
+  /**
+   * Waits for the picture on its way, so that a save pressed meanwhile carries it: false
+   * when it failed, and the save stops so that the form can say so.
+   */
+  protected pictureSettled(): Promise<boolean> {
+    return this.pictureWork ?? Promise.resolve(true);
   }
 
   /** Blanks count as a description: nothing is trimmed. */
@@ -217,6 +393,11 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
 
   toggleMostWanted(): void {
     this.set({ mostWanted: !this.state.mostWanted } as Partial<S>);
+  }
+
+  /** A shared gift is one thing: turned on, the quantity goes back to one and its stepper away. */
+  setGroup(group: boolean): void {
+    this.set((group ? { group, quantity: 1 } : { group }) as Partial<S>);
   }
 
   setDetail(detail: string): void {
@@ -272,6 +453,20 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
       return;
     }
     this.set({ filling: false, ...this.filledFrom(answer.value), ...this.linkSaved(linkName(answer.value)) } as Partial<S>);
+    await this.takeShopPicture(answer.value.image);
+  }
+
+  /**
+   * The page's picture becomes the item's when the item has none and none is on its way. It
+   * is a bonus to the fill: a page whose picture cannot be had leaves the form as if it had none.
+   */
+  private takeShopPicture(url: string): Promise<void> {
+    if (!url || this.state.image || this.state.pictureUpload) return Promise.resolve();
+    return this.sendPicture(
+      () => this.api.importPicture(url),
+      'takeShopPicture',
+      () => '',
+    );
   }
 
   private filledFrom(preview: LinkPreview): Partial<ItemFormState> {
@@ -395,12 +590,12 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
    * code of the table counts as missing, as the picker then shows nothing chosen.
    */
   protected completeItem(): CompleteItem | undefined {
-    const { description, detail, price, links, quantity, mostWanted } = this.state;
+    const { description, detail, price, links, quantity, mostWanted, group } = this.state;
     if (description.length === 0 || !isPriceCode(price)) {
       this.set({ formError: ItemFormTexts.missingFields } as Partial<S>);
       return undefined;
     }
-    return { item: description, detail, price, links, quantity, mostWanted };
+    return { item: description, detail, price, links, quantity: group ? 1 : quantity, mostWanted, group };
   }
 
   /**
@@ -417,6 +612,7 @@ export abstract class ItemFormModel<S extends ItemFormState, P extends object | 
     if (kind === 'unreachable') this.set({ formError: FailureTexts.saveFailed } as Partial<S>);
     else if (kind === 'rateLimited') this.set({ formError: FailureTexts.rateLimited } as Partial<S>);
     else if (listIsFull(answer.error)) this.set({ formError: ItemFormTexts.listFull } as Partial<S>);
+    else if (refusalCode(answer.error) === 'item_claimed') this.set({ formError: ItemFormTexts.groupLocked } as Partial<S>);
     return false;
   }
 }
@@ -427,6 +623,7 @@ export type ItemFormControls = Pick<
   | 'setDescription'
   | 'setDetail'
   | 'toggleMostWanted'
+  | 'setGroup'
   | 'choosePrice'
   | 'setNewLinkDescription'
   | 'setNewLinkUrl'
@@ -446,6 +643,13 @@ export type ItemFormControls = Pick<
   | 'canMore'
   | 'stepQuantity'
   | 'setNoLimit'
+  | 'pictureStatus'
+  | 'picturePercent'
+  | 'pictureProgressText'
+  | 'addPicture'
+  | 'pictureUnreadable'
+  | 'cancelPicture'
+  | 'removePicture'
 >;
 
 /** The name a filled link gets when none was typed: the shop, else the page's title. */
