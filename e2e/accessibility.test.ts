@@ -177,6 +177,19 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     const empty = await openSignedIn(await context(), await createUser('Edda', 'Empty'));
     await shown(onView(empty, 'button', 'Add a new list'));
     await check(empty, 'My Lists, empty');
+    const chooser = empty.waitForEvent('filechooser');
+    await onView(empty, 'button', 'Import lists').click();
+    const file = {
+      format: 'giftorra-export',
+      version: 1,
+      lists: [{ listName: 'Kites', occasionDate: '2099-01-01T00:00:00.000Z', items: [{ item: 'Kite' }] }],
+    };
+    await (await chooser).setFiles({ name: 'lists.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await shown(text(empty, 'This file will add 1 list with 1 item to My Lists.'));
+    await faded(empty);
+    await check(empty, 'My Lists: import dialog');
+    await onView(empty, 'button', 'Cancel').click();
+    await closed(empty);
     await empty.getByTestId("tab-Friends' Lists").click();
     await shown(onView(empty, 'button', 'Enter a code'));
     await check(empty, "Friends' Lists, empty");

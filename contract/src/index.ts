@@ -2,7 +2,7 @@
 // validates requests and serialises answers with these schemas; the app imports the
 // inferred types only (`import type`), so the schemas never reach its bundle.
 import { Type, type Static } from '@sinclair/typebox';
-import { CURRENCIES, LANGUAGES, LIMITS, PRICE_CODES, PRICED_CODES, SHARE_CODE_PATTERN } from './rules.js';
+import { CURRENCIES, EXPORT_FORMAT, EXPORT_VERSION, LANGUAGES, LIMITS, PRICE_CODES, PRICED_CODES, SHARE_CODE_PATTERN } from './rules.js';
 
 export * from './rules.js';
 
@@ -441,3 +441,137 @@ export const ErrorBody = Type.Object({
   message: Type.Optional(Type.String()),
 });
 export type ErrorBody = Static<typeof ErrorBody>;
+
+// ---- an account's export, and importing one ---------------------------------------
+
+export const ExportLink = Type.Object({ linkDescription: Type.String(), link: Type.String() }, closed);
+export type ExportLink = Static<typeof ExportLink>;
+
+export const ExportItem = Type.Object(
+  {
+    _id: Id,
+    item: Type.String(),
+    detail: Type.String(),
+    price: PriceCode,
+    quantity: Type.Integer({ minimum: 0, maximum: LIMITS.quantity }),
+    mostWanted: Type.Boolean(),
+    received: Type.Boolean(),
+    /** The picture's full address on the server that made the file; "" when none. */
+    image: Type.String(),
+    links: Type.Array(ExportLink),
+  },
+  closed,
+);
+export type ExportItem = Static<typeof ExportItem>;
+
+export const ExportShareCode = Type.Object({ shareCode: Type.String(), createdAt: DateTimeText, stopped: Type.Boolean() }, closed);
+export type ExportShareCode = Static<typeof ExportShareCode>;
+
+export const ExportList = Type.Object(
+  {
+    _id: Id,
+    listName: Type.String(),
+    occasionDate: DateTimeText,
+    currency: CurrencyCode,
+    archived: Type.Boolean(),
+    createdAt: DateTimeText,
+    shareCodes: Type.Array(ExportShareCode),
+    items: Type.Array(ExportItem),
+  },
+  closed,
+);
+export type ExportList = Static<typeof ExportList>;
+
+/** One of the caller's own claims on a followed list: the item's description alone. */
+export const ExportClaim = Type.Object(
+  { item: Type.String(), action: ClaimKind, count: Type.Integer({ minimum: 1, maximum: LIMITS.quantity }) },
+  closed,
+);
+export type ExportClaim = Static<typeof ExportClaim>;
+
+/** A list the caller follows: nobody's id or address, only the owner's forename. */
+export const FollowedList = Type.Object(
+  { listName: Type.String(), occasionDate: DateTimeText, ownerForename: Type.String(), claims: Type.Array(ExportClaim) },
+  closed,
+);
+export type FollowedList = Static<typeof FollowedList>;
+
+export const AccountExport = Type.Object(
+  {
+    format: Type.Literal(EXPORT_FORMAT),
+    version: Type.Literal(EXPORT_VERSION),
+    exportedAt: DateTimeText,
+    profile: Type.Object(
+      {
+        forename: Type.String(),
+        surname: Type.String(),
+        email: Type.String(),
+        reminders: Type.Boolean(),
+        /** Files written before accounts kept a language have none. */
+        language: Type.Optional(LanguageSetting),
+      },
+      closed,
+    ),
+    lists: Type.Array(ExportList),
+    following: Type.Array(FollowedList),
+  },
+  closed,
+);
+export type AccountExport = Static<typeof AccountExport>;
+
+// An import takes an export as it is, or the same shape written by hand: what the import
+// does not use (ids, codes, pictures, the profile, followed lists) may be left out, and
+// every field it stores holds to the same limits as the forms. Nothing else is allowed.
+const ImportLink = Type.Object(
+  { linkDescription: Type.String({ maxLength: LIMITS.linkDescription }), link: Type.String({ minLength: 1, maxLength: LIMITS.link }) },
+  closed,
+);
+const ImportItem = Type.Object(
+  {
+    _id: Type.Optional(Id),
+    item: ItemText,
+    detail: Type.Optional(Detail),
+    price: Type.Optional(PriceCode),
+    quantity: Type.Optional(Quantity),
+    mostWanted: Type.Optional(Type.Boolean()),
+    received: Type.Optional(Type.Boolean()),
+    image: Type.Optional(Type.String({ maxLength: LIMITS.link })),
+    links: Type.Optional(Type.Array(ImportLink, { maxItems: LIMITS.linksPerItem })),
+  },
+  closed,
+);
+const ImportList = Type.Object(
+  {
+    _id: Type.Optional(Id),
+    listName: Type.String({ maxLength: LIMITS.listName }),
+    occasionDate: DateTimeText,
+    currency: Type.Optional(CurrencyCode),
+    archived: Type.Optional(Type.Boolean()),
+    createdAt: Type.Optional(DateTimeText),
+    shareCodes: Type.Optional(Type.Array(ExportShareCode)),
+    // No count limits here: a list or item past the account's caps is 409 \`limit_reached\`,
+    // and the body's 5 MiB bound the work.
+    items: Type.Array(ImportItem),
+  },
+  closed,
+);
+
+/** `POST /users/me/import`: an export file's JSON. */
+export const ImportBody = Type.Object(
+  {
+    format: Type.Literal(EXPORT_FORMAT),
+    version: Type.Literal(EXPORT_VERSION),
+    exportedAt: Type.Optional(DateTimeText),
+    profile: Type.Optional(AccountExport.properties.profile),
+    lists: Type.Array(ImportList),
+    following: Type.Optional(Type.Array(FollowedList)),
+  },
+  closed,
+);
+export type ImportBody = Static<typeof ImportBody>;
+export type ImportList = Static<typeof ImportList>;
+export type ImportItem = Static<typeof ImportItem>;
+
+/** The new lists' ids, in the file's order. */
+export const ImportAnswer = Type.Object({ lists: Type.Array(Id) }, closed);
+export type ImportAnswer = Static<typeof ImportAnswer>;

@@ -58,6 +58,18 @@ export const LIMITS = {
   shareCodeInput: 64,
 } as const;
 
+/** What the top of an account's export file says it is; an import refuses any other. */
+export const EXPORT_FORMAT = 'giftorra-export';
+export const EXPORT_VERSION = 1;
+/** The largest file `POST /users/me/import` takes, in bytes. */
+export const IMPORT_MAX_BYTES = 5 * 1024 * 1024;
+/**
+ * The most items one import adds. Each is a row the database writes (and its triggers
+ * follow) in the import's one transaction: 5 MiB of the smallest items is over 300,000 of
+ * them, which held a SQLite server's only thread for 3.7 s.
+ */
+export const IMPORT_MAX_ITEMS = 20_000;
+
 /** A password is refused when shorter than the minimum or when it holds the word "password". */
 export function passwordProblem(password: string): 'short' | 'word' | 'long' | null {
   if (password.length < LIMITS.passwordMin) return 'short';

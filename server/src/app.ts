@@ -20,6 +20,7 @@ import type { Purger } from './purge/purge.service.js';
 import type { ReminderScheduler } from './reminders/scheduler.js';
 import { buildServices } from './services.js';
 import { setHashThreads } from './auth/passwords.js';
+import { accountDataRoutes } from './account-data/account-data.routes.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { resetPage } from './auth/reset-page.js';
 import { claimsRoutes } from './claims/claims.routes.js';
@@ -123,6 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       requireAccessDeclaration(api);
       authRoutes(api, deps);
       usersRoutes(api, deps);
+      accountDataRoutes(api, deps);
       listsRoutes(api, deps);
       sharingRoutes(api, deps);
       claimsRoutes(api, deps);

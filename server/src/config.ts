@@ -38,6 +38,8 @@ export interface RateLimits {
   writesPerUser: RateRule;
   /** Pictures uploaded or imported from an address, per user. */
   imagesPerUser: RateRule;
+  /** Downloads of the account's data, per user: each reads every row the account has. */
+  exportPerUser: RateRule;
   /** How long a successful sign-in makes its client address known to the account. */
   knownClientDays: number;
   /** An IPv6 client is counted by its network of this many leading bits. */
@@ -143,6 +145,7 @@ const DEFAULT_RATES: Record<RuleName, [string, string]> = {
   emailChangePerIp: ['RATE_LIMIT_EMAIL_CHANGE_IP', '10/1d'],
   writesPerUser: ['RATE_LIMIT_WRITES_USER', '1200/1h'],
   imagesPerUser: ['RATE_LIMIT_IMAGES_USER', '60/1h'],
+  exportPerUser: ['RATE_LIMIT_EXPORT_USER', '5/1d'],
 };
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };

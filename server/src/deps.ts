@@ -1,4 +1,5 @@
 import type { Config } from './config.js';
+import type { AccountDataService } from './account-data/account-data.service.js';
 import type { AuthService } from './auth/auth.service.js';
 import type { ClaimsService } from './claims/claims.service.js';
 import type { ChangeBack } from './email-change/change-back.service.js';
@@ -29,6 +30,7 @@ export interface Services {
   reminders: RemindersService;
   linkPreview: LinkPreviewService;
   images: ImagesService;
+  accountData: AccountDataService;
 }
 
 /** What every feature's routes receive. */

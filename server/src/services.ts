@@ -5,6 +5,7 @@ import type { Db } from './db/index.js';
 import { ChangeFeed, ChangeNudge } from './db/change-feed.js';
 import type { Services } from './deps.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { AccountDataService } from './account-data/account-data.service.js';
 import { AuthService } from './auth/auth.service.js';
 import { ClaimsService } from './claims/claims.service.js';
 import { ChangeBack } from './email-change/change-back.service.js';
@@ -103,6 +104,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
       log,
     ),
     images: new ImagesService(db, config.imageQuota, options.clock, config.imageWorkSeconds),
+    accountData: new AccountDataService(db, users, lists, () => config.publicUrl),
   };
   const purger = new Purger(db, {
     sessionTtlDays: config.sessionTtlDays,

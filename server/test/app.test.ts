@@ -29,7 +29,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
     expect(await r.json()).toEqual({ status: 'ok' });
   });
 
-  it('describes all 33 endpoints in the generated OpenAPI document', async () => {
+  it('describes all 35 endpoints in the generated OpenAPI document', async () => {
     const doc = await (await fetch(`${server.api}/openapi.json`)).json();
     // Paths are relative to the one server entry, which carries the stage prefix.
     expect(doc.servers[0].url).toMatch(/\/dev$/);
@@ -44,6 +44,8 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'GET /users/me',
         'PATCH /users/me',
         'DELETE /users/me',
+        'GET /users/me/export',
+        'POST /users/me/import',
         'POST /users/logout',
         'POST /users/me/password',
         'GET /lists',

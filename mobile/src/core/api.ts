@@ -1,4 +1,5 @@
 import type {
+  AccountExport,
   Currency,
   AuthResponse,
   ChangePasswordBody,
@@ -8,6 +9,8 @@ import type {
   GiftListSummary,
   ImageAnswer,
   ImageFromUrlBody,
+  ImportAnswer,
+  ImportBody,
   Invitation,
   ListFollower,
   ListShareCode,
@@ -142,6 +145,14 @@ export class Api {
   /** Every other session of the account ends; this one stays. */
   changePassword(body: ChangePasswordBody) {
     return this.authorised<void>('POST', '/users/me/password', body);
+  }
+  /** Everything of the account's own, as the file "Download my data" saves. */
+  exportMe() {
+    return this.authorised<AccountExport>('GET', '/users/me/export');
+  }
+  /** Adds the file's lists as new lists; never repeated by itself (a second send would add them twice). */
+  importLists(file: ImportBody) {
+    return this.authorised<ImportAnswer>('POST', '/users/me/import', file);
   }
   deleteMe() {
     return this.authorised<void>('DELETE', '/users/me', undefined, true);

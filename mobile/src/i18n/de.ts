@@ -117,6 +117,12 @@ export const de: Catalogue = {
     wrongPassword: 'Das aktuelle Passwort stimmt nicht.',
     longPassword: 'Dieses Passwort ist zu lang.',
     passwordChanged: 'Passwort geändert. Deine anderen Geräte wurden abgemeldet.',
+    yourData: 'Deine Daten',
+    yourDataHint:
+      'Eine Datei mit deinem Profil, deinen Listen mit ihren Artikeln und den Listen, denen du folgst, mit dem, was du dort genommen hast.',
+    downloadData: 'Meine Daten herunterladen',
+    downloadLimit: 'Du hast deine Daten heute schon mehrmals heruntergeladen. Bitte versuche es morgen noch einmal.',
+    downloadFailed: 'Deine Daten konnten nicht heruntergeladen werden. Bitte versuche es noch einmal.',
   },
   invitation: {
     invited: '{forename} hat dich zur Liste „{listName}“ eingeladen.',
@@ -334,6 +340,20 @@ export const de: Catalogue = {
     undoFailed: 'Die Liste konnte nicht zurückgeholt werden.',
     close: 'Schließen',
     archived: 'Archiviert',
+    importLists: 'Listen importieren',
+    importTitle: 'Listen importieren',
+    importPreview:
+      'Diese Datei fügt Meine Listen {lists, plural, one {# Liste} other {# Listen}} mit zusammen {items, plural, one {# Artikel} other {# Artikeln}} hinzu.',
+    importNote: 'Sie kommen als neue Listen, ohne Reservierungen, Teilen-Codes und Bilder.',
+    importConfirm: 'Importieren',
+    importCancel: 'Abbrechen',
+    importClose: 'Schließen',
+    notAnExport: 'Diese Datei ist kein Giftorra-Export.',
+    importTooLarge: 'Diese Datei ist zu groß zum Importieren: höchstens 5 MB.',
+    importLimit: 'Mit diesen Listen hättest du mehr Listen oder Artikel, als ein Konto haben darf.',
+    importFailed: 'Die Listen konnten nicht importiert werden. Bitte versuche es noch einmal.',
+    importUnreadable: 'Diese Datei konnte nicht gelesen werden.',
+    imported: '{lists, plural, one {# Liste importiert.} other {# Listen importiert.}}',
   },
   sharing: {
     title: 'Teilen',

@@ -3,11 +3,11 @@
 import type { ListItem } from '@giftlists/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseLanguage, type Language } from '../i18n/language';
-import { harness, MemoryStorage, settle } from '../testing/fakes';
+import { FakeFiles, harness, MemoryStorage, settle } from '../testing/fakes';
 import { LoginModel, LoginTexts } from './account/LoginModel';
 import { ClaimTexts } from './friends/claims';
 import { SubscribedToListModel } from './friends/SubscribedToListModel';
-import { MyListsModel } from './lists/MyListsModel';
+import { MyListsModel, MyListsTexts } from './lists/MyListsModel';
 import { SharingTexts } from './lists/SharingModel';
 
 afterEach(() => chooseLanguage(null));
@@ -117,7 +117,7 @@ describe('My Lists in German', () => {
         { _id: 'l4', listName: 'Lange her', occasionDate: '2027-02-20T11:30:00.000Z' },
       ],
     });
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     await settle();
     expect(model.rows.map((row) => (row.kind === 'list' ? row.dateLine : ''))).toEqual([
@@ -128,13 +128,20 @@ describe('My Lists in German', () => {
     ]);
   });
 
+  it('previews an import with the plural forms of each noun: "1 Liste", "2 Listen", "1 Artikel", "2 Artikeln"', () => {
+    chooseLanguage('de');
+    expect(MyListsTexts.importPreview(1, 1)).toBe('Diese Datei fügt Meine Listen 1 Liste mit zusammen 1 Artikel hinzu.');
+    expect(MyListsTexts.importPreview(2, 2)).toBe('Diese Datei fügt Meine Listen 2 Listen mit zusammen 2 Artikeln hinzu.');
+    expect(MyListsTexts.imported(1)).toBe('1 Liste importiert.');
+  });
+
   it('is English again, as it always was, once the language is', async () => {
     chooseLanguage('de');
     chooseLanguage('en');
     const h = harness();
     h.clock.at = Date.parse('2027-03-02T10:00:00.000Z');
     h.server.on('GET', '/lists', { status: 200, body: [{ _id: 'l1', listName: 'Birthday', occasionDate: '2027-03-14T11:30:00.000Z' }] });
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     await settle();
     expect(model.rows).toMatchObject([{ dateLine: 'Sunday 14 March 2027 · in 12 days' }]);

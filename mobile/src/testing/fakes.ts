@@ -306,3 +306,40 @@ export function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+/**
+ * The device's files, as "Download my data" and "Import lists" use them: saved files are
+ * recorded; the next pick answers `picked` (undefined: the user cancelled). `failure`
+ * makes the next save or pick throw.
+ */
+export class FakeFiles {
+  readonly saved: Array<{ name: string; text: string }> = [];
+  picked: { name: string; size: number; text: () => Promise<string> } | undefined;
+  failure: Error | undefined;
+  /** How many times the text of a picked file was read. */
+  reads = 0;
+
+  saveFile(name: string, text: string): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.saved.push({ name, text });
+    return Promise.resolve();
+  }
+
+  pickFile(): Promise<{ name: string; size: number; text: () => Promise<string> } | undefined> {
+    if (this.failure) return Promise.reject(this.failure);
+    const picked = this.picked;
+    if (!picked) return Promise.resolve(undefined);
+    return Promise.resolve({
+      ...picked,
+      text: () => {
+        this.reads += 1;
+        return picked.text();
+      },
+    });
+  }
+
+  /** A file holding `text`, as picked. */
+  pick(text: string, name = 'giftorra-export.json'): void {
+    this.picked = { name, size: new TextEncoder().encode(text).length, text: () => Promise.resolve(text) };
+  }
+}

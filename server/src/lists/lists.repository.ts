@@ -1,4 +1,4 @@
-import type { JsonText, Queryable } from '../db/index.js';
+import type { JsonText, Param, Queryable } from '../db/index.js';
 import type { Currency, GiftListSummary, ItemLink } from '@giftlists/contract';
 import { heldByUser } from '../claims/holders.sql.js';
 import { claimSeenBy, jsonSql, ownGiftListSql } from './list-json.sql.js';
@@ -392,4 +392,58 @@ export async function ownGiftList(q: Queryable, listId: string, ownerId: string)
 /** Whether `ownerId` stored the picture `imageId` (images/): only those may go on their items. */
 export async function isImageOwnedBy(q: Queryable, imageId: string, ownerId: string): Promise<boolean> {
   return Boolean(await q.get('SELECT 1 AS ok FROM images WHERE id = ? AND owner_id = ?', [imageId, ownerId]));
+}
+
+/** A list brought in from an account's export: new ids, no claims, codes or pictures. */
+export interface ImportedList {
+  id: string;
+  listName: string;
+  occasionDate: string;
+  currency: Currency;
+  archived: boolean;
+  createdAt: number;
+  items: Array<{
+    id: string;
+    item: string;
+    detail: string;
+    price: string;
+    quantity: number;
+    mostWanted: boolean;
+    received: boolean;
+    links: Array<{ id: string; linkDescription: string; link: string }>;
+  }>;
+}
+
+// Rows per INSERT: well inside both databases' limit on parameters (SQLite's 32,766).
+const ROWS_PER_INSERT = 500;
+
+async function insertRows(q: Queryable, head: string, width: number, rows: readonly Param[][]): Promise<void> {
+  const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    const part = rows.slice(at, at + ROWS_PER_INSERT);
+    await q.run(`${head} VALUES ${part.map(() => tuple).join(', ')}`, part.flat());
+  }
+}
+
+/** Writes imported lists with their items and links, each list's items in the order given. */
+export async function insertImported(q: Queryable, ownerId: string, lists: readonly ImportedList[]): Promise<void> {
+  await insertRows(
+    q,
+    'INSERT INTO lists (id, owner_id, list_name, occasion_date, currency, archived, created_at, occasion_set_at)',
+    8,
+    lists.map((l) => [l.id, ownerId, l.listName, l.occasionDate, l.currency, l.archived ? 1 : 0, l.createdAt, l.createdAt]),
+  );
+  const items = lists.flatMap((l) => l.items.map((item, i) => ({ listId: l.id, position: (i + 1) * POSITION_GAP, ...item })));
+  await insertRows(
+    q,
+    'INSERT INTO items (id, list_id, position, item, detail, price, quantity, most_wanted, received)',
+    9,
+    items.map((i) => [i.id, i.listId, i.position, i.item, i.detail, i.price, i.quantity, i.mostWanted ? 1 : 0, i.received ? 1 : 0]),
+  );
+  await insertRows(
+    q,
+    'INSERT INTO links (id, item_id, position, link_description, link)',
+    5,
+    items.flatMap((i) => i.links.map((k, n) => [k.id, i.id, n, k.linkDescription, k.link])),
+  );
 }

@@ -1,9 +1,11 @@
 import {
   DEFAULT_CURRENCY,
+  IMPORT_MAX_ITEMS,
   isWebUrl,
   LIMITS,
   type GiftList,
   type GiftListSummary,
+  type ImportList,
   type ListBody,
   type ListItem,
   type MoveItemBody,
@@ -44,7 +46,7 @@ async function imageIdFor(
   return id;
 }
 
-function itemBytes(body: NewItemBody | UpdateItemBody): number {
+function itemBytes(body: Pick<NewItemBody, 'item' | 'detail' | 'links'>): number {
   let n = Buffer.byteLength(body.item) + Buffer.byteLength(body.detail);
   for (const l of body.links) n += Buffer.byteLength(l.linkDescription) + Buffer.byteLength(l.link);
   return n;
@@ -446,5 +448,62 @@ export class ListsService {
       }
       throw new HttpError(409, 'item_claimed', 'Somebody has claimed this item; it cannot be deleted');
     });
+  }
+
+  /**
+   * Adds lists read from an account's export as new lists of `ownerId`, in one transaction:
+   * new ids, in the file's order after the owner's own lists, each with its items and links
+   * in order, archive state and "Got it" marks, and nothing else (no claims, codes or
+   * pictures). Refused whole, before anything is written, when a list or item cap would be
+   * passed (409) or a date or link is not one the forms would take (`badImport`).
+   */
+  async addImported(ownerId: string, lists: readonly ImportList[], badImport: () => HttpError): Promise<string[]> {
+    if (lists.reduce((n, l) => n + l.items.length, 0) > IMPORT_MAX_ITEMS) {
+      throw new HttpError(409, 'limit_reached', `At most ${IMPORT_MAX_ITEMS} items per import`);
+    }
+    const createdAt = Date.now();
+    const rows: repo.ImportedList[] = lists.map((l, n) => {
+      try {
+        checkDate(l.occasionDate);
+      } catch {
+        throw badImport();
+      }
+      if (l.items.length > LIMITS.itemsPerList) throw new HttpError(409, 'limit_reached', `At most ${LIMITS.itemsPerList} items per list`);
+      let bytes = 0;
+      const items = l.items.map((i) => {
+        const links = i.links ?? [];
+        if (links.some((k) => !isWebUrl(k.link))) throw badImport();
+        const item = { item: i.item, detail: i.detail ?? '', links };
+        bytes += itemBytes(item);
+        return {
+          id: newId(),
+          ...item,
+          price: i.price ?? '0',
+          quantity: i.quantity ?? 1,
+          mostWanted: i.mostWanted ?? false,
+          received: i.received ?? false,
+          links: links.map((k) => ({ id: newId(), linkDescription: k.linkDescription, link: k.link })),
+        };
+      });
+      if (bytes > this.limits.maxListBytes) throw listFull();
+      // A millisecond apart, so that they keep the file's order among the owner's lists.
+      return {
+        id: newId(),
+        listName: l.listName,
+        occasionDate: l.occasionDate,
+        currency: l.currency ?? DEFAULT_CURRENCY,
+        archived: l.archived ?? false,
+        createdAt: createdAt + n,
+        items,
+      };
+    });
+    await this.db.tx(async (q) => {
+      await repo.lockOwner(q, ownerId);
+      if ((await repo.countOwnLists(q, ownerId)) + rows.length > this.limits.maxListsPerUser) {
+        throw new HttpError(409, 'limit_reached', `At most ${this.limits.maxListsPerUser} lists per account`);
+      }
+      await repo.insertImported(q, ownerId, rows);
+    });
+    return rows.map((l) => l.id);
   }
 }

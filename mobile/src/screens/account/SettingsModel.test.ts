@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseLanguage, currentLanguage, setDeviceLanguage } from '../../i18n/language';
-import { deferred, harness, settle, type Reply } from '../../testing/fakes';
+import { deferred, FakeFiles, harness, settle, type Reply } from '../../testing/fakes';
 import { FailureTexts } from '../../core/failure';
 import { SAVED_MS, SettingsModel, SettingsTexts as T } from './SettingsModel';
 
@@ -9,7 +9,7 @@ const me = { _id: 'me', forename: 'Ann', surname: 'Lee', email: 'ann@example.com
 async function opened(profile: Reply = { status: 200, body: me }) {
   const h = harness();
   h.server.on('GET', '/users/me', profile);
-  const model = new SettingsModel(h.deps);
+  const model = new SettingsModel(h.deps, new FakeFiles());
   model.start();
   await settle();
   return { h, model };
@@ -31,6 +31,7 @@ describe('SettingsModel.fetchUserDetails', () => {
       errorField: undefined,
       refusals: 0,
       password: { current: '', next: '', message: '', changed: false, errorField: undefined, refusals: 0 },
+      dataMessage: '',
     });
     expect(model.body).toMatchObject({ loaded: true, loadFailed: false, loading: false });
     expect(h.server.sent).toEqual([{ method: 'GET', path: '/users/me', token: 'tok-1', body: undefined }]);
@@ -40,7 +41,7 @@ describe('SettingsModel.fetchUserDetails', () => {
     const h = harness();
     const reply = deferred<Reply>();
     h.server.on('GET', '/users/me', () => reply.promise);
-    const model = new SettingsModel(h.deps);
+    const model = new SettingsModel(h.deps, new FakeFiles());
     model.start();
     model.setForename('typed');
     model.setSurname('typed');
@@ -71,7 +72,7 @@ describe('SettingsModel.fetchUserDetails', () => {
     const h = harness();
     const reply = deferred<Reply>();
     h.server.on('GET', '/users/me', () => reply.promise);
-    const model = new SettingsModel(h.deps);
+    const model = new SettingsModel(h.deps, new FakeFiles());
     model.start();
     h.timers.advance(299);
     expect(model.body.loading).toBe(false);
@@ -96,7 +97,7 @@ describe('SettingsModel.saveChanges', () => {
     const h = harness();
     const reply = deferred<Reply>();
     h.server.on('GET', '/users/me', () => reply.promise);
-    const model = new SettingsModel(h.deps);
+    const model = new SettingsModel(h.deps, new FakeFiles());
     model.start();
     expect(model.disabled).toBe(true);
     await model.saveChanges();
@@ -207,7 +208,7 @@ describe('SettingsModel.setReminders', () => {
     const h = harness();
     const reply = deferred<Reply>();
     h.server.on('GET', '/users/me', () => reply.promise);
-    const model = new SettingsModel(h.deps);
+    const model = new SettingsModel(h.deps, new FakeFiles());
     model.start();
     expect(model.remindersDisabled).toBe(true);
     await model.setReminders(false);
@@ -416,7 +417,7 @@ describe('SettingsModel after the screen closed', () => {
     const reply = deferred<Reply>();
     h.server.on('GET', '/users/me', () => reply.promise);
     h.server.on('POST', '/users/logout', { status: 204 });
-    const model = new SettingsModel(h.deps);
+    const model = new SettingsModel(h.deps, new FakeFiles());
     model.start();
     const out = model.logout();
     model.dispose();
@@ -532,5 +533,75 @@ describe('SettingsModel.changePassword', () => {
       errorField: field,
       refusals: field ? 1 : 0,
     });
+  });
+});
+
+describe('SettingsModel.downloadData', () => {
+  const file = {
+    format: 'giftorra-export',
+    version: 1,
+    exportedAt: '2027-01-05T23:59:00.000Z',
+    profile: { forename: 'Ann', surname: 'Lee', email: 'ann@example.com', reminders: true },
+    lists: [],
+    following: [],
+  };
+
+  async function withFiles() {
+    const h = harness();
+    h.server.on('GET', '/users/me', { status: 200, body: me });
+    const files = new FakeFiles();
+    const model = new SettingsModel(h.deps, files);
+    model.start();
+    await settle();
+    return { h, files, model };
+  }
+
+  it('saves the export as giftorra-export-{date}.json, dated as the server dated it, and asks once per press', async () => {
+    const { h, files, model } = await withFiles();
+    const reply = deferred<Reply>();
+    h.server.on('GET', '/users/me/export', () => reply.promise);
+    const first = model.downloadData();
+    void model.downloadData();
+    expect(model.isBusy('downloadData')).toBe(true);
+    reply.resolve({ status: 200, body: file });
+    await first;
+    expect(h.server.sent.filter((r) => r.path === '/users/me/export')).toEqual([
+      { method: 'GET', path: '/users/me/export', token: 'tok-1', body: undefined },
+    ]);
+    expect(files.saved.map((f) => f.name)).toEqual(['giftorra-export-2027-01-05.json']);
+    expect(JSON.parse(files.saved[0]!.text)).toEqual(file);
+    expect(model.state.dataMessage).toBe('');
+  });
+
+  it.each([
+    ['the daily budget is spent', { status: 429 }, T.downloadLimit],
+    ['no connection', 'no-response' as const, T.downloadFailed],
+    ['a server error', { status: 500 }, T.downloadFailed],
+  ])('says so when %s, and saves nothing', async (_, reply, text) => {
+    const { h, files, model } = await withFiles();
+    h.server.on('GET', '/users/me/export', reply);
+    await model.downloadData();
+    expect(model.state.dataMessage).toBe(text);
+    expect(files.saved).toEqual([]);
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['downloadData']);
+  });
+
+  it('says it could not when the device will not take the file, and the next press starts afresh', async () => {
+    const { h, files, model } = await withFiles();
+    h.server.on('GET', '/users/me/export', { status: 200, body: file });
+    files.failure = new Error('no share sheet');
+    await model.downloadData();
+    expect(model.state.dataMessage).toBe(T.downloadFailed);
+    files.failure = undefined;
+    await model.downloadData();
+    expect([model.state.dataMessage, files.saved.length]).toEqual(['', 1]);
+  });
+
+  it('leaves the sign-out to the shell when the session has ended', async () => {
+    const { h, model } = await withFiles();
+    h.server.on('GET', '/users/me/export', { status: 401 });
+    await model.downloadData();
+    expect(model.state.dataMessage).toBe('');
+    expect(h.sessionEnds()).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import type { AccountExport } from '@giftlists/contract';
 import { passwordProblem } from '@giftlists/contract/rules';
 import { errorCode } from '../../core/ApiError';
 import { accountRefusalText, failureKind, FailureTexts } from '../../core/failure';
@@ -45,7 +46,23 @@ export const SettingsTexts = texts('settings', {
   passwordRefused: sameAs(SignUpTexts, 'passwordRefused'),
   passwordTooCommon: sameAs(SignUpTexts, 'passwordTooCommon'),
   passwordChanged: 'Password changed. Your other devices have been signed out.',
+  yourData: 'Your data',
+  yourDataHint: 'One file with your profile, your lists and their items, and the lists you follow with what you have claimed there.',
+  downloadData: 'Download my data',
+  downloadLimit: 'You have downloaded your data several times today. Please try again tomorrow.',
+  downloadFailed: 'Could not download your data. Please try again.',
 });
+
+/** Where "Download my data" puts its file: a download in the browser, the share sheet on phones. */
+export interface DataFileSaver {
+  saveFile(name: string, text: string): Promise<void>;
+}
+
+/** `giftorra-export-{date}.json`, dated as the server dated the export. */
+export function exportFileName(file: Pick<AccountExport, 'exportedAt'>, now: Date): string {
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(String(file.exportedAt))?.[0] ?? now.toISOString().slice(0, 10);
+  return `giftorra-export-${day}.json`;
+}
 
 export type PasswordField = 'current' | 'new';
 
@@ -73,12 +90,17 @@ export interface SettingsState extends FieldMarks<'email'> {
   /** The "Language" picker: a language, or `null` for the device's. */
   language: LanguageChoice;
   password: PasswordFormState;
+  /** Under "Download my data": why the last download did not happen. */
+  dataMessage: string;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export class SettingsModel extends ScreenModel<SettingsState> {
-  constructor(deps: ScreenDeps) {
+  constructor(
+    deps: ScreenDeps,
+    private readonly files: DataFileSaver,
+  ) {
     super(deps, {
       forename: '',
       surname: '',
@@ -91,6 +113,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       language: languageChoice(),
       ...noMarks,
       password: { current: '', next: '', message: '', changed: false, ...noMarks },
+      dataMessage: '',
     });
   }
 
@@ -298,6 +321,30 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       return;
     }
     this.nav.openSignedOut('Login');
+  }
+
+  /**
+   * Fetches the export and hands it to the device as a file. The server counts each one
+   * against a daily budget, so a refusal for that says so rather than "try again".
+   */
+  downloadData(): Promise<void> {
+    return this.once('downloadData', async () => {
+      this.set({ dataMessage: '' });
+      const answer = await this.api.exportMe();
+      if (!answer.ok) {
+        this.fail('downloadData', answer.error);
+        const kind = failureKind(answer.error);
+        if (kind !== 'sessionEnded')
+          this.set({ dataMessage: kind === 'rateLimited' ? SettingsTexts.downloadLimit : SettingsTexts.downloadFailed });
+        return;
+      }
+      try {
+        await this.files.saveFile(exportFileName(answer.value, new Date(this.clock.now())), `${JSON.stringify(answer.value, null, 2)}\n`);
+      } catch (error) {
+        this.fail('downloadData', error);
+        this.set({ dataMessage: SettingsTexts.downloadFailed });
+      }
+    });
   }
 
   openDeleteDialog(): void {

@@ -8,14 +8,16 @@ import { Button, Dialog, ErrorLine, Field, FieldLabel, SwitchField, ui } from '.
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
 import { LanguagePicker } from './LanguagePicker';
+import { settingsDevice } from './SettingsDevice';
 import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 
 const ERROR_ID = 'settings-error';
 const PASSWORD_ERROR_ID = 'settings-password-error';
+const DATA_ERROR_ID = 'settings-data-error';
 
 export function SettingsScreen() {
-  const model = useScreenModel((deps) => new SettingsModel(deps));
-  const { forename, surname, email, errorMessage, visible, saved, reminders, password } = model.state;
+  const model = useScreenModel((deps) => new SettingsModel(deps, settingsDevice));
+  const { forename, surname, email, errorMessage, visible, saved, reminders, password, dataMessage } = model.state;
   const save = { onPress: () => void model.saveChanges(), disabled: model.disabled, busy: model.isBusy('saveChanges') };
   // Enter in a password field saves the password, not the profile around it.
   const savePassword = {
@@ -117,6 +119,16 @@ export function SettingsScreen() {
             </View>
           </Card>
         ) : null}
+        {model.body.loaded ? (
+          <Card>
+            <Text role="heading" aria-level={2} style={[ui.title, styles.sectionTitle]}>
+              {T.yourData}
+            </Text>
+            <Text style={[styles.scope, styles.dataHint]}>{T.yourDataHint}</Text>
+            <Button title={T.downloadData} kind="light" busy={model.isBusy('downloadData')} onPress={() => void model.downloadData()} />
+            <ErrorLine message={dataMessage} style={styles.dataError} id={DATA_ERROR_ID} />
+          </Card>
+        ) : null}
         <Card style={styles.actions}>
           <Button title={T.logout} kind="light" busy={model.isBusy('logout')} onPress={() => void model.logout()} />
           <Button title={T.deleteAccount} kind="delete" onPress={() => model.openDeleteDialog()} />
@@ -147,6 +159,8 @@ const styles = StyleSheet.create({
   saved: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
   changed: { textAlign: 'center' },
   sectionTitle: { marginBottom: 12 },
+  dataHint: { marginTop: 0, marginBottom: 12 },
+  dataError: { marginTop: 8 },
   actions: { gap: 12 },
   question: { textAlign: 'center', marginBottom: 8 },
   consequence: { textAlign: 'center', lineHeight: 21 },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { markOf } from '../../core/screen/fieldMarks';
-import { harness, settle, type Reply } from '../../testing/fakes';
+import { FakeFiles, harness, settle, type Reply } from '../../testing/fakes';
 import { LoginModel, LoginTexts } from './LoginModel';
 import { SettingsModel, SettingsTexts } from './SettingsModel';
 import { SignUpModel, SignUpTexts } from './SignUpModel';
@@ -83,7 +83,7 @@ describe('the field an account screen marks for its error line', () => {
     const h = harness();
     h.server.on('GET', '/users/me', { status: 200, body: { ...user, reminders: false } });
     h.server.on('PATCH', '/users/me', { status: 200, body: { ...user, email: 'new@example.com', reminders: false } });
-    const model = new SettingsModel(h.deps);
+    const model = new SettingsModel(h.deps, new FakeFiles());
     model.start();
     await settle();
     model.setEmail('not an address');

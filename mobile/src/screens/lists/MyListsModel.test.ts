@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, harness, settle } from '../../testing/fakes';
+import { deferred, FakeFiles, harness, settle, type Reply } from '../../testing/fakes';
 import { MyListsModel, MyListsTexts } from './MyListsModel';
 
 const lists = [
@@ -11,7 +11,7 @@ describe('MyListsModel', () => {
   it('fetches once on first show and keeps the rows in the order received', async () => {
     const h = harness();
     h.server.on('GET', '/lists', { status: 200, body: lists });
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     await settle();
     expect(model.state.data).toEqual(lists);
@@ -23,7 +23,7 @@ describe('MyListsModel', () => {
 
   it('opens each of two same-named lists by its own id, handing the date on untouched', () => {
     const h = harness();
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.openList(lists[0]!);
     model.openList(lists[1]!);
     model.openAddList();
@@ -40,7 +40,7 @@ describe('MyListsModel', () => {
   ])('after %s logs and says the lists could not load, rather than that there are none', async (_, reply) => {
     const h = harness();
     h.server.on('GET', '/lists', reply);
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     await settle();
     expect(model.state.data).toEqual([]);
@@ -57,7 +57,7 @@ describe('MyListsModel', () => {
     const h = harness();
     const reply = deferred<{ status: number; body: unknown }>();
     h.server.on('GET', '/lists', reply.promise);
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     h.timers.advance(200);
     expect(model.body).toMatchObject({ loaded: false, loading: false, loadFailed: false });
@@ -71,7 +71,7 @@ describe('MyListsModel', () => {
   it('after a 401 leaves the screen to the shell, which opens Login', async () => {
     const h = harness();
     h.server.on('GET', '/lists', { status: 401 });
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     await settle();
     expect(h.sessionEnds()).toBe(1);
@@ -83,7 +83,7 @@ describe('MyListsModel', () => {
     const h = harness();
     const reply = deferred<{ status: number; body: unknown }>();
     h.server.on('GET', '/lists', reply.promise);
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     model.dispose();
     reply.resolve({ status: 200, body: lists });
@@ -99,14 +99,14 @@ describe('MyListsModel after a delete', () => {
   it('offers Undo only when Edit List says a delete succeeded, for 10 s', async () => {
     const plain = harness();
     plain.server.on('GET', '/lists', { status: 200, body: lists });
-    const quiet = new MyListsModel(plain.deps);
+    const quiet = new MyListsModel(plain.deps, new FakeFiles());
     quiet.start();
     await settle();
     expect(quiet.state.notice).toBeUndefined();
 
     const h = harness(deletedParams);
     h.server.on('GET', '/lists', { status: 200, body: lists });
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     await settle();
     expect(model.state.notice).toEqual({ text: 'List deleted.', action: 'Undo' });
@@ -122,7 +122,7 @@ describe('MyListsModel after a delete', () => {
   it('stays while focused or hovered, and gets its whole time again once both have left', async () => {
     const h = harness(deletedParams);
     h.server.on('GET', '/lists', { status: 200, body: lists });
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     model.holdNotice('hover', true);
     model.holdNotice('focus', true);
@@ -140,7 +140,7 @@ describe('MyListsModel after a delete', () => {
   it('the close mark dismisses it', () => {
     const h = harness(deletedParams);
     h.server.on('GET', '/lists', { status: 200, body: lists });
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     model.dismissNotice();
     expect(model.state.notice).toBeUndefined();
@@ -149,7 +149,7 @@ describe('MyListsModel after a delete', () => {
   it('Undo restores the list and shows the rows with it again; a failure says so and offers Undo again', async () => {
     const h = harness(deletedParams);
     h.server.on('GET', '/lists', { status: 200, body: lists });
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     await settle();
     h.server.on('POST', '/lists/l3/restore', 'no-response');
@@ -190,7 +190,7 @@ describe('MyListsModel rows', () => {
         summary('b', '2027-02-27T00:00:00.000Z'),
       ],
     });
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     await settle();
     const shown = () =>
@@ -212,9 +212,115 @@ describe('MyListsModel rows', () => {
   it('shows no Archived section when nothing is archived', async () => {
     const h = harness();
     h.server.on('GET', '/lists', { status: 200, body: [summary('a', '2027-03-14T00:00:00.000Z')] });
-    const model = new MyListsModel(h.deps);
+    const model = new MyListsModel(h.deps, new FakeFiles());
     model.start();
     await settle();
     expect(model.rows.map((row) => row.kind)).toEqual(['list']);
+  });
+});
+
+describe('MyListsModel import', () => {
+  const file = {
+    format: 'giftorra-export',
+    version: 1,
+    lists: [
+      { listName: 'Birthday', occasionDate: '2027-05-01T00:00:00.000Z', items: [{ item: 'Scarf' }, { item: 'Book' }] },
+      { listName: 'Christmas', occasionDate: '2027-12-24T00:00:00.000Z', items: [{ item: 'Socks' }] },
+    ],
+  };
+
+  async function opened() {
+    const h = harness();
+    h.server.on('GET', '/lists', { status: 200, body: [] });
+    const files = new FakeFiles();
+    const model = new MyListsModel(h.deps, files);
+    model.start();
+    await settle();
+    return { h, files, model };
+  }
+
+  it('previews how many lists and items the file adds, sends nothing before "Import", then shows the new lists', async () => {
+    const { h, files, model } = await opened();
+    files.pick(JSON.stringify(file));
+    await model.chooseImportFile();
+    expect(model.state.importDialog).toEqual({ preview: { lists: 2, items: 3 }, message: '' });
+    expect(MyListsTexts.importPreview(2, 3)).toBe('This file will add 2 lists with 3 items to My Lists.');
+    expect(MyListsTexts.importPreview(1, 1)).toBe('This file will add 1 list with 1 item to My Lists.');
+    expect(h.server.sent.map((r) => r.path)).toEqual(['/lists']);
+
+    h.server.on('POST', '/users/me/import', { status: 201, body: { lists: ['n1', 'n2'] } });
+    h.server.on('GET', '/lists', { status: 200, body: lists });
+    await model.importLists();
+    expect(h.server.sent.slice(1)).toEqual([
+      { method: 'POST', path: '/users/me/import', token: 'tok-1', body: file },
+      { method: 'GET', path: '/lists', token: 'tok-1', body: undefined },
+    ]);
+    expect(model.state.importDialog).toBeUndefined();
+    expect(model.state.notice).toEqual({ text: '2 lists imported.' });
+    expect(model.state.data).toEqual(lists);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"format": "giftorra-export", "lists": [', MyListsTexts.notAnExport],
+    ['another format', JSON.stringify({ ...file, format: 'wishlist' }), MyListsTexts.notAnExport],
+    ['a later version', JSON.stringify({ ...file, version: 2 }), MyListsTexts.notAnExport],
+    ['lists without items', JSON.stringify({ ...file, lists: [{ listName: 'x' }] }), MyListsTexts.notAnExport],
+    ['a JSON array', '[]', MyListsTexts.notAnExport],
+    [
+      'more items than one import adds',
+      JSON.stringify({
+        ...file,
+        lists: Array.from({ length: 21 }, () => ({ ...file.lists[0], items: Array.from({ length: 1000 }, () => ({ item: 'x' })) })),
+      }),
+      MyListsTexts.importLimit,
+    ],
+  ])('refuses %s in the dialog, with nothing to import', async (_, text, message) => {
+    const { h, files, model } = await opened();
+    files.pick(text);
+    await model.chooseImportFile();
+    expect(model.state.importDialog).toEqual({ preview: undefined, message });
+    await model.importLists();
+    expect(h.server.sent.map((r) => r.path)).toEqual(['/lists']);
+  });
+
+  it('refuses a file over 5 MB before reading it, and does nothing when the chooser is cancelled', async () => {
+    const { files, model } = await opened();
+    files.picked = { name: 'big.json', size: 5 * 1024 * 1024 + 1, text: () => Promise.resolve('{}') };
+    await model.chooseImportFile();
+    expect([model.state.importDialog?.message, files.reads]).toEqual([MyListsTexts.importTooLarge, 0]);
+    model.closeImport();
+    files.picked = undefined;
+    await model.chooseImportFile();
+    expect(model.state.importDialog).toBeUndefined();
+  });
+
+  it.each([
+    ['the file is not an export', { status: 400, body: { error: { code: 'bad_import', message: '' } } }, MyListsTexts.notAnExport],
+    ['the lists pass the caps', { status: 409, body: { error: { code: 'limit_reached', message: '' } } }, MyListsTexts.importLimit],
+    ['the budget is spent', { status: 429 }, 'Too many attempts. Please wait a few minutes and try again.'],
+    ['the server is away', 'no-response' as const, MyListsTexts.importFailed],
+  ])('keeps the preview and says why when the server refuses because %s', async (_, reply: Reply, message) => {
+    const { h, files, model } = await opened();
+    files.pick(JSON.stringify(file));
+    await model.chooseImportFile();
+    h.server.on('POST', '/users/me/import', reply);
+    await model.importLists();
+    expect(model.state.importDialog).toEqual({ preview: { lists: 2, items: 3 }, message });
+    expect(model.state.notice).toBeUndefined();
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['importLists']);
+  });
+
+  it('sends one import however often "Import" is pressed while it runs', async () => {
+    const { h, files, model } = await opened();
+    files.pick(JSON.stringify(file));
+    await model.chooseImportFile();
+    const reply = deferred<Reply>();
+    h.server.on('POST', '/users/me/import', () => reply.promise);
+    const first = model.importLists();
+    void model.importLists();
+    reply.resolve({ status: 201, body: { lists: ['n1', 'n2'] } });
+    await first;
+    await settle();
+    expect(h.server.sent.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 });

@@ -3,8 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FetchedBody } from '../../components/feedback';
 import { BandColumn, BandHeight, Card, FootButton, Rows, rowCard } from '../../components/layout';
 import { NoticeBar } from '../../components/NoticeBar';
+import { Button, Dialog, ErrorLine, ui } from '../../components/ui';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { Palette } from '../../theme/palette';
+import { myListsDevice } from './MyListsDevice';
 import { MyListsModel, MyListsTexts as T } from './MyListsModel';
 
 function Item(props: { listName: string; dateLine: string; onOpen: () => void }) {
@@ -46,8 +48,18 @@ function ArchivedToggle(props: { open: boolean; onToggle: () => void }) {
 }
 
 export function MyListsScreen() {
-  const model = useScreenModel((deps) => new MyListsModel(deps));
+  const model = useScreenModel((deps) => new MyListsModel(deps, myListsDevice));
   const rows = model.rows;
+  const dialog = model.state.importDialog;
+  const importButton = (
+    <Button
+      title={T.importLists}
+      kind="light"
+      style={styles.import}
+      busy={model.isBusy('chooseImportFile')}
+      onPress={() => void model.chooseImportFile()}
+    />
+  );
   return (
     <BandColumn bandHeight={BandHeight.rows}>
       <FetchedBody status={model.body} failureText={T.loadFailed} onTryAgain={() => void model.tryAgain()}>
@@ -56,6 +68,7 @@ export function MyListsScreen() {
             data={rows}
             keyOf={(row) => (row.kind === 'list' ? row.list._id : 'archived')}
             contentStyle={styles.rowsContent}
+            footer={importButton}
             renderRow={(row) =>
               row.kind === 'list' ? (
                 <Item listName={row.list.listName} dateLine={row.dateLine} onOpen={() => model.openList(row.list)} />
@@ -65,9 +78,12 @@ export function MyListsScreen() {
             }
           />
         ) : (
-          <Card style={styles.empty}>
-            <Text style={styles.emptyText}>{T.empty}</Text>
-          </Card>
+          <View>
+            <Card style={styles.empty}>
+              <Text style={styles.emptyText}>{T.empty}</Text>
+            </Card>
+            <View style={styles.emptyImport}>{importButton}</View>
+          </View>
         )}
       </FetchedBody>
       <NoticeBar
@@ -78,6 +94,33 @@ export function MyListsScreen() {
         onHold={(reason, on) => model.holdNotice(reason, on)}
       />
       <FootButton title={T.addList} onPress={() => model.openAddList()} />
+      <Dialog visible={dialog !== undefined} label={T.importTitle} onDismiss={() => model.closeImport()}>
+        <Text role="heading" aria-level={2} style={[ui.title, styles.dialogTitle]}>
+          {T.importTitle}
+        </Text>
+        {dialog?.preview ? (
+          <>
+            <Text style={[ui.body, styles.dialogText]}>{T.importPreview(dialog.preview.lists, dialog.preview.items)}</Text>
+            <Text style={[ui.body, styles.dialogText]}>{T.importNote}</Text>
+          </>
+        ) : null}
+        <ErrorLine message={dialog?.message ?? ''} style={styles.dialogError} />
+        <View style={ui.buttonRow}>
+          {dialog?.preview ? (
+            <>
+              <Button
+                title={T.importConfirm}
+                style={styles.half}
+                busy={model.isBusy('importLists')}
+                onPress={() => void model.importLists()}
+              />
+              <Button title={T.importCancel} kind="light" style={styles.half} onPress={() => model.closeImport()} />
+            </>
+          ) : (
+            <Button title={T.importClose} kind="light" style={styles.half} onPress={() => model.closeImport()} />
+          )}
+        </View>
+      </Dialog>
     </BandColumn>
   );
 }
@@ -92,4 +135,10 @@ const styles = StyleSheet.create({
   sectionTitle: { flex: 1, color: Palette.textDark, fontSize: 17, fontWeight: 'bold' },
   empty: { margin: 20, marginTop: 24, alignItems: 'center' },
   emptyText: { color: Palette.textDark, fontSize: 16, textAlign: 'center' },
+  emptyImport: { marginHorizontal: 20 },
+  import: { marginTop: 8 },
+  dialogTitle: { textAlign: 'center', marginBottom: 8 },
+  dialogText: { textAlign: 'center', lineHeight: 21, marginTop: 4 },
+  dialogError: { textAlign: 'center', marginTop: 8 },
+  half: { flex: 1 },
 });
