@@ -68,6 +68,7 @@ describe('the catalogues', async () => {
     for (const [section, keys] of english) {
       for (const [key, kind] of keys) {
         if (kind.kind !== 'message') continue;
+        if (/,\s*::/.test(kind.english)) wrong.push(`${section}.${key}: an ICU skeleton`);
         const used = [...argumentsOf(parse(kind.english))].sort();
         if (used.join() !== [...kind.names].sort().join()) wrong.push(`${section}.${key}: ${used.join()} vs ${kind.names.join()}`);
       }
@@ -104,6 +105,8 @@ describe('the catalogues', async () => {
           continue;
         }
         if (kind.kind !== 'message') continue;
+        // The app's bundles leave the skeleton parser out (src/i18n/noSkeletons.js).
+        if (/,\s*::/.test(text)) wrong.push(`${section}.${key}: an ICU skeleton`);
         let used: Set<string>;
         try {
           used = argumentsOf(parse(text));
