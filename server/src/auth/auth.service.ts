@@ -117,10 +117,6 @@ export class AuthService {
     }
   }
 
-  async resetTokenIsLive(token: string): Promise<boolean> {
-    return Boolean(await repo.liveResetToken(this.db, sha256(token), Date.now()));
-  }
-
   /** The language of the live reset link's account, for its page; undefined for a dead link. */
   async resetLinkLanguage(token: string): Promise<Language | undefined> {
     const live = await repo.liveResetToken(this.db, sha256(token), Date.now());

@@ -147,10 +147,6 @@ export class RemindersService {
   }
 
   /** Whether a stop link's token is one this server handed out. */
-  async stopLinkIsLive(token: string): Promise<boolean> {
-    return (await repo.stopTokenUser(this.db, sha256(token))) !== undefined;
-  }
-
   /** The language of the stop link's account, for its page; undefined for an unknown token. */
   async stopLinkLanguage(token: string): Promise<Language | undefined> {
     const userId = await repo.stopTokenUser(this.db, sha256(token));
