@@ -57,14 +57,12 @@ describe('languages', () => {
     await appears(page.getByText('Donnerstag, 14. März 2030', { exact: false }).first());
     await screenshot(page, 'languages-german', 'german');
 
-    // Another device, in English: the account's choice comes with the sign-in's first look at Settings.
+    // Another device, in English: once signed in, the app speaks the account's language.
     const english = await phoneContext(browser);
     const other = await english.newPage();
     await other.goto(baseUrl());
     await signInAs(other, user, { user: 'Username', password: 'Password', button: 'Login' });
-    await appears(heading(other, 'My Lists'));
-    await other.getByTestId('tab-Settings').click();
-    await appears(heading(other, 'Einstellungen'));
+    await appears(heading(other, 'Meine Listen'));
     await english.close();
 
     // Back to the device's language: French again, and it stays so over a reload.
