@@ -6,6 +6,10 @@ import { defineConfig } from 'vitest/config';
 // browser journeys against the real server. A test that ends without a single assertion
 // fails: it could not have caught anything.
 const expectations = { requireAssertions: true };
+// A poll waits for what a server, a worker thread or a browser does: on a machine running
+// every suite at once that takes longer than vitest's 1 s default. Waiting longer changes
+// nothing for a test that passes; a check that nothing happens uses `quietFor` instead.
+const waiting = { ...expectations, poll: { timeout: 10_000 } };
 const e2eWorkers = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
@@ -27,7 +31,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
-          expect: expectations,
+          expect: waiting,
         },
       },
       {
@@ -43,7 +47,7 @@ export default defineConfig({
           maxWorkers: e2eWorkers,
           globalSetup: ['e2e/support/global-setup.ts'],
           setupFiles: ['e2e/support/file-server.ts', 'e2e/support/csp-guard.ts'],
-          expect: expectations,
+          expect: waiting,
         },
       },
     ],

@@ -73,6 +73,7 @@ async function setUpWorld(): Promise<World> {
   await add('Deck chair', { price: '4', mostWanted: true });
   await add('Seed box');
   const code = await shareWith(owner, listId, [friend, other]);
+  await api('PATCH', `/lists/${listId}`, owner.token, { guests: true });
   const items = (await api<{ listItems: { _id: string; item: string }[] }>('GET', `/lists/${listId}`, owner.token)).listItems;
   const seedBox = items.find((i) => i.item === 'Seed box')!;
   await api('PATCH', `/lists/${listId}/listItem/${seedBox._id}/actions`, other.token, { personId: other.id, action: 'reserved' });
@@ -169,6 +170,19 @@ async function walk(size: WindowSize, world: World): Promise<Record<string, AxeF
     await visitor.goto(`${baseUrl()}/join/${world.code}`);
     await shown(onView(visitor, 'button', 'I already have an account'));
     await check(visitor, 'Invitation');
+    await onView(visitor, 'button', 'Continue without an account').click();
+    await shown(onView(visitor, 'button', 'Reserve Watering can'));
+    await check(visitor, 'Guest list');
+    await onView(visitor, 'button', 'Reserve Watering can').click();
+    const guestDialog = visitor.getByRole('dialog', { name: 'Reserve this gift' });
+    await shown(guestDialog);
+    await faded(visitor);
+    await check(visitor, 'Guest list: claim dialog');
+    await guestDialog.getByRole('button', { name: 'Reserve', exact: true }).click();
+    await shown(text(visitor, 'Enter your first name.'));
+    await check(visitor, 'Guest list: claim dialog with an error');
+    await guestDialog.getByRole('button', { name: 'Cancel' }).click();
+    await closed(visitor);
     await visitor.goto(`${baseUrl()}/join/eeeeeeeeee`);
     await shown(onView(visitor, 'button', 'Sign in'));
     await check(visitor, 'Invitation, not valid');

@@ -14,6 +14,11 @@ const browser = useBrowser();
 /** The newest reset link mailed to `address`; quoted-printable undone well enough to read it. */
 async function resetLinkTo(address: string): Promise<string> {
   const pattern = new RegExp(`${baseUrl().replace(/[.]/g, '\\.')}/reset-password\\?token=[A-Za-z0-9%_.~-]+`);
+  return linkMailedTo(address, pattern, 'Reset your Giftorra password');
+}
+
+/** The newest link matching `pattern` in a mail to `address` that holds `marker`. */
+async function linkMailedTo(address: string, pattern: RegExp, marker: string): Promise<string> {
   let link: string | undefined;
   await expect
     .poll(() => {
@@ -25,9 +30,7 @@ async function resetLinkTo(address: string): Promise<string> {
             .replace(/=\r?\n/g, '')
             .replace(/=3D/g, '='),
         );
-      link = mails
-        .filter((m) => m.includes(`To: ${address}`) && m.includes('Reset your Giftorra password'))
-        .map((m) => pattern.exec(m)?.[0])[0];
+      link = mails.filter((m) => m.includes(`To: ${address}`) && m.includes(marker)).map((m) => pattern.exec(m)?.[0])[0];
       return link !== undefined;
     })
     .toBe(true);
@@ -53,6 +56,25 @@ async function looksLikeTheApp(page: Page, what: string) {
   expect(await audit(page), what).toEqual([]);
 }
 
+/** A guest's claim on a fresh list open to guests; answers the link mailed to confirm it. */
+async function guestClaimLink(): Promise<string> {
+  const owner = await createUser('Gwen', 'Guests');
+  const list = await api<{ _id: string }>('POST', '/lists', owner.token, { listName: 'Pages', occasionDate: '2099-01-15T12:00:00.000Z' });
+  const item = await api<{ _id: string }>('POST', `/lists/${list._id}`, owner.token, {
+    item: 'Kite',
+    detail: '',
+    price: '2',
+    links: [],
+    actions: { personId: '', action: '' },
+  });
+  const shareCode = Math.random().toString(16).slice(2, 12).padEnd(10, '0');
+  await api('POST', '/shareCodes', owner.token, { listId: list._id, shareCode });
+  await api('PATCH', `/lists/${list._id}`, owner.token, { guests: true });
+  const email = `guest.${Math.random().toString(16).slice(2, 10)}@example.com`;
+  await api('POST', `/guest/${shareCode}/claims`, undefined, { itemId: item._id, action: 'reserved', forename: 'Gil', email });
+  return linkMailedTo(email, new RegExp(`${baseUrl().replace(/[.]/g, '\\.')}/guest-claims/[A-Za-z0-9_-]+`), '/guest-claims/');
+}
+
 describe("the server's own pages", () => {
   for (const size of ['phone', 'desktop'] as WindowSize[]) {
     const { width, height } = WindowSizes[size].viewport;
@@ -70,10 +92,17 @@ describe("the server's own pages", () => {
         '/reset-password/new',
         '/email-change/undo?token=unknown',
         '/reminders/stop?token=unknown',
+        '/guest-claims/unknown',
       ]) {
         await page.goto(baseUrl() + path);
         await looksLikeTheApp(page, path);
       }
+      // A guest's link: asked to confirm, then the gift's two buttons.
+      await page.goto(await guestClaimLink());
+      await looksLikeTheApp(page, 'the guest claim to confirm');
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Release this gift' }).isVisible()).toBe(true);
+      await looksLikeTheApp(page, 'the guest claim confirmed');
       await page.getByRole('link', { name: 'Back to Giftorra' }).click();
       await expect.poll(() => page.getByRole('heading', { name: 'Login' }).isVisible()).toBe(true);
       await context.close();

@@ -137,6 +137,8 @@ export const GiftList = Type.Object(
     currency: CurrencyCode,
     /** Answered on the caller's own lists only: friends never see an archived list. */
     archived: Type.Optional(Type.Boolean()),
+    /** Answered on the caller's own lists only: people without an account may give from it. */
+    guests: Type.Optional(Type.Boolean()),
     listItems: Type.Array(ListItem),
   },
   closed,
@@ -226,9 +228,20 @@ export const ShareCodeLookup = Type.Object(
 );
 export type ShareCodeLookup = Static<typeof ShareCodeLookup>;
 
-/** Who invites a visitor who is not signed in, to what: nothing more (no ids, no items). */
-export const Invitation = Type.Object({ forename: Type.String(), listName: Type.String() }, closed);
+/**
+ * Who invites a visitor who is not signed in, to what, and whether they may give without
+ * an account (`guests`, always answered by this server): nothing more (no ids, no items).
+ */
+export const Invitation = Type.Object({ forename: Type.String(), listName: Type.String(), guests: Type.Optional(Type.Boolean()) }, closed);
 export type Invitation = Static<typeof Invitation>;
+
+/**
+ * `GET /guest/{shareCode}`: the list as a friend sees it, for a visitor without an account.
+ * Every claim reads "someone" (a guest holds none of their own here), and nothing in it is
+ * a user's id: the owner is named by forename alone.
+ */
+export const GuestList = Type.Object({ forename: Type.String(), list: GiftList }, closed);
+export type GuestList = Static<typeof GuestList>;
 
 /** One of an own list's share codes still open, and how many of its current followers joined with it. */
 export const ListShareCode = Type.Object(
@@ -303,7 +316,10 @@ export type ListBody = Static<typeof ListBody>;
  * The list's settings, sent on their own (never with its fields), as the reminders switch
  * is: at least one of them, each a boolean.
  */
-export const ListSettingsBody = Type.Object({ archived: Type.Optional(Type.Boolean()) }, { ...closed, minProperties: 1 });
+export const ListSettingsBody = Type.Object(
+  { archived: Type.Optional(Type.Boolean()), guests: Type.Optional(Type.Boolean()) },
+  { ...closed, minProperties: 1 },
+);
 export type ListSettingsBody = Static<typeof ListSettingsBody>;
 
 /** `PATCH /lists/{listId}` takes either the list's fields or its settings alone; a mix is refused. */
@@ -383,6 +399,21 @@ export const ClaimBody = Type.Object(
   closed,
 );
 export type ClaimBody = Static<typeof ClaimBody>;
+
+/**
+ * A visitor without an account reserving or buying one unit of an item: who they are, for
+ * the e-mail that confirms it. The address must pass the server's e-mail rule.
+ */
+export const GuestClaimBody = Type.Object(
+  {
+    itemId: Id,
+    action: ClaimKind,
+    forename: Type.String({ minLength: 1, maxLength: LIMITS.name }),
+    email: Email,
+  },
+  closed,
+);
+export type GuestClaimBody = Static<typeof GuestClaimBody>;
 
 export const ShareCodeBody = Type.Object({ listId: Id, shareCode: Type.String({ pattern: SHARE_CODE_PATTERN }) }, closed);
 export type ShareCodeBody = Static<typeof ShareCodeBody>;

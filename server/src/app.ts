@@ -25,6 +25,8 @@ import { authRoutes } from './auth/auth.routes.js';
 import { resetPage } from './auth/reset-page.js';
 import { claimsRoutes } from './claims/claims.routes.js';
 import { emailChangePage } from './email-change/undo-page.js';
+import { guestClaimPage } from './guests/guest-claim-page.js';
+import { guestsRoutes } from './guests/guests.routes.js';
 import { linkPreviewRoutes } from './link-preview/link-preview.routes.js';
 import { listsRoutes } from './lists/lists.routes.js';
 import { stopPage } from './reminders/stop-page.js';
@@ -130,6 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       claimsRoutes(api, deps);
       linkPreviewRoutes(api, deps);
       imagesRoutes(api, deps);
+      guestsRoutes(api, deps);
       api.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: `/${config.stage}` },
@@ -138,6 +141,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(resetPage, { auth: services.auth });
   await app.register(emailChangePage, { changeBack: services.changeBack });
   await app.register(stopPage, { reminders: services.reminders });
+  await app.register(guestClaimPage, { guests: services.guests });
   await app.register(appLinkRoutes, { appLinks: config.appLinks });
   await app.register(async (files) => imageFileRoutes(files, deps));
   await app.register(webRoutes, { webDir: config.webDir, stage: config.stage });

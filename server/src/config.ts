@@ -40,6 +40,8 @@ export interface RateLimits {
   imagesPerUser: RateRule;
   /** Downloads of the account's data, per user: each reads every row the account has. */
   exportPerUser: RateRule;
+  /** Claims made without an account, per client network. */
+  guestClaimsPerNetwork: RateRule;
   /** How long a successful sign-in makes its client address known to the account. */
   knownClientDays: number;
   /** An IPv6 client is counted by its network of this many leading bits. */
@@ -109,6 +111,17 @@ export interface Config {
   imageWorkSeconds: number;
   /** The phone apps that may open this site's join links; unset, the files naming them are 404. */
   appLinks: AppLinks;
+  guests: GuestSettings;
+}
+
+/** Givers without an account. */
+export interface GuestSettings {
+  /** Hours a guest has to confirm a claim from the e-mail before the purge releases it. */
+  confirmHours: number;
+  /** Claims one address may have waiting for confirmation, over every list. */
+  unconfirmedPerAddress: number;
+  /** Claims one address may hold on one list. */
+  claimsPerAddressPerList: number;
 }
 
 export interface AppLinks {
@@ -146,6 +159,8 @@ const DEFAULT_RATES: Record<RuleName, [string, string]> = {
   writesPerUser: ['RATE_LIMIT_WRITES_USER', '1200/1h'],
   imagesPerUser: ['RATE_LIMIT_IMAGES_USER', '60/1h'],
   exportPerUser: ['RATE_LIMIT_EXPORT_USER', '5/1d'],
+  // Each guest claim holds an item for everybody and mails an address the caller chose.
+  guestClaimsPerNetwork: ['RATE_LIMIT_GUEST_CLAIMS_NETWORK', '10/1h'],
 };
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
@@ -315,5 +330,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imageUnusedHours: int(env, 'IMAGE_UNUSED_HOURS', 24, 0, 24 * 3650),
     imageWorkSeconds: int(env, 'IMAGE_WORK_SECONDS', 5, 1, 3600),
     appLinks: parseAppLinks(env),
+    guests: {
+      confirmHours: int(env, 'GUEST_CONFIRM_HOURS', 48, 1, 24 * 365),
+      unconfirmedPerAddress: int(env, 'GUEST_UNCONFIRMED_PER_ADDRESS', 5, 1, 10_000),
+      claimsPerAddressPerList: int(env, 'GUEST_CLAIMS_PER_ADDRESS_LIST', 20, 1, 10_000),
+    },
   };
 }

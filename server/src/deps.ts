@@ -4,6 +4,7 @@ import type { AuthService } from './auth/auth.service.js';
 import type { ClaimsService } from './claims/claims.service.js';
 import type { ChangeBack } from './email-change/change-back.service.js';
 import type { EmailChange } from './email-change/email-change.service.js';
+import type { GuestsService } from './guests/guests.service.js';
 import type { ImagesService } from './images/images.service.js';
 import type { LinkPreviewService } from './link-preview/link-preview.service.js';
 import type { KeptAnswers } from './list-cache/kept-answers.js';
@@ -31,6 +32,7 @@ export interface Services {
   linkPreview: LinkPreviewService;
   images: ImagesService;
   accountData: AccountDataService;
+  guests: GuestsService;
 }
 
 /** What every feature's routes receive. */

@@ -11,6 +11,7 @@ import { ClaimsService } from './claims/claims.service.js';
 import { ChangeBack } from './email-change/change-back.service.js';
 import { EmailChange } from './email-change/email-change.service.js';
 import { PageFetcher, DEFAULT_FETCH_RULES, type Connector, type Resolver } from './link-preview/fetcher.js';
+import { GuestsService } from './guests/guests.service.js';
 import { ImagesService } from './images/images.service.js';
 import { LinkPreviewService } from './link-preview/link-preview.service.js';
 import { KeptAnswers } from './list-cache/kept-answers.js';
@@ -105,6 +106,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
     ),
     images: new ImagesService(db, config.imageQuota, options.clock, config.imageWorkSeconds),
     accountData: new AccountDataService(db, users, lists, () => config.publicUrl),
+    guests: new GuestsService(db, config, mailer, listCache, log, occasionClock),
   };
   const purger = new Purger(db, {
     sessionTtlDays: config.sessionTtlDays,
@@ -117,6 +119,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
     intervalSeconds: config.purgeIntervalSeconds,
     deletedKeepDays: config.deletedKeepDays,
     imageUnusedHours: config.imageUnusedHours,
+    guestConfirmHours: config.guests.confirmHours,
     images: services.images,
     answers: listCache,
     log,

@@ -76,6 +76,8 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'DELETE /lists/{listId}/followers/{userId}',
         'POST /images',
         'POST /images/fromUrl',
+        'GET /guest/{shareCode}',
+        'POST /guest/{shareCode}/claims',
       ].sort(),
     );
     const claim = doc.paths['/lists/{listId}/listItem/{itemId}/actions'].patch;

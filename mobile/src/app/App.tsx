@@ -15,6 +15,8 @@ import { appLinking } from './linking';
 import { WEB_URL } from '../core/config';
 import { InvitationScreen } from '../screens/friends/InvitationScreen';
 import { JoinScreen } from '../screens/friends/JoinScreen';
+import { GuestListScreen } from '../screens/friends/GuestListScreen';
+import { GuestListTexts } from '../screens/friends/GuestListModel';
 import { Destination, DestinationContext, SignedIn, SignInFirst } from './SignedIn';
 import { stackOptions } from './stackOptions';
 import { useSignedOutEntry } from './useSignedOutEntry';
@@ -161,6 +163,7 @@ export function App() {
             options={{ headerBackVisible: false, headerLeft: () => null }}
             layout={screenBody}
           />
+          <RootStack.Screen name="Guest" component={GuestListScreen} options={{ title: GuestListTexts.title }} layout={screenBody} />
         </RootStack.Navigator>
       </NavigationContainer>
     </DestinationContext.Provider>

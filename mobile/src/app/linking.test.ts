@@ -72,6 +72,7 @@ const TABLE: [string, Tree, string][] = [
   ['Shopping List', home("Friends' Lists", { index: 1, routes: [{ name: 'Subscribed Lists' }, { name: 'Shopping List' }] }), '/shopping'],
   ['Settings', home('Settings', { routes: [{ name: 'Settings' }] }), '/settings'],
   ['Join', { routes: [{ name: 'Join', params: { shareCode: '0a1b2c3d4e' } }] }, '/join/0a1b2c3d4e'],
+  ['Guest', { routes: [{ name: 'Guest', params: { shareCode: '0a1b2c3d4e' } }] }, '/guest/0a1b2c3d4e'],
 ];
 
 /** Each navigator on the way down with the names of its routes, and the focused route's params. */
@@ -155,6 +156,7 @@ describe('the linking table', () => {
     ['/shopping', true],
     ['/settings', true],
     ['/join/0a1b2c3d4e', true],
+    ['/guest/0a1b2c3d4e', false],
     ['/login', false],
     ['/signup', false],
     ['/forgot-password', false],

@@ -28,6 +28,8 @@ export const linkingConfig = {
     'Reset Password': 'forgot-password',
     // A shared list's invitation; on phones also giftorra://join/{code} and the site's https link.
     Join: 'join/:shareCode',
+    // The list as a giver without an account sees it; signed in or not.
+    Guest: 'guest/:shareCode',
     Home: {
       screens: {
         'My Lists': {

@@ -7,6 +7,8 @@ import type {
   EmptyBody,
   GiftList,
   GiftListSummary,
+  GuestClaimBody,
+  GuestList,
   ImageAnswer,
   ImageFromUrlBody,
   ImportAnswer,
@@ -178,6 +180,11 @@ export class Api {
     const body: ListSettingsBody = { archived };
     return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body);
   }
+  /** Whether people without an account may give from the list: the setting alone, as archiving. */
+  setGuests(listId: string, guests: boolean) {
+    const body: ListSettingsBody = { guests };
+    return this.authorised<GiftListSummary>('PATCH', `/lists/${seg(listId)}`, body);
+  }
   /** A new list with a copy of every item of an own list. */
   copyList(listId: string, body: ListBody) {
     return this.authorised<GiftList>('POST', `/lists/${seg(listId)}/copy`, body);
@@ -231,6 +238,14 @@ export class Api {
   /** Who invites to what: asked without a session, by a visitor who opened a join link. */
   getInvitation(shareCode: string) {
     return this.open<Invitation>('GET', `/invitations/${seg(shareCode)}`);
+  }
+  /** The list a code opens to visitors without an account, as a friend sees it; no session. */
+  getGuestList(shareCode: string) {
+    return this.open<GuestList>('GET', `/guest/${seg(shareCode)}`);
+  }
+  /** Holds an item for a visitor without an account, who confirms it from the e-mail; answers the list. */
+  guestClaim(shareCode: string, body: GuestClaimBody) {
+    return this.open<GuestList>('POST', `/guest/${seg(shareCode)}/claims`, body);
   }
   /** An own list's open codes (the newest 100) and how many it has in all. */
   async getShareCodes(listId: string): Promise<Outcome<{ codes: ListShareCode[]; total: number }>> {

@@ -4,9 +4,12 @@
 //   - a user: the account's id (24 lower-case hex digits), only while the account exists;
 //   - a departed giver: DEPARTED, the purchases of givers who deleted their accounts, as
 //     one row per item. They stay bought so that nobody buys the gift twice, nobody can
-//     release or take them, and the purge frees them once the occasion is well past.
+//     release or take them, and the purge frees them once the occasion is well past;
+//   - a guest: GUEST_HOLDER_PREFIX and the id of a guest_claims row, a giver without an
+//     account. Only the link mailed to them changes it; no account ever takes it over,
+//     whatever its address, and the purge frees it when it was never confirmed.
 // Nothing else: "no claim by a user id that does not exist" is `orphanedClaim` finding no
-// row. A new kind of holder (a guest, say) is added here, with what each predicate says of it.
+// row. A new kind of holder is added here, with what each predicate says of it.
 
 /** The holder of a purchase whose giver has left. Never a user id: those are hex digits. */
 export const DEPARTED = 'departed';
@@ -14,8 +17,15 @@ export const DEPARTED = 'departed';
 /** How long after its list's occasion a departed giver's purchase is kept. */
 export const DEPARTED_KEPT_AFTER_OCCASION_MS = 48 * 3_600_000;
 
-/** SQL: the claims row `alias` is held by a user (not the departed giver). */
-export const heldByUser = (alias: string): string => `${alias}.holder <> '${DEPARTED}'`;
+/** What a guest's holder starts with; then comes the id of their guest_claims row. Never a user id. */
+export const GUEST_HOLDER_PREFIX = 'guest:';
+
+/** The holder text of the guest claim `guestClaimId`. */
+export const guestHolder = (guestClaimId: string): string => `${GUEST_HOLDER_PREFIX}${guestClaimId}`;
+
+/** SQL: the claims row `alias` is held by a user (neither the departed giver nor a guest). */
+export const heldByUser = (alias: string): string =>
+  `${alias}.holder <> '${DEPARTED}' AND ${alias}.holder NOT LIKE '${GUEST_HOLDER_PREFIX}%'`;
 
 /** SQL: the claims row `alias` is held by something that is no holder at all: a user id with no account. */
 export const orphanedClaim = (alias: string): string =>

@@ -644,9 +644,55 @@ END $$;
 `,
   },
   {
+    // Givers without an account. An owner lets them give from a list (lists.guests); each
+    // guest claim is a claims row held by 'guest:' || guest_claims.id (never a user id, so no
+    // account can ever take it over) and a row here naming who made it and the hash of the
+    // link that confirms and later changes it. A claim not confirmed in time is released by
+    // the purge (guest_claims_unconfirmed). Reminders to guests are remembered per address
+    // and list (guest_reminders); the stop link of one ends them for that address.
+    id: '20270105041000_guest_givers',
+    sql: `
+ALTER TABLE lists ADD COLUMN guests INTEGER NOT NULL DEFAULT 0 CHECK (guests IN (0, 1));
+CREATE TABLE guest_claims (
+  id TEXT PRIMARY KEY,
+  item_id TEXT NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+  list_id TEXT NOT NULL REFERENCES lists(id) ON DELETE CASCADE,
+  share_code TEXT NOT NULL,
+  forename TEXT NOT NULL,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at BIGINT NOT NULL,
+  confirmed_at BIGINT,
+  released_at BIGINT
+);
+CREATE INDEX guest_claims_item ON guest_claims(item_id);
+CREATE INDEX guest_claims_address_list ON guest_claims(email_key, list_id) WHERE released_at IS NULL;
+CREATE INDEX guest_claims_unconfirmed ON guest_claims(created_at) WHERE confirmed_at IS NULL AND released_at IS NULL;
+CREATE INDEX guest_claims_list ON guest_claims(list_id) WHERE confirmed_at IS NOT NULL AND released_at IS NULL;
+CREATE TABLE guest_reminders (
+  list_id TEXT NOT NULL REFERENCES lists(id) ON DELETE CASCADE,
+  email_key TEXT NOT NULL,
+  occasion_date TEXT NOT NULL,
+  days INTEGER NOT NULL,
+  sent_at BIGINT NOT NULL,
+  PRIMARY KEY (list_id, email_key, occasion_date, days)
+);
+CREATE TABLE guest_stop_tokens (
+  token_hash TEXT PRIMARY KEY,
+  email_key TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE guest_reminders_off (
+  email_key TEXT PRIMARY KEY,
+  stopped_at BIGINT NOT NULL
+);
+`,
+  },
+  {
     // The language chosen in the app's Settings, for the e-mails and pages the account
     // gets; NULL (the device's, which the server cannot know) reads as English.
-    id: '20270105041000_user_language',
+    id: '20270105043600_user_language',
     sql: `ALTER TABLE users ADD COLUMN language TEXT CHECK (language IN ('en', 'de', 'fr', 'es'));`,
   },
 ];

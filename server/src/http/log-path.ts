@@ -1,14 +1,22 @@
 /**
  * Addresses as the log may show them. A share code opens a list to whoever holds it, and
- * join links and code look-ups carry one in their path; reset and stop links carry their
- * secret in the query. Neither part may reach a log line, whoever writes it.
+ * join links, guest views and code look-ups carry one in their path, as a guest's link
+ * carries its token; reset and stop links carry their secret in the query. Neither part may reach a log line, whoever writes it.
  */
 
 const HIDDEN = '***';
 
 /** Where a path holds a share code: the segment after these (matched ignoring letter case; `*` is any one segment). */
 function codeSegmentPrefixes(stage: string): string[][] {
-  return [['join'], [stage, 'sharecodes'], [stage, 'invitations'], [stage, 'lists', '*', 'sharecodes']];
+  return [
+    ['join'],
+    ['guest'],
+    ['guest-claims'],
+    [stage, 'sharecodes'],
+    [stage, 'invitations'],
+    [stage, 'guest'],
+    [stage, 'lists', '*', 'sharecodes'],
+  ];
 }
 
 const matches = (prefix: string[], names: ReadonlyArray<string | undefined>): boolean =>

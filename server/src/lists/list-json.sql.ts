@@ -234,7 +234,7 @@ export function giftListOf(j: JsonSql, viewer: Viewer, items = 'items', claims =
     ['occasionDate', j.str('l.occasion_date')],
     ['closesAt', j.str(j.closesAt('l.occasion_date'))],
     ['currency', j.str('l.currency')],
-    ...('owner' in viewer ? [['archived', j.bool('l.archived <> 0')] as const] : []),
+    ...('owner' in viewer ? [['archived', j.bool('l.archived <> 0')] as const, ['guests', j.bool('l.guests <> 0')] as const] : []),
     ['listItems', itemsOf(j, '', viewer, items, claims)],
   ]);
 }
@@ -266,6 +266,25 @@ export function subscribedGiftListSql(dialect: Dialect, where: string): string {
     const list = giftListOf(j, { subscriber: '(SELECT user_id FROM me)' });
     return `WITH me AS (SELECT CAST(? AS TEXT) AS user_id)
       SELECT ${j.text(list)} AS "json" FROM lists l WHERE ${where} AND l.deleted_at IS NULL`;
+  });
+}
+
+/**
+ * `GuestList` as a single column `json`: the list a share code opens, as a friend sees it,
+ * for a visitor without an account, while its owner lets guests give and the code is not
+ * stopped. The caller holds no claim of their own here (no holder matches NULL), so every
+ * claim reads "someone", and the owner is named by forename only. Parameter: the code.
+ */
+export function guestListSql(dialect: Dialect): string {
+  return once(`guest list ${dialect}`, () => {
+    const j = jsonSql(dialect);
+    const guest = j.obj([
+      ['forename', j.str('u.forename')],
+      ['list', giftListOf(j, { subscriber: 'CAST(NULL AS TEXT)' })],
+    ]);
+    return `SELECT ${j.text(guest)} AS "json"
+      FROM share_codes c JOIN lists l ON l.id = c.list_id JOIN users u ON u.id = l.owner_id
+      WHERE c.code = ? AND c.stopped_at IS NULL AND l.guests = 1 AND l.archived = 0 AND l.deleted_at IS NULL`;
   });
 }
 

@@ -5,11 +5,11 @@ import { claimSeenBy, jsonSql, ownGiftListSql } from './list-json.sql.js';
 
 // Functions take the connection or a transaction.
 
-type SummaryRow = Omit<GiftListSummary, 'archived'> & { archived: number | boolean };
+type SummaryRow = Omit<GiftListSummary, 'archived' | 'guests'> & { archived: number | boolean; guests: number | boolean };
 const summaryColumns = (q: Queryable) =>
   `id AS "_id", list_name AS "listName", occasion_date AS "occasionDate",
-   ${jsonSql(q.dialect).closesAt('occasion_date')} AS "closesAt", currency, archived`;
-const summaryOf = (r: SummaryRow): GiftListSummary => ({ ...r, archived: Number(r.archived) !== 0 });
+   ${jsonSql(q.dialect).closesAt('occasion_date')} AS "closesAt", currency, archived, guests`;
+const summaryOf = (r: SummaryRow): GiftListSummary => ({ ...r, archived: Number(r.archived) !== 0, guests: Number(r.guests) !== 0 });
 
 export async function ownLists(q: Queryable, ownerId: string): Promise<GiftListSummary[]> {
   const rows = await q.all<SummaryRow>(
@@ -19,11 +19,21 @@ export async function ownLists(q: Queryable, ownerId: string): Promise<GiftListS
   return rows.map(summaryOf);
 }
 
-/** Archives the list or brings it back; answers the list, or nothing when `ownerId` does not own it. */
-export async function setArchived(q: Queryable, listId: string, ownerId: string, archived: boolean): Promise<GiftListSummary | undefined> {
+/**
+ * Changes the settings given (archived, guests), keeping the others; answers the list, or
+ * nothing when `ownerId` does not own it.
+ */
+export async function setSettings(
+  q: Queryable,
+  listId: string,
+  ownerId: string,
+  settings: { archived?: boolean; guests?: boolean },
+): Promise<GiftListSummary | undefined> {
+  const flag = (v: boolean | undefined) => (v === undefined ? null : v ? 1 : 0);
   const row = await q.get<SummaryRow>(
-    `UPDATE lists SET archived = ? WHERE id = ? AND owner_id = ? AND deleted_at IS NULL RETURNING ${summaryColumns(q)}`,
-    [archived ? 1 : 0, listId, ownerId],
+    `UPDATE lists SET archived = COALESCE(CAST(? AS INTEGER), archived), guests = COALESCE(CAST(? AS INTEGER), guests)
+     WHERE id = ? AND owner_id = ? AND deleted_at IS NULL RETURNING ${summaryColumns(q)}`,
+    [flag(settings.archived), flag(settings.guests), listId, ownerId],
   );
   return row && summaryOf(row);
 }

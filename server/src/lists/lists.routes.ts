@@ -69,7 +69,7 @@ export function listsRoutes(app: FastifyInstance, deps: Deps): void {
       schema: {
         tags,
         security: bearer,
-        summary: 'Rename a list or move its date, or change its settings alone (archived); never both',
+        summary: 'Rename a list or move its date, or change its settings alone (archived, guests); never both',
         params: ListParams,
         body: UpdateListBody,
         response: answers({ 200: GiftListSummary }),

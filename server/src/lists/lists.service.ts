@@ -124,6 +124,7 @@ export class ListsService {
       closesAt: closesAt(list.occasionDate),
       currency,
       archived: false,
+      guests: false,
       listItems: [],
     };
   }
@@ -191,14 +192,14 @@ export class ListsService {
     return repo.lockOwnList(q, listId, ownerId);
   }
 
-  /** The list's fields (name, date), or its settings alone (archived). */
+  /** The list's fields (name, date), or its settings alone (archived, guests). */
   async update(listId: string, ownerId: string, body: UpdateListBody): Promise<GiftListSummary> {
     let list: GiftListSummary | undefined;
     if ('listName' in body) {
       checkDate(body.occasionDate);
       list = await repo.updateList(this.db, listId, ownerId, body.listName, body.occasionDate, body.currency, Date.now());
-    } else if (body.archived !== undefined) {
-      list = await repo.setArchived(this.db, listId, ownerId, body.archived);
+    } else if (body.archived !== undefined || body.guests !== undefined) {
+      list = await repo.setSettings(this.db, listId, ownerId, { archived: body.archived, guests: body.guests });
     } else {
       throw new HttpError(400, 'bad_request', 'Nothing to change');
     }

@@ -1,5 +1,5 @@
-import { DEPARTED, DEPARTED_KEPT_AFTER_OCCASION_MS } from '../claims/holders.sql.js';
-import type { Queryable } from '../db/index.js';
+import { DEPARTED, DEPARTED_KEPT_AFTER_OCCASION_MS, guestHolder } from '../claims/holders.sql.js';
+import type { Db, Queryable } from '../db/index.js';
 
 /**
  * Rows go in small batches, each its own statement: on SQLite a long delete would hold the
@@ -108,6 +108,32 @@ export async function releaseDepartedPurchases(q: Queryable, now: number): Promi
     );
     rows.forEach((r) => lists.add(r.list_id));
     if (rows.length < BATCH) return [...lists];
+  }
+}
+
+/**
+ * Guest claims made at or before `cutoff` and never confirmed: the gift is free again and
+ * the guest's row goes (its link then leads nowhere). Each batch is one transaction, the
+ * items locked before their claims, so a claims row never outlives its guest's row.
+ * Answers the lists that changed.
+ */
+export async function releaseUnconfirmedGuestClaims(db: Db, cutoff: number): Promise<string[]> {
+  const lists = new Set<string>();
+  for (;;) {
+    const due = await db.tx(async (q) => {
+      const rows = await q.all<{ id: string; item_id: string; list_id: string }>(
+        `SELECT g.id, g.item_id, g.list_id FROM guest_claims g JOIN items i ON i.id = g.item_id
+         WHERE g.confirmed_at IS NULL AND g.released_at IS NULL AND g.created_at <= ? LIMIT ?${q.dialect === 'postgres' ? ' FOR UPDATE OF i, g' : ''}`,
+        [cutoff, BATCH],
+      );
+      for (const r of rows) {
+        await q.run('DELETE FROM claims WHERE item_id = ? AND holder = ?', [r.item_id, guestHolder(r.id)]);
+        await q.run('DELETE FROM guest_claims WHERE id = ?', [r.id]);
+      }
+      return rows;
+    });
+    due.forEach((r) => lists.add(r.list_id));
+    if (due.length < BATCH) return [...lists];
   }
 }
 

@@ -16,6 +16,8 @@ export interface PurgeCounts {
   departedReleased: number;
   /** Pictures no item names any more, or never did past their keep. */
   images: number;
+  /** Lists on which guest claims never confirmed were released. */
+  guestsReleased: number;
 }
 
 export interface PurgeOptions {
@@ -28,6 +30,8 @@ export interface PurgeOptions {
   deletedKeepDays: number;
   /** Hours an upload no item names is kept (time to save the item it was made for). */
   imageUnusedHours: number;
+  /** Hours a guest has to confirm a claim before it is released. */
+  guestConfirmHours: number;
   log: FastifyBaseLogger;
   /** Told when pictures were removed, to stop serving them from memory. */
   images?: { forgetKept(): void };
@@ -67,10 +71,11 @@ export class Purger {
     const deletedLists = await repo.deleteListsDeletedBy(this.db, keptSince);
     const items = await repo.deleteItemsDeletedBy(this.db, keptSince);
     const departed = await repo.releaseDepartedPurchases(this.db, now);
+    const guests = await repo.releaseUnconfirmedGuestClaims(this.db, now - this.opts.guestConfirmHours * 3_600_000);
     // After the items: a picture whose last item just went for good goes with it.
     const images = await repo.deleteUnreferencedImagesBy(this.db, now - this.opts.imageUnusedHours * 3_600_000);
     if (images > 0) this.opts.images?.forgetKept();
-    this.opts.answers?.listsChanged(this.db, [...deletedLists, ...items.lists, ...departed]);
+    this.opts.answers?.listsChanged(this.db, [...deletedLists, ...items.lists, ...departed, ...guests]);
     return {
       sessions,
       resetTokens,
@@ -81,6 +86,7 @@ export class Purger {
       deletedItems: items.count,
       departedReleased: departed.length,
       images,
+      guestsReleased: guests.length,
     };
   }
 

@@ -25,8 +25,10 @@ export interface ReminderContent {
   chippingIn: Array<{ item: string; others: string[]; bought: boolean }>;
   listLink: string;
   stopLink: string;
-  /** The subscriber's; English when they chose none. */
+  /** The reader's; English when they chose none (and for a guest, who has no account). */
   language?: Language;
+  /** The reader gave from the list without an account, rather than following it. */
+  guest?: boolean;
 }
 
 /** The calendar day of the instant in UTC, the way the app stores occasions: "Sunday 14 March 2027". */
@@ -65,7 +67,7 @@ export function reminderMail(c: ReminderContent): Message {
   const yours = reserved.length ? t('reminder.yours') : t('reminder.noneYours');
   const shares = c.chippingIn.map((share) => shareLine(share, language, t));
   const sharesTitle = t('reminder.sharesTitle');
-  const why = t('mail.why');
+  const why = t(c.guest ? 'mail.whyGuest' : 'mail.why');
 
   const text = [
     hello,

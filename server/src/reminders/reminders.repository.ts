@@ -1,5 +1,6 @@
 import { isLanguage, type Language } from '@giftlists/contract/rules';
 import type { Currency } from '@giftlists/contract';
+import { GUEST_HOLDER_PREFIX } from '../claims/holders.sql.js';
 import type { Dialect, Queryable } from '../db/index.js';
 
 /** One reminder: a subscriber, a list, a threshold in days and the occasion it counts down to. */
@@ -299,4 +300,97 @@ export async function takeNoticeSlot(q: Queryable, itemId: string, userId: strin
 /** Gives back a slot whose mail could not be sent, so that the next change may try again. */
 export async function returnNoticeSlot(q: Queryable, itemId: string, userId: string, sentAt: number): Promise<void> {
   await q.run('DELETE FROM claim_notices WHERE item_id = ? AND user_id = ? AND sent_at = ?', [itemId, userId, sentAt]);
+}
+
+/** A guest's reminder: an address with confirmed claims on a list, and the threshold reached. */
+export interface GuestReminderCandidate {
+  listId: string;
+  emailKey: string;
+  email: string;
+  forename: string;
+  shareCode: string;
+  occasionDate: string;
+  /** Epoch ms: the later of the first confirmation and the date's last change. */
+  since: number;
+  /** The nearest threshold already sent for this occasion; null when none was. */
+  sentDays: number | null;
+}
+
+/**
+ * Every address holding a confirmed guest claim on a live list whose occasion is at most
+ * `farthest` ahead, its reminders not stopped, with what was sent for that occasion so far.
+ * Guests are few, and each is read once a pass.
+ */
+export async function guestReminderCandidates(q: Queryable, now: number, farthestDays: number): Promise<GuestReminderCandidate[]> {
+  const rows = await q.all<GuestReminderCandidate & { since: number | string; sentDays: number | string | null }>(
+    `SELECT g.list_id AS "listId", g.email_key AS "emailKey", MIN(g.email) AS email, MIN(g.forename) AS forename,
+       MIN(g.share_code) AS "shareCode", l.occasion_date AS "occasionDate",
+       CASE WHEN MIN(g.confirmed_at) > l.occasion_set_at THEN MIN(g.confirmed_at) ELSE l.occasion_set_at END AS since,
+       (SELECT MIN(r.days) FROM guest_reminders r
+         WHERE r.list_id = g.list_id AND r.email_key = g.email_key AND r.occasion_date = l.occasion_date) AS "sentDays"
+     FROM guest_claims g
+     JOIN lists l ON l.id = g.list_id
+     JOIN items i ON i.id = g.item_id AND i.deleted_at IS NULL
+     JOIN claims c ON c.item_id = g.item_id AND c.holder = '${GUEST_HOLDER_PREFIX}' || g.id
+     WHERE g.confirmed_at IS NOT NULL AND g.released_at IS NULL
+       AND l.occasion_date > ? AND l.occasion_date <= ? AND l.deleted_at IS NULL AND l.archived = 0
+       AND NOT EXISTS (SELECT 1 FROM guest_reminders_off o WHERE o.email_key = g.email_key)
+     GROUP BY g.list_id, g.email_key, l.occasion_date, l.occasion_set_at
+     ORDER BY l.occasion_date, g.list_id, g.email_key`,
+    [iso(now), iso(now + farthestDays * DAY_MS)],
+  );
+  return rows.map((r) => ({ ...r, since: Number(r.since), sentDays: r.sentDays === null ? null : Number(r.sentDays) }));
+}
+
+/** Takes the guest's reminder for the threshold: only one process's insert succeeds. */
+export async function takeGuestReminder(
+  q: Queryable,
+  k: { listId: string; emailKey: string; occasionDate: string; days: number },
+  now: number,
+): Promise<boolean> {
+  return (
+    (await q.run(
+      `INSERT INTO guest_reminders (list_id, email_key, occasion_date, days, sent_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [k.listId, k.emailKey, k.occasionDate, k.days, now],
+    )) > 0
+  );
+}
+
+/** What a guest's reminder says about the list: nothing once it is archived or deleted. */
+export async function guestReminderFacts(
+  q: Queryable,
+  listId: string,
+): Promise<{ ownerForename: string; listName: string; unclaimedCount: number } | undefined> {
+  const row = await q.get<{ ownerForename: string; listName: string; unclaimedCount: number | string }>(
+    `SELECT o.forename AS "ownerForename", l.list_name AS "listName",
+       (SELECT COUNT(*) FROM items i WHERE i.list_id = l.id AND (i.quantity = 0 OR i.claimed < i.quantity) AND i.deleted_at IS NULL) AS "unclaimedCount"
+     FROM lists l JOIN users o ON o.id = l.owner_id WHERE l.id = ? AND l.deleted_at IS NULL AND l.archived = 0`,
+    [listId],
+  );
+  return row && { ...row, unclaimedCount: Number(row.unclaimedCount) };
+}
+
+/** The guest's confirmed reservations on the list not yet marked bought, in list order. */
+export async function reservedByGuest(q: Queryable, listId: string, emailKey: string): Promise<string[]> {
+  const rows = await q.all<{ item: string }>(
+    `SELECT i.item FROM guest_claims g JOIN items i ON i.id = g.item_id
+     JOIN claims c ON c.item_id = g.item_id AND c.holder = '${GUEST_HOLDER_PREFIX}' || g.id
+     WHERE g.list_id = ? AND g.email_key = ? AND g.confirmed_at IS NOT NULL AND g.released_at IS NULL
+       AND c.action = 'reserved' AND i.deleted_at IS NULL ORDER BY i.position, i.id`,
+    [listId, emailKey],
+  );
+  return rows.map((r) => r.item);
+}
+
+export async function insertGuestStopToken(q: Queryable, tokenHash: string, emailKey: string, now: number): Promise<void> {
+  await q.run('INSERT INTO guest_stop_tokens (token_hash, email_key, created_at) VALUES (?, ?, ?)', [tokenHash, emailKey, now]);
+}
+
+export async function guestStopTokenAddress(q: Queryable, tokenHash: string): Promise<string | undefined> {
+  return (await q.get<{ email_key: string }>('SELECT email_key FROM guest_stop_tokens WHERE token_hash = ?', [tokenHash]))?.email_key;
+}
+
+/** No more reminders to the address as a guest. Repeatable. */
+export async function stopGuestReminders(q: Queryable, emailKey: string, now: number): Promise<void> {
+  await q.run('INSERT INTO guest_reminders_off (email_key, stopped_at) VALUES (?, ?) ON CONFLICT DO NOTHING', [emailKey, now]);
 }

@@ -27,6 +27,8 @@ export const MAX_ATTEMPTS = 3;
  */
 export const LISTS_PER_PAGE = 200;
 
+const DAY_MS = 86_400_000;
+
 export interface PassResult {
   sent: number;
   /** Sends that failed and will be tried again. */
@@ -82,6 +84,7 @@ export class RemindersService {
       if (page.lists < this.batch) break;
       after = page.last;
     }
+    await this.guestPass(clock, result);
     if (result.sent + result.retrying + result.failed + result.unmailable > 0) this.log.info(result, 'reminder pass finished');
     return result;
   }
@@ -146,18 +149,86 @@ export class RemindersService {
     result.sent++;
   }
 
-  /** Whether a stop link's token is one this server handed out. */
-  /** The language of the stop link's account, for its page; undefined for an unknown token. */
-  async stopLinkLanguage(token: string): Promise<Language | undefined> {
-    const userId = await repo.stopTokenUser(this.db, sha256(token));
-    return userId === undefined ? undefined : this.users.languageOf(userId);
+  /**
+   * Reminders to guests: an address holding a confirmed claim on a list hears of its
+   * occasion at the same thresholds as a follower; an unconfirmed claim earns nothing. Each
+   * is taken once (a row per threshold) before it is sent: a send that fails is not tried
+   * again, unlike a follower's.
+   */
+  private async guestPass(clock: Clock, result: PassResult): Promise<void> {
+    const now = clock();
+    for (const c of await repo.guestReminderCandidates(this.db, now, this.days[this.days.length - 1]!)) {
+      const occasion = Date.parse(c.occasionDate);
+      // The nearest threshold reached; it counts only if it was still ahead when the claim was confirmed.
+      const days = this.days.find((d) => occasion <= now + d * DAY_MS);
+      if (days === undefined || occasion - days * DAY_MS < c.since) continue;
+      if (c.sentDays !== null && c.sentDays <= days) continue;
+      if (!canReceiveMail(c.email)) continue;
+      const key = { listId: c.listId, emailKey: c.emailKey, occasionDate: c.occasionDate, days };
+      try {
+        if (!(await repo.takeGuestReminder(this.db, key, now))) continue;
+        const facts = await repo.guestReminderFacts(this.db, c.listId);
+        if (!facts) continue;
+        const token = newSecret();
+        await repo.insertGuestStopToken(this.db, sha256(token), c.emailKey, now);
+        const base = this.config.publicUrl;
+        await this.mailer.send(
+          reminderMail({
+            to: c.email,
+            forename: c.forename,
+            ownerForename: facts.ownerForename,
+            listName: facts.listName,
+            occasionDate: c.occasionDate,
+            days,
+            unclaimedCount: facts.unclaimedCount,
+            mostWantedFree: await repo.mostWantedFree(this.db, c.listId),
+            reservedByYou: await repo.reservedByGuest(this.db, c.listId, c.emailKey),
+            // A guest cannot chip in on a shared gift.
+            chippingIn: [],
+            listLink: `${base}/guest/${encodeURIComponent(c.shareCode)}`,
+            stopLink: `${base}/reminders/stop?token=${token}`,
+            guest: true,
+          }),
+        );
+        result.sent++;
+      } catch (err) {
+        result.failed++;
+        this.log.warn({ err: failureKind(err) }, "a guest's reminder could not be sent");
+      }
+    }
   }
 
-  /** Turns reminders off for the token's account and answers its language; undefined for an unknown token. Repeatable. */
-  async stop(token: string): Promise<Language | undefined> {
-    const userId = await repo.stopTokenUser(this.db, sha256(token));
-    if (!userId) return undefined;
-    await this.users.setReminders(userId, false);
-    return this.users.languageOf(userId);
+  /** Whether a stop link's token is one this server handed out, to an account or to a guest. */
+  async stopLinkIsLive(token: string): Promise<boolean> {
+    const hash = sha256(token);
+    return (await repo.stopTokenUser(this.db, hash)) !== undefined || (await repo.guestStopTokenAddress(this.db, hash)) !== undefined;
+  }
+
+  /**
+   * The language of the stop link's page: its account's, English for a guest's (who has no
+   * account to choose one); undefined for an unknown token.
+   */
+  async stopLinkLanguage(token: string): Promise<Language | undefined> {
+    const hash = sha256(token);
+    const userId = await repo.stopTokenUser(this.db, hash);
+    if (userId !== undefined) return this.users.languageOf(userId);
+    return (await repo.guestStopTokenAddress(this.db, hash)) !== undefined ? 'en' : undefined;
+  }
+
+  /**
+   * Turns reminders off for the token's account, or for the guest's address; false for an
+   * unknown token. Repeatable.
+   */
+  async stop(token: string): Promise<false | 'account' | 'guest'> {
+    const hash = sha256(token);
+    const userId = await repo.stopTokenUser(this.db, hash);
+    if (userId) {
+      await this.users.setReminders(userId, false);
+      return 'account';
+    }
+    const address = await repo.guestStopTokenAddress(this.db, hash);
+    if (address === undefined) return false;
+    await repo.stopGuestReminders(this.db, address, Date.now());
+    return 'guest';
   }
 }

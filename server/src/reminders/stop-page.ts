@@ -15,6 +15,7 @@ export const stopPageTexts = (language: Language = 'en') => {
     button: t('stopPage.button'),
     doneTitle: t('stopPage.doneTitle'),
     done: t('stopPage.done'),
+    guestDone: t('stopPage.guestDone'),
     deadTitle: t('stopPage.deadTitle'),
     dead: t('stopPage.dead'),
   };
@@ -33,9 +34,9 @@ const question = (token: string, language: Language) => {
     language,
   );
 };
-const done = (language: Language) => {
+const done = (language: Language, guest: boolean) => {
   const T = stopPageTexts(language);
-  return page(T.doneTitle, `<p role="status">${escapeHtml(T.done)}</p>`, language);
+  return page(T.doneTitle, `<p role="status">${escapeHtml(guest ? T.guestDone : T.done)}</p>`, language);
 };
 const T = StopPageTexts;
 const DEAD = page(T.deadTitle, `<p class="error" role="alert">${escapeHtml(T.dead)}</p>`);
@@ -77,9 +78,10 @@ export async function stopPage(app: FastifyInstance, opts: { reminders: Reminder
     },
     async (req, reply) => {
       const token = (req.query as { token?: string }).token ?? '';
-      const language = token ? await opts.reminders.stop(token) : undefined;
-      if (!language) return html(reply, 400, DEAD);
-      return html(reply, 200, done(language));
+      const language = token ? await opts.reminders.stopLinkLanguage(token) : undefined;
+      const stopped = language ? await opts.reminders.stop(token) : false;
+      if (!language || !stopped) return html(reply, 400, DEAD);
+      return html(reply, 200, done(language, stopped === 'guest'));
     },
   );
 }

@@ -42,9 +42,12 @@ export async function listForCode(q: Queryable, code: string, userId: string): P
 }
 
 /** Who invites to what with a code, for a visitor not signed in: nothing when the code opens no list. */
-export async function invitation(q: Queryable, code: string): Promise<{ forename: string; list_name: string } | undefined> {
+export async function invitation(
+  q: Queryable,
+  code: string,
+): Promise<{ forename: string; list_name: string; guests: number | boolean } | undefined> {
   return q.get(
-    `SELECT u.forename, l.list_name FROM share_codes c JOIN lists l ON l.id = c.list_id JOIN users u ON u.id = l.owner_id
+    `SELECT u.forename, l.list_name, l.guests FROM share_codes c JOIN lists l ON l.id = c.list_id JOIN users u ON u.id = l.owner_id
      WHERE c.code = ? AND c.stopped_at IS NULL AND l.deleted_at IS NULL AND l.archived = 0`,
     [code],
   );

@@ -67,7 +67,7 @@ export class SharingService {
   async invitation(typed: string): Promise<Invitation> {
     const row = await repo.invitation(this.db, normalizeShareCode(typed));
     if (!row) throw notFound('No list has that share code');
-    return { forename: row.forename, listName: row.list_name };
+    return { forename: row.forename, listName: row.list_name, guests: Number(row.guests) !== 0 };
   }
 
   /** The own list's open codes, newest first (at most `CODES_LISTED`), and how many it has in all. */

@@ -10,6 +10,7 @@ export function ownPaths(stage: string): readonly string[] {
     '/reset-password',
     '/email-change',
     '/reminders',
+    '/guest-claims',
     '/pages.css',
     '/.well-known',
     // The build's own files: a missing one stays a 404 rather than a page of HTML.

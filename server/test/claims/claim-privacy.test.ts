@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dialects, serverForBlock, type Reply, type User } from '../support/harness.js';
 
-type Role = 'owner' | 'holder' | 'other subscriber';
+type Role = 'owner' | 'holder' | 'other subscriber' | 'guest';
 type State = 'unclaimed' | 'reserved' | 'purchased';
 interface Actions {
   personId: string;
@@ -31,6 +31,7 @@ describe.each(dialects)('claims are masked for everybody but their holder on $na
   let other: User;
   let listId: string;
   let spare: string;
+  let code: string;
   const itemOf = {} as Record<State, string>;
 
   beforeAll(async () => {
@@ -40,7 +41,8 @@ describe.each(dialects)('claims are masked for everybody but their holder on $na
     listId = await srv.c.createList(owner, 'Masked');
     for (const state of states) itemOf[state] = await srv.c.addItem(owner, listId, state);
     spare = await srv.c.addItem(owner, listId, 'spare');
-    await srv.c.share(owner, listId, holder, other);
+    code = await srv.c.share(owner, listId, holder, other);
+    expect((await srv.c.as(owner).patch(`/lists/${listId}`, { guests: true })).status).toBe(200);
     for (const state of ['reserved', 'purchased'] as const) {
       const r = await srv.c.as(holder).patch(`/lists/${listId}/listItem/${itemOf[state]}/actions`, { personId: holder.id, action: state });
       expect(r.status).toBe(200);
@@ -108,6 +110,23 @@ describe.each(dialects)('claims are masked for everybody but their holder on $na
         return { replies: [reply], items: reply.body[0].lists[0].listItems };
       },
     },
+    // A visitor without an account, who holds nothing here: every claim is someone's.
+    'GET /guest/{shareCode}': {
+      roles: ['guest'],
+      async read() {
+        const reply = await srv.c.api('GET', `/guest/${code}`);
+        return { replies: [reply], items: reply.body.list.listItems };
+      },
+    },
+    'POST /guest/{shareCode}/claims': {
+      roles: ['guest'],
+      async read() {
+        const itemId = await srv.c.addItem(owner, listId, 'for a guest');
+        const body = { itemId, action: 'reserved', forename: 'Gail', email: 'gail@example.com' };
+        const reply = await srv.c.api('POST', `/guest/${code}/claims`, { body });
+        return { replies: [{ ...reply, status: reply.status === 202 ? 200 : reply.status }], items: reply.body.list.listItems };
+      },
+    },
     'GET /users/me/shoppingList': {
       roles: ['holder', 'other subscriber'],
       async read(who) {
@@ -120,7 +139,7 @@ describe.each(dialects)('claims are masked for everybody but their holder on $na
   const cases = Object.entries(endpoints).flatMap(([name, e]) => e.roles.map((role) => [name, role] as const));
 
   it.each(cases)('%s as the %s', async (name, role) => {
-    const who = { owner, holder, 'other subscriber': other }[role];
+    const who = { owner, holder, 'other subscriber': other, guest: undefined as unknown as User }[role];
     const { replies, items } = await endpoints[name]!.read(who);
     expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
     for (const state of states) {

@@ -27,6 +27,15 @@ describe('addresses in the log', () => {
     ['/dev/Invitations%2F0a1b2c3d4e', '/dev/invitations/***'],
     ['/dev/lists/L1/shareCodes/0a1b2c3d4e', '/dev/lists/L1/shareCodes/***'],
     ['/dev/lists/L1/shareCodes%2F0a1b2c3d4e', '/dev/lists/l1/sharecodes/***'],
+    ['/guest/0a1b2c3d4e', '/guest/***'],
+    ['/Guest/0a1b2c3d4e?x', '/Guest/***?…'],
+    ['/dev/guest/0a1b2c3d4e', '/dev/guest/***'],
+    ['/dev/guest/0a1b2c3d4e/claims', '/dev/guest/***/claims'],
+    ['/dev/guest%2F0a1b2c3d4e/claims', '/dev/guest/***'],
+    ['/guest-claims/Tok_en-123', '/guest-claims/***'],
+    ['/GUEST-CLAIMS/Tok_en-123', '/GUEST-CLAIMS/***'],
+    ['/guest%2Dclaims/Tok_en-123', '/guest%2Dclaims/***'],
+    ['/x/../guest-claims/Tok_en-123', '/guest-claims/***'],
   ])('hides the share code in %s', (url, shown) => {
     expect(pathForLog(url, 'dev')).toBe(shown);
   });
@@ -42,6 +51,8 @@ describe('addresses in the log', () => {
     ['/dev/lists/join/x', '/dev/lists/join/x'],
     ['/prod/shareCodes/0a1b2c3d4e', '/prod/shareCodes/0a1b2c3d4e'],
     ['/reset-password?token=secret', '/reset-password?…'],
+    ['/guests/0a1b2c3d4e', '/guests/0a1b2c3d4e'],
+    ['/guest-claims', '/guest-claims'],
     ['/', '/'],
   ])('leaves %s as it is, but for its query', (url, shown) => {
     expect(pathForLog(url, 'dev')).toBe(shown);

@@ -1,4 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { outboxMails, linkIn } from '../support/mail.js';
 import { client, dialects, heardEverything, keptAndFreshForBlock, startServer, type TestServer, type User } from '../support/harness.js';
 
 /** The answer's bytes exactly as they came over the wire. */
@@ -45,7 +46,8 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
     'answers what a fresh build answers after every kind of write through %s',
     async (through) => {
       expect(stats()).toMatchObject({ mode: dialect.name === 'sqlite' ? 'versioned' : 'notified', listening: dialect.name === 'postgres' });
-      const writer = client(through === 'the keeping server' ? servers.kept : servers.fresh);
+      const writing = through === 'the keeping server' ? servers.kept : servers.fresh;
+      const writer = client(writing);
       const cache = announcements(servers.kept);
       const heard = cache.heard;
       const payloads: string[] = [];
@@ -62,7 +64,7 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
       const leaver = await writer.signUp('Leaver');
       // Texts the JSON builders must quote, in more than one byte per character.
       const listId = await writer.createList(owner, 'Ünïcode "quoted" \\ back 🎁');
-      await writer.share(owner, listId, giver, leaver);
+      const code = await writer.share(owner, listId, giver, leaver);
       const ownerApi = writer.as(owner);
       const delivered = async () => {
         if (through === 'the keeping server' || dialect.name === 'sqlite') return;
@@ -162,6 +164,22 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
         await step('the friend gives two back', () => take(1), 200, false);
         await step('the friend releases the last one', () => claim(giver, item, '', ''), 200);
       }
+      await step('let guests give', () => ownerApi.patch(`/lists/${listId}`, { guests: true }), 200);
+      const guest = `guest.${Math.random().toString(16).slice(2)}@example.com`;
+      await step(
+        'a guest reserves',
+        () => writer.api('POST', `/guest/${code}/claims`, { body: { itemId: item, action: 'reserved', forename: 'Gail', email: guest } }),
+        202,
+      );
+      const guestLink = linkIn(
+        outboxMails(writing.outbox).find((m) => m.to.includes(guest))!,
+        `${writing.base}/guest-claims/`,
+      );
+      await step(
+        'the guest releases it from the link',
+        () => fetch(guestLink, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'step=release' }),
+        200,
+      );
       const share = (who: User, action: string) =>
         writer.as(who).patch(`/lists/${listId}/listItem/${item}/actions`, { personId: who.id, action, chipIn: true });
       await step(

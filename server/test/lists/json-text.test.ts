@@ -64,7 +64,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
       occasionDate: '2099-02-28T23:59:59.999Z',
       closesAt: '2099-03-02T23:59:59.999Z',
       currency: 'GBP',
-      ...(own ? { archived: false } : {}),
+      ...(own ? { archived: false, guests: false } : {}),
       listItems: items.map((item, n) => ({
         ...item,
         _id: added[n]!._id,
@@ -125,6 +125,7 @@ describe.each(dialects)('nested answers as JSON text on $name', (dialect) => {
       closesAt: '2099-01-17T00:00:00.000Z',
       currency: 'GBP',
       archived: false,
+      guests: false,
       listItems: [],
     });
     expect(await fitting(Type.Array(SubscribedFriend), 'GET', '/users/me/subscribedLists', owner.token)).toEqual([]);

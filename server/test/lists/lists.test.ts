@@ -19,8 +19,8 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
     const all = await srv.c.as(owner).get('/lists');
     expect(all.status).toBe(200);
     expect(all.body).toEqual([
-      { _id: id, listName: 'Wedding', occasionDate: dates[0], closesAt: closes[0], currency: 'GBP', archived: false },
-      { _id: second, listName: 'Second', occasionDate: dates[1], closesAt: closes[1], currency: 'GBP', archived: false },
+      { _id: id, listName: 'Wedding', occasionDate: dates[0], closesAt: closes[0], currency: 'GBP', archived: false, guests: false },
+      { _id: second, listName: 'Second', occasionDate: dates[1], closesAt: closes[1], currency: 'GBP', archived: false, guests: false },
     ]);
 
     const renamed = await srv.c.as(owner).patch(`/lists/${id}`, { listName: '  Wedding 2 ', occasionDate: dates[1] });
@@ -33,6 +33,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
       closesAt: closes[1],
       currency: 'GBP',
       archived: false,
+      guests: false,
     });
     expect(one.body).toEqual({
       _id: id,
@@ -41,6 +42,7 @@ describe.each(dialects)('own lists and items on $name', (dialect) => {
       closesAt: closes[1],
       currency: 'GBP',
       archived: false,
+      guests: false,
       listItems: [],
     });
 

@@ -192,7 +192,15 @@ describe.each(dialects)('occasions on $name', (dialect) => {
     const archived = await srv.c.as(owner).patch(`/lists/${listId}`, { archived: true });
     expect([archived.status, archived.body]).toEqual([
       200,
-      { _id: listId, listName: 'Party', occasionDate: date, closesAt: '2099-01-17T00:00:00.000Z', currency: 'GBP', archived: true },
+      {
+        _id: listId,
+        listName: 'Party',
+        occasionDate: date,
+        closesAt: '2099-01-17T00:00:00.000Z',
+        currency: 'GBP',
+        archived: true,
+        guests: false,
+      },
     ]);
     // Renaming leaves the setting alone.
     const renamed = await srv.c.as(owner).patch(`/lists/${listId}`, { listName: 'Party 2', occasionDate: date });

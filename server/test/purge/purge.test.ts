@@ -151,6 +151,7 @@ describe.each(dialects)('the purge timer on $name', (dialect) => {
     const deadline = Date.now() + 10_000;
     while ((await sessions()) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
     expect(await sessions()).toBe(0);
-    expect(server.logs.join('')).toContain('purged expired rows');
+    // The line is written once the whole run has ended, some statements after the sessions went.
+    await expect.poll(() => server.logs.join(''), { timeout: 10_000 }).toContain('purged expired rows');
   });
 });

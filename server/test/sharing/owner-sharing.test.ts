@@ -17,7 +17,7 @@ describe.each(dialects)('the signed-out invitation on $name', (dialect) => {
     for (const typed of [code, ` ${code.toUpperCase()}\n`]) {
       const r = await invitation(typed);
       expect(r.status, typed).toBe(200);
-      expect(r.body).toEqual({ forename: 'Ann', listName: 'Ann at 40 "quoted"' });
+      expect(r.body).toEqual({ forename: 'Ann', listName: 'Ann at 40 "quoted"', guests: false });
     }
   });
 

@@ -34,8 +34,10 @@ function plainText(raw: string): string {
   const boundary = /boundary="([^"]+)"/i.exec(raw)?.[1];
   const part = boundary ? raw.split(`\n--${boundary}`).find((p) => /^\s*Content-Type: text\/plain/i.test(p)) : raw;
   if (!part) return raw;
-  const split = part.indexOf('\n\n');
-  const [headers, body] = split >= 0 ? [part.slice(0, split), part.slice(split + 2)] : ['', part];
+  // The headers end in CRLF CRLF, while the body's own blank lines may be bare LF LF: the
+  // first blank line of either kind ends the headers.
+  const blank = /\r?\n\r?\n/.exec(part);
+  const [headers, body] = blank ? [part.slice(0, blank.index), part.slice(blank.index + blank[0].length)] : ['', part];
   const encoding = /^Content-Transfer-Encoding: *(\S+)/im.exec(headers)?.[1]?.toLowerCase();
   if (encoding === 'quoted-printable') return decodeQuotedPrintable(body);
   if (encoding === 'base64') return Buffer.from(body, 'base64').toString('utf8');

@@ -13,6 +13,8 @@ export type RootStackParams = {
   'Reset Password': { email?: string } | undefined;
   /** A join link: the code alone, so the address can be shared. */
   Join: { shareCode: string };
+  /** A shared list opened without an account, by its code. */
+  Guest: { shareCode: string };
 };
 
 export type HomeTabParams = {
@@ -29,7 +31,14 @@ export type MyListStackParams = {
   /** Opened by "Copy to a new list": the list copied, and the name and date the form starts with. */
   'Add New List': { copyOf?: string; listName?: string; occasionDate?: string; currency?: Currency } | undefined;
   'Add New Item': { listId: string; listName?: string; currency?: Currency };
-  'Edit List': { oldListId: string; oldListName?: string; oldListDate?: string; oldCurrency?: Currency; archived?: boolean };
+  'Edit List': {
+    oldListId: string;
+    oldListName?: string;
+    oldListDate?: string;
+    oldCurrency?: Currency;
+    archived?: boolean;
+    guests?: boolean;
+  };
   'Edit Item': { data?: GiftList; itemId: string; listId: string };
   'Share List': undefined;
   /** How the list is shared: its open codes and its followers. */

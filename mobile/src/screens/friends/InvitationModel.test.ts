@@ -29,6 +29,21 @@ describe('InvitationModel: a join link opened signed out', () => {
     ]);
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('with guests %s, offers "Continue without an account": %s, leading to the guest view', async (guests, offered) => {
+    const { model, nav } = await started({
+      status: 200,
+      body: { forename: 'Ann', listName: 'L', ...(guests === undefined ? {} : { guests }) },
+    });
+    expect(model.offersGuests).toBe(offered);
+    model.continueWithoutAccount();
+    expect(nav.calls).toEqual(offered ? [{ op: 'open', name: 'Guest', params: { shareCode: CODE } }] : []);
+    expect(T.withoutAccount).toBe('Continue without an account');
+  });
+
   it('says a code that opens nothing is not valid any more, with both ways in', async () => {
     const { model, nav } = await started({ status: 404, body: { error: { code: 'not_found', message: 'No list' } } });
     expect(model.state.phase).toBe('invalid');

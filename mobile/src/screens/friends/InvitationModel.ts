@@ -9,6 +9,7 @@ export const InvitationTexts = texts('invitation', {
   invited: message('{forename} invited you to the list "{listName}".', 'forename', 'listName'),
   createAccount: 'Create an account',
   haveAccount: 'I already have an account',
+  withoutAccount: 'Continue without an account',
   invalid: 'This link is not valid any more.',
   signIn: 'Sign in',
   checkFailed: 'Could not check this link. Please try again.',
@@ -87,5 +88,15 @@ export class InvitationModel extends ScreenModel<InvitationState, InvitationPara
 
   signIn(): void {
     this.nav.openSignedOut('Login');
+  }
+
+  /** Offered only when the owner lets people without an account give from the list. */
+  get offersGuests(): boolean {
+    return this.state.invitation?.guests === true;
+  }
+
+  continueWithoutAccount(): void {
+    if (!this.offersGuests) return;
+    this.nav.open('Guest', { shareCode: this.shareCode });
   }
 }

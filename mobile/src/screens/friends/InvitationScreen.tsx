@@ -32,6 +32,7 @@ export function InvitationScreen() {
             </Text>
             <Button title={T.createAccount} onPress={() => model.createAccount()} />
             <Button title={T.haveAccount} kind="light" onPress={() => model.signIn()} />
+            {model.offersGuests ? <Button title={T.withoutAccount} kind="light" onPress={() => model.continueWithoutAccount()} /> : null}
           </Card>
         ) : null}
       </FetchedBody>

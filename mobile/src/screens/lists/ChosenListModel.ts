@@ -518,6 +518,7 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     const fetched = this.state.currentList;
     const oldListDate = listDate ?? (fetched && fetched._id === listId ? fetched.occasionDate : undefined);
     const archived = fetched !== undefined && fetched._id === listId && fetched.archived === true;
+    const guests = fetched !== undefined && fetched._id === listId && fetched.guests === true;
     // Without the fetched list's currency Edit List fetches it, so a save never changes it unseen.
     const oldCurrency = fetched && fetched._id === listId ? currencyOf(fetched.currency) : undefined;
     this.nav.open('Edit List', {
@@ -526,6 +527,7 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
       oldListDate,
       ...(oldCurrency ? { oldCurrency } : {}),
       ...(archived ? { archived } : {}),
+      ...(guests ? { guests } : {}),
     });
   }
 

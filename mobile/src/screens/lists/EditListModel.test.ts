@@ -124,6 +124,7 @@ describe('EditListModel opened from its address', () => {
       currency: 'NOK',
       availability: 'shown',
       archived: false,
+      guests: false,
     });
     await model.EditList();
     expect(h.server.requests('PATCH')[0]?.body).toEqual({
@@ -173,5 +174,46 @@ describe('EditListModel archiving', () => {
     expect(h.server.sent.map((r) => [r.method, r.path, r.body])).toEqual([['PATCH', '/lists/l1', body]]);
     expect(h.nav.calls).toEqual([{ op: 'resetTo', name: 'My Lists' }]);
     expect(EditListTexts.archiveButton).toBe('Archive this list');
+  });
+});
+
+describe('EditListModel: letting people without an account give', () => {
+  const shown = { oldListId: 'l1', oldListName: 'Birthday', oldListDate: '2027-01-14T11:30:00.000Z', oldCurrency: 'GBP' as const };
+
+  it('saves the switch at once and alone, leaving the unsaved fields and the screen as they are', async () => {
+    const h = harness({ ...shown, guests: true });
+    h.server.on('PATCH', '/lists/l1', { status: 200, body: {} });
+    const model = new EditListModel(h.deps);
+    expect(model.state.guests).toBe(true);
+    model.setListName('Unsaved edit');
+    await model.setGuests(false);
+    await model.setGuests(true);
+    expect(h.server.sent.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['PATCH', '/lists/l1', { guests: false }],
+      ['PATCH', '/lists/l1', { guests: true }],
+    ]);
+    expect(model.state).toMatchObject({ guests: true, listName: 'Unsaved edit', formError: '' });
+    expect(h.nav.calls).toEqual([]);
+    expect(EditListTexts.guests).toBe('Let people without an account give');
+  });
+
+  it('goes back to the saved value when the change did not reach the server, and says so', async () => {
+    const h = harness(shown);
+    h.server.on('PATCH', '/lists/l1', 'no-response');
+    const model = new EditListModel(h.deps);
+    await model.setGuests(true);
+    expect(model.state).toMatchObject({ guests: false, formError: FailureTexts.saveFailed });
+  });
+
+  it('starts from the fetched list when opened from its address', async () => {
+    const h = harness({ oldListId: 'l1' });
+    h.server.on('GET', '/lists/l1', {
+      status: 200,
+      body: { _id: 'l1', listName: 'B', occasionDate: '2027-01-14T11:30:00.000Z', currency: 'GBP', guests: true, listItems: [] },
+    });
+    const model = new EditListModel(h.deps);
+    model.start();
+    await settle();
+    expect(model.state.guests).toBe(true);
   });
 });

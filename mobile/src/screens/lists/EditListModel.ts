@@ -12,6 +12,8 @@ export const EditListTexts = texts('editList', {
   archiveButton: 'Archive this list',
   bringBackButton: 'Bring back',
   saveButton: 'Save Changes',
+  guests: 'Let people without an account give',
+  guestsHint: 'They open the share link, see the list and confirm from an e-mail',
   notAvailable: sameAs(AvailabilityTexts, 'notAvailable'),
   backToMyLists: sameAs(AvailabilityTexts, 'backToMyLists'),
   loadFailed: sameAs(AvailabilityTexts, 'loadFailed'),
@@ -23,6 +25,8 @@ export interface EditListState extends ListFormState {
   availability: Availability;
   /** The list is archived: the button brings it back instead. */
   archived: boolean;
+  /** The "Let people without an account give" switch. */
+  guests: boolean;
 }
 
 export class EditListModel extends ListFormModel<EditListParams, EditListState> {
@@ -30,7 +34,7 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
     deps: ScreenDeps<EditListParams>,
     private readonly now: () => Date = () => new Date(),
   ) {
-    const { oldListName, oldListDate, oldCurrency, archived } = deps.nav.params;
+    const { oldListName, oldListDate, oldCurrency, archived, guests } = deps.nav.params;
     // Chosen List hands on the fetched list's date when it has none from My Lists, so a
     // missing date only happens when the list never arrived; today is then the best guess.
     // Without a name the screen was opened from its address and fetches the list first;
@@ -41,8 +45,12 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
       currency: oldCurrency ?? DEFAULT_CURRENCY,
       availability: oldListName === undefined || oldCurrency === undefined ? 'loading' : 'shown',
       archived: archived === true,
+      guests: guests === true,
     });
   }
+
+  /** Answers to an older change of the guests switch are dropped. */
+  private guestsRequest = 0;
 
   override start(): void {
     if (this.state.availability === 'loading') void this.fetchList();
@@ -59,13 +67,14 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
       if (meansUnavailable(answer.error)) this.set({ availability: 'unavailable' });
       return;
     }
-    const { listName, occasionDate, archived } = answer.value;
+    const { listName, occasionDate, archived, guests } = answer.value;
     this.set({
       listName,
       occasionDate: parseOccasionText(occasionDate) ?? this.now(),
       currency: currencyOf(answer.value.currency),
       availability: 'shown',
       archived: archived === true,
+      guests: guests === true,
     });
   }
 
@@ -83,6 +92,19 @@ export class EditListModel extends ListFormModel<EditListParams, EditListState> 
       );
       if (saved) this.nav.resetTo('My Lists');
     });
+  }
+
+  /**
+   * Saved at once, on its own, like every switch: it shows the new value straight away and
+   * goes back to the saved one if the newest change fails. The fields' edits stay unsaved.
+   */
+  async setGuests(on: boolean): Promise<void> {
+    if (this.state.availability !== 'shown') return;
+    const request = ++this.guestsRequest;
+    const before = this.state.guests;
+    this.set({ guests: on });
+    const saved = await this.save('setGuests', () => this.api.setGuests(this.nav.params.oldListId, on));
+    if (!saved && request === this.guestsRequest) this.set({ guests: before });
   }
 
   /** The setting alone goes out, never the fields' unsaved edits; My Lists then shows where the list went. */

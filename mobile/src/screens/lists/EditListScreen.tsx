@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { BandHeight, BandScreen } from '../../components/layout';
-import { Button, ErrorLine } from '../../components/ui';
+import { Button, ErrorLine, SwitchField } from '../../components/ui';
 import { AwaitingList, Unavailable } from '../../components/Unavailable';
 import { Palette } from '../../theme/palette';
 import { EditListModel, EditListTexts as T, type EditListParams } from './EditListModel';
@@ -29,6 +29,7 @@ export function EditListScreen() {
         onCurrency={(code) => model.setCurrency(code)}
         autoCorrect={false}
       />
+      <SwitchField label={T.guests} hint={T.guestsHint} value={model.state.guests} onValueChange={(on) => void model.setGuests(on)} />
       <Button
         title={T.deleteButton}
         kind="delete"
