@@ -25,6 +25,12 @@ describe('languages', () => {
     await api('POST', '/lists', user.token, { listName: 'Geburtstag', occasionDate: '2030-03-14T12:00:00.000Z' });
     const context = await phoneContext(browser, { locale: 'fr-FR' });
     const page = await context.newPage();
+    // Each language's texts are a file of their own: the page fetches the one it speaks.
+    const catalogues: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/_expo\/static\/i18n\/([a-z]+)-/.exec(r.url());
+      if (m) catalogues.push(m[1]!);
+    });
     await page.goto(baseUrl());
 
     // Login speaks French from its first frame: the English static copy stays hidden.
@@ -33,6 +39,7 @@ describe('languages', () => {
     expect(await page.locator('html').getAttribute('lang')).toBe('fr');
     expect(await page.getByRole('button', { name: 'Login', exact: true }).count()).toBe(0);
     expect(await audit(page)).toEqual([]);
+    expect(catalogues).toEqual(['fr']);
 
     await signInAs(page, user, { user: 'Nom d’utilisateur', password: 'Mot de passe', button: 'Se connecter' });
     await appears(heading(page, 'Mes listes'));
@@ -48,6 +55,7 @@ describe('languages', () => {
     // The whole app draws anew in German, on the screen it was on.
     await appears(heading(page, 'Einstellungen'));
     await appears(page.getByLabel('Sprache', { exact: true }));
+    expect(catalogues).toEqual(['fr', 'de']);
     expect(await page.locator('html').getAttribute('lang')).toBe('de');
     await expect.poll(async () => (await api<{ language: string | null }>('GET', '/users/me', user.token)).language).toBe('de');
     expect(await audit(page)).toEqual([]);
@@ -61,8 +69,13 @@ describe('languages', () => {
     const english = await phoneContext(browser);
     const other = await english.newPage();
     await other.goto(baseUrl());
+    const fetched: string[] = [];
+    other.on('request', (r) => {
+      if (r.url().includes('/_expo/static/i18n/')) fetched.push(r.url());
+    });
     await signInAs(other, user, { user: 'Username', password: 'Password', button: 'Login' });
     await appears(heading(other, 'Meine Listen'));
+    expect(fetched).toHaveLength(1);
     await english.close();
 
     // Back to the device's language: French again, and it stays so over a reload.

@@ -9,6 +9,7 @@ import {
   chooseLanguage,
   currentLanguage,
   languageChoice,
+  languagePending,
   listenLanguage,
   matchLanguage,
   setDeviceLanguage,
@@ -39,4 +40,9 @@ export function startLanguage(): void {
 /** The current language; a change re-draws the caller. */
 export function useLanguage(): Language {
   return useSyncExternalStore(listenLanguage, currentLanguage, currentLanguage);
+}
+
+/** Whether the texts of the language about to be spoken are still on their way (the web, at start). */
+export function useLanguagePending(): boolean {
+  return useSyncExternalStore(listenLanguage, languagePending, languagePending);
 }

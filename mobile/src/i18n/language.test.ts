@@ -3,8 +3,10 @@ import {
   chooseLanguage,
   currentLanguage,
   languageChoice,
+  languagePending,
   listenLanguage,
   matchLanguage,
+  setCatalogueLoader,
   setDeviceLanguage,
   type Language,
 } from './language';
@@ -46,5 +48,35 @@ describe('the language', () => {
       ['de', 'de'],
       ['es', null],
     ]);
+  });
+});
+
+describe('a language whose texts come later (the web)', () => {
+  it('is spoken once its texts are there; one that cannot get them leaves the current one', async () => {
+    const asked: string[] = [];
+    let answer: Record<string, { resolve(): void; reject(): void }> = {};
+    setCatalogueLoader((language) => {
+      asked.push(language);
+      return new Promise<void>((resolve, reject) => (answer = { ...answer, [language]: { resolve, reject } }));
+    });
+    const heard: Language[] = [];
+    const stop = listenLanguage((language) => heard.push(language));
+    chooseLanguage('fr');
+    expect([currentLanguage(), languagePending()]).toEqual(['en', true]);
+    answer.fr!.resolve();
+    await Promise.resolve();
+    expect([currentLanguage(), languagePending()]).toEqual(['fr', false]);
+
+    chooseLanguage('de');
+    answer.de!.reject();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([currentLanguage(), languagePending()]).toEqual(['fr', false]);
+    // Fetched once: back to French needs nothing more.
+    chooseLanguage('fr');
+    expect(currentLanguage()).toBe('fr');
+    expect(asked).toEqual(['fr', 'de']);
+    stop();
+    expect(heard.at(-1)).toBe('fr');
   });
 });

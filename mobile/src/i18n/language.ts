@@ -34,11 +34,52 @@ export function deviceLanguageOf(): Language {
   return deviceLanguage;
 }
 
+// Where a language's texts arrive later (the web fetches each catalogue when it is first
+// wanted), the app goes on speaking the current one until they are there.
+let loadCatalogue: ((language: Language) => Promise<void>) | undefined;
+const loaded = new Set<Language>(['en']);
+let wanted: Language = 'en';
+
+function notify(): void {
+  for (const listener of [...listeners]) listener(current);
+}
+
 function settle(before: LanguageChoice): void {
   const next = chosen ?? deviceLanguage;
+  wanted = next;
+  if (loadCatalogue && !loaded.has(next)) {
+    const load = loadCatalogue;
+    void load(next).then(
+      () => {
+        loaded.add(next);
+        if (wanted !== next) return;
+        current = next;
+        notify();
+      },
+      () => {
+        // Without its texts the language cannot be spoken: the current one stays.
+        if (wanted !== next) return;
+        wanted = current;
+        notify();
+      },
+    );
+    notify();
+    return;
+  }
   if (next === current && chosen === before) return;
   current = next;
-  for (const listener of [...listeners]) listener(next);
+  notify();
+}
+
+/** Languages whose texts are fetched on first use; English and `have` are there already. */
+export function setCatalogueLoader(load: (language: Language) => Promise<void>, have: readonly Language[] = []): void {
+  loadCatalogue = load;
+  for (const language of have) loaded.add(language);
+}
+
+/** Whether the app is waiting for the texts of the language it is about to speak. */
+export function languagePending(): boolean {
+  return wanted !== current;
 }
 
 export function setDeviceLanguage(language: Language): void {
