@@ -4,7 +4,7 @@
 // Prints the tables and rewrites bench/RESULTS.md.
 //
 // BENCH_ROUNDS (3) and BENCH_SECONDS (5) size the run; BENCH_PARTS (all of
-// requests,signins,scale,passes,statements,web) picks parts; BENCH_BASELINE=<commit> loads that
+// requests,signins,scale,passes,statements,events,web) picks parts; BENCH_BASELINE=<commit> loads that
 // commit's server beside this one in the same rounds, for a before/after;
 // BENCH_WEB_BASELINE=<commit> does the same for the web app's first screen (that commit's
 // web build), BENCH_WEB_ROUNDS (15) sets its cold visits; BENCH_LOAD=wrk or autocannon
@@ -36,6 +36,7 @@ import { Api, PASSWORD, subscribedTo, type User } from './seed.js';
 import { claimLimit } from './claim-limit.js';
 import { reminderPasses } from './passes.js';
 import { subscribedListStatements } from './statements.js';
+import { eventStreams, type EventFigures } from './events.js';
 import { judge, judgeSamples, LOAD_BOUND_SHARE, loadBound, oneStatementEach, spread } from './verdict.js';
 import { baselineWebBuild, LIVE_GOAL, measureFirstScreen, ratioRange, TYPABLE_GOAL, type Timed } from './first-screen.js';
 import { jsSize, webBuildPresent } from './web.js';
@@ -46,7 +47,7 @@ const WARM_SECONDS = 1;
 const REQUEST_WORKERS = 2;
 const SCALE_WORKERS = 5;
 const STAGE = '/dev';
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,passes,statements,web').split(',').map((s) => s.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,passes,statements,events,web').split(',').map((s) => s.trim()));
 const BASELINE = process.env.BENCH_BASELINE || undefined;
 const WEB_BASELINE = process.env.BENCH_WEB_BASELINE || undefined;
 const WEB_ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 15);
@@ -830,6 +831,41 @@ async function main(): Promise<void> {
         ).join('; '),
         rounds: '',
         verdict: oneStatementEach(DIALECTS.map((d) => counted[d])),
+      });
+    }
+
+    if (PARTS.has('events')) {
+      log('5,000 open event streams on one process ...');
+      const streams = 5000;
+      const figures: Record<Dialect, EventFigures> = {
+        SQLite: await eventStreams(`sqlite:${join(work, 'events.db')}`, streams),
+        PostgreSQL: await eventStreams(await createPgDatabase(cluster.url, 'bench_events'), streams),
+      };
+      sections.push({
+        title: 'Event streams',
+        header: ['Measure', 'Memory per stream', 'One change reaches all, median', 'Each change', 'First stream, median'],
+        rows: DIALECTS.map((d) => [
+          `${fmt(streams)} streams, one process, ${d}`,
+          `${fmt(figures[d].bytesPerStream / 1024, 1)} KB`,
+          `${fmt(figures[d].medianReachAllMs)} ms`,
+          figures[d].reachAllMs.map((ms) => fmt(ms)).join(', '),
+          `${fmt(figures[d].medianFirstMs)} ms`,
+        ]),
+        note: `${fmt(streams)} followers of one list, each with one open \`GET /events\` stream to one server process (the bench process holds the other ends). Memory: the process's resident set grown by opening them, per stream. A change: a claim on the list through the same process; timed from its request leaving until the last stream had the list's event (SQLite: the log is read every 100 ms, which the first stream's time mostly is).`,
+      });
+      goals.push({
+        measure: `one change reaches ${fmt(streams)} open streams (median)`,
+        goal: '≤ 1 s',
+        measured: DIALECTS.map((d) => `${d}: ${fmt(figures[d].medianReachAllMs)} ms`).join('; '),
+        rounds: '',
+        verdict: DIALECTS.every((d) => figures[d].medianReachAllMs <= 1000) ? 'yes' : 'no',
+      });
+      goals.push({
+        measure: 'memory per open event stream',
+        goal: '≤ 32 KB',
+        measured: DIALECTS.map((d) => `${d}: ${fmt(figures[d].bytesPerStream / 1024, 1)} KB`).join('; '),
+        rounds: '',
+        verdict: DIALECTS.every((d) => figures[d].bytesPerStream <= 32 * 1024) ? 'yes' : 'no',
       });
     }
 

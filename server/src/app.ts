@@ -24,6 +24,7 @@ import { accountDataRoutes } from './account-data/account-data.routes.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { resetPage } from './auth/reset-page.js';
 import { claimsRoutes } from './claims/claims.routes.js';
+import { eventsRoutes } from './events/events.routes.js';
 import { emailChangePage } from './email-change/undo-page.js';
 import { guestClaimPage } from './guests/guest-claim-page.js';
 import { guestsRoutes } from './guests/guests.routes.js';
@@ -87,6 +88,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('reminderScheduler', reminderScheduler);
   // Before the database closes: a pass in progress finishes its current send first.
   app.addHook('preClose', () => reminderScheduler.stop());
+  // Open event streams never fall idle: they end first, so that closing can finish.
+  app.addHook('preClose', () => services.events.stop());
   app.addHook('onClose', async () => {
     await purger.stop();
     await services.listCache.stop();
@@ -133,6 +136,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       linkPreviewRoutes(api, deps);
       imagesRoutes(api, deps);
       guestsRoutes(api, deps);
+      eventsRoutes(api, deps);
       api.get('/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: `/${config.stage}` },
@@ -149,6 +153,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.ready();
   // Last: until it listens, reads simply go to the database.
   await services.listCache.start();
+  await services.events.start();
   purger.start();
   return app;
 }

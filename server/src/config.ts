@@ -42,6 +42,8 @@ export interface RateLimits {
   exportPerUser: RateRule;
   /** Claims made without an account, per client network. */
   guestClaimsPerNetwork: RateRule;
+  /** Event streams opened, per user (each reconnect is one). */
+  eventStreamsPerUser: RateRule;
   /** How long a successful sign-in makes its client address known to the account. */
   knownClientDays: number;
   /** An IPv6 client is counted by its network of this many leading bits. */
@@ -79,6 +81,8 @@ export interface Config {
   sqliteBusyTimeoutMs: number;
   /** Owners' list answers (and, on PostgreSQL, sessions) each process keeps in memory. */
   listCache: { maxBytes: number; heartbeatMs: number };
+  /** Event streams (`GET /events`) one process holds at most. */
+  eventStreamsMax: number;
   rateLimits: RateLimits;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -161,6 +165,7 @@ const DEFAULT_RATES: Record<RuleName, [string, string]> = {
   exportPerUser: ['RATE_LIMIT_EXPORT_USER', '5/1d'],
   // Each guest claim holds an item for everybody and mails an address the caller chose.
   guestClaimsPerNetwork: ['RATE_LIMIT_GUEST_CLAIMS_NETWORK', '10/1h'],
+  eventStreamsPerUser: ['RATE_LIMIT_EVENTS_USER', '600/1h'],
 };
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
@@ -301,6 +306,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxBytes: int(env, 'LIST_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
       heartbeatMs: int(env, 'LIST_CACHE_HEARTBEAT_MS', 1000, 50, 60_000),
     },
+    eventStreamsMax: int(env, 'EVENT_STREAMS_MAX', 10_000, 0, 1_000_000),
     rateLimits,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Giftorra <no-reply@localhost>',

@@ -5,6 +5,7 @@ import type { ClaimsService } from './claims/claims.service.js';
 import type { ChangeBack } from './email-change/change-back.service.js';
 import type { EmailChange } from './email-change/email-change.service.js';
 import type { GuestsService } from './guests/guests.service.js';
+import type { LiveEvents } from './events/events.service.js';
 import type { ImagesService } from './images/images.service.js';
 import type { LinkPreviewService } from './link-preview/link-preview.service.js';
 import type { KeptAnswers } from './list-cache/kept-answers.js';
@@ -33,6 +34,8 @@ export interface Services {
   images: ImagesService;
   accountData: AccountDataService;
   guests: GuestsService;
+  /** Open event streams and what they are told (see events/events.service.ts). */
+  events: LiveEvents;
 }
 
 /** What every feature's routes receive. */

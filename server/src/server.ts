@@ -26,7 +26,9 @@ async function runWorker(config: Config): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
   // `kill -USR2` asks for the list cache's counters (the bench reads its hit rate so).
-  process.on('SIGUSR2', () => app.log.info({ listCache: app.services.listCache.stats() }, 'list cache counters'));
+  process.on('SIGUSR2', () =>
+    app.log.info({ listCache: app.services.listCache.stats(), events: app.services.events.stats() }, 'list cache counters'),
+  );
   // In a cluster the primary asks a worker to stop by disconnecting it.
   if (cluster.isWorker) process.on('disconnect', () => shutdown('disconnect'));
   await app.listen({ host: config.host, port: config.port });

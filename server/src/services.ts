@@ -2,7 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config, RateRule } from './config.js';
 import type { Db } from './db/index.js';
-import { ChangeFeed, ChangeNudge } from './db/change-feed.js';
+import { ChangeFeed, ChangeNudge, type ChangeSource } from './db/change-feed.js';
+import { SqliteChangeLog } from './db/sqlite-change-log.js';
+import { EVENT_STREAMS_PER_USER, KEEP_ALIVE_MS, LiveEvents } from './events/events.service.js';
 import type { Services } from './deps.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { AccountDataService } from './account-data/account-data.service.js';
@@ -63,6 +65,39 @@ function keptMemory(db: Db, config: Config, log: FastifyBaseLogger) {
   return { feed, sessionCache, nudge, listBytes: maxBytes - sessionBytes, friendsBytes: maxBytes / 4 };
 }
 
+/**
+ * Event streams hear changes from the one reader of the change log each process has: the
+ * kept answers' feed on PostgreSQL (one of its own when nothing is kept), the log table
+ * read after the file's change counter moves on SQLite.
+ */
+function liveEvents(
+  db: Db,
+  config: Config,
+  log: FastifyBaseLogger,
+  kept: ReturnType<typeof keptMemory>,
+  sessions: SessionsService,
+): LiveEvents {
+  let own: { start(): Promise<void>; stop(): unknown } | undefined;
+  let source: ChangeSource | undefined = kept.feed;
+  if (!source && db.listen) {
+    const feed = new ChangeFeed(db, config.listCache.heartbeatMs, log, kept.nudge?.sender);
+    source = own = feed;
+  } else if (!source && db.readNow) {
+    // Rows are read only while some stream is open here.
+    const file = new SqliteChangeLog(db, () => events.size > 0);
+    source = own = file;
+  }
+  const events: LiveEvents = new LiveEvents(
+    db,
+    source,
+    sessions,
+    { maxStreams: config.eventStreamsMax, perUser: EVENT_STREAMS_PER_USER, keepAliveMs: KEEP_ALIVE_MS },
+    log,
+    own,
+  );
+  return events;
+}
+
 /** Each service once, handed what it asks of other features. */
 export function buildServices(db: Db, config: Config, options: BuildOptions, log: FastifyBaseLogger): Built {
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: config.mailOutbox, log });
@@ -77,6 +112,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
   const lists = new ListsService(db, config, listCache, claimNotices, options.clock, occasionClock);
   const auth = new AuthService(db, mailer, config, users, sessions, emailChange, log);
   const reminders = new RemindersService(db, users, mailer, config, log);
+  const events = liveEvents(db, config, log, kept, sessions);
   const services: Services = {
     listCache,
     sessions,
@@ -107,6 +143,7 @@ export function buildServices(db: Db, config: Config, options: BuildOptions, log
     images: new ImagesService(db, config.imageQuota, options.clock, config.imageWorkSeconds),
     accountData: new AccountDataService(db, users, lists, () => config.publicUrl),
     guests: new GuestsService(db, config, mailer, listCache, log, occasionClock),
+    events,
   };
   const purger = new Purger(db, {
     sessionTtlDays: config.sessionTtlDays,

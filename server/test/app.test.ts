@@ -29,7 +29,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
     expect(await r.json()).toEqual({ status: 'ok' });
   });
 
-  it('describes all 35 endpoints in the generated OpenAPI document', async () => {
+  it('describes all 41 endpoints in the generated OpenAPI document', async () => {
     const doc = await (await fetch(`${server.api}/openapi.json`)).json();
     // Paths are relative to the one server entry, which carries the stage prefix.
     expect(doc.servers[0].url).toMatch(/\/dev$/);
@@ -78,6 +78,7 @@ describe.each(dialects)('the HTTP surface on $name', (dialect) => {
         'POST /images/fromUrl',
         'GET /guest/{shareCode}',
         'POST /guest/{shareCode}/claims',
+        'GET /events',
       ].sort(),
     );
     const claim = doc.paths['/lists/{listId}/listItem/{itemId}/actions'].patch;

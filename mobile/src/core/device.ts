@@ -4,6 +4,7 @@ import { createApiClient } from './ApiClient';
 import { Api } from './api';
 import { createAuthStore, type AuthStore } from './AuthStore';
 import { BASE_URL } from './config';
+import type { LiveSource } from './live';
 import { consoleLog, type Log } from './Log';
 import { plainStorage } from './plainStorage';
 import { SessionSignal } from './session';
@@ -14,6 +15,11 @@ export interface Services {
   auth: AuthStore;
   log: Log;
   session: SessionSignal;
+  /**
+   * The events of `GET /events`, for screens that follow what they show: made by the app
+   * (`createLiveUpdates`), not here, so that the web's first script file stays without it.
+   */
+  live?: LiveSource;
 }
 
 export function createDeviceServices(): Services {

@@ -38,6 +38,7 @@ export function createHeldNavigator<P extends object | undefined>(): HeldNavigat
     openAddress: (path) => call((n) => n.openAddress(path)),
     setHeaderRight: (button: HeaderButton | undefined) => call((n) => n.setHeaderRight(button)),
     onFocus: (action) => call((n) => n.onFocus(action)),
+    onBlur: (action) => call((n) => n.onBlur(action)),
   };
   return {
     nav,

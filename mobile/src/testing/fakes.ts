@@ -11,6 +11,22 @@ import { SessionSignal } from '../core/session';
 import type { DeviceClock, UtcOffset } from '../core/occasionDate';
 import type { Timers } from '../core/timers';
 import type { PictureFile, UploadProgress } from '../core/pictureFile';
+import type { LiveEvent, LiveSource } from '../core/live';
+
+/** The server's event stream as a test drives it: `emit` hands an event to every screen listening. */
+export class FakeLive implements LiveSource {
+  private readonly listeners = new Set<(event: LiveEvent) => void>();
+  listen(listener: (event: LiveEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(event: LiveEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
 
 export interface SentRequest {
   method: HttpMethod;
@@ -211,6 +227,15 @@ export class RecordingNavigator<P extends object | undefined = object | undefine
     this.onView = true;
     for (const action of this.focusActions) action();
   }
+  private readonly blurActions: (() => void)[] = [];
+  onBlur(action: () => void) {
+    this.blurActions.push(action);
+  }
+  /** Simulates the screen going out of view (another screen or tab in front). */
+  blur() {
+    this.onView = false;
+    for (const action of this.blurActions) action();
+  }
 }
 
 /** Timers that run only when the test moves time on. */
@@ -265,6 +290,7 @@ export interface Harness<P extends object | undefined> {
   nav: RecordingNavigator<P>;
   timers: ManualTimers;
   clock: ManualClock;
+  live: FakeLive;
   /** How many times the Api said the session had ended. */
   sessionEnds: () => number;
   deps: ScreenDeps<P>;
@@ -280,6 +306,7 @@ export function harness<P extends object | undefined = undefined>(
   const nav = new RecordingNavigator<P>(params);
   const timers = new ManualTimers();
   const clock = new ManualClock();
+  const live = new FakeLive();
   const session = new SessionSignal();
   let ends = 0;
   session.listen(() => (ends += 1));
@@ -290,8 +317,9 @@ export function harness<P extends object | undefined = undefined>(
     nav,
     timers,
     clock,
+    live,
     sessionEnds: () => ends,
-    deps: { api: new Api(server, auth, session), auth, log, nav, timers, clock },
+    deps: { api: new Api(server, auth, session), auth, log, nav, timers, clock, live },
   };
 }
 

@@ -18,23 +18,35 @@ export const CHANGE_LOG_KEEP_MS = 60_000;
  * finished at `$1` is read once it has committed, whatever order the commits came in.
  */
 const READ_CHANGES = `
-SELECT s.snapshot, c.key, c.xid
+SELECT s.snapshot, c.key, c.xid, c.kind
 FROM (SELECT pg_current_snapshot()::text AS snapshot) s
 LEFT JOIN LATERAL (
-  SELECT DISTINCT key, xid::text AS xid FROM list_changes
+  SELECT DISTINCT key, xid::text AS xid, kind FROM list_changes
   WHERE xid >= pg_snapshot_xmin($1::pg_snapshot) AND NOT pg_visible_in_snapshot(xid, $1::pg_snapshot)
 ) c ON true`;
 
 // Between two reads of the log at least this long, however often nudged.
 const READ_GAP_MS = 2;
 
+/** The first character of a change key: what kind of row it names (see `ChangeSubscriber`). */
+export type ChangePrefix = 'l' | 's' | 'u' | 'f';
+
+/** Where committed changes are heard, on either database (ChangeFeed, SqliteChangeLog). */
+export interface ChangeSource {
+  /** False while changes may go unheard: nothing that relies on them may be trusted then. */
+  readonly live: boolean;
+  subscribe(prefix: ChangePrefix, subscriber: ChangeSubscriber): void;
+}
+
 /** What one kind of memory that mirrors the database does with what is announced. */
 export interface ChangeSubscriber {
   /**
    * The row named by `key` changed or went: `l` a list (its id), `s` a session (its token
-   * hash); `xid` is the writing transaction's id, when known (see `visibleIn`).
+   * hash, `f` a user whose set of followed and own lists changed); `xid` is the writing
+   * transaction's id, and `kind` what the change was ('claim', 'set' or ''), both known
+   * only for what was read from the log (a nudge names keys alone).
    */
-  changed(key: string, xid?: string): void;
+  changed(key: string, xid?: string, kind?: string): void;
   /** Anything may have changed unheard: forget everything. */
   clear(): void;
 }
@@ -46,7 +58,7 @@ export interface ChangeSubscriber {
  * the channel and at every heartbeat. Nothing may be kept while `live` is false: a change
  * made then would go unheard. Only databases that announce (`Db.listen`) have one.
  */
-export class ChangeFeed {
+export class ChangeFeed implements ChangeSource {
   private listener: NotificationListener | undefined;
   private readonly subscribers = new Map<string, ChangeSubscriber[]>();
   live = false;
@@ -80,9 +92,10 @@ export class ChangeFeed {
 
   /**
    * `prefix` is the key's first character that names this subscriber's rows: `l` a list,
-   * `s` a session, `u` every session and list of a user (named by nudges only).
+   * `s` a session, `u` every session and list of a user (named by nudges only), `f` a
+   * user's set of lists.
    */
-  subscribe(prefix: 'l' | 's' | 'u', subscriber: ChangeSubscriber): void {
+  subscribe(prefix: ChangePrefix, subscriber: ChangeSubscriber): void {
     this.subscribers.set(prefix, [...(this.subscribers.get(prefix) ?? []), subscriber]);
   }
 
@@ -172,14 +185,17 @@ export class ChangeFeed {
     // Marks heard before this read began are covered by it.
     const marks = this.marks.splice(0);
     try {
-      const rows = await this.listener!.query<{ snapshot: string; key: string | null; xid: string | null }>(READ_CHANGES, [from]);
+      const rows = await this.listener!.query<{ snapshot: string; key: string | null; xid: string | null; kind: string | null }>(
+        READ_CHANGES,
+        [from],
+      );
       if (generation !== this.generation) return;
       this.reads++;
       if (Date.now() - this.snapshotAt > CHANGE_LOG_KEEP_MS / 2) {
         // Rows this read needed may have been pruned meanwhile.
         this.clearAll();
       } else {
-        for (const r of rows) if (r.key !== null) this.heard(r.key, r.xid ?? undefined);
+        for (const r of rows) if (r.key !== null) this.heard(r.key, r.xid ?? undefined, r.kind ?? '');
       }
       this.snapshot = rows[0]!.snapshot;
       this.snapshotAt = Date.now();
@@ -208,11 +224,11 @@ export class ChangeFeed {
   }
 
   /** One changed row, as the change log names it. */
-  private heard(key: string, xid?: string): void {
+  private heard(key: string, xid?: string, kind?: string): void {
     this.notifications++;
     const subscribers = this.subscribers.get(key[0] ?? '');
     // Anything else is not ours to read; dropping everything is always safe.
-    if (subscribers) for (const s of subscribers) s.changed(key.slice(1), xid);
+    if (subscribers) for (const s of subscribers) s.changed(key.slice(1), xid, kind);
     else this.clearAll();
   }
 }

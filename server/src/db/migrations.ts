@@ -695,6 +695,101 @@ CREATE TABLE guest_reminders_off (
     id: '20270105043600_user_language',
     sql: `ALTER TABLE users ADD COLUMN language TEXT CHECK (language IN ('en', 'de', 'fr', 'es'));`,
   },
+  {
+    // Open event streams follow the same change log as the kept answers, and need to know
+    // what kind of change each row is: a claim ('claim') must never reach the list's owner,
+    // a list leaving or coming back into sight ('set') changes who follows it, and 'f' +
+    // user id says that user's set of lists changed (joined, unsubscribed, removed, a new
+    // own list). A claim is told apart from an edit by what changed: on PostgreSQL an
+    // update of an item in which nothing but `claimed` differs; on SQLite (no row values in
+    // triggers) a claims row about to change writes its log row first, marked with the
+    // item, and the item update its count triggers make finds that mark and writes none.
+    // SQLite gets the log table itself here; its processes read it after the file's
+    // change counter moves.
+    id: '20270105045000_change_log_kinds',
+    sqlite: `
+CREATE TABLE list_changes (seq INTEGER PRIMARY KEY, key TEXT NOT NULL, kind TEXT NOT NULL DEFAULT '', item TEXT);
+CREATE TRIGGER lists_log_insert AFTER INSERT ON lists
+BEGIN INSERT INTO list_changes (key) VALUES ('f' || NEW.owner_id); END;
+CREATE TRIGGER lists_log_update AFTER UPDATE ON lists WHEN NEW.version = OLD.version
+BEGIN
+  INSERT INTO list_changes (key, kind) VALUES ('l' || NEW.id,
+    CASE WHEN NEW.archived IS NOT OLD.archived OR NEW.deleted_at IS NOT OLD.deleted_at THEN 'set' ELSE '' END);
+END;
+CREATE TRIGGER lists_log_delete AFTER DELETE ON lists
+BEGIN INSERT INTO list_changes (key, kind) VALUES ('l' || OLD.id, 'set'); END;
+CREATE TRIGGER items_log_insert AFTER INSERT ON items
+BEGIN INSERT INTO list_changes (key) VALUES ('l' || NEW.list_id); END;
+CREATE TRIGGER items_log_delete AFTER DELETE ON items
+BEGIN INSERT INTO list_changes (key) VALUES ('l' || OLD.list_id); END;
+CREATE TRIGGER items_log_update AFTER UPDATE ON items
+BEGIN
+  INSERT INTO list_changes (key) SELECT 'l' || NEW.list_id
+    WHERE NOT EXISTS (SELECT 1 FROM list_changes WHERE seq = (SELECT max(seq) FROM list_changes) AND item = NEW.id);
+  UPDATE list_changes SET item = NULL WHERE seq = (SELECT max(seq) FROM list_changes) AND item = NEW.id;
+  INSERT INTO list_changes (key) SELECT 'l' || OLD.list_id WHERE OLD.list_id <> NEW.list_id;
+END;
+CREATE TRIGGER claims_log_insert BEFORE INSERT ON claims
+BEGIN INSERT INTO list_changes (key, kind, item) SELECT 'l' || list_id, 'claim', id FROM items WHERE id = NEW.item_id; END;
+CREATE TRIGGER claims_log_update BEFORE UPDATE ON claims
+BEGIN INSERT INTO list_changes (key, kind, item) SELECT 'l' || list_id, 'claim', id FROM items WHERE id = NEW.item_id; END;
+CREATE TRIGGER claims_log_delete BEFORE DELETE ON claims
+BEGIN INSERT INTO list_changes (key, kind, item) SELECT 'l' || list_id, 'claim', id FROM items WHERE id = OLD.item_id; END;
+CREATE TRIGGER links_log_insert AFTER INSERT ON links
+BEGIN INSERT INTO list_changes (key) SELECT 'l' || list_id FROM items WHERE id = NEW.item_id; END;
+CREATE TRIGGER links_log_update AFTER UPDATE ON links
+BEGIN INSERT INTO list_changes (key) SELECT DISTINCT 'l' || list_id FROM items WHERE id IN (OLD.item_id, NEW.item_id); END;
+CREATE TRIGGER links_log_delete AFTER DELETE ON links
+BEGIN INSERT INTO list_changes (key) SELECT 'l' || list_id FROM items WHERE id = OLD.item_id; END;
+CREATE TRIGGER subscriptions_log_insert AFTER INSERT ON subscriptions
+BEGIN INSERT INTO list_changes (key) VALUES ('f' || NEW.user_id); END;
+CREATE TRIGGER subscriptions_log_delete AFTER DELETE ON subscriptions
+BEGIN INSERT INTO list_changes (key) VALUES ('f' || OLD.user_id); END;
+CREATE TRIGGER sessions_log AFTER UPDATE ON sessions
+BEGIN INSERT INTO list_changes (key) VALUES ('s' || OLD.token_hash); END;
+CREATE TRIGGER sessions_log_delete AFTER DELETE ON sessions
+BEGIN INSERT INTO list_changes (key) VALUES ('s' || OLD.token_hash); END;
+`,
+    postgres: `
+ALTER TABLE list_changes ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+CREATE OR REPLACE FUNCTION list_cache_list() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    INSERT INTO list_changes (key) VALUES ('f' || NEW.owner_id);
+  ELSIF TG_OP = 'DELETE' OR NEW.archived IS DISTINCT FROM OLD.archived OR NEW.deleted_at IS DISTINCT FROM OLD.deleted_at THEN
+    INSERT INTO list_changes (key, kind) VALUES ('l' || OLD.id, 'set');
+  ELSE
+    INSERT INTO list_changes (key) VALUES ('l' || OLD.id);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER lists_log_insert AFTER INSERT ON lists FOR EACH ROW EXECUTE FUNCTION list_cache_list();
+CREATE OR REPLACE FUNCTION list_cache_item() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  before items;
+  kind TEXT := '';
+BEGIN
+  IF TG_OP = 'UPDATE' THEN
+    before := OLD;
+    before.claimed := NEW.claimed;
+    IF before IS NOT DISTINCT FROM NEW THEN kind := 'claim'; END IF;
+  END IF;
+  IF TG_OP <> 'INSERT' THEN INSERT INTO list_changes (key, kind) VALUES ('l' || OLD.list_id, kind); END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.list_id IS DISTINCT FROM OLD.list_id) THEN
+    INSERT INTO list_changes (key) VALUES ('l' || NEW.list_id);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION list_log_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'DELETE' THEN INSERT INTO list_changes (key) VALUES ('f' || OLD.user_id);
+  ELSE INSERT INTO list_changes (key) VALUES ('f' || NEW.user_id);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER subscriptions_log AFTER INSERT OR DELETE ON subscriptions FOR EACH ROW EXECUTE FUNCTION list_log_follow();
+`,
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

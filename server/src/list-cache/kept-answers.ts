@@ -413,6 +413,15 @@ export class KeptAnswers {
     });
   }
 
+  /**
+   * PostgreSQL: a write through `q` made or ended a subscription, which no kept answer
+   * holds but the event streams tell: the other processes read the log at once rather
+   * than at their next heartbeat.
+   */
+  followsChanged(q: Queryable): void {
+    if (this.nudge) q.afterCommit(() => void this.nudge!.send());
+  }
+
   listsChanged(q: Queryable, listIds: Iterable<string>): void {
     const ids = [...listIds];
     if (ids.length)

@@ -33,6 +33,11 @@ export class SessionsService {
     return repo.currentUser(this.db, tokenHash, this.cutoff());
   }
 
+  /** The current session of a token hash, read from the database, with when it began. */
+  current(tokenHash: string): Promise<{ userId: string; createdAt: number } | undefined> {
+    return repo.currentSessionRow(this.db, { tokenHash, cutoff: this.cutoff() });
+  }
+
   async revoke(tokenHash: string): Promise<void> {
     await repo.deleteSession(this.db, tokenHash);
     this.cache?.sessionGone(this.db, tokenHash);

@@ -13,7 +13,7 @@ export class SharingService {
     private readonly db: Db,
     private readonly config: Pick<Config, 'maxShareCodesPerList'>,
     private readonly lists: Pick<ListsService, 'holdOwnList'>,
-    private readonly answers: Pick<KeptAnswers, 'friends'>,
+    private readonly answers: Pick<KeptAnswers, 'friends' | 'followsChanged'>,
     private readonly claims: Pick<ClaimsService, 'releaseHeldOnList'>,
     private readonly clock: () => number = Date.now,
   ) {}
@@ -52,6 +52,7 @@ export class SharingService {
       if (!(await repo.insertSubscription(q, userId, list.id, code))) {
         throw new HttpError(409, 'already_subscribed', 'You already follow this list');
       }
+      this.answers.followsChanged(q);
     });
   }
 
@@ -110,12 +111,14 @@ export class SharingService {
       if (!(await repo.removeFollower(q, listId, userId))) throw notFound('No such follower');
       await this.claims.releaseHeldOnList(q, userId, listId);
       await repo.refuseCurrentCodes(q, listId, userId);
+      this.answers.followsChanged(q);
     });
   }
 
   /** Ends the subscription; claims the user holds on the list stay (the gift may be bought). */
   async unsubscribe(userId: string, ownerId: string, listId: string): Promise<void> {
     if (!(await repo.deleteSubscription(this.db, userId, ownerId, listId))) throw notFound('No such subscription');
+    this.answers.followsChanged(this.db);
   }
 
   /**

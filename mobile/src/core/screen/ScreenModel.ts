@@ -2,6 +2,7 @@ import type { Api } from '../api';
 import type { AuthStore } from '../AuthStore';
 import type { Log } from '../Log';
 import { failureKind } from '../failure';
+import type { LiveEvent, LiveSource } from '../live';
 import type { Outcome } from '../outcome';
 import { deviceClock, type DeviceClock } from '../occasionDate';
 import { realTimers, type Timers } from '../timers';
@@ -17,12 +18,17 @@ export interface ScreenDeps<P extends object | undefined = object | undefined> {
   timers?: Timers;
   /** The device's clock and time zone unless a test sets them. */
   clock?: DeviceClock;
+  /** What the server says changed; absent, a screen follows nothing. */
+  live?: LiveSource;
 }
 
 type Listener = () => void;
 
 /** How long a fetch may take before the body shows that it is waiting. */
 export const LOADING_GRACE_MS = 300;
+
+/** Events that name what a screen shows are gathered this long into one fetch. */
+export const LIVE_DEBOUNCE_MS = 300;
 
 /** What the body of a screen that shows fetched data says about its fetches. */
 export interface BodyStatus {
@@ -56,8 +62,10 @@ export abstract class ScreenModel<S extends object, P extends object | undefined
   protected readonly auth: AuthStore;
   protected readonly log: Log;
   protected readonly nav: ScreenNavigator<P>;
+  private readonly live: LiveSource | undefined;
 
   protected constructor(deps: ScreenDeps<P>, initial: S) {
+    this.live = deps.live;
     this.api = deps.api;
     this.auth = deps.auth;
     this.log = deps.log;
@@ -164,6 +172,46 @@ export abstract class ScreenModel<S extends object, P extends object | undefined
     return answer;
   }
 
+  /**
+   * Fetches again (`refetch`) when the server says something the screen shows changed
+   * (`concerns`), or after the stream was down: gathered for LIVE_DEBOUNCE_MS into one
+   * fetch. Off view, the screen fetches when it comes back, unless it fetches on every
+   * focus anyway (`fetchesOnFocus`). Call once, from `start()`.
+   */
+  protected followLive(concerns: (event: LiveEvent) => boolean, refetch: () => void, fetchesOnFocus = false): void {
+    if (!this.live) return;
+    // The navigator runs a focus action at once for a screen on view.
+    let onView = false;
+    let missed = false;
+    let cancel: (() => void) | undefined;
+    const unlisten = this.live.listen((event) => {
+      if (this.closed || (event.kind !== 'reconnected' && !concerns(event))) return;
+      if (!onView) {
+        missed = true;
+        return;
+      }
+      cancel?.();
+      cancel = this.after(LIVE_DEBOUNCE_MS, () => {
+        cancel = undefined;
+        refetch();
+      });
+    });
+    this.cancels.add(unlisten);
+    this.nav.onBlur(() => {
+      onView = false;
+      cancel?.();
+      // A fetch gathered but not yet sent is owed when the screen is back.
+      if (cancel) missed = true;
+      cancel = undefined;
+    });
+    this.nav.onFocus(() => {
+      onView = true;
+      if (!missed) return;
+      missed = false;
+      if (!fetchesOnFocus) refetch();
+    });
+  }
+
   /** A timer that the screen's closing cancels. */
   protected after(ms: number, action: () => void): () => void {
     let cancelTimer: () => void = () => {};
@@ -224,6 +272,10 @@ function guardNavigator<P extends object | undefined>(nav: ScreenNavigator<P>, i
     setHeaderRight: unlessClosed((button) => nav.setHeaderRight(button)),
     onFocus: (action) =>
       nav.onFocus(() => {
+        if (!isClosed()) action();
+      }),
+    onBlur: (action) =>
+      nav.onBlur(() => {
         if (!isClosed()) action();
       }),
   };

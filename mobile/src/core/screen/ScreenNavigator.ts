@@ -42,4 +42,6 @@ export interface ScreenNavigator<P extends object | undefined = object | undefin
   setHeaderRight(button: HeaderButton | undefined): void;
   /** Runs `action` every time the screen comes on view, the first time included. */
   onFocus(action: () => void): void;
+  /** Runs `action` every time the screen goes out of view (another screen or tab in front). */
+  onBlur(action: () => void): void;
 }

@@ -62,6 +62,9 @@ export function createScreenNavigator<P extends object | undefined>(
         action();
       }
     },
+    onBlur: (action) => {
+      subscriptions.push(navigation.addListener('blur', () => action()));
+    },
     release: () => {
       for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
     },

@@ -5,7 +5,8 @@ import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { TimedNotice, type Notice, type NoticeHold } from '../../core/screen/TimedNotice';
 import { isValidUrl } from '../../theme/validation';
 import { ClaimController, initialClaimState, type ClaimDialogState, type ClaimHost } from './ClaimController';
-import { ClaimTexts } from './claims';
+import type { ListItem } from '@giftlists/contract';
+import { ClaimTexts, hasUnitsLeft, ownCount } from './claims';
 
 /** How long the bar says that another giver got there first. */
 export const TAKEN_NOTICE_MS = 5_000;
@@ -66,6 +67,21 @@ export abstract class FriendItemsModel<S extends FriendItemsState, P extends obj
       });
     }
     return this.controller;
+  }
+
+  /**
+   * Fresh items arrived while a claim dialog is open: when another giver has taken its
+   * item meanwhile (none left, none mine) the dialog closes and the bar says so; when the
+   * item has gone, the dialog just closes. A claim of mine on its way decides by its answer.
+   */
+  protected itemsArrived(items: readonly ListItem[]): void {
+    const { currentItem, userId, reservedModalVisible, purchasedModalVisible } = this.state;
+    if (!reservedModalVisible && !purchasedModalVisible) return;
+    if (this.claims.isConfirming('reserved') || this.claims.isConfirming('purchased')) return;
+    const now = items.find((item) => item._id === currentItem._id);
+    if (now && (ownCount(now, userId) > 0 || hasUnitsLeft(now))) return;
+    this.set({ reservedModalVisible: false, purchasedModalVisible: false, claimFailure: '' } as Partial<S>);
+    if (now) this.bar.show({ text: ClaimTexts.takenMeanwhile }, TAKEN_NOTICE_MS);
   }
 
   dismissNotice(): void {

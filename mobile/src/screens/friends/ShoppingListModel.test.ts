@@ -250,3 +250,27 @@ describe('ShoppingListModel list headings', () => {
     expect(model.shownSections[0]!.blocks.map((b) => b.dateLine)).toEqual(['Sunday 14 March 2027 · tomorrow']);
   });
 });
+
+describe('ShoppingListModel live updates', () => {
+  it('fetches again after an event naming a list it shows or the set of lists; off view it leaves that to its fetch on focus', async () => {
+    const h = await started();
+    for (const [event, after] of [
+      [{ kind: 'list', listId: 'L9' }, 1],
+      [{ kind: 'list', listId: 'L5' }, 2],
+      [{ kind: 'lists' }, 3],
+    ] as const) {
+      h.live.emit(event);
+      h.timers.advance(300);
+      await settle();
+      expect(fetches(h), JSON.stringify(event)).toBe(after);
+    }
+    h.nav.blur();
+    h.live.emit({ kind: 'list', listId: 'L1' });
+    h.timers.advance(1_000);
+    await settle();
+    expect(fetches(h)).toBe(3);
+    h.nav.focus();
+    await settle();
+    expect(fetches(h)).toBe(4);
+  });
+});

@@ -62,6 +62,15 @@ export class ShoppingListModel extends FriendItemsModel<ShoppingListState> {
       if (!firstShow) void this.fetchData();
     });
     firstShow = false;
+    this.followLive(
+      (event) => event.kind === 'lists' || (event.kind === 'list' && this.shows(event.listId)),
+      () => void this.fetchData(),
+      true,
+    );
+  }
+
+  private shows(listId: string): boolean {
+    return this.state.sections.some((friend) => friend.data.some((entry) => entry.id === listId));
   }
 
   protected override reload(): Promise<void> {

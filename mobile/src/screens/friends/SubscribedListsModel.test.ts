@@ -188,3 +188,28 @@ describe('SubscribedListsModel rows', () => {
     ]);
   });
 });
+
+describe('SubscribedListsModel live updates', () => {
+  it('fetches again after an event naming a list it shows or the set of lists; off view it leaves that to its fetch on focus', async () => {
+    const { server, timers, live, nav } = await started();
+    const gets = () => server.requests('GET', PATH).length;
+    for (const [event, after] of [
+      [{ kind: 'list', listId: 'L9' }, 1],
+      [{ kind: 'list', listId: 'L3' }, 2],
+      [{ kind: 'lists' }, 3],
+    ] as const) {
+      live.emit(event);
+      timers.advance(300);
+      await settle();
+      expect(gets(), JSON.stringify(event)).toBe(after);
+    }
+    nav.blur();
+    live.emit({ kind: 'list', listId: 'L3' });
+    timers.advance(1_000);
+    await settle();
+    expect(gets()).toBe(3);
+    nav.focus();
+    await settle();
+    expect(gets()).toBe(4);
+  });
+});

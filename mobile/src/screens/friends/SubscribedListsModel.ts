@@ -40,6 +40,15 @@ export class SubscribedListsModel extends ScreenModel<SubscribedListsState> {
     this.nav.setHeaderRight({ icon: 'plus', label: SubscribedListsTexts.addLabel, onPress: () => this.openDialog() });
     // Runs on the first show too, and again on every return from a friend's list.
     this.nav.onFocus(() => void this.fetchData());
+    this.followLive(
+      (event) => event.kind === 'lists' || (event.kind === 'list' && this.shows(event.listId)),
+      () => void this.fetchData(),
+      true,
+    );
+  }
+
+  private shows(listId: string): boolean {
+    return this.state.sections.some((friend) => friend.data.some((entry) => entry.id === listId));
   }
 
   protected override reload(): Promise<void> {

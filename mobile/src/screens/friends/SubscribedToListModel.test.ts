@@ -450,3 +450,89 @@ describe('SubscribedToListModel on a past list', () => {
     expect(server.requests('GET').map((r) => r.path)).toEqual(['/users/me/subscribedLists']);
   });
 });
+
+describe('SubscribedToListModel live updates', () => {
+  const friends = (items: ListItem[]) => ({
+    status: 200,
+    body: [{ _id: 'O1', forename: 'Ann', email: 'a@x.io', lists: [answer(items)] }],
+  });
+  const fetches = (server: { sent: { method: string; path: string }[] }) =>
+    server.sent.filter((r) => r.method === 'GET' && r.path === '/users/me/subscribedLists').length;
+
+  it('fetches once, 300 ms after the events that name this list, after a reconnect, and never for another list', async () => {
+    const { model, server, timers, live } = await started([item('i1')]);
+    server.on('GET', '/users/me/subscribedLists', friends([item('i1'), item('i2')]));
+    live.emit({ kind: 'list', listId: 'L2' });
+    timers.advance(1_000);
+    expect(fetches(server)).toBe(0);
+    live.emit({ kind: 'list', listId: 'L1' });
+    timers.advance(200);
+    live.emit({ kind: 'list', listId: 'L1' });
+    timers.advance(299);
+    expect(fetches(server)).toBe(0);
+    timers.advance(1);
+    await settle();
+    expect(fetches(server)).toBe(1);
+    expect(model.state.data.data.map((i) => i._id)).toEqual(['i1', 'i2']);
+    for (const event of [{ kind: 'reconnected' as const }, { kind: 'lists' as const }]) {
+      live.emit(event);
+      timers.advance(300);
+      await settle();
+    }
+    expect(fetches(server)).toBe(3);
+    model.dispose();
+    expect(live.listening).toBe(0);
+  });
+
+  it('off view fetches nothing, and fetches once when it comes back', async () => {
+    const { model, server, timers, live, nav } = await started([item('i1')]);
+    server.on('GET', '/users/me/subscribedLists', friends([item('i1', { personId: 'other', action: 'reserved' })]));
+    live.emit({ kind: 'list', listId: 'L1' });
+    nav.blur();
+    live.emit({ kind: 'list', listId: 'L1' });
+    timers.advance(1_000);
+    expect(fetches(server)).toBe(0);
+    nav.focus();
+    await settle();
+    expect(fetches(server)).toBe(1);
+    expect(model.rows[0]).toMatchObject({ kind: 'taken' });
+  });
+
+  it('closes an open claim dialog whose item another giver has just taken, with the bar saying so', async () => {
+    const cases: { now: ListItem[]; closes: boolean; bar: boolean }[] = [
+      { now: [item('i1', { personId: 'other', action: 'reserved' })], closes: true, bar: true },
+      { now: [item('i1', { personId: '', action: '' }, { quantity: 3, left: 0 })], closes: true, bar: true },
+      { now: [item('i1', { personId: '', action: '' }, { quantity: 3, left: 1 })], closes: false, bar: false },
+      { now: [item('i1', { personId: '', action: '' }, { detail: 'Edited' })], closes: false, bar: false },
+      { now: [], closes: true, bar: false },
+    ];
+    for (const { now, closes, bar } of cases) {
+      const { model, server, timers, live } = await started([item('i1')]);
+      server.on('GET', '/users/me/subscribedLists', friends(now));
+      model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+      expect(model.state.reservedModalVisible).toBe(true);
+      live.emit({ kind: 'list', listId: 'L1' });
+      timers.advance(300);
+      await settle();
+      expect(model.state.reservedModalVisible, JSON.stringify(now)).toBe(!closes);
+      expect(model.state.notice, JSON.stringify(now)).toEqual(bar ? { text: 'Someone else has just taken this item.' } : undefined);
+    }
+  });
+
+  it('leaves the dialog to my own claim on its way', async () => {
+    const { model, server, timers, live } = await started([item('i1')]);
+    const mine = deferred<{ status: number; body: unknown }>();
+    server.on('PATCH', CLAIM, mine.promise);
+    server.on('GET', '/users/me/subscribedLists', friends([item('i1', { personId: 'me', action: 'reserved' })]));
+    model.claims.press('reserved', model.state.data.data[0]!, 'L1');
+    const confirming = model.claims.confirm('reserved');
+    live.emit({ kind: 'list', listId: 'L1' });
+    timers.advance(300);
+    await settle();
+    expect(model.state.notice).toBeUndefined();
+    mine.resolve({ status: 200, body: answer([item('i1', { personId: 'me', action: 'reserved' })]) });
+    await confirming;
+    expect(model.state.reservedModalVisible).toBe(false);
+    expect(model.state.notice).toBeUndefined();
+  });
+});

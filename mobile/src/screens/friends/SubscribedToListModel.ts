@@ -89,6 +89,11 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
     void this.fetchUserId();
     void this.loadView();
     if (this.state.availability === 'loading') void this.fetchList();
+    // The list arrives as it does today, through the subscribed lists.
+    this.followLive(
+      (event) => event.kind === 'lists' || (event.kind === 'list' && event.listId === this.nav.params.listId),
+      () => void this.fetchList(),
+    );
   }
 
   /** The friend's list among the subscribed ones, with the names the header shows. */
@@ -113,6 +118,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
     this.nav.setParams({ ownerName: section.title, listName: entry.list, ...(this.nav.params.unavailable ? { unavailable: false } : {}) });
     this.setData(entry);
     this.set({ availability: 'shown' });
+    this.itemsArrived(this.state.data.data);
   }
 
   private showUnavailable(): void {
@@ -199,6 +205,7 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
       const entry = section.data.find((list) => list.id === id);
       if (entry) {
         this.setData(entry);
+        this.itemsArrived(this.state.data.data);
         return;
       }
     }

@@ -718,3 +718,26 @@ describe('ChosenListModel after the occasion', () => {
     });
   });
 });
+
+describe('ChosenListModel live updates', () => {
+  it('fetches its list again 300 ms after an event naming it or the set of lists, never for another list', async () => {
+    const { server, timers, live } = started();
+    await settle();
+    const gets = () => server.requests('GET', '/lists/l1').length;
+    expect(gets()).toBe(1);
+    live.emit({ kind: 'list', listId: 'l2' });
+    timers.advance(300);
+    await settle();
+    expect(gets()).toBe(1);
+    live.emit({ kind: 'list', listId: 'l1' });
+    timers.advance(299);
+    expect(gets()).toBe(1);
+    timers.advance(1);
+    await settle();
+    expect(gets()).toBe(2);
+    live.emit({ kind: 'lists' });
+    timers.advance(300);
+    await settle();
+    expect(gets()).toBe(3);
+  });
+});

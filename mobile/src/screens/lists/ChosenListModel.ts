@@ -226,6 +226,13 @@ export class ChosenListModel extends ScreenModel<ChosenListState, ChosenListPara
     void this.fetchData();
     void this.fetchMyName();
     this.offerUndo();
+    this.followLive(
+      (event) => event.kind === 'lists' || (event.kind === 'list' && event.listId === this.nav.params.listId),
+      () => {
+        // A move on its way fetches the list itself once every move is answered.
+        if (this.state.moving === undefined && this.movesAnswered === this.movesSent) void this.fetchData();
+      },
+    );
   }
 
   override paramsChanged(previous: Readonly<ChosenListParams>): void {
