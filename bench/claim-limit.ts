@@ -29,7 +29,11 @@ export async function claimLimit(url: string, target: ClaimTarget, connections: 
       const n = next++;
       const { listId, itemId } = target.items[n % target.items.length]!;
       const action = Math.floor(n / target.items.length) % 2 === 0 ? 'reserved' : 'purchased';
-      const r = await setClaimAndReadList(db, { itemId, listId, tokenHash, cutoff: 0 }, { personId: target.personId, action });
+      const r = await setClaimAndReadList(
+        db,
+        { itemId, listId, tokenHash, cutoff: 0, now: new Date().toISOString() },
+        { personId: target.personId, action, count: null },
+      );
       if (r.userId === null) failed++;
       else done++;
     }

@@ -1,7 +1,8 @@
 // The reminders pass over many due reminders, on a database of its own: 5,000 lists a
 // fortnight away with 15 subscribers each (75,000 due), every statement of the pass that
 // reads what is due timed (the sends themselves are left out: a mail server's time is not
-// the database's), then the same with every one of them sent.
+// the database's), then the same with every one of them sent, twice: the first pass marks
+// every list settled, the next skips them.
 import { performance } from 'node:perf_hooks';
 import { openDb } from '../server/src/db/index.js';
 import * as repo from '../server/src/reminders/reminders.repository.js';
@@ -25,7 +26,19 @@ async function pass(db: Awaited<ReturnType<typeof openDb>>, now: number): Promis
   for (;;) {
     const started = performance.now();
     const page = await repo.nextLists(db, now, DAYS, after, LISTS_PER_PAGE);
-    if (page) t.due += (await repo.dueReminders(db, now, DAYS, after, page.last)).length;
+    if (page) {
+      const due = await repo.dueReminders(db, now, DAYS, after, page.last);
+      t.due += due.length;
+      // The sends are left out, so only the lists with nothing due are settled, as the
+      // service settles them once it has handled what was.
+      const waiting = new Set(due.map((r) => r.listId));
+      await repo.settle(
+        db,
+        now,
+        DAYS,
+        page.open.filter((l) => !waiting.has(l.id)),
+      );
+    }
     const ms = performance.now() - started;
     t.totalMs += ms;
     t.slowestPageMs = Math.max(t.slowestPageMs, ms);
@@ -37,8 +50,15 @@ async function pass(db: Awaited<ReturnType<typeof openDb>>, now: number): Promis
   return t;
 }
 
-/** A pass with everything due, and one with everything sent, on a fresh database at `url`. */
-export async function reminderPasses(url: string, lists = 5000, subscribers = 15): Promise<{ due: PassTiming; sent: PassTiming }> {
+/**
+ * On a fresh database at `url`: a pass with everything due; then, everything sent, the
+ * first pass (which finds nothing due and marks each list settled) and the one after it.
+ */
+export async function reminderPasses(
+  url: string,
+  lists = 5000,
+  subscribers = 15,
+): Promise<{ due: PassTiming; sent: PassTiming; settled: PassTiming }> {
   const db = await openDb(url, { poolSize: 2 });
   try {
     const now = Date.now();
@@ -73,7 +93,9 @@ export async function reminderPasses(url: string, lists = 5000, subscribers = 15
     );
     if (db.dialect === 'postgres') await db.run('ANALYZE');
     const sent = await pass(db, now);
-    return { due, sent };
+    if (db.dialect === 'postgres') await db.run('ANALYZE');
+    const settled = await pass(db, now);
+    return { due, sent, settled };
   } finally {
     await db.close();
   }

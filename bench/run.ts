@@ -4,7 +4,7 @@
 // Prints the tables and rewrites bench/RESULTS.md.
 //
 // BENCH_ROUNDS (3) and BENCH_SECONDS (5) size the run; BENCH_PARTS (all of
-// requests,signins,scale,passes,statements,events,web) picks parts; BENCH_BASELINE=<commit> loads that
+// requests,signins,scale,passes,memory,statements,events,web) picks parts; BENCH_BASELINE=<commit> loads that
 // commit's server beside this one in the same rounds, for a before/after;
 // BENCH_WEB_BASELINE=<commit> does the same for the web app's first screen (that commit's
 // web build), BENCH_WEB_ROUNDS (15) sets its cold visits; BENCH_LOAD=wrk or autocannon
@@ -34,6 +34,7 @@ import {
 import { perRound, runRounds, type Measured, type Target, type TraceLine } from './rounds.js';
 import { Api, PASSWORD, subscribedTo, type User } from './seed.js';
 import { claimLimit } from './claim-limit.js';
+import { memoryRun } from './memory.js';
 import { reminderPasses } from './passes.js';
 import { subscribedListStatements } from './statements.js';
 import { eventStreams, type EventFigures } from './events.js';
@@ -47,7 +48,13 @@ const WARM_SECONDS = 1;
 const REQUEST_WORKERS = 2;
 const SCALE_WORKERS = 5;
 const STAGE = '/dev';
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'requests,signins,scale,passes,statements,events,web').split(',').map((s) => s.trim()));
+const MEMORY_MINUTES = Number(process.env.BENCH_MEMORY_MINUTES ?? 10);
+const MEMORY_USERS = Number(process.env.BENCH_MEMORY_USERS ?? 100_000);
+/** What the app's clients send (browsers; Android's and iOS's HTTP stacks send gzip at least). */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'requests,signins,scale,passes,memory,statements,events,web').split(',').map((s) => s.trim()),
+);
 const BASELINE = process.env.BENCH_BASELINE || undefined;
 const WEB_BASELINE = process.env.BENCH_WEB_BASELINE || undefined;
 const WEB_ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? 15);
@@ -280,6 +287,11 @@ async function main(): Promise<void> {
     ).text();
     const bodyFile = join(work, 'body.json');
     writeFileSync(bodyFile, listAnswer);
+    const subscribedBytes = (
+      await (
+        await fetch(`${servers.SQLite.base}${STAGE}/users/me/subscribedLists`, { headers: bearer(seeded.SQLite.subscribers[20]!) })
+      ).arrayBuffer()
+    ).byteLength;
     const ceiling = await startCeiling(bodyFile);
     children.push(ceiling);
 
@@ -291,11 +303,26 @@ async function main(): Promise<void> {
         cacheCounters: counted,
         load: { url: `${srv.base}${STAGE}/lists/${s.lists[n]}`, headers: bearer(s.owner) },
       })),
+      // As the app's clients ask for it (browsers and both phone platforms' HTTP stacks send
+      // Accept-Encoding): the 1,000-item answer goes out compressed, its brotli form kept.
+      {
+        name: `${label} list 1000 compressed`,
+        server: srv,
+        load: { url: `${srv.base}${STAGE}/lists/${s.lists[1000]}`, headers: { ...bearer(s.owner), 'accept-encoding': ACCEPT_ENCODING } },
+      },
       ...FOLLOWED.map(([n]) => ({
         name: `${label} subscribed ${n}`,
         server: srv,
         load: { url: `${srv.base}${STAGE}/users/me/subscribedLists`, headers: bearer(s.subscribers[n]!) },
       })),
+      {
+        name: `${label} subscribed 20 compressed`,
+        server: srv,
+        load: {
+          url: `${srv.base}${STAGE}/users/me/subscribedLists`,
+          headers: { ...bearer(s.subscribers[20]!), 'accept-encoding': ACCEPT_ENCODING },
+        },
+      },
       { name: `${label} claims`, server: srv, load: claimLoad(srv.base, s) },
     ];
 
@@ -331,7 +358,15 @@ async function main(): Promise<void> {
       for (const d of DIALECTS) {
         goals.push(
           goalRow(
-            `owner's list (1,000 items), ${d}`,
+            `owner's list (1,000 items), compressed as clients ask (the goal's row), ${d}`,
+            '≥ 0.30× the ceiling',
+            judgeSamples(vsCeiling(`${d} list 1000 compressed`), of(`${d} list 1000 compressed`, 'ceiling'), (v) => v >= 0.3),
+            times,
+          ),
+        );
+        goals.push(
+          goalRow(
+            `owner's list (1,000 items), no Accept-Encoding, ${d}`,
             '≥ 0.30× the ceiling',
             judgeSamples(vsCeiling(`${d} list 1000`), of(`${d} list 1000`, 'ceiling'), (v) => v >= 0.3),
             times,
@@ -353,7 +388,19 @@ async function main(): Promise<void> {
       for (const d of DIALECTS) {
         goals.push(
           goalRow(
-            `subscribed lists (20), ${d}`,
+            `subscribed lists (20), compressed as clients ask (the goal's row), ${d}`,
+            `≥ ${subscribedGoal[d].toFixed(2)}× the ceiling`,
+            judgeSamples(
+              vsCeiling(`${d} subscribed 20 compressed`),
+              of(`${d} subscribed 20 compressed`, 'ceiling'),
+              (v) => v >= subscribedGoal[d],
+            ),
+            times,
+          ),
+        );
+        goals.push(
+          goalRow(
+            `subscribed lists (20), no Accept-Encoding, ${d}`,
             `≥ ${subscribedGoal[d].toFixed(2)}× the ceiling`,
             judgeSamples(vsCeiling(`${d} subscribed 20`), of(`${d} subscribed 20`, 'ceiling'), (v) => v >= subscribedGoal[d]),
             times,
@@ -432,7 +479,17 @@ async function main(): Promise<void> {
       ];
       for (const d of DIALECTS) {
         rows.push(row(`GET /lists/{listId} (10 items × 2 links), ${d}`, `${d} list 10`));
-        rows.push(row(`GET /users/me/subscribedLists (20 lists, 10 owners), ${d}`, `${d} subscribed 20`));
+        rows.push(row(`GET /lists/{listId} (1,000 items × 2 links), no Accept-Encoding, ${d}`, `${d} list 1000`));
+        rows.push(
+          row(`GET /lists/{listId} (1,000 items × 2 links), Accept-Encoding: ${ACCEPT_ENCODING}, ${d}`, `${d} list 1000 compressed`),
+        );
+        rows.push(row(`GET /users/me/subscribedLists (20 lists, 10 owners), no Accept-Encoding, ${d}`, `${d} subscribed 20`));
+        rows.push(
+          row(
+            `GET /users/me/subscribedLists (20 lists, 10 owners), Accept-Encoding: ${ACCEPT_ENCODING}, ${d}`,
+            `${d} subscribed 20 compressed`,
+          ),
+        );
         rows.push(row(`PATCH …/actions on 100 distinct items, ${d}`, `${d} claims`));
         rows.push(row(`GET /images/{id}.thumb.webp (an item's thumbnail), ${d}`, `${d} thumbnail`));
       }
@@ -449,7 +506,7 @@ async function main(): Promise<void> {
           'Log B/request',
         ],
         rows,
-        note: `Ceiling body: the 10-item list's answer, ${listAnswer.length} B. Spread: (largest − smallest) ÷ median of the rounds' ratios (for the ceiling, of its req/s). Generator CPU: the share of its threads' time the load generator was busy in each sample; above ${pct(LOAD_BOUND_SHARE)} (marked !) the ratio is not given ("load-bound").`,
+        note: `Ceiling body: the 10-item list's answer, ${listAnswer.length} B (uncompressed; the ceiling's client sends no Accept-Encoding). Every other row asks for no compression; the 10-item answer (4 KB) gains nothing measurable from it. The 1,000-item answer (about 380 KB) and the 20 subscribed lists (about ${fmt(subscribedBytes / 1024)} KB) are given both ways: with Accept-Encoding, as every client of the app asks, each goes out as its kept brotli form, and those rows are the ones their goals are judged on; without it, each answer writes all its bytes through the socket. Spread: (largest − smallest) ÷ median of the rounds' ratios (for the ceiling, of its req/s). Generator CPU: the share of its threads' time the load generator was busy in each sample; above ${pct(LOAD_BOUND_SHARE)} (marked !) the ratio is not given ("load-bound").`,
       });
 
       const hitRows: string[][] = [];
@@ -782,7 +839,8 @@ async function main(): Promise<void> {
       for (const d of DIALECTS) {
         for (const [what, t] of [
           ['75,000 due', passes[d].due],
-          ['all of them sent', passes[d].sent],
+          ['all of them sent, the first pass after (marks them settled)', passes[d].sent],
+          ['all of them sent, the pass after that (nothing due)', passes[d].settled],
         ] as const)
           rows.push([`reminders pass, ${what}, ${d}`, `${fmt(t.totalMs)} ms`, `${fmt(t.slowestPageMs, 1)} ms`, `${t.pages}`, fmt(t.due)]);
       }
@@ -790,7 +848,7 @@ async function main(): Promise<void> {
         title: 'Passes',
         header: ['Measure', 'Reading statements, whole pass', 'Slowest page', 'Pages', 'Due found'],
         rows,
-        note: '5,000 lists ten days away with 15 subscribers each and one item, on databases of their own; every statement a pass runs to find what is due (a page of lists and its due reminders), the sends left out. On SQLite the slowest page is the longest the event loop waited for the pass.',
+        note: '5,000 lists ten days away with 15 subscribers each and one item, on databases of their own; every statement a pass runs to find what is due (a page of lists, its due reminders and the statement that marks the lists with nothing left due settled), the sends left out. The sends are written straight to the database here, so the first pass after them finds nothing due and marks every list; in the server the pass that sends marks them. On SQLite the slowest page is the longest the event loop waited for the pass.',
       });
       goals.push({
         measure: 'reminders pass at 75,000 due: reading statements',
@@ -802,16 +860,64 @@ async function main(): Promise<void> {
       goals.push({
         measure: 'reminders pass with nothing due',
         goal: '< 5 ms',
-        measured: DIALECTS.map((d) => `${d}: ${fmt(passes[d].sent.totalMs)} ms`).join('; '),
+        measured: DIALECTS.map((d) => `${d}: ${fmt(passes[d].settled.totalMs, 1)} ms`).join('; '),
         rounds: '',
-        verdict: DIALECTS.every((d) => passes[d].sent.totalMs < 5) ? 'yes' : 'no',
+        verdict: DIALECTS.every((d) => passes[d].settled.totalMs < 5) ? 'yes' : 'no',
       });
       goals.push({
         measure: 'reminders pass: slowest SQLite page (the event loop held)',
         goal: '≤ 20 ms',
-        measured: `${fmt(Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs), 1)} ms`,
+        measured: `${fmt(Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs, passes.SQLite.settled.slowestPageMs), 1)} ms`,
         rounds: '',
-        verdict: Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs) <= 20 ? 'yes' : 'no',
+        verdict:
+          Math.max(passes.SQLite.due.slowestPageMs, passes.SQLite.sent.slowestPageMs, passes.SQLite.settled.slowestPageMs) <= 20
+            ? 'yes'
+            : 'no',
+      });
+    }
+
+    if (PARTS.has('memory')) {
+      currentPart = 'memory';
+      log(`Memory: 100,000 users on each database, ${MEMORY_MINUTES} min of mixed load on one process each, both at once ...`);
+      // Both at once: the figure is memory, not speed, and the part would double the run.
+      const runs = await Promise.all([
+        memoryRun(`sqlite:${join(work, 'memory.db')}`, { minutes: MEMORY_MINUTES, users: MEMORY_USERS }),
+        createPgDatabase(cluster.url, 'bench_memory').then((url) => memoryRun(url, { minutes: MEMORY_MINUTES, users: MEMORY_USERS })),
+      ]);
+      const byDialect = { SQLite: runs[0], PostgreSQL: runs[1] } as const;
+      const mib = (n: number) => `${fmt(n)} MiB`;
+      sections.push({
+        title: 'Memory',
+        header: [
+          'Database',
+          'RSS, highest / last',
+          'RSS every minute',
+          'Requests (non-2xx)',
+          'Kept: bytes, entries, hit rate',
+          'Data written in',
+          'Generator CPU',
+        ],
+        rows: DIALECTS.map((d) => {
+          const r = byDialect[d];
+          const perMinute = r.rssMiB.filter((_, i) => i % 12 === 11);
+          return [
+            d,
+            `${mib(r.maxMiB)} / ${mib(r.lastMiB)}`,
+            perMinute.map((v) => fmt(v)).join(', '),
+            `${fmt(r.requests)} (${fmt(r.errors)})`,
+            `${fmt((r.cache.bytes + r.cache.friendsBytes) / 1048576, 1)} MiB, ${fmt(r.cache.entries)}, ${pct(r.cache.hitRate)}`,
+            `${fmt(r.seedSeconds)} s`,
+            pct(r.generatorBusy),
+          ];
+        }),
+        note: `One server process each (LIST_CACHE_MB=64, WORKERS=1) on a database of ${fmt(MEMORY_USERS)} users, ${fmt(MEMORY_USERS * 3)} lists and ${fmt(MEMORY_USERS * 30)} items of one link each, written with SQL (bench/memory.ts); wrk (4 threads, 50 connections) sends a random mix from 20,000 signed-in accounts: 55 % owners reading one of their lists, 15 % subscribed lists, 10 % shopping lists, 19 % claims, 1 % sign-ins, every request with Accept-Encoding as the app's clients send it. RSS is read from /proc every 5 s. Both databases are loaded at the same time. Non-2xx: claims refused because another account holds the item (the accounts pick items at random).`,
+      });
+      goals.push({
+        measure: `RSS of one process, LIST_CACHE_MB=64, ${MEMORY_MINUTES} min of mixed load, ${fmt(MEMORY_USERS)} users`,
+        goal: '≤ 300 MB (286 MiB)',
+        measured: DIALECTS.map((d) => `${d}: ${mib(byDialect[d].maxMiB)}`).join('; '),
+        rounds: '',
+        verdict: DIALECTS.every((d) => byDialect[d].maxMiB * 1048576 <= 300e6) ? 'yes' : 'no',
       });
     }
 

@@ -50,9 +50,9 @@ export interface Built {
 }
 
 /**
- * The memory for kept answers (LIST_CACHE_MB): owners' lists, and on PostgreSQL the
- * sessions too, an eighth of it (they are small and many; that holds tens of thousands).
- * Friends' answers take a quarter on top. The session cache needs the database's
+ * The memory for kept answers (LIST_CACHE_MB), all of it within the setting: friends'
+ * answers a quarter, on PostgreSQL the sessions an eighth (they are small and many; that
+ * holds tens of thousands), owners' lists the rest. The session cache needs the database's
  * announcements, so only a database that announces has one.
  */
 function keptMemory(db: Db, config: Config, log: FastifyBaseLogger) {
@@ -62,7 +62,8 @@ function keptMemory(db: Db, config: Config, log: FastifyBaseLogger) {
   const feed = maxBytes > 0 && db.listen ? new ChangeFeed(db, heartbeatMs, log, nudge?.sender) : undefined;
   const sessionBytes = feed ? Math.floor(maxBytes / 8) : 0;
   const sessionCache = feed ? new SessionCache(sessionBytes, feed) : undefined;
-  return { feed, sessionCache, nudge, listBytes: maxBytes - sessionBytes, friendsBytes: maxBytes / 4 };
+  const friendsBytes = Math.floor(maxBytes / 4);
+  return { feed, sessionCache, nudge, listBytes: maxBytes - sessionBytes - friendsBytes, friendsBytes };
 }
 
 /**

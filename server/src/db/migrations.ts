@@ -790,6 +790,74 @@ END $$;
 CREATE TRIGGER subscriptions_log AFTER INSERT OR DELETE ON subscriptions FOR EACH ROW EXECUTE FUNCTION list_log_follow();
 `,
   },
+  {
+    // A list whose reminders for its nearest threshold reached have all been handled is
+    // marked settled (its occasion and that threshold), so a pass skips it until the next
+    // threshold or a change that could make one due again: without this, every pass joined
+    // every subscriber of every list within reach of a threshold to find nothing. The mark
+    // sits in the index the pass reads its pages from, so a settled list costs one index
+    // entry. `reminders_gen` moves with every change that unsettles a list, and a pass
+    // marks a list only if it has not moved since that pass read it: a subscription made
+    // (or its date moved), reminders turned on, the date's moment reset. A new subscription
+    // only unsettles a settled list: one made now is never due for a threshold already
+    // reached, so it matters only for rows written with an earlier date. A list's items,
+    // archiving and deletion need nothing: they change no subscriber's reminders, and a
+    // list is marked only while it has items and is in view.
+    id: '20270105052000_reminders_settled',
+    sqlite: `
+ALTER TABLE lists ADD COLUMN reminders_settled TEXT;
+ALTER TABLE lists ADD COLUMN reminders_gen INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX lists_reminders ON lists(occasion_date, id, reminders_settled, reminders_gen);
+DROP INDEX lists_occasion_id;
+CREATE TRIGGER reminders_unsettle_user AFTER UPDATE OF reminders ON users WHEN NEW.reminders = 1 AND OLD.reminders <> 1
+BEGIN
+  UPDATE lists SET reminders_settled = NULL, reminders_gen = reminders_gen + 1
+    WHERE id IN (SELECT list_id FROM subscriptions WHERE user_id = NEW.id);
+END;
+CREATE TRIGGER reminders_unsettle_subscribe AFTER INSERT ON subscriptions
+BEGIN
+  UPDATE lists SET reminders_settled = NULL, reminders_gen = reminders_gen + 1 WHERE id = NEW.list_id AND reminders_settled IS NOT NULL;
+END;
+CREATE TRIGGER reminders_unsettle_subscription AFTER UPDATE OF created_at ON subscriptions
+BEGIN
+  UPDATE lists SET reminders_settled = NULL, reminders_gen = reminders_gen + 1 WHERE id = NEW.list_id;
+END;
+CREATE TRIGGER reminders_unsettle_list AFTER UPDATE OF occasion_set_at ON lists WHEN NEW.occasion_set_at IS NOT OLD.occasion_set_at
+BEGIN
+  UPDATE lists SET reminders_settled = NULL, reminders_gen = reminders_gen + 1 WHERE id = NEW.id;
+END;
+`,
+    postgres: `
+ALTER TABLE lists ADD COLUMN reminders_settled TEXT;
+ALTER TABLE lists ADD COLUMN reminders_gen INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX lists_reminders ON lists(occasion_date, id, reminders_settled, reminders_gen);
+DROP INDEX lists_occasion_id;
+CREATE FUNCTION reminders_unsettle_user() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE lists SET reminders_settled = NULL, reminders_gen = reminders_gen + 1
+    WHERE id IN (SELECT list_id FROM subscriptions WHERE user_id = NEW.id);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER reminders_unsettle_user AFTER UPDATE OF reminders ON users
+  FOR EACH ROW WHEN (NEW.reminders = 1 AND OLD.reminders <> 1) EXECUTE FUNCTION reminders_unsettle_user();
+CREATE FUNCTION reminders_unsettle_subscription() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE lists SET reminders_settled = NULL, reminders_gen = reminders_gen + 1
+    WHERE id = NEW.list_id AND (TG_OP = 'UPDATE' OR reminders_settled IS NOT NULL);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER reminders_unsettle_subscription AFTER INSERT OR UPDATE OF created_at ON subscriptions
+  FOR EACH ROW EXECUTE FUNCTION reminders_unsettle_subscription();
+CREATE FUNCTION reminders_unsettle_list() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.reminders_settled := NULL;
+  NEW.reminders_gen := OLD.reminders_gen + 1;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER reminders_unsettle_list BEFORE UPDATE OF occasion_set_at ON lists
+  FOR EACH ROW WHEN (NEW.occasion_set_at IS DISTINCT FROM OLD.occasion_set_at) EXECUTE FUNCTION reminders_unsettle_list();
+`,
+  },
 ];
 
 /** A single connection taken out of the pool, with the repositories' `?` placeholders. */

@@ -28,7 +28,10 @@ export function compressedAnswer(answer: Answer, encoding: Encoding): Buffer {
   const kept = answer.compressed?.[encoding];
   if (kept) return kept;
   const raw = typeof answer.text === 'string' ? Buffer.from(answer.text, 'utf8') : answer.text;
-  const made = encoding === 'br' ? brotliCompressSync(raw, BROTLI) : gzipSync(raw);
+  // zlib answers a short output as a slice of its 16 KiB output buffer: kept as it is, a
+  // 1 KB form of a 4 KB answer held all 16 KiB (a quarter of a million of them in 64 MB of
+  // cache). Kept in a buffer of its own, it holds what it is counted for.
+  const made = own(encoding === 'br' ? brotliCompressSync(raw, BROTLI) : gzipSync(raw));
   (answer.compressed ??= {})[encoding] = made;
   answer.bytes += made.length;
   answer.grew?.(made.length);
@@ -63,9 +66,15 @@ export function answerOf(json: JsonText | Uint8Array): Answer {
   return bufferAnswer(bytes);
 }
 
+/** The bytes in a buffer of their own: a slice of a larger one would keep all of it alive, uncounted. */
+function own(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  copy.set(bytes);
+  return copy;
+}
+
 function bufferAnswer(bytes: Buffer): Answer {
-  // A buffer of its own: a slice of a larger one would keep all of it alive, uncounted.
-  const own = Buffer.allocUnsafeSlow(bytes.length);
-  own.set(bytes);
-  return { text: own, length: own.length, bytes: own.length };
+  const text = own(bytes);
+  return { text, length: text.length, bytes: text.length };
 }

@@ -1,5 +1,5 @@
 import { visibleIn, type ChangeFeed, type ChangeNudge } from '../db/change-feed.js';
-import { BUSY, type Db, type Queryable, type SnapshotReader } from '../db/index.js';
+import { BUSY, type Db, type JsonText, type Queryable, type SnapshotReader } from '../db/index.js';
 import { SessionCache } from '../sessions/session-cache.js';
 import { currentSessionRow } from '../sessions/sessions.repository.js';
 import { answerOf, type Answer } from './answer.js';
@@ -191,6 +191,16 @@ export class KeptAnswers {
     const row = await repo.sessionAndOwnList(this.db, listId, session);
     if (!row) return { kind: 'no-session' };
     return row.json === null ? { kind: 'not-found' } : { kind: 'list', body: answerOf(row.json) };
+  }
+
+  /**
+   * The owner's list as `q` sees it now (inside a write, the list as that write leaves it),
+   * built by the statement every kept answer is built by, so a write's answer is byte for
+   * byte the one a read gives after it. Not kept: a write's transaction may still roll back,
+   * and its `listChanged` drops the list at the commit.
+   */
+  async ownListIn(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
+    return (await repo.ownListOf(q, listId, ownerId))?.json;
   }
 
   /**

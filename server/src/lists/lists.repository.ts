@@ -1,7 +1,7 @@
-import type { JsonText, Param, Queryable } from '../db/index.js';
+import type { Param, Queryable } from '../db/index.js';
 import type { Currency, GiftListSummary, ItemLink } from '@giftlists/contract';
 import { heldByUser } from '../claims/holders.sql.js';
-import { claimSeenBy, jsonSql, ownGiftListSql } from './list-json.sql.js';
+import { claimSeenBy, jsonSql } from './list-json.sql.js';
 
 // Functions take the connection or a transaction.
 
@@ -392,11 +392,6 @@ export async function isKeptDeletedItem(q: Queryable, itemId: string, listId: st
 
 export async function itemExists(q: Queryable, itemId: string, listId: string): Promise<boolean> {
   return Boolean(await q.get('SELECT 1 AS ok FROM items WHERE id = ? AND list_id = ? AND deleted_at IS NULL', [itemId, listId]));
-}
-
-/** The owner's `GiftList` as JSON text, when the list is theirs and not deleted. */
-export async function ownGiftList(q: Queryable, listId: string, ownerId: string): Promise<JsonText | undefined> {
-  return (await q.answer<{ json: JsonText }>(ownGiftListSql(q.dialect, 'l.id = ? AND l.owner_id = ?'), [listId, ownerId]))?.json;
 }
 
 /** Whether `ownerId` stored the picture `imageId` (images/): only those may go on their items. */

@@ -93,7 +93,7 @@ export class ListsService {
   constructor(
     private readonly db: Db,
     private readonly limits: { maxListsPerUser: number; maxListBytes: number; deletedKeepDays: number },
-    private readonly answers: Pick<KeptAnswers, 'ownList' | 'listChanged'>,
+    private readonly answers: Pick<KeptAnswers, 'ownList' | 'ownListIn' | 'listChanged'>,
     private readonly notices?: Pick<ClaimNotices, 'take'>,
     clock?: () => number,
     private readonly occasionClock: () => number = Date.now,
@@ -164,7 +164,7 @@ export class ListsService {
         if (row.linkId !== null) linkIds.set(row.linkId, { id: newId(), itemId });
       }
       await repo.copyItems(q, listId, list.id, itemIds, linkIds);
-      const json = await repo.ownGiftList(q, list.id, ownerId);
+      const json = await this.answers.ownListIn(q, list.id, ownerId);
       if (json === undefined) throw listNotFound();
       return json;
     });
@@ -216,7 +216,7 @@ export class ListsService {
       if (!done) throw itemNotFound();
       if (received && done.open) throw new HttpError(409, 'occasion_ahead', 'Items are marked received only after the occasion');
       this.answers.listChanged(q, listId);
-      const json = await repo.ownGiftList(q, listId, ownerId);
+      const json = await this.answers.ownListIn(q, listId, ownerId);
       if (json === undefined) throw itemNotFound();
       return json;
     });
@@ -262,7 +262,7 @@ export class ListsService {
   }
 
   private async ownList(listId: string, ownerId: string): Promise<JsonText> {
-    const json = await repo.ownGiftList(this.db, listId, ownerId);
+    const json = await this.answers.ownListIn(this.db, listId, ownerId);
     if (json === undefined) throw listNotFound();
     return json;
   }
@@ -432,7 +432,7 @@ export class ListsService {
         }
         this.answers.listChanged(q, listId);
       }
-      const json = await repo.ownGiftList(q, listId, ownerId);
+      const json = await this.answers.ownListIn(q, listId, ownerId);
       if (json === undefined) throw itemNotFound();
       return json;
     });

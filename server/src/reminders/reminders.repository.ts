@@ -26,6 +26,21 @@ function occasionMs(dialect: Dialect, col: string): string {
 }
 
 /**
+ * The mark a list settled for its nearest threshold reached carries: its occasion and that
+ * threshold (`settledMarkParams` gives the moments and the texts, nearest first).
+ */
+const settledMark = (thresholds: number, col: string) =>
+  `CASE ${Array.from({ length: thresholds }, () => `WHEN ${col} <= ? THEN ${col} || ?`).join(' ')} END`;
+
+const settledMarkParams = (now: number, days: readonly number[]) => days.flatMap((d) => [iso(now + d * DAY_MS), ` ${d}`]);
+
+/** The nearest threshold `occasionDate` has reached at `now`, as `settledMark` writes it. */
+function markOf(now: number, days: readonly number[], occasionDate: string): string {
+  const d = days.find((t) => occasionDate <= iso(now + t * DAY_MS)) ?? days[days.length - 1]!;
+  return `${occasionDate} ${d}`;
+}
+
+/**
  * For every subscriber of a list with items whose occasion is at most the farthest
  * threshold away, the nearest threshold already reached. It is due when it was still ahead
  * when the subscriber subscribed and the date was set, when no nearer one has been claimed,
@@ -45,6 +60,7 @@ FROM (
   JOIN users u ON u.id = s.user_id AND u.reminders = 1
   WHERE l.occasion_date > ? AND l.occasion_date <= ? AND l.deleted_at IS NULL AND l.archived = 0
     AND (l.occasion_date, l.id) > (?, ?) AND (l.occasion_date, l.id) <= (?, ?)
+    AND (l.reminders_settled IS NULL OR l.reminders_settled <> ${settledMark(thresholds, 'l.occasion_date')})
     AND EXISTS (SELECT 1 FROM items i WHERE i.list_id = l.id AND i.deleted_at IS NULL)
 ) c
 LEFT JOIN reminders r
@@ -66,10 +82,19 @@ export const FIRST_LIST: ListKey = ['', ''];
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** A list a pass looks at, and its `reminders_gen` when the pass read it. */
+export interface OpenList {
+  id: string;
+  occasionDate: string;
+  gen: number;
+}
+
 /**
  * The next `count` lists after `after` whose occasion lies within the farthest threshold
- * of `now`, in key order: the last one's key, and how many there were. A range of the
- * index, so a pass over N lists reads each once, whatever it has sent before.
+ * of `now` and that are not settled for their nearest threshold, in key order: the last
+ * one's key, how many there were, and the lists. A range of the index (which holds the
+ * mark too), so a pass over N lists reads each once, whatever it has sent before, and a
+ * settled list costs its index entry.
  */
 export async function nextLists(
   q: Queryable,
@@ -77,20 +102,27 @@ export async function nextLists(
   days: readonly number[],
   after: ListKey,
   count: number,
-): Promise<{ last: ListKey; lists: number } | undefined> {
-  const rows = await q.all<{ occasionDate: string; id: string }>(
-    `SELECT occasion_date AS "occasionDate", id FROM lists
+): Promise<{ last: ListKey; lists: number; open: OpenList[] } | undefined> {
+  const rows = await q.all<{ occasionDate: string; id: string; gen: number | string }>(
+    `SELECT occasion_date AS "occasionDate", id, reminders_gen AS gen FROM lists
      WHERE occasion_date > ? AND occasion_date <= ? AND (occasion_date, id) > (?, ?)
+       AND (reminders_settled IS NULL OR reminders_settled <> ${settledMark(days.length, 'occasion_date')})
      ORDER BY occasion_date, id LIMIT ?`,
-    [iso(now), iso(now + days[days.length - 1]! * DAY_MS), after[0], after[1], count],
+    [iso(now), iso(now + days[days.length - 1]! * DAY_MS), after[0], after[1], ...settledMarkParams(now, days), count],
   );
   const last = rows.at(-1);
-  return last && { last: [last.occasionDate, last.id], lists: rows.length };
+  return (
+    last && {
+      last: [last.occasionDate, last.id],
+      lists: rows.length,
+      open: rows.map((r) => ({ id: r.id, occasionDate: r.occasionDate, gen: Number(r.gen) })),
+    }
+  );
 }
 
 /**
  * What is due at `now`, for thresholds given nearest first, on the lists after `after` up
- * to and including `through` (see `nextLists`); one statement.
+ * to and including `through` (see `nextLists`) that are not settled; one statement.
  */
 export async function dueReminders(
   q: Queryable,
@@ -110,10 +142,36 @@ export async function dueReminders(
     after[1],
     through[0],
     through[1],
+    ...settledMarkParams(now, days),
     now,
   ];
   const rows = await q.all<DueReminder & { days: number | string; attempts: number | string | null }>(sql, params);
   return rows.map((r) => ({ ...r, days: Number(r.days), attempts: r.attempts === null ? null : Number(r.attempts) }));
+}
+
+const settleSql: Record<Dialect, string> = {
+  sqlite: `UPDATE lists SET reminders_settled = j.mark
+    FROM (SELECT value ->> 'id' AS id, value ->> 'gen' AS gen, value ->> 'mark' AS mark FROM json_each(?)) AS j`,
+  postgres: `UPDATE lists SET reminders_settled = j.mark
+    FROM json_to_recordset(CAST(? AS json)) AS j(id TEXT, gen INTEGER, mark TEXT)`,
+};
+
+/**
+ * Marks these lists settled for their nearest threshold at `now`: every reminder of it
+ * that was due has been handled. Only where nothing moved `reminders_gen` since the list
+ * was read (so nothing that could make a reminder due happened after the pass read what
+ * was due), the list has items and is in view, and no send of it is still under way or
+ * waiting for a retry (a lease runs out by time alone). One statement.
+ */
+export async function settle(q: Queryable, now: number, days: readonly number[], lists: readonly OpenList[]): Promise<number> {
+  if (lists.length === 0) return 0;
+  return q.run(
+    `${settleSql[q.dialect]}
+     WHERE lists.id = j.id AND lists.reminders_gen = j.gen AND lists.deleted_at IS NULL AND lists.archived = 0
+       AND EXISTS (SELECT 1 FROM items i WHERE i.list_id = lists.id AND i.deleted_at IS NULL)
+       AND NOT EXISTS (SELECT 1 FROM reminders r WHERE r.list_id = lists.id AND r.state = 'sending')`,
+    [JSON.stringify(lists.map((l) => ({ id: l.id, gen: l.gen, mark: markOf(now, days, l.occasionDate) })))],
+  );
 }
 
 const KEY = 'list_id = ? AND user_id = ? AND occasion_date = ? AND days = ?';

@@ -73,14 +73,24 @@ export class RemindersService {
       const page = await repo.nextLists(this.db, now, this.days, after, this.batch);
       if (!page) break;
       const due = await repo.dueReminders(this.db, now, this.days, after, page.last);
+      const unsure = new Set<string>();
       for (const r of due) {
         try {
           await this.handle(r, clock, result);
         } catch (err) {
           // A list deleted in between, a database hiccup: the next pass sees it afresh.
+          unsure.add(r.listId);
           this.log.error({ err: failureKind(err) }, 'a reminder could not be handled');
         }
       }
+      // What was due on the other lists of the page has been handled (sends still under way
+      // or waiting for a retry keep theirs open: see `settle`), so the next passes skip them.
+      await repo.settle(
+        this.db,
+        now,
+        this.days,
+        page.open.filter((l) => !unsure.has(l.id)),
+      );
       if (page.lists < this.batch) break;
       after = page.last;
     }

@@ -133,9 +133,10 @@ describe.each(dialects)('a claim and its session on $name', (dialect) => {
     const original = { get: db.get, all: db.all, run: db.run, answer: db.answer };
     for (const m of ['get', 'all', 'run', 'answer'] as const) {
       const f = original[m] as (sql: string, p?: readonly Param[]) => Promise<unknown>;
-      // The nudge to other processes (PostgreSQL) is sent after the commit and not waited for.
+      // The nudge to other processes (PostgreSQL) is sent after the commit and not waited for;
+      // the change log is read on a timer of its own (SQLite), whenever the file has moved.
       (db as unknown as Record<string, unknown>)[m] = (sql: string, p?: readonly Param[]) => (
-        /pg_notify/.test(sql) || seen.push(/\b(UPDATE items|INSERT INTO claims)\b/.test(sql) ? 'update' : 'read'),
+        /pg_notify|list_changes/.test(sql) || seen.push(/\b(UPDATE items|INSERT INTO claims)\b/.test(sql) ? 'update' : 'read'),
         f.call(db, sql, p)
       );
     }

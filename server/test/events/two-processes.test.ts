@@ -68,6 +68,8 @@ describe.each(dialects)('event streams across two processes on $name', (dialect)
     const friend = await onA.signUp('Friend');
     const listId = await onA.createList(owner, 'Birthday');
     const itemId = await onA.addItem(owner, listId, 'Scarf');
+    // Another list of the owner's: an edit of it reaches the owner after everything before it.
+    const marker = await onA.createList(owner, 'Marker');
     await onA.share(owner, listId, giver, friend);
     const ownerElsewhere = await login(b, owner);
 
@@ -98,6 +100,13 @@ describe.each(dialects)('event streams across two processes on $name', (dialect)
       .patch(`/lists/${listId}`, { listName: 'Birthday!', occasionDate: '2099-01-15T00:00:00.000Z' });
     expect(renamed.status).toBe(200);
     await toFriend.next(listEvent(listId), from + 1);
+    // The friend's stream may be read before the owner's: settle the owner's on the marker.
+    const ownerFrom = toOwner.events.length;
+    const marked = await onB
+      .as(ownerElsewhere)
+      .patch(`/lists/${marker}`, { listName: 'Marker!', occasionDate: '2099-01-15T00:00:00.000Z' });
+    expect(marked.status).toBe(200);
+    await toOwner.next(listEvent(marker), ownerFrom);
     expect(ofList(toOwner, listId)).toBe(heard + 2);
 
     // Ids only: nothing of who claimed, no token, no address.

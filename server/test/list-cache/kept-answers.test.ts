@@ -76,15 +76,23 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
         await heardEverything(servers.kept);
       };
       let previous = '';
-      const step = async (name: string, write: () => Promise<{ status: number }>, status: number, changes = true) => {
+      const step = async (name: string, write: () => Promise<{ status: number; ownersList?: unknown }>, status: number, changes = true) => {
         const wait = delivered();
-        expect((await write()).status, name).toBe(status);
+        const written = await write();
+        expect(written.status, name).toBe(status);
         await wait;
         const bytes = (await compare(name, owner, listId)).toString();
+        // A write that answers the owner's whole list answers what a read after it gives.
+        if (written.ownersList !== undefined) expect(written.ownersList, `${name}: the write's answer`).toEqual(JSON.parse(bytes));
         // A write that changes what the owner sees must not leave the answer from before it.
         if (changes) expect(bytes, `${name}: the answer changed`).not.toBe(previous);
         else expect(bytes, name).toBe(previous);
         previous = bytes;
+      };
+      /** A write whose answer is the owner's list, to compare with the read after it. */
+      const answersList = async (sent: Promise<{ status: number; body: unknown }>) => {
+        const r = await sent;
+        return { status: r.status, ownersList: r.body };
       };
       const claim = (who: User, itemId: string, personId: string, action: string) =>
         writer.as(who).patch(`/lists/${listId}/listItem/${itemId}/actions`, { personId, action });
@@ -138,7 +146,11 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
           }),
         200,
       );
-      await step('move an item to the start', () => ownerApi.patch(`/lists/${listId}/listItem/${second}/position`, { before: item }), 200);
+      await step(
+        'move an item to the start',
+        () => answersList(ownerApi.patch(`/lists/${listId}/listItem/${second}/position`, { before: item })),
+        200,
+      );
       await step('a friend reserves', () => claim(giver, item, giver.id, 'reserved'), 200);
       // The owner sees every kind as "reserved": the answer stays, and must still be right.
       await step('the friend changes to purchased', () => claim(giver, item, giver.id, 'purchased'), 200, false);
@@ -201,12 +213,23 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
         () => ownerApi.patch(`/lists/${listId}`, { listName: 'Renamed ✓', occasionDate: '2020-03-01T00:00:00.000Z' }),
         200,
       );
-      await step('mark an item received', () => ownerApi.patch(`/lists/${listId}/listItem/${item}/received`, { received: true }), 200);
-      await step('take the mark back', () => ownerApi.patch(`/lists/${listId}/listItem/${item}/received`, { received: false }), 200);
+      await step(
+        'mark an item received',
+        () => answersList(ownerApi.patch(`/lists/${listId}/listItem/${item}/received`, { received: true })),
+        200,
+      );
+      await step(
+        'take the mark back',
+        () => answersList(ownerApi.patch(`/lists/${listId}/listItem/${item}/received`, { received: false })),
+        200,
+      );
       // A copy writes another list: nothing is announced for this one, whose answer stays.
       const copy = await ownerApi.post(`/lists/${listId}/copy`, { listName: 'Next year', occasionDate: '2021-03-01T00:00:00.000Z' });
       expect(copy.status).toBe(201);
       expect((await compare('copy the list', owner, listId)).toString()).toBe(previous);
+      expect(copy.body, "the copy's answer").toEqual(
+        JSON.parse((await compare('the copy', owner, (copy.body as { _id: string })._id)).toString()),
+      );
       await step(
         'move the date on again, which reopens the list',
         () => ownerApi.patch(`/lists/${listId}`, { listName: 'Renamed ✓', occasionDate: '2099-03-01T00:00:00.000Z' }),
@@ -214,7 +237,7 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
       );
       await step('that friend deletes their account, which releases the claim', () => writer.as(leaver).delete('/users/me'), 204);
       await step('delete an item', () => ownerApi.delete(`/lists/${listId}/listItem/${second}`), 204);
-      await step('restore the item', () => ownerApi.post(`/lists/${listId}/listItem/${second}/restore`), 200);
+      await step('restore the item', () => answersList(ownerApi.post(`/lists/${listId}/listItem/${second}/restore`)), 200);
       await step('a friend buys an item', () => claim(giver, second, giver.id, 'purchased'), 200);
       // The owner is never told whether the holder hears of it: the texts change, nothing else.
       await step(
@@ -226,7 +249,7 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
       await step('that friend deletes their account: the purchase stays taken', () => writer.as(giver).delete('/users/me'), 204, false);
       await step('delete the list', () => ownerApi.delete(`/lists/${listId}`), 204);
       expect(previous).toContain('not_found');
-      await step('restore the list', () => ownerApi.post(`/lists/${listId}/restore`), 200);
+      await step('restore the list', () => answersList(ownerApi.post(`/lists/${listId}/restore`)), 200);
       await step('delete the list again', () => ownerApi.delete(`/lists/${listId}`), 204);
       expect(previous).toContain('not_found');
     },
@@ -251,7 +274,8 @@ describe.each(dialects)('kept list answers on $name', (dialect) => {
       const read = (id: string) => rawGet(small, `/lists/${id}`, owner.token);
       for (const id of ids) expect((await read(id)).status).toBe(200);
       const s = small.app.services.listCache.stats();
-      expect(s.maxBytes).toBe(1024 * 1024);
+      // A quarter of the setting goes to friends' answers; owners' lists and sessions have the rest.
+      expect(s.maxBytes + s.friendsMaxBytes).toBe(1024 * 1024);
       expect(s.evictions).toBeGreaterThan(0);
       expect(s.bytes).toBeLessThanOrEqual(s.maxBytes);
       const misses = s.misses;

@@ -155,6 +155,74 @@ describe.each(dialects)('reminders before an occasion on $name', (dialect) => {
     expect(subjectsFor(mail, off.givers[0]!)).toEqual(["Olive's Birthday: 3 days to go"]);
   });
 
+  // Once everything due on a list has been handled, passes skip the list until its next
+  // threshold; each of these changes can make a reminder of the same threshold due again.
+  const reopening: Array<
+    [
+      string,
+      (list: Awaited<ReturnType<typeof followedList>>, late: User) => Promise<void>,
+      (list: Awaited<ReturnType<typeof followedList>>, late: User) => Promise<void>,
+    ]
+  > = [
+    [
+      'turns reminders on again',
+      async (_, late) => void expect((await srv.c.as(late).patch('/users/me', { reminders: false })).status).toBe(200),
+      async (_, late) => void expect((await srv.c.as(late).patch('/users/me', { reminders: true })).status).toBe(200),
+    ],
+    [
+      'has a subscription written with an earlier date',
+      async ({ listId }, late) => {
+        await srv.server.app.db.run('DELETE FROM subscriptions WHERE list_id = ? AND user_id = ?', [listId, late.id]);
+      },
+      async ({ listId }, late) => {
+        await srv.server.app.db.run('INSERT INTO subscriptions (user_id, list_id, created_at) VALUES (?, ?, ?)', [
+          late.id,
+          listId,
+          Date.now(),
+        ]);
+      },
+    ],
+    [
+      "has its subscription's date moved earlier",
+      async ({ listId, occasion }, late) => {
+        await srv.server.app.db.run('UPDATE subscriptions SET created_at = ? WHERE list_id = ? AND user_id = ?', [
+          occasion - DAY,
+          listId,
+          late.id,
+        ]);
+      },
+      async ({ listId }, late) => {
+        await srv.server.app.db.run('UPDATE subscriptions SET created_at = ? WHERE list_id = ? AND user_id = ?', [
+          Date.now(),
+          listId,
+          late.id,
+        ]);
+      },
+    ],
+    [
+      "has the list's date chosen earlier than it seemed",
+      async ({ listId, occasion }) => {
+        await srv.server.app.db.run('UPDATE lists SET occasion_set_at = ? WHERE id = ?', [occasion - DAY, listId]);
+      },
+      async ({ listId }) => {
+        await srv.server.app.db.run('UPDATE lists SET occasion_set_at = ? WHERE id = ?', [Date.now(), listId]);
+      },
+    ],
+  ];
+  it.each(reopening)('after a pass with nothing left due, sends the threshold once more to a friend who %s', async (_, hide, reveal) => {
+    const list = await followedList(20, 2);
+    const late = list.givers[1]!;
+    const { mail, reminders } = service();
+    await hide(list, late);
+    await passAt(reminders, list.occasion - 14 * DAY);
+    await passAt(reminders, list.occasion - 14 * DAY + 60_000);
+    expect(subjectsFor(mail, late)).toEqual([]);
+
+    await reveal(list, late);
+    await passAt(reminders, list.occasion - 14 * DAY + 120_000);
+    expect(subjectsFor(mail, late)).toEqual(["Olive's Birthday: 14 days to go"]);
+  });
+
   it("tells each friend only their own reservations and how many items are free, never another giver's claims", async () => {
     const owner = await srv.c.signUp('Nora');
     const occasion = Date.UTC(2030, 2, 14, 0, 0, 0);

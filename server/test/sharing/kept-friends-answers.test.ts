@@ -40,6 +40,8 @@ describe.each(dialects)('kept subscribed lists on $name', (dialect) => {
 
   it('keeps answers in a quarter of the list cache budget, none with LIST_CACHE_MB=0', () => {
     expect(keeper().friendsMaxBytes).toBe((64 * 1024 * 1024) / 4);
+    // Owners' lists, sessions and these together keep to the one setting.
+    expect(keeper().maxBytes + keeper().friendsMaxBytes).toBe(64 * 1024 * 1024);
     expect(servers.fresh.app.services.listCache.stats()).toMatchObject({ mode: 'off', friendsMaxBytes: 0, friendsEntries: 0 });
   });
 

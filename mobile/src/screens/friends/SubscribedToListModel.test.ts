@@ -484,6 +484,29 @@ describe('SubscribedToListModel live updates', () => {
     expect(live.listening).toBe(0);
   });
 
+  // On the web a change of params moves focus to the heading: a fetch an event asked for
+  // must leave the keyboard where it was unless the names it shows changed.
+  it('sets the header names again only when a fetch brings other ones', async () => {
+    const { model, server, timers, live, nav } = await started([item('i1')]);
+    const before = nav.paramsSet.length;
+    server.on('GET', '/users/me/subscribedLists', friends([item('i1', { personId: 'other', action: 'reserved' })]));
+    live.emit({ kind: 'list', listId: 'L1' });
+    timers.advance(300);
+    await settle();
+    expect(fetches(server)).toBe(1);
+    expect(model.rows[0]).toMatchObject({ kind: 'taken' });
+    expect(nav.paramsSet.slice(before)).toEqual([]);
+    server.on('GET', '/users/me/subscribedLists', {
+      status: 200,
+      body: [{ _id: 'O1', forename: 'Annie', email: 'a@x.io', lists: [answer([item('i1')])] }],
+    });
+    live.emit({ kind: 'list', listId: 'L1' });
+    timers.advance(300);
+    await settle();
+    expect(nav.paramsSet.slice(before)).toEqual([expect.objectContaining({ ownerName: expect.stringContaining('Annie') })]);
+    model.dispose();
+  });
+
   it('off view fetches nothing, and fetches once when it comes back', async () => {
     const { model, server, timers, live, nav } = await started([item('i1')]);
     server.on('GET', '/users/me/subscribedLists', friends([item('i1', { personId: 'other', action: 'reserved' })]));

@@ -115,7 +115,12 @@ export class SubscribedToListModel extends FriendItemsModel<SubscribedToListStat
       this.showUnavailable();
       return;
     }
-    this.nav.setParams({ ownerName: section.title, listName: entry.list, ...(this.nav.params.unavailable ? { unavailable: false } : {}) });
+    // Only when something changed: on the web a change of the address's state moves focus to
+    // the screen's heading, and a fetch an event asked for must leave the keyboard where it is.
+    const { ownerName, listName, unavailable } = this.nav.params;
+    if (ownerName !== section.title || listName !== entry.list || unavailable) {
+      this.nav.setParams({ ownerName: section.title, listName: entry.list, ...(unavailable ? { unavailable: false } : {}) });
+    }
     this.setData(entry);
     this.set({ availability: 'shown' });
     this.itemsArrived(this.state.data.data);
