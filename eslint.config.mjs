@@ -129,7 +129,19 @@ export default tseslint.config(
             {
               target: 'mobile/src/theme',
               from: ['mobile/src/screens', 'mobile/src/components', 'mobile/src/app', 'mobile/src/core', 'mobile/src/firstScreen'],
-              message: 'theme/ is the bottom of the app: it imports only contract/.',
+              message: 'theme/ is the bottom of the app: it imports only contract/ and i18n/.',
+            },
+            {
+              target: 'mobile/src/i18n',
+              from: [
+                'mobile/src/screens',
+                'mobile/src/components',
+                'mobile/src/app',
+                'mobile/src/core',
+                'mobile/src/firstScreen',
+                'mobile/src/theme',
+              ],
+              message: 'i18n/ (the texts, the catalogues, the language) is below every layer: it imports only contract/.',
             },
             { target: 'contract', from: ['mobile', 'server'], message: 'contract/ is imported by both sides and imports neither.' },
             { target: 'mobile', from: 'server', message: 'The app reaches the server over HTTP only; shared rules live in contract/.' },

@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'unit',
           include: ['contract/**/*.test.ts', 'mobile/src/**/*.test.ts', 'bench/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['mobile/src/testing/i18nSetup.ts'],
           expect: expectations,
         },
       },

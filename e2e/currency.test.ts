@@ -13,7 +13,8 @@ describe('a list in euros', () => {
     async (size) => {
       const owner = await createUser('Greta', 'Owner');
       const friend = await createUser('Fred', 'Friend');
-      const o = await openSignedIn(await phoneContext(browser(), { locale: 'de-DE', size }), owner);
+      // English as spoken in Germany: the region picks the currency, the language the texts.
+      const o = await openSignedIn(await phoneContext(browser(), { locale: 'en-DE', size }), owner);
 
       await o.getByRole('button', { name: 'Add a new list' }).click();
       await shown(o.getByRole('heading', { name: 'Add New List' }));

@@ -11,4 +11,12 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// The messages' parser reads ICU skeletons through a module the app never needs (see
+// src/i18n/noSkeletons.js).
+const SKELETONS = '@formatjs/icu-skeleton-parser';
+const noSkeletons = fileURLToPath(new URL('./src/i18n/noSkeletons.js', import.meta.url));
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, name, platform) =>
+  name === SKELETONS ? { type: 'sourceFile', filePath: noSkeletons } : (resolveRequest ?? context.resolveRequest)(context, name, platform);
+
 export default config;

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-web.mjs';
 import { writeFirstScreen } from './first-screen/first-screen.mjs';
 import { inlineHashes } from './inline-hashes.mjs';
+import { writeCatalogues } from './catalogues.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'mobile');
@@ -37,7 +38,7 @@ export function webBuildIsFresh() {
     join(mobile, 'app.json'),
     join(mobile, 'metro.config.mjs'),
     join(root, 'contract', 'src'),
-    ...['build-web.mjs', 'compress-web.mjs', 'inline-hashes.mjs'].map((f) => join(root, 'scripts', f)),
+    ...['build-web.mjs', 'compress-web.mjs', 'inline-hashes.mjs', 'catalogues.mjs'].map((f) => join(root, 'scripts', f)),
     join(root, 'scripts', 'first-screen'),
     join(root, 'package-lock.json'),
     join(root, 'patches'),
@@ -56,7 +57,8 @@ export async function buildWeb({ force = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
-  await writeFirstScreen(stamp);
+  const catalogues = await writeCatalogues(dist);
+  await writeFirstScreen(stamp, { catalogues });
   const page = inlineHashes(readFileSync(stamp, 'utf8'));
   const policy = { script: page.script, style: [...page.style, EMPTY_STYLE] };
   writeFileSync(hashes, `${JSON.stringify(policy, null, 2)}\n`);

@@ -2,7 +2,7 @@
 // validates requests and serialises answers with these schemas; the app imports the
 // inferred types only (`import type`), so the schemas never reach its bundle.
 import { Type, type Static } from '@sinclair/typebox';
-import { CURRENCIES, EXPORT_FORMAT, EXPORT_VERSION, LIMITS, PRICE_CODES, PRICED_CODES, SHARE_CODE_PATTERN } from './rules.js';
+import { CURRENCIES, EXPORT_FORMAT, EXPORT_VERSION, LANGUAGES, LIMITS, PRICE_CODES, PRICED_CODES, SHARE_CODE_PATTERN } from './rules.js';
 
 export * from './rules.js';
 
@@ -22,6 +22,8 @@ export const PriceCode = Type.Union(PRICE_CODES.map((code) => Type.Literal(code)
 
 /** The currency a list's price codes are read in (`priceDisplayLabels`). */
 export const CurrencyCode = Type.Union(CURRENCIES.map((code) => Type.Literal(code)));
+/** A language the app speaks, or `null`: the device's (e-mails and pages then speak English). */
+export const LanguageSetting = Type.Union([...LANGUAGES.map((code) => Type.Literal(code)), Type.Null()]);
 
 export const ClaimKind = Type.Union([Type.Literal('reserved'), Type.Literal('purchased')]);
 
@@ -164,6 +166,8 @@ export const MyProfile = Type.Object(
     ...UserProfile.properties,
     /** Whether reminder e-mails before friends' occasions are sent; on unless turned off. */
     reminders: Type.Boolean(),
+    /** The language chosen in Settings; `null` follows the device. */
+    language: LanguageSetting,
   },
   closed,
 );
@@ -278,12 +282,20 @@ export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
 export const UpdateProfileBody = Type.Object({ forename: PersonName, surname: PersonName, email: Email }, closed);
 export type UpdateProfileBody = Static<typeof UpdateProfileBody>;
 
-/** Sent on its own, so that the switch never carries the other fields' unsaved edits. */
-export const RemindersBody = Type.Object({ reminders: Type.Boolean() }, closed);
-export type RemindersBody = Static<typeof RemindersBody>;
+/**
+ * The account's settings, sent on their own, so that a switch never carries the other
+ * fields' unsaved edits: some of them, and nothing else.
+ */
+export const SettingsBody = Type.Object(
+  { reminders: Type.Optional(Type.Boolean()), language: Type.Optional(LanguageSetting) },
+  { ...closed, minProperties: 1 },
+);
+export type SettingsBody = Static<typeof SettingsBody>;
+export const RemindersBody = SettingsBody;
+export type RemindersBody = SettingsBody;
 
-/** `PATCH /users/me` takes either the profile or the reminders setting, never both. */
-export const UpdateMeBody = Type.Union([UpdateProfileBody, RemindersBody]);
+/** `PATCH /users/me` takes either the profile or some settings, never both. */
+export const UpdateMeBody = Type.Union([UpdateProfileBody, SettingsBody]);
 export type UpdateMeBody = Static<typeof UpdateMeBody>;
 
 export const EmptyBody = Type.Object({}, closed);
@@ -520,7 +532,17 @@ export const AccountExport = Type.Object(
     format: Type.Literal(EXPORT_FORMAT),
     version: Type.Literal(EXPORT_VERSION),
     exportedAt: DateTimeText,
-    profile: Type.Object({ forename: Type.String(), surname: Type.String(), email: Type.String(), reminders: Type.Boolean() }, closed),
+    profile: Type.Object(
+      {
+        forename: Type.String(),
+        surname: Type.String(),
+        email: Type.String(),
+        reminders: Type.Boolean(),
+        /** Files written before accounts kept a language have none. */
+        language: Type.Optional(LanguageSetting),
+      },
+      closed,
+    ),
     lists: Type.Array(ExportList),
     following: Type.Array(FollowedList),
   },

@@ -141,28 +141,47 @@ export function priceCodeFor(amount: number, currency: Currency): (typeof PRICED
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
-function money(n: number, currency: Currency): string {
+function money(n: number, currency: Currency, group: (n: number) => string = grouped): string {
   const m = MONEY[currency];
   const gap = m.space ? ' ' : '';
-  return m.after ? `${grouped(n)}${gap}${m.symbol}` : `${m.symbol}${gap}${grouped(n)}`;
+  return m.after ? `${group(n)}${gap}${m.symbol}` : `${m.symbol}${gap}${group(n)}`;
 }
 
+/** The words around the price bands, in one language (the app's and the e-mails' catalogues give the others). */
+export interface PriceWords {
+  notSpecified: (symbol: string) => string;
+  under: (amount: string) => string;
+  over: (amount: string) => string;
+  unspecified: string;
+  /** How the language writes a whole number ("1,500", "1.500"). */
+  group: (n: number) => string;
+}
+
+export const ENGLISH_PRICE_WORDS: PriceWords = {
+  notSpecified: (symbol) => `${symbol} Not specified`,
+  under: (amount) => `Under ${amount}`,
+  over: (amount) => `Over ${amount}`,
+  unspecified: 'Unspecified',
+  group: grouped,
+};
+
 /** What each price code reads as in a list of `currency`, wherever an item's price is shown (the app, e-mails). */
-export function priceDisplayLabels(currency: Currency): Record<PriceCode, string> {
+export function priceDisplayLabels(currency: Currency, words: PriceWords = ENGLISH_PRICE_WORDS): Record<PriceCode, string> {
   const [a, b, c, d] = priceBandEdges(currency);
+  const m = (n: number) => money(n, currency, words.group);
   return {
-    '0': `${MONEY[currency].symbol} Not specified`,
-    '1': `Under ${money(a, currency)}`,
-    '2': `${money(a, currency)}-${money(b, currency)}`,
-    '3': `${money(b, currency)}-${money(c, currency)}`,
-    '4': `${money(c, currency)}-${money(d, currency)}`,
-    '5': `Over ${money(d, currency)}`,
+    '0': words.notSpecified(MONEY[currency].symbol),
+    '1': words.under(m(a)),
+    '2': `${m(a)}-${m(b)}`,
+    '3': `${m(b)}-${m(c)}`,
+    '4': `${m(c)}-${m(d)}`,
+    '5': words.over(m(d)),
   };
 }
 
 /** The price picker's labels: the bands as shown, and "Unspecified" for none. */
-export function pricePickerLabels(currency: Currency): Record<PriceCode, string> {
-  return { ...priceDisplayLabels(currency), '0': 'Unspecified' };
+export function pricePickerLabels(currency: Currency, words: PriceWords = ENGLISH_PRICE_WORDS): Record<PriceCode, string> {
+  return { ...priceDisplayLabels(currency, words), '0': words.unspecified };
 }
 
 /** A currency's own name in English, for the list form's picker. */
@@ -208,6 +227,14 @@ export function currencyForRegion(region: string | undefined | null): Currency {
 
 /** The labels of a list in pounds: every list's before lists had a currency. */
 export const PRICE_DISPLAY_LABELS: Record<PriceCode, string> = priceDisplayLabels('GBP');
+
+/** The languages the app, its e-mails and the server's pages are written in; English is the fallback. */
+export const LANGUAGES = ['en', 'de', 'fr', 'es'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+export function isLanguage(value: unknown): value is Language {
+  return (LANGUAGES as readonly unknown[]).includes(value);
+}
 
 /** The picture types `POST /images` takes. */
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif'] as const;

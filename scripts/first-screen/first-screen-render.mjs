@@ -9,6 +9,8 @@ import {
   FIRST_SCREEN_FIELD_NAMES,
   FIRST_SCREEN_PATHS,
   STORED_TOKEN_KEY,
+  STORED_LANGUAGE_KEY,
+  FIRST_SCREEN_LANGUAGES,
   firstScreenApplication,
 } from '../../mobile/src/firstScreen/firstScreen.server';
 
@@ -29,5 +31,13 @@ const renders = sizes.map((size) => {
 });
 writeFileSync(
   out,
-  JSON.stringify({ renders, breakpoint, paths: FIRST_SCREEN_PATHS, tokenKey: STORED_TOKEN_KEY, fieldNames: FIRST_SCREEN_FIELD_NAMES }),
+  JSON.stringify({
+    renders,
+    breakpoint,
+    paths: FIRST_SCREEN_PATHS,
+    tokenKey: STORED_TOKEN_KEY,
+    languageKey: STORED_LANGUAGE_KEY,
+    languages: FIRST_SCREEN_LANGUAGES,
+    fieldNames: FIRST_SCREEN_FIELD_NAMES,
+  }),
 );

@@ -178,12 +178,38 @@ export function rulesUsedBy(sheet, html) {
  * submitting. The app's bundle is loaded by the first script file; should that file fail
  * to load, the bundle is loaded from here, or the page would stay a dead copy of Login.
  */
-export function headScript({ paths, tokenKey }) {
+export function headScript({ paths, tokenKey, languageKey = 'language', languages = ['en'], catalogues = {} }) {
   return `(function () {
   var path = location.pathname.replace(/\\/+$/, '') || '/';
   var token = null;
   try { token = localStorage.getItem(${JSON.stringify(tokenKey)}); } catch (e) { token = 'unreadable'; }
-  if (${JSON.stringify(paths)}.indexOf(path) < 0 || token) document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_OFF)}, '');
+  // The copy is English: in another language the app draws Login itself (as i18n/language.ts picks it).
+  var languages = ${JSON.stringify(languages)};
+  var language = null;
+  try { language = localStorage.getItem(${JSON.stringify(languageKey)}); } catch (e) {}
+  if (languages.indexOf(language) < 0) {
+    var nav = typeof navigator === 'undefined' ? {} : navigator;
+    var tags = (nav.languages || []).concat(nav.language ? [nav.language] : []);
+    language = 'en';
+    for (var i = 0; i < tags.length; i++) {
+      var primary = String(tags[i]).split(/[-_]/)[0].toLowerCase();
+      if (languages.indexOf(primary) >= 0) { language = primary; break; }
+    }
+  }
+  document.documentElement.lang = language;
+  // The app fetches the language's catalogue when it starts (i18n/catalogues.web.ts): asked
+  // for now, it is on its way while the bundle loads.
+  var catalogues = ${JSON.stringify(catalogues)};
+  if (typeof window !== 'undefined') window.__catalogues = catalogues;
+  if (catalogues[language]) {
+    var preload = document.createElement('link');
+    preload.rel = 'preload';
+    preload.as = 'fetch';
+    preload.crossOrigin = 'anonymous';
+    preload.href = catalogues[language];
+    document.head.appendChild(preload);
+  }
+  if (${JSON.stringify(paths)}.indexOf(path) < 0 || token || language !== 'en') document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_OFF)}, '');
   document.addEventListener('submit', function (event) {
     var copy = document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)});
     if (copy && copy.contains(event.target)) event.preventDefault();
@@ -250,7 +276,7 @@ export function withHiddenErrorLine(plain, withError) {
 
 /** index.html with the static first screen written in. */
 export function withFirstScreen(page, rendered) {
-  const { renders, breakpoint, paths, tokenKey, fieldNames = {} } = rendered;
+  const { renders, breakpoint, paths, tokenKey, languageKey, languages, catalogues, fieldNames = {} } = rendered;
   const side = (wide) => {
     const plain = sideOf(renders, breakpoint, wide);
     if (renders.every((r) => r.htmlWithError === undefined)) return plain;
@@ -284,7 +310,7 @@ export function withFirstScreen(page, rendered) {
   };
   let out = page;
   const head = once(out, '</head>');
-  out = `${out.slice(0, head)}<style id="${FIRST_SCREEN_STYLE_ID}">${style}</style>\n<script>${headScript({ paths, tokenKey })}</script>\n${out.slice(head)}`;
+  out = `${out.slice(0, head)}<style id="${FIRST_SCREEN_STYLE_ID}">${style}</style>\n<script>${headScript({ paths, tokenKey, languageKey, languages, catalogues })}</script>\n${out.slice(head)}`;
   const rootAt = once(out, '<div id="root"></div>');
   out = `${out.slice(0, rootAt)}<div id="${FIRST_SCREEN_ID}">${html}</div>\n${out.slice(rootAt)}`;
   return out;
@@ -357,8 +383,8 @@ export async function buildStartScript(dist) {
   return { path: `/_expo/static/js/web/${name}`, bytes: code.length, inputs };
 }
 
-export async function writeFirstScreen(indexFile) {
-  const rendered = await renderFirstScreen();
+export async function writeFirstScreen(indexFile, { catalogues } = {}) {
+  const rendered = { ...(await renderFirstScreen()), catalogues };
   const start = await buildStartScript(dirname(indexFile));
   writeFileSync(indexFile, withStartScript(withFirstScreen(readFileSync(indexFile, 'utf8'), rendered), start.path));
   console.log(`First script file: ${start.path} (${(start.bytes / 1024).toFixed(1)} KB)`);

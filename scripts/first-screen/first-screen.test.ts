@@ -231,31 +231,44 @@ describe('the first script file', () => {
 describe("the page's first script", () => {
   type Stored = { token: string | null } | 'unreadable';
   /** Runs the script as the browser would at `path`, with `token` stored (or a store that throws). */
-  function run(path: string, stored: Stored) {
+  function run(path: string, stored: Stored, browser: { languages?: string[]; chosen?: string; catalogues?: Record<string, string> } = {}) {
+    const preloads: { rel?: string; as?: string; href?: string }[] = [];
+    const page: Record<string, unknown> = {};
     const attributes = new Map<string, string>();
+    const root: { lang?: string; setAttribute(name: string, value: string): void } = {
+      setAttribute: (name: string, value: string) => attributes.set(name, value),
+    };
     let listener: ((event: object) => void) | undefined;
     let onError: ((event: object) => void) | undefined;
     const added: { src?: string }[] = [];
     const copy = { contains: (node: unknown) => node === 'inside' };
-    runInNewContext(headScript({ paths: ['/', '/login'], tokenKey: 'token' }), {
-      location: { pathname: path },
-      localStorage: {
-        getItem: (key: string) => {
-          if (stored === 'unreadable') throw new Error('denied');
-          return key === 'token' ? stored.token : null;
+    const languages = ['en', 'de', 'fr', 'es'];
+    runInNewContext(
+      headScript({ paths: ['/', '/login'], tokenKey: 'token', languageKey: 'language', languages, catalogues: browser.catalogues }),
+      {
+        window: page,
+        location: { pathname: path },
+        ...(browser.languages ? { navigator: { languages: browser.languages } } : {}),
+        localStorage: {
+          getItem: (key: string) => {
+            if (stored === 'unreadable') throw new Error('denied');
+            if (key === 'language') return browser.chosen ?? null;
+            return key === 'token' ? stored.token : null;
+          },
+        },
+        document: {
+          documentElement: root,
+          addEventListener: (type: string, fn: (event: object) => void, capture: boolean) => {
+            if (type === 'submit' && capture) listener = fn;
+            if (type === 'error' && capture) onError = fn;
+          },
+          getElementById: (id: string) => (id === FIRST_SCREEN_ID ? copy : null),
+          createElement: () => ({}),
+          head: { appendChild: (element: { rel?: string; as?: string; href?: string }) => preloads.push(element) },
+          body: { appendChild: (element: { src?: string }) => added.push(element) },
         },
       },
-      document: {
-        documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
-        addEventListener: (type: string, fn: (event: object) => void, capture: boolean) => {
-          if (type === 'submit' && capture) listener = fn;
-          if (type === 'error' && capture) onError = fn;
-        },
-        getElementById: (id: string) => (id === FIRST_SCREEN_ID ? copy : null),
-        createElement: () => ({}),
-        body: { appendChild: (element: { src?: string }) => added.push(element) },
-      },
-    });
+    );
     /** An element failing to load; returns the scripts the page added. */
     const failToLoad = (element: { id: string; attributes: Record<string, string> }) => {
       onError?.({ target: { id: element.id, getAttribute: (name: string) => element.attributes[name] } });
@@ -266,7 +279,7 @@ describe("the page's first script", () => {
       listener?.({ target, preventDefault: () => (prevented = true) });
       return prevented;
     };
-    return { shows: !attributes.has(FIRST_SCREEN_OFF), submit, failToLoad };
+    return { shows: !attributes.has(FIRST_SCREEN_OFF), lang: root.lang, preloads, page, submit, failToLoad };
   }
 
   const none = { token: null };
@@ -283,6 +296,28 @@ describe("the page's first script", () => {
     ['/login/x', none, false],
   ])('at %s with %o stored lets the copy show: %s', (path, stored, shows) => {
     expect(run(path, stored).shows).toBe(shows);
+  });
+
+  // The copy is the English Login: in another language the app draws Login itself.
+  it.each<[string[], string | undefined, string, boolean]>([
+    [['en-GB', 'fr'], undefined, 'en', true],
+    [['fr-FR', 'en'], undefined, 'fr', false],
+    [['it-IT', 'de-AT'], undefined, 'de', false],
+    [['it-IT', 'pt'], undefined, 'en', true],
+    [['fr-FR'], 'en', 'en', true],
+    [['en-GB'], 'es', 'es', false],
+    [['es-ES'], 'device', 'es', false],
+    [['en-US'], 'klingon', 'en', true],
+  ])('with the browser in %j and %s chosen, the page is in %s and the copy shows: %s', (languages, chosen, lang, shows) => {
+    expect(run('/', none, { languages, chosen })).toMatchObject({ lang, shows });
+  });
+
+  it("names the catalogues to the app and starts fetching the page's language's at once", () => {
+    const catalogues = { de: '/_expo/static/i18n/de-1.json', fr: '/_expo/static/i18n/fr-2.json' };
+    const french = run('/', none, { languages: ['fr-FR'], catalogues });
+    expect(french.page).toEqual({ __catalogues: catalogues });
+    expect(french.preloads).toMatchObject([{ rel: 'preload', as: 'fetch', href: '/_expo/static/i18n/fr-2.json' }]);
+    expect(run('/', none, { languages: ['en-GB'], catalogues }).preloads).toEqual([]);
   });
 
   it('loads the bundle itself when the first script file fails to load, and for nothing else that fails', () => {

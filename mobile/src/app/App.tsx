@@ -1,4 +1,4 @@
-import { NavigationContainer, DefaultTheme, useNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, useNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
@@ -8,6 +8,7 @@ import { Palette } from '../theme/palette';
 import { useServices } from '../core/screen/services';
 import type { RootStackParams } from '../core/screen/routes';
 import { signedOutRoot } from '../core/screen/signedOutRoot';
+import { NavigationTexts } from '../core/screen/navigationTexts';
 import { ScreenBody } from './landmarks';
 import { focusNewScreen } from './screenFocus';
 import { appLinking } from './linking';
@@ -19,6 +20,7 @@ import { GuestListTexts } from '../screens/friends/GuestListModel';
 import { Destination, DestinationContext, SignedIn, SignInFirst } from './SignedIn';
 import { stackOptions } from './stackOptions';
 import { useSignedOutEntry } from './useSignedOutEntry';
+import { useLanguage } from './language';
 import type * as Home from './Home';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { SignUpScreen } from '../screens/account/SignUpScreen';
@@ -41,7 +43,6 @@ function loadHome(): Promise<typeof Home> {
 }
 const lazyHome = () => lazy(() => loadHome().then((m) => ({ default: m.HomeTabs })));
 
-export const HomeLoadTexts = { failed: 'Could not load this part of the app.' } as const;
 const FAILED: BodyStatus = { loaded: false, loadFailed: true, refreshFailed: false, loading: false, fetching: false };
 
 /** Shows "Try again" when the bundle of Home's screens could not be fetched. */
@@ -53,7 +54,7 @@ class HomeLoadBoundary extends Component<{ onTryAgain: () => void; children: Rea
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <FetchedBody status={FAILED} failureText={HomeLoadTexts.failed} onTryAgain={this.props.onTryAgain}>
+      <FetchedBody status={FAILED} failureText={NavigationTexts.homeLoadFailed} onTryAgain={this.props.onTryAgain}>
         {null}
       </FetchedBody>
     );
@@ -122,13 +123,20 @@ export function App() {
       }),
     [session, navigation],
   );
+  // Every text is read as it is drawn: a new language draws the navigation anew, where it
+  // stood (models start again and fetch what they show).
+  const language = useLanguage();
+  const [drawn, setDrawn] = useState<{ language: string; state?: NavigationState }>({ language });
+  if (drawn.language !== language) setDrawn({ language, state: navigation.isReady() ? navigation.getRootState() : undefined });
   if (!ready) return null;
   return (
     <DestinationContext.Provider value={destination}>
       <NavigationContainer
+        key={language}
         ref={navigation}
         theme={navigationTheme}
         linking={linking}
+        initialState={drawn.state}
         documentTitle={{ formatter: documentTitle }}
         onStateChange={focusNewScreen}
       >

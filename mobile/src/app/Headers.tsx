@@ -1,6 +1,7 @@
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { AvailabilityTexts } from '../core/screen/availability';
+import { NavigationTexts, RouteTitles } from '../core/screen/navigationTexts';
 import { Palette } from '../theme/palette';
 import { useAppWidth } from './AppColumn';
 
@@ -20,7 +21,7 @@ function TwoLineTitle(props: { first: string; second: string }) {
 
 /** Title of "Chosen List": "My Lists" over the list's name. */
 export function CustomHeader(props: { listName: string }) {
-  return <TwoLineTitle first="My Lists" second={props.listName} />;
+  return <TwoLineTitle first={RouteTitles['My Lists']} second={props.listName} />;
 }
 
 /**
@@ -41,7 +42,7 @@ export function CustomHeaderSubscribed(props: { ownerName: string; listName: str
   return (
     <View style={[styles.box, styles.filling]}>
       <Text style={styles.first} role="heading" aria-level={1}>
-        {`${props.ownerName}'s Lists`}
+        {NavigationTexts.ownersLists(props.ownerName)}
       </Text>
       <Text style={[styles.second, styles.cut]} numberOfLines={1} ellipsizeMode="tail">
         {props.listName}

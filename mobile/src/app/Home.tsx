@@ -2,7 +2,7 @@
 // so that Login waits for none of it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { PlatformPressable } from '@react-navigation/elements';
+import { Label, PlatformPressable } from '@react-navigation/elements';
 import { createMaterialTopTabNavigator, MaterialTopTabBar } from '@react-navigation/material-top-tabs';
 import { useIsFocused, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -23,6 +23,7 @@ import type {
 } from '../core/screen/routes';
 import { installIconFont } from './iconFont';
 import { stackOptions } from './stackOptions';
+import { NavigationTexts, routeTitle } from '../core/screen/navigationTexts';
 import { tabBarMetrics } from './tabBar';
 import { NavigationBar, ScreenBody } from './landmarks';
 import { OffViewInert } from './OffViewInert';
@@ -85,7 +86,7 @@ function MyListStackScreen() {
           name="Chosen List"
           component={ChosenListScreen}
           options={({ navigation, route }) => ({
-            title: route.params.listName ?? route.name,
+            title: route.params.listName ?? routeTitle(route.name),
             headerTitle: () => <CustomHeader listName={route.params.listName ?? ''} />,
             headerBackVisible: false,
             headerLeft: () => <BackButton onPress={() => from(navigation).open('My Lists')} />,
@@ -98,11 +99,7 @@ function MyListStackScreen() {
             headerRight: () => <CloseButton onPress={() => from(navigation).backToFirst()} />,
           })}
         />
-        <MyListStack.Screen
-          name="Add New Item"
-          component={AddItemScreen}
-          options={(props) => ({ title: 'New item', ...backAndCross((nav) => nav.back())(props) })}
-        />
+        <MyListStack.Screen name="Add New Item" component={AddItemScreen} options={backAndCross((nav) => nav.back())} />
         <MyListStack.Screen name="Edit List" component={EditListScreen} options={backAndCross((nav) => nav.backToFirst())} />
         <MyListStack.Screen name="Edit Item" component={EditItemScreen} options={backAndCross((nav) => nav.back())} />
         <MyListStack.Screen name="Share List" component={ShareListScreen} options={backAndCross((nav) => nav.back())} />
@@ -121,7 +118,7 @@ function SubscribedListsStackScreen() {
           name="Subscribed To List"
           component={SubscribedToListScreen}
           options={({ navigation, route }) => ({
-            title: route.params.listName ?? route.name,
+            title: route.params.listName ?? routeTitle(route.name),
             header: (props) => <GrowingHeader {...props} />,
             headerTitle: () => (
               <CustomHeaderSubscribed
@@ -147,13 +144,13 @@ function FriendsTabScreen() {
     <FriendsTabs.Navigator
       initialRouteName="Subscribed Lists"
       tabBar={(props) => (
-        <NavigationBar label="Friends' Lists">
+        <NavigationBar label={NavigationTexts.friendsBar}>
           <MaterialTopTabBar {...props} />
         </NavigationBar>
       )}
       style={[styles.friends, top]}
       screenOptions={({ route }) => ({
-        title: route.name,
+        title: routeTitle(route.name),
         tabBarActiveTintColor: Palette.primary,
         tabBarInactiveTintColor: Palette.textGrey,
         tabBarStyle: styles.topTabBar,
@@ -185,6 +182,13 @@ const TAB_ICONS: Record<keyof HomeTabParams, keyof typeof Ionicons.glyphMap> = {
   Settings: 'settings-outline',
 };
 
+// The rail is narrow: a long label ("Listen von Freunden") takes a second line rather than an ellipsis.
+const railLabel = ({ color, children }: { color: string; children: string }) => (
+  <Label numberOfLines={2} tintColor={color} style={styles.railLabel}>
+    {children}
+  </Label>
+);
+
 export function HomeTabs() {
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets.bottom);
@@ -196,22 +200,23 @@ export function HomeTabs() {
       initialRouteName="My Lists"
       screenLayout={offViewInert}
       tabBar={(props) => (
-        <NavigationBar label="Home" style={panes ? styles.railBox : undefined}>
+        <NavigationBar label={NavigationTexts.homeBar} style={panes ? styles.railBox : undefined}>
           <BottomTabBar {...props} />
         </NavigationBar>
       )}
       screenOptions={({ route }) => ({
         headerShown: false,
+        title: routeTitle(route.name),
         tabBarActiveTintColor: Palette.textDark,
         tabBarInactiveTintColor: Palette.textGrey,
         tabBarPosition: panes ? 'left' : 'bottom',
         tabBarVariant: panes ? 'material' : 'uikit',
-        ...(panes ? { tabBarLabelPosition: 'below-icon' as const } : {}),
+        ...(panes ? { tabBarLabelPosition: 'below-icon' as const, tabBarLabel: railLabel } : {}),
         tabBarStyle: panes
           ? styles.rail
           : { backgroundColor: Palette.secondary, height: metrics.height, paddingBottom: metrics.paddingBottom },
         tabBarLabelStyle: { fontWeight: 'bold' },
-        tabBarAccessibilityLabel: route.name,
+        tabBarAccessibilityLabel: routeTitle(route.name),
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarIcon: ({ color, size }) => <Ionicons name={TAB_ICONS[route.name]} color={color} size={size} />,
         // The bar's bottom padding is the space below the labels only if each label sits at the
@@ -220,7 +225,12 @@ export function HomeTabs() {
         tabBarButton: (props) =>
           panes ? (
             // No hover effect: the library writes its rule as style text, which the page's policy refuses.
-            <PlatformPressable {...props} hoverEffect={undefined} aria-current={props['aria-selected'] ? 'page' : undefined} />
+            <PlatformPressable
+              {...props}
+              style={[props.style, styles.railButton]}
+              hoverEffect={undefined}
+              aria-current={props['aria-selected'] ? 'page' : undefined}
+            />
           ) : (
             <PlatformPressable {...props} style={[props.style, styles.tabButton]} />
           ),
@@ -238,6 +248,9 @@ const styles = StyleSheet.create({
   friends: { flex: 1, backgroundColor: Palette.primary },
   tabButton: { justifyContent: 'flex-end', paddingBottom: 0 },
   railBox: { flexShrink: 0 },
+  railLabel: { fontSize: 10, fontWeight: 'bold' },
+  // Room for the longest label word (German's "Einstellungen") on one line.
+  railButton: { paddingHorizontal: 2 },
   rail: { flex: 1, backgroundColor: Palette.secondary, width: 120, borderRightWidth: 1, borderColor: Palette.disabledButton },
   tabIcon: { flex: 1 },
   topTabBar: { backgroundColor: Palette.primary, elevation: 0, shadowOpacity: 0, paddingTop: Platform.OS === 'ios' ? 0 : 20 },

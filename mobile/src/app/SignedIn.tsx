@@ -1,5 +1,6 @@
 import { CommonActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { adoptAccountLanguage } from '../core/accountLanguage';
 import { useServices } from '../core/screen/services';
 import { getStateFromPath } from './linking';
 
@@ -31,7 +32,7 @@ export const DestinationContext = createContext<Destination | null>(null);
  */
 export function SignedIn(props: { children: ReactNode }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { auth, log } = useServices();
+  const { api, auth, log } = useServices();
   const destination = useContext(DestinationContext);
   const [signedIn, setSignedIn] = useState(false);
 
@@ -44,6 +45,7 @@ export function SignedIn(props: { children: ReactNode }) {
           navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
           return;
         }
+        void adoptAccountLanguage(api, token);
         const path = destination?.take();
         const state = path === undefined ? undefined : getStateFromPath(path);
         if (state) navigation.dispatch(CommonActions.reset(state));
@@ -58,7 +60,7 @@ export function SignedIn(props: { children: ReactNode }) {
     return () => {
       live = false;
     };
-  }, [auth, log, navigation, destination]);
+  }, [api, auth, log, navigation, destination]);
 
   return signedIn ? props.children : null;
 }

@@ -26,12 +26,11 @@ import type {
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Palette } from '../theme/palette';
+import { NavigationTexts } from '../core/screen/navigationTexts';
 import { LIST_PANE_WIDTH, READABLE_WIDTH } from './column';
 import { usePanes } from './desktop';
 import { PaneRouter, withListBelow } from './paneRouter';
 import { PaneContext, PaneLayoutContext, PaneWidthContext, type Pane, type PaneLayoutConfig } from './layoutContext';
-
-export const PaneTexts = { chooseList: 'Choose a list' } as const;
 
 export function PaneLayout(props: PaneLayoutConfig & { children: ReactNode }) {
   const { children, ...config } = props;
@@ -231,7 +230,7 @@ function NothingChosen() {
     <View style={styles.detailPane}>
       <View style={styles.emptyBand} />
       <View role="main" style={styles.empty}>
-        <Text style={styles.emptyText}>{PaneTexts.chooseList}</Text>
+        <Text style={styles.emptyText}>{NavigationTexts.chooseList}</Text>
       </View>
     </View>
   );

@@ -1,5 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Palette } from '../theme/palette';
+import { routeTitle } from '../core/screen/navigationTexts';
 import { stackHeader } from './stackHeader';
 
 /** The headers of every stack, the root's and Home's. */
@@ -13,9 +14,9 @@ export const headerOptions: NativeStackNavigationOptions = {
   ...stackHeader,
 };
 
-// The title is the route's name unless a screen says otherwise. Spelled out rather than
+// The title is the route's (in the current language) unless a screen says otherwise. Spelled out rather than
 // left to the header's own default, so the browser tab can read it too.
 export const stackOptions = ({ route }: { route: { name: string } }): NativeStackNavigationOptions => ({
   ...headerOptions,
-  title: route.name,
+  title: routeTitle(route.name),
 });

@@ -28,6 +28,7 @@ import type {
   MyProfile,
   RemindersBody,
   ResetPasswordBody,
+  SettingsBody,
   ShareCodeBody,
   ShareCodeLookup,
   ShoppingFriend,
@@ -37,6 +38,7 @@ import type {
   UpdateItemBody,
   UpdateProfileBody,
 } from '@giftlists/contract';
+import type { Language } from '@giftlists/contract/rules';
 import type { ApiClient, HttpMethod, Received } from './ApiClient';
 import { ApiError } from './ApiError';
 import type { AuthStore } from './AuthStore';
@@ -135,6 +137,11 @@ export class Api {
   /** The setting alone: the profile fields' unsaved edits stay on the phone. */
   setReminders(reminders: boolean) {
     const body: RemindersBody = { reminders };
+    return this.authorised<MyProfile>('PATCH', '/users/me', body);
+  }
+  /** The language chosen in Settings (`null`: the device's), alone as the switch is. */
+  setLanguage(language: Language | null) {
+    const body: SettingsBody = { language };
     return this.authorised<MyProfile>('PATCH', '/users/me', body);
   }
   /** Every other session of the account ends; this one stays. */

@@ -1,4 +1,5 @@
 import { ApiError } from './ApiError';
+import { texts } from '../i18n/texts';
 
 /**
  * How a failed request reads to the user:
@@ -29,7 +30,7 @@ export function accountRefusalText(error: unknown, refused: string): string {
 }
 
 /** Texts of failures that read the same on every screen. */
-export const FailureTexts = {
+export const FailureTexts = texts('failure', {
   unreachable: 'Cannot reach Giftorra. Please try again.',
   rateLimited: 'Too many attempts. Please wait a few minutes and try again.',
   saveFailed: 'Could not save. Please try again.',
@@ -37,4 +38,4 @@ export const FailureTexts = {
   sessionEnded: 'Please sign in again.',
   tryAgain: 'Try again',
   loading: 'Loading',
-} as const;
+});

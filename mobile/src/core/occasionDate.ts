@@ -3,6 +3,9 @@
 // the two apart, and take the UTC offset as a function so they can be checked for any
 // time zone without changing the process's own.
 
+import { currentLanguage, localeOf } from '../i18n/language';
+import { message, texts } from '../i18n/texts';
+
 /** Minutes east of UTC in effect at an instant (Auckland in January: +780). */
 export type UtcOffset = (instant: Date) => number;
 
@@ -110,18 +113,41 @@ const MONTHS = [
   'December',
 ] as const;
 
-/** "Sunday 14 March 2027". */
+export const DateTexts = texts('dates', {
+  today: 'today',
+  tomorrow: 'tomorrow',
+  yesterday: 'yesterday',
+  inDays: message('{days, plural, one {in # day} other {in # days}}', 'days'),
+  daysAgo: message('{days, plural, one {# day ago} other {# days ago}}', 'days'),
+  /** A list row's date line: the day, then how far away it is. */
+  occasionLine: message('{day} · {distance}', 'day', 'distance'),
+});
+
+const longDayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "Sunday 14 March 2027"; in another language as `Intl` writes that language's long date. */
 export function longDayText(day: CalendarDay): string {
+  const language = currentLanguage();
+  if (language !== 'en') {
+    let format = longDayFormats.get(language);
+    if (!format) {
+      const options = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' } as const;
+      format = new Intl.DateTimeFormat(localeOf(language), options);
+      longDayFormats.set(language, format);
+    }
+    return format.format(new Date(utcMidnight(day)));
+  }
+  // English is spelled out: engines differ on the comma after the weekday.
   const weekday = WEEKDAYS[new Date(utcMidnight(day)).getUTCDay()]!;
   return `${weekday} ${day.day} ${MONTHS[day.month - 1]!} ${day.year}`;
 }
 
 /** "in 12 days", "tomorrow", "today", "yesterday", "3 days ago": `days` from today to the day. */
 export function distanceText(days: number): string {
-  if (days === 0) return 'today';
-  if (days === 1) return 'tomorrow';
-  if (days === -1) return 'yesterday';
-  return days > 0 ? `in ${days} days` : `${-days} days ago`;
+  if (days === 0) return DateTexts.today;
+  if (days === 1) return DateTexts.tomorrow;
+  if (days === -1) return DateTexts.yesterday;
+  return days > 0 ? DateTexts.inDays(days) : DateTexts.daysAgo(-days);
 }
 
 /**
@@ -135,7 +161,7 @@ export function occasionLine(occasionDate: string, clock: DeviceClock = deviceCl
   const day = calendarDayOf(instant, clock.offset);
   const today = calendarDayOf(new Date(clock.now()), clock.offset);
   const days = Math.round((utcMidnight(day) - utcMidnight(today)) / DAY);
-  return `${longDayText(day)} · ${distanceText(days)}`;
+  return DateTexts.occasionLine(longDayText(day), distanceText(days));
 }
 
 /** Whether the occasion has closed, by the `closesAt` the server answered (never worked out here). */

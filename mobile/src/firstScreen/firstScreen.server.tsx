@@ -6,6 +6,8 @@ import { ServerContainer } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { TOKEN_KEY } from '../core/AuthStore';
+import { LANGUAGE_KEY } from '../core/languageStorage';
+import { LANGUAGES } from '../i18n/language';
 import { createDeviceServices } from '../core/device';
 import { createHeldNavigator } from './heldNavigator';
 import type { RootStackParams } from '../core/screen/routes';
@@ -29,6 +31,9 @@ export const FIRST_SCREEN_BREAKPOINT = DESKTOP_FROM_WIDTH;
 export const FIRST_SCREEN_FIELD_NAMES: Record<string, string> = LoginFieldNames;
 /** Where the web build keeps the token (localStorage, see core/tokenStorage.web.ts). */
 export const STORED_TOKEN_KEY = TOKEN_KEY;
+/** Where it keeps the language chosen in Settings (core/languageStorage.web.ts), and the app's languages. */
+export const STORED_LANGUAGE_KEY = LANGUAGE_KEY;
+export const FIRST_SCREEN_LANGUAGES = LANGUAGES;
 
 interface ServerApplication {
   element: ReactElement;

@@ -6,7 +6,31 @@ import {
   pricePickerLabels,
   type Currency,
   type PriceCode,
+  type PriceWords,
 } from '@giftlists/contract/rules';
+import { currentLanguage, localeOf } from '../i18n/language';
+import { message, texts } from '../i18n/texts';
+
+export const PriceTexts = texts('prices', {
+  notSpecified: message('{symbol} Not specified', 'symbol'),
+  under: message('Under {amount}', 'amount'),
+  over: message('Over {amount}', 'amount'),
+  unspecified: 'Unspecified',
+});
+
+/** The price words of the current language; English writes its numbers as it always has. */
+function priceWords(): PriceWords | undefined {
+  const language = currentLanguage();
+  if (language === 'en') return undefined;
+  const numbers = new Intl.NumberFormat(localeOf(language), { maximumFractionDigits: 0 });
+  return {
+    notSpecified: (symbol) => PriceTexts.notSpecified(symbol),
+    under: (amount) => PriceTexts.under(amount),
+    over: (amount) => PriceTexts.over(amount),
+    unspecified: PriceTexts.unspecified,
+    group: (n) => numbers.format(n),
+  };
+}
 
 export { DEFAULT_CURRENCY };
 export type { Currency, PriceCode };
@@ -19,8 +43,9 @@ export interface PriceRange {
 
 /** The price ranges of a list in `currency`, in code order. */
 export function priceRangesFor(currency: Currency): readonly PriceRange[] {
-  const shown = priceDisplayLabels(currency);
-  const picked = pricePickerLabels(currency);
+  const words = priceWords();
+  const shown = priceDisplayLabels(currency, words);
+  const picked = pricePickerLabels(currency, words);
   return PRICE_CODES.map((code) => ({ code, displayLabel: shown[code], pickerLabel: picked[code] }));
 }
 
@@ -35,7 +60,7 @@ export function currencyOf(value: unknown): Currency {
 /** The label an item's price shows in its list's currency, or undefined when the code is empty or unknown. */
 export function priceDisplayLabel(price: string | undefined | null, currency: Currency = DEFAULT_CURRENCY): string | undefined {
   if (!price || !isPriceCode(price)) return undefined;
-  return priceDisplayLabels(currency)[price];
+  return priceDisplayLabels(currency, priceWords())[price];
 }
 
 export function isPriceCode(text: string): text is PriceCode {

@@ -76,7 +76,7 @@ export class AccountDataService {
       format: EXPORT_FORMAT,
       version: EXPORT_VERSION,
       exportedAt: iso(now),
-      profile: { forename: me.forename, surname: me.surname, email: me.email, reminders: me.reminders },
+      profile: { forename: me.forename, surname: me.surname, email: me.email, reminders: me.reminders, language: me.language },
       lists: own,
       following: followed.map((f) => ({
         listName: f.list_name,

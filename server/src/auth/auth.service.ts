@@ -1,3 +1,4 @@
+import type { Language } from '@giftlists/contract/rules';
 import type { FastifyBaseLogger } from 'fastify';
 import { passwordProblem, type AuthResponse, type SignUpBody, type UserProfile } from '@giftlists/contract';
 import type { Config } from '../config.js';
@@ -105,15 +106,21 @@ export class AuthService {
     await this.db.tx((q) => repo.replaceResetToken(q, row._id, tokenHash, Date.now() + this.config.resetTtlMinutes * 60_000));
     const link = `${this.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
     try {
-      await this.mailer.send({ to: { name: '', address: row.email }, ...resetMail(row.forename, link, this.config.resetTtlMinutes) });
+      const language = await this.users.languageOf(row._id);
+      await this.mailer.send({
+        to: { name: '', address: row.email },
+        ...resetMail(row.forename, link, this.config.resetTtlMinutes, language),
+      });
     } catch (err) {
       await repo.deleteResetToken(this.db, tokenHash).catch(() => {});
       throw err;
     }
   }
 
-  async resetTokenIsLive(token: string): Promise<boolean> {
-    return Boolean(await repo.liveResetToken(this.db, sha256(token), Date.now()));
+  /** The language of the live reset link's account, for its page; undefined for a dead link. */
+  async resetLinkLanguage(token: string): Promise<Language | undefined> {
+    const live = await repo.liveResetToken(this.db, sha256(token), Date.now());
+    return live === undefined ? undefined : this.users.languageOf(live.user_id);
   }
 
   /**
@@ -150,8 +157,13 @@ export class AuthService {
   private async noticePasswordChanged(userId: string, how: PasswordChangedHow): Promise<void> {
     try {
       const user = await this.users.me(userId);
-      const link = `${this.config.publicUrl}/reset-password/new`;
-      await this.mailer.send({ to: { name: '', address: user.email }, ...passwordChangedMail(user.forename, Date.now(), link, how) });
+      const language = user.language ?? 'en';
+      // The page it links to speaks the account's language too.
+      const link = `${this.config.publicUrl}/reset-password/new${language === 'en' ? '' : `?language=${language}`}`;
+      await this.mailer.send({
+        to: { name: '', address: user.email },
+        ...passwordChangedMail(user.forename, Date.now(), link, how, language),
+      });
     } catch (err) {
       this.log.warn({ err }, 'the password-changed notice could not be sent');
     }

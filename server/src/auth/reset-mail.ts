@@ -1,12 +1,17 @@
+import type { Language } from '@giftlists/contract/rules';
+import { textsFor } from '../i18n/texts.js';
 import { escapeHtml } from '../web/html.js';
 
-export function resetMail(forename: string, link: string, ttlMinutes: number) {
-  const hello = forename ? `Hello ${forename},` : 'Hello,';
-  const valid = ttlMinutes % 60 === 0 ? `${ttlMinutes / 60} hour${ttlMinutes === 60 ? '' : 's'}` : `${ttlMinutes} minutes`;
+export function resetMail(forename: string, link: string, ttlMinutes: number, language: Language = 'en') {
+  const t = textsFor(language);
+  const hello = forename ? t('mail.hello', { forename }) : t('mail.helloNoName');
+  const valid = ttlMinutes % 60 === 0 ? t('resetMail.hours', { n: ttlMinutes / 60 }) : t('resetMail.minutes', { n: ttlMinutes });
+  const body = t('resetMail.body', { valid });
+  const once = t('resetMail.once');
   return {
-    subject: 'Reset your Giftorra password',
-    text: `${hello}\n\nSomeone asked to reset the password of your Giftorra account. To choose a new password, open this link within ${valid}:\n\n${link}\n\nThe link works once. If you did not ask for this, ignore this message; your password stays as it is.\n`,
-    html: `<p>${escapeHtml(hello)}</p><p>Someone asked to reset the password of your Giftorra account. To choose a new password, open this link within ${valid}:</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>The link works once. If you did not ask for this, ignore this message; your password stays as it is.</p>`,
+    subject: t('resetMail.subject'),
+    text: `${hello}\n\n${body}\n\n${link}\n\n${once}\n`,
+    html: `<p>${escapeHtml(hello)}</p><p>${escapeHtml(body)}</p><p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>${escapeHtml(once)}</p>`,
   };
 }
 
@@ -17,16 +22,21 @@ export const utcTime = (at: number) => `${new Date(at).toISOString().slice(0, 16
 export type PasswordChangedHow = 'reset' | 'settings';
 
 /** After a new password was set: the owner learns of it even when it was not them. */
-export function passwordChangedMail(forename: string, at: number, newResetLink: string, how: PasswordChangedHow) {
-  const hello = forename ? `Hello ${forename},` : 'Hello,';
-  const changed =
-    how === 'reset'
-      ? `The password of your Giftorra account was changed through a reset link on ${utcTime(at)}, and every device was signed out.`
-      : `The password of your Giftorra account was changed in Settings on ${utcTime(at)}, and every other device was signed out.`;
-  const ifNot = 'If you did not do this, ask for a new reset link here and choose a new password; that signs out whoever changed it:';
+export function passwordChangedMail(
+  forename: string,
+  at: number,
+  newResetLink: string,
+  how: PasswordChangedHow,
+  language: Language = 'en',
+) {
+  const t = textsFor(language);
+  const hello = forename ? t('mail.hello', { forename }) : t('mail.helloNoName');
+  const changed = t(how === 'reset' ? 'passwordChanged.byReset' : 'passwordChanged.inSettings', { time: utcTime(at) });
+  const itWasYou = t('passwordChanged.itWasYou');
+  const ifNot = t('passwordChanged.ifNot');
   return {
-    subject: 'Your Giftorra password was changed',
-    text: `${hello}\n\n${changed}\n\nIf it was you, there is nothing to do.\n\n${ifNot}\n\n${newResetLink}\n`,
-    html: `<p>${escapeHtml(hello)}</p><p>${escapeHtml(changed)}</p><p>If it was you, there is nothing to do.</p><p>${escapeHtml(ifNot)}</p><p><a href="${escapeHtml(newResetLink)}">${escapeHtml(newResetLink)}</a></p>`,
+    subject: t('passwordChanged.subject'),
+    text: `${hello}\n\n${changed}\n\n${itWasYou}\n\n${ifNot}\n\n${newResetLink}\n`,
+    html: `<p>${escapeHtml(hello)}</p><p>${escapeHtml(changed)}</p><p>${escapeHtml(itWasYou)}</p><p>${escapeHtml(ifNot)}</p><p><a href="${escapeHtml(newResetLink)}">${escapeHtml(newResetLink)}</a></p>`,
   };
 }

@@ -690,6 +690,12 @@ CREATE TABLE guest_reminders_off (
 `,
   },
   {
+    // The language chosen in the app's Settings, for the e-mails and pages the account
+    // gets; NULL (the device's, which the server cannot know) reads as English.
+    id: '20270105043600_user_language',
+    sql: `ALTER TABLE users ADD COLUMN language TEXT CHECK (language IN ('en', 'de', 'fr', 'es'));`,
+  },
+  {
     // Open event streams follow the same change log as the kept answers, and need to know
     // what kind of change each row is: a claim ('claim') must never reach the list's owner,
     // a list leaving or coming back into sight ('set') changes who follows it, and 'f' +

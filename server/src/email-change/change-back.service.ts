@@ -1,3 +1,4 @@
+import type { Language } from '@giftlists/contract/rules';
 import type { AuthService } from '../auth/auth.service.js';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/db.js';
@@ -6,7 +7,9 @@ import type { UsersService } from '../users/users.service.js';
 import type { EmailChange } from './email-change.service.js';
 
 export type ChangeBackOutcome =
-  { kind: 'restored'; email: string; resetSent: boolean } | { kind: 'dead' } | { kind: 'taken'; email: string };
+  | { kind: 'restored'; email: string; resetSent: boolean; language: Language }
+  | { kind: 'dead' }
+  | { kind: 'taken'; email: string; language: Language };
 
 /**
  * What the link in an address-changed notice does: the address becomes the old one again
@@ -29,10 +32,11 @@ export class ChangeBack {
    * dead link; `taken` when another account has the address it would restore (only an
    * address passed through in a run of changes is free to take), else the address.
    */
-  async ask(token: string): Promise<{ kind: 'dead' } | { kind: 'ask' | 'taken'; email: string }> {
+  async ask(token: string): Promise<{ kind: 'dead' } | { kind: 'ask' | 'taken'; email: string; language: Language }> {
     const link = await this.emailChange.linkToRestore(token);
     if (!link) return { kind: 'dead' };
-    return { kind: (await this.users.addressTakenByOther(link.email, link.userId)) ? 'taken' : 'ask', email: link.email };
+    const kind = (await this.users.addressTakenByOther(link.email, link.userId)) ? 'taken' : 'ask';
+    return { kind, email: link.email, language: await this.users.languageOf(link.userId) };
   }
 
   async run(token: string): Promise<ChangeBackOutcome> {
@@ -52,14 +56,16 @@ export class ChangeBack {
       if (!isUniqueViolation(err)) throw err;
       const email = await this.emailChange.addressToRestore(token);
       if (!email) throw err;
-      return { kind: 'taken', email };
+      const link = await this.emailChange.linkToRestore(token);
+      return { kind: 'taken', email, language: link ? await this.users.languageOf(link.userId) : 'en' };
     }
     if (!restored) return { kind: 'dead' };
+    const language = await this.users.languageOf(restored.userId);
     try {
       await this.auth.requestReset(restored.email);
-      return { kind: 'restored', email: restored.email, resetSent: true };
+      return { kind: 'restored', email: restored.email, resetSent: true, language };
     } catch {
-      return { kind: 'restored', email: restored.email, resetSent: false };
+      return { kind: 'restored', email: restored.email, resetSent: false, language };
     }
   }
 }

@@ -1,3 +1,4 @@
+import type { Language } from '@giftlists/contract/rules';
 import type { UserProfile } from '@giftlists/contract';
 import type { Config } from '../config.js';
 import type { Db, Queryable } from '../db/index.js';
@@ -31,7 +32,7 @@ export class EmailChange {
    * caller records inside the transaction that makes the change. A notice the mailer does
    * not take means no change (503): a change nobody was told of is the takeover itself.
    */
-  async announce(current: UserProfile, newEmail: string): Promise<(q: Queryable) => Promise<void>> {
+  async announce(current: UserProfile & { language?: Language | null }, newEmail: string): Promise<(q: Queryable) => Promise<void>> {
     // An account kept from before the strict address rule has an address nothing can be
     // sent to; insisting on the notice would leave it unable ever to mend its address.
     if (!canReceiveMail(current.email)) return async () => {};
@@ -45,6 +46,7 @@ export class EmailChange {
       at,
       link,
       ttlDays: this.config.emailUndoTtlDays,
+      language: current.language ?? 'en',
     });
     try {
       await this.mailer.send({ to: { name: '', address: current.email }, ...mail });

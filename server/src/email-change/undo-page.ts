@@ -1,29 +1,30 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { Type } from '@sinclair/typebox';
+import type { Language } from '@giftlists/contract/rules';
+import { textsFor } from '../i18n/texts.js';
 import { escapeHtml } from '../web/html.js';
 import { linkPage as page, sendLinkPage as html } from '../web/pages.js';
 import type { ChangeBack } from './change-back.service.js';
 
-const NOT_VALID = page(
-  'This link is not valid any more.',
-  '<p class="error" role="alert">It has been used, it has expired, or it was never sent.</p>',
-);
+const en = textsFor('en');
+// A dead link has no account to ask the language of.
+const NOT_VALID = page(en('undoPage.deadTitle'), `<p class="error" role="alert">${escapeHtml(en('undoPage.dead'))}</p>`);
 
-function takenPage(email: string): string {
-  return page(
-    'The address could not be restored',
-    `<p class="error" role="alert">Another account now uses ${escapeHtml(email)}, so it cannot be restored.</p>`,
-  );
+function takenPage(email: string, language: Language): string {
+  const t = textsFor(language);
+  return page(t('undoPage.takenTitle'), `<p class="error" role="alert">${escapeHtml(t('undoPage.taken', { email }))}</p>`, language);
 }
 
-function confirm(token: string, oldEmail: string): string {
+function confirm(token: string, oldEmail: string, language: Language): string {
+  const t = textsFor(language);
   return page(
-    `Change your sign-in address back to ${oldEmail}?`,
+    t('undoPage.question', { email: oldEmail }),
     `<form method="post" action="/email-change/undo">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<button type="submit">Change it back</button>
+<button type="submit">${escapeHtml(t('undoPage.changeBack'))}</button>
 </form>`,
+    language,
   );
 }
 
@@ -51,8 +52,8 @@ export async function emailChangePage(app: FastifyInstance, opts: { changeBack: 
       const t = (req.query as { token?: string }).token ?? '';
       const link = t ? await opts.changeBack.ask(t) : { kind: 'dead' as const };
       if (link.kind === 'dead') return html(reply, 400, NOT_VALID);
-      if (link.kind === 'taken') return html(reply, 409, takenPage(link.email));
-      return html(reply, 200, confirm(t, link.email));
+      if (link.kind === 'taken') return html(reply, 409, takenPage(link.email, link.language));
+      return html(reply, 200, confirm(t, link.email, link.language));
     },
   );
 
@@ -66,24 +67,11 @@ export async function emailChangePage(app: FastifyInstance, opts: { changeBack: 
     async (req, reply) => {
       const outcome = await opts.changeBack.run((req.body as { token: string }).token);
       if (outcome.kind === 'dead') return html(reply, 400, NOT_VALID);
-      if (outcome.kind === 'taken') return html(reply, 409, takenPage(outcome.email));
-      const back = `Your sign-in address is ${outcome.email} again.`;
-      if (!outcome.resetSent) {
-        req.log.warn('the reset e-mail after a change-back could not be sent');
-        return html(
-          reply,
-          200,
-          page(
-            'Address changed back',
-            `<p role="status">${escapeHtml(back)} Every device has been signed out, but the e-mail to set a new password could not be sent. Ask for one in the app with "Forgot password?".</p>`,
-          ),
-        );
-      }
-      return html(
-        reply,
-        200,
-        page('Address changed back', `<p role="status">${escapeHtml(back)} We have sent you a link to set a new password.</p>`),
-      );
+      if (outcome.kind === 'taken') return html(reply, 409, takenPage(outcome.email, outcome.language));
+      const said = textsFor(outcome.language);
+      if (!outcome.resetSent) req.log.warn('the reset e-mail after a change-back could not be sent');
+      const done = said(outcome.resetSent ? 'undoPage.done' : 'undoPage.doneUnsent', { email: outcome.email });
+      return html(reply, 200, page(said('undoPage.doneTitle'), `<p role="status">${escapeHtml(done)}</p>`, outcome.language));
     },
   );
 }

@@ -1,3 +1,5 @@
+import type { Language } from '@giftlists/contract/rules';
+import { textsFor } from '../i18n/texts.js';
 import type { Message } from '../mail/mailer.js';
 import { escapeHtml } from '../web/html.js';
 
@@ -16,21 +18,21 @@ export function guestClaimMail(c: {
   action: 'reserved' | 'purchased';
   link: string;
   confirmHours: number;
+  /** A guest has no account to choose one: English unless said. */
+  language?: Language;
 }): Message {
+  const t = textsFor(c.language ?? 'en');
   const owner = oneLine(c.ownerForename);
   const listName = oneLine(c.listName);
   const item = oneLine(c.item);
-  const hello = `Hello ${oneLine(c.forename)},`;
-  const asked =
-    c.action === 'purchased'
-      ? `You marked "${item}" as bought on ${owner}'s list "${listName}" on Giftorra.`
-      : `You reserved "${item}" on ${owner}'s list "${listName}" on Giftorra.`;
-  const confirm = `Confirm it within ${c.confirmHours} hours with this link, or it is released for other givers:`;
-  const later = 'Keep this e-mail: the same link lets you release the gift or say you bought it later.';
-  const notYou = 'If this was not you, ignore this message; the gift is released on its own.';
+  const hello = t('mail.hello', { forename: oneLine(c.forename) });
+  const asked = t(c.action === 'purchased' ? 'guestMail.purchased' : 'guestMail.reserved', { item, owner, listName });
+  const confirm = t('guestMail.confirm', { hours: c.confirmHours });
+  const later = t('guestMail.later');
+  const notYou = t('guestMail.notYou');
   return {
     to: { name: '', address: c.to },
-    subject: `Confirm your gift for ${owner}'s "${listName}"`,
+    subject: t('guestMail.subject', { owner, listName }),
     text: `${hello}\n\n${asked}\n\n${confirm}\n\n${c.link}\n\n${later}\n\n${notYou}\n`,
     html: [hello, asked, confirm]
       .map((p) => `<p>${escapeHtml(p)}</p>`)

@@ -1,29 +1,37 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { Type } from '@sinclair/typebox';
+import type { Language } from '@giftlists/contract/rules';
+import { textsFor } from '../i18n/texts.js';
 import { escapeHtml } from '../web/html.js';
 import { linkPage as page, pageOnRefusal, sendLinkPage as html } from '../web/pages.js';
 import type { GuestClaimStep, GuestClaimView, GuestsService } from './guests.service.js';
 
-export const GuestClaimPageTexts = {
-  confirmTitle: 'Confirm your gift',
-  confirm: 'Confirm',
-  heldTitle: 'Your gift',
-  bought: 'I bought it',
-  release: 'Release this gift',
-  confirmed: 'Thank you: your gift is confirmed.',
-  markedBought: 'Marked as bought. Thank you!',
-  releasedTitle: 'Gift released',
-  released: (item: string) => `"${item}" is free again for other givers.`,
-  goneTitle: 'This gift is no longer on the list',
-  gone: (owner: string) => `${owner} has taken it off the list. There is nothing more to do.`,
-  deadTitle: 'This link does not work',
-  dead: 'The link is unknown, it was not confirmed in time, or the list it was for no longer exists.',
-  reserved: (item: string, owner: string, list: string) => `You reserved "${item}" on ${owner}'s list "${list}".`,
-  purchased: (item: string, owner: string, list: string) => `You bought "${item}" for ${owner}'s list "${list}".`,
-  whyConfirm: 'Confirm it to keep it; a gift not confirmed is released for other givers.',
-  refused: 'This page only takes its own buttons.',
-} as const;
+/** The page's texts; a guest has no account to choose a language, so English unless said. */
+export const guestClaimPageTexts = (language: Language = 'en') => {
+  const t = textsFor(language);
+  return {
+    confirmTitle: t('guestPage.confirmTitle'),
+    confirm: t('guestPage.confirm'),
+    heldTitle: t('guestPage.heldTitle'),
+    bought: t('guestPage.bought'),
+    release: t('guestPage.release'),
+    confirmed: t('guestPage.confirmed'),
+    markedBought: t('guestPage.markedBought'),
+    releasedTitle: t('guestPage.releasedTitle'),
+    released: (item: string) => t('guestPage.released', { item }),
+    goneTitle: t('guestPage.goneTitle'),
+    gone: (owner: string) => t('guestPage.gone', { owner }),
+    deadTitle: t('guestPage.deadTitle'),
+    dead: t('guestPage.dead'),
+    reserved: (item: string, owner: string, listName: string) => t('guestPage.reserved', { item, owner, listName }),
+    purchased: (item: string, owner: string, listName: string) => t('guestPage.purchased', { item, owner, listName }),
+    whyConfirm: t('guestPage.whyConfirm'),
+    refused: t('guestPage.refused'),
+  };
+};
+
+export const GuestClaimPageTexts = guestClaimPageTexts();
 
 const T = GuestClaimPageTexts;
 const DEAD = page(T.deadTitle, `<p class="error" role="alert">${escapeHtml(T.dead)}</p>`);

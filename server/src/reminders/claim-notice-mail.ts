@@ -1,4 +1,6 @@
 import { DEFAULT_CURRENCY, priceDisplayLabels, type Currency } from '@giftlists/contract';
+import type { Language } from '@giftlists/contract/rules';
+import { priceWords, textsFor, type Say } from '../i18n/texts.js';
 import type { Message } from '../mail/mailer.js';
 import { escapeHtml } from '../web/html.js';
 
@@ -20,49 +22,53 @@ export interface ClaimNoticeContent {
   after: ItemTexts;
   listLink: string;
   stopLink: string;
+  /** The holder's; English when they chose none. */
+  language?: Language;
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
 const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
-function priceText(code: string, currency: Currency): string {
-  const labels = priceDisplayLabels(currency);
+function priceText(code: string, currency: Currency, language: Language): string {
+  const labels = priceDisplayLabels(currency, priceWords(language));
   return Object.hasOwn(labels, code) ? labels[code as keyof typeof labels] : labels['0'];
 }
 
-function rows(t: ItemTexts, currency: Currency): Array<[string, string]> {
+function rows(item: ItemTexts, currency: Currency, language: Language, t: Say): Array<[string, string]> {
   return [
-    ['Description', oneLine(t.item)],
-    ['Detail', oneLine(t.detail) || '(none)'],
-    ['Price range', priceText(t.price, currency)],
+    [t('claimNotice.description'), oneLine(item.item)],
+    [t('claimNotice.detail'), oneLine(item.detail) || t('claimNotice.none')],
+    [t('claimNotice.price'), priceText(item.price, currency, language)],
   ];
 }
 
 export function claimNoticeMail(c: ClaimNoticeContent): Message {
+  const language = c.language ?? 'en';
+  const t = textsFor(language);
   const owner = oneLine(c.ownerForename);
-  const verb = c.kind === 'purchased' ? 'bought' : 'reserved';
-  const hello = c.forename.trim() ? `Hello ${oneLine(c.forename)},` : 'Hello,';
-  const what = `${owner} changed an item you ${verb} on their list. Have a look that it is still the gift you meant.`;
-  const why = 'You get this because you follow this list on Giftorra.';
+  const bought = c.kind === 'purchased';
+  const hello = c.forename.trim() ? t('mail.hello', { forename: oneLine(c.forename) }) : t('mail.helloNoName');
+  const what = t(bought ? 'claimNotice.whatPurchased' : 'claimNotice.whatReserved', { owner });
+  const why = t('mail.why');
   const currency = c.currency ?? DEFAULT_CURRENCY;
-  const before = rows(c.before, currency);
-  const after = rows(c.after, currency);
+  const before = rows(c.before, currency, language, t);
+  const after = rows(c.after, currency, language, t);
 
   const text = [
     hello,
     '',
     what,
     '',
-    'Before:',
+    t('claimNotice.before'),
     ...before.map(([k, v]) => `- ${k}: ${v}`),
     '',
-    'Now:',
+    t('claimNotice.now'),
     ...after.map(([k, v]) => `- ${k}: ${v}`),
     '',
-    `Open the list: ${c.listLink}`,
+    t('mail.openListText', { link: c.listLink }),
     '',
     '-- ',
     why,
-    `Stop reminder e-mails: ${c.stopLink}`,
+    t('mail.stopText', { link: c.stopLink }),
     '',
   ].join('\n');
 
@@ -72,15 +78,15 @@ export function claimNoticeMail(c: ClaimNoticeContent): Message {
   const html = [
     `<p>${h(hello)}</p>`,
     `<p>${h(what)}</p>`,
-    table('Before:', before),
-    table('Now:', after),
-    `<p><a href="${h(c.listLink)}">Open the list</a></p>`,
-    `<hr><p style="font-size:small;color:#555">${h(why)} <a href="${h(c.stopLink)}">Stop reminder e-mails</a></p>`,
+    table(t('claimNotice.before'), before),
+    table(t('claimNotice.now'), after),
+    `<p><a href="${h(c.listLink)}">${h(t('mail.openList'))}</a></p>`,
+    `<hr><p style="font-size:small;color:#555">${h(why)} <a href="${h(c.stopLink)}">${h(t('mail.stop'))}</a></p>`,
   ].join('\n');
 
   return {
     to: { name: '', address: c.to },
-    subject: `${owner} changed an item you ${verb}`,
+    subject: t(bought ? 'claimNotice.subjectPurchased' : 'claimNotice.subjectReserved', { owner }),
     text,
     html,
     headers: {

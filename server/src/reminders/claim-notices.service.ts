@@ -1,3 +1,4 @@
+import type { Language } from '@giftlists/contract/rules';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Currency } from '@giftlists/contract';
 import type { Config } from '../config.js';
@@ -54,7 +55,7 @@ export class ClaimNotices {
 
   private async send(
     change: ItemChange,
-    to: { email: string; forename: string; ownerForename: string; currency: Currency },
+    to: { email: string; forename: string; ownerForename: string; currency: Currency; language: Language },
     takenAt: number,
   ): Promise<void> {
     try {
@@ -72,6 +73,7 @@ export class ClaimNotices {
           after: change.after,
           listLink: `${base}/friends/${encodeURIComponent(change.ownerId)}/${encodeURIComponent(change.listId)}`,
           stopLink: `${base}/reminders/stop?token=${token}`,
+          language: to.language,
         }),
       );
     } catch (err) {

@@ -1,3 +1,5 @@
+import type { Language } from '@giftlists/contract/rules';
+import { dayInWords, textsFor, type Say } from '../i18n/texts.js';
 import type { Message } from '../mail/mailer.js';
 import { escapeHtml } from '../web/html.js';
 
@@ -23,58 +25,49 @@ export interface ReminderContent {
   chippingIn: Array<{ item: string; others: string[]; bought: boolean }>;
   listLink: string;
   stopLink: string;
-  /** Why the reader gets it, when not as a follower of the list (a guest). */
-  why?: string;
+  /** The reader's; English when they chose none (and for a guest, who has no account). */
+  language?: Language;
+  /** The reader gave from the list without an account, rather than following it. */
+  guest?: boolean;
 }
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 /** The calendar day of the instant in UTC, the way the app stores occasions: "Sunday 14 March 2027". */
-export function occasionInWords(iso: string): string {
-  const d = new Date(iso);
-  return `${WEEKDAYS[d.getUTCDay()]} ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
-}
+export const occasionInWords = (iso: string, language: Language = 'en') => dayInWords(iso, language);
 
 // List names and forenames are the users' own text: a line break in one must not start a
 // header of its own or break the message's lines.
 // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
 const oneLine = (s: string) => s.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
 
-const daysText = (n: number) => (n === 1 ? '1 day' : `${n} days`);
-
-function unclaimedText(n: number): string {
-  if (n === 0) return 'Every item on the list has been claimed.';
-  return n === 1 ? '1 item is still unclaimed.' : `${n} items are still unclaimed.`;
-}
-
-/** "Anna", "Anna and Tom", "Anna, Tom and Sam". */
-export function namesInWords(names: readonly string[]): string {
+/** "Anna", "Anna and Tom", "Anna, Tom and Sam"; in another language as `Intl` joins a list. */
+export function namesInWords(names: readonly string[], language: Language = 'en'): string {
   if (names.length <= 1) return names.join('');
+  if (language !== 'en') return new Intl.ListFormat(language, { style: 'long', type: 'conjunction' }).format(names);
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
-function shareLine(s: ReminderContent['chippingIn'][number]): string {
+function shareLine(s: ReminderContent['chippingIn'][number], language: Language, t: Say): string {
   const others = s.others.map(oneLine);
-  const withWhom = others.length ? `with ${namesInWords(others)}` : 'nobody else has chipped in yet';
-  return `${oneLine(s.item)} (${withWhom}${s.bought ? '; bought' : ''})`;
+  const item = oneLine(s.item);
+  if (!others.length) return t(s.bought ? 'reminder.shareAloneBought' : 'reminder.shareAlone', { item });
+  return t(s.bought ? 'reminder.shareWithBought' : 'reminder.shareWith', { item, names: namesInWords(others, language) });
 }
 
 export function reminderMail(c: ReminderContent): Message {
+  const language = c.language ?? 'en';
+  const t = textsFor(language);
   const owner = oneLine(c.ownerForename);
   const listName = oneLine(c.listName);
-  const hello = c.forename.trim() ? `Hello ${oneLine(c.forename)},` : 'Hello,';
-  const when = `${owner}'s list "${listName}" is for ${occasionInWords(c.occasionDate)}: ${daysText(c.days)} to go.`;
-  const unclaimed = unclaimedText(c.unclaimedCount);
+  const hello = c.forename.trim() ? t('mail.hello', { forename: oneLine(c.forename) }) : t('mail.helloNoName');
+  const when = t('reminder.when', { owner, listName, date: occasionInWords(c.occasionDate, language), days: c.days });
+  const unclaimed = t('reminder.unclaimed', { count: c.unclaimedCount });
   const wanted = c.mostWantedFree.map(oneLine);
-  const wantedTitle = 'Most wanted and still free:';
+  const wantedTitle = t('reminder.wantedTitle');
   const reserved = c.reservedByYou.map(oneLine);
-  const yours = reserved.length
-    ? 'You have reserved these and not yet marked them purchased:'
-    : 'You have no reserved items waiting to be purchased on this list.';
-  const shares = c.chippingIn.map(shareLine);
-  const sharesTitle = 'Shared gifts you are chipping in on:';
-  const why = c.why ?? 'You get this because you follow this list on Giftorra.';
+  const yours = reserved.length ? t('reminder.yours') : t('reminder.noneYours');
+  const shares = c.chippingIn.map((share) => shareLine(share, language, t));
+  const sharesTitle = t('reminder.sharesTitle');
+  const why = t(c.guest ? 'mail.whyGuest' : 'mail.why');
 
   const text = [
     hello,
@@ -88,11 +81,11 @@ export function reminderMail(c: ReminderContent): Message {
     ...reserved.map((r) => `- ${r}`),
     '',
     ...(shares.length ? [sharesTitle, ...shares.map((line) => `- ${line}`), ''] : []),
-    `Open the list: ${c.listLink}`,
+    t('mail.openListText', { link: c.listLink }),
     '',
     '-- ',
     why,
-    `Stop reminder e-mails: ${c.stopLink}`,
+    t('mail.stopText', { link: c.stopLink }),
     '',
   ].join('\n');
 
@@ -105,13 +98,13 @@ export function reminderMail(c: ReminderContent): Message {
     `<p>${h(yours)}</p>`,
     reserved.length ? `<ul>${reserved.map((r) => `<li>${h(r)}</li>`).join('')}</ul>` : '',
     shares.length ? `<p>${h(sharesTitle)}</p>\n<ul>${shares.map((line) => `<li>${h(line)}</li>`).join('')}</ul>` : '',
-    `<p><a href="${h(c.listLink)}">Open the list</a></p>`,
-    `<hr><p style="font-size:small;color:#555">${h(why)} <a href="${h(c.stopLink)}">Stop reminder e-mails</a></p>`,
+    `<p><a href="${h(c.listLink)}">${h(t('mail.openList'))}</a></p>`,
+    `<hr><p style="font-size:small;color:#555">${h(why)} <a href="${h(c.stopLink)}">${h(t('mail.stop'))}</a></p>`,
   ].join('\n');
 
   return {
     to: { name: '', address: c.to },
-    subject: `${owner}'s ${listName}: ${daysText(c.days)} to go`,
+    subject: t('reminder.subject', { owner, listName, days: c.days }),
     text,
     html,
     headers: {

@@ -1,3 +1,4 @@
+import { isLanguage, type Language } from '@giftlists/contract/rules';
 import type { Currency } from '@giftlists/contract';
 import { GUEST_HOLDER_PREFIX } from '../claims/holders.sql.js';
 import type { Dialect, Queryable } from '../db/index.js';
@@ -244,19 +245,21 @@ export interface ReminderFacts {
   listName: string;
   occasionDate: string;
   unclaimedCount: number;
+  /** The subscriber's language for the e-mail. */
+  language: Language;
 }
 
 /** What the e-mail says about the list, read when it is about to be sent; nothing once it is archived. */
 export async function reminderFacts(q: Queryable, listId: string, userId: string): Promise<ReminderFacts | undefined> {
-  const row = await q.get<ReminderFacts & { unclaimedCount: number | string }>(
-    `SELECT u.email AS email, u.forename AS forename, l.owner_id AS "ownerId", o.forename AS "ownerForename",
+  const row = await q.get<Omit<ReminderFacts, 'language'> & { unclaimedCount: number | string; language: string | null }>(
+    `SELECT u.email AS email, u.forename AS forename, u.language AS language, l.owner_id AS "ownerId", o.forename AS "ownerForename",
        l.list_name AS "listName", l.occasion_date AS "occasionDate",
        (SELECT COUNT(*) FROM items i WHERE i.list_id = l.id AND (i.quantity = 0 OR i.claimed < i.quantity) AND i.deleted_at IS NULL) AS "unclaimedCount"
      FROM lists l JOIN users o ON o.id = l.owner_id JOIN users u ON u.id = ?
      WHERE l.id = ? AND l.deleted_at IS NULL AND l.archived = 0`,
     [userId, listId],
   );
-  return row && { ...row, unclaimedCount: Number(row.unclaimedCount) };
+  return row && { ...row, unclaimedCount: Number(row.unclaimedCount), language: isLanguage(row.language) ? row.language : 'en' };
 }
 
 /**
@@ -329,12 +332,13 @@ export async function noticeRecipient(
   holderId: string,
   ownerId: string,
   listId: string,
-): Promise<{ email: string; forename: string; ownerForename: string; currency: Currency } | undefined> {
-  return q.get(
-    `SELECT u.email AS email, u.forename AS forename, o.forename AS "ownerForename", l.currency AS currency
+): Promise<{ email: string; forename: string; ownerForename: string; currency: Currency; language: Language } | undefined> {
+  const row = await q.get<{ email: string; forename: string; ownerForename: string; currency: Currency; language: string | null }>(
+    `SELECT u.email AS email, u.forename AS forename, u.language AS language, o.forename AS "ownerForename", l.currency AS currency
      FROM users u JOIN users o ON o.id = ? JOIN lists l ON l.id = ? WHERE u.id = ? AND u.reminders = 1`,
     [ownerId, listId, holderId],
   );
+  return row && { ...row, language: isLanguage(row.language) ? row.language : 'en' };
 }
 
 /**

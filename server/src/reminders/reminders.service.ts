@@ -1,3 +1,4 @@
+import type { Language } from '@giftlists/contract/rules';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -138,6 +139,7 @@ export class RemindersService {
       chippingIn: await repo.sharesOf(this.db, r.listId, r.userId),
       listLink: `${base}/friends/${encodeURIComponent(facts.ownerId)}/${encodeURIComponent(r.listId)}`,
       stopLink: `${base}/reminders/stop?token=${token}`,
+      language: facts.language,
     });
     try {
       await this.mailer.send(message);
@@ -195,7 +197,7 @@ export class RemindersService {
             chippingIn: [],
             listLink: `${base}/guest/${encodeURIComponent(c.shareCode)}`,
             stopLink: `${base}/reminders/stop?token=${token}`,
-            why: 'You get this because you gave from this list on Giftorra without an account.',
+            guest: true,
           }),
         );
         result.sent++;
@@ -210,6 +212,17 @@ export class RemindersService {
   async stopLinkIsLive(token: string): Promise<boolean> {
     const hash = sha256(token);
     return (await repo.stopTokenUser(this.db, hash)) !== undefined || (await repo.guestStopTokenAddress(this.db, hash)) !== undefined;
+  }
+
+  /**
+   * The language of the stop link's page: its account's, English for a guest's (who has no
+   * account to choose one); undefined for an unknown token.
+   */
+  async stopLinkLanguage(token: string): Promise<Language | undefined> {
+    const hash = sha256(token);
+    const userId = await repo.stopTokenUser(this.db, hash);
+    if (userId !== undefined) return this.users.languageOf(userId);
+    return (await repo.guestStopTokenAddress(this.db, hash)) !== undefined ? 'en' : undefined;
   }
 
   /**

@@ -1,32 +1,44 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
+import type { Language } from '@giftlists/contract/rules';
+import { textsFor } from '../i18n/texts.js';
 import { escapeHtml } from '../web/html.js';
 import { linkPage as page, pageOnRefusal, sendLinkPage as html } from '../web/pages.js';
 import type { RemindersService } from './reminders.service.js';
 
-export const StopPageTexts = {
-  question: 'Stop reminder e-mails from Giftorra?',
-  explanation: "Giftorra e-mails you before the occasions of the lists you follow. Your account and your friends' lists stay as they are.",
-  button: 'Stop reminder e-mails',
-  doneTitle: 'Reminders stopped',
-  done: 'You will get no more reminders. You can turn them on again in Settings.',
-  guestDone: 'You will get no more reminders for the gifts you chose without an account.',
-  deadTitle: 'This link does not work',
-  dead: "The link is not one Giftorra sent. You can turn reminder e-mails off in the app's Settings.",
-} as const;
+/** The page's texts in a language (English by default: a dead link has no reader to ask). */
+export const stopPageTexts = (language: Language = 'en') => {
+  const t = textsFor(language);
+  return {
+    question: t('stopPage.question'),
+    explanation: t('stopPage.explanation'),
+    button: t('stopPage.button'),
+    doneTitle: t('stopPage.doneTitle'),
+    done: t('stopPage.done'),
+    guestDone: t('stopPage.guestDone'),
+    deadTitle: t('stopPage.deadTitle'),
+    dead: t('stopPage.dead'),
+  };
+};
 
-const T = StopPageTexts;
+export const StopPageTexts = stopPageTexts();
 
-const question = (token: string) =>
-  page(
+const question = (token: string, language: Language) => {
+  const T = stopPageTexts(language);
+  return page(
     T.question,
     `<p>${escapeHtml(T.explanation)}</p>
 <form method="post" action="/reminders/stop?token=${encodeURIComponent(token)}">
 <button type="submit">${escapeHtml(T.button)}</button>
 </form>`,
+    language,
   );
-const DONE = page(T.doneTitle, `<p role="status">${escapeHtml(T.done)}</p>`);
-const GUEST_DONE = page(T.doneTitle, `<p role="status">${escapeHtml(T.guestDone)}</p>`);
+};
+const done = (language: Language, guest: boolean) => {
+  const T = stopPageTexts(language);
+  return page(T.doneTitle, `<p role="status">${escapeHtml(guest ? T.guestDone : T.done)}</p>`, language);
+};
+const T = StopPageTexts;
 const DEAD = page(T.deadTitle, `<p class="error" role="alert">${escapeHtml(T.dead)}</p>`);
 
 /**
@@ -51,8 +63,9 @@ export async function stopPage(app: FastifyInstance, opts: { reminders: Reminder
     },
     async (req, reply) => {
       const token = (req.query as { token?: string }).token ?? '';
-      if (!token || !(await opts.reminders.stopLinkIsLive(token))) return html(reply, 400, DEAD);
-      return html(reply, 200, question(token));
+      const language = token ? await opts.reminders.stopLinkLanguage(token) : undefined;
+      if (!language) return html(reply, 400, DEAD);
+      return html(reply, 200, question(token, language));
     },
   );
 
@@ -65,9 +78,10 @@ export async function stopPage(app: FastifyInstance, opts: { reminders: Reminder
     },
     async (req, reply) => {
       const token = (req.query as { token?: string }).token ?? '';
-      const stopped = token ? await opts.reminders.stop(token) : false;
-      if (!stopped) return html(reply, 400, DEAD);
-      return html(reply, 200, stopped === 'guest' ? GUEST_DONE : DONE);
+      const language = token ? await opts.reminders.stopLinkLanguage(token) : undefined;
+      const stopped = language ? await opts.reminders.stop(token) : false;
+      if (!language || !stopped) return html(reply, 400, DEAD);
+      return html(reply, 200, done(language, stopped === 'guest'));
     },
   );
 }

@@ -1,4 +1,5 @@
-import type { MyProfile, UserProfile } from '@giftlists/contract';
+import type { MyProfile, SettingsBody, UserProfile } from '@giftlists/contract';
+import { isLanguage, type Language } from '@giftlists/contract/rules';
 import type { Queryable } from '../db/index.js';
 import { emailKey } from './email.js';
 
@@ -21,12 +22,37 @@ export function profile(q: Queryable, id: string): Promise<UserProfile | undefin
 }
 
 export async function myProfile(q: Queryable, id: string): Promise<MyProfile | undefined> {
-  const row = await q.get<UserProfile & { reminders: number }>(`SELECT ${PROFILE}, reminders FROM users WHERE id = ?`, [id]);
-  return row && { ...row, reminders: row.reminders === 1 };
+  const row = await q.get<UserProfile & { reminders: number; language: string | null }>(
+    `SELECT ${PROFILE}, reminders, language FROM users WHERE id = ?`,
+    [id],
+  );
+  return row && { ...row, reminders: row.reminders === 1, language: isLanguage(row.language) ? row.language : null };
 }
 
 export async function setReminders(q: Queryable, id: string, on: boolean): Promise<boolean> {
   return (await q.run('UPDATE users SET reminders = ? WHERE id = ?', [on ? 1 : 0, id])) > 0;
+}
+
+/** The settings given, in one statement; false when there is no such user. */
+export async function setSettings(q: Queryable, id: string, settings: SettingsBody): Promise<boolean> {
+  const sets: string[] = [];
+  const values: (string | number | null)[] = [];
+  if (settings.reminders !== undefined) {
+    sets.push('reminders = ?');
+    values.push(settings.reminders ? 1 : 0);
+  }
+  if (settings.language !== undefined) {
+    sets.push('language = ?');
+    values.push(settings.language);
+  }
+  if (sets.length === 0) return Boolean(await q.get('SELECT 1 AS ok FROM users WHERE id = ?', [id]));
+  return (await q.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, [...values, id])) > 0;
+}
+
+/** The language the account's e-mails and pages speak: its choice, else English. */
+export async function languageOf(q: Queryable, id: string): Promise<Language> {
+  const row = await q.get<{ language: string | null }>('SELECT language FROM users WHERE id = ?', [id]);
+  return isLanguage(row?.language) ? row.language : 'en';
 }
 
 /** False when the address already has an account. */

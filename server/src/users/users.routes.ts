@@ -42,7 +42,7 @@ export function usersRoutes(app: FastifyInstance, deps: Deps): void {
       schema: {
         tags,
         security: bearer,
-        summary: "Replace the user's names and e-mail address, or (alone) turn reminder e-mails on or off",
+        summary: "Replace the user's names and e-mail address, or (alone) change settings: reminder e-mails, language",
         body: UpdateMeBody,
         response: answers({ 200: MyProfile }),
       },

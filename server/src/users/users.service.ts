@@ -1,4 +1,5 @@
 import type { MyProfile, UpdateMeBody, UpdateProfileBody, UserProfile } from '@giftlists/contract';
+import type { Language } from '@giftlists/contract/rules';
 import type { ClaimsService } from '../claims/claims.service.js';
 import type { Db, Queryable } from '../db/index.js';
 import type { EmailChange } from '../email-change/email-change.service.js';
@@ -24,19 +25,24 @@ export class UsersService {
     return user;
   }
 
-  /** The profile's fields, or the reminders setting alone: the schema lets only one through. */
+  /** The profile's fields, or settings alone: the schema lets only one kind through. */
   async updateMe(userId: string, body: UpdateMeBody): Promise<MyProfile> {
-    if ('reminders' in body) {
-      if (!(await users.setReminders(this.db, userId, body.reminders))) throw notFound('No such user');
+    if (!('email' in body)) {
+      if (!(await users.setSettings(this.db, userId, body))) throw notFound('No such user');
     } else {
       await this.update(userId, body);
     }
     return this.me(userId);
   }
 
+  /** The language of the account's e-mails and pages (English when it chose none, or is gone). */
+  languageOf(userId: string): Promise<Language> {
+    return users.languageOf(this.db, userId);
+  }
+
   /** Whether the body asks for a sign-in address other than the account's (a malformed one is refused here, 400). */
   async asksNewAddress(userId: string, body: UpdateMeBody): Promise<boolean> {
-    if ('reminders' in body) return false;
+    if (!('email' in body)) return false;
     const email = checkEmail(body.email);
     const current = await users.myProfile(this.db, userId);
     return current !== undefined && emailKey(current.email) !== emailKey(email);

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Language } from '@giftlists/contract/rules';
 import { HttpError } from '../http/errors.js';
+import { textsFor } from '../i18n/texts.js';
 import { escapeHtml } from './html.js';
 
 /** Where every page the server draws itself finds its one stylesheet. */
@@ -32,13 +34,15 @@ button{display:block;width:100%;margin-top:1.25rem;padding:14px 16px;font:inheri
 /**
  * A whole page under `title`, in the app's header band and card, with one way back to the
  * app; `body` is HTML, its text already escaped. No script: every page works as plain HTML.
+ * `language` is the page's: its reader's, else English.
  */
-export function linkPage(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+export function linkPage(title: string, body: string, language: Language = 'en'): string {
+  const back = language === 'en' ? BACK_TO_APP.text : textsFor(language)('pages.back');
+  return `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><link rel="stylesheet" href="${PAGES_CSS_PATH}"></head>
 <body><header class="band"><p class="name">Giftorra</p></header>
 <main><div class="card"><h1>${escapeHtml(title)}</h1>${body}
-<p class="back"><a href="${BACK_TO_APP.href}">${BACK_TO_APP.text}</a></p></div></main></body></html>`;
+<p class="back"><a href="${BACK_TO_APP.href}">${escapeHtml(back)}</a></p></div></main></body></html>`;
 }
 
 /** The policy of every such page: nothing but the one stylesheet, and forms posting here. */

@@ -93,7 +93,7 @@ describe.each(dialects)("an account's export and import on $name", (dialect) => 
       format: 'giftorra-export',
       version: 1,
       exportedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
-      profile: { forename: 'Olive', surname: 'Tester', email: w.olive.email, reminders: true },
+      profile: { forename: 'Olive', surname: 'Tester', email: w.olive.email, reminders: true, language: null },
       lists: [
         {
           _id: w.birthday,

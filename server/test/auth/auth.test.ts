@@ -24,7 +24,7 @@ describe.each(dialects)('accounts and tokens on $name', (dialect) => {
 
     for (const token of [up.body.token, login.body.token]) {
       const me = await srv.c.api('GET', '/users/me', { token });
-      expect(me.body).toEqual({ ...up.body.user, reminders: true });
+      expect(me.body).toEqual({ ...up.body.user, reminders: true, language: null });
     }
     // Only a hash of the token is stored.
     const rows = await srv.server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?', [
@@ -111,6 +111,7 @@ describe.each(dialects)('accounts and tokens on $name', (dialect) => {
       surname: 'Lee',
       email: moved,
       reminders: true,
+      language: null,
     });
     expect((await srv.c.api('POST', '/users/login', { body: { email: moved, password: user.password } })).status).toBe(200);
     expect((await srv.c.api('POST', '/users/login', { body: { email: user.email, password: user.password } })).status).toBe(401);

@@ -120,7 +120,7 @@ describe.each(dialects)('turning reminders off on $name', (dialect) => {
   it('keeps the setting in GET and PATCH /users/me, where a reminders-only body leaves the profile alone', async () => {
     const user = await srv.c.signUp('Hal');
     const me = await srv.c.as(user).get('/users/me');
-    expect(me.body).toEqual({ _id: user.id, forename: 'Hal', surname: 'Tester', email: user.email, reminders: true });
+    expect(me.body).toEqual({ _id: user.id, forename: 'Hal', surname: 'Tester', email: user.email, reminders: true, language: null });
 
     const off = await srv.c.as(user).patch('/users/me', { reminders: false });
     expect(off.status).toBe(200);

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { Palette } from '../../theme/palette';
+import { NavigationTexts } from './navigationTexts';
 import type { HeaderIcon } from './ScreenNavigator';
 
 const GLYPHS: Record<HeaderIcon | 'close', keyof typeof Ionicons.glyphMap> = {
@@ -19,15 +20,21 @@ export function HeaderIconButton(props: { icon: HeaderIcon | 'close'; label: str
 }
 
 export function CloseButton(props: { onPress: () => void }) {
-  return <HeaderIconButton icon="close" label="Close" onPress={props.onPress} />;
+  return <HeaderIconButton icon="close" label={NavigationTexts.close} onPress={props.onPress} />;
 }
 
 /** A back button with an action of its own; iOS shows "Back" beside the arrow. */
 export function BackButton(props: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={props.onPress} hitSlop={10} style={styles.back}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={NavigationTexts.back}
+      onPress={props.onPress}
+      hitSlop={10}
+      style={styles.back}
+    >
       <Ionicons name={Platform.OS === 'ios' ? 'chevron-back' : 'arrow-back'} size={24} color={Palette.textLight} />
-      {Platform.OS === 'ios' ? <Text style={styles.backText}>Back</Text> : null}
+      {Platform.OS === 'ios' ? <Text style={styles.backText}>{NavigationTexts.back}</Text> : null}
     </Pressable>
   );
 }

@@ -1,4 +1,5 @@
 import { statusOf } from '../api';
+import { texts } from '../../i18n/texts';
 
 /**
  * Whether a screen opened from its address found its list. Opened through the app the
@@ -6,12 +7,12 @@ import { statusOf } from '../api';
  */
 export type Availability = 'loading' | 'shown' | 'unavailable';
 
-export const AvailabilityTexts = {
+export const AvailabilityTexts = texts('availability', {
   notAvailable: 'This list is not available.',
   loadFailed: 'Could not load this list.',
   backToMyLists: 'Back to My Lists',
   backToFriends: "Back to Friends' Lists",
-} as const;
+});
 
 /**
  * The server's word that the list is not there for this user: unknown, deleted, not theirs

@@ -4,8 +4,9 @@ import type { RootStackParams } from '../../core/screen/routes';
 import { noMarks, refusedOver, type FieldMarks } from '../../core/screen/fieldMarks';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
+import { texts } from '../../i18n/texts';
 
-export const LoginTexts = {
+export const LoginTexts = texts('login', {
   signUpLink: 'Sign Up',
   usernameLabel: 'Username',
   passwordLabel: 'Password',
@@ -15,7 +16,7 @@ export const LoginTexts = {
   shortPassword: `Please enter a password of at least ${LIMITS.passwordMin} characters`,
   missingUsername: 'Please enter a valid username',
   loginFailed: 'Please enter a valid username and password.',
-} as const;
+});
 
 export type LoginField = 'email' | 'password';
 

@@ -11,7 +11,9 @@ import { KeyboardTaps } from './KeyboardTaps';
 import { LoginModel, LoginTexts as T } from './LoginModel';
 
 /** The fields' names in the browser's form, by label; the static copy of Login carries them too. */
-export const LoginFieldNames = { [T.usernameLabel]: 'username', [T.passwordLabel]: 'password' } as const;
+const FIELD_NAMES = { email: 'username', password: 'password' } as const;
+// By the English labels: the build's static copy of Login is the English one.
+export const LoginFieldNames: Record<string, string> = { [T.usernameLabel]: FIELD_NAMES.email, [T.passwordLabel]: FIELD_NAMES.password };
 
 const ERROR_ID = 'login-error';
 
@@ -28,7 +30,7 @@ export function LoginScreen() {
         <Card>
           <EmailField
             label={T.usernameLabel}
-            name={LoginFieldNames[T.usernameLabel]}
+            name={FIELD_NAMES.email}
             webAutoComplete="username"
             value={email}
             onChangeText={(text) => model.setEmail(text)}
@@ -36,7 +38,7 @@ export function LoginScreen() {
           />
           <PasswordField
             label={T.passwordLabel}
-            name={LoginFieldNames[T.passwordLabel]}
+            name={FIELD_NAMES.password}
             webAutoComplete="current-password"
             value={password}
             onChangeText={(text) => model.setPassword(text)}

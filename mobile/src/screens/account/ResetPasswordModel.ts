@@ -2,15 +2,16 @@ import { accountRefusalText } from '../../core/failure';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
 import type { RootStackParams } from '../../core/screen/routes';
+import { message, texts } from '../../i18n/texts';
 
-export const ResetPasswordTexts = {
+export const ResetPasswordTexts = texts('resetPassword', {
   usernameLabel: 'Username',
   resetButton: 'Reset password',
   invalidEmail: 'Please enter a valid email address',
   userNotFound: 'User not found',
-  sentTo: 'An email to reset your password has been sent to ',
+  sentTo: message('An email to reset your password has been sent to {email}', 'email'),
   close: 'Close',
-} as const;
+});
 
 export interface ResetPasswordState {
   email: string;
@@ -31,7 +32,7 @@ export class ResetPasswordModel extends ScreenModel<ResetPasswordState, Params> 
 
   /** The address exactly as typed, blanks included. */
   get confirmation(): string {
-    return ResetPasswordTexts.sentTo + this.state.email;
+    return ResetPasswordTexts.sentTo(this.state.email);
   }
 
   validateEmail(): boolean {

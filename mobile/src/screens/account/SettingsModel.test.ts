@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chooseLanguage, currentLanguage, setDeviceLanguage } from '../../i18n/language';
 import { deferred, FakeFiles, harness, settle, type Reply } from '../../testing/fakes';
 import { FailureTexts } from '../../core/failure';
 import { SAVED_MS, SettingsModel, SettingsTexts as T } from './SettingsModel';
@@ -26,6 +27,7 @@ describe('SettingsModel.fetchUserDetails', () => {
       saved: false,
       reminders: true,
       remindersKnown: true,
+      language: null,
       errorField: undefined,
       refusals: 0,
       password: { current: '', next: '', message: '', changed: false, errorField: undefined, refusals: 0 },
@@ -266,6 +268,64 @@ describe('SettingsModel.setReminders', () => {
     await on;
     expect(model.state.reminders).toBe(true);
     expect(patches(h)).toEqual([{ reminders: false }, { reminders: true }]);
+  });
+});
+
+describe('SettingsModel language', () => {
+  afterEach(() => {
+    chooseLanguage(null);
+    setDeviceLanguage('en');
+  });
+
+  it("offers the device's language first, then each language in its own name, and follows the account's choice", async () => {
+    setDeviceLanguage('fr');
+    const { model } = await opened({ status: 200, body: { ...me, language: 'de' } });
+    expect(model.state.language).toBe('de');
+    expect(currentLanguage()).toBe('de');
+    expect(model.languageChoices).toEqual([
+      { value: null, label: 'Sprache des Geräts (Français)' },
+      { value: 'en', label: 'English' },
+      { value: 'de', label: 'Deutsch' },
+      { value: 'fr', label: 'Français' },
+      { value: 'es', label: 'Español' },
+    ]);
+  });
+
+  it('leaves the language alone for a server that does not answer one', async () => {
+    chooseLanguage('es');
+    const { model } = await opened();
+    expect(model.state.language).toBe('es');
+    expect(currentLanguage()).toBe('es');
+  });
+
+  it('sends the choice alone and switches the app only once the account holds it', async () => {
+    const { h, model } = await opened({ status: 200, body: { ...me, language: null } });
+    const reply = deferred<Reply>();
+    h.server.on('PATCH', '/users/me', () => reply.promise);
+    model.setForename('Annabel');
+    const saving = model.setLanguage('de');
+    expect(model.state.language).toBe('de');
+    expect(currentLanguage()).toBe('en');
+    reply.resolve({ status: 200, body: { ...me, language: 'de' } });
+    await saving;
+    expect(h.server.requests('PATCH')).toEqual([{ method: 'PATCH', path: '/users/me', token: 'tok-1', body: { language: 'de' } }]);
+    expect(currentLanguage()).toBe('de');
+    expect(T.language).toBe('Sprache');
+    await model.setLanguage(null);
+    expect(h.server.requests('PATCH').map((r) => r.body)).toEqual([{ language: 'de' }, { language: null }]);
+    expect(currentLanguage()).toBe('en');
+  });
+
+  it.each([
+    ['no connection', 'no-response' as const],
+    ['a server error', { status: 500 }],
+  ])('after %s puts the picker back, keeps the language and logs', async (_, failure) => {
+    const { h, model } = await opened({ status: 200, body: { ...me, language: 'fr' } });
+    h.server.on('PATCH', '/users/me', failure);
+    await model.setLanguage('es');
+    expect(model.state.language).toBe('fr');
+    expect(currentLanguage()).toBe('fr');
+    expect(h.log.lines.map((l) => l.operation)).toEqual(['setLanguage']);
   });
 });
 

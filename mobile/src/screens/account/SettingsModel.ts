@@ -6,11 +6,15 @@ import { noMarks, refusedOver, type FieldMarks } from '../../core/screen/fieldMa
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { validateEmail } from '../../theme/validation';
 import { SignUpTexts } from './SignUpModel';
+import { isLanguage } from '@giftlists/contract/rules';
+import { chooseLanguage, deviceLanguageOf, languageChoice, LANGUAGES, type LanguageChoice } from '../../i18n/language';
+import { LANGUAGE_NAMES } from '../../i18n/names';
+import { message, sameAs, texts } from '../../i18n/texts';
 
 /** How long "Saved" stays after a successful save. */
 export const SAVED_MS = 3000;
 
-export const SettingsTexts = {
+export const SettingsTexts = texts('settings', {
   forenameLabel: 'First Name:',
   surnameLabel: 'Last Name:',
   emailLabel: 'Email:',
@@ -28,23 +32,26 @@ export const SettingsTexts = {
   remindersHint: "Before the occasions of friends' lists you follow",
   /** Under the switch: what else it turns off. */
   remindersScope: 'Reminders, and notices about gifts you reserved.',
+  language: 'Language',
+  /** The picker's first entry, with the language the device asks for in its own name. */
+  deviceLanguage: message("The device's language ({language})", 'language'),
   changePassword: 'Change password',
   currentPasswordLabel: 'Current password',
   newPasswordLabel: 'New password',
-  passwordHint: SignUpTexts.passwordHint,
+  passwordHint: sameAs(SignUpTexts, 'passwordHint'),
   savePassword: 'Save',
   wrongPassword: 'The current password is not right.',
-  shortPassword: SignUpTexts.shortPassword,
+  shortPassword: sameAs(SignUpTexts, 'shortPassword'),
   longPassword: 'That password is too long.',
-  passwordRefused: SignUpTexts.passwordRefused,
-  passwordTooCommon: SignUpTexts.passwordTooCommon,
+  passwordRefused: sameAs(SignUpTexts, 'passwordRefused'),
+  passwordTooCommon: sameAs(SignUpTexts, 'passwordTooCommon'),
   passwordChanged: 'Password changed. Your other devices have been signed out.',
   yourData: 'Your data',
   yourDataHint: 'One file with your profile, your lists and their items, and the lists you follow with what you have claimed there.',
   downloadData: 'Download my data',
   downloadLimit: 'You have downloaded your data several times today. Please try again tomorrow.',
   downloadFailed: 'Could not download your data. Please try again.',
-} as const;
+});
 
 /** Where "Download my data" puts its file: a download in the browser, the share sheet on phones. */
 export interface DataFileSaver {
@@ -80,6 +87,8 @@ export interface SettingsState extends FieldMarks<'email'> {
   reminders: boolean;
   /** False until the server has said what the setting is; the switch waits for it. */
   remindersKnown: boolean;
+  /** The "Language" picker: a language, or `null` for the device's. */
+  language: LanguageChoice;
   password: PasswordFormState;
   /** Under "Download my data": why the last download did not happen. */
   dataMessage: string;
@@ -101,6 +110,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       saved: false,
       reminders: false,
       remindersKnown: false,
+      language: languageChoice(),
       ...noMarks,
       password: { current: '', next: '', message: '', changed: false, ...noMarks },
       dataMessage: '',
@@ -145,13 +155,46 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       this.fail('fetchUserDetails', answer.error);
       return;
     }
-    const profile = (answer.value ?? {}) as Partial<Record<'forename' | 'surname' | 'email' | 'reminders', unknown>>;
+    const profile = (answer.value ?? {}) as Partial<Record<'forename' | 'surname' | 'email' | 'reminders' | 'language', unknown>>;
     this.set({ forename: text(profile.forename), surname: text(profile.surname), email: text(profile.email) });
     // A server that does not know the setting leaves the switch waiting.
     if (typeof profile.reminders === 'boolean') {
       this.savedReminders = profile.reminders;
       this.set({ reminders: profile.reminders, remindersKnown: true });
     }
+    // The account's choice wins over this device's: it may have been made on another one.
+    if (profile.language === null || isLanguage(profile.language)) {
+      this.set({ language: profile.language });
+      chooseLanguage(profile.language);
+    }
+  }
+
+  /** What the "Language" picker offers, in its order: the device's, then each language in its own name. */
+  get languageChoices(): ReadonlyArray<{ value: LanguageChoice; label: string }> {
+    return [
+      { value: null, label: SettingsTexts.deviceLanguage(LANGUAGE_NAMES[deviceLanguageOf()]) },
+      ...LANGUAGES.map((language) => ({ value: language, label: LANGUAGE_NAMES[language] })),
+    ];
+  }
+
+  /**
+   * Saved first, then shown: the app re-draws in the new language once the account holds
+   * it, so the screen that comes back reads the choice it made. A change that does not get
+   * through puts the picker back.
+   */
+  setLanguage(choice: LanguageChoice): Promise<void> {
+    return this.once('setLanguage', async () => {
+      const before = this.state.language;
+      if (choice === before) return;
+      this.set({ language: choice });
+      const answer = await this.api.setLanguage(choice);
+      if (!answer.ok) {
+        this.fail('setLanguage', answer.error);
+        this.set({ language: before });
+        return;
+      }
+      chooseLanguage(choice);
+    });
   }
 
   get remindersDisabled(): boolean {

@@ -4,9 +4,10 @@ import { markOf } from '../../core/screen/fieldMarks';
 import { useScreenModel } from '../../core/screen/useScreenModel';
 import { FetchedBody } from '../../components/feedback';
 import { BandScreen, Card } from '../../components/layout';
-import { Button, Dialog, ErrorLine, Field, SwitchField, ui } from '../../components/ui';
+import { Button, Dialog, ErrorLine, Field, FieldLabel, SwitchField, ui } from '../../components/ui';
 import { Palette } from '../../theme/palette';
 import { EmailField, PasswordField } from './fields';
+import { LanguagePicker } from './LanguagePicker';
 import { settingsDevice } from './SettingsDevice';
 import { SettingsModel, SettingsTexts as T } from './SettingsModel';
 
@@ -72,6 +73,17 @@ export function SettingsScreen() {
               onValueChange={(on) => void model.setReminders(on)}
             />
             <Text style={styles.scope}>{T.remindersScope}</Text>
+          </Card>
+        ) : null}
+        {model.body.loaded ? (
+          <Card>
+            <FieldLabel text={T.language} />
+            <LanguagePicker
+              value={model.state.language}
+              choices={model.languageChoices}
+              onChange={(choice) => void model.setLanguage(choice)}
+              accessibilityLabel={T.language}
+            />
           </Card>
         ) : null}
         {model.body.loaded ? (

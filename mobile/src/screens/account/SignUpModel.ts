@@ -5,8 +5,9 @@ import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { bodyMessage, errorCode } from '../../core/ApiError';
 import { accountRefusalText } from '../../core/failure';
 import { validateEmail } from '../../theme/validation';
+import { texts } from '../../i18n/texts';
 
-export const SignUpTexts = {
+export const SignUpTexts = texts('signUp', {
   loginLink: 'Login',
   forenameLabel: 'Forename',
   surnameLabel: 'Surname',
@@ -19,7 +20,7 @@ export const SignUpTexts = {
   passwordRefused: 'Your password cannot contain the word password',
   passwordTooCommon: 'This password is too common. Please choose another.',
   accountExists: 'An account with this email address already exists',
-} as const;
+});
 
 export interface SignUpState extends FieldMarks<'email' | 'password'> {
   forename: string;

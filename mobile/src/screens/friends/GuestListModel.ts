@@ -11,13 +11,14 @@ import { validateEmail } from '../../theme/validation';
 import { hasUnitsLeft, unitsLine } from './claims';
 import type { OpenUrl } from './FriendItemsModel';
 import { itemDetails, type ItemDetails } from './itemDetails';
+import { message, texts } from '../../i18n/texts';
 
-export const GuestListTexts = {
+export const GuestListTexts = texts('guestList', {
   title: 'Gift List',
-  heading: (forename: string, listName: string) => `${forename}'s list "${listName}"`,
+  heading: message(`{forename}'s list "{listName}"`, 'forename', 'listName'),
   readOnly: 'You are giving without an account. Reserve a gift or say you bought it; we e-mail you a link to confirm.',
-  reserve: (item: string) => `Reserve ${item}`,
-  purchase: (item: string) => `Mark ${item} as purchased`,
+  reserve: message('Reserve {item}', 'item'),
+  purchase: message('Mark {item} as purchased', 'item'),
   reservedBySomeone: 'Reserved by someone',
   purchasedBySomeone: 'Purchased by someone',
   received: 'Received',
@@ -39,10 +40,10 @@ export const GuestListTexts = {
   takenMeanwhile: 'Someone else has just taken this gift.',
   itemReceived: 'The owner has already received this gift.',
   tooMany: 'This address has asked for as many gifts as it may for now. Confirm the ones in your e-mail first.',
-  sent: (email: string) => `Check your e-mail: we sent a link to ${email}. Confirm your gift from it within 48 hours.`,
+  sent: message('Check your e-mail: we sent a link to {email}. Confirm your gift from it within 48 hours.', 'email'),
   close: 'Close',
   signIn: 'Sign in',
-} as const;
+});
 
 const T = GuestListTexts;
 

@@ -3,16 +3,17 @@ import { statusOf } from '../../core/api';
 import { failureKind, FailureTexts } from '../../core/failure';
 import type { RootStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import { message, texts } from '../../i18n/texts';
 
-export const InvitationTexts = {
-  invited: (forename: string, listName: string) => `${forename} invited you to the list "${listName}".`,
+export const InvitationTexts = texts('invitation', {
+  invited: message('{forename} invited you to the list "{listName}".', 'forename', 'listName'),
   createAccount: 'Create an account',
   haveAccount: 'I already have an account',
   withoutAccount: 'Continue without an account',
   invalid: 'This link is not valid any more.',
   signIn: 'Sign in',
   checkFailed: 'Could not check this link. Please try again.',
-} as const;
+});
 
 export type InvitationParams = RootStackParams['Join'];
 

@@ -3,17 +3,18 @@ import { statusOf } from '../../core/api';
 import { failureKind, FailureTexts } from '../../core/failure';
 import type { RootStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import { message, texts } from '../../i18n/texts';
 
-export const JoinTexts = {
+export const JoinTexts = texts('join', {
   title: 'Join',
-  question: (forename: string, listName: string) => `Join ${forename}'s list "${listName}"?`,
+  question: message(`Join {forename}'s list "{listName}"?`, 'forename', 'listName'),
   join: 'Join',
   cancel: 'Cancel',
   invalid: 'This link is not valid any more.',
   goToMyLists: 'Go to My Lists',
   checkFailed: 'Could not check this link. Please try again.',
   joinFailed: 'Could not join the list. Please try again.',
-} as const;
+});
 
 export type JoinParams = RootStackParams['Join'];
 

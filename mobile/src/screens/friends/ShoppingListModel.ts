@@ -3,14 +3,15 @@ import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { sectionsFromShopping, type FriendListEntry, type FriendSection } from '../../core/friends';
 import { FriendItemsModel, initialFriendItemsState, type ClaimHooks, type FriendItemsState, type OpenUrl } from './FriendItemsModel';
 import { itemDetails, type ItemDetails } from './itemDetails';
+import { message, texts } from '../../i18n/texts';
 
-export const ShoppingListTexts = {
+export const ShoppingListTexts = texts('shoppingList', {
   title: 'Shopping List',
-  sectionTitle: (forename: string) => `${forename}'s Gifts`,
+  sectionTitle: message("{forename}'s Gifts", 'forename'),
   empty: 'Nothing to buy yet. Lists your friends share with you appear here.',
   loadFailed: 'Could not load your shopping list.',
   close: 'Close',
-} as const;
+});
 
 export interface ShoppingListState extends FriendItemsState {
   sections: FriendSection[];

@@ -4,9 +4,10 @@ import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { statusOf } from '../../core/api';
 import { occasionLine } from '../../core/occasionDate';
 import { sectionsFromSubscribed, type FriendListEntry, type FriendSection } from '../../core/friends';
+import { message, texts } from '../../i18n/texts';
 
-export const SubscribedListsTexts = {
-  sectionTitle: (forename: string) => `${forename}'s Lists`,
+export const SubscribedListsTexts = texts('subscribedLists', {
+  sectionTitle: message("{forename}'s Lists", 'forename'),
   empty: 'Subscribe to a list to start.',
   enterCode: 'Enter a code',
   addLabel: 'Subscribe to a list',
@@ -18,7 +19,7 @@ export const SubscribedListsTexts = {
   alreadySubscribed: "You're already subscribed to this list",
   invalidCode: 'This is not a valid code.',
   loadFailed: "Could not load your friends' lists.",
-} as const;
+});
 
 export interface SubscribedListsState {
   sections: FriendSection[];

@@ -9,25 +9,26 @@ import { FriendItemsModel, initialFriendItemsState, type ClaimHooks, type Friend
 import { itemDetails, type ItemDetails } from './itemDetails';
 import type { KeyValueStorage } from '../../core/AuthStore';
 import { DEFAULT_GIVER_VIEW, giverItems, loadGiverView, saveGiverView, type GiverSort, type GiverView } from './giverView';
+import { message, sameAs, texts } from '../../i18n/texts';
 
 export type SubscribedToListParams = SubscribedListsStackParams['Subscribed To List'];
 
-export const SubscribedToListTexts = {
+export const SubscribedToListTexts = texts('subscribedToList', {
   empty: 'There are no items on this list',
   unsubscribeLabel: 'Unsubscribe',
   unsubscribeFrom: 'Unsubscribe from',
-  ownerLine: (ownerName: string) => `${ownerName}'s list`,
-  listLine: (listName: string) => `${listName}?`,
+  ownerLine: message("{ownerName}'s list", 'ownerName'),
+  listLine: message('{listName}?', 'listName'),
   unsubscribeButton: 'Unsubscribe',
   cancel: 'Cancel',
   unsubscribeFailed: 'Error! Cannot be deleted.',
-  notAvailable: AvailabilityTexts.notAvailable,
-  backToFriends: AvailabilityTexts.backToFriends,
-  loadFailed: AvailabilityTexts.loadFailed,
+  notAvailable: sameAs(AvailabilityTexts, 'notAvailable'),
+  backToFriends: sameAs(AvailabilityTexts, 'backToFriends'),
+  loadFailed: sameAs(AvailabilityTexts, 'loadFailed'),
   close: 'Close',
-  occasionPassed: ClaimTexts.occasionPassed,
-  received: ClaimTexts.received,
-} as const;
+  occasionPassed: sameAs(ClaimTexts, 'occasionPassed'),
+  received: sameAs(ClaimTexts, 'received'),
+});
 
 export interface SubscribedToListState extends FriendItemsState {
   data: FriendListEntry;

@@ -2,13 +2,14 @@
 // is derived from the item's two fields each time it is needed and never stored, so a
 // replaced list can never disagree with them.
 import type { ClaimBody, ItemAction, ListItem } from '@giftlists/contract';
+import { message, texts } from '../../i18n/texts';
 
 export type ClaimKind = 'reserved' | 'purchased';
 
 export type ReserveIcon = 'lock-closed' | 'lock-open' | 'none';
 export type PurchaseIcon = 'cart' | 'cart-remove';
 
-export const ClaimTexts = {
+export const ClaimTexts = texts('claims', {
   reserveTitle: 'Reserve this item',
   reserveButton: 'Reserve',
   purchaseTitle: 'Purchase this item',
@@ -16,34 +17,34 @@ export const ClaimTexts = {
   releaseTitle: 'Release this item',
   releaseButton: 'Release',
   cancel: 'Cancel',
-  reserveLabel: (item: string) => `Reserve ${item}`,
-  releaseReservationLabel: (item: string) => `Release reservation of ${item}`,
-  purchaseLabel: (item: string) => `Purchase ${item}`,
-  releasePurchaseLabel: (item: string) => `Release purchase of ${item}`,
-  itemLine: (item: string) => `${item} ?`,
+  reserveLabel: message('Reserve {item}', 'item'),
+  releaseReservationLabel: message('Release reservation of {item}', 'item'),
+  purchaseLabel: message('Purchase {item}', 'item'),
+  releasePurchaseLabel: message('Release purchase of {item}', 'item'),
+  itemLine: message('{item} ?', 'item'),
   changedSinceReserved: 'Changed since you reserved it',
   changedSinceBought: 'Changed since you bought it',
   keep: 'Keep it',
   takenMeanwhile: 'Someone else has just taken this item.',
   howMany: 'How many?',
   change: 'Change',
-  onlyLeft: (n: number) => `Only ${n} left.`,
-  unitsLeft: (left: number, quantity: number) => `${left} of ${quantity} left`,
+  onlyLeft: message('Only {n, number} left.', 'n'),
+  unitsLeft: message('{left, number} of {quantity, number} left', 'left', 'quantity'),
   noLimit: 'No limit',
   fewer: 'One fewer',
   more: 'One more',
-  countOf: (count: number, item: string) => `${count} × ${item}`,
+  countOf: message('{count, number} × {item}', 'count', 'item'),
   occasionPassed: 'This occasion has passed.',
   itemReceived: 'The owner has already received this item.',
   received: 'Received',
-} as const;
+});
 
 /**
  * A shared gift: friends chip in on it together. The line beside it names who is in,
  * the caller first as "You": "Shared gift · Anna and Tom are chipping in". Up to three
  * names are written out; beyond that the first two and how many others.
  */
-export const SharedTexts = {
+export const SharedTexts = texts('shared', {
   shared: 'Shared gift',
   chipIn: 'Chip in',
   leave: 'Leave',
@@ -52,23 +53,31 @@ export const SharedTexts = {
   cancel: 'Cancel',
   you: 'You',
   nobodyYet: 'Nobody is chipping in yet',
-  others: (n: number) => (n === 1 ? '1 other' : `${n} others`),
-  isChippingIn: 'is chipping in',
-  areChippingIn: 'are chipping in',
-  chippedIn: 'chipped in',
-  line: (rest: string) => `Shared gift · ${rest}`,
+  /** Who is in, as a phrase: two names, three, or the first two and how many more. */
+  twoNames: message('{first} and {second}', 'first', 'second'),
+  threeNames: message('{first}, {second} and {third}', 'first', 'second', 'third'),
+  twoAndOthers: message('{first}, {second} and {count, plural, one {# other} other {# others}}', 'first', 'second', 'count'),
+  /** The caller alone. */
+  youChippingIn: 'You are chipping in',
+  /** The caller first, then others ("You and Anna"). */
+  withYouChippingIn: message('{names} are chipping in', 'names'),
+  withYouChippedIn: message('{names} chipped in', 'names'),
+  oneChippingIn: message('{names} is chipping in', 'names'),
+  othersChippingIn: message('{names} are chipping in', 'names'),
+  othersChippedIn: message('{names} chipped in', 'names'),
+  line: message('Shared gift · {rest}', 'rest'),
   youMarkedBought: 'You marked it bought',
   coGiverMarkedBought: 'A co-giver marked it bought',
   joinTitle: 'Chip in on this gift',
   joinNotice: 'Other givers will see that you are chipping in.',
-  chipInLabel: (item: string) => `Chip in on ${item}`,
-  leaveLabel: (item: string) => `Leave ${item}`,
-  weBoughtItLabel: (item: string) => `We bought it: ${item}`,
-  undoLabel: (item: string) => `Not bought yet: ${item}`,
+  chipInLabel: message('Chip in on {item}', 'item'),
+  leaveLabel: message('Leave {item}', 'item'),
+  weBoughtItLabel: message('We bought it: {item}', 'item'),
+  undoLabel: message('Not bought yet: {item}', 'item'),
   updateApp: 'This is a shared gift: update the app to chip in.',
   boughtByAnother: 'A co-giver marked this gift bought: only they can undo it.',
   noLongerShared: 'This gift is no longer shared.',
-} as const;
+});
 
 /** The most units one claim may hold. */
 export const MAX_COUNT = 99;
@@ -235,9 +244,11 @@ export function shareState(item: ListItem, userId: string): ShareState {
 
 /** "Anna", "Anna and Tom", "Anna, Tom and Sam", "Anna, Tom and 2 others". */
 export function namesPhrase(names: readonly string[]): string {
-  if (names.length <= 1) return names.join('');
-  if (names.length > 3) return `${names.slice(0, 2).join(', ')} and ${SharedTexts.others(names.length - 2)}`;
-  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+  const [first = '', second = '', third = ''] = names;
+  if (names.length <= 1) return first;
+  if (names.length === 2) return SharedTexts.twoNames(first, second);
+  if (names.length === 3) return SharedTexts.threeNames(first, second, third);
+  return SharedTexts.twoAndOthers(first, second, names.length - 2);
 }
 
 /** The line under a shared gift: who is chipping in, the caller first as "You"; undefined for other items. */
@@ -249,8 +260,13 @@ export function sharedLine(item: ListItem, userId: string): string | undefined {
   // A gift bought by a giver who has since left names nobody.
   if (names.length === 0) return state === 'open' ? SharedTexts.line(SharedTexts.nobodyYet) : SharedTexts.shared;
   const bought = item.actions.action === 'purchased';
-  const verb = bought ? SharedTexts.chippedIn : names.length === 1 && !mine ? SharedTexts.isChippingIn : SharedTexts.areChippingIn;
-  return SharedTexts.line(`${namesPhrase(names)} ${verb}`);
+  const phrase = namesPhrase(names);
+  let who: string;
+  if (mine && names.length === 1 && !bought) who = SharedTexts.youChippingIn;
+  else if (mine) who = bought ? SharedTexts.withYouChippedIn(phrase) : SharedTexts.withYouChippingIn(phrase);
+  else if (bought) who = SharedTexts.othersChippedIn(phrase);
+  else who = names.length === 1 ? SharedTexts.oneChippingIn(phrase) : SharedTexts.othersChippingIn(phrase);
+  return SharedTexts.line(who);
 }
 
 /** Under a bought shared gift I chipped in on: who marked it. */

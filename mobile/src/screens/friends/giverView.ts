@@ -1,5 +1,6 @@
 import type { ListItem } from '@giftlists/contract';
 import type { KeyValueStorage } from '../../core/AuthStore';
+import { message, texts } from '../../i18n/texts';
 import { hasUnitsLeft } from './claims';
 
 /** How a giver has a friend's list shown: on this device only, never sent, never the owner's order. */
@@ -11,20 +12,29 @@ export interface GiverView {
   freeOnly: boolean;
 }
 
-export const GiverViewTexts = {
+const giverViewTexts = texts('giverView', {
   sortLabel: 'Sort',
-  sorts: [
-    { value: 'owner', label: "Owner's order" },
-    { value: 'priceLowHigh', label: 'Price: low to high' },
-    { value: 'priceHighLow', label: 'Price: high to low' },
-    { value: 'mostWanted', label: 'Most wanted first' },
-  ] as const satisfies readonly { value: GiverSort; label: string }[],
+  sortOwner: "Owner's order",
+  sortPriceLowHigh: 'Price: low to high',
+  sortPriceHighLow: 'Price: high to low',
+  sortMostWanted: 'Most wanted first',
   freeOnly: "Only what's still free",
   noneFree: 'Nothing on this list is still free.',
   mostWanted: 'Most wanted',
   /** A starred item's name, as read aloud. */
-  starredTitle: (item: string) => `${item}, Most wanted`,
-} as const;
+  starredTitle: message('{item}, Most wanted', 'item'),
+});
+
+/** The sorts a giver may choose, in the picker's order, each with its label in the current language. */
+export const GiverViewTexts = Object.defineProperty(giverViewTexts, 'sorts', {
+  enumerable: true,
+  get: () => [
+    { value: 'owner', label: giverViewTexts.sortOwner },
+    { value: 'priceLowHigh', label: giverViewTexts.sortPriceLowHigh },
+    { value: 'priceHighLow', label: giverViewTexts.sortPriceHighLow },
+    { value: 'mostWanted', label: giverViewTexts.sortMostWanted },
+  ],
+}) as typeof giverViewTexts & { readonly sorts: readonly { value: GiverSort; label: string }[] };
 
 export const DEFAULT_GIVER_VIEW: GiverView = { sort: 'owner', freeOnly: false };
 

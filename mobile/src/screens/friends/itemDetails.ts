@@ -2,8 +2,9 @@
 import type { Currency, ListItem } from '@giftlists/contract';
 import { priceDisplayLabel } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
+import { texts } from '../../i18n/texts';
 
-export const ItemDetailTexts = { link: 'Link' } as const;
+export const ItemDetailTexts = texts('itemDetails', { link: 'Link' });
 
 export interface LinkLine {
   title: string;

@@ -3,13 +3,14 @@ import { currencyOf } from '../../theme/priceRange';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import { emptyItemForm, ItemFormModel, type ItemFormState } from './ItemFormModel';
+import { sameAs, texts } from '../../i18n/texts';
 
-export const AddItemTexts = {
+export const AddItemTexts = texts('addItem', {
   saveItem: 'Save Item',
-  notAvailable: AvailabilityTexts.notAvailable,
-  backToMyLists: AvailabilityTexts.backToMyLists,
-  loadFailed: AvailabilityTexts.loadFailed,
-} as const;
+  notAvailable: sameAs(AvailabilityTexts, 'notAvailable'),
+  backToMyLists: sameAs(AvailabilityTexts, 'backToMyLists'),
+  loadFailed: sameAs(AvailabilityTexts, 'loadFailed'),
+});
 
 export type AddItemParams = MyListStackParams['Add New Item'];
 export interface AddItemState extends ItemFormState {

@@ -4,11 +4,12 @@ import type { MyListStackParams } from '../../core/screen/routes';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { ListFormModel, ListFormTexts } from './ListFormModel';
 import { parseOccasionText, toOccasionText } from '../../core/occasionDate';
+import { allOf, texts } from '../../i18n/texts';
 
-export const AddListTexts = {
-  ...ListFormTexts,
+export const AddListTexts = texts('addList', {
+  ...allOf(ListFormTexts),
   createButton: 'Create List',
-} as const;
+});
 
 export type AddListParams = MyListStackParams['Add New List'];
 

@@ -9,8 +9,9 @@ import { joinLink } from '../../core/webUrl';
 import type { ShareOutcome } from '../../components/ShareOutcome';
 import { currencyOf, DEFAULT_CURRENCY, priceDisplayLabel, type Currency } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
+import { message, sameAs, texts } from '../../i18n/texts';
 
-export const ChosenListTexts = {
+export const ChosenListTexts = texts('chosenList', {
   shareButton: 'Share this list',
   sharingButton: 'Sharing',
   noItems: 'There are no items on your list',
@@ -22,32 +23,42 @@ export const ChosenListTexts = {
   copy: 'Copy',
   copied: 'Copied to the clipboard',
   close: 'Close',
-  notAvailable: AvailabilityTexts.notAvailable,
-  backToMyLists: AvailabilityTexts.backToMyLists,
-  loadFailed: AvailabilityTexts.loadFailed,
+  notAvailable: sameAs(AvailabilityTexts, 'notAvailable'),
+  backToMyLists: sameAs(AvailabilityTexts, 'backToMyLists'),
+  loadFailed: sameAs(AvailabilityTexts, 'loadFailed'),
   moveUp: 'Move up',
   moveDown: 'Move down',
   mostWanted: 'Most wanted',
   shared: 'Friends may share this gift',
   /** The row's title as read aloud when the item is starred. */
-  starredTitle: (item: string) => `${item}, Most wanted`,
-  handleLabel: (item: string) => `Reorder ${item}`,
+  starredTitle: message('{item}, Most wanted', 'item'),
+  handleLabel: message('Reorder {item}', 'item'),
   handleHint: 'Press Space to lift the item, the arrow keys to move it, Space to drop it, Escape to cancel.',
-  lifted: (item: string, n: number, total: number) =>
-    `${item} lifted, position ${n} of ${total}. Arrow keys move it, Space drops it, Escape cancels.`,
-  movedTo: (item: string, n: number, total: number) => `${item}, position ${n} of ${total}.`,
-  dropped: (item: string, n: number, total: number) => `${item} dropped, position ${n} of ${total}.`,
-  cancelled: (item: string, n: number, total: number) => `Move cancelled. ${item} is back at position ${n} of ${total}.`,
+  lifted: message(
+    '{item} lifted, position {n, number} of {total, number}. Arrow keys move it, Space drops it, Escape cancels.',
+    'item',
+    'n',
+    'total',
+  ),
+  movedTo: message('{item}, position {n, number} of {total, number}.', 'item', 'n', 'total'),
+  dropped: message('{item} dropped, position {n, number} of {total, number}.', 'item', 'n', 'total'),
+  cancelled: message('Move cancelled. {item} is back at position {n, number} of {total, number}.', 'item', 'n', 'total'),
   moveFailed: 'Could not move the item. Please try again.',
   itemDeleted: 'Item deleted.',
   undo: 'Undo',
   undoFailed: 'Could not bring the item back.',
   gotIt: 'Got it',
-  gotItLabel: (item: string) => `Got it: ${item}`,
+  gotItLabel: message('Got it: {item}', 'item'),
   archive: 'Archive this list',
   bringBack: 'Bring back',
   copyToNewList: 'Copy to a new list',
-} as const;
+  shareInvite: message("To see {name}'s gift list, please enter code {code} into your app.", 'name', 'code'),
+  shareInviteMine: message('To see my gift list, please enter code {code} into your app.', 'code'),
+  shareDownload: 'Download Giftorra here for:',
+  shareIos: message('iOS: {url}', 'url'),
+  shareAndroid: message('Android: {url}', 'url'),
+  shareOnline: message('or find it online at {url}', 'url'),
+});
 
 /** How long the bar offers Undo after a delete. */
 export const UNDO_MS = 10_000;
@@ -170,14 +181,14 @@ export function drawShareCode(randomBytes: (count: number) => Uint8Array): strin
 
 export function shareMessageText(myName: string | undefined, shareCode: string, links: StoreLinks): string {
   // Without the name (not fetched yet, or the fetch failed) the first person still reads well.
-  const whose = myName ? `${myName}'s` : 'my';
+  const T = ChosenListTexts;
   return [
-    `To see ${whose} gift list, please enter code ${shareCode} into your app.`,
+    myName ? T.shareInvite(myName, shareCode) : T.shareInviteMine(shareCode),
     joinLink(links.WEB_URL, shareCode),
-    'Download Giftorra here for:',
-    `iOS: ${links.IOS_STORE_URL}`,
-    `Android: ${links.ANDROID_STORE_URL}`,
-    `or find it online at ${links.WEBSITE_URL}`,
+    T.shareDownload,
+    T.shareIos(links.IOS_STORE_URL),
+    T.shareAndroid(links.ANDROID_STORE_URL),
+    T.shareOnline(links.WEBSITE_URL),
   ].join('\n');
 }
 

@@ -14,7 +14,8 @@ import { chosenListDevice } from './ChosenListDevice';
 import { ChosenListModel, ChosenListTexts as T, type ChosenListParams, type ItemRow } from './ChosenListModel';
 import { ReorderHandle } from './ReorderHandle';
 
-const dialogTexts = { title: T.shareDialogTitle, copy: T.copy, copied: T.copied, close: T.close };
+// Read when drawn: the texts follow the current language.
+const dialogTexts = () => ({ title: T.shareDialogTitle, copy: T.copy, copied: T.copied, close: T.close });
 
 function GotIt(props: { row: ItemRow; onPress: () => void }) {
   const { row } = props;
@@ -223,7 +224,7 @@ export function ChosenListScreen() {
       <ShareDialog
         message={shareMessage}
         copied={shareCopied}
-        texts={dialogTexts}
+        texts={dialogTexts()}
         onCopy={() => void model.copyShareMessage()}
         onClose={() => model.closeShareDialog()}
       />

@@ -5,19 +5,20 @@ import type { MyListStackParams } from '../../core/screen/routes';
 import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { currencyOf } from '../../theme/priceRange';
 import { emptyItemForm, ItemFormModel, ItemFormTexts, type ItemFormState } from './ItemFormModel';
+import { sameAs, texts } from '../../i18n/texts';
 
-export const EditItemTexts = {
+export const EditItemTexts = texts('editItem', {
   saveChanges: 'Save Changes',
   deleteItem: 'Delete this item',
-  editLink: ItemFormTexts.editLink,
-  dialogTitle: ItemFormTexts.dialogTitle,
-  deleteLink: ItemFormTexts.deleteLink,
-  cancel: ItemFormTexts.cancel,
+  editLink: sameAs(ItemFormTexts, 'editLink'),
+  dialogTitle: sameAs(ItemFormTexts, 'dialogTitle'),
+  deleteLink: sameAs(ItemFormTexts, 'deleteLink'),
+  cancel: sameAs(ItemFormTexts, 'cancel'),
   reserved: 'Cannot be deleted. This item has been reserved.',
-  notAvailable: AvailabilityTexts.notAvailable,
-  backToMyLists: AvailabilityTexts.backToMyLists,
-  loadFailed: AvailabilityTexts.loadFailed,
-} as const;
+  notAvailable: sameAs(AvailabilityTexts, 'notAvailable'),
+  backToMyLists: sameAs(AvailabilityTexts, 'backToMyLists'),
+  loadFailed: sameAs(AvailabilityTexts, 'loadFailed'),
+});
 
 export type EditItemParams = MyListStackParams['Edit Item'];
 

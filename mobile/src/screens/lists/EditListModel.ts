@@ -4,19 +4,20 @@ import type { ScreenDeps } from '../../core/screen/ScreenModel';
 import { AvailabilityTexts, meansUnavailable, type Availability } from '../../core/screen/availability';
 import { ListFormModel, ListFormTexts, type ListFormState } from './ListFormModel';
 import { parseOccasionText, toOccasionText } from '../../core/occasionDate';
+import { allOf, sameAs, texts } from '../../i18n/texts';
 
-export const EditListTexts = {
-  ...ListFormTexts,
+export const EditListTexts = texts('editList', {
+  ...allOf(ListFormTexts),
   deleteButton: 'Delete this list',
   archiveButton: 'Archive this list',
   bringBackButton: 'Bring back',
   saveButton: 'Save Changes',
   guests: 'Let people without an account give',
   guestsHint: 'They open the share link, see the list and confirm from an e-mail',
-  notAvailable: AvailabilityTexts.notAvailable,
-  backToMyLists: AvailabilityTexts.backToMyLists,
-  loadFailed: AvailabilityTexts.loadFailed,
-} as const;
+  notAvailable: sameAs(AvailabilityTexts, 'notAvailable'),
+  backToMyLists: sameAs(AvailabilityTexts, 'backToMyLists'),
+  loadFailed: sameAs(AvailabilityTexts, 'loadFailed'),
+});
 
 export type EditListParams = MyListStackParams['Edit List'];
 

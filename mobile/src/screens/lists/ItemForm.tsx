@@ -60,7 +60,8 @@ export interface ItemFormProps<S extends ItemFormState> {
   children?: ReactNode;
 }
 
-const editorTexts = { title: T.dialogTitle, deleteLink: T.deleteLink, save: T.saveLinkChanges, cancel: T.cancel };
+// Read when drawn: the texts follow the current language.
+const editorTexts = () => ({ title: T.dialogTitle, deleteLink: T.deleteLink, save: T.saveLinkChanges, cancel: T.cancel });
 
 /**
  * The form both item screens draw: item card, links card with the entry area (each link
@@ -221,7 +222,7 @@ export function ItemForm<S extends ItemFormState>(props: ItemFormProps<S>) {
       {/* A dialog: drawn over the screen wherever it stands in the tree. */}
       <LinkEditor
         visible={state.dialogOpen}
-        texts={editorTexts}
+        texts={editorTexts()}
         itemDescription={state.description}
         description={state.dialogDescription}
         url={state.dialogUrl}

@@ -8,15 +8,16 @@ import type { Outcome } from '../../core/outcome';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { DEFAULT_CURRENCY, isPriceCode, type Currency, type PriceCode } from '../../theme/priceRange';
 import { isValidUrl } from '../../theme/validation';
+import { message, texts } from '../../i18n/texts';
 
 /** Texts of the form that Add New Item and Edit Item share. */
-export const ItemFormTexts = {
+export const ItemFormTexts = texts('itemForm', {
   descriptionLabel: 'Item Description',
   detailLabel: 'Item Detail',
   priceLabel: 'Price Range',
   choosePrice: 'Choose a price range',
   /** Under the price picker after a fill whose page priced the item in another currency than the list's. */
-  shopPriceIn: (currency: string) => `The shop's price is in ${currency}.`,
+  shopPriceIn: message("The shop's price is in {currency}.", 'currency'),
   linksLabel: 'Links',
   addLink: 'Add a link',
   linkDescriptionLabel: 'Link Description',
@@ -52,12 +53,12 @@ export const ItemFormTexts = {
   removePicture: 'Remove picture',
   addingPicture: 'Adding the picture',
   /** What the progress says once the size of the upload is known. */
-  addingPercent: (percent: number) => `Adding the picture… ${percent}%`,
+  addingPercent: message('Adding the picture… {percent}%', 'percent'),
   cancelPicture: 'Cancel upload',
   pictureFailed: 'Could not add this picture.',
   pictureTooLarge: 'This picture is too large.',
   pictureAlt: "The item's picture",
-} as const;
+});
 
 /** The most bytes the server takes for one picture. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { DatePicker } from '../../components/DatePicker';
 import { Card } from '../../components/layout';
 import { Field, FieldLabel } from '../../components/ui';
-import { CURRENCY_CHOICES, ListFormTexts as T, type ListFormState } from './ListFormModel';
+import { currencyChoices, ListFormTexts as T, type ListFormState } from './ListFormModel';
 import { CurrencyPicker } from './PricePicker';
 
 /** The card with a list's name, occasion date and currency, as Add New List and Edit List draw it. */
@@ -30,7 +30,7 @@ export function ListFields(props: {
       <FieldLabel text={T.currencyLabel} style={styles.belowDate} />
       <CurrencyPicker
         value={props.state.currency}
-        choices={CURRENCY_CHOICES}
+        choices={currencyChoices()}
         onChange={props.onCurrency}
         accessibilityLabel={T.currencyLabel}
       />

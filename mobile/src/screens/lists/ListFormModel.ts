@@ -2,19 +2,22 @@ import { CURRENCIES, CURRENCY_NAMES, type Currency } from '@giftlists/contract/r
 import { failureKind, FailureTexts } from '../../core/failure';
 import type { Outcome } from '../../core/outcome';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import { texts } from '../../i18n/texts';
 
 /** Texts of the name-and-date form that Add New List and Edit List share. */
-export const ListFormTexts = {
+export const ListFormTexts = texts('listForm', {
   listNameLabel: 'List Name',
   dateLabel: 'Date of Occasion',
   currencyLabel: 'Currency',
-} as const;
+});
 
-/** The currency picker's entries, in the order shown. */
-export const CURRENCY_CHOICES: ReadonlyArray<{ code: Currency; label: string }> = CURRENCIES.map((code) => ({
-  code,
-  label: CURRENCY_NAMES[code],
-}));
+/** Each currency's name, as the picker shows it. */
+export const CurrencyTexts = texts('currencies', CURRENCY_NAMES);
+
+/** The currency picker's entries, in the order shown, in the current language. */
+export function currencyChoices(): ReadonlyArray<{ code: Currency; label: string }> {
+  return CURRENCIES.map((code) => ({ code, label: CurrencyTexts[code] }));
+}
 
 export interface ListFormState {
   listName: string;

@@ -6,8 +6,9 @@ import type { MyListStackParams } from '../../core/screen/routes';
 import { occasionLine } from '../../core/occasionDate';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
 import { TimedNotice, type Notice, type NoticeHold } from '../../core/screen/TimedNotice';
+import { message, texts } from '../../i18n/texts';
 
-export const MyListsTexts = {
+export const MyListsTexts = texts('myLists', {
   addList: 'Add a new list',
   empty: 'You have no lists yet. Add one for your next occasion.',
   loadFailed: 'Could not load your lists.',
@@ -18,7 +19,11 @@ export const MyListsTexts = {
   archived: 'Archived',
   importLists: 'Import lists',
   importTitle: 'Import lists',
-  importPreview: (lists: number, items: number) => `This file will add ${count(lists, 'list')} with ${count(items, 'item')} to My Lists.`,
+  importPreview: message(
+    'This file will add {lists, plural, one {# list} other {# lists}} with {items, plural, one {# item} other {# items}} to My Lists.',
+    'lists',
+    'items',
+  ),
   importNote: 'They come in as new lists, with no claims, share codes or pictures.',
   importConfirm: 'Import',
   importCancel: 'Cancel',
@@ -28,12 +33,8 @@ export const MyListsTexts = {
   importLimit: 'These lists would take you past the number of lists or items one account may keep.',
   importFailed: 'Could not import the lists. Please try again.',
   importUnreadable: 'Could not read that file.',
-  imported: (lists: number) => `${count(lists, 'list')} imported.`,
-} as const;
-
-function count(n: number, noun: string): string {
-  return `${n} ${noun}${n === 1 ? '' : 's'}`;
-}
+  imported: message('{lists, plural, one {# list} other {# lists}} imported.', 'lists'),
+});
 
 /** How long the bar says the import is done. */
 export const IMPORTED_MS = 6000;

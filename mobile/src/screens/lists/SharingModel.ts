@@ -4,26 +4,28 @@ import { failureKind, FailureTexts } from '../../core/failure';
 import { AvailabilityTexts, meansUnavailable } from '../../core/screen/availability';
 import type { MyListStackParams } from '../../core/screen/routes';
 import { ScreenModel, type ScreenDeps } from '../../core/screen/ScreenModel';
+import { currentLanguage, localeOf } from '../../i18n/language';
+import { message, sameAs, texts } from '../../i18n/texts';
 
-export const SharingTexts = {
+export const SharingTexts = texts('sharing', {
   title: 'Sharing',
   codesTitle: 'Codes',
   followersTitle: 'People who follow this list',
-  made: (when: string) => `Made ${when}`,
-  joined: (count: number) => (count === 1 ? '1 person joined with it' : `${count} people joined with it`),
+  made: message('Made {when}', 'when'),
+  joined: message('{count, plural, one {# person joined with it} other {# people joined with it}}', 'count'),
   stopCode: 'Stop this code',
-  stopCodeLabel: (code: string) => `Stop this code ${code}`,
+  stopCodeLabel: message('Stop this code {code}', 'code'),
   remove: 'Remove',
-  removeLabel: (name: string) => `Remove ${name}`,
-  more: (count: number) => (count === 1 ? '1 older code is not shown.' : `${count} older codes are not shown.`),
+  removeLabel: message('Remove {name}', 'name'),
+  more: message('{count, plural, one {# older code is not shown.} other {# older codes are not shown.}}', 'count'),
   noCodes: 'No code is open. "Share this list" makes one.',
   noFollowers: 'Nobody follows this list yet.',
   loadFailed: 'Could not load how this list is shared.',
   stopFailed: 'Could not stop the code. Please try again.',
   removeFailed: 'Could not remove them. Please try again.',
-  notAvailable: AvailabilityTexts.notAvailable,
-  backToMyLists: AvailabilityTexts.backToMyLists,
-} as const;
+  notAvailable: sameAs(AvailabilityTexts, 'notAvailable'),
+  backToMyLists: sameAs(AvailabilityTexts, 'backToMyLists'),
+});
 
 export type SharingParams = MyListStackParams['Sharing'];
 
@@ -43,6 +45,11 @@ export interface SharingState {
 export function madeText(createdAt: string): string {
   const at = new Date(createdAt);
   if (Number.isNaN(at.getTime())) return '';
+  const language = currentLanguage();
+  if (language !== 'en') {
+    const options = { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' } as const;
+    return new Intl.DateTimeFormat(localeOf(language), options).format(at);
+  }
   const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${at.getDate()} ${months[at.getMonth()]} ${at.getFullYear()}, ${pad(at.getHours())}:${pad(at.getMinutes())}`;
