@@ -208,15 +208,16 @@ describe("friends' lists", () => {
     await button(a, 'Reserve').click();
     await expect.poll(() => textVisible(a, 'Reserve this item')).toBe(false);
     expect(await claimOf(alex, listId, 'Tea sampler')).toEqual({ personId: alex.id, action: 'reserved', count: 1 });
-    // The claim's event makes the screen fetch again on its own; coming back to the tab
-    // fetches once more.
+    // The claim's event makes the screen fetch again on its own (an event may come more than
+    // once); coming back to the tab fetches once more.
     await expect.poll(() => visible(a, 'Release reservation of Tea sampler')).toBe(true);
-    expect(shoppingFetches()).toBe(4);
+    expect(shoppingFetches()).toBeGreaterThan(3);
+    const beforeReturn = shoppingFetches();
     await a.getByTestId('tab-My Lists').click();
     await expect.poll(() => a.getByRole('heading', { name: 'My Lists' }).first().isVisible()).toBe(true);
     await a.getByTestId("tab-Friends' Lists").click();
     await expect.poll(() => visible(a, 'Release reservation of Tea sampler')).toBe(true);
-    await expect.poll(shoppingFetches).toBe(5);
+    await expect.poll(shoppingFetches).toBeGreaterThan(beforeReturn);
 
     // Alex unsubscribes and the list leaves Subscribed Lists.
     await a.getByRole('tab', { name: 'Subscribed Lists' }).first().click();
