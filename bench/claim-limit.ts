@@ -32,7 +32,7 @@ export async function claimLimit(url: string, target: ClaimTarget, connections: 
       const r = await setClaimAndReadList(
         db,
         { itemId, listId, tokenHash, cutoff: 0, now: new Date().toISOString() },
-        { personId: target.personId, action, count: null },
+        { personId: target.personId, action, count: null, chipIn: null },
       );
       if (r.userId === null) failed++;
       else done++;
