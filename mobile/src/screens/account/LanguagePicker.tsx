@@ -1,8 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { fieldNameRef } from '../../components/fieldForm';
+import { pickerStyles as styles } from '../../components/pickerStyles';
 import type { LanguageChoice } from '../../i18n/language';
-import { controlFont } from '../../theme/controlFont';
 import { Palette } from '../../theme/palette';
 
 // A picker's values are text: the device's language travels as this word.
@@ -37,20 +37,3 @@ export function LanguagePicker(props: {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { backgroundColor: Palette.background, borderRadius: 8, overflow: 'hidden' },
-  picker: {
-    ...controlFont,
-    backgroundColor: Palette.background,
-    color: Palette.textDark,
-    fontSize: 16,
-    borderWidth: 0,
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-    minHeight: 44,
-    outlineColor: Palette.button,
-    outlineOffset: -2,
-  },
-  item: { fontSize: 16, color: Palette.textDark },
-});

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { fieldNameRef } from '../../components/fieldForm';
-import { controlFont } from '../../theme/controlFont';
+import { pickerStyles as styles } from '../../components/pickerStyles';
 import { Palette } from '../../theme/palette';
 import { isPriceCode, priceRangesFor, type Currency } from '../../theme/priceRange';
 
@@ -65,21 +65,3 @@ export function CurrencyPicker(props: {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { backgroundColor: Palette.background, borderRadius: 8, overflow: 'hidden' },
-  picker: {
-    ...controlFont,
-    backgroundColor: Palette.background,
-    color: Palette.textDark,
-    fontSize: 16,
-    borderWidth: 0,
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-    minHeight: 44,
-    // The browser's focus ring, in the app's colour, drawn inside the frame that rounds it.
-    outlineColor: Palette.button,
-    outlineOffset: -2,
-  },
-  item: { fontSize: 16, color: Palette.textDark },
-});
